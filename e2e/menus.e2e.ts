@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { AppHarness, type AppPage } from './support/app';
+
+let app: AppHarness;
+before(async () => {
+  app = await AppHarness.start();
+});
+after(async () => {
+  await app.close();
+});
+
+const systemBars = (ui: AppPage) => ui.page.evaluate(() => document.documentElement.dataset.systemBars);
+const pageBackground = (ui: AppPage) => ui.page.evaluate(() => document.documentElement.style.backgroundColor);
+
+describe('home and toolbox menus', () => {
+  test('first start is dark with the three home cards in order', async () => {
+    const ui = await app.open();
+    await ui.page.getByText('Qovira AI').waitFor();
+    await ui.page.getByText('你的智能创作伙伴').waitFor();
+    const labels = await ui.page
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    assert.deepEqual(
+      labels.filter((l) => l && ['AI 聊天', 'AI 生图', '工具宝箱'].includes(l)),
+      ['AI 聊天', 'AI 生图', '工具宝箱'],
+    );
+    assert.equal(await systemBars(ui), 'light'); // light icons on dark bars
+    assert.equal(await pageBackground(ui), 'rgb(15, 23, 42)');
+    await ui.screenshot('home-dark');
+    await ui.close();
+  });
+
+  test('a stored light choice turns light after the read, and stays light after a reload', async () => {
+    const ui = await app.open({ store: { theme_mode: false } });
+    await ui.page.getByText('Qovira AI').waitFor();
+    await ui.page.waitForFunction(() => document.documentElement.dataset.systemBars === 'dark');
+    assert.equal(await pageBackground(ui), 'rgb(248, 250, 252)');
+    await ui.screenshot('home-light');
+    await ui.reload();
+    await ui.page.getByText('Qovira AI').waitFor();
+    await ui.page.waitForFunction(() => document.documentElement.dataset.systemBars === 'dark');
+    assert.equal(await ui.readPreference('theme_mode'), false);
+    await ui.close();
+  });
+
+  test('the toolbox shows its cards under its top bar, in both appearances', async () => {
+    for (const dark of [true, false]) {
+      const ui = await app.open({ store: { theme_mode: dark } });
+      await ui.page.getByRole('button', { name: '工具宝箱' }).click();
+      await ui.page.getByRole('button', { name: '学习通查题' }).waitFor();
+      await ui.page.getByRole('button', { name: '今日热榜' }).waitFor();
+      await ui.page.getByRole('button', { name: '人生计算器' }).waitFor();
+      await ui.screenshot(`toolbox-${dark ? 'dark' : 'light'}`);
+      await ui.page.getByRole('button', { name: '返回' }).click();
+      await ui.page.getByText('Qovira AI').waitFor();
+      await ui.close();
+    }
+  });
+
+  test('the settings button opens the settings screen', async () => {
+    const ui = await app.open();
+    await ui.page.getByRole('button', { name: '设置' }).click();
+    await ui.page.getByText('设置', { exact: true }).first().waitFor();
+    await ui.page.getByRole('button', { name: '返回' }).click();
+    await ui.page.getByText('Qovira AI').waitFor();
+    await ui.close();
+  });
+});

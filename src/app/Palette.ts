@@ -1,0 +1,49 @@
+/** The app's named colours. Screens pick the dark or light value by the theme's dark test. */
+export const Palette = {
+  indigo: '#6366F1',
+  violet: '#8B5CF6',
+  pink: '#EC4899',
+  rose: '#F43F5E',
+  emerald: '#10B981',
+  cyan: '#06B6D4',
+  orange: '#FB923C',
+  danger: '#EF4444',
+  slate900: '#0F172A',
+  slate800: '#1E293B',
+  slate700: '#334155',
+  slate600: '#475569',
+  slate500: '#64748B',
+  slate400: '#94A3B8',
+  slate300: '#CBD5E1',
+  slate200: '#E2E8F0',
+  slate100: '#F1F5F9',
+  slate50: '#F8FAFC',
+  white: '#FFFFFF',
+  black: '#000000',
+
+  // The toolkit's standard colours, used where a screen names them.
+  red: '#F44336',
+  green: '#4CAF50',
+  amber: '#FF9800',
+  blue: '#2196F3',
+
+  /** Full-screen background: top centre to bottom centre. */
+  screenGradient(isDark: boolean): readonly [string, string] {
+    return isDark ? [Palette.slate900, Palette.slate800] : [Palette.slate50, Palette.slate200];
+  },
+
+  /** Logo frame and brand marks: top-left to bottom-right. */
+  brandGradient: ['#6366F1', '#8B5CF6', '#EC4899'] as const,
+} as const;
+
+/** Transparent, for the status bar. */
+export const transparent = 'rgba(0,0,0,0)';
+
+/**
+ * The colour with the given alpha byte (0–255), as an 8-digit hex colour.
+ * Accepts #RRGGBB or #AARRGGBB-free inputs of the palette.
+ */
+export function withAlpha(color: string, alpha: number): string {
+  const a = Math.max(0, Math.min(255, Math.round(alpha)));
+  return `${color.slice(0, 7)}${a.toString(16).padStart(2, '0').toUpperCase()}`;
+}

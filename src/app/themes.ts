@@ -1,0 +1,63 @@
+import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme } from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { Palette } from './Palette';
+
+/** Material 3 themes of the app, with the scheme colours of the palette. */
+export const darkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: Palette.indigo,
+    onPrimary: '#000000',
+    secondary: Palette.violet,
+    onSecondary: '#000000',
+    error: '#CF6679',
+    onError: '#000000',
+    surface: Palette.slate800,
+    onSurface: '#FFFFFF',
+    background: '#121212',
+    onBackground: '#FFFFFF',
+  },
+};
+
+export const lightTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: Palette.indigo,
+    onPrimary: '#FFFFFF',
+    secondary: Palette.violet,
+    onSecondary: '#000000',
+    error: '#B00020',
+    onError: '#FFFFFF',
+    surface: '#FFFFFF',
+    onSurface: '#000000',
+    background: '#FFFFFF',
+    onBackground: '#000000',
+  },
+};
+
+/** Screen background and top bar of each appearance. */
+export const screenBackground = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
+export const topBarColors = (isDark: boolean) =>
+  isDark
+    ? { background: Palette.slate800, foreground: Palette.white }
+    : { background: Palette.white, foreground: Palette.slate900 };
+
+/** The navigation container's theme: the screen background of each appearance. */
+export function navigationTheme(isDark: boolean): Theme {
+  const base = isDark ? NavigationDark : NavigationLight;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: Palette.indigo,
+      background: screenBackground(isDark),
+      card: topBarColors(isDark).background,
+      text: topBarColors(isDark).foreground,
+    },
+  };
+}

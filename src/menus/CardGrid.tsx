@@ -1,0 +1,33 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { FeatureCard, type FeatureCardProps } from './FeatureCard';
+
+const GAP = 16;
+
+/** Two columns of square cards, filled left to right, that scroll when the screen is short. */
+export function CardGrid({ cards, padding = 24 }: { cards: readonly FeatureCardProps[]; padding?: number }) {
+  const rows: FeatureCardProps[][] = [];
+  for (let i = 0; i < cards.length; i += 2) rows.push(cards.slice(i, i + 2));
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={[styles.grid, { padding }]}>
+      {rows.map((row) => (
+        <View key={row[0]!.title} style={styles.row}>
+          {row.map((card) => (
+            <View key={card.title} style={styles.cell}>
+              <FeatureCard {...card} />
+            </View>
+          ))}
+          {row.length === 1 && <View style={styles.spacer} />}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grid: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  cell: { flex: 1, aspectRatio: 1 },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,74 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { Palette, withAlpha } from '@/app/Palette';
+import { Icon } from '@/ui/Icon';
+
+export type FeatureCardProps = {
+  title: string;
+  subtitle: string;
+  /** Code point of the glyph in the icon tile. */
+  icon: number;
+  /** The two gradient colours; the first also tints border and shadow. */
+  colors: readonly [string, string];
+  onTap: () => void;
+};
+
+/** A large menu card: gradient box, icon tile, title and subtitle. Same in both appearances. */
+export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCardProps) {
+  const [first, second] = colors;
+  return (
+    <View style={[styles.card, { borderColor: withAlpha(first, 77) }]}>
+      <LinearGradient
+        colors={[withAlpha(first, 26), withAlpha(second, 13)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <TouchableRipple
+        onPress={onTap}
+        style={styles.touch}
+        rippleColor={withAlpha(first, 51)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+      >
+        <View style={styles.content}>
+          <LinearGradient
+            colors={[first, second]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[styles.iconTile, { boxShadow: `0px 4px 12px ${withAlpha(first, 102)}` }]}
+          >
+            <Icon glyph={icon} size={32} color={Palette.white} />
+          </LinearGradient>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 20,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  touch: { flex: 1, borderRadius: 20 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  iconTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 16, color: Palette.white, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  subtitle: { marginTop: 4, color: Palette.slate300, fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,87 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppNavigation } from '@/app/navigation';
+import { Palette, withAlpha } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+import { Icon } from '@/ui/Icon';
+import { ScreenGradient } from '@/ui/ScreenGradient';
+
+import { CardGrid } from './CardGrid';
+import type { FeatureCardProps } from './FeatureCard';
+
+const logo = require('../../assets/images/logo.jpg');
+
+/** The main menu: logo header with the settings button, and the three feature cards. */
+export function HomeScreen() {
+  const isDark = useIsDark();
+  const navigation = useNavigation<AppNavigation>();
+  const cards: FeatureCardProps[] = [
+    {
+      title: 'AI 聊天',
+      subtitle: '智能对话助手',
+      icon: 0xe155,
+      colors: [Palette.indigo, Palette.violet],
+      onTap: () => navigation.push('Chat'),
+    },
+    {
+      title: 'AI 生图',
+      subtitle: '文字变图片',
+      icon: 0xf120,
+      colors: [Palette.violet, Palette.pink],
+      onTap: () => navigation.push('ImageStudio'),
+    },
+    {
+      title: '工具宝箱',
+      subtitle: '实用工具集合',
+      icon: 0xef06,
+      colors: [Palette.emerald, Palette.cyan],
+      onTap: () => navigation.push('Toolbox'),
+    },
+  ];
+  const primaryText = isDark ? Palette.white : Palette.slate900;
+  return (
+    <ScreenGradient>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.header}>
+          <LinearGradient
+            colors={Palette.brandGradient}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[styles.logoTile, { boxShadow: `0px 4px 12px ${withAlpha(Palette.indigo, 77)}` }]}
+          >
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          </LinearGradient>
+          <View style={styles.titles}>
+            <Text style={[styles.name, { color: primaryText }]} accessibilityRole="header">
+              Qovira AI
+            </Text>
+            <Text style={[styles.tagline, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>
+              你的智能创作伙伴
+            </Text>
+          </View>
+          <IconButton
+            icon={({ size }) => <Icon glyph={0xf36e} size={size} color={primaryText} />}
+            size={28}
+            accessibilityLabel="设置"
+            onPress={() => navigation.push('Settings')}
+          />
+        </View>
+        <CardGrid cards={cards} />
+      </SafeAreaView>
+    </ScreenGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
+  logoTile: { width: 48, height: 48, borderRadius: 12 },
+  logo: { width: 48, height: 48, borderRadius: 12, overflow: 'hidden' },
+  titles: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 24, fontWeight: '700' },
+  tagline: { fontSize: 14 },
+});

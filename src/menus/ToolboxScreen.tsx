@@ -1,0 +1,48 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppNavigation } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { ScreenGradient } from '@/ui/ScreenGradient';
+import { TopBar } from '@/ui/TopBar';
+
+import { CardGrid } from './CardGrid';
+import type { FeatureCardProps } from './FeatureCard';
+
+/** The second menu: the three tools of the toolbox. */
+export function ToolboxScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const cards: FeatureCardProps[] = [
+    {
+      title: '学习通查题',
+      subtitle: '网课题目查询',
+      icon: 0xf33c,
+      colors: [Palette.indigo, Palette.violet],
+      onTap: () => navigation.push('QuestionLookup'),
+    },
+    {
+      title: '今日热榜',
+      subtitle: '各大平台热点',
+      icon: 0xf4c4,
+      colors: [Palette.pink, Palette.rose],
+      onTap: () => navigation.push('HotList'),
+    },
+    {
+      title: '人生计算器',
+      subtitle: '计算人生数据',
+      icon: 0xef10,
+      colors: [Palette.violet, Palette.indigo],
+      onTap: () => navigation.push('LifeCalculator'),
+    },
+  ];
+  return (
+    <View style={styles.fill}>
+      <TopBar title="工具宝箱" />
+      <ScreenGradient>
+        <CardGrid cards={cards} />
+      </ScreenGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

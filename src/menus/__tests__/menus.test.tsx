@@ -1,0 +1,47 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppRoot } from '@/app/AppRoot';
+import { ThemeController } from '@/app/ThemeController';
+
+async function openApp() {
+  const controller = new ThemeController();
+  render(<AppRoot controller={controller} />);
+  await controller.ready;
+  await screen.findByText('Qovira AI');
+  return controller;
+}
+
+describe('home and toolbox menus', () => {
+  it('shows the header and the three cards in order', async () => {
+    await openApp();
+    expect(screen.getByText('你的智能创作伙伴')).toBeTruthy();
+    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(titles.filter((t) => ['AI 聊天', 'AI 生图', '工具宝箱'].includes(t))).toEqual(['AI 聊天', 'AI 生图', '工具宝箱']);
+  });
+
+  it('the settings button opens the settings screen', async () => {
+    await openApp();
+    fireEvent.press(screen.getByLabelText('设置'));
+    expect(await screen.findByText('设置')).toBeTruthy();
+  });
+
+  it('the toolbox shows its three cards, and each opens its screen', async () => {
+    await openApp();
+    fireEvent.press(screen.getByLabelText('工具宝箱'));
+    expect(await screen.findByLabelText('学习通查题')).toBeTruthy();
+    expect(screen.getByLabelText('今日热榜')).toBeTruthy();
+    expect(screen.getByLabelText('人生计算器')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('今日热榜'));
+    expect(await screen.findAllByText('今日热榜')).toBeTruthy();
+  });
+
+  it('two quick taps on a card push two screens', async () => {
+    await openApp();
+    const card = screen.getByLabelText('AI 聊天');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    // One chat screen is still above home after going back once.
+    expect(await screen.findAllByLabelText('返回')).toHaveLength(1);
+  });
+});

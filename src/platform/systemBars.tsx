@@ -1,0 +1,41 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette } from '@/app/Palette';
+
+export const navigationBarColor = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
+
+/**
+ * Status bar transparent with light or dark icons; on Android the navigation bar
+ * icons too. The app draws edge to edge, so the status bar is always transparent.
+ */
+export function applySystemBarStyle(isDark: boolean): void {
+  setStatusBarStyle(isDark ? 'light' : 'dark', true);
+  void SystemUI.setBackgroundColorAsync(navigationBarColor(isDark)).catch(() => {});
+  if (Platform.OS === 'android') {
+    // 'dark' is a dark bar with light buttons.
+    NavigationBar.setStyle(isDark ? 'dark' : 'light');
+  }
+}
+
+/**
+ * Edge to edge, Android no longer paints the navigation bar itself: the app paints
+ * the strip behind it in the bar colour.
+ */
+export function NavigationBarBackdrop({ isDark }: { isDark: boolean }) {
+  const insets = useSafeAreaInsets();
+  if (Platform.OS !== 'android' || insets.bottom === 0) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.backdrop, { height: insets.bottom, backgroundColor: navigationBarColor(isDark) }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
