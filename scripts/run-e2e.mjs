@@ -11,8 +11,9 @@ try {
   console.error(String(error.message ?? error));
   process.exit(1);
 }
-if (!existsSync('dist/web/index.html')) {
-  console.error('No web build in dist/web: run "npm run export:web" first.');
+const buildDir = process.env.WEB_BUILD_DIR ?? 'dist/web';
+if (!existsSync(join(buildDir, 'index.html'))) {
+  console.error(`No web build in ${buildDir}: run "npm run export:web" first.`);
   process.exit(1);
 }
 

@@ -30,9 +30,12 @@ export class AppHarness {
 
   /**
    * A fresh browser profile with the app open. `store` is written into the app's
-   * preference database before the app's first load, as the app itself stores it.
+   * preference database before the app's first load, as the app itself stores it;
+   * `firstRun` leaves the introduction unseen.
    */
-  async open(options: { store?: Record<string, StoredPreference>; path?: string } = {}): Promise<AppPage> {
+  async open(
+    options: { store?: Record<string, StoredPreference>; path?: string; firstRun?: boolean } = {},
+  ): Promise<AppPage> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -41,9 +44,11 @@ export class AppHarness {
       locale: 'zh-CN',
     });
     const page = await context.newPage();
-    if (options.store) {
+    // Unless a test is about the introduction, the app starts as after it was finished once.
+    const store = { ...(options.firstRun ? {} : { has_seen_onboarding: true }), ...options.store };
+    if (Object.keys(store).length > 0) {
       await page.goto(this.baseUrl + BLANK_PATH);
-      await seedPreferences(page, options.store);
+      await seedPreferences(page, store);
     }
     await page.goto(this.baseUrl + (options.path ?? '/'));
     return new AppPage(page, context);

@@ -19,7 +19,9 @@ const TYPES: Record<string, string> = {
 export const BLANK_PATH = '/__e2e/blank';
 
 /** Serves the exported web build on 127.0.0.1; unknown paths get index.html. */
-export async function serveWebBuild(root = resolve(__dirname, '../../dist/web')): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveWebBuild(
+  root = resolve(__dirname, '../..', process.env.WEB_BUILD_DIR ?? 'dist/web'),
+): Promise<{ url: string; close(): Promise<void> }> {
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No web build in ${root}: run "npm run export:web" first.`);
   }

@@ -1,28 +1,34 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ChatScreen } from '@/chat/ChatScreen';
+import { WebPageScreen } from '@/chat/WebPageScreen';
+import { ImageStudioScreen } from '@/image/ImageStudioScreen';
+import { ImageViewerScreen } from '@/image/ImageViewerScreen';
 import { HomeScreen } from '@/menus/HomeScreen';
 import { ToolboxScreen } from '@/menus/ToolboxScreen';
-import { placeholderScreen } from '@/ui/PlaceholderScreen';
+import { OnboardingScreen } from '@/onboarding/OnboardingScreen';
+import { SettingsScreen } from '@/settings/SettingsScreen';
+import { HotListScreen } from '@/tools/HotListScreen';
+import { LifeCalculatorScreen } from '@/tools/LifeCalculatorScreen';
+import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
 import type { RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Screens that later work fills in keep their names and top-bar titles here.
-const ChatScreen = placeholderScreen('AI 聊天');
-const ImageStudioScreen = placeholderScreen('AI 生图');
-const SettingsScreen = placeholderScreen('设置');
-const QuestionLookupScreen = placeholderScreen('学习通查题');
-const HotListScreen = placeholderScreen('今日热榜');
-const LifeCalculatorScreen = placeholderScreen('人生计算器');
-
-/** The one navigation stack. Every screen draws its own top bar. */
+/**
+ * The one navigation stack. The introduction is the root and replaces itself by the
+ * home menu, so nothing lies below home. Every screen draws its own top bar.
+ */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Onboarding" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} />
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="WebPage" component={WebPageScreen} />
       <Stack.Screen name="ImageStudio" component={ImageStudioScreen} />
+      <Stack.Screen name="ImageViewer" component={ImageViewerScreen} />
       <Stack.Screen name="Toolbox" component={ToolboxScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="QuestionLookup" component={QuestionLookupScreen} />

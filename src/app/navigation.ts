@@ -2,9 +2,17 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 /** Every screen of the one navigation stack, with its parameters. */
 export type RootStackParamList = {
+  Onboarding: undefined;
   Home: undefined;
   Chat: undefined;
+  /** A full-screen page of HTML from a chat answer. */
+  WebPage: { html: string };
   ImageStudio: undefined;
+  /**
+   * One picture full screen. The record and the actions bound to it are handed over
+   * through `imageViewerSession` (functions do not belong in navigation state).
+   */
+  ImageViewer: { imageId: string };
   Toolbox: undefined;
   Settings: undefined;
   QuestionLookup: undefined;

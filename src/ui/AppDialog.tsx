@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Palette } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+
+export type DialogButton = {
+  label: string;
+  onPress: () => void;
+  /** Text colour, e.g. red for a destructive action. */
+  color?: string;
+};
+
+type Props = {
+  visible: boolean;
+  title: string;
+  /** Plain text, or any content below the title. */
+  children?: ReactNode;
+  buttons: readonly DialogButton[];
+  /** Tapping outside or the system back action; omit to keep the dialog open. */
+  onDismiss?: () => void;
+};
+
+/** A modal dialog in the app's colours: title, text or content, buttons at the end. */
+export function AppDialog({ visible, title, children, buttons, onDismiss }: Props) {
+  const isDark = useIsDark();
+  const text = isDark ? Palette.white : Palette.slate900;
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={onDismiss !== undefined}
+        style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}
+      >
+        <Dialog.Title style={{ color: text }}>{title}</Dialog.Title>
+        {children !== undefined && (
+          <Dialog.Content>
+            {typeof children === 'string' ? (
+              <Text style={[styles.body, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>{children}</Text>
+            ) : (
+              children
+            )}
+          </Dialog.Content>
+        )}
+        <Dialog.Actions>
+          {buttons.map((b) => (
+            <Button key={b.label} onPress={b.onPress} textColor={b.color ?? Palette.indigo}>
+              {b.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ body: { fontSize: 14, lineHeight: 20 } });
