@@ -3,6 +3,9 @@
 
 require('react-native-gesture-handler/jestSetup');
 
+// Worklets' native part is absent under jest; its own mock runs worklets on the JS thread.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
 // Renders nothing under jest until mocked.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -10,4 +13,35 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@/platform/keyValueBackend', () => {
   const { MemoryKeyValueBackend } = require('@/store/MemoryKeyValueBackend');
   return { openKeyValueBackend: async () => new MemoryKeyValueBackend() };
+});
+
+// expo-crypto's jest mock returns undefined; secure random bytes come from Node's crypto.
+jest.mock('@/platform/secureRandom', () => {
+  const { randomFillSync } = require('crypto');
+  return { secureRandomBytes: (count: number) => randomFillSync(new Uint8Array(count)) };
+});
+
+// Protected values are sealed with Node's WebCrypto and a non-extractable key kept in
+// memory, so the default `new LocalStore()` works end to end under jest.
+jest.mock('@/platform/secretCipher', () => {
+  const { webcrypto } = require('crypto');
+  const { createSubtleCipher, memoryKeyHolder } = require('@/store/subtleCipher');
+  const { secureRandomBytes } = require('@/platform/secureRandom');
+  const actual = jest.requireActual('@/platform/secretCipher');
+  let shared: unknown;
+  return {
+    ...actual,
+    defaultSecretCipher: () => (shared ??= createSubtleCipher(webcrypto.subtle, memoryKeyHolder(), secureRandomBytes)),
+  };
+});
+
+// react-native-webview has no native view under jest; a plain view stands in for it.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: object, ref: unknown) =>
+    React.createElement(View, { ...props, ref, testID: 'webview' }),
+  );
+  WebView.displayName = 'WebView';
+  return { __esModule: true, default: WebView, WebView };
 });

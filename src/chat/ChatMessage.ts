@@ -1,5 +1,6 @@
-// CONTRACT STUB: the records work replaces every body below; signatures are fixed.
 import type { LocalDateTime } from '@/app/LocalDateTime';
+import { randomUuidV4 } from '@/app/uuid';
+import { asObject, optionalFlag, requiredDateTime, requiredString } from '@/store/json';
 
 export type ChatRole = 'user' | 'assistant' | (string & {});
 
@@ -14,29 +15,59 @@ export type ChatMessageFields = {
 
 /** One message of a conversation; immutable. */
 export class ChatMessage implements ChatMessageFields {
-  readonly id!: string;
-  readonly role!: ChatRole;
-  readonly content!: string;
-  readonly timestamp!: LocalDateTime;
-  readonly isError!: boolean;
-  readonly isTyping!: boolean;
+  readonly id: string;
+  readonly role: ChatRole;
+  readonly content: string;
+  readonly timestamp: LocalDateTime;
+  readonly isError: boolean;
+  readonly isTyping: boolean;
 
   constructor(fields: ChatMessageFields) {
-    throw new Error('not implemented');
+    this.id = fields.id;
+    this.role = fields.role;
+    this.content = fields.content;
+    this.timestamp = fields.timestamp;
+    this.isError = fields.isError;
+    this.isTyping = fields.isTyping;
+    Object.freeze(this);
+  }
+
+  /** A new version with the given fields changed; id stays. */
+  copyWith(changes: Partial<Omit<ChatMessageFields, 'id'>>): ChatMessage {
+    return new ChatMessage({ ...this, ...stripUndefined(changes) });
   }
 
   /** Keys in order: id, role, content, timestamp, isError, isTyping. */
   toJson(): Record<string, unknown> {
-    throw new Error('not implemented');
+    return {
+      id: this.id,
+      role: this.role,
+      content: this.content,
+      timestamp: this.timestamp.toIsoString(),
+      isError: this.isError,
+      isTyping: this.isTyping,
+    };
   }
 
   /** Throws when a required key is missing or of the wrong type. */
   static fromJson(json: unknown): ChatMessage {
-    throw new Error('not implemented');
+    const obj = asObject(json, 'message');
+    return new ChatMessage({
+      id: requiredString(obj, 'id'),
+      role: requiredString(obj, 'role'),
+      content: requiredString(obj, 'content'),
+      timestamp: requiredDateTime(obj, 'timestamp'),
+      isError: optionalFlag(obj, 'isError'),
+      isTyping: optionalFlag(obj, 'isTyping'),
+    });
   }
 }
 
 /** A new random version-4 UUID for a message. */
 export function newMessageId(): string {
-  throw new Error('not implemented');
+  return randomUuidV4();
+}
+
+function stripUndefined<T extends object>(changes: T): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -1,7 +1,8 @@
-// CONTRACT STUB: the records work replaces every body below; signatures are fixed.
-import type { LocalDateTime } from '@/app/LocalDateTime';
+import { LocalDateTime } from '@/app/LocalDateTime';
+import { randomUuidV4 } from '@/app/uuid';
+import { asObject, requiredArray, requiredDateTime, requiredString } from '@/store/json';
 
-import type { ChatMessage } from './ChatMessage';
+import { ChatMessage } from './ChatMessage';
 
 export type ChatSessionFields = {
   id: string;
@@ -15,31 +16,58 @@ export const NEW_CONVERSATION_TITLE = '新对话';
 
 /** One conversation; immutable. */
 export class ChatSession implements ChatSessionFields {
-  readonly id!: string;
-  readonly title!: string;
-  readonly createdAt!: LocalDateTime;
-  readonly updatedAt!: LocalDateTime;
-  readonly messages!: readonly ChatMessage[];
+  readonly id: string;
+  readonly title: string;
+  readonly createdAt: LocalDateTime;
+  readonly updatedAt: LocalDateTime;
+  readonly messages: readonly ChatMessage[];
 
   constructor(fields: ChatSessionFields) {
-    throw new Error('not implemented');
+    this.id = fields.id;
+    this.title = fields.title;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    // A copy, so a caller changing its array later cannot change this record.
+    this.messages = Object.freeze([...fields.messages]);
+    Object.freeze(this);
   }
 
   /** A fresh conversation: new id, title "新对话", both times now, no messages. */
   static newConversation(): ChatSession {
-    throw new Error('not implemented');
+    const createdAt = LocalDateTime.now();
+    const updatedAt = LocalDateTime.now();
+    return new ChatSession({ id: randomUuidV4(), title: NEW_CONVERSATION_TITLE, createdAt, updatedAt, messages: [] });
   }
 
   copyWith(changes: { title?: string; updatedAt?: LocalDateTime; messages?: readonly ChatMessage[] }): ChatSession {
-    throw new Error('not implemented');
+    return new ChatSession({
+      id: this.id,
+      title: changes.title ?? this.title,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+      messages: changes.messages ?? this.messages,
+    });
   }
 
   /** Keys in order: id, title, createdAt, updatedAt, messages. */
   toJson(): Record<string, unknown> {
-    throw new Error('not implemented');
+    return {
+      id: this.id,
+      title: this.title,
+      createdAt: this.createdAt.toIsoString(),
+      updatedAt: this.updatedAt.toIsoString(),
+      messages: this.messages.map((m) => m.toJson()),
+    };
   }
 
   static fromJson(json: unknown): ChatSession {
-    throw new Error('not implemented');
+    const obj = asObject(json, 'conversation');
+    return new ChatSession({
+      id: requiredString(obj, 'id'),
+      title: requiredString(obj, 'title'),
+      createdAt: requiredDateTime(obj, 'createdAt'),
+      updatedAt: requiredDateTime(obj, 'updatedAt'),
+      messages: requiredArray(obj, 'messages').map((m) => ChatMessage.fromJson(m)),
+    });
   }
 }

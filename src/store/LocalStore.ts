@@ -1,66 +1,151 @@
-// CONTRACT STUB: the records work replaces every body below; signatures are fixed.
-import type { ApiConfig } from '@/chat/ApiConfig';
-import type { ChatSession } from '@/chat/ChatSession';
-import type { GeneratedImage } from '@/image/GeneratedImage';
-import type { ImageConfig } from '@/image/ImageConfig';
+import { ApiConfig } from '@/chat/ApiConfig';
+import { ChatSession } from '@/chat/ChatSession';
+import { GeneratedImage } from '@/image/GeneratedImage';
+import { ImageConfig } from '@/image/ImageConfig';
+
+import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
+import { SecretBox } from './SecretBox';
+import { StoreKeys } from './StoreKeys';
+
+export type LocalStoreOptions = {
+  /** The preference store to use; the process's shared one by default. */
+  preferences?: () => Promise<PreferenceStore>;
+  /** The protection of the service keys; the platform's credential key by default. */
+  secretBox?: SecretBox;
+};
+
+const DEFAULT_IMAGE_COUNT = 1;
+const DEFAULT_ASPECT_RATIO = '1:1';
 
 /**
  * Named load and save operations over the preference store, one pair per stored
  * item. Loads of malformed data give the key's default; store failures reach the caller.
+ * Holds no data of its own.
  */
 export class LocalStore {
+  private readonly preferences: () => Promise<PreferenceStore>;
+  private box: SecretBox | undefined;
+
+  constructor(options: LocalStoreOptions = {}) {
+    this.preferences = options.preferences ?? getPreferenceStore;
+    this.box = options.secretBox;
+  }
+
   loadSessions(): Promise<ChatSession[]> {
-    throw new Error('not implemented');
+    return this.loadList(StoreKeys.chatSessions, (json) => ChatSession.fromJson(json));
   }
+
   saveSessions(sessions: readonly ChatSession[]): Promise<void> {
-    throw new Error('not implemented');
+    return this.saveList(StoreKeys.chatSessions, sessions);
   }
-  loadCurrentSessionId(): Promise<string | undefined> {
-    throw new Error('not implemented');
+
+  async loadCurrentSessionId(): Promise<string | undefined> {
+    return (await this.preferences()).getString(StoreKeys.currentSessionId);
   }
-  saveCurrentSessionId(id: string): Promise<void> {
-    throw new Error('not implemented');
+
+  async saveCurrentSessionId(id: string): Promise<void> {
+    await (await this.preferences()).setString(StoreKeys.currentSessionId, id);
   }
+
   loadApiConfig(): Promise<ApiConfig | undefined> {
-    throw new Error('not implemented');
+    return this.loadConfig(StoreKeys.apiConfig, (json) => ApiConfig.fromJson(json));
   }
+
   saveApiConfig(config: ApiConfig): Promise<void> {
-    throw new Error('not implemented');
+    return this.saveProtected(StoreKeys.apiConfig, JSON.stringify(config.toJson()));
   }
+
   loadImageConfig(): Promise<ImageConfig | undefined> {
-    throw new Error('not implemented');
+    return this.loadConfig(StoreKeys.imageConfig, (json) => ImageConfig.fromJson(json));
   }
+
   saveImageConfig(config: ImageConfig): Promise<void> {
-    throw new Error('not implemented');
+    return this.saveProtected(StoreKeys.imageConfig, JSON.stringify(config.toJson()));
   }
+
   loadGeneratedImages(): Promise<GeneratedImage[]> {
-    throw new Error('not implemented');
+    return this.loadList(StoreKeys.generatedImages, (json) => GeneratedImage.fromJson(json));
   }
+
   saveGeneratedImages(images: readonly GeneratedImage[]): Promise<void> {
-    throw new Error('not implemented');
+    return this.saveList(StoreKeys.generatedImages, images);
   }
-  loadImageCount(): Promise<number> {
-    throw new Error('not implemented');
+
+  async loadImageCount(): Promise<number> {
+    return (await this.preferences()).getInt(StoreKeys.imageCount) ?? DEFAULT_IMAGE_COUNT;
   }
-  saveImageCount(count: number): Promise<void> {
-    throw new Error('not implemented');
+
+  async saveImageCount(count: number): Promise<void> {
+    await (await this.preferences()).setInt(StoreKeys.imageCount, count);
   }
-  loadAspectRatio(): Promise<string> {
-    throw new Error('not implemented');
+
+  async loadAspectRatio(): Promise<string> {
+    return (await this.preferences()).getString(StoreKeys.aspectRatio) ?? DEFAULT_ASPECT_RATIO;
   }
-  saveAspectRatio(ratio: string): Promise<void> {
-    throw new Error('not implemented');
+
+  async saveAspectRatio(ratio: string): Promise<void> {
+    await (await this.preferences()).setString(StoreKeys.aspectRatio, ratio);
   }
-  loadToolKey(): Promise<string | undefined> {
-    throw new Error('not implemented');
+
+  /** A key stored in the clear by an earlier version still reads; one that does not decrypt reads as none. */
+  async loadToolKey(): Promise<string | undefined> {
+    const stored = (await this.preferences()).getString(StoreKeys.toolKey);
+    if (stored === undefined) return undefined;
+    if (!SecretBox.isSealed(stored)) return stored;
+    return this.secretBox().open(StoreKeys.toolKey, stored);
   }
+
   saveToolKey(key: string): Promise<void> {
-    throw new Error('not implemented');
+    return this.saveProtected(StoreKeys.toolKey, key);
   }
-  hasSeenOnboarding(): Promise<boolean> {
-    throw new Error('not implemented');
+
+  async hasSeenOnboarding(): Promise<boolean> {
+    return (await this.preferences()).getBool(StoreKeys.hasSeenOnboarding) ?? false;
   }
-  markOnboardingSeen(): Promise<void> {
-    throw new Error('not implemented');
+
+  async markOnboardingSeen(): Promise<void> {
+    await (await this.preferences()).setBool(StoreKeys.hasSeenOnboarding, true);
+  }
+
+  // The default cipher is made on first use, so screens that never touch a protected value never reach it.
+  private secretBox(): SecretBox {
+    this.box ??= new SecretBox();
+    return this.box;
+  }
+
+  private async loadList<T>(key: string, fromJson: (json: unknown) => T): Promise<T[]> {
+    const text = (await this.preferences()).getString(key);
+    if (!text) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) return [];
+      // One malformed element makes the whole list unreadable; it is not filtered out.
+      return parsed.map(fromJson);
+    } catch {
+      return [];
+    }
+  }
+
+  private async saveList(key: string, records: readonly { toJson(): unknown }[]): Promise<void> {
+    const text = JSON.stringify(records.map((r) => r.toJson()));
+    await (await this.preferences()).setString(key, text);
+  }
+
+  private async loadConfig<T>(key: string, fromJson: (json: unknown) => T): Promise<T | undefined> {
+    const stored = (await this.preferences()).getString(key);
+    if (!stored) return undefined;
+    // Clear JSON from before the protection still reads; it is sealed at the next save.
+    const text = stored.startsWith('{') ? stored : await this.secretBox().open(key, stored);
+    if (text === undefined) return undefined;
+    try {
+      return fromJson(JSON.parse(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async saveProtected(key: string, plain: string): Promise<void> {
+    const preferences = await this.preferences();
+    await preferences.setString(key, await this.secretBox().seal(key, plain));
   }
 }

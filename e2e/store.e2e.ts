@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { AppHarness } from './support/app';
+import { seedProtected } from './support/protected';
+import { BLANK_PATH } from './support/staticServer';
+import { loadStoreRig } from './support/storeBundle';
+
+let app: AppHarness;
+before(async () => {
+  app = await AppHarness.start();
+});
+after(async () => {
+  await app.close();
+});
+
+describe('local store in the browser (IndexedDB and WebCrypto)', () => {
+  test('the LocalStore scenarios of the unit tests pass on the web backend', { timeout: 60_000 }, async () => {
+    const ui = await app.open({ path: BLANK_PATH });
+    await loadStoreRig(ui.page);
+    const results = await ui.page.evaluate(() => window.qoviraStoreRig!.runScenarios());
+    assert.ok(results.length >= 10, `ran ${results.length} scenarios`);
+    assert.deepEqual(
+      results.filter((r) => r.error),
+      [],
+    );
+    await ui.close();
+  });
+
+  test('seeded configurations are sealed under a non-extractable key, and the app starts with them', { timeout: 60_000 }, async () => {
+    const ui = await app.open();
+    await ui.page.getByText('Qovira AI').waitFor();
+    // The app's own build carries no test hooks.
+    assert.equal(await ui.page.evaluate(() => 'qoviraStoreRig' in window), false);
+
+    const config = { apiKey: 'sk-e2e-secret', modelName: 'e2e-model', baseUrl: 'http://127.0.0.1:1/v1' };
+    await seedProtected(ui.page, 'api_config', JSON.stringify(config));
+    await seedProtected(ui.page, 'xuexitong_key', 'tool-e2e-key');
+    const stored = String(await ui.readPreference('api_config'));
+    assert.match(stored, /^v1:[A-Za-z0-9+/]+=*$/);
+    assert.ok(!stored.includes('sk-e2e-secret'));
+    assert.ok(!String(await ui.readPreference('xuexitong_key')).includes('tool-e2e-key'));
+
+    const key = await ui.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open('qovira_credentials', 1);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      const k = await new Promise<CryptoKey>((ok, fail) => {
+        const r = db.transaction('keys').objectStore('keys').get('data_key_v1');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      db.close();
+      return { extractable: k.extractable, algorithm: k.algorithm as AesKeyAlgorithm, usages: k.usages };
+    });
+    assert.deepEqual(key, { extractable: false, algorithm: { name: 'AES-GCM', length: 256 }, usages: ['encrypt', 'decrypt'] });
+
+    await ui.reload();
+    await ui.page.getByText('Qovira AI').waitFor();
+    await ui.screenshot('store-home-with-sealed-config');
+    await ui.close();
+  });
+});

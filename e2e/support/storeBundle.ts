@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+const ROOT = resolve(__dirname, '../..');
+let bundle: Promise<string> | undefined;
+
+/**
+ * The app's store code for the page, built once per test process with the web forms of
+ * the platform adapters (".web.ts" first, as the web export resolves them). It is served
+ * to test pages only and is no part of the app's build.
+ */
+function storeBundle(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [resolve(__dirname, 'storeRig.entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    tsconfig: resolve(ROOT, 'tsconfig.json'),
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.json'],
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]!.text);
+  return bundle;
+}
+
+/** Adds the store rig to a page of the app's origin (its IndexedDB is the app's). */
+export async function loadStoreRig(page: Page): Promise<void> {
+  if (await page.evaluate(() => window.qoviraStoreRig !== undefined)) return;
+  await page.addScriptTag({ content: await storeBundle() });
+}

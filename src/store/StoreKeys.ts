@@ -1,0 +1,17 @@
+/** Every key of the preference store. `theme_mode` is read and written by the theme controller. */
+export const StoreKeys = {
+  themeMode: 'theme_mode',
+  hasSeenOnboarding: 'has_seen_onboarding',
+  apiConfig: 'api_config',
+  imageConfig: 'image_config',
+  chatSessions: 'chat_sessions',
+  currentSessionId: 'current_session_id',
+  generatedImages: 'generated_images',
+  imageCount: 'image_count',
+  aspectRatio: 'image_aspect_ratio',
+  toolKey: 'xuexitong_key',
+} as const;
+
+/** The values whose stored text is sealed by the credential key. */
+export const PROTECTED_KEYS = [StoreKeys.apiConfig, StoreKeys.imageConfig, StoreKeys.toolKey] as const;
+export type ProtectedKey = (typeof PROTECTED_KEYS)[number];

@@ -1,0 +1,92 @@
+import { webcrypto } from 'crypto';
+
+import { ApiConfig } from '@/chat/ApiConfig';
+import { ChatSession } from '@/chat/ChatSession';
+import type { KeyValueBackend, StoredValue } from '@/platform/keyValueBackend.types';
+import { secureRandomBytes } from '@/platform/secureRandom';
+import { LocalStore } from '@/store/LocalStore';
+import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
+import { getPreferenceStore, PreferenceStore, resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
+import { SecretBox } from '@/store/SecretBox';
+import { createSubtleCipher, memoryKeyHolder } from '@/store/subtleCipher';
+
+import { localStoreScenarios, type RawValue, type StoreRig } from './localStoreScenarios';
+
+/** Memory "disk" and a memory credential key that outlive a simulated restart. */
+function memoryRig(): StoreRig {
+  const disk = new MemoryKeyValueBackend();
+  const keyHolder = memoryKeyHolder();
+  const rig = {
+    store: undefined as unknown as LocalStore,
+    async restart(options: { loseCredentialKey?: boolean } = {}) {
+      if (options.loseCredentialKey) keyHolder.forget();
+      const preferences = PreferenceStore.open(disk);
+      const box = new SecretBox(createSubtleCipher(webcrypto.subtle as SubtleCrypto, keyHolder, secureRandomBytes));
+      rig.store = new LocalStore({ preferences: () => preferences, secretBox: box });
+    },
+    async writeRaw(key: string, value: RawValue) {
+      const stored: StoredValue =
+        typeof value === 'string' ? { type: 'string', value } : typeof value === 'boolean' ? { type: 'bool', value } : { type: 'int', value };
+      await disk.write(key, stored);
+      await rig.restart();
+    },
+    async readRaw(key: string) {
+      return disk.data.get(key)?.value;
+    },
+  };
+  return rig;
+}
+
+describe('LocalStore', () => {
+  it.each(localStoreScenarios)('%s', async (_name, run) => {
+    const rig = memoryRig();
+    await rig.restart();
+    await run(rig);
+  });
+
+  it('the default store works end to end with the shared preference store', async () => {
+    const store = new LocalStore();
+    await store.saveApiConfig(new ApiConfig({ apiKey: 'sk-1', modelName: 'm' }));
+    await store.saveSessions([ChatSession.newConversation()]);
+    expect((await getPreferenceStore()).getString('api_config')).toMatch(/^v1:/);
+    expect((await new LocalStore().loadApiConfig())?.apiKey).toBe('sk-1');
+    expect(await new LocalStore().loadSessions()).toHaveLength(1);
+  });
+
+  describe('failures of the store itself reach the caller', () => {
+    it('a failed write rejects and the old value stays readable', async () => {
+      const backend = new MemoryKeyValueBackend({ image_aspect_ratio: '4:3' });
+      resetPreferenceStoreForTesting(async () => backend);
+      const store = new LocalStore();
+      backend.failWrites = true;
+      await expect(store.saveAspectRatio('16:9')).rejects.toThrow('disk full');
+      await expect(store.saveSessions([])).rejects.toThrow('disk full');
+      await expect(store.saveApiConfig(new ApiConfig({ apiKey: 'k', modelName: 'm' }))).rejects.toThrow('disk full');
+      expect(await store.loadAspectRatio()).toBe('4:3');
+    });
+
+    it('a store that cannot be opened rejects loads and saves', async () => {
+      const broken: () => Promise<KeyValueBackend> = async () => {
+        throw new Error('no database');
+      };
+      resetPreferenceStoreForTesting(broken);
+      const store = new LocalStore();
+      await expect(store.loadSessions()).rejects.toThrow('no database');
+      await expect(store.loadApiConfig()).rejects.toThrow('no database');
+      await expect(store.markOnboardingSeen()).rejects.toThrow('no database');
+    });
+
+    it('a cipher failure on save reaches the caller and stores nothing', async () => {
+      const backend = new MemoryKeyValueBackend();
+      const failing = new SecretBox({
+        seal: async () => {
+          throw new Error('keystore unavailable');
+        },
+        open: async () => new Uint8Array(),
+      });
+      const store = new LocalStore({ preferences: () => PreferenceStore.open(backend), secretBox: failing });
+      await expect(store.saveToolKey('k')).rejects.toThrow('keystore unavailable');
+      expect(backend.data.has('xuexitong_key')).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,41 @@
+import { LocalDateTime } from '@/app/LocalDateTime';
+
+/** Reading helpers for the records' JSON: each throws a TypeError naming the key that is wrong. */
+
+export function asObject(json: unknown, what: string): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`${what}: not a JSON object`);
+  }
+  return json as Record<string, unknown>;
+}
+
+export function requiredString(obj: Record<string, unknown>, key: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is missing or not a string`);
+  return value;
+}
+
+export function requiredDateTime(obj: Record<string, unknown>, key: string): LocalDateTime {
+  return LocalDateTime.parse(requiredString(obj, key));
+}
+
+/** Absent or null reads as false; any other non-boolean fails. */
+export function optionalFlag(obj: Record<string, unknown>, key: string): boolean {
+  const value = obj[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return value;
+}
+
+export function optionalString(obj: Record<string, unknown>, key: string): string | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+export function requiredArray(obj: Record<string, unknown>, key: string): unknown[] {
+  const value = obj[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is missing or not an array`);
+  return value;
+}
