@@ -1,4 +1,252 @@
-import type { Route } from './types';
+import type { ServerResponse } from 'node:http';
+
+import {
+  MIXED_BYTES_ANSWER,
+  echoAnswer,
+  piecesOf,
+  scriptedAnswer,
+  type WireMessage,
+} from './chatAnswers';
+import { CORS_HEADERS, delay, sendJson, sendText } from './http';
+import type { Route, RouteContext } from './types';
+
+/**
+ * Settings of the fake chat answers. Tests that start the service in their own process may change
+ * them (the chat screen's tests want both a visible and a quick stream); by hand, set
+ * FAKE_CHAT_PACE_MS before `npm run fake-service`.
+ */
+export const chatFakeOptions = {
+  /** Pause between streamed events in the usual mode. */
+  paceMs: Number(process.env.FAKE_CHAT_PACE_MS ?? 60),
+  /** Pause between events in the "slow" mode. */
+  slowPaceMs: 400,
+};
+
+/** The key the fake service turns away with 401, for testing a wrong key. */
+export const INVALID_KEY = 'invalid-key';
+
+/**
+ * How one request is answered. The mode comes from the header "x-fake-mode" or else from the
+ * model name; several modes join with "+" (e.g. "crlf+bytes"). Unknown names answer normally.
+ *
+ *   fast, slow, pace-N          stream pace: none, slowPaceMs, N ms
+ *   short                       a short answer with 1- to 4-byte characters
+ *   echo                        answer "收到：" + the last user message
+ *   status-N[-nomessage|-noerror|-text]
+ *                               status N; JSON body with error.message, error without message,
+ *                               no error member, or a body that is not JSON
+ *   created                     status 201 with an otherwise good answer
+ *   hang                        never sends the response head
+ *   stall                       sends the head and half of the stream (or nothing of a plain body), then waits
+ *   cut / stop                  half of the stream, then the connection drops / the body ends without [DONE]
+ *   bytes                       every byte of the stream written on its own
+ *   crlf                        "\r\n" line endings
+ *   noisy                       comments, keep-alives, event/id/retry fields, "data:" without blank,
+ *                               unusable JSON, usage chunks with empty choices, role-only and empty deltas
+ *   after-done                  lines after "[DONE]" in the same write, then more data in a later write
+ *   no-final-newline            the last data line has no closing "\n" and no "[DONE]" follows
+ *   no-choices / null-content   plain answers with "choices": [] / a message without string content
+ *   not-json / bad-utf8         200 with a body that is not JSON / not UTF-8
+ */
+type Mode = {
+  paceMs?: number;
+  short: boolean;
+  echo: boolean;
+  status?: { code: number; body: 'message' | 'nomessage' | 'noerror' | 'text' };
+  created: boolean;
+  hang: boolean;
+  stall: boolean;
+  cut: boolean;
+  stop: boolean;
+  bytes: boolean;
+  crlf: boolean;
+  noisy: boolean;
+  afterDone: boolean;
+  noFinalNewline: boolean;
+  noChoices: boolean;
+  nullContent: boolean;
+  notJson: boolean;
+  badUtf8: boolean;
+};
+
+function parseMode(text: string): Mode {
+  const mode: Mode = {
+    short: false,
+    echo: false,
+    created: false,
+    hang: false,
+    stall: false,
+    cut: false,
+    stop: false,
+    bytes: false,
+    crlf: false,
+    noisy: false,
+    afterDone: false,
+    noFinalNewline: false,
+    noChoices: false,
+    nullContent: false,
+    notJson: false,
+    badUtf8: false,
+  };
+  for (const token of text.toLowerCase().split('+')) {
+    const status = /^status-(\d{3})(?:-(nomessage|noerror|text))?$/.exec(token);
+    const pace = /^pace-(\d+)$/.exec(token);
+    if (status) {
+      mode.status = { code: Number(status[1]), body: (status[2] as 'nomessage' | 'noerror' | 'text') ?? 'message' };
+    } else if (pace) mode.paceMs = Number(pace[1]);
+    else if (token === 'fast') mode.paceMs = 0;
+    else if (token === 'slow') mode.paceMs = chatFakeOptions.slowPaceMs;
+    else if (token === 'short') mode.short = true;
+    else if (token === 'echo') mode.echo = true;
+    else if (token === 'created') mode.created = true;
+    else if (token === 'hang') mode.hang = true;
+    else if (token === 'stall') mode.stall = true;
+    else if (token === 'cut') mode.cut = true;
+    else if (token === 'stop') mode.stop = true;
+    else if (token === 'bytes') mode.bytes = true;
+    else if (token === 'crlf') mode.crlf = true;
+    else if (token === 'noisy') mode.noisy = true;
+    else if (token === 'after-done') mode.afterDone = true;
+    else if (token === 'no-final-newline') mode.noFinalNewline = true;
+    else if (token === 'no-choices') mode.noChoices = true;
+    else if (token === 'null-content') mode.nullContent = true;
+    else if (token === 'not-json') mode.notJson = true;
+    else if (token === 'bad-utf8') mode.badUtf8 = true;
+  }
+  return mode;
+}
+
+type ChatRequest = { model: string; messages: WireMessage[]; stream: boolean };
+
+function readRequest(body: string): ChatRequest | undefined {
+  try {
+    const json = JSON.parse(body) as Partial<ChatRequest>;
+    if (typeof json.model !== 'string' || !Array.isArray(json.messages)) return undefined;
+    return { model: json.model, messages: json.messages, stream: json.stream === true };
+  } catch {
+    return undefined;
+  }
+}
+
+async function handleCompletions(ctx: RouteContext): Promise<void> {
+  const { req, res } = ctx;
+  let gone = false;
+  void ctx.closed.then(() => (gone = true));
+
+  const auth = req.headers.authorization ?? '';
+  const key = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+  if (key === '') return sendJson(res, 401, { error: { message: '未提供 API Key', type: 'invalid_request_error' } });
+  if (key === INVALID_KEY) return sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
+  const request = readRequest(ctx.body);
+  if (!request) return sendJson(res, 400, { error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
+
+  const header = req.headers['x-fake-mode'];
+  const mode = parseMode(typeof header === 'string' ? header : request.model);
+
+  if (mode.hang) return ctx.closed;
+  if (mode.status) return sendStatus(res, mode.status.code, mode.status.body);
+
+  const answer = mode.short || mode.bytes ? MIXED_BYTES_ANSWER : mode.echo ? echoAnswer(request.messages) : scriptedAnswer(request.messages);
+  const status = mode.created ? 201 : 200;
+  if (!request.stream) return sendWhole(ctx, status, mode, request.model, answer);
+
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+  });
+  res.flushHeaders();
+
+  const writes = streamWrites(mode, request.model, answer);
+  const paceMs = mode.paceMs ?? (mode.bytes ? 0 : chatFakeOptions.paceMs);
+  const half = mode.stall || mode.cut || mode.stop ? Math.ceil(writes.length / 2) : writes.length;
+  const bytes = mode.bytes
+    ? Array.from(Buffer.from(writes.slice(0, half).join(''), 'utf8'), (b) => Buffer.from([b]))
+    : writes.slice(0, half).map((w) => Buffer.from(w, 'utf8'));
+
+  for (const chunk of bytes) {
+    if (gone) return;
+    res.write(chunk);
+    if (paceMs > 0) await delay(paceMs);
+    else await new Promise<void>((done) => setImmediate(done));
+  }
+  if (mode.stall) return ctx.closed;
+  if (mode.cut) {
+    res.destroy();
+    return;
+  }
+  res.end();
+}
+
+function sendStatus(res: ServerResponse, code: number, body: 'message' | 'nomessage' | 'noerror' | 'text'): void {
+  if (body === 'text') return sendText(res, code, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html');
+  if (body === 'noerror') return sendJson(res, code, { detail: '服务暂时不可用' });
+  if (body === 'nomessage') return sendJson(res, code, { error: { type: 'server_error', code } });
+  sendJson(res, code, { error: { message: `模拟的服务错误 ${code}`, type: 'fake_error', code } });
+}
+
+async function sendWhole(ctx: RouteContext, status: number, mode: Mode, model: string, answer: string): Promise<void> {
+  const { res } = ctx;
+  if (mode.stall) {
+    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+    res.write('{"id":"chatcmpl-fake","choices":[');
+    return ctx.closed;
+  }
+  if (mode.notJson) return sendText(res, status, '<html><body>OK</body></html>', 'text/html');
+  if (mode.badUtf8) {
+    res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+    res.end(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
+    return;
+  }
+  const message = mode.nullContent ? { role: 'assistant', content: null } : { role: 'assistant', content: answer };
+  sendJson(res, status, {
+    id: 'chatcmpl-fake',
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: mode.noChoices ? [] : [{ index: 0, message, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 12, completion_tokens: Array.from(answer).length, total_tokens: 12 + Array.from(answer).length },
+  });
+}
+
+/** The body of a streamed answer, as the separate writes the service makes. */
+function streamWrites(mode: Mode, model: string, answer: string): string[] {
+  const nl = mode.crlf ? '\r\n' : '\n';
+  const created = Math.floor(Date.now() / 1000);
+  const chunk = (choices: unknown[], extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', created, model, choices, ...extra });
+  const event = (data: string) => `data: ${data}${nl}${nl}`;
+  const delta = (d: Record<string, unknown>, finish: string | null = null) => chunk([{ index: 0, delta: d, finish_reason: finish }]);
+
+  const writes: string[] = [];
+  if (mode.noisy) writes.push(`: keep-alive${nl}${nl}`, `event: message${nl}id: 0${nl}retry: 3000${nl}${nl}`);
+  writes.push(event(delta({ role: 'assistant' })));
+  if (mode.noisy) {
+    writes.push(
+      event(delta({ role: 'assistant', content: null })),
+      `data:${delta({ content: '（不带空格的行不算数）' })}${nl}${nl}`,
+      event('{"choices": [{"delta": {"content": "半截'),
+      event('not json at all'),
+      event(chunk([], { usage: null })),
+      event(delta({ content: 42 })),
+      `${nl}`,
+    );
+  }
+  for (const [i, piece] of piecesOf(answer).entries()) {
+    if (mode.noisy && i === 3) writes.push(`: ping${nl}${nl}`, event(delta({ content: '' })));
+    writes.push(event(delta({ content: piece })));
+  }
+  if (mode.afterDone) {
+    // The client must drop the rest of this write but read the next one.
+    const last = writes.pop() ?? '';
+    writes.push(last + event('[DONE]') + event(delta({ content: '（不该出现）' })), event(delta({ content: '（续）' })));
+  }
+  writes.push(event(delta({}, 'stop')));
+  writes.push(event(chunk([], { usage: { prompt_tokens: 12, completion_tokens: 30, total_tokens: 42 } })));
+  if (mode.noFinalNewline) writes.push(`data: ${delta({ content: '（结尾）' })}`);
+  else writes.push(event('[DONE]'));
+  return writes;
+}
 
 /** /v1/chat/completions: streamed and plain answers with fault modes. */
-export const chatRoutes: Route[] = [];
+export const chatRoutes: Route[] = [{ method: 'POST', path: '/v1/chat/completions', handle: handleCompletions }];

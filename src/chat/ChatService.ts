@@ -1,0 +1,232 @@
+import { AppException, TimeoutException, textOf } from '@/app/AppException';
+import { LocalDateTime } from '@/app/LocalDateTime';
+import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
+
+import type { ApiConfig } from './ApiConfig';
+import { ChatMessage } from './ChatMessage';
+import { SseDataLines } from './SseDataLines';
+
+/** How long a request may wait for its response head (a whole answer, when not streamed). */
+export const CHAT_TIME_LIMIT_MS = 60_000;
+
+/** Starts a one-shot timer and returns what stops it. */
+export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
+
+export type ChatServiceDeps = {
+  fetch?: HttpFetch;
+  timeLimitMs?: number;
+  startTimer?: StartTimer;
+};
+
+const realTimer: StartTimer = (ms, onTimeout) => {
+  const handle = setTimeout(onTimeout, ms);
+  return () => clearTimeout(handle);
+};
+
+const INVALID_CONFIG = 'API 配置无效';
+const INVALID_CONFIG_FOR_TEST = 'API 配置无效：请填写 API Key 和模型名称';
+const TIMED_OUT = '请求超时，请检查网络连接';
+const NO_CHOICES = '响应格式错误：未找到 choices';
+const UNKNOWN_ERROR = '未知错误';
+const TEST_PROMPT = '请回复"连接成功"';
+
+/**
+ * Client of an OpenAI-compatible chat-completions service. One is made per chat turn or
+ * connection test; it keeps no state besides its configuration.
+ */
+export class ChatService {
+  private readonly fetch: HttpFetch;
+  private readonly timeLimitMs: number;
+  private readonly startTimer: StartTimer;
+
+  constructor(
+    private readonly config: ApiConfig,
+    deps: ChatServiceDeps = {},
+  ) {
+    this.fetch = deps.fetch ?? httpFetch;
+    this.timeLimitMs = deps.timeLimitMs ?? CHAT_TIME_LIMIT_MS;
+    this.startTimer = deps.startTimer ?? realTimer;
+  }
+
+  /**
+   * The answer as it arrives, one piece per pull. The request starts on the first pull; stopping
+   * early (`break`, `return()`) cancels the response and frees its connection. Failures are
+   * thrown from the pull that meets them.
+   */
+  async *streamChat(messages: readonly ChatMessage[]): AsyncGenerator<string, void, undefined> {
+    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
+    const controller = new AbortController();
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let finished = false;
+    try {
+      // Only the head is timed: once an answer streams, it may take as long as it needs.
+      const response = await this.withinLimit(this.send(messages, true, controller.signal), controller);
+      if (response.status !== 200) {
+        throw statusFailure(response.status, parseJson(decodeUtf8(await response.arrayBuffer())));
+      }
+      if (response.body !== null) {
+        reader = response.body.getReader();
+        const decoder = new TextDecoder('utf-8', { fatal: true });
+        const lines = new SseDataLines();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          for (const payload of lines.push(decoder.decode(value, { stream: true }))) {
+            const piece = pieceOf(payload);
+            if (piece !== undefined) yield piece;
+          }
+        }
+        for (const payload of lines.push(decoder.decode())) {
+          const piece = pieceOf(payload);
+          if (piece !== undefined) yield piece;
+        }
+        for (const payload of lines.end()) {
+          const piece = pieceOf(payload);
+          if (piece !== undefined) yield piece;
+        }
+      }
+      finished = true;
+    } catch (error) {
+      throw failureOf(error);
+    } finally {
+      if (!finished) {
+        // The consumer stopped or the read failed: drop the response so its connection is freed.
+        reader?.cancel().catch(() => undefined);
+        controller.abort();
+      }
+    }
+  }
+
+  /** The whole answer of one request without streaming. */
+  async completeChat(messages: readonly ChatMessage[]): Promise<string> {
+    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
+    const controller = new AbortController();
+    try {
+      const { status, text } = await this.withinLimit(
+        (async () => {
+          const response = await this.send(messages, false, controller.signal);
+          return { status: response.status, text: decodeUtf8(await response.arrayBuffer()) };
+        })(),
+        controller,
+      );
+      const json = parseJson(text);
+      if (status !== 200) throw statusFailure(status, json);
+      return answerOf(json);
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+
+  /** Asks for a short fixed answer, to prove the key, model and address work together. */
+  async testConnection(): Promise<string> {
+    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG_FOR_TEST);
+    try {
+      const probe = new ChatMessage({
+        id: 'test',
+        role: 'user',
+        content: TEST_PROMPT,
+        timestamp: LocalDateTime.now(),
+        isError: false,
+        isTyping: false,
+      });
+      return await this.completeChat([probe]);
+    } catch (error) {
+      throw new AppException(`连接测试失败: ${textOf(error)}`);
+    }
+  }
+
+  private hasKeyAndModel(): boolean {
+    return this.config.apiKey !== '' && this.config.modelName !== '';
+  }
+
+  private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
+    const body = JSON.stringify({
+      model: this.config.modelName,
+      messages: messages.map((m) => ({ role: m.role, content: m.content })),
+      stream,
+    });
+    // The address is used as stored: a trailing slash gives "//chat/completions", as the user wrote it.
+    return this.fetch(`${this.config.baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
+      body,
+      signal,
+    });
+  }
+
+  /** `work`, or a TimeoutException (and the request aborted) when the limit runs out first. */
+  private withinLimit<T>(work: Promise<T>, controller: AbortController): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = this.startTimer(this.timeLimitMs, () => {
+        reject(new TimeoutException('no response from the chat service', this.timeLimitMs));
+        controller.abort();
+      });
+      work.then(
+        (value) => {
+          stop();
+          resolve(value);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+/** A time-out becomes the app's own message; every other failure keeps its own text. */
+function failureOf(error: unknown): unknown {
+  return textOf(error).includes('TimeoutException') ? new AppException(TIMED_OUT) : error;
+}
+
+/** Invalid UTF-8 is a failure rather than replacement characters in what the user sees. */
+function decodeUtf8(bytes: ArrayBuffer): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+function parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** "API 错误 (status): " with error.message of the body, or "未知错误" when it has none. */
+function statusFailure(status: number, json: unknown): AppException {
+  const message = member(member(json, 'error'), 'message');
+  let text: string;
+  if (message === undefined || message === null) text = UNKNOWN_ERROR;
+  else if (typeof message === 'string') text = message;
+  else text = JSON.stringify(message);
+  return new AppException(`API 错误 (${status}): ${text}`);
+}
+
+/** choices[0].message.content of a whole answer. */
+function answerOf(json: unknown): string {
+  const choices = member(json, 'choices');
+  if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
+    throw new AppException(NO_CHOICES);
+  }
+  if (!Array.isArray(choices)) throw new TypeError('Expected a list at "choices"');
+  const content = member(member(choices[0], 'message'), 'content');
+  if (typeof content !== 'string') throw new TypeError('Expected a string at "choices[0].message.content"');
+  return content;
+}
+
+/** choices[0].delta.content of one streamed event; undefined for anything unusable. */
+function pieceOf(payload: string): string | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  const choices = member(json, 'choices');
+  if (!Array.isArray(choices)) return undefined;
+  const content = member(member(choices[0], 'delta'), 'content');
+  return typeof content === 'string' ? content : undefined;
+}

@@ -1,0 +1,244 @@
+import { textOf } from '@/app/AppException';
+import { LocalDateTime } from '@/app/LocalDateTime';
+import { ApiConfig } from '@/chat/ApiConfig';
+import { ChatMessage } from '@/chat/ChatMessage';
+import { ChatService, type StartTimer } from '@/chat/ChatService';
+
+import { CONNECTION_TEST_ANSWER, GREETING_ANSWER, MIXED_BYTES_ANSWER, piecesOf } from '../../../test/fake-service/chatAnswers';
+import { chatFakeOptions, INVALID_KEY } from '../../../test/fake-service/chatRoutes';
+import { nodeFetch } from '../../../test/fake-service/nodeFetch';
+import { startFakeService, type FakeService } from '../../../test/fake-service/server';
+
+let fake: FakeService;
+const savedPace = chatFakeOptions.paceMs;
+
+beforeAll(async () => {
+  fake = await startFakeService();
+  chatFakeOptions.paceMs = 0;
+});
+afterAll(async () => {
+  chatFakeOptions.paceMs = savedPace;
+  await fake.close();
+});
+beforeEach(() => {
+  fake.requests.length = 0;
+});
+
+type Options = { apiKey?: string; baseUrl?: string; timeLimitMs?: number; startTimer?: StartTimer };
+
+function serviceFor(model: string, options: Options = {}): ChatService {
+  const config = new ApiConfig({ apiKey: options.apiKey ?? 'sk-test', modelName: model, baseUrl: options.baseUrl ?? fake.baseUrl });
+  return new ChatService(config, { fetch: nodeFetch, timeLimitMs: options.timeLimitMs, startTimer: options.startTimer });
+}
+
+const message = (role: string, content: string, flags: Partial<{ isError: boolean; isTyping: boolean }> = {}) =>
+  new ChatMessage({ id: role + content, role, content, timestamp: LocalDateTime.now(), isError: false, isTyping: false, ...flags });
+const hello = [message('user', '你好')];
+
+async function collect(stream: AsyncIterable<string>): Promise<string[]> {
+  const pieces: string[] = [];
+  for await (const piece of stream) pieces.push(piece);
+  return pieces;
+}
+
+/** The text form of what `work` fails with. */
+async function failureText(work: () => Promise<unknown>): Promise<string> {
+  try {
+    await work();
+  } catch (error) {
+    return textOf(error);
+  }
+  throw new Error('expected a failure');
+}
+
+async function waitUntil(test: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
+describe('the request', () => {
+  it('sends the conversation as given, keys in order, nothing else', async () => {
+    const conversation = [
+      message('user', '第一句'),
+      message('assistant', '抱歉，发生了错误：x', { isError: true }),
+      message('assistant', '半截', { isTyping: true }),
+    ];
+    await collect(serviceFor('fast').streamChat(conversation));
+    await serviceFor('fast').completeChat(conversation);
+
+    const messages = [
+      { role: 'user', content: '第一句' },
+      { role: 'assistant', content: '抱歉，发生了错误：x' },
+      { role: 'assistant', content: '半截' },
+    ];
+    expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/v1/chat/completions', JSON.stringify({ model: 'fast', messages, stream: true })],
+      ['POST', '/v1/chat/completions', JSON.stringify({ model: 'fast', messages, stream: false })],
+    ]);
+    const headers = fake.requests[0]!.headers;
+    expect(headers['authorization']).toBe('Bearer sk-test');
+    expect(headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('appends the path to a base URL with a trailing slash unchanged', async () => {
+    const text = await failureText(() => serviceFor('fast', { baseUrl: `${fake.baseUrl}/` }).completeChat(hello));
+    expect(fake.requests[0]?.url).toBe('/v1//chat/completions');
+    expect(text).toBe('Exception: API 错误 (404): no route for POST /v1//chat/completions');
+  });
+
+  it.each([
+    ['an empty key', '', 'fast'],
+    ['an empty model', 'sk-test', ''],
+  ])('refuses %s without sending anything', async (_name, apiKey, model) => {
+    const service = serviceFor(model, { apiKey });
+    expect(await failureText(() => collect(service.streamChat(hello)))).toBe('Exception: API 配置无效');
+    expect(await failureText(() => service.completeChat(hello))).toBe('Exception: API 配置无效');
+    expect(await failureText(() => service.testConnection())).toBe('Exception: API 配置无效：请填写 API Key 和模型名称');
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('streamChat over HTTP', () => {
+  const withEmpty = piecesOf(GREETING_ANSWER);
+  withEmpty.splice(3, 0, '');
+  it.each<[string, string[]]>([
+    ['fast', piecesOf(GREETING_ANSWER)],
+    ['short+bytes', piecesOf(MIXED_BYTES_ANSWER)],
+    ['short+bytes+crlf', piecesOf(MIXED_BYTES_ANSWER)],
+    ['fast+noisy', withEmpty],
+    ['short+after-done', [...piecesOf(MIXED_BYTES_ANSWER), '（续）']],
+    ['short+no-final-newline', [...piecesOf(MIXED_BYTES_ANSWER), '（结尾）']],
+  ])('mode %s yields exactly the answer pieces', async (mode, expected) => {
+    expect(await collect(serviceFor(mode).streamChat(hello))).toEqual(expected);
+  });
+
+  it('ends quietly when the body ends without [DONE], and fails when the connection drops', async () => {
+    const stopped = await collect(serviceFor('stop').streamChat(hello));
+    expect(stopped.length).toBeGreaterThan(0);
+    expect(GREETING_ANSWER.startsWith(stopped.join(''))).toBe(true);
+
+    const got: string[] = [];
+    const text = await failureText(async () => {
+      for await (const piece of serviceFor('cut').streamChat(hello)) got.push(piece);
+    });
+    expect(got.length).toBeGreaterThan(0);
+    expect(text).not.toContain('Exception: ');
+  });
+
+  it('releases the connection when the consumer stops early', async () => {
+    for await (const piece of serviceFor('stall').streamChat(hello)) {
+      expect(piece).not.toBe('');
+      expect(fake.openConnections()).toBe(1);
+      break;
+    }
+    await waitUntil(() => fake.openConnections() === 0);
+  });
+
+  it('times only the head: pieces may come slower than the limit', async () => {
+    const pieces = await collect(serviceFor('short+pace-120', { timeLimitMs: 80 }).streamChat(hello));
+    expect(pieces.join('')).toBe(MIXED_BYTES_ANSWER);
+  });
+
+  it('gives up on a head that never comes after 60 s and frees the connection', async () => {
+    const timers: { ms: number; fire: () => void }[] = [];
+    const startTimer: StartTimer = (ms, fire) => {
+      timers.push({ ms, fire });
+      return () => undefined;
+    };
+    const pending = failureText(() => collect(serviceFor('hang', { startTimer }).streamChat(hello)));
+    await waitUntil(() => fake.requests.length === 1 && fake.openConnections() === 1);
+    expect(timers.map((t) => t.ms)).toEqual([60_000]);
+    timers[0]!.fire();
+    expect(await pending).toBe('Exception: 请求超时，请检查网络连接');
+    await waitUntil(() => fake.openConnections() === 0);
+  });
+});
+
+describe('failures of both operations', () => {
+  it.each<[string, string | RegExp]>([
+    ['status-401', 'Exception: API 错误 (401): 模拟的服务错误 401'],
+    ['status-500-nomessage', 'Exception: API 错误 (500): 未知错误'],
+    ['status-503-noerror', 'Exception: API 错误 (503): 未知错误'],
+    ['status-502-text', /^SyntaxError: /],
+    ['hang', 'Exception: 请求超时，请检查网络连接'],
+  ])('%s', async (mode, expected) => {
+    const service = serviceFor(mode, { timeLimitMs: 150 });
+    for (const text of [await failureText(() => collect(service.streamChat(hello))), await failureText(() => service.completeChat(hello))]) {
+      if (typeof expected === 'string') expect(text).toBe(expected);
+      else expect(text).toMatch(expected);
+    }
+  });
+
+  it('treats 201 as a failure even with a good body', async () => {
+    const got: string[] = [];
+    const text = await failureText(async () => {
+      for await (const piece of serviceFor('created').streamChat(hello)) got.push(piece);
+    });
+    // A streamed body is not JSON, so reading it as an error body fails in its own words.
+    expect(got).toEqual([]);
+    expect(text).toMatch(/^SyntaxError: /);
+    expect(await failureText(() => serviceFor('created').completeChat(hello))).toBe('Exception: API 错误 (201): 未知错误');
+  });
+
+  it('passes a refused connection through with its own text', async () => {
+    const closed = await startFakeService();
+    await closed.close();
+    const service = serviceFor('fast', { baseUrl: closed.baseUrl });
+    expect(await failureText(() => collect(service.streamChat(hello)))).toBe('TypeError: fetch failed');
+    expect(await failureText(() => service.completeChat(hello))).toBe('TypeError: fetch failed');
+  });
+
+  it('reports a wrong key with the service message', async () => {
+    expect(await failureText(() => serviceFor('fast', { apiKey: INVALID_KEY }).completeChat(hello))).toBe(
+      'Exception: API 错误 (401): 无效的 API Key',
+    );
+  });
+});
+
+describe('completeChat', () => {
+  it('returns the whole answer', async () => {
+    expect(await serviceFor('fast').completeChat(hello)).toBe(GREETING_ANSWER);
+  });
+
+  it.each<[string, string | RegExp]>([
+    ['no-choices', 'Exception: 响应格式错误：未找到 choices'],
+    ['null-content', /^TypeError: /],
+    ['not-json', /^SyntaxError: /],
+    ['bad-utf8', /^TypeError: /],
+  ])('%s fails with %s', async (mode, expected) => {
+    const text = await failureText(() => serviceFor(mode).completeChat(hello));
+    if (typeof expected === 'string') expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+
+  it('limits the wait for the whole body, not only the head', async () => {
+    expect(await failureText(() => serviceFor('stall', { timeLimitMs: 150 }).completeChat(hello))).toBe(
+      'Exception: 请求超时，请检查网络连接',
+    );
+    await waitUntil(() => fake.openConnections() === 0);
+  });
+});
+
+describe('testConnection', () => {
+  it('asks for the fixed reply and returns the answer', async () => {
+    expect(await serviceFor('fast').testConnection()).toBe(CONNECTION_TEST_ANSWER);
+    expect(JSON.parse(fake.requests[0]!.body)).toEqual({
+      model: 'fast',
+      messages: [{ role: 'user', content: '请回复"连接成功"' }],
+      stream: false,
+    });
+  });
+
+  it.each([
+    ['hang', 'Exception: 连接测试失败: Exception: 请求超时，请检查网络连接'],
+    ['status-429', 'Exception: 连接测试失败: Exception: API 错误 (429): 模拟的服务错误 429'],
+    ['not-json', /^Exception: 连接测试失败: SyntaxError: /],
+  ])('wraps a %s failure', async (mode, expected) => {
+    const text = await failureText(() => serviceFor(mode, { timeLimitMs: 150 }).testConnection());
+    if (typeof expected === 'string') expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+});

@@ -1,0 +1,101 @@
+import { ApiConfig } from '@/chat/ApiConfig';
+import { ChatService } from '@/chat/ChatService';
+import type { HttpFetch } from '@/platform/httpFetch.types';
+
+// Exact network chunks through the client's real decoding and line handling: a loopback server
+// cannot promise where one chunk ends, and several rules here depend on exactly that.
+
+const encoder = new TextEncoder();
+const ev = (content: unknown) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n`;
+
+/** A fetch answering 200 with the given chunks; `reads` counts what the client pulled. */
+function chunkedFetch(chunks: (string | Uint8Array)[]) {
+  const state = { reads: 0 };
+  const fetch: HttpFetch = async () => {
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          state.reads++;
+          const next = chunks[i++];
+          if (next === undefined) controller.close();
+          else controller.enqueue(typeof next === 'string' ? encoder.encode(next) : next);
+        },
+      },
+      // No read-ahead, so `reads` shows exactly what the client asked for.
+      { highWaterMark: 0 },
+    );
+    return { status: 200, body, arrayBuffer: async () => new ArrayBuffer(0) };
+  };
+  return { fetch, state };
+}
+
+const config = new ApiConfig({ apiKey: 'sk-test', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });
+
+async function piecesFrom(chunks: (string | Uint8Array)[]): Promise<string[]> {
+  const pieces: string[] = [];
+  for await (const piece of new ChatService(config, { fetch: chunkedFetch(chunks).fetch }).streamChat([])) {
+    pieces.push(piece);
+  }
+  return pieces;
+}
+
+describe('streamChat line rules', () => {
+  it.each<[string, (string | Uint8Array)[], string[]]>([
+    ['only [DONE] yields nothing', ['data: [DONE]\n\n'], []],
+    ['a line without the blank after "data:" is ignored', [`data:{"choices":[{"delta":{"content":"x"}}]}\n`, ev('a')], ['a']],
+    ['a line with leading space is not a data line', [` ${ev('x')}`, ev('a')], ['a']],
+    ['"\\r\\n" endings are trimmed away', [`${ev('a').trimEnd()}\r\n\r\n${ev('b').trimEnd()}\r\n`], ['a', 'b']],
+    ['surrounding blanks of the payload are trimmed', [`data:    ${JSON.stringify({ choices: [{ delta: { content: ' a ' } }] })}   \n`], [' a ']],
+    ['an empty content is an empty piece', [ev(''), ev('a')], ['', 'a']],
+    ['a role-only delta, null content and a number yield nothing', [`data: {"choices":[{"delta":{"role":"assistant"}}]}\n`, ev(null), ev(42), ev('a')], ['a']],
+    ['empty choices (usage), missing choices, a non-list, bad JSON are skipped', ['data: {"choices":[],"usage":{}}\n', 'data: {}\n', 'data: {"choices":{"0":1}}\n', 'data: {"choices":[{"delta":\n', 'data: null\n', ev('a')], ['a']],
+    ['comments, event and id fields are skipped', [': keep-alive\n\nevent: message\nid: 1\nretry: 10\n', ev('a')], ['a']],
+    ['a line split over chunks yields once, when its end arrives', ['data: {"choices":[{"del', 'ta":{"content":"拼', '接"}}]}', '\n'], ['拼接']],
+    ['a last line without "\\n" still counts', [ev('a'), ev('b').trimEnd()], ['a', 'b']],
+    ['a last partial "[DONE]" line ends quietly', [ev('a'), 'data: [DONE]'], ['a']],
+    ['[DONE] drops the rest of its chunk only', [ev('a') + 'data: [DONE]\n' + ev('lost'), ev('b')], ['a', 'b']],
+    ['[DONE] keeps the partial line at the end of its chunk', ['data: [DONE]\n' + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"kept"}}]}\n'], ['kept']],
+    ['[DONE] completing a kept line drops the whole chunk after it', ['data: [DO', 'NE]\n' + ev('lost'), ev('b')], ['b']],
+  ])('%s', async (_name, chunks, expected) => {
+    expect(await piecesFrom(chunks)).toEqual(expected);
+  });
+
+  it('decodes characters split between chunks at every byte position', async () => {
+    const body = encoder.encode(ev('你好 café 😀！') + ev('第二段') + 'data: [DONE]\n');
+    const expected = ['你好 café 😀！', '第二段'];
+    for (let cut = 1; cut < body.length; cut++) {
+      expect(await piecesFrom([body.slice(0, cut), body.slice(cut)])).toEqual(expected);
+    }
+    expect(await piecesFrom(Array.from(body, (b) => Uint8Array.of(b)))).toEqual(expected);
+  });
+
+  it('fails on a body that is not UTF-8 instead of showing replacement characters', async () => {
+    const bad = Uint8Array.of(...encoder.encode('data: {"choices":[{"delta":{"content":"'), 0xff, ...encoder.encode('"}}]}\n'));
+    await expect(piecesFrom([ev('a'), bad])).rejects.toThrow(TypeError);
+  });
+});
+
+describe('streamChat pulling', () => {
+  it('reads the body only as far as the pieces asked for', async () => {
+    const { fetch, state } = chunkedFetch([ev('a') + ev('b'), ev('c')]);
+    const stream = new ChatService(config, { fetch }).streamChat([])[Symbol.asyncIterator]();
+    expect(state.reads).toBe(0);
+    expect(await stream.next()).toEqual({ done: false, value: 'a' });
+    expect(state.reads).toBe(1);
+    expect(await stream.next()).toEqual({ done: false, value: 'b' });
+    expect(state.reads).toBe(1);
+    expect(await stream.next()).toEqual({ done: false, value: 'c' });
+    expect(state.reads).toBe(2);
+    expect(await stream.next()).toEqual({ done: true, value: undefined });
+  });
+
+  it('does not send anything until the first pull', async () => {
+    const fetch = jest.fn(chunkedFetch([ev('a')]).fetch);
+    const stream = new ChatService(config, { fetch }).streamChat([]);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(fetch).not.toHaveBeenCalled();
+    await stream[Symbol.asyncIterator]().next();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

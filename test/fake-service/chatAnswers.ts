@@ -1,0 +1,74 @@
+/** The scripted answers of the fake chat service, shared with the tests that check them. */
+
+/** The reply to the settings screen's connection test. */
+export const CONNECTION_TEST_ANSWER = '连接成功';
+
+/** The usual answer: friendly Chinese text with a code block, so a streamed answer looks real. */
+export const GREETING_ANSWER = [
+  '你好！我是 Qovira 的测试助手 😊 很高兴见到你。',
+  '',
+  '这里有一段小程序，可以计算斐波那契数列：',
+  '',
+  '```python',
+  'def fib(n):',
+  '    a, b = 0, 1',
+  '    for _ in range(n):',
+  '        a, b = b, a + b',
+  '    return a',
+  '',
+  'print([fib(i) for i in range(10)])',
+  '```',
+  '',
+  '运行后会输出前十个数：0、1、1、2、3、5、8、13、21、34。还有什么想聊的吗？',
+].join('\n');
+
+/** Asked for a web page ("网页" or "html" in the message): an answer with an HTML block to preview. */
+export const HTML_ANSWER = [
+  '好的，这是一个简单的网页，点开代码卡片就能预览：',
+  '',
+  '```html',
+  '<!DOCTYPE html>',
+  '<html lang="zh-CN">',
+  '<head><meta charset="utf-8"><title>你好</title></head>',
+  '<body style="font-family: sans-serif; text-align: center; padding-top: 40px">',
+  '  <h1>你好，Qovira！</h1>',
+  '  <button onclick="this.textContent = \'已点击 🎉\'">点我</button>',
+  '</body>',
+  '</html>',
+  '```',
+  '',
+  '希望你喜欢！',
+].join('\n');
+
+/** A short answer with characters of one to four UTF-8 bytes, for byte-split streams. */
+export const MIXED_BYTES_ANSWER = 'Hi，café 世界 😀！';
+
+/** The prefix of the echo mode's answer, followed by the last user message. */
+export const ECHO_PREFIX = '收到：';
+
+export type WireMessage = { role: string; content: string };
+
+/** The answer to a conversation in the usual mode. */
+export function scriptedAnswer(messages: readonly WireMessage[]): string {
+  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  if (last.includes('连接成功')) return CONNECTION_TEST_ANSWER;
+  if (/网页|html/i.test(last)) return HTML_ANSWER;
+  return GREETING_ANSWER;
+}
+
+export function echoAnswer(messages: readonly WireMessage[]): string {
+  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  return ECHO_PREFIX + last;
+}
+
+/** Cuts an answer into pieces of one to four characters (never inside a surrogate pair). */
+export function piecesOf(text: string): string[] {
+  const chars = Array.from(text);
+  const pieces: string[] = [];
+  for (let i = 0, n = 0; i < chars.length; n++) {
+    const size = 1 + (n % 4);
+    pieces.push(chars.slice(i, i + size).join(''));
+    i += size;
+  }
+  return pieces;
+}
