@@ -1,9 +1,15 @@
 /** Unit and component tests; the end-to-end suite in e2e/ runs against the browser build. */
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // react-native-paper-dates bundles ES-module-only colour packages.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
+    i === 0 ? pattern.replace('|react-native|', '|react-native|color|color-string|color-convert|color-name|') : pattern,
+  ),
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

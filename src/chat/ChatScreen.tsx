@@ -1,4 +1,191 @@
-// Placeholder until the screen is built: only its top bar.
-import { placeholderScreen } from '@/ui/PlaceholderScreen';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-export const ChatScreen = placeholderScreen('AI 聊天');
+import type { AppNavigation } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+import { LocalStore } from '@/store/LocalStore';
+import { AppDialog } from '@/ui/AppDialog';
+import { Icon } from '@/ui/Icon';
+import { ScreenGradient } from '@/ui/ScreenGradient';
+import { TopBar, TopBarAction } from '@/ui/TopBar';
+
+import { ChatController, type ChatControllerDeps, type ChatScreenState } from './ChatController';
+import { ChatHistorySheet } from './ChatHistorySheet';
+import { ChatInputBar } from './ChatInputBar';
+import type { ChatMessage } from './ChatMessage';
+import { ChatService } from './ChatService';
+import { MessageBubble } from './MessageBubble';
+import { TypingIndicator } from './TypingIndicator';
+
+/** Stands for the waiting row in the list's data. */
+const TYPING_ROW = 'typing-indicator';
+type ListRow = ChatMessage | typeof TYPING_ROW;
+
+function defaultDeps(): ChatControllerDeps {
+  return { store: new LocalStore(), createService: (config) => new ChatService(config) };
+}
+
+function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
+  return useSyncExternalStore(controller.subscribe, () => select(controller.getState()));
+}
+
+type Props = {
+  /** Tests and benchmarks hand in their own store and client. */
+  deps?: ChatControllerDeps;
+};
+
+/** The AI chat: the current conversation, streamed answers, the history of conversations. */
+export function ChatScreen({ deps }: Props) {
+  const isDark = useIsDark();
+  const navigation = useNavigation<AppNavigation>();
+  const [controller] = useState(() => new ChatController(deps ?? defaultDeps()));
+
+  useEffect(() => {
+    void controller.loadData();
+    const unsubscribe = navigation.addListener('focus', () => controller.screenFocused());
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [controller, navigation]);
+
+  const current = useChatState(controller, (s) => s.currentConversation);
+  const conversations = useChatState(controller, (s) => s.conversations);
+  const loading = useChatState(controller, (s) => s.loading);
+  const sending = useChatState(controller, (s) => s.sending);
+  const waiting = useChatState(controller, (s) => s.waitingForAnswer);
+  const input = useChatState(controller, (s) => s.input);
+  const dialog = useChatState(controller, (s) => s.missingConfigDialog);
+  const historyOpen = useChatState(controller, (s) => s.historyOpen);
+  const scrollRequest = useChatState(controller, (s) => s.scrollRequest);
+
+  const openSettings = useCallback(() => {
+    controller.settingsOpened();
+    navigation.push('Settings');
+  }, [controller, navigation]);
+  const send = useCallback(() => void controller.sendMessage(), [controller]);
+  const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
+
+  const messages = current?.messages;
+  const hasMessages = messages !== undefined && messages.length > 0;
+
+  return (
+    <View style={styles.fill}>
+      <TopBar
+        title={current?.title ?? 'AI 聊天'}
+        actions={
+          <>
+            <TopBarAction glyph={0xe314} label="对话历史" onPress={() => controller.openHistory()} />
+            <TopBarAction glyph={0xe047} label="新对话" onPress={() => void controller.newConversationPressed()} />
+            <TopBarAction glyph={0xf36e} label="设置" onPress={openSettings} />
+          </>
+        }
+      />
+      <ScreenGradient>
+        <KeyboardAvoidingView style={styles.fill} behavior="padding">
+          <View style={styles.fill}>
+            {loading ? (
+              <View style={styles.centre}>
+                <ActivityIndicator color={Palette.indigo} accessibilityLabel="加载中" />
+              </View>
+            ) : hasMessages ? (
+              <MessageList messages={messages} waiting={waiting} isDark={isDark} scrollRequest={scrollRequest} />
+            ) : (
+              <EmptyState isDark={isDark} />
+            )}
+          </View>
+          <ChatInputBar isDark={isDark} value={input} sending={sending} onChangeText={setInput} onSend={send} />
+        </KeyboardAvoidingView>
+      </ScreenGradient>
+      <AppDialog
+        visible={dialog}
+        title="未配置 API"
+        onDismiss={() => controller.dismissMissingConfig()}
+        buttons={[
+          { label: '取消', onPress: () => controller.dismissMissingConfig() },
+          { label: '去设置', onPress: openSettings },
+        ]}
+      >
+        请先在设置中配置 API Key 和模型名称
+      </AppDialog>
+      <ChatHistorySheet
+        visible={historyOpen}
+        isDark={isDark}
+        conversations={conversations}
+        currentId={current?.id}
+        onSelect={(id) => void controller.selectConversation(id)}
+        onDelete={(id) => void controller.deleteConversation(id)}
+        onClose={() => controller.closeHistory()}
+      />
+    </View>
+  );
+}
+
+type ListProps = {
+  messages: readonly ChatMessage[];
+  waiting: boolean;
+  isDark: boolean;
+  scrollRequest: number;
+};
+
+/**
+ * Newest at the bottom, drawn as an inverted list: it opens at the end without measuring
+ * the messages above, and only the rows near the end are built, however long the history.
+ */
+function MessageList({ messages, waiting, isDark, scrollRequest }: ListProps) {
+  const listRef = useRef<FlatList<ListRow>>(null);
+  const rows = useMemo(() => {
+    const reversed: ListRow[] = messages.slice().reverse();
+    if (waiting) reversed.unshift(TYPING_ROW);
+    return reversed;
+  }, [messages, waiting]);
+
+  const renderItem = useCallback<ListRenderItem<ListRow>>(
+    ({ item }) =>
+      item === TYPING_ROW ? <TypingIndicator isDark={isDark} /> : <MessageBubble message={item} isDark={isDark} />,
+    [isDark],
+  );
+
+  useEffect(() => {
+    // After the frame that shows the change, move to the newest message.
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRequest]);
+
+  return (
+    <FlatList
+      ref={listRef}
+      inverted
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      contentContainerStyle={styles.listContent}
+      initialNumToRender={12}
+      maxToRenderPerBatch={10}
+      windowSize={11}
+      keyboardShouldPersistTaps="handled"
+      accessibilityLabel="消息列表"
+    />
+  );
+}
+
+const keyOf = (row: ListRow) => (row === TYPING_ROW ? TYPING_ROW : row.id);
+
+function EmptyState({ isDark }: { isDark: boolean }) {
+  return (
+    <View style={styles.centre}>
+      <Icon glyph={0xe155} size={64} color={isDark ? Palette.slate400 : Palette.slate500} />
+      <Text style={[styles.emptyText, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>开始对话吧</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 18, marginTop: 16 },
+  listContent: { paddingHorizontal: 16, paddingVertical: 16 },
+});

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { startFakeService, type FakeService } from '../test/fake-service/server';
+import { AppHarness, type AppPage, type StoredPreference } from './support/app';
+
+let app: AppHarness;
+let service: FakeService;
+before(async () => {
+  [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
+});
+after(async () => {
+  await app.close();
+  await service.close();
+});
+
+/** The chat configuration as clear JSON, which the app still reads (it seals it at the next save). */
+const apiConfig = (model: string) =>
+  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: service.baseUrl });
+
+const T = '2026-03-01T10:00:00.000';
+const storedSession = (id: string, title: string, contents: string[]) => ({
+  id,
+  title,
+  createdAt: T,
+  updatedAt: T,
+  messages: contents.map((content, i) => ({
+    id: `${id}-${i}`,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content,
+    timestamp: T,
+    isError: false,
+    isTyping: false,
+  })),
+});
+
+async function openChat(store: Record<string, StoredPreference> = {}): Promise<AppPage> {
+  const ui = await app.open({ store });
+  await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+  await ui.page.getByRole('button', { name: '发送' }).waitFor();
+  return ui;
+}
+
+async function send(ui: AppPage, text: string) {
+  await ui.page.getByLabel('输入消息').fill(text);
+  await ui.page.getByRole('button', { name: '发送' }).click();
+}
+
+/** The top bar's title: the first heading-sized text of the bar. */
+const barTitle = (ui: AppPage, title: string) => ui.page.getByText(title, { exact: true }).first();
+
+/** Blinking cursors on screen: the 2 × 18 indigo bar at the end of a typing answer. */
+const cursorCount = (ui: AppPage) =>
+  ui.page.evaluate(
+    () =>
+      [...document.querySelectorAll('div')].filter((d) => {
+        const s = getComputedStyle(d);
+        return s.width === '2px' && s.height === '18px' && s.backgroundColor === 'rgb(99, 102, 241)';
+      }).length,
+  );
+
+describe('chat screen', () => {
+  test('a streamed turn grows piece by piece, renames the conversation and survives a reload', async () => {
+    const ui = await openChat({ api_config: apiConfig('pace-80') });
+    await ui.page.getByText('开始对话吧').waitFor();
+    await ui.screenshot('chat-empty-dark');
+    await send(ui, '你好');
+    await ui.page.getByText('你好', { exact: true }).waitFor();
+
+    // The answer grows: sample its text while it streams.
+    const answer = ui.page.getByText(/^你好！/).first();
+    await answer.waitFor();
+    const lengths: number[] = [];
+    let sawCursor = false;
+    for (let i = 0; i < 8; i++) {
+      lengths.push(((await answer.textContent()) ?? '').length);
+      sawCursor ||= (await cursorCount(ui)) > 0;
+      if (i === 2) await ui.screenshot('chat-streaming-dark');
+      await ui.page.waitForTimeout(150);
+    }
+    assert.ok(sawCursor, 'a typing answer shows the cursor');
+    assert.ok(new Set(lengths).size >= 3, `the answer grows in steps: ${lengths}`);
+    assert.equal(await ui.page.getByRole('button', { name: '发送' }).isDisabled(), true);
+
+    await ui.page.getByText(/还有什么想聊的吗？/).waitFor({ timeout: 20_000 });
+    await ui.page.waitForFunction(
+      () => !document.querySelector('[aria-label="发送"]')?.getAttribute('aria-disabled'),
+    );
+    assert.equal(await cursorCount(ui), 0);
+    await barTitle(ui, '你好').waitFor();
+    await ui.page.getByRole('button', { name: /^python 代码/ }).waitFor();
+    await ui.screenshot('chat-answered-dark');
+
+    const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].title, '你好');
+    assert.deepEqual(
+      stored[0].messages.map((m: { role: string; isTyping: boolean }) => [m.role, m.isTyping]),
+      [['user', false], ['assistant', false]],
+    );
+    assert.equal(await ui.readPreference('current_session_id'), stored[0].id);
+
+    await ui.reload();
+    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    await barTitle(ui, '你好').waitFor();
+    await ui.page.getByText(/还有什么想聊的吗？/).waitFor();
+    await ui.close();
+  });
+
+  test('a failed turn keeps the partial answer with the notice, and is gone after a reload', async () => {
+    const ui = await openChat({ api_config: apiConfig('cut+pace-20'), theme_mode: false });
+    await send(ui, '讲个故事');
+    await ui.page.getByText(/^抱歉，发生了错误：/).waitFor({ timeout: 20_000 });
+    await ui.page.getByText(/^你好！/).first().waitFor();
+    assert.equal(await cursorCount(ui), 0);
+    await barTitle(ui, '新对话').waitFor();
+    await ui.screenshot('chat-failed-light');
+    assert.equal(await ui.readPreference('chat_sessions'), undefined);
+
+    await ui.reload();
+    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    await ui.page.getByText('开始对话吧').waitFor();
+    assert.equal(await ui.page.getByText('讲个故事').count(), 0);
+    await ui.close();
+  });
+
+  test('sending without a configuration asks for one and "去设置" opens settings', async () => {
+    const ui = await openChat();
+    const requestsBefore = service.requests.length;
+    await send(ui, '你好');
+    await ui.page.getByText('未配置 API').waitFor();
+    await ui.page.getByText('请先在设置中配置 API Key 和模型名称').waitFor();
+    await ui.screenshot('chat-missing-config');
+    await ui.page.getByRole('button', { name: '取消' }).click();
+    await ui.page.getByText('未配置 API').waitFor({ state: 'hidden' });
+    assert.equal(await ui.page.getByLabel('输入消息').inputValue(), '你好');
+
+    await ui.page.getByRole('button', { name: '发送' }).click();
+    await ui.page.getByRole('button', { name: '去设置' }).click();
+    await ui.page.getByText('外观设置').waitFor();
+    await ui.page.getByRole('button', { name: '返回' }).last().click();
+    await ui.page.getByText('开始对话吧').waitFor();
+    assert.equal(service.requests.length, requestsBefore);
+    await ui.close();
+  });
+
+  test('history: select, delete down to the last, and new conversations on top', async () => {
+    const sessions = [storedSession('b', '第二个会话', ['晚上好', '晚上好！']), storedSession('a', '第一个会话', [])];
+    const ui = await openChat({ chat_sessions: JSON.stringify(sessions), current_session_id: 'b' });
+    await barTitle(ui, '第二个会话').waitFor();
+    await ui.page.getByRole('button', { name: '对话历史' }).click();
+    await ui.page.getByText('对话历史', { exact: true }).waitFor();
+    await ui.page.getByText('2 条消息').waitFor();
+    await ui.screenshot('chat-history-dark');
+    await ui.page.getByRole('button', { name: '第一个会话，0 条消息' }).click();
+    await barTitle(ui, '第一个会话').waitFor();
+    await ui.page.getByText('开始对话吧').waitFor();
+
+    await ui.page.getByRole('button', { name: '新对话' }).click();
+    await barTitle(ui, '新对话').waitFor();
+    await ui.page.getByRole('button', { name: '对话历史' }).click();
+    const titles = await ui.page
+      .getByRole('button', { name: /条消息$/ })
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    assert.deepEqual(titles, ['新对话，0 条消息', '第二个会话，2 条消息', '第一个会话，0 条消息']);
+
+    for (let left = 3; left > 0; left--) {
+      await ui.page.getByRole('button', { name: '删除' }).first().click();
+      if (left > 1) await ui.page.getByRole('button', { name: '对话历史' }).click();
+    }
+    await barTitle(ui, '新对话').waitFor();
+    await ui.page.getByText('开始对话吧').waitFor();
+    const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
+    assert.equal(stored.length, 1);
+    assert.deepEqual([stored[0].title, stored[0].messages.length], ['新对话', 0]);
+    assert.ok(!['a', 'b'].includes(stored[0].id));
+    assert.equal(await ui.readPreference('current_session_id'), stored[0].id);
+    await ui.close();
+  });
+});

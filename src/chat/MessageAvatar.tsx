@@ -1,0 +1,25 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet } from 'react-native';
+
+import { Palette } from '@/app/Palette';
+import { Icon } from '@/ui/Icon';
+
+const ASSISTANT_GRADIENT = [Palette.slate500, Palette.slate600] as const;
+
+/** The round mark beside a message: a person for the user, a robot for the assistant. */
+export function MessageAvatar({ isUser }: { isUser: boolean }) {
+  return (
+    <LinearGradient
+      colors={isUser ? Palette.brandGradient : ASSISTANT_GRADIENT}
+      start={{ x: 0, y: isUser ? 0 : 0.5 }}
+      end={{ x: 1, y: isUser ? 1 : 0.5 }}
+      style={styles.circle}
+    >
+      <Icon glyph={isUser ? 0xe491 : 0xe5c5} size={24} color={Palette.white} />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

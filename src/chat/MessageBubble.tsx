@@ -1,0 +1,170 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Palette, withAlpha } from '@/app/Palette';
+import { copyText } from '@/platform/clipboard';
+import { showMessage } from '@/ui/messageBar';
+
+import type { ChatMessage } from './ChatMessage';
+import { CodeBlockCard } from './CodeBlockCard';
+import { CopySheet } from './CopySheet';
+import { MessageAvatar } from './MessageAvatar';
+import { formatRelativeTime } from './relativeTime';
+import { splitIntoSegments } from './segments';
+import { TypingCursor } from './TypingCursor';
+
+type Props = { message: ChatMessage; isDark: boolean };
+
+/** The share of the screen width a message's content may take. */
+export const CONTENT_WIDTH_SHARE = 0.75;
+
+/**
+ * One message of the chat list: avatar and a column of text bubbles and code cards, one per
+ * piece of the content. Re-renders only when its message value or the appearance changes.
+ */
+export const MessageBubble = memo(function MessageBubble({ message, isDark }: Props) {
+  const { width } = useWindowDimensions();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const isUser = message.role === 'user';
+  const columnWidth = width * CONTENT_WIDTH_SHARE;
+  const timeLabel = formatRelativeTime(message.timestamp);
+  const segments = splitIntoSegments(message.content);
+
+  const copyAll = () => {
+    copyText(message.content);
+    setSheetOpen(false);
+    showMessage('已复制到剪贴板');
+  };
+
+  const entries: ReactNode[] = [];
+  segments.forEach((segment, index) => {
+    // Keyed by position, so a card keeps its state while later text streams in.
+    if (segment.kind === 'code') {
+      entries.push(
+        <View key={index} style={{ width: columnWidth }}>
+          <CodeBlockCard code={segment.content} language={segment.language} />
+        </View>,
+      );
+      return;
+    }
+    const text = segment.content.trim();
+    if (text === '') return;
+    entries.push(
+      <TextBubble
+        key={index}
+        text={text}
+        time={timeLabel}
+        isUser={isUser}
+        isError={message.isError}
+        isDark={isDark}
+        showCursor={message.isTyping && !isUser}
+        onLongPress={() => setSheetOpen(true)}
+      />,
+    );
+  });
+
+  return (
+    <View style={[styles.row, isUser ? styles.userRow : styles.assistantRow]}>
+      {isUser ? null : <MessageAvatar isUser={false} />}
+      <View
+        style={[
+          styles.column,
+          isUser ? styles.userColumn : styles.assistantColumn,
+          { maxWidth: columnWidth },
+        ]}
+      >
+        {entries}
+      </View>
+      {isUser ? <MessageAvatar isUser /> : null}
+      {sheetOpen ? (
+        <CopySheet visible isDark={isDark} onCopy={copyAll} onClose={() => setSheetOpen(false)} />
+      ) : null}
+    </View>
+  );
+});
+
+type BubbleProps = {
+  text: string;
+  time: string;
+  isUser: boolean;
+  isError: boolean;
+  isDark: boolean;
+  showCursor: boolean;
+  onLongPress: () => void;
+};
+
+/** Fill, border and text colours of a text bubble. */
+export function bubbleColors(isUser: boolean, isError: boolean, isDark: boolean) {
+  const assistantTime = isDark ? Palette.slate400 : Palette.slate500;
+  if (isUser) {
+    return {
+      fill: null,
+      border: isError ? Palette.danger : null,
+      text: isError ? Palette.danger : Palette.white,
+      time: withAlpha(Palette.white, 179),
+    };
+  }
+  if (isError) {
+    return { fill: withAlpha(Palette.danger, 26), border: Palette.danger, text: Palette.danger, time: assistantTime };
+  }
+  return {
+    fill: isDark ? Palette.slate800 : Palette.white,
+    border: null,
+    text: isDark ? Palette.white : Palette.slate900,
+    time: assistantTime,
+  };
+}
+
+function TextBubble({ text, time, isUser, isError, isDark, showCursor, onLongPress }: BubbleProps) {
+  const colors = bubbleColors(isUser, isError, isDark);
+  const shape = [styles.bubble, isUser ? styles.userCorner : styles.assistantCorner];
+  const frame = [
+    ...shape,
+    colors.border ? { borderWidth: 1, borderColor: colors.border } : null,
+    colors.fill ? { backgroundColor: colors.fill } : null,
+  ];
+  const body = (
+    <>
+      <View style={styles.textLine}>
+        <Text selectable={false} style={[styles.text, { color: colors.text }]}>
+          {text}
+        </Text>
+        {showCursor ? <TypingCursor /> : null}
+      </View>
+      <Text style={[styles.time, { color: colors.time }]}>{time}</Text>
+    </>
+  );
+  return (
+    <Pressable
+      onLongPress={onLongPress}
+      accessibilityHint="长按复制"
+      accessibilityActions={[{ name: 'longpress', label: '复制' }]}
+      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && onLongPress()}
+      testID="message-text-bubble"
+    >
+      {isUser ? (
+        <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={frame}>
+          {body}
+        </LinearGradient>
+      ) : (
+        <View style={frame}>{body}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
+  userRow: { justifyContent: 'flex-end' },
+  assistantRow: { justifyContent: 'flex-start' },
+  column: { gap: 8, flexShrink: 1 },
+  userColumn: { alignItems: 'flex-end', marginRight: 8 },
+  assistantColumn: { alignItems: 'flex-start', marginLeft: 8 },
+  bubble: { paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
+  userCorner: { borderRadius: 20, borderBottomRightRadius: 4 },
+  assistantCorner: { borderRadius: 20, borderBottomLeftRadius: 4 },
+  textLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  text: { fontSize: 16, lineHeight: 24, flexShrink: 1 },
+  time: { fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { Palette } from '@/app/Palette';
+import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
+
+/** Half a blink: 0 → 1, then the same time back. */
+export const CURSOR_BLINK_MS = 530;
+
+/** The blinking bar at the end of an answer that is still arriving. */
+export function TypingCursor() {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const blink = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: CURSOR_BLINK_MS,
+          easing: Easing.linear,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(opacity, {
+          toValue: 0,
+          duration: CURSOR_BLINK_MS,
+          easing: Easing.linear,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+      ]),
+    );
+    blink.start();
+    return () => blink.stop();
+  }, [opacity]);
+  return <Animated.View testID="typing-cursor" style={[styles.bar, { opacity }]} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { width: 2, height: 18, borderRadius: 1, backgroundColor: Palette.indigo, marginLeft: 4, marginTop: 2 },
+});

@@ -1,0 +1,429 @@
+import { AppException } from '@/app/AppException';
+import { LocalDateTime } from '@/app/LocalDateTime';
+import { ApiConfig } from '@/chat/ApiConfig';
+import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
+import { ChatMessage } from '@/chat/ChatMessage';
+import { ChatSession } from '@/chat/ChatSession';
+
+const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
+const VALID = new ApiConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });
+
+function session(id: string, title = '新对话', messages: ChatMessage[] = []): ChatSession {
+  return new ChatSession({ id, title, createdAt: T0, updatedAt: T0, messages });
+}
+function msg(id: string, role: string, content: string): ChatMessage {
+  return new ChatMessage({ id, role, content, timestamp: T0, isError: false, isTyping: false });
+}
+
+/** An in-memory store that records every write in order. */
+class FakeStore implements ChatStore {
+  writes: string[] = [];
+  failSave = false;
+  constructor(
+    public sessions: ChatSession[] = [],
+    public currentId: string | undefined = undefined,
+    public config: ApiConfig | null = VALID,
+  ) {}
+  async loadApiConfig() {
+    return this.config ?? undefined;
+  }
+  async loadSessions() {
+    return this.sessions.slice();
+  }
+  async loadCurrentSessionId() {
+    return this.currentId;
+  }
+  async saveSessions(list: readonly ChatSession[]) {
+    if (this.failSave) throw new AppException('磁盘已满');
+    this.writes.push(`sessions:${list.map((s) => s.id).join(',')}`);
+    this.sessions = list.slice();
+  }
+  async saveCurrentSessionId(id: string) {
+    this.writes.push(`current:${id}`);
+    this.currentId = id;
+  }
+}
+
+/**
+ * A stream the test drives piece by piece: each pull waits for `push`/`end`/`fail`.
+ * It records what was asked and whether the caller released it.
+ */
+class ScriptedStream implements ChatStreamer {
+  asked: (readonly ChatMessage[])[] = [];
+  released = false;
+  private pending: { resolve: (r: IteratorResult<string>) => void; reject: (e: unknown) => void } | null = null;
+  private queued: (() => void)[] = [];
+  pulls = 0;
+
+  streamChat(messages: readonly ChatMessage[]): AsyncIterable<string> {
+    this.asked.push(messages);
+    const self = this;
+    return {
+      [Symbol.asyncIterator]: () => ({
+        next: () =>
+          new Promise<IteratorResult<string>>((resolve, reject) => {
+            self.pulls++;
+            self.pending = { resolve, reject };
+            self.queued.shift()?.();
+          }),
+        return: async () => {
+          self.released = true;
+          return { done: true, value: undefined };
+        },
+      }),
+    };
+  }
+  private deliver(action: (p: NonNullable<ScriptedStream['pending']>) => void) {
+    const run = () => {
+      const p = this.pending!;
+      this.pending = null;
+      action(p);
+    };
+    if (this.pending) run();
+    else this.queued.push(run);
+  }
+  push(piece: string) {
+    this.deliver((p) => p.resolve({ done: false, value: piece }));
+  }
+  end() {
+    this.deliver((p) => p.resolve({ done: true, value: undefined }));
+  }
+  fail(error: unknown) {
+    this.deliver((p) => p.reject(error));
+  }
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function setup(store = new FakeStore(), stream = new ScriptedStream()) {
+  let ids = 0;
+  const sleeps: number[] = [];
+  const configs: ApiConfig[] = [];
+  const controller = new ChatController({
+    store,
+    createService: (config) => {
+      configs.push(config);
+      return stream;
+    },
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+    newId: () => `id${++ids}`,
+    now: () => T0,
+  });
+  return { controller, store, stream, sleeps, configs };
+}
+
+/** Starts a turn; the turn's promise is wrapped so awaiting `ask` does not wait for it. */
+async function ask(controller: ChatController, text: string): Promise<{ turn: Promise<void> }> {
+  controller.setInput(text);
+  const turn = controller.sendMessage();
+  await flush();
+  return { turn };
+}
+
+const shown = (c: ChatController) => c.state.currentConversation!;
+
+describe('opening', () => {
+  it.each([
+    ['no stored id', undefined, 'a'],
+    ['a stored id', 'b', 'b'],
+    ['an unknown stored id', 'zzz', 'a'],
+  ])('with %s shows the right conversation', async (_, storedId, expected) => {
+    const { controller } = setup(new FakeStore([session('a'), session('b')], storedId));
+    await controller.loadData();
+    expect(shown(controller).id).toBe(expected);
+    expect(controller.state.loading).toBe(false);
+  });
+
+  it('an empty store makes one new conversation, shown and not yet stored', async () => {
+    const { controller, store } = setup(new FakeStore([], 'gone'));
+    await controller.loadData();
+    expect(controller.state.conversations).toHaveLength(1);
+    expect(shown(controller).title).toBe('新对话');
+    expect(shown(controller).messages).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe('a turn', () => {
+  it('runs the steps in order: question, waiting row, typing answer, pause per piece, title, save', async () => {
+    const { controller, store, stream, sleeps, configs } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '  你好  ');
+
+    expect(controller.state.input).toBe('');
+    expect(controller.state.sending).toBe(true);
+    expect(controller.state.waitingForAnswer).toBe(true);
+    expect(shown(controller).messages.map((m) => [m.role, m.content])).toEqual([['user', '你好']]);
+    expect(configs).toEqual([VALID]);
+    expect(stream.asked[0]!.map((m) => m.content)).toEqual(['你好']);
+
+    stream.push('你');
+    await flush();
+    expect(controller.state.waitingForAnswer).toBe(false);
+    const first = shown(controller).messages[1]!;
+    expect([first.role, first.content, first.isTyping]).toEqual(['assistant', '你', true]);
+    const question = shown(controller).messages[0];
+
+    stream.push('好！');
+    await flush();
+    const grown = shown(controller).messages[1]!;
+    expect([grown.id, grown.content, grown.isTyping]).toEqual([first.id, '你好！', true]);
+    // The question keeps its identity, so its row does not re-render.
+    expect(shown(controller).messages[0]).toBe(question);
+    expect(store.writes).toEqual([]);
+
+    stream.end();
+    await turn;
+    const done = shown(controller).messages[1]!;
+    expect([done.content, done.isTyping]).toEqual(['你好！', false]);
+    expect(sleeps).toEqual([30, 30]);
+    expect(shown(controller).title).toBe('你好');
+    expect(controller.state.conversations[0]).toBe(shown(controller));
+    expect(store.writes).toEqual(['sessions:a', 'current:a']);
+    expect(store.sessions[0]!.messages.map((m) => m.isTyping)).toEqual([false, false]);
+    expect(controller.state.sending).toBe(false);
+  });
+
+  it.each([
+    ['25 characters', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst...'],
+    ['exactly 20', 'abcdefghijklmnopqrst', 'abcdefghijklmnopqrst'],
+    ['20 code units counted in UTF-16', '😀'.repeat(11), '😀'.repeat(10) + '...'],
+  ])('the title rule: %s', (_, content, title) => {
+    expect(titleFrom(content)).toBe(title);
+  });
+
+  it('a renamed conversation keeps its title on later turns', async () => {
+    const store = new FakeStore([session('a', '旧标题', [msg('q', 'user', '早'), msg('r', 'assistant', '早')])]);
+    const { controller, stream } = setup(store);
+    await controller.loadData();
+    const { turn } = await ask(controller, '第二个问题');
+    stream.push('答');
+    stream.end();
+    await turn;
+    expect(shown(controller).title).toBe('旧标题');
+    // Earlier answers are sent along with the new question.
+    expect(stream.asked[0]!.map((m) => m.content)).toEqual(['早', '早', '第二个问题']);
+  });
+
+  it('a stream without any piece adds no answer, removes the waiting row and keeps the title', async () => {
+    const { controller, stream, store } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '在吗');
+    stream.end();
+    await turn;
+    expect(shown(controller).messages).toHaveLength(1);
+    expect(shown(controller).title).toBe('新对话');
+    expect(controller.state.waitingForAnswer).toBe(false);
+    expect(store.writes).toEqual(['sessions:a', 'current:a']);
+  });
+
+  it.each([
+    ['blank input', '   ', VALID, false],
+    ['no configuration', 'hi', null, true],
+    ['an empty key', 'hi', new ApiConfig({ apiKey: '', modelName: 'm' }), true],
+    ['an empty model', 'hi', new ApiConfig({ apiKey: 'k', modelName: '' }), true],
+  ])('%s sends nothing and keeps the input', async (_, text, config, dialog) => {
+    const { controller, stream } = setup(new FakeStore([session('a')], undefined, config));
+    await controller.loadData();
+    await ask(controller, text);
+    expect(stream.asked).toHaveLength(0);
+    expect(controller.state.input).toBe(text);
+    expect(controller.state.sending).toBe(false);
+    expect(controller.state.missingConfigDialog).toBe(dialog);
+  });
+
+  it('a second send while a turn runs is ignored', async () => {
+    const { controller, stream } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    await ask(controller, '一');
+    await ask(controller, '二');
+    expect(stream.asked).toHaveLength(1);
+    expect(controller.state.input).toBe('二');
+  });
+});
+
+describe('failures', () => {
+  it('a failure after some pieces keeps the partial answer, adds the notice and saves nothing', async () => {
+    const { controller, stream, store } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '问题');
+    stream.push('一半');
+    await flush();
+    const updatedBefore = shown(controller).updatedAt;
+    stream.fail(new AppException('请求超时，请检查网络连接'));
+    await turn;
+    const [, partial, notice] = shown(controller).messages;
+    expect([partial!.content, partial!.isTyping, partial!.isError]).toEqual(['一半', false, false]);
+    expect(notice!.content).toBe('抱歉，发生了错误：Exception: 请求超时，请检查网络连接');
+    expect([notice!.role, notice!.isError, notice!.isTyping]).toEqual(['assistant', true, false]);
+    expect(shown(controller).updatedAt).toBe(updatedBefore);
+    expect(shown(controller).title).toBe('新对话');
+    expect(controller.state.sending).toBe(false);
+    expect(store.writes).toEqual([]);
+
+    // Reading the store again drops the unsaved turn.
+    await controller.loadData();
+    expect(shown(controller).messages).toEqual([]);
+  });
+
+  it('a failed save at the end of a turn becomes a notice after the complete answer', async () => {
+    const store = new FakeStore([session('a')]);
+    const { controller, stream } = setup(store);
+    await controller.loadData();
+    store.failSave = true;
+    const { turn } = await ask(controller, '问题');
+    stream.push('完整回答');
+    stream.end();
+    await turn;
+    expect(shown(controller).messages.map((m) => m.content)).toEqual([
+      '问题',
+      '完整回答',
+      '抱歉，发生了错误：Exception: 磁盘已满',
+    ]);
+    expect(controller.state.sending).toBe(false);
+  });
+
+  it('a failure of the client itself is a notice too', async () => {
+    const store = new FakeStore([session('a')]);
+    const controller = new ChatController({
+      store,
+      createService: () => {
+        throw new TypeError('bad url');
+      },
+      sleep: async () => {},
+    });
+    await controller.loadData();
+    controller.setInput('x');
+    await controller.sendMessage();
+    expect(shown(controller).messages.at(-1)!.content).toBe('抱歉，发生了错误：TypeError: bad url');
+  });
+});
+
+describe('leaving during a turn', () => {
+  it('closing the screen stops the stream at the next piece and saves nothing', async () => {
+    const { controller, stream, store } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '问题');
+    stream.push('一');
+    await flush();
+    controller.dispose();
+    stream.push('二');
+    await turn;
+    expect(stream.released).toBe(true);
+    expect(stream.pulls).toBe(2);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('returning from settings rereads the store and abandons the running turn', async () => {
+    const store = new FakeStore([session('a')]);
+    const { controller, stream } = setup(store);
+    await controller.loadData();
+    const { turn } = await ask(controller, '问题');
+    controller.settingsOpened();
+    controller.screenFocused();
+    await flush();
+    expect(controller.state.sending).toBe(false);
+    expect(shown(controller).messages).toEqual([]);
+    stream.push('迟到的回答');
+    await turn;
+    expect(stream.released).toBe(true);
+    expect(shown(controller).messages).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('a focus that is not a return from settings reads nothing', async () => {
+    const store = new FakeStore([session('a')]);
+    const { controller } = setup(store);
+    await controller.loadData();
+    const spy = jest.spyOn(store, 'loadSessions');
+    controller.screenFocused();
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before the first piece', 0],
+    ['after the first piece', 1],
+  ])('switching conversations %s: the answer finishes in its own conversation', async (_, before) => {
+    const { controller, stream, store } = setup(new FakeStore([session('a'), session('b')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '第一个会话的问题');
+    for (let i = 0; i < before; i++) stream.push('甲');
+    await flush();
+    await controller.selectConversation('b');
+    stream.push('乙');
+    stream.end();
+    await turn;
+    expect(shown(controller).id).toBe('b');
+    expect(shown(controller).messages).toEqual([]);
+    const a = controller.state.conversations.find((s) => s.id === 'a')!;
+    expect(a.messages.map((m) => [m.content, m.isTyping])).toEqual([
+      ['第一个会话的问题', false],
+      [before ? '甲乙' : '乙', false],
+    ]);
+    expect(a.title).toBe('第一个会话的问题');
+    expect(store.sessions.find((s) => s.id === 'a')!.messages).toHaveLength(2);
+    expect(store.currentId).toBe('b');
+  });
+
+  it('deleting the conversation being answered stops the stream', async () => {
+    const { controller, stream } = setup(new FakeStore([session('a'), session('b')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '问题');
+    await controller.deleteConversation('a');
+    stream.push('甲');
+    await turn;
+    expect(stream.released).toBe(true);
+    expect(controller.state.sending).toBe(false);
+    expect(controller.state.conversations.map((s) => s.id)).toEqual(['b']);
+  });
+});
+
+describe('history and new conversations', () => {
+  it('new conversations go to the top; the first one made on opening stays at the bottom', async () => {
+    const { controller, store } = setup(new FakeStore([]));
+    await controller.loadData();
+    const first = shown(controller).id;
+    await controller.newConversationPressed();
+    await controller.newConversationPressed();
+    const ids = controller.state.conversations.map((s) => s.id);
+    expect(ids).toHaveLength(3);
+    expect(ids[2]).toBe(first);
+    expect(shown(controller).id).toBe(ids[0]);
+    expect(store.writes.at(-1)).toBe(`current:${ids[0]}`);
+    expect(store.sessions.map((s) => s.id)).toEqual(ids);
+  });
+
+  it('deleting the only conversation leaves one new empty conversation, current and stored', async () => {
+    const { controller, store } = setup(new FakeStore([session('a', '旧', [msg('1', 'user', 'x')])], 'a'));
+    await controller.loadData();
+    await controller.deleteConversation('a');
+    const [only] = controller.state.conversations;
+    expect(controller.state.conversations).toHaveLength(1);
+    expect([only!.id !== 'a', only!.title, only!.messages.length]).toEqual([true, '新对话', 0]);
+    expect(shown(controller)).toBe(only);
+    expect(store.sessions.map((s) => s.id)).toEqual([only!.id]);
+    expect(store.currentId).toBe(only!.id);
+  });
+
+  it.each([
+    ['a conversation that is not current keeps the current one', 'c', ['a', 'b'], 'b'],
+    ['the current conversation shows the first one left', 'b', ['a', 'c'], 'a'],
+  ])('deleting %s', async (_, id, left, current) => {
+    const { controller } = setup(new FakeStore([session('a'), session('b'), session('c')], 'b'));
+    await controller.loadData();
+    await controller.deleteConversation(id);
+    expect(controller.state.conversations.map((s) => s.id)).toEqual(left);
+    expect(shown(controller).id).toBe(current);
+  });
+
+  it('selecting stores the list first, then the id, and closes the sheet', async () => {
+    const { controller, store } = setup(new FakeStore([session('a'), session('b')]));
+    await controller.loadData();
+    controller.openHistory();
+    await controller.selectConversation('b');
+    expect(controller.state.historyOpen).toBe(false);
+    expect(store.writes).toEqual(['sessions:a,b', 'current:b']);
+  });
+});

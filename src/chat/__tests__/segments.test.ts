@@ -1,0 +1,35 @@
+import { splitIntoSegments, type ContentSegment } from '../segments';
+
+const text = (content: string): ContentSegment => ({ kind: 'text', content });
+const code = (content: string, language = 'text'): ContentSegment => ({ kind: 'code', content, language });
+
+describe('splitIntoSegments', () => {
+  it.each<[string, string, ContentSegment[]]>([
+    ['text, block, text', 'Hello\n```demo\nline\n```\nBye', [text('Hello\n'), code('line', 'demo'), text('\nBye')]],
+    ['a block without language', '```\nx = 1\n```', [code('x = 1')]],
+    ['an unclosed fence stays text', '```js\nlet a', [text('```js\nlet a')]],
+    ['CR before the line feed opens no block', '```js\r\na\n```', [text('```js\r\na\n```')]],
+    ['a plus sign in the language opens no block', '```c++\na\n```', [text('```c++\na\n```')]],
+    ['no line feed after the opening fence', '```a```', [text('```a```')]],
+    ['an opening fence closed at once', '```py\n```', [code('', 'py')]],
+    ['the first closing fence wins', '```\nX```Y```', [code('X'), text('Y```')]],
+    ['white space between blocks is kept as its own piece', '```\na\n```\n \n```\nb\n```', [code('a'), text('\n \n'), code('b')]],
+    ['empty content', '', [text('')]],
+    ['code is trimmed of surrounding white space only', '```ts\n\n  a\n  b  \n\n```', [code('a\n  b', 'ts')]],
+    ['underscore and digits are word characters', '```py_3\nx\n```', [code('x', 'py_3')]],
+    ['non-ASCII letters are not word characters', '```ü\nx\n```', [text('```ü\nx\n```')]],
+  ])('%s', (_name, content, expected) => {
+    expect(splitIntoSegments(content)).toEqual(expected);
+  });
+
+  it('a rejected fence does not stop a later pair from forming a block', () => {
+    // The c++ fence fails; its closing fence, followed by a line feed, then opens an empty block.
+    expect(splitIntoSegments('```c++\na\n```\n```go\nb\n```')).toEqual([text('```c++\na\n'), code(''), text('go\nb\n```')]);
+    expect(splitIntoSegments('```c++ bad``` then\n```go\nb\n```')).toEqual([text('```c++ bad``` then\n'), code('b', 'go')]);
+  });
+
+  it('is stateless between calls (the global pattern keeps no position)', () => {
+    const content = 'a\n```\nb\n```';
+    expect(splitIntoSegments(content)).toEqual(splitIntoSegments(content));
+  });
+});
