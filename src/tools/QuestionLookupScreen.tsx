@@ -1,4 +1,194 @@
-// Placeholder until the screen is built: only its top bar.
-import { placeholderScreen } from '@/ui/PlaceholderScreen';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-export const QuestionLookupScreen = placeholderScreen('学习通查题');
+import { Palette, withAlpha } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+import { AppDialog } from '@/ui/AppDialog';
+import { Icon } from '@/ui/Icon';
+import { ScreenGradient } from '@/ui/ScreenGradient';
+import { TopBar, TopBarAction } from '@/ui/TopBar';
+import { useIsMounted } from '@/ui/useIsMounted';
+
+import { defaultQuestionLookupDeps, QuestionLookupState, type QuestionLookupDeps } from './QuestionLookupState';
+import { CentredProgress, HelpCard, TintedCard, ToolButton, textColors } from './toolParts';
+import { isSuccess, objectMember, textMember, type JsonObject } from './toolService';
+
+const HELP = [
+  '• 题目类型可选填（如：单选题、多选题、判断题）',
+  '• 题目内容必填',
+  '• 题目选项必填，多个选项用 ### 分隔',
+  '• 例如：选项A###选项B###选项C###选项D',
+];
+
+/** Looks up the answer of one course question with the stored tool key. */
+export function QuestionLookupScreen({ deps }: { deps?: Partial<QuestionLookupDeps> } = {}) {
+  const isShown = useIsMounted();
+  const [state] = useState(() => new QuestionLookupState({ ...defaultQuestionLookupDeps(isShown), ...deps }));
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const isDark = useIsDark();
+
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+
+  return (
+    <View style={styles.fill}>
+      <TopBar title="学习通查题" actions={<TopBarAction glyph={0xe514} label="清空" onPress={() => state.clear()} />} />
+      <ScreenGradient>
+        {s.loadingKey ? (
+          <CentredProgress />
+        ) : (
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <HelpCard lines={HELP} />
+            <QuestionInput
+              label="题目类型（可选）"
+              hint="例如：单选题、多选题、判断题"
+              value={s.type}
+              onChange={(t) => state.setInput('type', t)}
+              leadingGlyph={0xef37}
+              isDark={isDark}
+            />
+            <QuestionInput
+              label="题目内容"
+              hint="请输入题目内容"
+              value={s.query}
+              onChange={(t) => state.setInput('query', t)}
+              error={s.queryError}
+              lines={8}
+              isDark={isDark}
+            />
+            <QuestionInput
+              label="题目选项"
+              hint="选项A###选项B###选项C###选项D"
+              value={s.options}
+              onChange={(t) => state.setInput('options', t)}
+              error={s.optionsError}
+              lines={6}
+              isDark={isDark}
+            />
+            <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
+            {s.response !== undefined && (
+              <ResultCard response={s.response} isDark={isDark} onCopy={() => state.copyAnswer()} />
+            )}
+          </ScrollView>
+        )}
+      </ScreenGradient>
+      <AppDialog
+        visible={s.missingKeyDialog}
+        title="未配置工具 Key"
+        buttons={[{ label: '确定', onPress: () => state.closeDialog() }]}
+        onDismiss={() => state.closeDialog()}
+      >
+        请先在设置中配置工具 Key
+      </AppDialog>
+    </View>
+  );
+}
+
+type InputProps = {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  /** Most lines shown before the field scrolls; one-line when absent. */
+  lines?: number;
+  leadingGlyph?: number;
+  isDark: boolean;
+};
+
+const LINE_HEIGHT = 22;
+
+function QuestionInput({ label, hint, value, onChange, error, lines, leadingGlyph, isDark }: InputProps) {
+  const colors = textColors(isDark);
+  const multiline = lines !== undefined;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        placeholder={hint}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        error={error !== undefined}
+        multiline={multiline}
+        numberOfLines={multiline ? Math.min(lines, 3) : undefined}
+        style={[
+          { backgroundColor: isDark ? withAlpha(Palette.white, 13) : Palette.white },
+          multiline ? { maxHeight: lines * LINE_HEIGHT + 32, minHeight: 3 * LINE_HEIGHT + 16 } : null,
+        ]}
+        outlineColor={isDark ? Palette.slate600 : Palette.slate300}
+        activeOutlineColor={Palette.indigo}
+        textColor={colors.main}
+        placeholderTextColor={isDark ? Palette.slate500 : Palette.slate400}
+        theme={{ colors: { onSurfaceVariant: colors.secondary } }}
+        left={
+          leadingGlyph === undefined ? undefined : (
+            <TextInput.Icon icon={({ size }) => <Icon glyph={leadingGlyph} size={size} color={colors.secondary} />} />
+          )
+        }
+      />
+      {error !== undefined && (
+        <HelperText type="error" visible style={{ color: Palette.danger }}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+function ResultCard({ response, isDark, onCopy }: { response: JsonObject; isDark: boolean; onCopy: () => void }) {
+  const ok = isSuccess(response);
+  const color = ok ? Palette.emerald : Palette.danger;
+  const data = ok ? objectMember(response, 'data') : undefined;
+  const colors = textColors(isDark);
+  return (
+    <TintedCard color={color}>
+      <View style={styles.headline}>
+        <Icon glyph={ok ? 0xe159 : 0xe237} size={24} color={color} />
+        <Text style={[styles.msg, { color }]}>{textMember(response, 'msg')}</Text>
+        {ok && (
+          <Tooltip title="复制答案">
+            <IconButton
+              icon={({ size }) => <Icon glyph={0xe190} size={size} color={color} />}
+              accessibilityLabel="复制答案"
+              onPress={onCopy}
+              size={20}
+              style={styles.copy}
+            />
+          </Tooltip>
+        )}
+      </View>
+      {data !== undefined && (
+        <>
+          <View style={[styles.divider, { backgroundColor: withAlpha(color, 77) }]} />
+          <Text style={[styles.label, { color: colors.secondary }]}>题目：</Text>
+          <Text style={[styles.question, { color: colors.main }]} selectable>
+            {textMember(data, 'question')}
+          </Text>
+          <Text style={[styles.label, { color: colors.secondary }]}>答案：</Text>
+          <View style={[styles.answerBox, { backgroundColor: withAlpha(Palette.emerald, 26) }]}>
+            <Text style={[styles.answer, { color: colors.main }]} selectable>
+              {textMember(data, 'answer')}
+            </Text>
+          </View>
+        </>
+      )}
+    </TintedCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  headline: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
+  msg: { flex: 1, fontSize: 16, fontWeight: '700' },
+  copy: { margin: 0 },
+  divider: { height: 1, marginVertical: 12 },
+  label: { fontSize: 13, marginBottom: 4 },
+  question: { fontSize: 14, lineHeight: 21, marginBottom: 12 },
+  answerBox: { borderRadius: 8, padding: 12 },
+  answer: { fontSize: 15, fontWeight: '700', lineHeight: 22 },
+});

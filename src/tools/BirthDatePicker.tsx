@@ -1,0 +1,56 @@
+import { useMemo } from 'react';
+import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal, registerTranslation, zh } from 'react-native-paper-dates';
+
+import { Palette } from '@/app/Palette';
+
+const PICKER_LOCALE = 'zh-CN';
+registerTranslation(PICKER_LOCALE, zh);
+
+/** The picker is light with the indigo primary in both appearances. */
+const pickerTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: { ...MD3LightTheme.colors, primary: Palette.indigo, onPrimary: Palette.white },
+};
+
+/** Earliest selectable birth date, and the date the picker always opens at. */
+export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+export const INITIAL_BIRTH_DATE = new Date(2000, 0, 1);
+
+/** Midnight of the local today: the last selectable date. */
+export function startOfToday(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+type Props = {
+  visible: boolean;
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+};
+
+/**
+ * A calendar dialog for one birth date, 1900-01-01 to today. The same component serves phones
+ * and the browser build (a React Native modal in both), so there is no per-platform form.
+ */
+export function BirthDatePicker({ visible, onConfirm, onCancel }: Props) {
+  const today = useMemo(() => startOfToday(), [visible]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (!visible) return null;
+  return (
+    <ThemeProvider theme={pickerTheme}>
+      <DatePickerModal
+        locale={PICKER_LOCALE}
+        mode="single"
+        visible
+        date={INITIAL_BIRTH_DATE}
+        validRange={{ startDate: FIRST_BIRTH_DATE, endDate: today }}
+        startYear={FIRST_BIRTH_DATE.getFullYear()}
+        endYear={today.getFullYear()}
+        label="选择出生日期"
+        saveLabel="确定"
+        onDismiss={onCancel}
+        onConfirm={({ date }) => (date === undefined ? onCancel() : onConfirm(date))}
+      />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,117 @@
+import { textOf } from '@/app/AppException';
+import { Palette } from '@/app/Palette';
+import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
+
+import { birthDateText, LifeCalculatorService } from './LifeCalculatorService';
+import { StateStore } from './StateStore';
+import { objectMember, textMember, type JsonObject } from './toolService';
+
+export type LifeCalculatorSnapshot = {
+  readonly birthDate?: Date;
+  readonly birthText?: string;
+  readonly response?: JsonObject;
+  readonly calculating: boolean;
+  readonly pickerVisible: boolean;
+};
+
+/** A number of the answer in its own text form; 0 when absent. */
+function numberText(data: JsonObject | undefined, key: string): string {
+  return textMember(data, key) || '0';
+}
+
+/** The progress figure, 0 when absent or not a number. */
+function progressOf(data: JsonObject | undefined): number {
+  const value = data?.life_progress_percent;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** What the success blocks show, taken from the answer's data. */
+export type LifeResult = {
+  birthDate: string;
+  birthWeekday: string;
+  /** The percentage with two decimals and "%". */
+  progressText: string;
+  /** Share of the bar to fill, 0 … 1. */
+  progressFill: number;
+  expectedText: string;
+  tiles: readonly { label: string; value: string; glyph: number }[];
+};
+
+/** The percentage with exactly two decimals, rounded from the figure's own value. */
+export function percentText(value: number): string {
+  return `${value.toFixed(2)}%`;
+}
+
+export function lifeResult(response: JsonObject): LifeResult {
+  const data = objectMember(response, 'data');
+  const n = (key: string) => numberText(data, key);
+  const progress = progressOf(data);
+  return {
+    birthDate: textMember(data, 'birth_date'),
+    birthWeekday: textMember(data, 'birth_weekday'),
+    progressText: percentText(progress),
+    progressFill: Math.min(1, Math.max(0, progress / 100)),
+    expectedText: `预期寿命：${n('expected_years')} 岁`,
+    tiles: [
+      { label: '已存活', value: `${n('alive_year')} 年 ${n('alive_month')} 月`, glyph: 0xf06bb },
+      { label: '距离生日', value: `${n('next_birthday_day')} 天`, glyph: 0xe149 },
+      { label: '已度过春节', value: `${n('spring_festival_count')} 次`, glyph: 0xe263 },
+      { label: '总天数', value: `${n('alive_day')} 天`, glyph: 0xe6d9 },
+      { label: '总小时', value: `${n('alive_hour')} 小时`, glyph: 0xe03a },
+      { label: '总分钟', value: `${n('alive_minute')} 分钟`, glyph: 0xe662 },
+      { label: '总秒数', value: `${n('alive_second')} 秒`, glyph: 0xe5e0 },
+    ],
+  };
+}
+
+export type LifeCalculatorDeps = {
+  service: Pick<LifeCalculatorService, 'calculate'>;
+  showMessage: (text: string, options?: MessageBarOptions) => void;
+  isShown: () => boolean;
+};
+
+export const defaultLifeCalculatorDeps = (isShown: () => boolean): LifeCalculatorDeps => ({
+  service: new LifeCalculatorService(),
+  showMessage,
+  isShown,
+});
+
+/** State and work of the life calculator screen. */
+export class LifeCalculatorState extends StateStore<LifeCalculatorSnapshot> {
+  constructor(private readonly deps: LifeCalculatorDeps) {
+    super({ calculating: false, pickerVisible: false });
+  }
+
+  openPicker(): void {
+    this.update({ pickerVisible: true });
+  }
+
+  cancelPicker(): void {
+    this.update({ pickerVisible: false });
+  }
+
+  pick(date: Date): void {
+    this.update({ pickerVisible: false, birthDate: date, birthText: birthDateText(date) });
+  }
+
+  async calculate(): Promise<void> {
+    const { birthText, calculating } = this.state;
+    if (calculating) return;
+    if (birthText === undefined) {
+      this.deps.showMessage('请选择出生日期', { durationMs: 4000 });
+      return;
+    }
+    this.update({ calculating: true, response: undefined });
+    try {
+      const response = await this.deps.service.calculate(birthText);
+      if (!this.deps.isShown()) return;
+      this.update({ response });
+    } catch (error) {
+      if (!this.deps.isShown()) return;
+      this.deps.showMessage(textOf(error), { color: Palette.danger, durationMs: 4000 });
+    } finally {
+      if (this.deps.isShown()) this.update({ calculating: false });
+    }
+  }
+}

@@ -1,0 +1,280 @@
+import { AppException } from '@/app/AppException';
+import { Palette } from '@/app/Palette';
+
+import { PLATFORM_TITLES } from '../HotListService';
+import { hotItems, HotListState, hotSubheading } from '../HotListState';
+import { birthDateText } from '../LifeCalculatorService';
+import { lifeResult, LifeCalculatorState } from '../LifeCalculatorState';
+import { QuestionLookupState, validateQuestion } from '../QuestionLookupState';
+import type { JsonObject } from '../toolService';
+
+/** A promise the test settles by hand, to look at the state while work runs. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+describe('question lookup', () => {
+  it.each([
+    ['', '', { queryError: '请输入题目内容', optionsError: '请输入题目选项' }],
+    ['  ', ' \n ', { queryError: '请输入题目内容', optionsError: '请输入题目选项' }],
+    ['题', '选项A 选项B 选项C', { optionsError: '多个选项请用 ### 分隔' }],
+    ['题', 'A##B', { optionsError: '多个选项请用 ### 分隔' }],
+    ['题', 'A###B', {}],
+  ])('validates %p / %p', (query, options, errors) => {
+    expect(validateQuestion(query, options)).toEqual(errors);
+  });
+
+  function setup(toolKey: string | undefined) {
+    const calls: { key: string; args: unknown[] }[] = [];
+    const answers: ReturnType<typeof deferred<JsonObject>>[] = [];
+    const messages: { text: string; color?: string }[] = [];
+    const copied: string[] = [];
+    let shown = true;
+    const state = new QuestionLookupState({
+      loadToolKey: async () => toolKey,
+      makeService: (key) => ({
+        lookup: (...args: unknown[]) => {
+          calls.push({ key, args });
+          const answer = deferred<JsonObject>();
+          answers.push(answer);
+          return answer.promise;
+        },
+      }),
+      showMessage: (text, options) => messages.push({ text, color: options?.color }),
+      copyText: (text) => copied.push(text),
+      isShown: () => shown,
+    });
+    const fill = (type: string, query: string, options: string) => {
+      state.setInput('type', type);
+      state.setInput('query', query);
+      state.setInput('options', options);
+    };
+    return { state, calls, answers, messages, copied, fill, close: () => (shown = false) };
+  }
+
+  it('with invalid inputs and no key shows only the messages; with valid ones the dialog, and no request', async () => {
+    const t = setup(undefined);
+    await t.state.start();
+    await t.state.submit();
+    expect(t.state.getSnapshot()).toMatchObject({ queryError: '请输入题目内容', missingKeyDialog: false });
+    t.fill('', '题', 'A###B');
+    expect(t.state.getSnapshot().queryError).toBeUndefined();
+    await t.state.submit();
+    expect(t.state.getSnapshot().missingKeyDialog).toBe(true);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('sends trimmed texts, no type for blanks, and hides the old result until the new one arrives', async () => {
+    const t = setup('key-1');
+    await t.state.start();
+    t.fill('   ', '  a  b ', ' x###y ');
+    const first = t.state.submit();
+    expect(t.state.getSnapshot().querying).toBe(true);
+    t.answers[0]?.resolve({ code: 200, msg: 'ok', data: { answer: '42' } });
+    await first;
+    expect(t.calls[0]).toEqual({ key: 'key-1', args: ['x###y', 'a  b', undefined] });
+
+    t.state.setInput('type', ' 单选题 ');
+    const second = t.state.submit();
+    expect(t.state.getSnapshot().response).toBeUndefined();
+    await t.state.submit(); // ignored while the first runs
+    expect(t.calls).toHaveLength(2);
+    expect(t.calls[1]?.args[2]).toBe('单选题');
+    t.answers[1]?.resolve({ code: 500, msg: '未找到' });
+    await second;
+    expect(t.state.getSnapshot()).toMatchObject({ querying: false, response: { code: 500 } });
+    expect(t.messages).toEqual([]);
+  });
+
+  it('shows a failure in red and keeps the card hidden', async () => {
+    const t = setup('k');
+    await t.state.start();
+    t.fill('', 'q', 'a###b');
+    const work = t.state.submit();
+    t.answers[0]?.reject(new AppException('查询失败: Exception: 请求失败: 404'));
+    await work;
+    expect(t.messages).toEqual([{ text: 'Exception: 查询失败: Exception: 请求失败: 404', color: Palette.danger }]);
+    expect(t.state.getSnapshot().response).toBeUndefined();
+  });
+
+  it('copies the answer only from a response with data', async () => {
+    const t = setup('k');
+    await t.state.start();
+    t.fill('', 'q', 'a###b');
+    for (const [body, copies] of [
+      [{ code: 200, msg: 'ok' }, []],
+      [{ code: 200, msg: 'ok', data: {} }, ['']],
+      [{ code: 200, msg: 'ok', data: { answer: 'B' } }, ['', 'B']],
+    ] as const) {
+      const work = t.state.submit();
+      t.answers.at(-1)?.resolve(body);
+      await work;
+      t.state.copyAnswer();
+      expect(t.copied).toEqual(copies);
+    }
+    expect(t.messages.at(-1)?.text).toBe('答案已复制到剪贴板');
+  });
+
+  it('clear empties the inputs; a running lookup still shows its result; a closed screen drops it', async () => {
+    const t = setup('k');
+    await t.state.start();
+    t.fill('t', 'q', 'a###b');
+    const work = t.state.submit();
+    t.state.clear();
+    expect(t.state.getSnapshot()).toMatchObject({ type: '', query: '', options: '', querying: true });
+    t.answers[0]?.resolve({ code: 200, msg: 'ok' });
+    await work;
+    expect(t.state.getSnapshot().response).toEqual({ code: 200, msg: 'ok' });
+
+    await t.state.submit(); // the inputs are empty now: refused without a request
+    expect(t.calls).toHaveLength(1);
+    t.fill('', 'q', 'a###b');
+    const late = t.state.submit();
+    t.close();
+    t.answers.at(-1)?.reject(new Error('gone'));
+    await late;
+    expect(t.messages).toEqual([]);
+    expect(t.state.getSnapshot().querying).toBe(true);
+  });
+});
+
+describe('hot lists', () => {
+  it('reads items: ranks in order, the badge only for a present, non-null hot', () => {
+    const items = hotItems({ data: [{ title: 'a', hot: 0, url: 'u' }, { title: 'b' }, { hot: null }, 'junk'] });
+    expect(items.map((i) => [i.rank, i.title, i.hasHot, i.url])).toEqual([
+      [1, 'a', true, 'u'],
+      [2, 'b', false, ''],
+      [3, '', false, ''],
+    ]);
+    expect(hotItems({})).toEqual([]);
+    expect(hotItems({ data: {} })).toEqual([]);
+  });
+
+  it.each([
+    [{}, ' · '],
+    [{ type: '热榜' }, '热榜 · '],
+    [{ type: '热榜', description: '说明' }, '热榜 · 说明'],
+  ])('sub-heading of %j is %p', (response, text) => {
+    expect(hotSubheading(response)).toBe(text);
+  });
+
+  function setup() {
+    const platforms = deferred<{ title: string }[]>();
+    const lists: ReturnType<typeof deferred<JsonObject>>[] = [];
+    const messages: { text: string; color?: string }[] = [];
+    const state = new HotListState({
+      service: {
+        loadPlatforms: () => platforms.promise,
+        fetchHotList: () => {
+          const list = deferred<JsonObject>();
+          lists.push(list);
+          return list.promise;
+        },
+      },
+      showMessage: (text, options) => messages.push({ text, color: options?.color }),
+      openLink: async () => undefined,
+      isShown: () => true,
+    });
+    return { state, platforms, lists, messages };
+  }
+
+  it('a failed platform load says so in red and leaves the list empty for "重试"', async () => {
+    const t = setup();
+    const work = t.state.loadPlatforms();
+    expect(t.state.getSnapshot().loadingPlatforms).toBe(true);
+    t.platforms.reject(new AppException('获取平台列表失败: Exception: 请求失败: 500'));
+    await work;
+    expect(t.messages).toEqual([
+      { text: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500', color: Palette.danger },
+    ]);
+    expect(t.state.getSnapshot()).toMatchObject({ platforms: [], loadingPlatforms: false });
+  });
+
+  it('refresh drops the list while loading; a failure returns to the grid; back clears the selection', async () => {
+    const t = setup();
+    t.platforms.resolve(PLATFORM_TITLES.map((title) => ({ title })));
+    await t.state.loadPlatforms();
+    const first = t.state.loadList('微博');
+    t.lists[0]?.resolve({ title: '微博', data: [] });
+    await first;
+    const refresh = t.state.refresh();
+    expect(t.state.getSnapshot()).toMatchObject({ loadingList: true, selected: '微博', response: undefined });
+    t.lists[1]?.reject(new AppException('获取热榜失败: Exception: 请求失败: 502'));
+    await refresh;
+    expect(t.messages.at(-1)?.text).toBe('加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502');
+    expect(t.state.getSnapshot()).toMatchObject({ loadingList: false, response: undefined });
+    t.state.back();
+    expect(t.state.getSnapshot().selected).toBeUndefined();
+  });
+});
+
+describe('life calculator', () => {
+  it('writes the birth date with a full year and two-digit month and day', () => {
+    expect(birthDateText(new Date(1990, 2, 7))).toBe('1990-03-07');
+    expect(birthDateText(new Date(2000, 11, 25))).toBe('2000-12-25');
+  });
+
+  it.each([
+    [45.678, '45.68%', 0.45678],
+    [50, '50.00%', 0.5],
+    [undefined, '0.00%', 0],
+    [120, '120.00%', 1],
+    [-3, '-3.00%', 0],
+  ])('progress %p shows %s and fills %p', (percent, text, fill) => {
+    const result = lifeResult({ code: 200, data: percent === undefined ? {} : { life_progress_percent: percent } });
+    expect(result.progressText).toBe(text);
+    expect(result.progressFill).toBeCloseTo(fill, 10);
+  });
+
+  it('lays out the seven tiles in order, with 0 for absent numbers', () => {
+    const result = lifeResult({
+      code: 200,
+      data: { alive_month: 9, next_birthday_day: 78, spring_festival_count: 36, alive_day: 13436, alive_second: 1 },
+    });
+    expect(result.tiles.map((t) => `${t.label}=${t.value}`)).toEqual([
+      '已存活=0 年 9 月',
+      '距离生日=78 天',
+      '已度过春节=36 次',
+      '总天数=13436 天',
+      '总小时=0 小时',
+      '总分钟=0 分钟',
+      '总秒数=1 秒',
+    ]);
+    expect(result.expectedText).toBe('预期寿命：0 岁');
+  });
+
+  it('asks for a date first, then hides the previous result while the next runs', async () => {
+    const answers: ReturnType<typeof deferred<JsonObject>>[] = [];
+    const sent: string[] = [];
+    const messages: string[] = [];
+    const state = new LifeCalculatorState({
+      service: {
+        calculate: (text) => {
+          sent.push(text);
+          const answer = deferred<JsonObject>();
+          answers.push(answer);
+          return answer.promise;
+        },
+      },
+      showMessage: (text) => messages.push(text),
+      isShown: () => true,
+    });
+    await state.calculate();
+    expect(messages).toEqual(['请选择出生日期']);
+    state.pick(new Date(1990, 2, 7));
+    const first = state.calculate();
+    answers[0]?.resolve({ code: 200, data: {} });
+    await first;
+    state.pick(new Date(1991, 0, 2)); // the date card stays usable
+    const second = state.calculate();
+    expect(state.getSnapshot()).toMatchObject({ calculating: true, response: undefined });
+    answers[1]?.reject(new AppException('计算失败: Exception: 请求失败: 500'));
+    await second;
+    expect(sent).toEqual(['1990-03-07', '1991-01-02']);
+    expect(messages.at(-1)).toBe('Exception: 计算失败: Exception: 请求失败: 500');
+    expect(state.getSnapshot()).toMatchObject({ calculating: false, response: undefined });
+  });
+});

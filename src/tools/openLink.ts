@@ -1,0 +1,37 @@
+import { Linking } from 'react-native';
+
+import { showMessage } from '@/ui/messageBar';
+
+/** The two operations of the platform's URL launcher the app uses. */
+export type UrlLauncher = {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<unknown>;
+};
+
+export const CANNOT_OPEN_LINK = '无法打开链接';
+
+/**
+ * The link as a web address to hand to another app, or undefined. Only http and https with a
+ * host pass: javascript:, intent:, file: or an app's own scheme would run code or start apps.
+ */
+export function webLink(text: string): string | undefined {
+  const url = text.trim();
+  // No white space or control characters anywhere, and a host after the scheme.
+  if (!/^https?:\/\/[^\s/?#\\@]+(?:[/?#][^\s]*)?$/i.test(url)) return undefined;
+  if (/[\u0000-\u001f\u007f]/.test(url)) return undefined;
+  return url;
+}
+
+/** Opens an item's link in an outside app, or says it cannot. */
+export async function openExternalLink(text: string, launcher: UrlLauncher = Linking): Promise<void> {
+  const url = webLink(text);
+  try {
+    if (url !== undefined && (await launcher.canOpenURL(url))) {
+      await launcher.openURL(url);
+      return;
+    }
+  } catch {
+    // The launcher refused after all: the same message as for a link it cannot open.
+  }
+  showMessage(CANNOT_OPEN_LINK);
+}

@@ -1,0 +1,103 @@
+import { AppException, textOf } from '@/app/AppException';
+import { TOOL_SERVICE_ORIGIN } from '@/app/config';
+import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
+
+/** A JSON object as the tool service answers it; members are read with the helpers below. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** What every tool client depends on; tests hand in their own fetch and origin. */
+export type ToolServiceDeps = {
+  fetch?: HttpFetch;
+  /** Origin of the tool service; the fixed operator host unless a test says otherwise. */
+  origin?: string;
+};
+
+/** Query parameters in the order they are sent. */
+export type QueryParams = readonly (readonly [string, string])[];
+
+/** The path with its query, each name and value UTF-8 percent-escaped, in the given order. */
+export function toolUrl(origin: string, path: string, params: QueryParams = []): string {
+  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return `${origin}${path}${query === '' ? '' : `?${query}`}`;
+}
+
+/**
+ * A GET of the tool service: no headers, no body, no time-out, no retry.
+ * Answers only status 200; any other status fails with "请求失败: " and the code.
+ */
+export async function toolGet(path: string, params: QueryParams, deps: ToolServiceDeps = {}): Promise<HttpResponse> {
+  const fetch = deps.fetch ?? httpFetch;
+  const response = await fetch(toolUrl(deps.origin ?? TOOL_SERVICE_ORIGIN, path, params), {
+    method: 'GET',
+    headers: {},
+  });
+  if (response.status !== 200) {
+    discardBody(response);
+    throw new AppException(`请求失败: ${response.status}`);
+  }
+  return response;
+}
+
+/** Lets go of a body that will not be read, so the connection is released. */
+export function discardBody(response: HttpResponse): void {
+  try {
+    void response.body?.cancel().catch(() => undefined);
+  } catch {
+    // A body that is already locked or gone needs nothing.
+  }
+}
+
+export const NOT_UTF8 = '响应不是有效的 UTF-8 文本';
+export const NOT_JSON = '响应不是有效的 JSON';
+export const NOT_OBJECT = '响应不是 JSON 对象';
+
+/** The whole body as strict UTF-8 JSON that must hold one object. */
+export async function readJsonObject(response: HttpResponse): Promise<JsonObject> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new AppException(NOT_UTF8);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new AppException(NOT_JSON);
+  }
+  if (!isJsonObject(value)) throw new AppException(NOT_OBJECT);
+  return value;
+}
+
+/** Runs a call and replaces any failure by one whose message is the prefix and the failure's text form. */
+export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new AppException(prefix + textOf(error));
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text member: texts as they are, numbers in their text form, anything else empty. */
+export function textMember(object: JsonObject | undefined, key: string): string {
+  const value = object?.[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** An object member, or undefined when it is absent or of another kind. */
+export function objectMember(object: JsonObject | undefined, key: string): JsonObject | undefined {
+  const value = object?.[key];
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** The service's envelope: `code` 200 marks success. */
+export function isSuccess(response: JsonObject | undefined): boolean {
+  return response?.code === 200;
+}
