@@ -1,4 +1,232 @@
-// Placeholder until the screen is built: only its top bar.
-import { placeholderScreen } from '@/ui/PlaceholderScreen';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const SettingsScreen = placeholderScreen('设置');
+import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/app/config';
+import { Palette } from '@/app/Palette';
+import { useIsDark, useThemeController } from '@/app/ThemeContext';
+import { AppDialog } from '@/ui/AppDialog';
+import { ScreenGradient } from '@/ui/ScreenGradient';
+import { TopBar } from '@/ui/TopBar';
+
+import { SettingsField } from './SettingsField';
+import {
+  AboutCard,
+  ActionButton,
+  AppearanceCard,
+  ButtonPair,
+  HelpCard,
+  SectionTitle,
+  surfaceColor,
+  SurfaceCard,
+  TestPicture,
+} from './SettingsParts';
+import { SettingsState, type SettingsDeps, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
+
+/** Tests of the rendered screen hand in their own store and clients. */
+let depsOverride: (() => SettingsDeps) | undefined;
+export function setSettingsDepsForTesting(make: (() => SettingsDeps) | undefined): void {
+  depsOverride = make;
+}
+
+function useSettingsState(): [SettingsState, SettingsSnapshot] {
+  const [state] = useState(() => new SettingsState(depsOverride?.()));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.open();
+    return () => state.close();
+  }, [state]);
+  return [state, snapshot];
+}
+
+/** Appearance, the chat, image and tool configurations with their tests, and the About card. */
+export function SettingsScreen() {
+  const [state, s] = useSettingsState();
+  const isDark = useIsDark();
+  const controller = useThemeController();
+  const insets = useSafeAreaInsets();
+  const card = surfaceColor(isDark);
+  return (
+    <View style={styles.fill}>
+      <TopBar title="设置" />
+      <ScreenGradient>
+        {/* While loading or saving, a progress indicator stands in for the column. The column stays
+            mounted underneath, so a save does not throw away the scroll position or the keyboard. */}
+        <ScrollView
+          style={s.busy ? styles.hidden : null}
+          pointerEvents={s.busy ? 'none' : 'auto'}
+          aria-hidden={s.busy}
+          importantForAccessibility={s.busy ? 'no-hide-descendants' : 'auto'}
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <SectionTitle>外观设置</SectionTitle>
+          <AppearanceCard isDark={isDark} onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
+
+          <SectionTitle>API 配置</SectionTitle>
+          <HelpCard
+            glyph={0xe33d}
+            title="配置说明"
+            text={'• 使用 VostaAPI 提供的默认令牌\n• 模型名称示例：deepseek-v3.2\n• 配置后点击"测试连接"验证'}
+          />
+          <SurfaceCard>
+            <SettingsField
+              label="API Key"
+              hint="请输入 API Key"
+              value={s.chat.key}
+              onChangeText={(t) => state.setField('chat', 'key', t)}
+              error={s.chatErrors.key}
+              secret={{ hidden: s.hideChatKey, onToggle: () => state.toggleHidden('hideChatKey') }}
+              background={card}
+            />
+            <SettingsField
+              label="模型名称"
+              hint="例如：deepseek-v3.2"
+              value={s.chat.model}
+              onChangeText={(t) => state.setField('chat', 'model', t)}
+              error={s.chatErrors.model}
+              background={card}
+            />
+            <SettingsField
+              label="API 地址"
+              hint={DEFAULT_BASE_URL}
+              value={s.chat.address}
+              onChangeText={(t) => state.setField('chat', 'address', t)}
+              error={s.chatErrors.address}
+              background={card}
+              keyboardType="url"
+            />
+            <ButtonPair>
+              <ActionButton
+                label="测试连接"
+                variant="outlined"
+                running={s.testingChat}
+                onPress={() => void state.testChat()}
+              />
+              <ActionButton label="保存配置" variant="filled" disabled={s.busy} onPress={() => void state.saveChat()} />
+            </ButtonPair>
+          </SurfaceCard>
+
+          <SectionTitle>图片模型配置</SectionTitle>
+          <HelpCard
+            glyph={0xf120}
+            title="图片模型配置说明"
+            text={'• 使用 VostaAPI 提供的图片生成模型\n• 模型名称示例：flux-pro\n• 支持参考图片和多种宽高比'}
+          />
+          <SurfaceCard>
+            <SettingsField
+              label="图片模型 API Key"
+              hint="请输入图片模型 API Key"
+              value={s.image.key}
+              onChangeText={(t) => state.setField('image', 'key', t)}
+              error={s.imageErrors.key}
+              secret={{ hidden: s.hideImageKey, onToggle: () => state.toggleHidden('hideImageKey') }}
+              background={card}
+            />
+            <SettingsField
+              label="图片模型名称"
+              hint="例如：flux-pro"
+              value={s.image.model}
+              onChangeText={(t) => state.setField('image', 'model', t)}
+              error={s.imageErrors.model}
+              background={card}
+            />
+            <SettingsField
+              label="图片模型 API 地址"
+              hint={DEFAULT_BASE_URL}
+              value={s.image.address}
+              onChangeText={(t) => state.setField('image', 'address', t)}
+              error={s.imageErrors.address}
+              background={card}
+              keyboardType="url"
+            />
+            <ButtonPair>
+              <ActionButton
+                label="测试图片生成"
+                variant="outlined"
+                running={s.testingImage}
+                onPress={() => void state.testImage()}
+              />
+              <ActionButton
+                label="保存图片模型配置"
+                variant="filled"
+                disabled={s.busy}
+                onPress={() => void state.saveImage()}
+              />
+            </ButtonPair>
+          </SurfaceCard>
+
+          <SectionTitle>工具配置</SectionTitle>
+          <HelpCard
+            glyph={0xef06}
+            title="工具 Key 配置说明"
+            text={'• 此 Key 用于学习通查题等工具功能\n• 使用 VostaAPI 提供的工具 Key\n• 配置后可使用工具宝箱中的各种工具'}
+          />
+          <SurfaceCard>
+            <SettingsField
+              label="工具 Key"
+              hint="请输入 VostaAPI 工具 Key"
+              value={s.toolKey}
+              onChangeText={(t) => state.setToolKey(t)}
+              secret={{ hidden: s.hideToolKey, onToggle: () => state.toggleHidden('hideToolKey') }}
+              background={card}
+            />
+            <ButtonPair>
+              <ActionButton
+                label="测试连接"
+                variant="outlined"
+                running={s.testingTool}
+                onPress={() => void state.testTool()}
+              />
+              <ActionButton label="保存工具 Key" variant="filled" disabled={s.busy} onPress={() => void state.saveTool()} />
+            </ButtonPair>
+          </SurfaceCard>
+
+          <SectionTitle>关于</SectionTitle>
+          <AboutCard groupNumber={COMMUNITY_GROUP_NUMBER} onJoin={() => void state.joinGroup()} />
+        </ScrollView>
+        {s.busy && (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <ActivityIndicator size="large" color={Palette.indigo} accessibilityLabel="加载中" />
+          </View>
+        )}
+      </ScreenGradient>
+      {s.dialogs.map((d) => (
+        <ResultDialog key={d.id} dialog={d} onClose={() => state.dismissDialog(d.id)} />
+      ))}
+    </View>
+  );
+}
+
+function ResultDialog({ dialog, onClose }: { dialog: SettingsDialog; onClose: () => void }) {
+  const isDark = useIsDark();
+  const bodyColor = isDark ? Palette.slate300 : Palette.slate600;
+  const title = dialog.kind === 'image' ? '测试成功' : dialog.title;
+  return (
+    <AppDialog visible title={title} buttons={[{ label: '确定', onPress: onClose }]} onDismiss={onClose}>
+      {dialog.kind === 'image' ? (
+        <View>
+          <Text style={[styles.dialogText, { color: bodyColor }]}>成功生成测试图片！</Text>
+          <TestPicture url={dialog.url} />
+        </View>
+      ) : (
+        // Answers and error texts can be long: they scroll inside the dialog.
+        <ScrollView style={styles.dialogScroll}>
+          <Text style={[styles.dialogText, { color: bodyColor }]} selectable>
+            {dialog.text}
+          </Text>
+        </ScrollView>
+      )}
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  hidden: { opacity: 0 },
+  content: { paddingHorizontal: 16, paddingTop: 0 },
+  dialogScroll: { maxHeight: 360 },
+  dialogText: { fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,47 @@
+import { AppException } from '@/app/AppException';
+import type { ApiConfig } from '@/chat/ApiConfig';
+import type { ImageConfig } from '@/image/ImageConfig';
+
+import type { SettingsStore } from '../settingsServices';
+
+/** A store in memory that can be told to fail, and records what was written. */
+export class FakeStore implements SettingsStore {
+  api: ApiConfig | undefined;
+  image: ImageConfig | undefined;
+  tool: string | undefined;
+  failLoad = new Set<'api' | 'image' | 'tool'>();
+  failSave = false;
+  writes = 0;
+  /** When set, saves wait for it. */
+  gate: Promise<void> | undefined;
+
+  async loadApiConfig() {
+    if (this.failLoad.has('api')) throw new Error('disk gone');
+    return this.api;
+  }
+  async loadImageConfig() {
+    if (this.failLoad.has('image')) throw new Error('disk gone');
+    return this.image;
+  }
+  async loadToolKey() {
+    if (this.failLoad.has('tool')) throw new Error('disk gone');
+    return this.tool;
+  }
+  async saveApiConfig(c: ApiConfig) {
+    await this.write();
+    this.api = c;
+  }
+  async saveImageConfig(c: ImageConfig) {
+    await this.write();
+    this.image = c;
+  }
+  async saveToolKey(k: string) {
+    await this.write();
+    this.tool = k;
+  }
+  private async write() {
+    await this.gate;
+    if (this.failSave) throw new AppException('写入失败');
+    this.writes++;
+  }
+}

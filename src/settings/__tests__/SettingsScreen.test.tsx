@@ -1,0 +1,130 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '@/app/navigation';
+import { ThemeControllerProvider } from '@/app/ThemeContext';
+import { ThemeController } from '@/app/ThemeController';
+import { darkTheme, lightTheme } from '@/app/themes';
+import { ApiConfig } from '@/chat/ApiConfig';
+import { glyphName } from '@/ui/Icon';
+
+import { SettingsScreen, setSettingsDepsForTesting } from '../SettingsScreen';
+import { FakeStore } from './FakeStore';
+
+let store: FakeStore;
+const answers = { chat: async () => '连接成功' };
+
+beforeEach(() => {
+  store = new FakeStore();
+  setSettingsDepsForTesting(() => ({
+    store,
+    services: {
+      chat: () => ({ testConnection: () => answers.chat() }),
+      image: () => ({ testConnection: async () => 'http://127.0.0.1/x.png' }),
+      tool: () => ({ testKey: async () => 'A' }),
+    },
+  }));
+});
+afterEach(() => setSettingsDepsForTesting(undefined));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Home({ navigation }: { navigation: { push: (name: 'Settings') => void } }) {
+  return <Button onPress={() => navigation.push('Settings')}>设置</Button>;
+}
+
+/** The settings screen on a stack of its own, below it a home screen with a settings button. */
+function Harness({ controller }: { controller: ThemeController }) {
+  const isDark = useSyncExternalStore(controller.subscribe, () => controller.isDark);
+  return (
+    <ThemeControllerProvider controller={controller}>
+      <SafeAreaProvider>
+        <PaperProvider theme={isDark ? darkTheme : lightTheme}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Settings" component={SettingsScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ThemeControllerProvider>
+  );
+}
+
+async function openSettings() {
+  const controller = new ThemeController();
+  render(<Harness controller={controller} />);
+  await controller.ready;
+  fireEvent.press(await screen.findByText('设置'));
+  await waitForStoredValues();
+  return controller;
+}
+
+async function waitForStoredValues() {
+  await screen.findByText('外观设置');
+  await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
+}
+
+describe('settings screen', () => {
+  it('shows the stored chat values and hides the key until the show button is pressed', async () => {
+    store.api = new ApiConfig({ apiKey: 'sk-secret', modelName: 'deepseek-v3.2', baseUrl: 'http://h/v1' });
+    await openSettings();
+    const key = screen.getByLabelText('API Key');
+    expect(key.props.value).toBe('sk-secret');
+    expect(key.props.secureTextEntry).toBe(true);
+    expect(key.props).toMatchObject({ autoCorrect: false, autoComplete: 'off', spellCheck: false, textContentType: 'none' });
+    const show = screen.getByLabelText('显示 API Key');
+    expect(within(show).UNSAFE_getByProps({ name: glyphName(0xe6be) })).toBeTruthy();
+    fireEvent.press(show);
+    expect(screen.getByLabelText('API Key').props.secureTextEntry).toBe(false);
+    expect(within(screen.getByLabelText('隐藏 API Key')).UNSAFE_getByProps({ name: glyphName(0xe6bd) })).toBeTruthy();
+    // The other key fields keep their own flag.
+    expect(screen.getByLabelText('图片模型 API Key').props.secureTextEntry).toBe(true);
+  });
+
+  it('checks the fields only on a button press, and shows the answer dialog', async () => {
+    await openSettings();
+    fireEvent.changeText(screen.getByLabelText('API 地址'), 'ftp://h');
+    expect(screen.queryByText('API 地址必须以 http 或 https 开头')).toBeNull();
+    fireEvent.press(screen.getAllByLabelText('测试连接')[0]!);
+    expect(await screen.findByText('API 地址必须以 http 或 https 开头')).toBeTruthy();
+    expect(screen.getByText('请输入 API Key')).toBeTruthy();
+    expect(screen.getByText('请输入模型名称')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('API Key'), 'k');
+    fireEvent.changeText(screen.getByLabelText('模型名称'), 'm');
+    fireEvent.changeText(screen.getByLabelText('API 地址'), 'http://h/v1');
+    fireEvent.press(screen.getAllByLabelText('测试连接')[0]!);
+    expect(await screen.findByText('AI 回复：\n\n连接成功')).toBeTruthy();
+    expect(screen.getByText('测试成功')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    await act(async () => {});
+    expect(screen.queryByText('测试成功')).toBeNull();
+    expect(store.writes).toBe(0);
+  });
+
+  it('closing drops unsaved edits: the next opening shows the stored values', async () => {
+    store.tool = 'stored-key';
+    await openSettings();
+    fireEvent.changeText(screen.getByLabelText('工具 Key'), 'typed-but-not-saved');
+    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(await screen.findByText('设置'));
+    await waitForStoredValues();
+    expect(screen.getByLabelText('工具 Key').props.value).toBe('stored-key');
+  });
+
+  it('the switch flips the appearance at once', async () => {
+    const controller = await openSettings();
+    expect(screen.getByText('深色模式')).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('主题模式'), 'valueChange', false);
+    });
+    expect(await screen.findByText('浅色模式')).toBeTruthy();
+    expect(controller.isDark).toBe(false);
+  });
+});

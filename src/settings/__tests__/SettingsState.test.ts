@@ -1,0 +1,308 @@
+import { AppException } from '@/app/AppException';
+import { DEFAULT_BASE_URL } from '@/app/config';
+import { Palette } from '@/app/Palette';
+import { ApiConfig } from '@/chat/ApiConfig';
+import { ImageConfig } from '@/image/ImageConfig';
+
+import { FakeStore } from './FakeStore';
+import { validateChatFields, validateImageFields } from '../settingsRules';
+import type { SettingsServices } from '../settingsServices';
+import { SettingsState, type SettingsDeps } from '../SettingsState';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(extra: Partial<SettingsDeps> & { store?: FakeStore } = {}) {
+  const store = extra.store ?? new FakeStore();
+  const messages: { text: string; color?: string }[] = [];
+  const made: { chat: ApiConfig[]; image: ImageConfig[]; tool: string[] } = { chat: [], image: [], tool: [] };
+  const answers = {
+    chat: () => Promise.resolve('连接成功'),
+    image: () => Promise.resolve('http://127.0.0.1/cat.png'),
+    tool: () => Promise.resolve('顺序存储结构'),
+  };
+  const services: SettingsServices = {
+    chat: (c) => (made.chat.push(c), { testConnection: () => answers.chat() }),
+    image: (c) => (made.image.push(c), { testConnection: () => answers.image() }),
+    tool: (k) => (made.tool.push(k), { testKey: () => answers.tool() }),
+  };
+  const state = new SettingsState({
+    store,
+    services,
+    message: (text, o) => messages.push({ text, color: o?.color }),
+    ...extra,
+  });
+  return { state, store, messages, made, answers, s: () => state.getSnapshot() };
+}
+
+function fillChat(state: SettingsState, key: string, model: string, address: string) {
+  state.setField('chat', 'key', key);
+  state.setField('chat', 'model', model);
+  state.setField('chat', 'address', address);
+}
+
+describe('field rules', () => {
+  it.each([
+    ['', '请输入 API 地址'],
+    ['   ', '请输入 API 地址'],
+    [' https://a.example/v1', 'API 地址必须以 http 或 https 开头'],
+    ['ftp://a.example', 'API 地址必须以 http 或 https 开头'],
+    ['HTTPS://a.example', 'API 地址必须以 http 或 https 开头'],
+    ['http', undefined],
+    ['httpfoo', undefined],
+    ['https://a.example/v1  ', undefined],
+  ])('chat address %j → %j', (address, expected) => {
+    expect(validateChatFields({ key: 'k', model: 'm', address }).address).toBe(expected);
+  });
+
+  it('names each empty field with its own section message', () => {
+    expect(validateChatFields({ key: ' ', model: '', address: 'http://x' })).toEqual({
+      key: '请输入 API Key',
+      model: '请输入模型名称',
+    });
+    expect(validateImageFields({ key: '', model: '\t', address: '' })).toEqual({
+      key: '请输入图片模型 API Key',
+      model: '请输入图片模型名称',
+      address: '请输入图片模型 API 地址',
+    });
+  });
+});
+
+describe('opening', () => {
+  it('with nothing stored: busy until loaded, then default addresses and empty fields', async () => {
+    const { state, s } = setup();
+    expect(s().busy).toBe(true);
+    await state.open();
+    expect(s()).toMatchObject({
+      busy: false,
+      chat: { key: '', model: '', address: DEFAULT_BASE_URL },
+      image: { key: '', model: '', address: DEFAULT_BASE_URL },
+      toolKey: '',
+      hideChatKey: true,
+      hideImageKey: true,
+      hideToolKey: true,
+    });
+  });
+
+  it('puts the stored values into the fields', async () => {
+    const store = new FakeStore();
+    store.api = new ApiConfig({ apiKey: 'sk-1', modelName: 'm1', baseUrl: 'http://c' });
+    store.image = new ImageConfig({ apiKey: 'sk-2', modelName: 'flux', baseUrl: 'http://i' });
+    store.tool = 'tk';
+    const { state, s } = setup({ store });
+    await state.open();
+    expect(s().chat).toEqual({ key: 'sk-1', model: 'm1', address: 'http://c' });
+    expect(s().image).toEqual({ key: 'sk-2', model: 'flux', address: 'http://i' });
+    expect(s().toolKey).toBe('tk');
+  });
+
+  it('a failing load shows a red bar, keeps what did load, and leaves the fields usable', async () => {
+    const store = new FakeStore();
+    store.failLoad.add('api');
+    store.tool = 'tk';
+    const { state, s, messages } = setup({ store });
+    await state.open();
+    expect(s().busy).toBe(false);
+    expect(s().toolKey).toBe('tk');
+    expect(messages).toEqual([{ text: '读取配置失败: Error: disk gone', color: Palette.danger }]);
+  });
+});
+
+describe('saving', () => {
+  it('stores trimmed values of its own section only, and reports on green', async () => {
+    const { state, store, messages, s } = setup();
+    await state.open();
+    fillChat(state, '  sk-abc ', ' deepseek-v3.2 ', 'https://a.example/v1  ');
+    state.setField('image', 'address', 'ftp://broken'); // the image section is invalid
+    await state.saveChat();
+    expect(store.api?.toJson()).toEqual({ apiKey: 'sk-abc', modelName: 'deepseek-v3.2', baseUrl: 'https://a.example/v1' });
+    expect(store.image).toBeUndefined();
+    expect(s().imageErrors).toEqual({});
+    expect(messages).toEqual([{ text: '配置已保存', color: Palette.green }]);
+    expect(s().busy).toBe(false);
+  });
+
+  it('a rule failing stops the save with the messages under the fields', async () => {
+    const { state, store, s } = setup();
+    await state.open();
+    fillChat(state, 'k', '', ' http://x');
+    await state.saveChat();
+    expect(store.writes).toBe(0);
+    expect(s().chatErrors).toEqual({ model: '请输入模型名称', address: 'API 地址必须以 http 或 https 开头' });
+    // Typing does not re-check; the next press does.
+    state.setField('chat', 'model', 'm');
+    expect(s().chatErrors.model).toBe('请输入模型名称');
+  });
+
+  it('saves the image section with its own message', async () => {
+    const { state, store, messages } = setup();
+    await state.open();
+    state.setField('image', 'key', ' ik ');
+    state.setField('image', 'model', 'flux-pro');
+    await state.saveImage();
+    expect(store.image?.toJson()).toEqual({ apiKey: 'ik', modelName: 'flux-pro', baseUrl: DEFAULT_BASE_URL });
+    expect(store.api).toBeUndefined();
+    expect(messages.map((m) => m.text)).toEqual(['图片模型配置已保存']);
+  });
+
+  it.each(['', '   '])('a tool key of %j is refused by both tool buttons', async (key) => {
+    const { state, store, messages, made } = setup();
+    await state.open();
+    state.setToolKey(key);
+    await state.saveTool();
+    await state.testTool();
+    expect(messages.map((m) => m.text)).toEqual(['请输入工具 Key', '请输入工具 Key']);
+    expect(store.writes).toBe(0);
+    expect(made.tool).toEqual([]);
+  });
+
+  it('stores the tool key trimmed', async () => {
+    const { state, store, messages } = setup();
+    await state.open();
+    state.setToolKey(' tk-9 ');
+    await state.saveTool();
+    expect(store.tool).toBe('tk-9');
+    expect(messages.map((m) => m.text)).toEqual(['工具 Key 已保存']);
+  });
+
+  it('a failing write shows a red bar and clears busy', async () => {
+    const store = new FakeStore();
+    store.failSave = true;
+    const { state, messages, s } = setup({ store });
+    await state.open();
+    state.setToolKey('tk');
+    await state.saveTool();
+    expect(s().busy).toBe(false);
+    expect(messages).toEqual([{ text: '保存失败: Exception: 写入失败', color: Palette.danger }]);
+  });
+
+  it('a save finishing after the screen closed changes nothing on screen', async () => {
+    const store = new FakeStore();
+    const gate = deferred<void>();
+    store.gate = gate.promise;
+    const { state, messages, s } = setup({ store });
+    await state.open();
+    state.setToolKey('tk');
+    const saving = state.saveTool();
+    expect(s().busy).toBe(true);
+    state.close();
+    gate.resolve();
+    await saving;
+    expect(store.tool).toBe('tk'); // the write itself still completes
+    expect(messages).toEqual([]);
+    expect(s().busy).toBe(true);
+  });
+});
+
+describe('testing', () => {
+  it('tests with trimmed texts, never saves, and shows the answer', async () => {
+    const { state, store, made, s } = setup();
+    await state.open();
+    fillChat(state, ' sk ', ' m ', 'http://h/v1 ');
+    const running = state.testChat();
+    expect(s().testingChat).toBe(true);
+    await running;
+    expect(made.chat[0]?.toJson()).toEqual({ apiKey: 'sk', modelName: 'm', baseUrl: 'http://h/v1' });
+    expect(store.writes).toBe(0);
+    expect(s().testingChat).toBe(false);
+    expect(s().dialogs).toEqual([{ id: 1, kind: 'text', title: '测试成功', text: 'AI 回复：\n\n连接成功' }]);
+    state.dismissDialog(1);
+    expect(s().dialogs).toEqual([]);
+  });
+
+  it('an empty model name stops the chat test before any client is made', async () => {
+    const { state, made, s } = setup();
+    await state.open();
+    fillChat(state, 'sk', '', DEFAULT_BASE_URL);
+    await state.testChat();
+    expect(made.chat).toEqual([]);
+    expect(s().chatErrors.model).toBe('请输入模型名称');
+    expect(s().testingChat).toBe(false);
+  });
+
+  it.each(['chat', 'image', 'tool'] as const)('a failing %s test shows the error text form', async (section) => {
+    const { state, answers, s } = setup();
+    await state.open();
+    const failure = () => Promise.reject(new AppException('连接测试失败: Exception: API 错误 (401): bad key'));
+    answers[section] = failure;
+    fillChat(state, 'k', 'm', 'http://x');
+    state.setField('image', 'key', 'k');
+    state.setField('image', 'model', 'm');
+    state.setToolKey('t');
+    await (section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool());
+    expect(s().dialogs).toEqual([
+      { id: 1, kind: 'text', title: '测试失败', text: 'Exception: 连接测试失败: Exception: API 错误 (401): bad key' },
+    ]);
+    expect(s()).toMatchObject({ testingChat: false, testingImage: false, testingTool: false });
+  });
+
+  it('image and tool successes have their own dialogs; two tests run side by side', async () => {
+    const { state, answers, s } = setup();
+    await state.open();
+    const image = deferred<string>();
+    answers.image = () => image.promise;
+    state.setField('image', 'key', 'k');
+    state.setField('image', 'model', 'flux');
+    state.setToolKey(' tk ');
+    const imageTest = state.testImage();
+    const toolTest = state.testTool();
+    expect(s()).toMatchObject({ testingImage: true, testingTool: true, busy: false });
+    await toolTest;
+    image.resolve('http://h/p.png');
+    await imageTest;
+    expect(s().dialogs).toEqual([
+      { id: 1, kind: 'text', title: '测试成功', text: '测试题目答案：\n\n顺序存储结构' },
+      { id: 2, kind: 'image', url: 'http://h/p.png' },
+    ]);
+  });
+
+  it('a test finishing after the screen closed opens nothing', async () => {
+    const { state, answers, s } = setup();
+    await state.open();
+    const answer = deferred<string>();
+    answers.tool = () => answer.promise;
+    state.setToolKey('tk');
+    const running = state.testTool();
+    state.close();
+    answer.resolve('x');
+    await running;
+    expect(s().dialogs).toEqual([]);
+  });
+});
+
+describe('join link', () => {
+  const link = 'https://qm.qq.com/q/1';
+  it.each([
+    ['opens the link when it can', true, undefined, [], [link]],
+    ['reports a link it cannot open', false, undefined, [{ text: '无法打开链接', color: undefined }], []],
+    [
+      'reports a failure on red',
+      true,
+      new Error('no browser'),
+      [{ text: '打开失败: Error: no browser', color: Palette.danger }],
+      [],
+    ],
+  ])('%s', async (_name, canOpen, openError, expectedMessages, expectedOpened) => {
+    const opened: string[] = [];
+    const { state, messages } = setup({
+      joinLink: link,
+      links: {
+        canOpenURL: async () => canOpen,
+        openURL: async (url) => {
+          if (openError) throw openError;
+          opened.push(url);
+        },
+      },
+    });
+    await state.joinGroup();
+    expect(messages).toEqual(expectedMessages);
+    expect(opened).toEqual(expectedOpened);
+  });
+});
