@@ -1,13 +1,223 @@
-// Placeholder until the introduction is built: goes straight to the home menu.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  cancelAnimation,
+  Easing,
+  useAnimatedReaction,
+  useReducedMotion,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
+import { textOf } from '@/app/AppException';
 import type { AppNavigation } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { LocalStore } from '@/store/LocalStore';
+import { showMessage } from '@/ui/messageBar';
+import { useIsMounted } from '@/ui/useIsMounted';
 
+import { easeInOut } from './easing';
+import { BackButton, MainButton, SkipButton } from './OnboardingButtons';
+import { OnboardingBackground } from './OnboardingBackground';
+import { mainAction, OnboardingGate, type OnboardingSnapshot } from './OnboardingGate';
+import { OnboardingPageView } from './OnboardingPageView';
+import { LAST_PAGE, ONBOARDING_PAGES, PAGE_COUNT, pageAt } from './onboardingPages';
+import { builtPages, dragOffset, releaseTarget, settledPage } from './onboardingMotion';
+import { PageIndicator } from './PageIndicator';
+import { ParticleLayer } from './ParticleLayer';
+
+const SKIP_MS = 600;
+const STEP_MS = 400;
+const RELEASE_MS = 300;
+
+/**
+ * The root route: reads whether the introduction was finished once, and either hands
+ * over to the home menu at once or shows the five pages first.
+ */
 export function OnboardingScreen() {
   const navigation = useNavigation<AppNavigation>();
+  const isMounted = useIsMounted();
+  const [gate] = useState(
+    () =>
+      new OnboardingGate({
+        store: new LocalStore(),
+        isShown: isMounted,
+        openHome: () => navigation.replace('Home'),
+        onFinishFailed: (error) => showMessage(`保存失败：${textOf(error)}`, { color: Palette.danger }),
+      }),
+  );
+  const snapshot = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
   useEffect(() => {
-    navigation.replace('Home');
-  }, [navigation]);
-  return null;
+    void gate.start();
+  }, [gate]);
+  if (snapshot.checking) return <CheckingView />;
+  return <Introduction gate={gate} snapshot={snapshot} />;
 }
+
+/** Shown while the flag is read: the brand gradient and a spinner. */
+function CheckingView() {
+  return (
+    <LinearGradient colors={[Palette.indigo, Palette.violet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="加载中" />
+      </View>
+    </LinearGradient>
+  );
+}
+
+type Size = { width: number; height: number };
+
+function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: OnboardingSnapshot }) {
+  const reduceMotion = useReducedMotion();
+  // The window stands in until the first layout, so the pages draw in the first frame.
+  const window = useWindowDimensions();
+  const [screen, setScreen] = useState<Size>(() => ({ width: window.width, height: window.height }));
+  const [pagerWidth, setPagerWidth] = useState(window.width);
+  const onScreenLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setScreen((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const onPagerLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width } = e.nativeEvent.layout;
+    if (width > 0) setPagerWidth(width);
+  }, []);
+
+  const pager = usePager(gate, pagerWidth);
+  const { currentPage } = snapshot;
+  const page = pageAt(currentPage);
+  const onMain = () => {
+    if (mainAction(currentPage) === 'finish') void gate.finish();
+    else pager.animateTo(currentPage + 1, STEP_MS);
+  };
+
+  return (
+    <View style={styles.root} onLayout={onScreenLayout}>
+      <OnboardingBackground width={screen.width} height={screen.height} animate={!reduceMotion} />
+      <ParticleLayer width={screen.width} height={screen.height} animate={!reduceMotion} />
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+        <GestureDetector gesture={pager.gesture}>
+          <View style={styles.pager} onLayout={onPagerLayout} collapsable={false}>
+            {pagerWidth > 0 &&
+              ONBOARDING_PAGES.map((p, i) =>
+                i >= pager.built.first && i <= pager.built.last ? (
+                  <OnboardingPageView
+                    key={i}
+                    page={p}
+                    index={i}
+                    offset={pager.offset}
+                    width={pagerWidth}
+                    reduceMotion={reduceMotion}
+                  />
+                ) : null,
+              )}
+          </View>
+        </GestureDetector>
+        {currentPage < LAST_PAGE && (
+          <View style={styles.skip}>
+            <SkipButton onPress={() => pager.animateTo(LAST_PAGE, SKIP_MS)} />
+          </View>
+        )}
+        <View style={styles.controls}>
+          <PageIndicator currentPage={currentPage} count={PAGE_COUNT} accent={page.accent} />
+          <View style={styles.buttonRow}>
+            {currentPage > 0 && (
+              <View style={styles.slot}>
+                <BackButton onPress={() => pager.animateTo(currentPage - 1, STEP_MS)} />
+              </View>
+            )}
+            <View style={styles.slot}>
+              <MainButton
+                label={currentPage >= LAST_PAGE ? '开始体验' : '下一步'}
+                colors={page.colors}
+                onPress={onMain}
+                animate={!reduceMotion}
+                disabled={snapshot.finishing}
+              />
+            </View>
+          </View>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/**
+ * The horizontal pager: its position lives on the UI thread and follows the finger;
+ * React hears only when the set of pages on screen changes and when it comes to rest.
+ */
+function usePager(gate: OnboardingGate, width: number) {
+  const offset = useSharedValue(0);
+  const dragStart = useSharedValue(0);
+  const dragging = useSharedValue(false);
+  const [built, setBuilt] = useState({ first: 0, last: 0 });
+
+  const updateBuilt = useCallback((first: number, last: number) => {
+    setBuilt((old) => (old.first === first && old.last === last ? old : { first, last }));
+  }, []);
+  const settle = useCallback((page: number) => gate.settle(page), [gate]);
+
+  useAnimatedReaction(
+    () => builtPages(offset.value, LAST_PAGE),
+    (now, before) => {
+      if (before && now.first === before.first && now.last === before.last) return;
+      scheduleOnRN(updateBuilt, now.first, now.last);
+    },
+  );
+  useAnimatedReaction(
+    () => (dragging.value ? -1 : settledPage(offset.value)),
+    (now, before) => {
+      if (now >= 0 && now !== before) scheduleOnRN(settle, now);
+    },
+  );
+  useEffect(() => () => cancelAnimation(offset), [offset]);
+
+  const gesture = useMemo(
+    () =>
+      Gesture.Pan()
+        .activeOffsetX([-10, 10])
+        .failOffsetY([-20, 20])
+        .onStart(() => {
+          cancelAnimation(offset);
+          dragStart.set(offset.get());
+          dragging.set(true);
+        })
+        .onUpdate((e) => {
+          offset.set(dragOffset(dragStart.get(), e.translationX, width, LAST_PAGE));
+        })
+        .onEnd((e) => {
+          const target = releaseTarget(offset.get(), e.velocityX, LAST_PAGE);
+          offset.set(withTiming(target, { duration: RELEASE_MS, easing: Easing.out(Easing.cubic) }));
+        })
+        .onFinalize(() => {
+          dragging.set(false);
+        }),
+    [dragStart, dragging, offset, width],
+  );
+
+  const animateTo = useCallback(
+    (page: number, durationMs: number) => {
+      const target = Math.max(0, Math.min(LAST_PAGE, page));
+      offset.set(withTiming(target, { duration: durationMs, easing: easeInOut }));
+    },
+    [offset],
+  );
+
+  return { offset, built, gesture, animateTo };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Palette.slate900, overflow: 'hidden' },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pager: { flex: 1, overflow: 'hidden' },
+  skip: { position: 'absolute', top: 16, right: 16 },
+  controls: { position: 'absolute', left: 32, right: 32, bottom: 40 },
+  buttonRow: { flexDirection: 'row', gap: 16, marginTop: 32 },
+  // Equal slots whatever the buttons hold, so the two share the row evenly.
+  slot: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+});

@@ -2,6 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from '@/app/AppRoot';
 import { ThemeController } from '@/app/ThemeController';
+import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
+import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
+
+// The introduction was finished once, so the app opens on the home menu.
+beforeEach(() => {
+  resetPreferenceStoreForTesting(async () => new MemoryKeyValueBackend({ has_seen_onboarding: true }));
+});
 
 async function openApp() {
   const controller = new ThemeController();

@@ -1,0 +1,96 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+
+import { Palette, withAlpha } from '@/app/Palette';
+
+import { easeInOut } from './easing';
+import { buttonPulse, cssBlur } from './onboardingMotion';
+
+const PULSE_MS = 2000;
+
+type MainProps = {
+  label: string;
+  colors: readonly [string, string];
+  onPress: () => void;
+  /** The pulse stops when the system asks for less motion. */
+  animate: boolean;
+  disabled?: boolean;
+};
+
+/** The pill that moves on ("下一步") or ends the introduction ("开始体验"), breathing slowly. */
+export const MainButton = memo(function MainButton({ label, colors, onPress, animate, disabled }: MainProps) {
+  const pulse = useSharedValue(0);
+  useEffect(() => {
+    if (!animate) return;
+    pulse.value = withRepeat(withTiming(1, { duration: PULSE_MS, easing: easeInOut }), -1, true);
+    return () => cancelAnimation(pulse);
+  }, [animate, pulse]);
+  const scale = useAnimatedStyle(() => ({ transform: [{ scale: buttonPulse(pulse.value).scale }] }));
+  // The shadow is drawn once at full strength; its layer's opacity carries the pulse.
+  const glow = useAnimatedStyle(() => ({ opacity: buttonPulse(pulse.value).glowAlpha / 153 }));
+  const shadow = { boxShadow: `0px 0px ${cssBlur(30)}px 5px ${withAlpha(colors[1], 153)}` };
+  return (
+    <Animated.View style={[styles.mainOuter, scale]}>
+      <Animated.View style={[styles.mainGlow, shadow, { backgroundColor: colors[1] }, glow]} pointerEvents="none" />
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !!disabled }}
+        style={styles.mainPress}
+      >
+        <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.mainFill}>
+          <Text style={styles.mainLabel}>{label}</Text>
+        </LinearGradient>
+      </Pressable>
+    </Animated.View>
+  );
+});
+
+/** "上一页": a clear button with a faint white outline. */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.back, pressed && styles.pressed]}>
+      <Text style={styles.backLabel}>上一页</Text>
+    </Pressable>
+  );
+}
+
+/** "跳过": a small translucent pill in the top-right corner. */
+export function SkipButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.skip, pressed && styles.pressed]}>
+      <Text style={styles.skipLabel}>跳过</Text>
+    </Pressable>
+  );
+}
+
+const BUTTON_HEIGHT = 56;
+
+const styles = StyleSheet.create({
+  mainOuter: { alignSelf: 'stretch', height: BUTTON_HEIGHT },
+  mainGlow: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 30 },
+  mainPress: { flex: 1, borderRadius: 30, overflow: 'hidden' },
+  mainFill: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 30 },
+  mainLabel: { color: Palette.white, fontSize: 18, fontWeight: 'bold', letterSpacing: 1 },
+  back: {
+    alignSelf: 'stretch',
+    height: BUTTON_HEIGHT,
+    borderRadius: 30,
+    borderWidth: 2,
+    borderColor: withAlpha(Palette.white, 77),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backLabel: { color: Palette.white, fontSize: 18, fontWeight: 'bold' },
+  skip: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: withAlpha(Palette.white, 51),
+  },
+  skipLabel: { color: Palette.white, fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,154 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Animated, { cancelAnimation, type SharedValue, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
+
+import { Palette, withAlpha } from '@/app/Palette';
+import { Icon } from '@/ui/Icon';
+
+import { easeOut, elasticOutEasing } from './easing';
+import { artEntrance, cssBlur, pageTransform, textEntrance } from './onboardingMotion';
+import { LOGO_ICON, type OnboardingPage } from './onboardingPages';
+
+const logo = require('../../assets/images/logo.jpg');
+
+type Props = {
+  page: OnboardingPage;
+  index: number;
+  /** The pager's continuous position. */
+  offset: SharedValue<number>;
+  width: number;
+  /** Entrances jump to their end when the system asks for less motion. */
+  reduceMotion: boolean;
+};
+
+/**
+ * One page, placed and transformed by the pager position on the UI thread. Built afresh
+ * whenever it comes into view, so its entrance plays each time.
+ */
+export const OnboardingPageView = memo(function OnboardingPageView({ page, index, offset, width, reduceMotion }: Props) {
+  const whole = useAnimatedStyle(() => {
+    const t = offset.value - index;
+    const f = pageTransform(t);
+    return { opacity: f.opacity, transform: [{ translateX: -t * width }, { scale: f.scale }] };
+  });
+  const art = useAnimatedStyle(() => ({ transform: [{ translateY: pageTransform(offset.value - index).artOffset }] }));
+  const text = useAnimatedStyle(() => ({ transform: [{ translateY: pageTransform(offset.value - index).textOffset }] }));
+  return (
+    <Animated.View style={[styles.page, { width }, whole]} testID={`onboarding-page-${index}`}>
+      <View style={styles.above} />
+      <Animated.View style={art}>
+        <PageArt page={page} reduceMotion={reduceMotion} />
+      </Animated.View>
+      <View style={styles.artGap} />
+      <Animated.View style={[styles.textBlock, text]}>
+        <EnteringLine durationMs={600} reduceMotion={reduceMotion}>
+          <GradientTitle page={page} index={index} />
+        </EnteringLine>
+        <View style={styles.gap16} />
+        <EnteringLine durationMs={600} reduceMotion={reduceMotion}>
+          <Text style={styles.subtitle}>{page.subtitle}</Text>
+        </EnteringLine>
+        <View style={styles.gap24} />
+        <EnteringLine durationMs={800} reduceMotion={reduceMotion}>
+          <Text style={styles.description}>{page.description}</Text>
+        </EnteringLine>
+      </Animated.View>
+      <View style={styles.below} />
+    </Animated.View>
+  );
+});
+
+const ART_SIZE = 160;
+
+function PageArt({ page, reduceMotion }: { page: OnboardingPage; reduceMotion: boolean }) {
+  const u = useSharedValue(reduceMotion ? 1 : 0);
+  useEffect(() => {
+    if (!reduceMotion) u.value = withTiming(1, { duration: 800, easing: elasticOutEasing });
+    return () => cancelAnimation(u);
+  }, [reduceMotion, u]);
+  const entrance = useAnimatedStyle(() => {
+    const e = artEntrance(u.value);
+    return { transform: [{ scale: e.scale }, { rotate: `${e.rotate}rad` }] };
+  });
+  const glow = { boxShadow: `0px 0px ${cssBlur(40)}px 10px ${withAlpha(page.accent, 102)}` };
+  return (
+    <Animated.View style={[styles.art, glow, { backgroundColor: page.colors[0] }, entrance]}>
+      <LinearGradient colors={page.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.artFill}>
+        {page.icon === LOGO_ICON ? (
+          <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+        ) : (
+          <Icon glyph={page.icon} size={80} color={Palette.white} />
+        )}
+      </LinearGradient>
+    </Animated.View>
+  );
+}
+
+function EnteringLine({ durationMs, reduceMotion, children }: { durationMs: number; reduceMotion: boolean; children: React.ReactNode }) {
+  const w = useSharedValue(reduceMotion ? 1 : 0);
+  useEffect(() => {
+    if (!reduceMotion) w.value = withTiming(1, { duration: durationMs, easing: easeOut });
+    return () => cancelAnimation(w);
+  }, [durationMs, reduceMotion, w]);
+  const style = useAnimatedStyle(() => {
+    const e = textEntrance(w.value);
+    return { opacity: e.opacity, transform: [{ translateY: e.shift }] };
+  });
+  return <Animated.View style={[styles.line, style]}>{children}</Animated.View>;
+}
+
+const TITLE_HEIGHT = 48;
+
+/** The heading in the page's colours, left to right across the text. */
+function GradientTitle({ page, index }: { page: OnboardingPage; index: number }) {
+  const id = `onboarding-title-${index}`;
+  return (
+    <View style={styles.title} accessible accessibilityRole="header" accessibilityLabel={page.title}>
+      <Svg width="100%" height={TITLE_HEIGHT}>
+        <Defs>
+          <SvgGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={page.colors[0]} />
+            <Stop offset="1" stopColor={page.colors[1]} />
+          </SvgGradient>
+        </Defs>
+        <SvgText
+          x="50%"
+          y={37}
+          textAnchor="middle"
+          fontSize={36}
+          fontWeight="bold"
+          letterSpacing={1}
+          fill={`url(#${id})`}
+        >
+          {page.title}
+        </SvgText>
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', paddingHorizontal: 32 },
+  above: { flex: 2 },
+  below: { flex: 3 },
+  artGap: { height: 60 },
+  art: { width: ART_SIZE, height: ART_SIZE, borderRadius: ART_SIZE / 2 },
+  artFill: {
+    width: ART_SIZE,
+    height: ART_SIZE,
+    borderRadius: ART_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: ART_SIZE, height: ART_SIZE },
+  textBlock: { alignSelf: 'stretch', alignItems: 'center' },
+  line: { alignSelf: 'stretch', alignItems: 'center' },
+  title: { alignSelf: 'stretch', height: TITLE_HEIGHT },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  subtitle: { fontSize: 20, fontWeight: '600', color: Palette.white, textAlign: 'center' },
+  description: { fontSize: 16, lineHeight: 25.6, color: Palette.slate300, textAlign: 'center' },
+});

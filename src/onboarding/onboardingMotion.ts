@@ -1,0 +1,110 @@
+import { Palette } from '@/app/Palette';
+
+/**
+ * The motion of the introduction as plain functions. Each is a worklet, so the UI
+ * thread calls the same code that the tests call.
+ */
+
+export type PageTransform = {
+  scale: number;
+  opacity: number;
+  /** Vertical shift of the page art, positive downwards. */
+  artOffset: number;
+  /** Vertical shift of the text block, positive downwards. */
+  textOffset: number;
+};
+
+/** How a page is drawn at distance t = pageOffset − its index from the pager's position. */
+export function pageTransform(t: number): PageTransform {
+  'worklet';
+  const d = Math.abs(t);
+  return {
+    scale: 1 - Math.min(d * 0.3, 0.3),
+    opacity: 1 - Math.min(d * 1.5, 1),
+    artOffset: -100 * t,
+    textOffset: 50 * t,
+  };
+}
+
+/** The elastic-out curve with the given period, overshooting 1 before it rests there. */
+export function elasticOut(t: number, period = 0.4): number {
+  'worklet';
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const s = period / 4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - s) * Math.PI * 2) / period) + 1;
+}
+
+/** Scale and rotation (radians) of the page art at entrance progress u. */
+export function artEntrance(u: number): { scale: number; rotate: number } {
+  'worklet';
+  return { scale: u, rotate: (1 - u) * Math.PI * 2 };
+}
+
+/** Opacity and downward shift of a text line at entrance progress w. */
+export function textEntrance(w: number): { opacity: number; shift: number } {
+  'worklet';
+  return { opacity: w, shift: (1 - w) * 20 };
+}
+
+/** The main button at pulse progress p (already eased): its scale and the alpha byte of its glow. */
+export function buttonPulse(p: number): { scale: number; glowAlpha: number } {
+  'worklet';
+  const g = 0.5 + 0.5 * p;
+  return { scale: 1 + 0.05 * p, glowAlpha: Math.floor(g * 153) };
+}
+
+export type IndicatorBar = { width: number; color: string; glow: boolean };
+
+export const INDICATOR_INACTIVE_COLOR = Palette.slate500;
+
+/** The bars of the page indicator: the current one long and in the page accent, with a glow. */
+export function indicatorBars(currentPage: number, count: number, accent: string): IndicatorBar[] {
+  return Array.from({ length: count }, (_, i) =>
+    i === currentPage
+      ? { width: 32, color: accent, glow: true }
+      : { width: 8, color: INDICATOR_INACTIVE_COLOR, glow: false },
+  );
+}
+
+/** The page the pager rests on, or -1 while it is between pages. */
+export function settledPage(offset: number): number {
+  'worklet';
+  const nearest = Math.round(offset);
+  return Math.abs(offset - nearest) < 0.001 ? nearest : -1;
+}
+
+/**
+ * The pages the pager has built at this position: the ones at least partly on screen.
+ * A page that leaves this range is discarded and plays its entrance again when it returns.
+ */
+export function builtPages(offset: number, lastPage: number): { first: number; last: number } {
+  'worklet';
+  const first = Math.max(0, Math.floor(offset + 0.001));
+  const last = Math.min(lastPage, Math.ceil(offset - 0.001));
+  return { first, last: Math.max(first, last) };
+}
+
+/** The pager position while a finger drags it, kept within the pages. */
+export function dragOffset(startOffset: number, translationX: number, width: number, lastPage: number): number {
+  'worklet';
+  if (width <= 0) return startOffset;
+  return Math.max(0, Math.min(lastPage, startOffset - translationX / width));
+}
+
+/** Fling speed (px/s) above which a release moves on to the page in the flung direction. */
+export const FLING_VELOCITY = 250;
+
+/** The page a released drag comes to rest on, given the finger's horizontal speed in px/s. */
+export function releaseTarget(offset: number, velocityX: number, lastPage: number): number {
+  'worklet';
+  let position = offset;
+  if (velocityX < -FLING_VELOCITY) position += 0.5;
+  else if (velocityX > FLING_VELOCITY) position -= 0.5;
+  return Math.max(0, Math.min(lastPage, Math.round(position)));
+}
+
+/** CSS blur radius (twice the sigma) matching a blur given as the toolkit's blur radius. */
+export function cssBlur(blurRadius: number): number {
+  return Math.round((blurRadius * 0.57735 + 0.5) * 2 * 10) / 10;
+}
