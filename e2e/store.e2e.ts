@@ -27,6 +27,15 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
     await ui.close();
   });
 
+  test('a 20 MB string is written and read back whole', { timeout: 60_000 }, async () => {
+    const ui = await app.open({ path: BLANK_PATH });
+    await loadStoreRig(ui.page);
+    const chars = 20 * 1024 * 1024;
+    const result = await ui.page.evaluate((n) => window.qoviraStoreRig!.bigValueRoundTrip(n), chars);
+    assert.deepEqual(result, { ok: true, length: chars });
+    await ui.close();
+  });
+
   test('seeded configurations are sealed under a non-extractable key, and the app starts with them', { timeout: 60_000 }, async () => {
     const ui = await app.open();
     await ui.page.getByText('Qovira AI').waitFor();

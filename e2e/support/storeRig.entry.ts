@@ -124,10 +124,23 @@ async function benchSessions(conversations: number, messagesEach: number) {
   };
 }
 
+/** Writes one string of `chars` characters through the preference store, reopens it and reads it back. */
+async function bigValueRoundTrip(chars: number): Promise<{ ok: boolean; length: number }> {
+  const db = await openIndexedDb(`rig_big_${Date.now()}`, ['preferences']);
+  const backend = new IndexedDbBackend(db);
+  const value = '长对话🙂'.repeat(Math.ceil(chars / 5)).slice(0, chars);
+  await (await PreferenceStore.open(backend)).setString('chat_sessions', value);
+  const read = (await PreferenceStore.open(backend)).getString('chat_sessions');
+  db.close();
+  return { ok: read === value, length: read?.length ?? -1 };
+}
+
 declare global {
   interface Window {
-    qoviraStoreRig?: { runScenarios: typeof runScenarios; seedProtected: typeof seedProtected; benchSessions: typeof benchSessions; ApiConfig: typeof ApiConfig };
+    qoviraStoreRig?: {
+      runScenarios: typeof runScenarios;
+      bigValueRoundTrip: typeof bigValueRoundTrip; seedProtected: typeof seedProtected; benchSessions: typeof benchSessions; ApiConfig: typeof ApiConfig };
   }
 }
 
-window.qoviraStoreRig = { runScenarios, seedProtected, benchSessions, ApiConfig };
+window.qoviraStoreRig = { runScenarios, bigValueRoundTrip, seedProtected, benchSessions, ApiConfig };
