@@ -1,4 +1,275 @@
-// Placeholder until the screen is built: only its top bar.
-import { placeholderScreen } from '@/ui/PlaceholderScreen';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const ImageStudioScreen = placeholderScreen('AI 生图');
+import type { AppNavigation } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+import { pickPicture } from '@/platform/imagePicker';
+import { LocalStore } from '@/store/LocalStore';
+import { AppDialog } from '@/ui/AppDialog';
+import { Icon } from '@/ui/Icon';
+import { showMessage } from '@/ui/messageBar';
+import { TopBar } from '@/ui/TopBar';
+
+import { AspectRatioSelector } from './AspectRatioSelector';
+import type { CardActions } from './GalleryImageCard';
+import { GalleryGroupView, GalleryHeader } from './GallerySection';
+import type { GeneratedImage } from './GeneratedImage';
+import { galleryGroups, type GalleryGroup } from './galleryGroups';
+import { ImageSaver } from './ImageSaver';
+import { ImageService } from './ImageService';
+import { ImageStudioState, MAX_COUNT, MAX_REFERENCES, MIN_COUNT } from './ImageStudioState';
+import { setImageViewerSession } from './imageViewerSession';
+import { AddReferenceTile, ReferenceImageTile } from './ReferenceImageTile';
+import { SavingDialog } from './SavingDialog';
+import { useAlbumSaving } from './useAlbumSaving';
+
+function createStudio(): ImageStudioState {
+  return new ImageStudioState({
+    store: new LocalStore(),
+    makeService: (config) => new ImageService(config),
+    pickPicture,
+    hasAlbumPermission: () => ImageSaver.hasAlbumPermission(),
+    requestAlbumPermission: () => ImageSaver.requestAlbumPermission(),
+    showMessage: (text, color) => showMessage(text, { color }),
+  });
+}
+
+export function ImageStudioScreen() {
+  const [studio] = useState(createStudio);
+  const s = useSyncExternalStore(studio.subscribe, studio.getSnapshot);
+  const isDark = useIsDark();
+  const navigation = useNavigation<AppNavigation>();
+  const insets = useSafeAreaInsets();
+  const { saving, save } = useAlbumSaving();
+
+  useEffect(() => {
+    studio.open();
+    // After the first frame, as the explanation should not hold up the page.
+    const frame = requestAnimationFrame(() => void studio.checkPermission());
+    return () => {
+      cancelAnimationFrame(frame);
+      studio.close();
+    };
+  }, [studio]);
+
+  const actionsFor = useCallback(
+    (record: GeneratedImage, index: number): CardActions => ({
+      open: () => {
+        // Bound to the record's id: results that arrive while the viewer is open shift positions.
+        const at = () => studio.indexOfId(record.id);
+        const imageId = setImageViewerSession({
+          record,
+          useAsReference: () => studio.useAsReference(at()),
+          regenerate: () => studio.regenerate(at()),
+          delete: () => studio.askDelete(record.id),
+        });
+        navigation.push('ImageViewer', { imageId });
+      },
+      save: () => save(record.url),
+      delete: () => studio.deleteImage(index),
+      useAsReference: () => studio.useAsReference(index),
+      regenerate: () => studio.regenerate(index),
+    }),
+    [navigation, save, studio],
+  );
+
+  const secondary = isDark ? Palette.slate300 : Palette.slate600;
+  const card = isDark ? Palette.slate800 : Palette.white;
+  const main = isDark ? Palette.white : Palette.slate900;
+  const groups = galleryGroups(s.generatedImages);
+
+  const header = (
+    <View style={styles.form}>
+      <View style={[styles.card, { backgroundColor: card }]}>
+        <TextInput
+          value={s.prompt}
+          onChangeText={(t) => studio.setPrompt(t)}
+          placeholder="描述你想要生成的图片..."
+          placeholderTextColor={isDark ? Palette.slate500 : Palette.slate400}
+          multiline
+          numberOfLines={3}
+          accessibilityLabel="提示词"
+          style={[styles.prompt, { color: main, borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}
+        />
+        <View style={styles.promptFooter}>
+          <Text style={{ color: secondary, fontSize: 12 }}>{`${s.prompt.length} 字符`}</Text>
+          <Button
+            mode="contained"
+            buttonColor={Palette.indigo}
+            textColor={Palette.white}
+            disabled={s.isGenerating}
+            accessibilityLabel={s.isGenerating ? '生成中...' : '生成'}
+            onPress={() => void studio.generateBatch()}
+            icon={({ size }) =>
+              s.isGenerating ? (
+                <ActivityIndicator size={size} color={Palette.white} />
+              ) : (
+                <Icon glyph={0xe0b7} size={size} color={Palette.white} />
+              )
+            }
+            style={s.isGenerating ? styles.busyButton : undefined}
+          >
+            {s.isGenerating ? '生成中...' : '生成'}
+          </Button>
+        </View>
+      </View>
+
+      <View style={[styles.card, { backgroundColor: card }]}>
+        <View style={styles.rowBetween}>
+          <Text style={[styles.label, { color: secondary }]}>参考图片</Text>
+          <Text style={{ color: secondary, fontSize: 12 }}>{`${s.referenceImages.length}/${MAX_REFERENCES}`}</Text>
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.refRow}>
+          {s.referenceImages.map((entry, i) => (
+            <ReferenceImageTile key={`${i}:${entry}`} entry={entry} position={i} onRemove={() => studio.removeReference(i)} />
+          ))}
+          {s.referenceImages.length < MAX_REFERENCES && (
+            <AddReferenceTile isDark={isDark} onPress={() => void studio.pickReferenceImage()} />
+          )}
+        </ScrollView>
+        {s.referenceImages.length > 0 && (
+          <Button mode="outlined" textColor={Palette.red} onPress={() => studio.clearReferences()} style={styles.clearRefs}>
+            清除所有参考图片
+          </Button>
+        )}
+      </View>
+
+      <Text style={[styles.label, { color: secondary }]}>宽高比</Text>
+      <AspectRatioSelector selected={s.selectedAspectRatio} onSelect={(r) => studio.selectAspectRatio(r)} isDark={isDark} />
+
+      <Text style={[styles.label, styles.gap, { color: secondary }]}>图片数量</Text>
+      <View style={styles.stepper}>
+        <Button
+          mode="text"
+          compact
+          disabled={s.imageCount <= MIN_COUNT}
+          onPress={() => studio.stepCount(-1)}
+          accessibilityLabel="减少"
+          icon={({ size, color }) => <Icon glyph={0xe516} size={size} color={color} />}
+        >
+          {''}
+        </Button>
+        <View style={[styles.countBox, { borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}>
+          <Text style={[styles.count, { color: main }]} accessibilityLabel={`图片数量 ${s.imageCount}`}>
+            {s.imageCount}
+          </Text>
+        </View>
+        <Button
+          mode="text"
+          compact
+          disabled={s.imageCount >= MAX_COUNT}
+          onPress={() => studio.stepCount(1)}
+          accessibilityLabel="增加"
+          icon={({ size, color }) => <Icon glyph={0xe047} size={size} color={color} />}
+        >
+          {''}
+        </Button>
+      </View>
+
+      <View style={styles.gap}>
+        <GalleryHeader
+          isEmpty={s.generatedImages.length === 0}
+          pendingCount={s.pendingCount}
+          isDark={isDark}
+          onClear={() => studio.clearGallery()}
+        />
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: isDark ? Palette.slate900 : Palette.slate50 }]}>
+      <TopBar title="AI 生图" />
+      <FlatList<GalleryGroup>
+        data={groups}
+        keyExtractor={(g) => g.key}
+        ListHeaderComponent={header}
+        renderItem={({ item }) => (
+          <View style={styles.side}>
+            <GalleryGroupView group={item} isDark={isDark} actionsFor={actionsFor} />
+          </View>
+        )}
+        ListFooterComponent={<View style={{ height: 40 + insets.bottom }} />}
+        keyboardShouldPersistTaps="handled"
+        // Only the pictures on screen and just below it are drawn, and so loaded.
+        initialNumToRender={3}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+      />
+
+      <AppDialog
+        visible={s.permissionDialogVisible}
+        title="权限说明"
+        buttons={[
+          { label: '稍后再说', onPress: () => studio.dismissPermission() },
+          { label: '授权', onPress: () => void studio.grantPermission() },
+        ]}
+      >
+        <View style={styles.permission}>
+          <Icon glyph={0xe33d} size={24} color={Palette.indigo} />
+          <Text style={{ color: secondary, lineHeight: 20, flex: 1 }}>
+            {'保存生成的图片到相册需要存储权限。\n\n点击"授权"后，系统将请求相册访问权限。\n\n您可以随时在系统设置中修改权限。'}
+          </Text>
+        </View>
+      </AppDialog>
+
+      <AppDialog
+        visible={s.clearDialogVisible}
+        title="清空画廊"
+        onDismiss={() => void studio.answerClear(false)}
+        buttons={[
+          { label: '取消', onPress: () => void studio.answerClear(false) },
+          { label: '确定', onPress: () => void studio.answerClear(true) },
+        ]}
+      >
+        确定要清空所有生成的图片吗？
+      </AppDialog>
+
+      <AppDialog
+        visible={s.deleteConfirmId !== undefined}
+        title="确认删除"
+        onDismiss={() => studio.answerDelete(false)}
+        buttons={[
+          { label: '取消', onPress: () => studio.answerDelete(false) },
+          { label: '删除', onPress: () => studio.answerDelete(true), color: Palette.red },
+        ]}
+      >
+        确定要删除这张图片吗？
+      </AppDialog>
+
+      <SavingDialog visible={saving} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 16, gap: 12 },
+  side: { paddingHorizontal: 16 },
+  card: { borderRadius: 16, padding: 16 },
+  prompt: {
+    minHeight: 72,
+    maxHeight: 72,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlignVertical: 'top',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 10,
+  },
+  promptFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+  busyButton: { opacity: 0.8 },
+  rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  label: { fontSize: 12, fontWeight: '600', letterSpacing: 1 },
+  gap: { marginTop: 8 },
+  refRow: { gap: 8 },
+  clearRefs: { marginTop: 12, borderColor: Palette.red },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  countBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 6 },
+  count: { fontSize: 18, fontWeight: '700' },
+  permission: { flexDirection: 'row', gap: 12 },
+});

@@ -1,4 +1,137 @@
-// Placeholder until the screen is built: only its top bar.
-import { placeholderScreen } from '@/ui/PlaceholderScreen';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const ImageViewerScreen = placeholderScreen('图片详情');
+import type { ScreenProps } from '@/app/navigation';
+import { Palette, withAlpha } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+import { NetworkPicture } from '@/platform/NetworkPicture';
+import { Icon } from '@/ui/Icon';
+
+import { ImageInfoSheet } from './ImageInfoSheet';
+import { imageViewerSession } from './imageViewerSession';
+import { SavingDialog } from './SavingDialog';
+import { useAlbumSaving } from './useAlbumSaving';
+import { ZoomableView } from './ZoomableView';
+
+/** One picture full screen on black, zoomable, with its details and four actions. */
+export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewer'>) {
+  const [session] = useState(() => imageViewerSession(route.params.imageId));
+  const isDark = useIsDark();
+  const insets = useSafeAreaInsets();
+  const { saving, save } = useAlbumSaving();
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const [progress, setProgress] = useState(0);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+
+  const close = () => navigation.goBack();
+  const closeThen = (action: () => void) => {
+    navigation.goBack();
+    action();
+  };
+
+  const record = session?.record;
+  return (
+    <View style={styles.page}>
+      {record && state !== 'failed' && (
+        <ZoomableView contentSize={size}>
+          <NetworkPicture
+            uri={record.url}
+            fit="contain"
+            style={styles.fill}
+            accessibilityLabel={record.prompt}
+            onProgress={(loaded, total) => setProgress(loaded / (total ?? 1))}
+            onLoad={(s) => {
+              setSize(s);
+              setState('loaded');
+            }}
+            onError={() => setState('failed')}
+          />
+        </ZoomableView>
+      )}
+      {record && state === 'loading' && (
+        <View style={styles.center} pointerEvents="none" accessibilityLabel="加载中">
+          <View style={styles.ring}>
+            <ProgressBar progress={Math.min(1, progress)} color={Palette.indigo} style={styles.bar} />
+          </View>
+        </View>
+      )}
+      {(!record || state === 'failed') && (
+        <View style={styles.center}>
+          <Icon glyph={0xe238} size={64} color={Palette.red} />
+          <Text style={styles.failText}>图片加载失败</Text>
+        </View>
+      )}
+
+      <View style={styles.topBarFrame}>
+      <Appbar.Header elevated={false} style={styles.topBar}>
+        <Appbar.Action
+          icon={({ size: s }) => <Icon glyph={0xe16a} size={s} color={Palette.white} />}
+          accessibilityLabel="关闭"
+          onPress={close}
+        />
+        <Appbar.Content title="" />
+        {record && (
+          <Appbar.Action
+            icon={({ size: s }) => <Icon glyph={0xe33d} size={s} color={Palette.white} />}
+            accessibilityLabel="图片信息"
+            onPress={() => setInfoOpen(true)}
+          />
+        )}
+      </Appbar.Header>
+      </View>
+
+      {session && (
+        <LinearGradient
+          colors={['transparent', withAlpha(Palette.black, 204)]}
+          style={[styles.actions, { paddingBottom: 16 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+        >
+          <Action label="用作参考" color={Palette.green} glyph={0xe4c7} onPress={() => closeThen(session.useAsReference)} />
+          <Action label="重新生成" color={Palette.blue} glyph={0xe514} onPress={() => closeThen(session.regenerate)} />
+          <Action label="保存" color={Palette.indigo} glyph={0xe201} onPress={() => save(session.record.url)} />
+          <Action label="删除" color={Palette.red} glyph={0xe1b9} onPress={() => closeThen(session.delete)} />
+        </LinearGradient>
+      )}
+
+      {record && <ImageInfoSheet record={record} visible={infoOpen} onClose={() => setInfoOpen(false)} isDark={isDark} />}
+      <SavingDialog visible={saving} />
+    </View>
+  );
+}
+
+function Action({ label, color, glyph, onPress }: { label: string; color: string; glyph: number; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.action}>
+      <View style={[styles.circle, { backgroundColor: color }]}>
+        <Icon glyph={glyph} size={24} color={Palette.white} />
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  fill: { width: '100%', height: '100%' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: 160 },
+  bar: { height: 4, borderRadius: 2 },
+  failText: { color: Palette.white, marginTop: 12, fontSize: 15 },
+  topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingTop: 40,
+  },
+  action: { alignItems: 'center', gap: 6 },
+  circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  actionLabel: { color: Palette.white, fontSize: 12 },
+});

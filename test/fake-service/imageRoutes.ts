@@ -1,4 +1,175 @@
-import type { Route } from './types';
+import { CORS_HEADERS, delay, sendJson, sendText } from './http';
+import { colourOf, solidPng } from './solidPng';
+import type { Route, RouteContext } from './types';
 
-/** /v1/images/generations and the pictures it hands out. */
-export const imageRoutes: Route[] = [];
+/**
+ * /v1/images/generations and the pictures it hands out.
+ *
+ * The mode of a request comes from the header `x-fake-mode`, else a `#mode=NAME` word in the
+ * prompt, else the model name "fake-NAME"; anything unknown answers with a picture:
+ *   ok | two (two pictures, the first one counts) | empty-data | no-data | no-url | not-json |
+ *   status-NNN (error with message) | status-NNN-empty ({} body) | status-NNN-text (not JSON) |
+ *   silent (no head ever) | stall-body (head and half a body, then silence) |
+ *   trickle (the body in four pieces, `#gap=MS` apart).
+ * Words in the prompt that vary per request, counted by arrival of requests with that prompt:
+ *   #delay=300,50,150   answer the 1st, 2nd, 3rd… after that many ms (so a batch ends out of order)
+ *   #fail=1             the 2nd arrival fails with 500 "模拟生成失败"
+ *   #broken             the returned address answers 404
+ *   #slow=MS            the picture is big and arrives over MS ms (loading progress)
+ */
+
+/** Prompt → arrivals so far, per server. */
+const arrivals = new Map<string, Map<string, number>>();
+const pictureCounter = new Map<string, number>();
+
+export const FAKE_FAILURE_MESSAGE = '模拟生成失败';
+
+const SIZES: Record<string, [number, number]> = {
+  '1:1': [256, 256],
+  '16:9': [320, 180],
+  '9:16': [180, 320],
+  '4:3': [288, 216],
+  '3:4': [216, 288],
+  '3:2': [300, 200],
+};
+
+function word(prompt: string, name: string): string | undefined {
+  const m = new RegExp(`#${name}(?:=([^\\s#]+))?`).exec(prompt);
+  if (!m) return undefined;
+  return m[1] ?? '';
+}
+
+function modeOf(ctx: RouteContext, prompt: string, model: string): string {
+  const header = ctx.req.headers['x-fake-mode'];
+  if (typeof header === 'string' && header) return header;
+  const fromPrompt = word(prompt, 'mode');
+  if (fromPrompt) return fromPrompt;
+  return model.startsWith('fake-') ? model.slice(5) : 'ok';
+}
+
+async function generate(ctx: RouteContext): Promise<void> {
+  const { res, origin } = ctx;
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(ctx.body) as Record<string, unknown>;
+  } catch {
+    sendJson(res, 400, { error: { message: 'body is not JSON' } });
+    return;
+  }
+  if (!String(ctx.req.headers.authorization ?? '').startsWith('Bearer ')) {
+    sendJson(res, 401, { error: { message: 'missing bearer key' } });
+    return;
+  }
+  const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+  const model = typeof body.model === 'string' ? body.model : '';
+  const ratio = typeof body.aspect_ratio === 'string' ? body.aspect_ratio : '1:1';
+  const perServer = arrivals.get(origin) ?? new Map<string, number>();
+  arrivals.set(origin, perServer);
+  const arrival = perServer.get(prompt) ?? 0;
+  perServer.set(prompt, arrival + 1);
+
+  const delays = (word(prompt, 'delay') ?? '').split(',').filter(Boolean).map(Number);
+  const wait = delays.length > 0 ? (delays[arrival % delays.length] ?? 0) : 0;
+  if (wait > 0) await Promise.race([delay(wait), ctx.closed]);
+
+  const fails = (word(prompt, 'fail') ?? '').split(',').filter(Boolean).map(Number);
+  if (fails.includes(arrival)) {
+    sendJson(res, 500, { error: { message: FAKE_FAILURE_MESSAGE } });
+    return;
+  }
+
+  const n = (pictureCounter.get(origin) ?? 0) + 1;
+  pictureCounter.set(origin, n);
+  const query = new URLSearchParams({ ratio });
+  const slow = word(prompt, 'slow');
+  if (slow) query.set('slow', slow);
+  const url = word(prompt, 'broken') !== undefined ? `${origin}/fake-images/missing-${n}.png` : `${origin}/fake-images/${n}.png?${query}`;
+  const answer = { created: Math.floor(Date.now() / 1000), data: [{ url, revised_prompt: prompt }] };
+
+  const mode = modeOf(ctx, prompt, model);
+  const status = /^status-(\d{3})(?:-(empty|text))?$/.exec(mode);
+  if (status) {
+    const code = Number(status[1]);
+    if (status[2] === 'empty') sendJson(res, code, {});
+    else if (status[2] === 'text') sendText(res, code, 'Bad gateway (not JSON)', 'text/html');
+    else sendJson(res, code, { error: { message: `模拟错误 ${code}`, type: 'fake' } });
+    return;
+  }
+  switch (mode) {
+    case 'two':
+      sendJson(res, 200, { data: [{ url }, { url: `${origin}/fake-images/second.png` }] });
+      return;
+    case 'empty-data':
+      sendJson(res, 200, { data: [] });
+      return;
+    case 'no-data':
+      sendJson(res, 200, { created: 1 });
+      return;
+    case 'no-url':
+      sendJson(res, 200, { data: [{ url: null, b64_json: 'iVBORw0KGgo=' }] });
+      return;
+    case 'not-json':
+      sendText(res, 200, '<html>not json</html>', 'text/html');
+      return;
+    case 'silent':
+      await ctx.closed;
+      return;
+    case 'stall-body': {
+      const text = JSON.stringify(answer);
+      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json' });
+      res.write(text.slice(0, Math.floor(text.length / 2)));
+      await ctx.closed;
+      return;
+    }
+    case 'trickle': {
+      const gap = Number(word(prompt, 'gap') ?? 50);
+      const text = JSON.stringify(answer);
+      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json' });
+      const step = Math.ceil(text.length / 4);
+      for (let i = 0; i < text.length; i += step) {
+        res.write(text.slice(i, i + step));
+        await Promise.race([delay(gap), ctx.closed]);
+      }
+      res.end();
+      return;
+    }
+    default:
+      sendJson(res, 200, answer);
+  }
+}
+
+async function picture(ctx: RouteContext): Promise<void> {
+  const { res, url } = ctx;
+  const name = /\/fake-images\/([^/]+)\.png$/.exec(url.pathname)?.[1] ?? '';
+  if (name.startsWith('missing')) {
+    sendJson(res, 404, { error: { message: 'no such picture' } });
+    return;
+  }
+  const [w, h] = SIZES[url.searchParams.get('ratio') ?? '1:1'] ?? [256, 256];
+  const seed = Number.parseInt(name.replace(/\D/g, '') || '0', 10);
+  const slowMs = Number(url.searchParams.get('slow') ?? 0);
+  const png = solidPng(w, h, colourOf(seed), slowMs > 0 ? 400_000 : 0);
+  const headers = {
+    ...CORS_HEADERS,
+    'content-type': 'image/png',
+    'content-length': String(png.length),
+    'cache-control': 'no-store',
+  };
+  res.writeHead(200, headers);
+  if (slowMs <= 0) {
+    res.end(png);
+    return;
+  }
+  const pieces = 10;
+  const step = Math.ceil(png.length / pieces);
+  for (let i = 0; i < png.length; i += step) {
+    res.write(png.subarray(i, i + step));
+    await Promise.race([delay(slowMs / pieces), ctx.closed]);
+  }
+  res.end();
+}
+
+export const imageRoutes: Route[] = [
+  { method: 'POST', path: '/v1/images/generations', handle: generate },
+  { method: 'GET', path: /^\/fake-images\/[^/]+\.png$/, handle: picture },
+];

@@ -1,0 +1,159 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+
+import { Palette, withAlpha } from '@/app/Palette';
+import { NetworkPicture } from '@/platform/NetworkPicture';
+import { Icon } from '@/ui/Icon';
+
+import type { GeneratedImage } from './GeneratedImage';
+
+export type CardActions = {
+  open: () => void;
+  save: () => void;
+  delete: () => void;
+  useAsReference: () => void;
+  regenerate: () => void;
+};
+
+type Props = { record: GeneratedImage; width?: number; isDark: boolean; actions: CardActions };
+
+/**
+ * One picture of the gallery. A hovering pointer shows its four buttons; on touch, where
+ * nothing hovers, a long press shows them (and another hides them).
+ */
+export function GalleryImageCard({ record, width, isDark, actions }: Props) {
+  const [hovered, setHovered] = useState(false);
+  // Moving from the card onto one of its buttons reads as leaving the card on the web; the
+  // short grace lets the button's own hover keep the actions up.
+  const leaving = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stay = () => {
+    clearTimeout(leaving.current);
+    setHovered(true);
+  };
+  const leave = () => {
+    clearTimeout(leaving.current);
+    leaving.current = setTimeout(() => setHovered(false), 60);
+  };
+  useEffect(() => () => clearTimeout(leaving.current), []);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <Pressable
+      onPress={actions.open}
+      onLongPress={() => setHovered((h) => !h)}
+      onHoverIn={stay}
+      onHoverOut={leave}
+      accessibilityRole="button"
+      accessibilityLabel={`查看图片：${record.prompt}`}
+      style={[
+        styles.card,
+        width !== undefined ? { width } : null,
+        {
+          borderColor: hovered ? Palette.indigo : isDark ? Palette.slate700 : Palette.slate200,
+          backgroundColor: isDark ? Palette.slate800 : Palette.white,
+        },
+      ]}
+    >
+      <View style={styles.picture}>
+        {state !== 'failed' && (
+          <NetworkPicture
+            uri={record.url}
+            fit="cover"
+            style={StyleSheet.absoluteFill}
+            onProgress={(loaded, total) => setProgress(total ? loaded / total : undefined)}
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+          />
+        )}
+        {state === 'loading' && (
+          <View style={styles.center} pointerEvents="none">
+            {progress === undefined ? (
+              <ActivityIndicator color={Palette.indigo} />
+            ) : (
+              <ProgressBar progress={progress} color={Palette.indigo} style={styles.bar} />
+            )}
+          </View>
+        )}
+        {state === 'failed' && (
+          <View style={styles.center} accessibilityLabel="图片加载失败">
+            <Icon glyph={0xe238} size={48} color={Palette.red} />
+          </View>
+        )}
+        {hovered && (
+          <>
+            <LinearGradient
+              pointerEvents="none"
+              colors={[withAlpha(Palette.black, 178), 'transparent', withAlpha(Palette.black, 204)]}
+              style={StyleSheet.absoluteFill}
+            />
+            <View style={[styles.buttons, styles.top]}>
+              <RoundButton glyph={0xe201} color={Palette.indigo} label="保存" onPress={actions.save} onHover={[stay, leave]} />
+              <RoundButton glyph={0xe1b9} color={Palette.red} label="删除" onPress={actions.delete} onHover={[stay, leave]} />
+            </View>
+            <View style={[styles.buttons, styles.bottom]}>
+              <RoundButton glyph={0xe4c7} color={Palette.green} label="用作参考" onPress={actions.useAsReference} onHover={[stay, leave]} />
+              <RoundButton glyph={0xe514} color={Palette.blue} label="重新生成" onPress={actions.regenerate} onHover={[stay, leave]} />
+            </View>
+          </>
+        )}
+      </View>
+      <View style={styles.caption}>
+        <Text numberOfLines={2} style={[styles.prompt, { color: isDark ? Palette.white : Palette.slate900 }]}>
+          {record.prompt}
+        </Text>
+        <View style={styles.tags}>
+          <Text style={styles.tag}>{record.modelName}</Text>
+          <Text style={styles.tag}>{record.aspectRatio}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+type RoundButtonProps = {
+  glyph: number;
+  color: string;
+  label: string;
+  onPress: () => void;
+  onHover: [() => void, () => void];
+};
+
+function RoundButton({ glyph, color, label, onPress, onHover }: RoundButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      onHoverIn={onHover[0]}
+      onHoverOut={onHover[1]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.round, { backgroundColor: color }]}
+    >
+      <Icon glyph={glyph} size={20} color={Palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+  picture: { height: 250, width: '100%' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  bar: { width: 120, height: 4, borderRadius: 2 },
+  buttons: { position: 'absolute', right: 8, flexDirection: 'row', gap: 8 },
+  top: { top: 8 },
+  bottom: { bottom: 8 },
+  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  caption: { padding: 12, gap: 8 },
+  prompt: { fontSize: 13, lineHeight: 18 },
+  tags: { flexDirection: 'row', gap: 6 },
+  tag: {
+    color: Palette.white,
+    fontSize: 11,
+    backgroundColor: withAlpha(Palette.black, 153),
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette } from '@/app/Palette';
+import { Icon } from '@/ui/Icon';
+
+import type { GeneratedImage } from './GeneratedImage';
+import { imageInfoRows } from './imageInfo';
+
+type Props = { record: GeneratedImage; visible: boolean; onClose: () => void; isDark: boolean };
+
+/** The picture's details, rising from the bottom. */
+export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
+  const insets = useSafeAreaInsets();
+  const main = isDark ? Palette.white : Palette.slate900;
+  const secondary = isDark ? Palette.slate300 : Palette.slate600;
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.bottom}>
+        <View
+          style={[styles.sheet, { backgroundColor: isDark ? Palette.slate800 : Palette.white, paddingBottom: 24 + insets.bottom }]}
+        >
+          <View style={styles.header}>
+            <Text style={[styles.title, { color: main }]}>图片信息</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
+              <Icon glyph={0xe16a} size={24} color={secondary} />
+            </Pressable>
+          </View>
+          {imageInfoRows(record).map(([label, value]) => (
+            <View key={label} style={styles.row}>
+              <Text style={[styles.label, { color: secondary }]}>{`${label}:`}</Text>
+              <Text style={[styles.value, { color: main }]}>{value}</Text>
+            </View>
+          ))}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  bottom: { marginTop: 'auto' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 24 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '700' },
+  row: { flexDirection: 'row', marginBottom: 12 },
+  label: { width: 80, fontSize: 14 },
+  value: { flex: 1, fontSize: 14 },
+});

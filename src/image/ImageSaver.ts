@@ -1,0 +1,78 @@
+import { textOf } from '@/app/AppException';
+import { Palette } from '@/app/Palette';
+import { albumPlatform, type AlbumPlatform } from '@/platform/album';
+
+/** Temporary file of one save: "qovira_" + milliseconds + ".png", whatever the picture's format. */
+export function temporaryFileName(nowMs: number): string {
+  return `qovira_${nowMs}.png`;
+}
+
+export type ImageSaverService = {
+  hasAlbumPermission(): Promise<boolean>;
+  requestAlbumPermission(): Promise<boolean>;
+  /** True when the picture is in the album; never throws. */
+  saveToAlbum(url: string): Promise<boolean>;
+};
+
+export function createImageSaver(platform: AlbumPlatform, now: () => number = Date.now): ImageSaverService {
+  const saver: ImageSaverService = {
+    hasAlbumPermission: () => platform.hasPermission(),
+    requestAlbumPermission: () => platform.requestPermission(),
+    async saveToAlbum(url) {
+      let path: string;
+      try {
+        if (!(await saver.hasAlbumPermission()) && !(await saver.requestAlbumPermission())) return false;
+        const directory = await platform.temporaryDirectory();
+        path = `${directory}/${temporaryFileName(now())}`;
+        await platform.download(url, path);
+        await platform.addToAlbum(path);
+      } catch {
+        return false;
+      }
+      try {
+        if (await platform.exists(path)) await platform.remove(path);
+      } catch {
+        // A file left in the cache does not undo the save.
+      }
+      return true;
+    },
+  };
+  return saver;
+}
+
+/** The process-wide album service. */
+export const ImageSaver: ImageSaverService = createImageSaver(albumPlatform);
+
+export const SAVED_TEXT = '图片已保存到相册';
+export const SAVE_REFUSED_TEXT = '保存失败，请检查权限';
+
+export type SaveFlowHooks = {
+  isShown: () => boolean;
+  setBusy: (busy: boolean) => void;
+  show: (text: string, color: string) => void;
+};
+
+/** The viewer's and the card's save: modal progress, then one bar on the page that started it. */
+export async function runAlbumSaving(
+  url: string,
+  hooks: SaveFlowHooks,
+  save: (url: string) => Promise<boolean> = (u) => ImageSaver.saveToAlbum(u),
+): Promise<void> {
+  hooks.setBusy(true);
+  try {
+    let saved: boolean;
+    try {
+      saved = await save(url);
+    } catch {
+      saved = false;
+    }
+    if (!hooks.isShown()) return;
+    hooks.setBusy(false);
+    if (saved) hooks.show(SAVED_TEXT, Palette.green);
+    else hooks.show(SAVE_REFUSED_TEXT, Palette.amber);
+  } catch (error) {
+    if (!hooks.isShown()) return;
+    hooks.setBusy(false);
+    hooks.show(`保存失败: ${textOf(error)}`, Palette.red);
+  }
+}

@@ -1,0 +1,233 @@
+import { AppException, TimeoutException, textOf } from '@/app/AppException';
+import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
+import { readLocalPictureAsDataUrl } from '@/platform/localPicture';
+
+import type { ImageConfig } from './ImageConfig';
+
+/** Limit on waiting for the response head, and on silence between received pieces of the body. */
+export const IMAGE_TIME_LIMIT_MS = 300_000;
+
+/** Starts a one-shot timer and returns what stops it. */
+export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
+
+export type ImageServiceDeps = {
+  fetch?: HttpFetch;
+  /** Connection limit: until the response head arrives. */
+  connectLimitMs?: number;
+  /** Receive limit: the longest silence between pieces of the body. */
+  receiveLimitMs?: number;
+  startTimer?: StartTimer;
+  /** Turns a picked local picture (file path, blob: URL) into a data: URL. */
+  readLocalPicture?: (entry: string) => Promise<string>;
+};
+
+export type GenerateImageRequest = {
+  aspectRatio: string;
+  prompt: string;
+  referenceImages?: readonly string[];
+};
+
+const realTimer: StartTimer = (ms, onTimeout) => {
+  const handle = setTimeout(onTimeout, ms);
+  return () => clearTimeout(handle);
+};
+
+export const INVALID_CONFIG = '图片生成配置无效';
+export const INVALID_CONFIG_FOR_TEST = '配置无效：请填写 API Key 和模型名称';
+export const NO_DATA = '响应格式错误：未找到 data';
+export const NO_URL = '响应中未找到图片 URL';
+export const TIMED_OUT = '请求超时，请检查网络连接或稍后重试';
+const UNKNOWN_ERROR = '未知错误';
+export const TEST_PROMPT = '一只可爱的小猫';
+export const TEST_ASPECT_RATIO = '1:1';
+
+/**
+ * Joins the base URL and a path as text, then folds every run of slashes after the
+ * scheme's ":/" into one, so "https://h/v1" and "https://h/v1/" reach the same address.
+ */
+export function joinUrl(baseUrl: string, path: string): string {
+  const joined = `${baseUrl}${path}`;
+  const scheme = joined.indexOf(':/');
+  if (scheme < 0) return joined.replace(/\/{2,}/g, '/');
+  const head = joined.slice(0, scheme + 2);
+  return head + joined.slice(scheme + 2).replace(/\/{2,}/g, '/');
+}
+
+/** Web addresses and inline data go out as they are; anything else is a picture on this device. */
+export function isRemoteReference(entry: string): boolean {
+  return /^(https?:|data:)/i.test(entry);
+}
+
+/**
+ * Client of an OpenAI-compatible image-generations service: one request, one picture.
+ * It keeps no state besides its configuration; calls may run side by side.
+ */
+export class ImageService {
+  private readonly fetch: HttpFetch;
+  private readonly connectLimitMs: number;
+  private readonly receiveLimitMs: number;
+  private readonly startTimer: StartTimer;
+  private readonly readLocalPicture: (entry: string) => Promise<string>;
+
+  constructor(
+    readonly config: ImageConfig,
+    deps: ImageServiceDeps = {},
+  ) {
+    this.fetch = deps.fetch ?? httpFetch;
+    this.connectLimitMs = deps.connectLimitMs ?? IMAGE_TIME_LIMIT_MS;
+    this.receiveLimitMs = deps.receiveLimitMs ?? IMAGE_TIME_LIMIT_MS;
+    this.startTimer = deps.startTimer ?? realTimer;
+    this.readLocalPicture = deps.readLocalPicture ?? readLocalPictureAsDataUrl;
+  }
+
+  /** The web address of one picture made from the prompt. */
+  async generateImage({ aspectRatio, prompt, referenceImages }: GenerateImageRequest): Promise<string> {
+    if (!this.config.isValid()) throw new AppException(INVALID_CONFIG);
+    const body: Record<string, unknown> = {
+      model: this.config.modelName,
+      prompt,
+      aspect_ratio: aspectRatio,
+      response_format: 'url',
+    };
+    if (referenceImages && referenceImages.length > 0) {
+      // A path on the phone means nothing to the service: such pictures travel inline.
+      body['images[]'] = await Promise.all(referenceImages.map((entry) => this.wireReference(entry)));
+    }
+    let status: number;
+    let text: string;
+    try {
+      ({ status, text } = await this.post(JSON.stringify(body)));
+    } catch (error) {
+      if (error instanceof TimeoutException) throw new AppException(TIMED_OUT);
+      throw new AppException(`请求失败: ${describeClientFailure(error)}`);
+    }
+    const json = parseJsonOrText(text);
+    if (status !== 200) {
+      const message = member(member(json, 'error'), 'message');
+      throw new AppException(`API 错误 (${status}): ${messageText(message) ?? UNKNOWN_ERROR}`);
+    }
+    const data = member(json, 'data');
+    if (!Array.isArray(data) || data.length === 0) throw new AppException(NO_DATA);
+    const url = member(data[0], 'url');
+    // An empty or non-text address would make a record that can never show a picture.
+    if (typeof url !== 'string' || url.trim() === '') throw new AppException(NO_URL);
+    return url;
+  }
+
+  private async wireReference(entry: string): Promise<string> {
+    if (isRemoteReference(entry)) return entry;
+    try {
+      return await this.readLocalPicture(entry);
+    } catch (error) {
+      throw new AppException(`读取参考图片失败: ${textOf(error)}`);
+    }
+  }
+
+  /** Makes one test picture with this configuration and gives its address. */
+  async testConnection(): Promise<string> {
+    if (this.config.apiKey === '' || this.config.modelName === '') {
+      throw new AppException(INVALID_CONFIG_FOR_TEST);
+    }
+    try {
+      return await this.generateImage({ aspectRatio: TEST_ASPECT_RATIO, prompt: TEST_PROMPT });
+    } catch (error) {
+      throw new AppException(`连接测试失败: ${textOf(error)}`);
+    }
+  }
+
+  /** Sends the request and reads the whole body, within the connection and receive limits. */
+  private async post(body: string): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    const url = joinUrl(this.config.baseUrl, '/images/generations');
+    const response = await this.within(
+      this.connectLimitMs,
+      controller,
+      this.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
+        body,
+        signal: controller.signal,
+      }),
+    );
+    const bytes = await this.readBody(response, controller);
+    return { status: response.status, text: new TextDecoder('utf-8').decode(bytes) };
+  }
+
+  /** Reads the body piece by piece; each piece restarts the receive limit. */
+  private async readBody(response: HttpResponse, controller: AbortController): Promise<Uint8Array> {
+    if (response.body === null) {
+      return new Uint8Array(await this.within(this.receiveLimitMs, controller, response.arrayBuffer()));
+    }
+    const reader = response.body.getReader();
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const { done, value } = await this.within(this.receiveLimitMs, controller, reader.read());
+        if (done) break;
+        pieces.push(value);
+        size += value.byteLength;
+      }
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const piece of pieces) {
+      all.set(piece, at);
+      at += piece.byteLength;
+    }
+    return all;
+  }
+
+  /** `work`, or a TimeoutException (and the request aborted) when the limit runs out first. */
+  private within<T>(limitMs: number, controller: AbortController, work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = this.startTimer(limitMs, () => {
+        reject(new TimeoutException('no data from the image service', limitMs));
+        controller.abort();
+      });
+      work.then(
+        (value) => {
+          stop();
+          resolve(value);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+/** The client's own words for a failure, with its cause when it names one ("fetch failed (ECONNREFUSED)"). */
+function describeClientFailure(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    const causeText = cause instanceof Error ? cause.message : undefined;
+    const text = error.message || error.name || 'null';
+    return causeText && causeText !== text ? `${text} (${causeText})` : text;
+  }
+  return error === undefined || error === null ? 'null' : String(error);
+}
+
+function parseJsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function messageText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

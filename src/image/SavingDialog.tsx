@@ -1,0 +1,28 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
+
+import { Palette } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
+
+/** The modal ring of a running save; a tap outside does not close it. */
+export function SavingDialog({ visible }: { visible: boolean }) {
+  const isDark = useIsDark();
+  return (
+    <Portal>
+      <Modal visible={visible} dismissable={false} contentContainerStyle={styles.center}>
+        <View
+          style={[styles.box, { backgroundColor: isDark ? Palette.slate800 : Palette.white }]}
+          accessibilityLabel="正在保存"
+          accessibilityRole="progressbar"
+        >
+          <ActivityIndicator color={Palette.indigo} size={36} />
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignSelf: 'center' },
+  box: { padding: 24, borderRadius: 16 },
+});

@@ -1,0 +1,173 @@
+/**
+ * @jest-environment node
+ */
+import { textOf } from '@/app/AppException';
+import { ImageConfig } from '@/image/ImageConfig';
+import { ImageService, joinUrl } from '@/image/ImageService';
+import { nodeFetch } from '../../../test/fake-service/nodeFetch';
+import { startFakeService, type FakeService } from '../../../test/fake-service/server';
+
+jest.mock('@/platform/localPicture', () => ({ readLocalPictureAsDataUrl: jest.fn() }));
+
+let service: FakeService;
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(() => service.close());
+
+function client(overrides: Partial<{ apiKey: string; modelName: string; baseUrl: string }> = {}, deps = {}) {
+  const config = new ImageConfig({ apiKey: 'sk-test', modelName: 'img-model', baseUrl: service.baseUrl, ...overrides });
+  return new ImageService(config, { fetch: nodeFetch, ...deps });
+}
+
+async function failureText(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return textOf(error);
+  }
+  throw new Error('expected a failure');
+}
+
+function lastBody(): Record<string, unknown> {
+  const last = service.requests.filter((r) => r.method === 'POST').at(-1);
+  return JSON.parse(last?.body ?? '{}') as Record<string, unknown>;
+}
+
+describe('joinUrl', () => {
+  it.each([
+    ['https://h.example/v1', 'https://h.example/v1/images/generations'],
+    ['https://h.example/v1/', 'https://h.example/v1/images/generations'],
+    ['https://h.example//v1//', 'https://h.example/v1/images/generations'],
+    ['http://127.0.0.1:8787/v1/', 'http://127.0.0.1:8787/v1/images/generations'],
+  ])('%s', (base, expected) => {
+    expect(joinUrl(base, '/images/generations')).toBe(expected);
+  });
+});
+
+describe('generateImage', () => {
+  it('sends the members in order with the bearer key and returns the first url', async () => {
+    const url = await client().generateImage({ aspectRatio: '16:9', prompt: '海边日落' });
+    expect(url).toMatch(new RegExp(`^${service.origin}/fake-images/\\d+\\.png`));
+    const last = service.requests.at(-1);
+    expect(last?.url).toBe('/v1/images/generations');
+    expect(last?.headers.authorization).toBe('Bearer sk-test');
+    expect(last?.headers['content-type']).toBe('application/json');
+    expect(Object.keys(lastBody())).toEqual(['model', 'prompt', 'aspect_ratio', 'response_format']);
+    expect(lastBody()).toEqual({ model: 'img-model', prompt: '海边日落', aspect_ratio: '16:9', response_format: 'url' });
+  });
+
+  it('leaves images[] out for an empty list and sends web addresses unchanged', async () => {
+    await client().generateImage({ aspectRatio: '1:1', prompt: 'a', referenceImages: [] });
+    expect('images[]' in lastBody()).toBe(false);
+    await client().generateImage({ aspectRatio: '1:1', prompt: 'a', referenceImages: ['https://x.example/a.png'] });
+    expect(lastBody()['images[]']).toEqual(['https://x.example/a.png']);
+    expect(Object.keys(lastBody()).at(-1)).toBe('images[]');
+  });
+
+  it('sends local pictures inline as data: URLs, in list order', async () => {
+    const read = jest.fn(async (entry: string) => `data:image/jpeg;base64,${Buffer.from(entry).toString('base64')}`);
+    const refs = ['https://x.example/a.png', 'file:///cache/picked.jpg', 'blob:http://app/1'];
+    await client({}, { readLocalPicture: read }).generateImage({ aspectRatio: '1:1', prompt: 'a', referenceImages: refs });
+    expect(read.mock.calls.map((c) => c[0])).toEqual(['file:///cache/picked.jpg', 'blob:http://app/1']);
+    expect(lastBody()['images[]']).toEqual([
+      'https://x.example/a.png',
+      `data:image/jpeg;base64,${Buffer.from('file:///cache/picked.jpg').toString('base64')}`,
+      `data:image/jpeg;base64,${Buffer.from('blob:http://app/1').toString('base64')}`,
+    ]);
+  });
+
+  it('reports a local picture it cannot read without sending anything', async () => {
+    const before = service.requests.length;
+    const read = async () => {
+      throw new Error('gone');
+    };
+    const text = await failureText(
+      client({}, { readLocalPicture: read }).generateImage({ aspectRatio: '1:1', prompt: 'a', referenceImages: ['file:///x.jpg'] }),
+    );
+    expect(text).toBe('Exception: 读取参考图片失败: Error: gone');
+    expect(service.requests.length).toBe(before);
+  });
+
+  it('returns the first of two pictures', async () => {
+    const url = await client({ modelName: 'fake-two' }).generateImage({ aspectRatio: '1:1', prompt: 'a' });
+    expect(url).not.toContain('second');
+  });
+
+  it.each([
+    ['empty-data', 'Exception: 响应格式错误：未找到 data'],
+    ['no-data', 'Exception: 响应格式错误：未找到 data'],
+    ['not-json', 'Exception: 响应格式错误：未找到 data'],
+    ['no-url', 'Exception: 响应中未找到图片 URL'],
+    ['status-201-empty', 'Exception: API 错误 (201): 未知错误'],
+    ['status-401', 'Exception: API 错误 (401): 模拟错误 401'],
+    ['status-502-text', 'Exception: API 错误 (502): 未知错误'],
+  ])('mode %s fails with %s', async (mode, expected) => {
+    expect(await failureText(client({ modelName: `fake-${mode}` }).generateImage({ aspectRatio: '1:1', prompt: 'a' }))).toBe(
+      expected,
+    );
+  });
+
+  it('refuses an invalid configuration without a request', async () => {
+    const before = service.requests.length;
+    expect(await failureText(client({ apiKey: '' }).generateImage({ aspectRatio: '1:1', prompt: 'a' }))).toBe(
+      'Exception: 图片生成配置无效',
+    );
+    expect(service.requests.length).toBe(before);
+  });
+
+  it('names the client failure when nothing answers', async () => {
+    const text = await failureText(client({ baseUrl: 'http://127.0.0.1:1/v1' }).generateImage({ aspectRatio: '1:1', prompt: 'a' }));
+    expect(text).toMatch(/^Exception: 请求失败: \S/);
+  });
+
+  describe('time limits', () => {
+    const timeout = 'Exception: 请求超时，请检查网络连接或稍后重试';
+
+    it('times out a service that never answers', async () => {
+      const text = await failureText(
+        client({ modelName: 'fake-silent' }, { connectLimitMs: 150, receiveLimitMs: 150 }).generateImage({ aspectRatio: '1:1', prompt: 'a' }),
+      );
+      expect(text).toBe(timeout);
+    });
+
+    it('times out a body that stops half-way', async () => {
+      const text = await failureText(
+        client({ modelName: 'fake-stall-body' }, { receiveLimitMs: 150 }).generateImage({ aspectRatio: '1:1', prompt: 'a' }),
+      );
+      expect(text).toBe(timeout);
+    });
+
+    it('limits silence, not the whole call: a slow but steady body succeeds', async () => {
+      // Four pieces 100 ms apart take longer than the 250 ms limit in all, but no gap reaches it.
+      const url = await client({ modelName: 'fake-trickle' }, { receiveLimitMs: 250 }).generateImage({
+        aspectRatio: '1:1',
+        prompt: 'steady #gap=100',
+      });
+      expect(url).toContain('/fake-images/');
+    });
+  });
+});
+
+describe('testConnection', () => {
+  it('returns the test picture made from the fixed prompt and ratio', async () => {
+    const url = await client().testConnection();
+    expect(url).toContain('/fake-images/');
+    expect(lastBody()).toEqual({ model: 'img-model', prompt: '一只可爱的小猫', aspect_ratio: '1:1', response_format: 'url' });
+  });
+
+  it.each([
+    [{ modelName: '' }, 'Exception: 配置无效：请填写 API Key 和模型名称', 0],
+    [{ apiKey: '' }, 'Exception: 配置无效：请填写 API Key 和模型名称', 0],
+    [{ modelName: 'fake-status-401' }, 'Exception: 连接测试失败: Exception: API 错误 (401): 模拟错误 401', 1],
+  ])('%o fails with %s', async (overrides, expected, requestsSent) => {
+    const before = service.requests.length;
+    expect(await failureText(client(overrides).testConnection())).toBe(expected);
+    expect(service.requests.length - before).toBe(requestsSent);
+  });
+
+  it('wraps a time-out', async () => {
+    const text = await failureText(client({ modelName: 'fake-silent' }, { connectLimitMs: 100 }).testConnection());
+    expect(text).toBe('Exception: 连接测试失败: Exception: 请求超时，请检查网络连接或稍后重试');
+  });
+});

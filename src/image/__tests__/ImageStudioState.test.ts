@@ -1,0 +1,218 @@
+import { AppException } from '@/app/AppException';
+import { LocalDateTime } from '@/app/LocalDateTime';
+import { GeneratedImage } from '@/image/GeneratedImage';
+import { ImageConfig } from '@/image/ImageConfig';
+import { galleryGroups } from '@/image/galleryGroups';
+import { formatCreatedAt, imageInfoRows } from '@/image/imageInfo';
+import { ImageStudioState, type StudioStore } from '@/image/ImageStudioState';
+import { zoomLimits } from '@/image/zoomLimits';
+
+jest.mock('@/platform/localPicture', () => ({ readLocalPictureAsDataUrl: jest.fn() }));
+
+const at = new LocalDateTime(2026, 3, 3, 9, 5, 7);
+const record = (id: string, refs: string[] = [], extra: Partial<GeneratedImage> = {}) =>
+  new GeneratedImage({ id, url: `https://p/${id}.png`, prompt: `p${id}`, modelName: 'm', aspectRatio: '4:3', createdAt: at, referenceImages: refs, ...extra });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function rig(stored: GeneratedImage[] = []) {
+  const writes: string[] = [];
+  const store: StudioStore = {
+    loadImageConfig: async () => new ImageConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'https://x/v1' }),
+    loadGeneratedImages: async () => stored,
+    saveGeneratedImages: async (list) => void writes.push(`images:${list.map((r) => r.id).join(',')}`),
+    loadAspectRatio: async () => '1:1',
+    saveAspectRatio: async (r) => void writes.push(`ratio:${r}`),
+    loadImageCount: async () => 1,
+    saveImageCount: async (c) => void writes.push(`count:${c}`),
+  };
+  const calls: ReturnType<typeof deferred<string>>[] = [];
+  const requests: unknown[] = [];
+  const bars: string[] = [];
+  let clock = 1_700_000_000_000;
+  const studio = new ImageStudioState({
+    store,
+    makeService: () => ({
+      generateImage: (request) => {
+        requests.push(request);
+        const d = deferred<string>();
+        calls.push(d);
+        return d.promise;
+      },
+    }),
+    pickPicture: async () => 'file:///picked.jpg',
+    hasAlbumPermission: async () => false,
+    requestAlbumPermission: async () => false,
+    showMessage: (text) => bars.push(text),
+    nowMs: () => (clock += 7),
+    now: () => at,
+  });
+  return { studio, writes, calls, requests, bars };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('generateBatch', () => {
+  it('runs the requests side by side and applies each result as it arrives, with its own id', async () => {
+    const { studio, calls, bars, writes } = rig();
+    studio.open();
+    await flush();
+    studio.stepCount(1);
+    studio.stepCount(1);
+    studio.setPrompt('  城堡  ');
+    const batch = studio.generateBatch();
+    expect(calls).toHaveLength(3);
+    expect(studio.getSnapshot().pendingCount).toBe(3);
+    // The ratio changes while the batch runs: records made afterwards carry the new one.
+    studio.selectAspectRatio('16:9');
+    calls[2]?.resolve('https://img/2');
+    await flush();
+    calls[1]?.reject(new AppException('API 错误 (500): x'));
+    await flush();
+    expect(studio.getSnapshot().pendingCount).toBe(1);
+    calls[0]?.resolve('https://img/0');
+    await batch;
+    const list = studio.getSnapshot().generatedImages;
+    expect(list.map((r) => r.url)).toEqual(['https://img/0', 'https://img/2']);
+    expect(list.map((r) => r.id.split('_')[1])).toEqual(['0', '2']);
+    expect(list.every((r) => r.prompt === '城堡' && r.aspectRatio === '16:9')).toBe(true);
+    expect(bars).toEqual([
+      '已加入生成队列，共 3 张图片',
+      '生成失败: Exception: API 错误 (500): x',
+      '成功生成 2 张图片!',
+    ]);
+    expect(writes.filter((w) => w.startsWith('images:')).at(-1)).toBe(`images:${list.map((r) => r.id).join(',')}`);
+    expect(studio.getSnapshot().isGenerating).toBe(false);
+  });
+
+  it('sends the values of the moment it started', async () => {
+    const { studio, calls, requests } = rig();
+    studio.open();
+    await flush();
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    studio.selectAspectRatio('3:2');
+    calls[0]?.resolve('u');
+    await batch;
+    expect(requests[0]).toEqual({ aspectRatio: '1:1', prompt: 'a', referenceImages: [] });
+  });
+
+  it('drops results that arrive after the screen closed', async () => {
+    const { studio, calls, bars, writes } = rig();
+    studio.open();
+    await flush();
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    studio.close();
+    calls[0]?.resolve('u');
+    await batch;
+    expect(studio.getSnapshot().generatedImages).toEqual([]);
+    expect(writes.filter((w) => w.startsWith('images:'))).toEqual([]);
+    expect(bars).toEqual(['已加入生成队列，共 1 张图片']);
+  });
+});
+
+describe('record actions', () => {
+  it('regenerate restores prompt, ratio and a copy of the references, then stores ratio before count', async () => {
+    const { studio, writes, bars } = rig([record('1_0', ['https://r/1', 'https://r/2'], { aspectRatio: '9:16' })]);
+    studio.open();
+    await flush();
+    studio.regenerate(0);
+    await flush();
+    const s = studio.getSnapshot();
+    expect([s.prompt, s.selectedAspectRatio, s.referenceImages, s.imageCount]).toEqual(['p1_0', '9:16', ['https://r/1', 'https://r/2'], 1]);
+    expect(writes).toEqual(['ratio:9:16', 'count:1']);
+    expect(bars).toEqual(['设置已恢复，点击生成按钮重新生成']);
+  });
+
+  it('stops adding references at 16', async () => {
+    const refs = Array.from({ length: 15 }, (_, i) => `https://r/${i}`);
+    const { studio, bars } = rig([record('1_0', refs), record('2_0')]);
+    studio.open();
+    await flush();
+    studio.regenerate(0);
+    studio.useAsReference(1);
+    expect(studio.getSnapshot().referenceImages).toHaveLength(16);
+    studio.useAsReference(1);
+    await studio.pickReferenceImage();
+    expect(studio.getSnapshot().referenceImages).toHaveLength(16);
+    expect(bars.slice(-2)).toEqual(['最多只能添加 16 张参考图片', '最多只能添加 16 张参考图片']);
+  });
+
+  it('the viewer delete asks first and deletes the record it was opened for, even after the list shifted', async () => {
+    const { studio, calls } = rig([record('1_0'), record('2_0')]);
+    studio.open();
+    await flush();
+    studio.askDelete('2_0');
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    calls[0]?.resolve('https://new');
+    await batch;
+    studio.answerDelete(true);
+    expect(studio.getSnapshot().generatedImages.map((r) => r.id)).not.toContain('2_0');
+    expect(studio.getSnapshot().generatedImages).toHaveLength(2);
+  });
+
+  it('clear empties the list only when confirmed', async () => {
+    const { studio, writes, bars } = rig([record('1_0')]);
+    studio.open();
+    await flush();
+    studio.clearGallery();
+    await studio.answerClear(false);
+    expect(studio.getSnapshot().generatedImages).toHaveLength(1);
+    studio.clearGallery();
+    await studio.answerClear(true);
+    expect(studio.getSnapshot().generatedImages).toEqual([]);
+    expect(writes).toEqual(['images:']);
+    expect(bars).toEqual(['画廊已清空']);
+  });
+
+  it('explains the album permission once per opening', async () => {
+    const { studio } = rig();
+    await studio.checkPermission();
+    expect(studio.getSnapshot().permissionDialogVisible).toBe(true);
+    studio.dismissPermission();
+    await studio.checkPermission();
+    expect(studio.getSnapshot().permissionDialogVisible).toBe(false);
+  });
+});
+
+describe('gallery groups', () => {
+  it('groups by key, largest key first as text, keeping list positions', () => {
+    const groups = galleryGroups([record('1700000000000_1'), record(''), record('1700000000001_0'), record('1700000000000_0'), record('17')]);
+    expect(groups.map((g) => [g.key, g.entries.map((e) => e.index)])).toEqual([
+      ['1700000000001', [2]],
+      ['1700000000000', [0, 3]],
+      ['17', [4]],
+      ['', [1]],
+    ]);
+  });
+});
+
+describe('information sheet', () => {
+  it('formats the time with two-digit fields and adds the references row only when there are some', () => {
+    expect(formatCreatedAt(at)).toBe('2026-03-03 09:05');
+    expect(imageInfoRows(record('1'))).toHaveLength(4);
+    expect(imageInfoRows(record('1', ['a', 'b', 'c'])).at(-1)).toEqual(['参考图片', '3 张']);
+  });
+});
+
+describe('zoom limits', () => {
+  it.each([
+    [{ width: 390, height: 844 }, { width: 180, height: 320 }, 844 / 320 / (390 / 180)],
+    [{ width: 400, height: 400 }, { width: 100, height: 100 }, 1],
+  ])('in %o a picture %o covers at %f of the fitted scale', (box, picture, cover) => {
+    const limits = zoomLimits(box, picture);
+    expect(limits.min).toBe(1);
+    expect(limits.cover).toBeCloseTo(cover);
+    expect(limits.max).toBeCloseTo(3 * cover);
+  });
+});

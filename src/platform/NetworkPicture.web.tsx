@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { Image } from 'react-native';
+
+import type { NetworkPictureProps } from './NetworkPicture.types';
+
+export type { NetworkPictureProps } from './NetworkPicture.types';
+
+/**
+ * The browser's <img> reports no progress, so the bytes are fetched here and counted; a
+ * picture whose host refuses a script's fetch (no CORS) is shown by the <img> alone.
+ */
+export function NetworkPicture({ uri, fit, style, onProgress, onLoad, onError, accessibilityLabel }: NetworkPictureProps) {
+  const [shown, setShown] = useState<{ for: string; src: string; direct: boolean } | undefined>(undefined);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    let objectUrl: string | undefined;
+    (async () => {
+      let response: Response;
+      try {
+        response = await fetch(uri, { signal: controller.signal });
+      } catch {
+        if (!controller.signal.aborted) setShown({ for: uri, src: uri, direct: true });
+        return;
+      }
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      const header = Number(response.headers.get('content-length'));
+      const total = Number.isFinite(header) && header > 0 ? header : undefined;
+      const pieces: Uint8Array[] = [];
+      let loaded = 0;
+      onProgress?.(0, total);
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          pieces.push(value);
+          loaded += value.byteLength;
+          onProgress?.(loaded, total);
+        }
+      }
+      const blob = new Blob(pieces as BlobPart[], { type: response.headers.get('content-type') ?? 'image/png' });
+      objectUrl = URL.createObjectURL(blob);
+      const probe = new window.Image();
+      probe.src = objectUrl;
+      await probe.decode();
+      if (controller.signal.aborted) return;
+      onLoad?.({ width: probe.naturalWidth, height: probe.naturalHeight });
+      setShown({ for: uri, src: objectUrl, direct: false });
+    })().catch(() => {
+      if (!controller.signal.aborted) onError?.();
+    });
+    return () => {
+      controller.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+    // The callbacks may change every render; only a new address starts a new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uri]);
+
+  if (!shown || shown.for !== uri) return null;
+  return (
+    <Image
+      source={{ uri: shown.src }}
+      resizeMode={fit}
+      style={style}
+      accessibilityLabel={accessibilityLabel}
+      onLoad={
+        shown.direct
+          ? (e) => {
+              const source = (e.nativeEvent as { source?: { width?: number; height?: number } }).source;
+              onLoad?.({ width: source?.width ?? 1, height: source?.height ?? 1 });
+            }
+          : undefined
+      }
+      onError={shown.direct ? () => onError?.() : undefined}
+    />
+  );
+}

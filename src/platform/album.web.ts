@@ -1,0 +1,46 @@
+import type { AlbumPlatform } from './album.types';
+
+export type { AlbumPlatform } from './album.types';
+
+/**
+ * In the browser the album is the downloads folder: the picture is fetched into memory under
+ * its file name and offered as a download. No permission is involved.
+ */
+const files = new Map<string, Blob>();
+
+export const albumPlatform: AlbumPlatform = {
+  async hasPermission() {
+    return true;
+  },
+  async requestPermission() {
+    return true;
+  },
+  async temporaryDirectory() {
+    return 'downloads';
+  },
+  async download(url, path) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`download failed with status ${response.status}`);
+    files.set(path, await response.blob());
+  },
+  async addToAlbum(path) {
+    const blob = files.get(path);
+    if (!blob) throw new Error('nothing downloaded');
+    const link = document.createElement('a');
+    const href = URL.createObjectURL(blob);
+    link.href = href;
+    link.download = path.slice(path.lastIndexOf('/') + 1);
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The browser has read the blob once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  },
+  async exists(path) {
+    return files.has(path);
+  },
+  async remove(path) {
+    files.delete(path);
+  },
+};

@@ -1,0 +1,11 @@
+/** A picked picture (a blob: URL of the browser) as a data: URL with its MIME type. */
+export async function readLocalPictureAsDataUrl(entry: string): Promise<string> {
+  const response = await fetch(entry);
+  const blob = await response.blob();
+  return await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
