@@ -1,4 +1,5 @@
-import { AppException, TimeoutException, textOf } from '@/app/AppException';
+import { AppException, textOf } from '@/app/AppException';
+import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
 import { LocalDateTime } from '@/app/LocalDateTime';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
@@ -9,8 +10,6 @@ import { SseDataLines } from './SseDataLines';
 /** How long a request may wait for its response head (a whole answer, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
-/** Starts a one-shot timer and returns what stops it. */
-export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
 
 export type ChatServiceDeps = {
   fetch?: HttpFetch;
@@ -18,10 +17,6 @@ export type ChatServiceDeps = {
   startTimer?: StartTimer;
 };
 
-const realTimer: StartTimer = (ms, onTimeout) => {
-  const handle = setTimeout(onTimeout, ms);
-  return () => clearTimeout(handle);
-};
 
 const INVALID_CONFIG = 'API 配置无效';
 const INVALID_CONFIG_FOR_TEST = 'API 配置无效：请填写 API Key 和模型名称';
@@ -139,6 +134,10 @@ export class ChatService {
     return this.config.apiKey !== '' && this.config.modelName !== '';
   }
 
+  private withinLimit<T>(work: Promise<T>, controller: AbortController): Promise<T> {
+    return withinLimit(work, this.timeLimitMs, controller, this.startTimer, 'no response from the chat service');
+  }
+
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
     const body = JSON.stringify({
       model: this.config.modelName,
@@ -151,26 +150,6 @@ export class ChatService {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
       body,
       signal,
-    });
-  }
-
-  /** `work`, or a TimeoutException (and the request aborted) when the limit runs out first. */
-  private withinLimit<T>(work: Promise<T>, controller: AbortController): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const stop = this.startTimer(this.timeLimitMs, () => {
-        reject(new TimeoutException('no response from the chat service', this.timeLimitMs));
-        controller.abort();
-      });
-      work.then(
-        (value) => {
-          stop();
-          resolve(value);
-        },
-        (error: unknown) => {
-          stop();
-          reject(error);
-        },
-      );
     });
   }
 }

@@ -1,4 +1,5 @@
 import { AppException, TimeoutException, textOf } from '@/app/AppException';
+import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { readLocalPictureAsDataUrl } from '@/platform/localPicture';
 
@@ -7,8 +8,6 @@ import type { ImageConfig } from './ImageConfig';
 /** Limit on waiting for the response head, and on silence between received pieces of the body. */
 export const IMAGE_TIME_LIMIT_MS = 300_000;
 
-/** Starts a one-shot timer and returns what stops it. */
-export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
 
 export type ImageServiceDeps = {
   fetch?: HttpFetch;
@@ -27,10 +26,6 @@ export type GenerateImageRequest = {
   referenceImages?: readonly string[];
 };
 
-const realTimer: StartTimer = (ms, onTimeout) => {
-  const handle = setTimeout(onTimeout, ms);
-  return () => clearTimeout(handle);
-};
 
 export const INVALID_CONFIG = '图片生成配置无效';
 export const INVALID_CONFIG_FOR_TEST = '配置无效：请填写 API Key 和模型名称';
@@ -181,24 +176,8 @@ export class ImageService {
     return all;
   }
 
-  /** `work`, or a TimeoutException (and the request aborted) when the limit runs out first. */
   private within<T>(limitMs: number, controller: AbortController, work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const stop = this.startTimer(limitMs, () => {
-        reject(new TimeoutException('no data from the image service', limitMs));
-        controller.abort();
-      });
-      work.then(
-        (value) => {
-          stop();
-          resolve(value);
-        },
-        (error: unknown) => {
-          stop();
-          reject(error);
-        },
-      );
-    });
+    return withinLimit(work, limitMs, controller, this.startTimer, 'no data from the image service');
   }
 }
 

@@ -2,7 +2,8 @@ import { textOf } from '@/app/AppException';
 import { LocalDateTime } from '@/app/LocalDateTime';
 import { ApiConfig } from '@/chat/ApiConfig';
 import { ChatMessage } from '@/chat/ChatMessage';
-import { ChatService, type StartTimer } from '@/chat/ChatService';
+import { type StartTimer } from '@/app/timeLimit';
+import { ChatService } from '@/chat/ChatService';
 
 import { CONNECTION_TEST_ANSWER, GREETING_ANSWER, MIXED_BYTES_ANSWER, piecesOf } from '../../../test/fake-service/chatAnswers';
 import { chatFakeOptions, INVALID_KEY } from '../../../test/fake-service/chatRoutes';

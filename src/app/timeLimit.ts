@@ -1,0 +1,38 @@
+import { TimeoutException } from './AppException';
+
+/** Starts a one-shot timer and returns what stops it; tests hand in their own. */
+export type StartTimer = (ms: number, onTimeout: () => void) => () => void;
+
+export const realTimer: StartTimer = (ms, onTimeout) => {
+  const handle = setTimeout(onTimeout, ms);
+  return () => clearTimeout(handle);
+};
+
+/**
+ * `work`, or a TimeoutException when `limitMs` runs out first; the request behind
+ * `controller` is then aborted so its connection is released.
+ */
+export function withinLimit<T>(
+  work: Promise<T>,
+  limitMs: number,
+  controller: AbortController,
+  startTimer: StartTimer,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = startTimer(limitMs, () => {
+      reject(new TimeoutException(what, limitMs));
+      controller.abort();
+    });
+    work.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (error: unknown) => {
+        stop();
+        reject(error);
+      },
+    );
+  });
+}
