@@ -150,6 +150,9 @@ describe('image studio', () => {
     assert.deepEqual(await cardLabels(ui), ['最新单张', '旧批次 B', '旧批次 A', '无编号']);
     await ui.page.waitForTimeout(500);
     await ui.screenshot('image-studio-gallery-dark');
+    await ui.page.getByText('2 张图片').scrollIntoViewIfNeeded();
+    await ui.page.waitForTimeout(300);
+    await ui.screenshot('review-image-studio-groups-dark');
 
     // Viewer and information sheet.
     await ui.page.getByRole('button', { name: '查看图片：最新单张' }).click();
@@ -241,6 +244,8 @@ describe('image studio', () => {
     await (await chooser).setFiles({ name: 'ref.png', mimeType: 'image/png', buffer: solidPng(8, 8, [200, 30, 30]) });
     await ui.page.getByText('1/16').waitFor();
     await ui.page.getByRole('button', { name: '清除所有参考图片' }).waitFor();
+    await ui.page.waitForTimeout(300);
+    await ui.screenshot('review-image-studio-references-dark');
     const before = fake.requests.length;
     await ui.page.getByLabel('提示词').fill('参考图测试');
     await ui.page.getByRole('button', { name: '生成' }).click();
@@ -284,6 +289,10 @@ describe('image studio', () => {
   test('the viewer shows loading progress by bytes, and double tap zooms', async () => {
     const images = records([{ id: '1700000009000_0', prompt: '慢图', url: `${fake.origin}/fake-images/7.png?ratio=9:16&slow=2500` }]);
     const ui = await openStudio({ images });
+    // The card loads slowly too: its ring shows the fraction loaded.
+    await ui.page.getByRole('progressbar').first().waitFor();
+    await ui.page.waitForTimeout(900);
+    await ui.screenshot('review-image-studio-card-loading');
     await ui.page.getByRole('button', { name: '查看图片：慢图' }).click();
     await ui.page.getByLabel('加载中').waitFor();
     await ui.page.waitForTimeout(900);

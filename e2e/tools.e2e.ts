@@ -172,9 +172,13 @@ describe('daily hot lists', () => {
 });
 
 /** Picks a birth date in the picker by typing it, as a keyboard user would. */
-async function pickBirthDate(ui: AppPage, typed: string): Promise<void> {
+async function pickBirthDate(ui: AppPage, typed: string, screenshot?: string): Promise<void> {
   const { page } = ui;
   await page.getByRole('button', { name: /请选择出生日期|^\d{4}-\d{2}-\d{2}$/ }).click();
+  if (screenshot !== undefined) {
+    await page.getByText('一月 2000').waitFor();
+    await ui.screenshot(screenshot);
+  }
   await button(page, '输入日期').click();
   const input = page.getByRole('textbox').last();
   await input.fill(typed);
@@ -213,7 +217,7 @@ describe('life calculator', () => {
   test('calculates for a typed date and lays out the answer; a second run hides the first', async () => {
     const ui = await openTool('人生计算器');
     const { page } = ui;
-    await pickBirthDate(ui, '1990/03/07');
+    await pickBirthDate(ui, '1990/03/07', 'review-tools-life-picker-dark');
     await page.getByText('1990-03-07').waitFor();
     await button(page, '开始计算').click();
     await page.getByText('生命进度').waitFor();
@@ -222,6 +226,8 @@ describe('life calculator', () => {
     const sent = toolRequests('/api/life_calculator').at(-1)?.url;
     assert.equal(sent, '/api/life_calculator?birth_date=1990-03-07');
     await ui.screenshot('tools-life-result-dark');
+    await page.getByText('总秒数').scrollIntoViewIfNeeded();
+    await ui.screenshot('review-tools-life-tiles-dark');
 
     toolFakeOptions.delayMs = 800;
     await button(page, '开始计算').click();

@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/app/Palette';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
 
 import type { GeneratedImage } from './GeneratedImage';
+import { ProgressRing } from './ProgressRing';
 
 export type CardActions = {
   open: () => void;
@@ -72,7 +73,7 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
             {progress === undefined ? (
               <ActivityIndicator color={Palette.indigo} />
             ) : (
-              <ProgressBar progress={progress} color={Palette.indigo} style={styles.bar} />
+              <ProgressRing progress={progress} size={36} strokeWidth={3} trackColor={withAlpha(Palette.indigo, 64)} />
             )}
           </View>
         )}
@@ -139,7 +140,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   picture: { height: 250, width: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  bar: { width: 120, height: 4, borderRadius: 2 },
   buttons: { position: 'absolute', right: 8, flexDirection: 'row', gap: 8 },
   top: { top: 8 },
   bottom: { bottom: 8 },

@@ -1,8 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/app/Palette';
+import { Palette, withAlpha } from '@/app/Palette';
 import { Icon } from '@/ui/Icon';
 
 import type { GeneratedImage } from './GeneratedImage';
@@ -16,8 +15,9 @@ export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
   const main = isDark ? Palette.white : Palette.slate900;
   const secondary = isDark ? Palette.slate300 : Palette.slate600;
   return (
-    <Portal>
-      <Modal visible={visible} onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.bottom}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" />
         <View
           style={[styles.sheet, { backgroundColor: isDark ? Palette.slate800 : Palette.white, paddingBottom: 24 + insets.bottom }]}
         >
@@ -34,18 +34,18 @@ export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
             </View>
           ))}
         </View>
-      </Modal>
-    </Portal>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
-  bottom: { marginTop: 'auto' },
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(Palette.black, 138) },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 24 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', marginBottom: 12 },
-  label: { width: 80, fontSize: 14 },
-  value: { flex: 1, fontSize: 14 },
+  label: { width: 80, fontSize: 14, lineHeight: 20 },
+  value: { flex: 1, fontSize: 14, lineHeight: 20 },
 });

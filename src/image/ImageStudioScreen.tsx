@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
+import { Palette, withAlpha } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 import { pickPicture } from '@/platform/imagePicker';
 import { LocalStore } from '@/store/LocalStore';
@@ -111,7 +111,9 @@ export function ImageStudioScreen() {
                 <Icon glyph={0xe0b7} size={size} color={Palette.white} />
               )
             }
+            // Paper greys a disabled button out; the busy button keeps its colour, dimmed.
             style={s.isGenerating ? styles.busyButton : undefined}
+            labelStyle={s.isGenerating ? styles.busyLabel : undefined}
           >
             {s.isGenerating ? '生成中...' : '生成'}
           </Button>
@@ -201,21 +203,12 @@ export function ImageStudioScreen() {
         windowSize={3}
       />
 
-      <AppDialog
+      <PermissionDialog
         visible={s.permissionDialogVisible}
-        title="权限说明"
-        buttons={[
-          { label: '稍后再说', onPress: () => studio.dismissPermission() },
-          { label: '授权', onPress: () => void studio.grantPermission() },
-        ]}
-      >
-        <View style={styles.permission}>
-          <Icon glyph={0xe33d} size={24} color={Palette.indigo} />
-          <Text style={{ color: secondary, lineHeight: 20, flex: 1 }}>
-            {'保存生成的图片到相册需要存储权限。\n\n点击"授权"后，系统将请求相册访问权限。\n\n您可以随时在系统设置中修改权限。'}
-          </Text>
-        </View>
-      </AppDialog>
+        isDark={isDark}
+        onLater={() => studio.dismissPermission()}
+        onGrant={() => void studio.grantPermission()}
+      />
 
       <AppDialog
         visible={s.clearDialogVisible}
@@ -246,14 +239,54 @@ export function ImageStudioScreen() {
   );
 }
 
+const PERMISSION_TEXT =
+  '保存生成的图片到相册需要存储权限。\n\n点击"授权"后，系统将请求相册访问权限。\n\n您可以随时在系统设置中修改权限。';
+
+/** The album permission explanation: an icon in the title and a filled grant button; a tap outside keeps it. */
+function PermissionDialog({
+  visible,
+  isDark,
+  onLater,
+  onGrant,
+}: {
+  visible: boolean;
+  isDark: boolean;
+  onLater: () => void;
+  onGrant: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} dismissable={false} style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}>
+        <View style={styles.permissionTitle}>
+          <Icon glyph={0xe33d} size={24} color={Palette.indigo} />
+          <Text style={[styles.permissionTitleText, { color: isDark ? Palette.white : Palette.slate900 }]}>权限说明</Text>
+        </View>
+        <Dialog.Content>
+          <Text style={{ color: isDark ? Palette.slate300 : Palette.slate600, fontSize: 14, lineHeight: 20 }}>
+            {PERMISSION_TEXT}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onLater} textColor={Palette.indigo}>
+            稍后再说
+          </Button>
+          <Button mode="contained" onPress={onGrant} buttonColor={Palette.indigo} textColor={Palette.white}>
+            授权
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   form: { padding: 16, gap: 12 },
   side: { paddingHorizontal: 16 },
   card: { borderRadius: 16, padding: 16 },
+  // Three lines of 22 and the padding; longer text scrolls inside.
   prompt: {
-    minHeight: 72,
-    maxHeight: 72,
+    height: 3 * 22 + 2 * 10 + 2,
     fontSize: 15,
     lineHeight: 22,
     textAlignVertical: 'top',
@@ -262,7 +295,8 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   promptFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  busyButton: { opacity: 0.8 },
+  busyButton: { backgroundColor: withAlpha(Palette.indigo, 153) },
+  busyLabel: { color: Palette.white },
   rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
   label: { fontSize: 12, fontWeight: '600', letterSpacing: 1 },
   gap: { marginTop: 8 },
@@ -271,5 +305,6 @@ const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   countBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 6 },
   count: { fontSize: 18, fontWeight: '700' },
-  permission: { flexDirection: 'row', gap: 12 },
+  permissionTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
+  permissionTitleText: { fontSize: 24, lineHeight: 32 },
 });

@@ -182,8 +182,11 @@ export class ImageStudioState {
   }
 
   stepCount(delta: 1 | -1): void {
-    const next = this.snapshot.imageCount + delta;
-    if (next < MIN_COUNT || next > MAX_COUNT) return;
+    const current = this.snapshot.imageCount;
+    // Checked by direction only: a stored count is taken without a range check, and from
+    // out of range each button still moves it back towards 1–4.
+    if (delta < 0 ? current <= MIN_COUNT : current >= MAX_COUNT) return;
+    const next = current + delta;
     this.set({ imageCount: next });
     void this.saveStudioSettings();
   }

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigation';
@@ -11,14 +11,18 @@ import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
 
 import { ImageInfoSheet } from './ImageInfoSheet';
-import { imageViewerSession } from './imageViewerSession';
+import { ProgressRing } from './ProgressRing';
+import { clearImageViewerSession, imageViewerSession } from './imageViewerSession';
 import { SavingDialog } from './SavingDialog';
 import { useAlbumSaving } from './useAlbumSaving';
 import { ZoomableView } from './ZoomableView';
 
 /** One picture full screen on black, zoomable, with its details and four actions. */
 export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewer'>) {
-  const [session] = useState(() => imageViewerSession(route.params.imageId));
+  const { imageId } = route.params;
+  const [session] = useState(() => imageViewerSession(imageId));
+  // The waiting session is this viewer's alone; a newer one under the same id stays.
+  useEffect(() => () => clearImageViewerSession(imageId, session), [imageId, session]);
   const isDark = useIsDark();
   const insets = useSafeAreaInsets();
   const { saving, save } = useAlbumSaving();
@@ -54,9 +58,7 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
       )}
       {record && state === 'loading' && (
         <View style={styles.center} pointerEvents="none" accessibilityLabel="加载中">
-          <View style={styles.ring}>
-            <ProgressBar progress={Math.min(1, progress)} color={Palette.indigo} style={styles.bar} />
-          </View>
+          <ProgressRing progress={progress} />
         </View>
       )}
       {(!record || state === 'failed') && (
@@ -67,21 +69,11 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
       )}
 
       <View style={styles.topBarFrame}>
-      <Appbar.Header elevated={false} style={styles.topBar}>
-        <Appbar.Action
-          icon={({ size: s }) => <Icon glyph={0xe16a} size={s} color={Palette.white} />}
-          accessibilityLabel="关闭"
-          onPress={close}
-        />
-        <Appbar.Content title="" />
-        {record && (
-          <Appbar.Action
-            icon={({ size: s }) => <Icon glyph={0xe33d} size={s} color={Palette.white} />}
-            accessibilityLabel="图片信息"
-            onPress={() => setInfoOpen(true)}
-          />
-        )}
-      </Appbar.Header>
+        <Appbar.Header elevated={false} style={styles.topBar}>
+          <Appbar.Action icon={closeIcon} accessibilityLabel="关闭" onPress={close} />
+          <Appbar.Content title="" />
+          {record && <Appbar.Action icon={infoIcon} accessibilityLabel="图片信息" onPress={() => setInfoOpen(true)} />}
+        </Appbar.Header>
       </View>
 
       {session && (
@@ -102,6 +94,10 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
   );
 }
 
+// Stable icons: the bar animates an icon whose renderer changes, and progress re-renders often.
+const closeIcon = ({ size }: { size: number }) => <Icon glyph={0xe16a} size={size} color={Palette.white} />;
+const infoIcon = ({ size }: { size: number }) => <Icon glyph={0xe33d} size={size} color={Palette.white} />;
+
 function Action({ label, color, glyph, onPress }: { label: string; color: string; glyph: number; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.action}>
@@ -117,8 +113,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   fill: { width: '100%', height: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  ring: { width: 160 },
-  bar: { height: 4, borderRadius: 2 },
   failText: { color: Palette.white, marginTop: 12, fontSize: 15 },
   topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0 },
   topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },

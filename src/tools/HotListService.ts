@@ -42,7 +42,9 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
 function hotInteger(hot: unknown): bigint {
   if (typeof hot === 'bigint') return hot;
   if (typeof hot === 'number') return Number.isInteger(hot) ? BigInt(hot) : 0n;
-  const text = String(hot).trim();
+  // Only a text can hold an integer: the text form of a list or object never does ([5] is not 5).
+  if (typeof hot !== 'string') return 0n;
+  const text = hot.trim();
   return DECIMAL_INTEGER.test(text) ? BigInt(text) : 0n;
 }
 

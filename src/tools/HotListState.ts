@@ -46,7 +46,7 @@ export type HotListDeps = {
 export const defaultHotListDeps = (isShown: () => boolean): HotListDeps => ({
   service: new HotListService(),
   showMessage,
-  openLink: (url) => openExternalLink(url),
+  openLink: (url) => openExternalLink(url, undefined, isShown),
   isShown,
 });
 

@@ -47,7 +47,7 @@ export function LifeCalculatorScreen({ deps }: { deps?: Partial<LifeCalculatorDe
                 style={[
                   styles.dateText,
                   s.birthText === undefined
-                    ? { color: isDark ? Palette.slate500 : Palette.slate400 }
+                    ? { color: isDark ? Palette.slate400 : Palette.slate500 }
                     : { color: colors.main, fontWeight: '600' },
                 ]}
               >
@@ -102,8 +102,9 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
         </View>
         <Text style={[styles.expected, { color: colors.secondary }]}>{result.expectedText}</Text>
       </PlainCard>
-      {rows.map((row, r) => (
-        <View key={r} style={styles.tileRow}>
+      <View style={styles.tiles}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.tileRow}>
           {row.map((tile) => (
             <PlainCard key={tile.label} style={styles.tile}>
               <Icon glyph={tile.glyph} size={24} color={Palette.indigo} />
@@ -116,6 +117,7 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
           {row.length < 2 && <View style={styles.tileSlot} />}
         </View>
       ))}
+      </View>
     </View>
   );
 }
@@ -138,6 +140,7 @@ const styles = StyleSheet.create({
   track: { height: 12, borderRadius: 6, overflow: 'hidden' },
   bar: { height: 12, borderRadius: 6, backgroundColor: Palette.indigo },
   expected: { fontSize: 13, marginTop: 10 },
+  tiles: { gap: 12 },
   tileRow: { flexDirection: 'row', gap: 12 },
   tile: { flex: 1, aspectRatio: 1.5, justifyContent: 'center', gap: 4, padding: 12 },
   tileSlot: { flex: 1 },

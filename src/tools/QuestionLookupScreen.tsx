@@ -123,7 +123,7 @@ function QuestionInput({ label, hint, value, onChange, error, lines, leadingGlyp
         activeOutlineColor={Palette.indigo}
         textColor={colors.main}
         placeholderTextColor={isDark ? Palette.slate500 : Palette.slate400}
-        theme={{ colors: { onSurfaceVariant: colors.secondary } }}
+        theme={{ colors: { onSurfaceVariant: colors.secondary, error: Palette.danger } }}
         left={
           leadingGlyph === undefined ? undefined : (
             <TextInput.Icon icon={({ size }) => <Icon glyph={leadingGlyph} size={size} color={colors.secondary} />} />

@@ -54,7 +54,8 @@ export const defaultQuestionLookupDeps = (isShown: () => boolean): QuestionLooku
 /** State and work of the question lookup screen. */
 export class QuestionLookupState extends StateStore<QuestionLookupSnapshot> {
   constructor(private readonly deps: QuestionLookupDeps) {
-    super({ type: '', query: '', options: '', loadingKey: false, querying: false, missingKeyDialog: false });
+    // The key is read before the form shows, so the form never flashes first.
+    super({ type: '', query: '', options: '', loadingKey: true, querying: false, missingKeyDialog: false });
   }
 
   /** Reads the tool key once; a key saved later is used when the screen opens again. */

@@ -22,8 +22,12 @@ export function webLink(text: string): string | undefined {
   return url;
 }
 
-/** Opens an item's link in an outside app, or says it cannot. */
-export async function openExternalLink(text: string, launcher: UrlLauncher = Linking): Promise<void> {
+/** Opens an item's link in an outside app, or says it cannot while the screen is still shown. */
+export async function openExternalLink(
+  text: string,
+  launcher: UrlLauncher = Linking,
+  isShown: () => boolean = () => true,
+): Promise<void> {
   const url = webLink(text);
   try {
     if (url !== undefined && (await launcher.canOpenURL(url))) {
@@ -33,5 +37,5 @@ export async function openExternalLink(text: string, launcher: UrlLauncher = Lin
   } catch {
     // The launcher refused after all: the same message as for a link it cannot open.
   }
-  showMessage(CANNOT_OPEN_LINK);
+  if (isShown()) showMessage(CANNOT_OPEN_LINK);
 }

@@ -34,6 +34,8 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
         icon={({ size }) => <Icon glyph={0xe092} size={size} color={fg} />}
         accessibilityLabel="返回"
         onPress={onBack ?? (() => navigation.goBack())}
+        // The icon is a new function on every render; animated, each rebuild would cross-fade it.
+        animated={false}
       />
       <Appbar.Content title={title} titleStyle={[styles.title, { color: fg }]} />
       {actions}
@@ -61,6 +63,7 @@ export function TopBarAction({ glyph, label, onPress, color, disabled }: ActionP
         accessibilityLabel={label}
         onPress={onPress}
         disabled={disabled}
+        animated={false}
       />
     </Tooltip>
   );

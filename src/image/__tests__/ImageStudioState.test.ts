@@ -23,7 +23,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function rig(stored: GeneratedImage[] = []) {
+function rig(stored: GeneratedImage[] = [], storedCount = 1) {
   const writes: string[] = [];
   const store: StudioStore = {
     loadImageConfig: async () => new ImageConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'https://x/v1' }),
@@ -31,7 +31,7 @@ function rig(stored: GeneratedImage[] = []) {
     saveGeneratedImages: async (list) => void writes.push(`images:${list.map((r) => r.id).join(',')}`),
     loadAspectRatio: async () => '1:1',
     saveAspectRatio: async (r) => void writes.push(`ratio:${r}`),
-    loadImageCount: async () => 1,
+    loadImageCount: async () => storedCount,
     saveImageCount: async (c) => void writes.push(`count:${c}`),
   };
   const calls: ReturnType<typeof deferred<string>>[] = [];
@@ -117,6 +117,26 @@ describe('generateBatch', () => {
     expect(studio.getSnapshot().generatedImages).toEqual([]);
     expect(writes.filter((w) => w.startsWith('images:'))).toEqual([]);
     expect(bars).toEqual(['已加入生成队列，共 1 张图片']);
+  });
+});
+
+describe('count stepper', () => {
+  it.each([
+    [1, -1, 1, []],
+    [4, 1, 4, []],
+    [2, -1, 1, ['ratio:1:1', 'count:1']],
+    [3, 1, 4, ['ratio:1:1', 'count:4']],
+    // A stored count is taken as it is; from outside 1–4 each button still steps it back.
+    [7, -1, 6, ['ratio:1:1', 'count:6']],
+    [0, 1, 1, ['ratio:1:1', 'count:1']],
+  ])('from a stored %i, a step of %i gives %i and stores %j', async (stored, delta, expected, stores) => {
+    const { studio, writes } = rig([], stored);
+    studio.open();
+    await flush();
+    studio.stepCount(delta as 1 | -1);
+    await flush();
+    expect(studio.getSnapshot().imageCount).toBe(expected);
+    expect(writes).toEqual(stores);
   });
 });
 

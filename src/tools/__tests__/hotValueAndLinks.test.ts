@@ -31,6 +31,7 @@ describe('formatHotValue', () => {
     ['热', '0'],
     [true, '0'],
     [{}, '0'],
+    [[56789], '0'],
   ])('%p → %s', (hot, text) => {
     expect(formatHotValue(hot)).toBe(text);
   });
@@ -85,6 +86,18 @@ describe('opening hot-list links', () => {
     expect(l.canOpenURL).not.toHaveBeenCalled();
     expect(l.openURL).not.toHaveBeenCalled();
     expect(currentMessage()?.text).toBe(CANNOT_OPEN_LINK);
+  });
+
+  it('stays quiet when the screen closed while the launcher was asked', async () => {
+    let shown = true;
+    const l = launcher(false);
+    l.canOpenURL.mockImplementation(async () => {
+      shown = false;
+      return false;
+    });
+    const before = currentMessage();
+    await openExternalLink('https://example.com/', l, () => shown);
+    expect(currentMessage()).toBe(before);
   });
 
   it.each([

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { startFakeService, type FakeService } from '../test/fake-service/server';
+import { AppHarness, type AppPage } from './support/app';
+
+let app: AppHarness;
+let fake: FakeService;
+before(async () => {
+  app = await AppHarness.start();
+  fake = await startFakeService();
+});
+after(async () => {
+  await app.close();
+  await fake.close();
+});
+
+type Seed = { id: string; prompt: string; refs?: number; ratio?: string; url?: string };
+
+function records(seeds: Seed[]): string {
+  return JSON.stringify(
+    seeds.map((s, i) => ({
+      id: s.id,
+      url: s.url ?? `${fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
+      prompt: s.prompt,
+      modelName: 'img-model',
+      aspectRatio: s.ratio ?? '1:1',
+      createdAt: '2026-11-23T21:40:00.000',
+      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${fake.origin}/fake-images/${100 + k}.png`),
+    })),
+  );
+}
+
+/** The studio holding the given pictures (no image configuration is needed to view them). */
+async function openStudio(images: string, dark: boolean): Promise<AppPage> {
+  const store: Record<string, string | boolean> = { generated_images: images };
+  if (!dark) store.theme_mode = false;
+  const ui = await app.open({ store });
+  await ui.page.getByRole('button', { name: 'AI 生图' }).click();
+  await ui.page.getByText('生成的图片').waitFor();
+  return ui;
+}
+
+const infoLabels = (ui: AppPage) =>
+  ui.page.getByText(/^(提示词|模型|宽高比|创建时间|参考图片):$/).evaluateAll((els) => els.map((e) => e.textContent));
+
+describe('image viewer', () => {
+  for (const dark of [true, false]) {
+    const look = dark ? 'dark' : 'light';
+    test(`${look}: the ring counts bytes while the picture loads; the sheet of a picture without references has four rows`, async () => {
+      const images = records([{ id: '1700000009000_0', prompt: '夜色中的灯塔', ratio: '16:9', url: `${fake.origin}/fake-images/3.png?ratio=16:9&slow=2500` }]);
+      const ui = await openStudio(images, dark);
+      await ui.page.getByRole('button', { name: '查看图片：夜色中的灯塔' }).click();
+      const ring = ui.page.getByLabel('加载中').getByRole('progressbar');
+      await ring.waitFor();
+      await ui.page.waitForTimeout(1200);
+      const now = Number(await ring.getAttribute('aria-valuenow'));
+      assert.ok(now > 0 && now < 100, `progress ${now}`);
+      await ui.screenshot(`image-viewer-review-loading-${look}`);
+      await ui.page.getByLabel('加载中').waitFor({ state: 'hidden', timeout: 10_000 });
+
+      await ui.page.getByRole('button', { name: '图片信息' }).click();
+      await ui.page.getByText('2026-11-23 21:40').waitFor();
+      assert.deepEqual(await infoLabels(ui), ['提示词:', '模型:', '宽高比:', '创建时间:']);
+      await ui.page.waitForTimeout(400);
+      await ui.screenshot(`image-viewer-review-info-${look}`);
+      await ui.page.getByRole('button', { name: '关闭' }).last().click();
+      await ui.page.getByText('创建时间:').waitFor({ state: 'hidden' });
+      // The sheet has closed and the viewer is still there.
+      await ui.page.getByRole('button', { name: '图片信息' }).waitFor();
+      await ui.close();
+    });
+  }
+
+  test('use as reference and regenerate close the viewer first, then act on the studio', async () => {
+    const images = records([{ id: '1700000009000_0', prompt: '雪山日出', ratio: '3:2', refs: 2 }]);
+    const ui = await openStudio(images, true);
+    await ui.page.getByRole('button', { name: '查看图片：雪山日出' }).click();
+    await ui.page.getByRole('button', { name: '用作参考' }).click();
+    await ui.page.getByRole('button', { name: '图片信息' }).waitFor({ state: 'hidden' });
+    await ui.page.getByText('1/16').waitFor();
+
+    await ui.page.getByRole('button', { name: '查看图片：雪山日出' }).click();
+    await ui.page.getByRole('button', { name: '重新生成' }).click();
+    await ui.page.getByText('设置已恢复，点击生成按钮重新生成').waitFor();
+    await ui.page.getByRole('button', { name: '图片信息' }).waitFor({ state: 'hidden' });
+    assert.equal(await ui.page.getByLabel('提示词').inputValue(), '雪山日出');
+    await ui.page.getByText('2/16').waitFor();
+    assert.equal(await ui.page.getByRole('radio', { name: '3:2' }).getAttribute('aria-checked'), 'true');
+    await ui.close();
+  });
+});

@@ -1,0 +1,87 @@
+import { Platform } from 'react-native';
+
+import { createImageSaver } from '@/image/ImageSaver';
+import { albumPlatform } from '@/platform/album';
+import { androidApiLevel } from '@/platform/androidApiLevel';
+
+jest.mock('expo-media-library/legacy', () => ({
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  saveToLibraryAsync: jest.fn(),
+}));
+jest.mock('@/platform/androidApiLevel', () => ({ androidApiLevel: jest.fn() }));
+jest.mock('expo-file-system', () => {
+  const mockFiles = new Set<string>();
+  const mockDownload = jest.fn();
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+    static downloadFileAsync = (...args: unknown[]) => mockDownload(...args);
+  }
+  return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, mockFiles, mockDownload };
+});
+
+const mockMedia = jest.requireMock<Record<'getPermissionsAsync' | 'requestPermissionsAsync' | 'saveToLibraryAsync', jest.Mock>>(
+  'expo-media-library/legacy',
+);
+const { mockFiles, mockDownload } = jest.requireMock<{ mockFiles: Set<string>; mockDownload: jest.Mock }>('expo-file-system');
+
+const level = androidApiLevel as jest.Mock;
+const saver = createImageSaver(albumPlatform, () => 1700000000123);
+const tempFile = 'file:///data/cache/qovira_1700000000123.png';
+
+beforeEach(() => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  mockFiles.clear();
+  mockDownload.mockReset().mockImplementation(async (_url: string, file: { uri: string }) => {
+    mockFiles.add(file.uri);
+    return file;
+  });
+  mockMedia.saveToLibraryAsync.mockReset().mockResolvedValue(undefined);
+  mockMedia.getPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
+  mockMedia.requestPermissionsAsync.mockReset().mockResolvedValue({ granted: false });
+});
+
+describe('the album on the phone', () => {
+  it.each([
+    [33, [false, ['photo']]],
+    [34, [false, ['photo']]],
+    [32, [true, undefined]],
+    [30, [true, undefined]],
+  ])('at API level %i asks for %j', async (apiLevel, args) => {
+    level.mockReturnValue(apiLevel);
+    mockMedia.getPermissionsAsync.mockResolvedValue({ granted: false });
+    expect(await saver.saveToAlbum('https://x/a.png')).toBe(false);
+    expect(mockMedia.getPermissionsAsync).toHaveBeenCalledWith(...args);
+    expect(mockMedia.requestPermissionsAsync).toHaveBeenCalledWith(...args);
+    expect(mockDownload).not.toHaveBeenCalled();
+  });
+
+  it('with the permission held downloads into the cache, hands the file over and removes it', async () => {
+    level.mockReturnValue(34);
+    expect(await saver.saveToAlbum('https://x/a.png')).toBe(true);
+    expect(mockMedia.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(mockDownload.mock.calls[0]?.[0]).toBe('https://x/a.png');
+    expect((mockDownload.mock.calls[0]?.[1] as { uri: string }).uri).toBe(tempFile);
+    expect(mockMedia.saveToLibraryAsync).toHaveBeenCalledWith(tempFile);
+    expect(mockFiles.size).toBe(0);
+  });
+
+  it.each([
+    ['an error status of the download', () => mockDownload.mockRejectedValue(new Error('response has status: 404'))],
+    ['a refusing album', () => mockMedia.saveToLibraryAsync.mockRejectedValue(new Error('denied'))],
+    ['a failing permission service', () => mockMedia.getPermissionsAsync.mockRejectedValue(new Error('no activity'))],
+  ])('%s ends in false', async (_name, arrange) => {
+    level.mockReturnValue(34);
+    arrange();
+    expect(await saver.saveToAlbum('https://x/a.png')).toBe(false);
+  });
+});
