@@ -3,14 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FrameLocator } from 'playwright-core';
 
+import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { AppHarness, type AppPage } from './support/app';
 
 let app: AppHarness;
+let service: FakeService;
 before(async () => {
-  app = await AppHarness.start();
+  [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
 });
 after(async () => {
   await app.close();
+  await service.close();
 });
 
 const STAMP = '2026-01-05T10:00:00.000';
@@ -189,3 +192,55 @@ describe('HTML preview', () => {
     await ui.close();
   });
 });
+
+describe('message looks in the light appearance', () => {
+  test('waiting dots, a typing answer with a cursor per bubble, an error answer, the full page', async () => {
+    const msg = (id: string, role: string, content: string, flags: Partial<Record<'isError' | 'isTyping', boolean>> = {}) => ({
+      id,
+      role,
+      content,
+      timestamp: STAMP,
+      isError: false,
+      isTyping: false,
+      ...flags,
+    });
+    const session = {
+      id: 's1',
+      title: '样式',
+      createdAt: STAMP,
+      updatedAt: STAMP,
+      messages: [
+        msg('m1', 'user', '写一个网页'),
+        msg('m2', 'assistant', '抱歉，发生了错误：Exception: 请求失败: 500', { isError: true }),
+        msg('m3', 'assistant', '第一段\n```html\n<div>块</div>\n```\n第二段', { isTyping: true }),
+      ],
+    };
+    const ui = await app.open({
+      store: {
+        chat_sessions: JSON.stringify([session]),
+        current_session_id: 's1',
+        api_config: JSON.stringify({ apiKey: 'sk-test', modelName: 'hang', baseUrl: service.baseUrl }),
+        theme_mode: false,
+      },
+    });
+    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    await ui.page.getByText('第二段').waitFor();
+    const cursors = await ui.page.getByTestId('typing-cursor').count();
+    assert.equal(cursors, 2);
+    await ui.page.getByLabel('输入消息').fill('再来一个');
+    await ui.page.getByRole('button', { name: '发送' }).click();
+    await ui.page.getByLabel('正在输入').waitFor();
+    await ui.screenshot('review-render-light-waiting');
+
+    await ui.page.getByRole('button', { name: 'html 代码' }).click();
+    await ui.page.getByRole('button', { name: '预览', exact: true }).click();
+    await ui.page.getByRole('button', { name: '预览全部' }).click();
+    await ui.page.getByRole('heading', { name: 'html' }).waitFor();
+    await ui.page.frameLocator('iframe[title="网页预览"]').last().getByText('块').waitFor();
+    await ui.screenshot('review-render-light-webpage');
+    await ui.page.getByRole('button', { name: '代码', exact: true }).click();
+    await ui.screenshot('review-render-light-webpage-code');
+    await ui.close();
+  });
+});
+

@@ -22,8 +22,9 @@ export function CodeBlockCard({ code, language }: Props) {
   const [expanded, setExpanded] = useState(false);
   const [showCode, setShowCode] = useState(true);
   const [reloadCount, setReloadCount] = useState(0);
-  // The web view is set up once, with the HTML the card had then; only reload loads it again.
-  const [loadedHtml] = useState(() => (isHtmlBlock(code, language) ? code : null));
+  // The web view is set up once, with the HTML the card had then; only reload loads it again,
+  // with the block's HTML as it is now. A card set up without HTML never gets a web view.
+  const [loadedHtml, setLoadedHtml] = useState(() => (isHtmlBlock(code, language) ? code : null));
   const isHtml = isHtmlBlock(code, language);
   const showingCode = showCode || !isHtml;
 
@@ -56,7 +57,11 @@ export function CodeBlockCard({ code, language }: Props) {
                 glyph={0xe514}
                 label="重新加载"
                 color={colors.icon}
-                onPress={() => setReloadCount((n) => n + 1)}
+                onPress={() => {
+                  if (loadedHtml === null) return;
+                  setLoadedHtml(code);
+                  setReloadCount((n) => n + 1);
+                }}
               />
             ) : null}
             <Pressable

@@ -19,9 +19,25 @@ type Props = { message: ChatMessage; isDark: boolean };
 /** The share of the screen width a message's content may take. */
 export const CONTENT_WIDTH_SHARE = 0.75;
 
+/** The time label each message was last drawn with. */
+const drawnLabels = new WeakMap<ChatMessage, string>();
+
+/**
+ * A row is drawn again when its message or the appearance changed, or when the list rebuilds
+ * at a moment its time label reads differently ("刚刚" becoming "1 分钟前"), so streaming one
+ * answer does not redraw the others, yet no label goes stale while the list is on screen.
+ */
+function sameRow(prev: Props, next: Props): boolean {
+  return (
+    prev.message === next.message &&
+    prev.isDark === next.isDark &&
+    drawnLabels.get(next.message) === formatRelativeTime(next.message.timestamp)
+  );
+}
+
 /**
  * One message of the chat list: avatar and a column of text bubbles and code cards, one per
- * piece of the content. Re-renders only when its message value or the appearance changes.
+ * piece of the content.
  */
 export const MessageBubble = memo(function MessageBubble({ message, isDark }: Props) {
   const { width } = useWindowDimensions();
@@ -29,6 +45,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
   const isUser = message.role === 'user';
   const columnWidth = width * CONTENT_WIDTH_SHARE;
   const timeLabel = formatRelativeTime(message.timestamp);
+  drawnLabels.set(message, timeLabel);
   const segments = splitIntoSegments(message.content);
 
   const copyAll = () => {
@@ -82,7 +99,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
       ) : null}
     </View>
   );
-});
+}, sameRow);
 
 type BubbleProps = {
   text: string;

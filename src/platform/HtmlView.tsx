@@ -13,6 +13,9 @@ const ALL_ORIGINS = ['*'];
 // Without our own decision, URLs outside the whitelist would go to Linking and open other apps.
 const onShouldStartLoadWithRequest = (request: WebViewNavigation) => isFollowedUrl(request.url);
 
+// The injected script must end in a plain value, or iOS reports a failure and may skip it.
+const injected = (script: string) => `${script}\ntrue;`;
+
 // New windows are dropped; handing them a detached view could send them outside the app.
 const dropWindow = () => undefined;
 
@@ -27,7 +30,7 @@ export function HtmlView({ html, pageScript, style, accessibilityLabel }: HtmlVi
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={dropWindow}
-      injectedJavaScript={pageScript}
+      injectedJavaScript={injected(pageScript)}
       javaScriptEnabled
       javaScriptCanOpenWindowsAutomatically={false}
       domStorageEnabled
@@ -38,6 +41,8 @@ export function HtmlView({ html, pageScript, style, accessibilityLabel }: HtmlVi
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       scalesPageToFit
+      // The inline preview sits inside the scrolling chat list: let the page scroll itself.
+      nestedScrollEnabled
       allowsLinkPreview={false}
       dataDetectorTypes="none"
       webviewDebuggingEnabled={false}

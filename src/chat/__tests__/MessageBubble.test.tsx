@@ -102,6 +102,20 @@ describe('MessageBubble', () => {
     expect(text).toHaveStyle({ color: Palette.danger });
   });
 
+  it('a rebuild of the list refreshes a time label that now reads differently', () => {
+    const shown = message('hi');
+    const view = render(<MessageBubble message={shown} isDark />);
+    expect(screen.getByText('刚刚')).toBeTruthy();
+    const later = Date.now() + 2 * 60_000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      view.rerender(<MessageBubble message={shown} isDark />);
+      expect(screen.getByText('2 分钟前')).toBeTruthy();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('a long press copies the whole content, fences included, and confirms', async () => {
     const content = 'Look:\n```js\n  let a = 1;\n```\nDone';
     renderInApp(<MessageBubble message={message(content)} isDark />);
@@ -166,6 +180,27 @@ describe('CodeBlockCard', () => {
     fireEvent.press(await screen.findByText('预览'));
     expect(screen.getByText('无法预览')).toBeTruthy();
     expect(loads).toHaveLength(0);
+  });
+
+  it('keeps the page it was set up with until reload, which loads the block as it is now', async () => {
+    const controller = new ThemeController();
+    const ui = (code: string) => (
+      <ThemeControllerProvider controller={controller}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Host">{() => <CodeBlockCard code={code} language="html" />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeControllerProvider>
+    );
+    const view = render(ui('<p>first</p>'));
+    fireEvent.press(await screen.findByLabelText('html 代码'));
+    fireEvent.press(screen.getByText('预览'));
+    view.rerender(ui('<p>second</p>'));
+    await act(async () => undefined);
+    expect(loads).toEqual(['<p>first</p>']);
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    expect(loads).toEqual(['<p>first</p>', '<p>second</p>']);
   });
 
   it('"预览全部" opens the page full screen; its code toggle keeps the page loaded, reload loads it again', async () => {
