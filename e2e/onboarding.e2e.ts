@@ -29,6 +29,10 @@ async function swipeLeft(ui: AppPage) {
 const particlePlaces = (ui: AppPage) =>
   ui.page.locator('[data-testid="particle"]').evaluateAll((els) => els.map((e) => getComputedStyle(e).transform));
 
+/** How the turning background is placed now. */
+const backgroundTurn = (ui: AppPage) =>
+  ui.page.locator('[data-testid="onboarding-background"]').evaluate((e) => getComputedStyle(e).transform);
+
 describe('first-run introduction', () => {
   test('steps through the pages, skips to the last and finishes into home for good', async () => {
     const ui = await app.open({ firstRun: true });
@@ -100,20 +104,24 @@ describe('first-run introduction', () => {
     await ui.close();
   });
 
-  test('the particles drift, and stand still when the system asks for less motion', async () => {
+  test('the particles drift and the background turns, and both stand still when the system asks for less motion', async () => {
     const ui = await app.open({ firstRun: true });
     await button(ui, '下一步').waitFor();
     const first = await particlePlaces(ui);
+    const turn = await backgroundTurn(ui);
     assert.equal(first.length, 30);
     await ui.page.waitForTimeout(500);
     assert.notDeepEqual(await particlePlaces(ui), first);
+    assert.notEqual(await backgroundTurn(ui), turn);
 
     await ui.page.emulateMedia({ reducedMotion: 'reduce' });
     await ui.reload();
     await button(ui, '下一步').waitFor();
     const still = await particlePlaces(ui);
+    const stillTurn = await backgroundTurn(ui);
     await ui.page.waitForTimeout(500);
     assert.deepEqual(await particlePlaces(ui), still);
+    assert.equal(await backgroundTurn(ui), stillTurn);
     // The pager and buttons still work.
     await button(ui, '跳过').click();
     await button(ui, '开始体验').waitFor();

@@ -104,6 +104,34 @@ export function releaseTarget(offset: number, velocityX: number, lastPage: numbe
   return Math.max(0, Math.min(lastPage, Math.round(position)));
 }
 
+/**
+ * The turning background at turn v (0 to 1): its gradient runs between the alignment points
+ * (cos θ, sin θ) and (−cos θ, −sin θ) of a width × height box, θ = 2π v. Returns the direction
+ * from the centre towards its first colour (radians, clockwise from the right) and the length
+ * in px between its two ends. On a box that is not square both change unevenly over a turn.
+ */
+export function backgroundSweep(v: number, width: number, height: number): { angle: number; length: number } {
+  'worklet';
+  const theta = v * Math.PI * 2;
+  const dx = (Math.cos(theta) * width) / 2;
+  const dy = (Math.sin(theta) * height) / 2;
+  return { angle: Math.atan2(dy, dx), length: 2 * Math.sqrt(dx * dx + dy * dy) };
+}
+
+/**
+ * How the turning background is drawn: a square as wide as the box's diagonal, centred on the box,
+ * whose gradient runs from its right edge to its left (first colour on the right) and occupies only its
+ * middle `base` px, the outer parts holding the end colours. Rotated by the sweep's angle and stretched
+ * along its gradient by length / base, it covers the box at every turn, since length is never below base.
+ */
+export function backgroundLayout(width: number, height: number, stops: number): { side: number; base: number; locations: number[] } {
+  const side = Math.max(1, Math.ceil(Math.hypot(width, height)));
+  const base = Math.max(1, Math.min(width, height));
+  const margin = (1 - base / side) / 2;
+  const locations = Array.from({ length: stops }, (_, i) => margin + (base / side) * (stops > 1 ? i / (stops - 1) : 0));
+  return { side, base, locations };
+}
+
 /** CSS blur radius (twice the sigma) matching a blur given as the toolkit's blur radius. */
 export function cssBlur(blurRadius: number): number {
   return Math.round((blurRadius * 0.57735 + 0.5) * 2 * 10) / 10;

@@ -2,6 +2,8 @@ import { Palette } from '@/app/Palette';
 
 import {
   artEntrance,
+  backgroundLayout,
+  backgroundSweep,
   buttonPulse,
   builtPages,
   dragOffset,
@@ -107,5 +109,64 @@ describe('pager', () => {
     ['a fling before the first page stays on it', 0.2, 800, 0],
   ])('%s', (_, offset, velocity, target) => {
     expect(releaseTarget(offset, velocity, 4)).toBe(target);
+  });
+});
+
+describe('turning background', () => {
+  /**
+   * Where along the four colours (0 first, 1 last) the drawn square puts a point of the box:
+   * undo the turn and the stretch about the centre, then read the square's gradient.
+   */
+  function drawnPosition(v: number, w: number, h: number, px: number, py: number) {
+    const { side, base, locations } = backgroundLayout(w, h, 4);
+    const { angle, length } = backgroundSweep(v, w, h);
+    const qx = px - w / 2;
+    const qy = py - h / 2;
+    const x = (Math.cos(angle) * qx + Math.sin(angle) * qy) / (length / base);
+    const y = -Math.sin(angle) * qx + Math.cos(angle) * qy;
+    const along = (side / 2 - x) / side; // 0 at the square's right edge, 1 at its left
+    const first = locations[0]!;
+    const last = locations[3]!;
+    return { t: Math.min(1, Math.max(0, (along - first) / (last - first))), inside: along >= 0 && along <= 1 && Math.abs(y) <= side / 2 };
+  }
+
+  /** The gradient between the alignment points (cos θ, sin θ) and (−cos θ, −sin θ), ends held beyond them. */
+  function expectedPosition(v: number, w: number, h: number, px: number, py: number) {
+    const theta = 2 * Math.PI * v;
+    const bx = w / 2 + (Math.cos(theta) * w) / 2;
+    const by = h / 2 + (Math.sin(theta) * h) / 2;
+    const ex = w - bx;
+    const ey = h - by;
+    const t = ((px - bx) * (ex - bx) + (py - by) * (ey - by)) / ((ex - bx) ** 2 + (ey - by) ** 2);
+    return Math.min(1, Math.max(0, t));
+  }
+
+  it('starts on the right edge and ends on the left one, then on the bottom and top a quarter turn on', () => {
+    expect(backgroundSweep(0, 390, 844)).toEqual({ angle: 0, length: 390 });
+    const quarter = backgroundSweep(0.25, 390, 844);
+    expect(quarter.angle).toBeCloseTo(Math.PI / 2);
+    expect(quarter.length).toBeCloseTo(844);
+  });
+
+  it.each([
+    [390, 844],
+    [844, 390],
+    [300, 1200],
+  ])('on a %p × %p screen draws every point in the colour of the turning gradient, with no gap', (w, h) => {
+    for (const v of [0, 0.07, 0.125, 0.3, 0.5, 0.62, 0.875, 0.99]) {
+      for (const [px, py] of [
+        [0, 0],
+        [w, 0],
+        [0, h],
+        [w, h],
+        [w / 2, h / 2],
+        [w * 0.2, h * 0.7],
+        [w * 0.9, h * 0.35],
+      ] as const) {
+        const drawn = drawnPosition(v, w, h, px, py);
+        expect(drawn.inside).toBe(true);
+        expect(drawn.t).toBeCloseTo(expectedPosition(v, w, h, px, py), 6);
+      }
+    }
   });
 });
