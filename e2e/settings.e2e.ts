@@ -274,6 +274,24 @@ describe('settings screen', () => {
     await ui.close();
   });
 
+  test('a stored light appearance: rule messages and a result dialog in light colours', async () => {
+    const ui = await openSettings({ store: { theme_mode: false } });
+    const { page } = ui;
+    await page.getByText('浅色模式').waitFor();
+    assert.equal(await page.getByRole('switch', { name: '主题模式' }).isChecked(), false);
+    await button(page, '测试连接').click();
+    await page.getByText('请输入 API Key', { exact: true }).waitFor();
+    await ui.screenshot('review-settings-light-rules');
+
+    await fillChat(page, 'sk-light', 'fast', fake.baseUrl);
+    await button(page, '测试连接').click();
+    assert.ok((await dialogText(page)).includes('AI 回复：\n\n连接成功'));
+    await ui.screenshot('review-settings-light-dialog');
+    await closeDialog(page);
+    assert.equal(await page.getByText('请输入 API Key', { exact: true }).count(), 0, 'the next press checks again');
+    await ui.close();
+  });
+
   test('the join button opens the group link outside the app', async () => {
     const ui = await openSettings();
     const { page, context } = ui;
