@@ -40,9 +40,16 @@ export class ThemeController {
     // A toggle made before the first read has finished is applied on top of it,
     // so the stored choice never overrides what the user just did.
     await this.ready;
-    this.mode = this.mode === 'dark' ? 'light' : 'dark';
-    const store = await this.openStore();
-    await store.setBool(THEME_MODE_KEY, this.mode === 'dark');
+    const before = this.mode;
+    this.mode = before === 'dark' ? 'light' : 'dark';
+    try {
+      const store = await this.openStore();
+      await store.setBool(THEME_MODE_KEY, this.mode === 'dark');
+    } catch (error) {
+      // Nothing was stored: the appearance stays what it was, unless a later toggle moved it on.
+      if (this.mode !== before) this.mode = before;
+      throw error;
+    }
     this.notify();
   }
 

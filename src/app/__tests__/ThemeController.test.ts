@@ -50,5 +50,7 @@ describe('ThemeController', () => {
     backend.failWrites = true;
     await expect(controller.toggleTheme()).rejects.toThrow('disk full');
     expect(seen).toEqual([true]);
+    // The mode follows what is stored, so the next render does not show an unsaved choice.
+    expect(controller.isDark).toBe(true);
   });
 });
