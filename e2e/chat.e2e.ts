@@ -63,7 +63,7 @@ describe('chat screen', () => {
   test('a streamed turn grows piece by piece, renames the conversation and survives a reload', async () => {
     const ui = await openChat({ api_config: apiConfig('pace-80') });
     await ui.page.getByText('开始对话吧').waitFor();
-    await ui.screenshot('chat-empty-dark');
+    await ui.screenshot('review-chat-screen-empty-dark');
     await send(ui, '你好');
     await ui.page.getByText('你好', { exact: true }).waitFor();
 
@@ -75,7 +75,7 @@ describe('chat screen', () => {
     for (let i = 0; i < 8; i++) {
       lengths.push(((await answer.textContent()) ?? '').length);
       sawCursor ||= (await cursorCount(ui)) > 0;
-      if (i === 2) await ui.screenshot('chat-streaming-dark');
+      if (i === 2) await ui.screenshot('review-chat-screen-streaming-dark');
       await ui.page.waitForTimeout(150);
     }
     assert.ok(sawCursor, 'a typing answer shows the cursor');
@@ -89,7 +89,7 @@ describe('chat screen', () => {
     assert.equal(await cursorCount(ui), 0);
     await barTitle(ui, '你好').waitFor();
     await ui.page.getByRole('button', { name: /^python 代码/ }).waitFor();
-    await ui.screenshot('chat-answered-dark');
+    await ui.screenshot('review-chat-screen-answered-dark');
 
     const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
     assert.equal(stored.length, 1);
@@ -114,7 +114,7 @@ describe('chat screen', () => {
     await ui.page.getByText(/^你好！/).first().waitFor();
     assert.equal(await cursorCount(ui), 0);
     await barTitle(ui, '新对话').waitFor();
-    await ui.screenshot('chat-failed-light');
+    await ui.screenshot('review-chat-screen-failed-light');
     assert.equal(await ui.readPreference('chat_sessions'), undefined);
 
     await ui.reload();
@@ -130,7 +130,7 @@ describe('chat screen', () => {
     await send(ui, '你好');
     await ui.page.getByText('未配置 API').waitFor();
     await ui.page.getByText('请先在设置中配置 API Key 和模型名称').waitFor();
-    await ui.screenshot('chat-missing-config');
+    await ui.screenshot('review-chat-screen-missing-config');
     await ui.page.getByRole('button', { name: '取消' }).click();
     await ui.page.getByText('未配置 API').waitFor({ state: 'hidden' });
     assert.equal(await ui.page.getByLabel('输入消息').inputValue(), '你好');
@@ -144,6 +144,55 @@ describe('chat screen', () => {
     await ui.close();
   });
 
+  test('light appearance: a short conversation starts at the top, Enter sends, the field grows', async () => {
+    const sessions = [storedSession('a', '早安', ['早上好', '早上好！今天想聊点什么？'])];
+    const ui = await openChat({ chat_sessions: JSON.stringify(sessions), theme_mode: false });
+    const question = ui.page.getByText('早上好', { exact: true });
+    await question.waitFor();
+    const list = await ui.page.getByLabel('消息列表').boundingBox();
+    const first = await question.boundingBox();
+    assert.ok(list && first && first.y - list.y < 80, `the first message sits at the top: ${first?.y} vs ${list?.y}`);
+    await ui.screenshot('review-chat-screen-conversation-light');
+
+    await ui.page.getByRole('button', { name: '对话历史' }).click();
+    await ui.page.getByText('2 条消息').waitFor();
+    await ui.page.waitForTimeout(400); // the sheet slides in
+    await ui.screenshot('review-chat-screen-history-light');
+    await ui.page.getByRole('button', { name: '关闭' }).last().click();
+    await ui.page.getByText('2 条消息').waitFor({ state: 'hidden' });
+
+    const field = ui.page.getByLabel('输入消息');
+    const oneLine = (await field.boundingBox())!.height;
+    await field.fill('第一行\n第二行\n第三行\n第四行');
+    await ui.page.waitForFunction(
+      (h) => (document.querySelector('[aria-label="输入消息"]') as HTMLElement).offsetHeight > h + 40,
+      oneLine,
+    );
+    await ui.screenshot('review-chat-screen-grown-input-light');
+    await field.fill('');
+    await ui.page.waitForFunction(
+      (h) => (document.querySelector('[aria-label="输入消息"]') as HTMLElement).offsetHeight === h,
+      oneLine,
+    );
+
+    // The keyboard's send key: without a configuration it asks for one.
+    await field.fill('你好');
+    await field.press('Enter');
+    await ui.page.getByText('未配置 API').waitFor();
+    await ui.close();
+  });
+
+  test('a long conversation opens at its newest message', async () => {
+    const contents = Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 条`);
+    const ui = await openChat({ chat_sessions: JSON.stringify([storedSession('long', '长对话', contents)]) });
+    await ui.page.getByText('第 60 条', { exact: true }).waitFor();
+    const list = (await ui.page.getByLabel('消息列表').boundingBox())!;
+    const newest = (await ui.page.getByText('第 60 条', { exact: true }).boundingBox())!;
+    assert.ok(newest.y > list.y + list.height / 2 && newest.y + newest.height <= list.y + list.height);
+    assert.equal(await ui.page.getByText('第 1 条', { exact: true }).isVisible().catch(() => false), false);
+    await ui.close();
+  });
+
   test('history: select, delete down to the last, and new conversations on top', async () => {
     const sessions = [storedSession('b', '第二个会话', ['晚上好', '晚上好！']), storedSession('a', '第一个会话', [])];
     const ui = await openChat({ chat_sessions: JSON.stringify(sessions), current_session_id: 'b' });
@@ -151,7 +200,8 @@ describe('chat screen', () => {
     await ui.page.getByRole('button', { name: '对话历史' }).click();
     await ui.page.getByText('对话历史', { exact: true }).waitFor();
     await ui.page.getByText('2 条消息').waitFor();
-    await ui.screenshot('chat-history-dark');
+    await ui.page.waitForTimeout(400); // the sheet slides in
+    await ui.screenshot('review-chat-screen-history-dark');
     await ui.page.getByRole('button', { name: '第一个会话，0 条消息' }).click();
     await barTitle(ui, '第一个会话').waitFor();
     await ui.page.getByText('开始对话吧').waitFor();

@@ -32,6 +32,8 @@ export type ChatScreenState = {
   readonly loading: boolean;
   readonly sending: boolean;
   readonly waitingForAnswer: boolean;
+  /** The conversation the running turn answers; the waiting row shows only there. */
+  readonly answeringId: string | undefined;
   readonly input: string;
   readonly missingConfigDialog: boolean;
   readonly historyOpen: boolean;
@@ -87,6 +89,7 @@ const INITIAL: ChatScreenState = {
   loading: false,
   sending: false,
   waitingForAnswer: false,
+  answeringId: undefined,
   input: '',
   missingConfigDialog: false,
   historyOpen: false,
@@ -159,7 +162,7 @@ export class ChatController {
     // Stored data replaces what is shown, so an unsaved turn still running would write into
     // records that no longer hold its question: it is abandoned like on closing.
     this.activeTurn = undefined;
-    this.set({ loading: true, sending: false, waitingForAnswer: false });
+    this.set({ loading: true, sending: false, waitingForAnswer: false, answeringId: undefined });
     const apiConfig = await this.store.loadApiConfig();
     const sessions = await this.store.loadSessions();
     const storedId = await this.store.loadCurrentSessionId();
@@ -202,7 +205,7 @@ export class ChatController {
 
     const turn: Turn = { conversationId: conversation.id };
     this.activeTurn = turn;
-    this.set({ sending: true, waitingForAnswer: false, input: '' });
+    this.set({ sending: true, waitingForAnswer: false, answeringId: turn.conversationId, input: '' });
 
     const question = new ChatMessage({
       id: this.newId(),
@@ -248,7 +251,7 @@ export class ChatController {
         } else {
           this.replaceAnswer(turn.conversationId, answerId, answer, true, true);
         }
-        this.set({ scrollRequest: this.current.scrollRequest + 1 });
+        this.set({ scrollRequest: this.scrollRequestFor(turn) });
         await this.sleep(PIECE_PAUSE_MS);
         if (!this.isActive(turn)) return;
       }
@@ -280,7 +283,7 @@ export class ChatController {
         isTyping: false,
       });
       this.updateConversation(turn.conversationId, (s) => s.copyWith({ messages: [...s.messages, notice] }));
-      this.finishTurn(turn, { sending: false, scrollRequest: this.current.scrollRequest + 1 });
+      this.finishTurn(turn, { sending: false, scrollRequest: this.scrollRequestFor(turn) });
     }
   }
 
@@ -345,7 +348,13 @@ export class ChatController {
 
   private finishTurn(turn: Turn, changes: Partial<ChatScreenState>): void {
     if (this.activeTurn === turn) this.activeTurn = undefined;
-    this.set(changes);
+    this.set({ ...changes, answeringId: undefined });
+  }
+
+  /** A turn's pieces move the list only while their conversation is the one shown. */
+  private scrollRequestFor(turn: Turn): number {
+    const shown = this.current.currentConversation?.id === turn.conversationId;
+    return this.current.scrollRequest + (shown ? 1 : 0);
   }
 
   private findConversation(id: string): ChatSession | undefined {

@@ -1,8 +1,9 @@
-import { memo } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { Animated, Easing, FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/app/Palette';
+import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
 import { Icon } from '@/ui/Icon';
 
 import type { ChatSession } from './ChatSession';
@@ -20,9 +21,25 @@ type Props = {
 /** The modal sheet of all conversations: pick one to show it, or delete one. */
 export function ChatHistorySheet({ visible, isDark, conversations, currentId, onSelect, onDelete, onClose }: Props) {
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const titleColor = isDark ? Palette.white : Palette.slate900;
+  // The shade fades in (the modal's own animation) while the sheet slides up from the bottom edge.
+  const [rise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    const animation = Animated.timing(rise, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.bezier(0, 0, 0.2, 1),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [visible, rise]);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [windowHeight * 0.6, 0] });
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(Palette.black, 138) }]}
@@ -30,10 +47,14 @@ export function ChatHistorySheet({ visible, isDark, conversations, currentId, on
           accessibilityLabel="关闭"
           accessibilityRole="button"
         />
-        <View
+        <Animated.View
           style={[
             styles.sheet,
-            { backgroundColor: isDark ? Palette.slate800 : Palette.white, paddingBottom: 16 + insets.bottom },
+            {
+              backgroundColor: isDark ? Palette.slate800 : Palette.white,
+              paddingBottom: 16 + insets.bottom,
+              transform: [{ translateY }],
+            },
           ]}
           accessibilityViewIsModal
         >
@@ -70,7 +91,7 @@ export function ChatHistorySheet({ visible, isDark, conversations, currentId, on
               )}
             />
           )}
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );

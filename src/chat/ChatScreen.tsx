@@ -56,7 +56,11 @@ export function ChatScreen({ deps }: Props) {
   const conversations = useChatState(controller, (s) => s.conversations);
   const loading = useChatState(controller, (s) => s.loading);
   const sending = useChatState(controller, (s) => s.sending);
-  const waiting = useChatState(controller, (s) => s.waitingForAnswer);
+  // Another conversation may be shown while a turn waits; its list has nothing to wait for.
+  const waiting = useChatState(
+    controller,
+    (s) => s.waitingForAnswer && s.answeringId !== undefined && s.answeringId === s.currentConversation?.id,
+  );
   const input = useChatState(controller, (s) => s.input);
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
   const historyOpen = useChatState(controller, (s) => s.historyOpen);
@@ -134,6 +138,7 @@ type ListProps = {
 /**
  * Newest at the bottom, drawn as an inverted list: it opens at the end without measuring
  * the messages above, and only the rows near the end are built, however long the history.
+ * A conversation shorter than the screen still starts at the top.
  */
 function MessageList({ messages, waiting, isDark, scrollRequest }: ListProps) {
   const listRef = useRef<FlatList<ListRow>>(null);
@@ -187,5 +192,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 18, marginTop: 16 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 16 },
+  // The list is drawn upside down: its content's end is the top of the screen.
+  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 16 },
 });

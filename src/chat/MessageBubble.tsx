@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { LocalDateTime } from '@/app/LocalDateTime';
 import { Palette, withAlpha } from '@/app/Palette';
 import { copyText } from '@/platform/clipboard';
 import { showMessage } from '@/ui/messageBar';
@@ -10,42 +11,25 @@ import type { ChatMessage } from './ChatMessage';
 import { CodeBlockCard } from './CodeBlockCard';
 import { CopySheet } from './CopySheet';
 import { MessageAvatar } from './MessageAvatar';
-import { formatRelativeTime } from './relativeTime';
 import { splitIntoSegments } from './segments';
 import { TypingCursor } from './TypingCursor';
+import { useRelativeTime } from './useRelativeTime';
 
 type Props = { message: ChatMessage; isDark: boolean };
 
 /** The share of the screen width a message's content may take. */
 export const CONTENT_WIDTH_SHARE = 0.75;
 
-/** The time label each message was last drawn with. */
-const drawnLabels = new WeakMap<ChatMessage, string>();
-
-/**
- * A row is drawn again when its message or the appearance changed, or when the list rebuilds
- * at a moment its time label reads differently ("刚刚" becoming "1 分钟前"), so streaming one
- * answer does not redraw the others, yet no label goes stale while the list is on screen.
- */
-function sameRow(prev: Props, next: Props): boolean {
-  return (
-    prev.message === next.message &&
-    prev.isDark === next.isDark &&
-    drawnLabels.get(next.message) === formatRelativeTime(next.message.timestamp)
-  );
-}
-
 /**
  * One message of the chat list: avatar and a column of text bubbles and code cards, one per
- * piece of the content.
+ * piece of the content. Re-renders only when its message value or the appearance changes;
+ * the time labels keep themselves current.
  */
 export const MessageBubble = memo(function MessageBubble({ message, isDark }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
   const columnWidth = width * CONTENT_WIDTH_SHARE;
-  const timeLabel = formatRelativeTime(message.timestamp);
-  drawnLabels.set(message, timeLabel);
   const segments = splitIntoSegments(message.content);
 
   const copyAll = () => {
@@ -71,7 +55,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
       <TextBubble
         key={index}
         text={text}
-        time={timeLabel}
+        timestamp={message.timestamp}
         isUser={isUser}
         isError={message.isError}
         isDark={isDark}
@@ -99,11 +83,11 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
       ) : null}
     </View>
   );
-}, sameRow);
+});
 
 type BubbleProps = {
   text: string;
-  time: string;
+  timestamp: LocalDateTime;
   isUser: boolean;
   isError: boolean;
   isDark: boolean;
@@ -133,7 +117,7 @@ export function bubbleColors(isUser: boolean, isError: boolean, isDark: boolean)
   };
 }
 
-function TextBubble({ text, time, isUser, isError, isDark, showCursor, onLongPress }: BubbleProps) {
+function TextBubble({ text, timestamp, isUser, isError, isDark, showCursor, onLongPress }: BubbleProps) {
   const colors = bubbleColors(isUser, isError, isDark);
   const shape = [styles.bubble, isUser ? styles.userCorner : styles.assistantCorner];
   const frame = [
@@ -149,7 +133,7 @@ function TextBubble({ text, time, isUser, isError, isDark, showCursor, onLongPre
         </Text>
         {showCursor ? <TypingCursor /> : null}
       </View>
-      <Text style={[styles.time, { color: colors.time }]}>{time}</Text>
+      <TimeLabel timestamp={timestamp} color={colors.time} />
     </>
   );
   return (
@@ -185,3 +169,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24, flexShrink: 1 },
   time: { fontSize: 12, marginTop: 4 },
 });
+
+function TimeLabel({ timestamp, color }: { timestamp: LocalDateTime; color: string }) {
+  return <Text style={[styles.time, { color }]}>{useRelativeTime(timestamp)}</Text>;
+}

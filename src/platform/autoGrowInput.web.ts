@@ -9,6 +9,8 @@ export function useAutoGrowInput(ref: RefObject<TextInput | null>, value: string
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLTextAreaElement | null;
     if (!node || typeof node.scrollHeight !== 'number') return;
+    // The field has no border line, so no focus ring either (the caret shows the focus).
+    node.style.outline = 'none';
     // A text area starts two rows tall; measure from one row so a short message fits the minimum.
     node.rows = 1;
     node.style.height = 'auto';

@@ -352,9 +352,14 @@ describe('leaving during a turn', () => {
     for (let i = 0; i < before; i++) stream.push('甲');
     await flush();
     await controller.selectConversation('b');
+    // The list shown belongs to another conversation: it neither waits nor follows the answer.
+    expect(controller.state.answeringId).toBe('a');
+    const scrolled = controller.state.scrollRequest;
     stream.push('乙');
     stream.end();
     await turn;
+    expect(controller.state.scrollRequest).toBe(scrolled);
+    expect(controller.state.answeringId).toBeUndefined();
     expect(shown(controller).id).toBe('b');
     expect(shown(controller).messages).toEqual([]);
     const a = controller.state.conversations.find((s) => s.id === 'a')!;

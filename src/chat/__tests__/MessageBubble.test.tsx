@@ -13,6 +13,7 @@ import { currentMessage } from '@/ui/messageBar';
 import { ChatMessage } from '../ChatMessage';
 import { CodeBlockCard } from '../CodeBlockCard';
 import { MessageBubble } from '../MessageBubble';
+import { RELATIVE_TIME_REFRESH_MS } from '../useRelativeTime';
 import { WebPageScreen } from '../WebPageScreen';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
@@ -102,17 +103,17 @@ describe('MessageBubble', () => {
     expect(text).toHaveStyle({ color: Palette.danger });
   });
 
-  it('a rebuild of the list refreshes a time label that now reads differently', () => {
-    const shown = message('hi');
-    const view = render(<MessageBubble message={shown} isDark />);
-    expect(screen.getByText('刚刚')).toBeTruthy();
-    const later = Date.now() + 2 * 60_000;
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+  it('a time label on screen moves on by itself, without redrawing the message', () => {
+    jest.useFakeTimers({ now: Date.now() });
     try {
-      view.rerender(<MessageBubble message={shown} isDark />);
+      render(<MessageBubble message={message('hi')} isDark />);
+      expect(screen.getByText('刚刚')).toBeTruthy();
+      act(() => {
+        jest.advanceTimersByTime(2 * 60_000 + RELATIVE_TIME_REFRESH_MS);
+      });
       expect(screen.getByText('2 分钟前')).toBeTruthy();
     } finally {
-      clock.mockRestore();
+      jest.useRealTimers();
     }
   });
 
