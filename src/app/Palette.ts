@@ -26,6 +26,10 @@ export const Palette = {
   green: '#4CAF50',
   amber: '#FF9800',
   blue: '#2196F3',
+  /** The toolkit's default message-bar background. */
+  snackbar: '#323232',
+  /** The deep indigo of the introduction's night sky. */
+  nightIndigo: '#312E81',
 
   /** Full-screen background: top centre to bottom centre. */
   screenGradient(isDark: boolean): readonly [string, string] {

@@ -18,7 +18,7 @@ export type OnboardingPage = {
 export const LOGO_ICON = 0xe0b7;
 
 /** The deep indigo of the turning background, used nowhere else in the app. */
-export const NIGHT_INDIGO = '#312E81';
+export const NIGHT_INDIGO = Palette.nightIndigo;
 
 /** Stops of the turning background, in order. */
 export const BACKGROUND_COLORS = [Palette.slate900, Palette.slate800, NIGHT_INDIGO, Palette.slate800] as const;

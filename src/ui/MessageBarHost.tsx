@@ -27,5 +27,5 @@ export function MessageBarHost() {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
-  bar: { backgroundColor: '#323232', borderRadius: 8 },
+  bar: { backgroundColor: Palette.snackbar, borderRadius: 8 },
 });
