@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { GREETING_ANSWER } from '../test/fake-service/chatAnswers';
+import { GREETING_ANSWER, MIXED_BYTES_ANSWER } from '../test/fake-service/chatAnswers';
 import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { AppHarness } from './support/app';
 
@@ -52,5 +52,36 @@ describe('fake chat service from the browser', () => {
     assert.equal(result.failedStatus, 401);
     assert.equal(result.failedBody.error.message, '模拟的服务错误 401');
     await ui.close();
+  });
+
+  test('the app\'s own client streams through the browser fetch and shows failures in their text form', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['short+bytes+crlf+noisy', fake.baseUrl, new RegExp(`^${MIXED_BYTES_ANSWER}$`)],
+      ['status-401', fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误 \(401\): 模拟的服务错误 401$/],
+      ['status-502-text', fake.baseUrl, /^抱歉，发生了错误：SyntaxError: /],
+      ['fast', `${fake.baseUrl}/`, /^抱歉，发生了错误：Exception: API 错误 \(404\): no route for POST \/v1\/\/chat\/completions$/],
+    ];
+    for (const [model, baseUrl, shown] of cases) {
+      const ui = await app.open({
+        store: { api_config: JSON.stringify({ apiKey: 'sk-e2e', modelName: model, baseUrl }), theme_mode: model !== 'status-401' },
+      });
+      await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+      await ui.page.getByLabel('输入消息').fill('你好');
+      await ui.page.getByRole('button', { name: '发送' }).click();
+      await ui.page.getByText(shown).waitFor({ timeout: 15_000 });
+      if (model === 'status-401') await ui.screenshot('review-chat-client-status-401-light');
+      if (model.startsWith('short')) await ui.screenshot('review-chat-client-noisy-bytes-dark');
+      await ui.close();
+    }
+    const sent = fake.requests.filter((r) => r.url.endsWith('/chat/completions'));
+    assert.deepEqual(
+      sent.slice(-4).map((r) => [r.url, r.headers['authorization'], JSON.parse(r.body).stream]),
+      [
+        ['/v1/chat/completions', 'Bearer sk-e2e', true],
+        ['/v1/chat/completions', 'Bearer sk-e2e', true],
+        ['/v1/chat/completions', 'Bearer sk-e2e', true],
+        ['/v1//chat/completions', 'Bearer sk-e2e', true],
+      ],
+    );
   });
 });

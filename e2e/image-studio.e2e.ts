@@ -109,9 +109,13 @@ describe('image studio', () => {
     assert.equal(posts[0]?.url, '/v1/images/generations');
     const stored = await storedImages(ui);
     assert.equal(stored.length, 2);
-    // The last to arrive is on top: the 3 s request went out first (index 0), the 2 s one last.
-    assert.match(stored[0]?.id ?? '', /_0$/);
-    assert.match(stored[1]?.id ?? '', /_2$/);
+    // The fake service delays its requests by the order they reach it (3 s, 1 s failing, 2 s),
+    // which need not be the batch order, so arrival order is read from the ids' clocks: the
+    // last to arrive is on top, about a second after the other.
+    const [top, next] = stored.map((r) => r.id.split('_').map(Number) as [number, number]);
+    assert.ok(top && next && top[1] !== next[1], `two different requests of the batch: ${stored.map((r) => r.id)}`);
+    assert.ok(top[1] <= 2 && next[1] <= 2);
+    assert.ok(top[0] - next[0] >= 800, `newest first, one second apart: ${stored.map((r) => r.id)}`);
     assert.deepEqual(
       stored.map((r) => r.aspectRatio),
       ['16:9', '16:9'],

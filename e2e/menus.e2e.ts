@@ -59,6 +59,30 @@ describe('home and toolbox menus', () => {
     }
   });
 
+  test('on a short screen the card grid scrolls while the header stays put', async () => {
+    const ui = await app.open();
+    const height = 400;
+    await ui.page.setViewportSize({ width: 390, height });
+    const header = ui.page.getByText('Qovira AI');
+    const firstCard = ui.page.getByRole('button', { name: 'AI 聊天' });
+    const lastCard = ui.page.getByRole('button', { name: '工具宝箱' });
+    await header.waitFor();
+    const top = async (l: typeof header) => (await l.boundingBox())!.y;
+    const bottom = async (l: typeof header) => {
+      const box = (await l.boundingBox())!;
+      return box.y + box.height;
+    };
+    const [headerBefore, firstBefore] = [await top(header), await top(firstCard)];
+    assert.ok((await bottom(lastCard)) > height, 'the third card starts below the fold');
+    await ui.screenshot('review-shell-home-short');
+    await lastCard.scrollIntoViewIfNeeded();
+    assert.ok((await bottom(lastCard)) <= height + 1, 'the third card scrolled into view');
+    assert.ok((await top(firstCard)) < firstBefore - 50, 'the grid moved');
+    assert.equal(await top(header), headerBefore, 'the header did not move');
+    await ui.screenshot('review-shell-home-short-scrolled');
+    await ui.close();
+  });
+
   test('the settings button opens the settings screen', async () => {
     const ui = await app.open();
     await ui.page.getByRole('button', { name: '设置' }).click();

@@ -71,4 +71,29 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
     await ui.screenshot('store-home-with-sealed-config');
     await ui.close();
   });
+
+  for (const [appearance, themeMode] of [['dark', true], ['light', false]] as const) {
+    test(`settings (${appearance}) shows a sealed chat configuration and a legacy clear image configuration`, { timeout: 60_000 }, async () => {
+      const legacy = '{"apiKey":"sk-legacy-image","modelName":"legacy-image-model"}';
+      const ui = await app.open({ store: { theme_mode: themeMode, image_config: legacy } });
+      await ui.page.getByText('Qovira AI').waitFor();
+      await seedProtected(ui.page, 'api_config', JSON.stringify({ apiKey: 'sk-sealed-chat', modelName: 'sealed-chat-model', baseUrl: 'http://127.0.0.1:1/v1' }));
+      await ui.reload();
+      await ui.page.getByRole('button', { name: '设置' }).click();
+      await ui.page.getByText('外观设置').waitFor();
+      await ui.page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
+      const value = (label: string) => ui.page.getByLabel(label, { exact: true }).inputValue();
+      assert.equal(await value('API Key'), 'sk-sealed-chat');
+      assert.equal(await value('模型名称'), 'sealed-chat-model');
+      assert.equal(await value('API 地址'), 'http://127.0.0.1:1/v1');
+      assert.equal(await value('图片模型 API Key'), 'sk-legacy-image');
+      assert.equal(await value('图片模型名称'), 'legacy-image-model');
+      // A clear value without a base URL reads with the default one.
+      assert.equal(await value('图片模型 API 地址'), 'https://api.vostaapi.com/v1');
+      // Reading never rewrites: the clear text stays until the next save.
+      assert.equal(await ui.readPreference('image_config'), legacy);
+      await ui.screenshot(`review-records-store-settings-${appearance}`);
+      await ui.close();
+    });
+  }
 });

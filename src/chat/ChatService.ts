@@ -131,7 +131,7 @@ export class ChatService {
   }
 
   private hasKeyAndModel(): boolean {
-    return this.config.apiKey !== '' && this.config.modelName !== '';
+    return this.config.isValid();
   }
 
   private withinLimit<T>(work: Promise<T>, controller: AbortController): Promise<T> {

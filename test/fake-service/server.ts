@@ -32,7 +32,13 @@ export async function startFakeService(options: { port?: number; host?: string }
       return;
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
-    const body = await readBody(req);
+    let body: string;
+    try {
+      body = await readBody(req);
+    } catch {
+      // The client went away before its body was complete: nothing to answer, and no crash.
+      return;
+    }
     requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body });
     const route = ROUTES.find(
       (r) => r.method === req.method && (typeof r.path === 'string' ? r.path === url.pathname : r.path.test(url.pathname)),

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { textOf } from '@/app/AppException';
 import { LocalDateTime } from '@/app/LocalDateTime';
 import { ApiConfig } from '@/chat/ApiConfig';
@@ -190,6 +192,16 @@ describe('failures of both operations', () => {
     const service = serviceFor('fast', { baseUrl: closed.baseUrl });
     expect(await failureText(() => collect(service.streamChat(hello)))).toBe('TypeError: fetch failed');
     expect(await failureText(() => service.completeChat(hello))).toBe('TypeError: fetch failed');
+  });
+
+  it('keeps the fake service up when a client leaves in the middle of its request body', async () => {
+    const socket = connect(Number(new URL(fake.origin).port), '127.0.0.1');
+    await new Promise<void>((done) => socket.once('connect', () => done()));
+    socket.write('POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"model');
+    await new Promise((done) => setTimeout(done, 50));
+    socket.destroy();
+    await waitUntil(() => fake.openConnections() === 0);
+    expect(await serviceFor('fast').completeChat(hello)).toBe(GREETING_ANSWER);
   });
 
   it('reports a wrong key with the service message', async () => {

@@ -1,4 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Palette } from '@/app/Palette';
 
 import { AppRoot } from '@/app/AppRoot';
 import { ThemeController } from '@/app/ThemeController';
@@ -13,7 +16,11 @@ beforeEach(() => {
 async function openApp() {
   const controller = new ThemeController();
   render(<AppRoot controller={controller} />);
-  await controller.ready;
+  // The introduction reads its flag and replaces itself by home; let that settle inside act.
+  await act(async () => {
+    await controller.ready;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   await screen.findByText('Qovira AI');
   return controller;
 }
@@ -50,5 +57,21 @@ describe('home and toolbox menus', () => {
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     // One chat screen is still above home after going back once.
     expect(await screen.findAllByLabelText('返回')).toHaveLength(1);
+  });
+
+  it('a switch of the appearance recolours the header at once and leaves the cards alone', async () => {
+    const controller = await openApp();
+    const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect([colorOf('Qovira AI'), colorOf('你的智能创作伙伴'), colorOf('AI 聊天')]).toEqual([
+      Palette.white,
+      Palette.slate300,
+      Palette.white,
+    ]);
+    await act(() => controller.toggleTheme());
+    expect([colorOf('Qovira AI'), colorOf('你的智能创作伙伴'), colorOf('AI 聊天')]).toEqual([
+      Palette.slate900,
+      Palette.slate600,
+      Palette.white,
+    ]);
   });
 });
