@@ -1,7 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette } from '@/app/Palette';
+import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
 
 import type { GeneratedImage } from './GeneratedImage';
@@ -11,38 +11,27 @@ type Props = { record: GeneratedImage; visible: boolean; onClose: () => void; is
 
 /** The picture's details, rising from the bottom. */
 export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
-  const insets = useSafeAreaInsets();
   const main = isDark ? Palette.white : Palette.slate900;
   const secondary = isDark ? Palette.slate300 : Palette.slate600;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" />
-        <View
-          style={[styles.sheet, { backgroundColor: isDark ? Palette.slate800 : Palette.white, paddingBottom: 24 + insets.bottom }]}
-        >
-          <View style={styles.header}>
-            <Text style={[styles.title, { color: main }]}>图片信息</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-              <Icon glyph={0xe16a} size={24} color={secondary} />
-            </Pressable>
-          </View>
-          {imageInfoRows(record).map(([label, value]) => (
-            <View key={label} style={styles.row}>
-              <Text style={[styles.label, { color: secondary }]}>{`${label}:`}</Text>
-              <Text style={[styles.value, { color: main }]}>{value}</Text>
-            </View>
-          ))}
-        </View>
+    <BottomSheet visible={visible} isDark={isDark} onClose={onClose} padding={{ top: 24, bottom: 24, horizontal: 24 }}>
+      <View style={styles.header}>
+        <Text style={[styles.title, { color: main }]}>图片信息</Text>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
+          <Icon glyph={0xe16a} size={24} color={secondary} />
+        </Pressable>
       </View>
-    </Modal>
+      {imageInfoRows(record).map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={[styles.label, { color: secondary }]}>{`${label}:`}</Text>
+          <Text style={[styles.value, { color: main }]}>{value}</Text>
+        </View>
+      ))}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(Palette.black, 138) },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 24 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 18, fontWeight: '700' },
   row: { flexDirection: 'row', marginBottom: 12 },

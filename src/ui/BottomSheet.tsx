@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette, withAlpha } from '@/app/Palette';
+
+type Props = {
+  visible: boolean;
+  isDark: boolean;
+  onClose: () => void;
+  /** Padding of the sheet; the bottom one grows by the system's inset. */
+  padding?: { top: number; bottom: number; horizontal: number };
+  children: ReactNode;
+};
+
+/**
+ * A modal sheet rising from the bottom over a dimmed backdrop, top corners rounded by 16;
+ * a tap on the backdrop ("关闭") or the system back action closes it.
+ */
+export function BottomSheet({
+  visible,
+  isDark,
+  onClose,
+  padding = { top: 12, bottom: 12, horizontal: 0 },
+  children,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" />
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: isDark ? Palette.slate800 : Palette.white,
+              paddingTop: padding.top,
+              paddingHorizontal: padding.horizontal,
+              paddingBottom: padding.bottom + insets.bottom,
+            },
+          ]}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(Palette.black, 138) },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+});
