@@ -21,7 +21,13 @@ import {
   SurfaceCard,
   TestPicture,
 } from './SettingsParts';
-import { SettingsState, type SettingsDeps, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
+import {
+  SettingsState,
+  type ConfigSection,
+  type SettingsDeps,
+  type SettingsDialog,
+  type SettingsSnapshot,
+} from './SettingsState';
 
 /** Tests of the rendered screen hand in their own store and clients. */
 let depsOverride: (() => SettingsDeps) | undefined;
@@ -64,98 +70,8 @@ export function SettingsScreen() {
           <SectionTitle>外观设置</SectionTitle>
           <AppearanceCard isDark={isDark} onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
 
-          <SectionTitle>API 配置</SectionTitle>
-          <HelpCard
-            glyph={0xe33d}
-            title="配置说明"
-            text={'• 使用 VostaAPI 提供的默认令牌\n• 模型名称示例：deepseek-v3.2\n• 配置后点击"测试连接"验证'}
-          />
-          <SurfaceCard>
-            <SettingsField
-              label="API Key"
-              hint="请输入 API Key"
-              value={s.chat.key}
-              onChangeText={(t) => state.setField('chat', 'key', t)}
-              error={s.chatErrors.key}
-              secret={{ hidden: s.hideChatKey, onToggle: () => state.toggleHidden('hideChatKey') }}
-              background={card}
-            />
-            <SettingsField
-              label="模型名称"
-              hint="例如：deepseek-v3.2"
-              value={s.chat.model}
-              onChangeText={(t) => state.setField('chat', 'model', t)}
-              error={s.chatErrors.model}
-              background={card}
-            />
-            <SettingsField
-              label="API 地址"
-              hint={DEFAULT_BASE_URL}
-              value={s.chat.address}
-              onChangeText={(t) => state.setField('chat', 'address', t)}
-              error={s.chatErrors.address}
-              background={card}
-              keyboardType="url"
-            />
-            <ButtonPair>
-              <ActionButton
-                label="测试连接"
-                variant="outlined"
-                running={s.testingChat}
-                onPress={() => void state.testChat()}
-              />
-              <ActionButton label="保存配置" variant="filled" disabled={s.busy} onPress={() => void state.saveChat()} />
-            </ButtonPair>
-          </SurfaceCard>
-
-          <SectionTitle>图片模型配置</SectionTitle>
-          <HelpCard
-            glyph={0xf120}
-            title="图片模型配置说明"
-            text={'• 使用 VostaAPI 提供的图片生成模型\n• 模型名称示例：flux-pro\n• 支持参考图片和多种宽高比'}
-          />
-          <SurfaceCard>
-            <SettingsField
-              label="图片模型 API Key"
-              hint="请输入图片模型 API Key"
-              value={s.image.key}
-              onChangeText={(t) => state.setField('image', 'key', t)}
-              error={s.imageErrors.key}
-              secret={{ hidden: s.hideImageKey, onToggle: () => state.toggleHidden('hideImageKey') }}
-              background={card}
-            />
-            <SettingsField
-              label="图片模型名称"
-              hint="例如：flux-pro"
-              value={s.image.model}
-              onChangeText={(t) => state.setField('image', 'model', t)}
-              error={s.imageErrors.model}
-              background={card}
-            />
-            <SettingsField
-              label="图片模型 API 地址"
-              hint={DEFAULT_BASE_URL}
-              value={s.image.address}
-              onChangeText={(t) => state.setField('image', 'address', t)}
-              error={s.imageErrors.address}
-              background={card}
-              keyboardType="url"
-            />
-            <ButtonPair>
-              <ActionButton
-                label="测试图片生成"
-                variant="outlined"
-                running={s.testingImage}
-                onPress={() => void state.testImage()}
-              />
-              <ActionButton
-                label="保存图片模型配置"
-                variant="filled"
-                disabled={s.busy}
-                onPress={() => void state.saveImage()}
-              />
-            </ButtonPair>
-          </SurfaceCard>
+          <ConfigFields section="chat" state={state} s={s} card={card} />
+          <ConfigFields section="image" state={state} s={s} card={card} />
 
           <SectionTitle>工具配置</SectionTitle>
           <HelpCard
@@ -196,6 +112,95 @@ export function SettingsScreen() {
         <ResultDialog key={d.id} dialog={d} onClose={() => state.dismissDialog(d.id)} />
       ))}
     </View>
+  );
+}
+
+/** The fixed texts of the two service configuration sections. */
+const CONFIG_TEXTS = {
+  chat: {
+    title: 'API 配置',
+    help: {
+      glyph: 0xe33d,
+      title: '配置说明',
+      text: '• 使用 VostaAPI 提供的默认令牌\n• 模型名称示例：deepseek-v3.2\n• 配置后点击"测试连接"验证',
+    },
+    key: { label: 'API Key', hint: '请输入 API Key' },
+    model: { label: '模型名称', hint: '例如：deepseek-v3.2' },
+    address: 'API 地址',
+    test: '测试连接',
+    save: '保存配置',
+  },
+  image: {
+    title: '图片模型配置',
+    help: {
+      glyph: 0xf120,
+      title: '图片模型配置说明',
+      text: '• 使用 VostaAPI 提供的图片生成模型\n• 模型名称示例：flux-pro\n• 支持参考图片和多种宽高比',
+    },
+    key: { label: '图片模型 API Key', hint: '请输入图片模型 API Key' },
+    model: { label: '图片模型名称', hint: '例如：flux-pro' },
+    address: '图片模型 API 地址',
+    test: '测试图片生成',
+    save: '保存图片模型配置',
+  },
+} as const;
+
+type ConfigFieldsProps = { section: ConfigSection; state: SettingsState; s: SettingsSnapshot; card: string };
+
+/** One service configuration: title, help card, key, model and address fields, test and save. */
+function ConfigFields({ section, state, s, card }: ConfigFieldsProps) {
+  const texts = CONFIG_TEXTS[section];
+  const isChat = section === 'chat';
+  const fields = isChat ? s.chat : s.image;
+  const errors = isChat ? s.chatErrors : s.imageErrors;
+  const hiddenFlag = isChat ? 'hideChatKey' : 'hideImageKey';
+  return (
+    <>
+      <SectionTitle>{texts.title}</SectionTitle>
+      <HelpCard glyph={texts.help.glyph} title={texts.help.title} text={texts.help.text} />
+      <SurfaceCard>
+        <SettingsField
+          label={texts.key.label}
+          hint={texts.key.hint}
+          value={fields.key}
+          onChangeText={(t) => state.setField(section, 'key', t)}
+          error={errors.key}
+          secret={{ hidden: s[hiddenFlag], onToggle: () => state.toggleHidden(hiddenFlag) }}
+          background={card}
+        />
+        <SettingsField
+          label={texts.model.label}
+          hint={texts.model.hint}
+          value={fields.model}
+          onChangeText={(t) => state.setField(section, 'model', t)}
+          error={errors.model}
+          background={card}
+        />
+        <SettingsField
+          label={texts.address}
+          hint={DEFAULT_BASE_URL}
+          value={fields.address}
+          onChangeText={(t) => state.setField(section, 'address', t)}
+          error={errors.address}
+          background={card}
+          keyboardType="url"
+        />
+        <ButtonPair>
+          <ActionButton
+            label={texts.test}
+            variant="outlined"
+            running={isChat ? s.testingChat : s.testingImage}
+            onPress={() => void (isChat ? state.testChat() : state.testImage())}
+          />
+          <ActionButton
+            label={texts.save}
+            variant="filled"
+            disabled={s.busy}
+            onPress={() => void (isChat ? state.saveChat() : state.saveImage())}
+          />
+        </ButtonPair>
+      </SurfaceCard>
+    </>
   );
 }
 
