@@ -6,22 +6,13 @@ import { galleryGroups } from '@/image/galleryGroups';
 import { formatCreatedAt, imageInfoRows } from '@/image/imageInfo';
 import { ImageStudioState, type StudioStore } from '@/image/ImageStudioState';
 import { zoomLimits } from '@/image/zoomLimits';
+import { deferred } from '../../../test/support/deferred';
 
 jest.mock('@/platform/localPicture', () => ({ readLocalPictureAsDataUrl: jest.fn() }));
 
 const at = new LocalDateTime(2026, 3, 3, 9, 5, 7);
 const record = (id: string, refs: string[] = [], extra: Partial<GeneratedImage> = {}) =>
   new GeneratedImage({ id, url: `https://p/${id}.png`, prompt: `p${id}`, modelName: 'm', aspectRatio: '4:3', createdAt: at, referenceImages: refs, ...extra });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function rig(stored: GeneratedImage[] = [], storedCount = 1) {
   const writes: string[] = [];

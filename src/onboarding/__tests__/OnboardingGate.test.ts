@@ -1,14 +1,5 @@
 import { mainAction, OnboardingGate, type OnboardingStore } from '../OnboardingGate';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/support/deferred';
 
 function setUp(store: Partial<OnboardingStore>) {
   let shown = true;

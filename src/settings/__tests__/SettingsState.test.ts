@@ -8,16 +8,7 @@ import { FakeStore } from './FakeStore';
 import { validateChatFields, validateImageFields } from '../settingsRules';
 import type { SettingsServices } from '../settingsServices';
 import { SettingsState, type SettingsDeps } from '../SettingsState';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/support/deferred';
 
 function setup(extra: Partial<SettingsDeps> & { store?: FakeStore } = {}) {
   const store = extra.store ?? new FakeStore();

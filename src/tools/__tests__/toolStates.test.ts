@@ -7,14 +7,7 @@ import { birthDateText } from '../LifeCalculatorService';
 import { lifeResult, LifeCalculatorState } from '../LifeCalculatorState';
 import { QuestionLookupState, validateQuestion } from '../QuestionLookupState';
 import type { JsonObject } from '../toolService';
-
-/** A promise the test settles by hand, to look at the state while work runs. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/support/deferred';
 
 describe('question lookup', () => {
   it.each([
