@@ -4,7 +4,7 @@ import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** Code points of the design's glyphs and the MaterialIcons names that draw them. */
+/** Code points of the app's glyphs and the MaterialIcons names that draw them. */
 const GLYPHS: Record<number, GlyphName> = {
   0xe03a: 'access-time', // access_time
   0xe047: 'add', // add
