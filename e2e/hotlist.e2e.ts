@@ -3,10 +3,10 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { TOOL_SERVICE_ORIGIN } from '../src/app/config';
 import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { resetToolFakeOptions, toolFakeOptions } from '../test/fake-service/toolRoutes';
 import { AppHarness, type AppPage } from './support/app';
+import { routeToolHost } from './support/toolHost';
 
 let app: AppHarness;
 let fake: FakeService;
@@ -21,10 +21,7 @@ afterEach(resetToolFakeOptions);
 /** Opens the hot-list screen with the app's fixed tool host answered by the fake service. */
 async function openHotListScreen(dark: boolean): Promise<AppPage> {
   const ui = await app.open({ store: { theme_mode: dark } });
-  await ui.page.route(`${TOOL_SERVICE_ORIGIN}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(TOOL_SERVICE_ORIGIN, fake.origin) });
-    await route.fulfill({ response });
-  });
+  await routeToolHost(ui.page, fake.origin);
   await ui.page.getByRole('button', { name: '工具宝箱' }).click();
   await ui.page.getByRole('button', { name: '今日热榜' }).click();
   return ui;

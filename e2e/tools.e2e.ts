@@ -3,11 +3,11 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { TOOL_SERVICE_ORIGIN } from '../src/app/config';
 import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { resetToolFakeOptions, statusKey, TOOL_KEYS, toolFakeOptions } from '../test/fake-service/toolRoutes';
 import { AppHarness, type AppPage } from './support/app';
 import { seedProtected } from './support/protected';
+import { routeToolHost } from './support/toolHost';
 
 let app: AppHarness;
 let fake: FakeService;
@@ -19,19 +19,10 @@ after(async () => {
 });
 afterEach(resetToolFakeOptions);
 
-/** The app's fixed tool host answers from the fake service, as a network would. */
-async function routeToolHost(page: Page): Promise<void> {
-  await page.route(`${TOOL_SERVICE_ORIGIN}/**`, async (route) => {
-    const url = route.request().url().replace(TOOL_SERVICE_ORIGIN, fake.origin);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response });
-  });
-}
-
 /** Opens the app (optionally with a tool key) and the toolbox card named `tool`. */
 async function openTool(tool: string, options: { toolKey?: string; dark?: boolean } = {}): Promise<AppPage> {
   const ui = await app.open({ store: { theme_mode: options.dark ?? true } });
-  await routeToolHost(ui.page);
+  await routeToolHost(ui.page, fake.origin);
   if (options.toolKey !== undefined) {
     await ui.page.getByText('Qovira AI').waitFor();
     await seedProtected(ui.page, 'xuexitong_key', options.toolKey);
