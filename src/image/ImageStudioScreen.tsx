@@ -254,9 +254,11 @@ function PermissionDialog({
   onLater: () => void;
   onGrant: () => void;
 }) {
+  // Mounted only while shown, like AppDialog.
+  if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}>
+      <Dialog visible dismissable={false} style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}>
         <View style={styles.permissionTitle}>
           <Icon glyph={0xe33d} size={24} color={Palette.indigo} />
           <Text style={[styles.permissionTitleText, { color: isDark ? Palette.white : Palette.slate900 }]}>权限说明</Text>

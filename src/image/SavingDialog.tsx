@@ -7,9 +7,11 @@ import { useIsDark } from '@/app/ThemeContext';
 /** The modal ring of a running save; a tap outside does not close it. */
 export function SavingDialog({ visible }: { visible: boolean }) {
   const isDark = useIsDark();
+  // A fresh modal per save, as with every dialog of the app (see AppDialog).
+  if (!visible) return null;
   return (
     <Portal>
-      <Modal visible={visible} dismissable={false} contentContainerStyle={styles.center}>
+      <Modal visible dismissable={false} contentContainerStyle={styles.center}>
         <View
           style={[styles.box, { backgroundColor: isDark ? Palette.slate800 : Palette.white }]}
           accessibilityLabel="正在保存"

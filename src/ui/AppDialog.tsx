@@ -26,10 +26,14 @@ type Props = {
 export function AppDialog({ visible, title, children, buttons, onDismiss }: Props) {
   const isDark = useIsDark();
   const text = isDark ? Palette.white : Palette.slate900;
+  // Mounted only while shown: the toolkit's dialog keeps its own copy of `visible`, and when its
+  // closing fade is cut short (a screen pushed at that moment) it stays mounted half-faded and
+  // ignores the next opening. A fresh dialog per opening always shows and always answers.
+  if (!visible) return null;
   return (
     <Portal>
       <Dialog
-        visible={visible}
+        visible
         onDismiss={onDismiss}
         dismissable={onDismiss !== undefined}
         style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}
