@@ -52,8 +52,8 @@ describe('every pressable control has an accessible name', () => {
       for (const step of path) {
         await ui.page.getByRole('button', { name: step, exact: true }).last().click();
       }
-      // Let the screen finish its opening reads.
-      await ui.page.waitForTimeout(800);
+      // Let the screen finish its opening reads and come to rest.
+      await ui.settled();
       assert.deepEqual(await unnamedControls(ui), []);
       await ui.close();
     });

@@ -72,11 +72,17 @@ describe('chat screen', () => {
     await answer.waitFor();
     const lengths: number[] = [];
     let sawCursor = false;
-    for (let i = 0; i < 8; i++) {
-      lengths.push(((await answer.textContent()) ?? '').length);
+    const shownLength = async () => ((await answer.textContent()) ?? '').length;
+    for (let i = 0; i < 3; i++) {
+      // Frame by frame until the answer has grown past what was last seen.
+      let length = await shownLength();
+      while (length <= (lengths.at(-1) ?? -1)) {
+        await ui.frames(1);
+        length = await shownLength();
+      }
+      lengths.push(length);
       sawCursor ||= (await cursorCount(ui)) > 0;
-      if (i === 2) await ui.screenshot('review-chat-screen-streaming-dark');
-      await ui.page.waitForTimeout(150);
+      if (i === 1) await ui.screenshot('review-chat-screen-streaming-dark');
     }
     assert.ok(sawCursor, 'a typing answer shows the cursor');
     assert.ok(new Set(lengths).size >= 3, `the answer grows in steps: ${lengths}`);
@@ -156,7 +162,7 @@ describe('chat screen', () => {
 
     await ui.page.getByRole('button', { name: '对话历史' }).click();
     await ui.page.getByText('2 条消息').waitFor();
-    await ui.page.waitForTimeout(400); // the sheet slides in
+    await ui.settled(); // the sheet slides in
     await ui.screenshot('review-chat-screen-history-light');
     await ui.page.getByRole('button', { name: '关闭' }).last().click();
     await ui.page.getByText('2 条消息').waitFor({ state: 'hidden' });
@@ -200,7 +206,7 @@ describe('chat screen', () => {
     await ui.page.getByRole('button', { name: '对话历史' }).click();
     await ui.page.getByText('对话历史', { exact: true }).waitFor();
     await ui.page.getByText('2 条消息').waitFor();
-    await ui.page.waitForTimeout(400); // the sheet slides in
+    await ui.settled(); // the sheet slides in
     await ui.screenshot('review-chat-screen-history-dark');
     await ui.page.getByRole('button', { name: '第一个会话，0 条消息' }).click();
     await barTitle(ui, '第一个会话').waitFor();

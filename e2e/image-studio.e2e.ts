@@ -124,7 +124,7 @@ describe('image studio', () => {
     await ui.page.getByRole('button', { name: '生成', exact: true }).waitFor();
     assert.equal(await ui.readPreference('image_aspect_ratio'), '16:9');
     assert.equal(await ui.readPreference('image_count'), 3);
-    await ui.page.waitForTimeout(600);
+    await ui.settled();
     await ui.screenshot('image-studio-after-batch');
     await ui.close();
   });
@@ -136,7 +136,8 @@ describe('image studio', () => {
     await ui.page.getByRole('button', { name: '生成' }).click();
     await ui.page.getByText('生成失败: Exception: API 错误 (500): 模拟生成失败').waitFor();
     await ui.page.getByRole('button', { name: '生成', exact: true }).waitFor();
-    await ui.page.waitForTimeout(300);
+    // The success bar would come with the end of the batch, in the same update as the button.
+    await ui.settled();
     assert.equal(await ui.page.getByText(/成功生成/).count(), 0);
     await ui.page.getByText('还没有生成图片').waitFor();
     await ui.close();
@@ -152,16 +153,16 @@ describe('image studio', () => {
     const ui = await openStudio({ images });
     await ui.page.getByText('2 张图片').waitFor();
     assert.deepEqual(await cardLabels(ui), ['最新单张', '旧批次 B', '旧批次 A', '无编号']);
-    await ui.page.waitForTimeout(500);
+    await ui.settled();
     await ui.screenshot('image-studio-gallery-dark');
     await ui.page.getByText('2 张图片').scrollIntoViewIfNeeded();
-    await ui.page.waitForTimeout(300);
+    await ui.settled();
     await ui.screenshot('review-image-studio-groups-dark');
 
     // Viewer and information sheet.
     await ui.page.getByRole('button', { name: '查看图片：最新单张' }).click();
     await ui.page.getByRole('button', { name: '图片信息' }).waitFor();
-    await ui.page.waitForTimeout(500);
+    await ui.settled();
     await ui.screenshot('image-viewer');
     await ui.page.getByRole('button', { name: '图片信息' }).click();
     await ui.page.getByText('创建时间:').waitFor();
@@ -248,7 +249,7 @@ describe('image studio', () => {
     await (await chooser).setFiles({ name: 'ref.png', mimeType: 'image/png', buffer: solidPng(8, 8, [200, 30, 30]) });
     await ui.page.getByText('1/16').waitFor();
     await ui.page.getByRole('button', { name: '清除所有参考图片' }).waitFor();
-    await ui.page.waitForTimeout(300);
+    await ui.settled();
     await ui.screenshot('review-image-studio-references-dark');
     const before = fake.requests.length;
     await ui.page.getByLabel('提示词').fill('参考图测试');
@@ -295,11 +296,10 @@ describe('image studio', () => {
     const ui = await openStudio({ images });
     // The card loads slowly too: its ring shows the fraction loaded.
     await ui.page.getByRole('progressbar').first().waitFor();
-    await ui.page.waitForTimeout(900);
+    await ui.page.waitForFunction(() => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) > 0);
     await ui.screenshot('review-image-studio-card-loading');
     await ui.page.getByRole('button', { name: '查看图片：慢图' }).click();
     await ui.page.getByLabel('加载中').waitFor();
-    await ui.page.waitForTimeout(900);
     await ui.screenshot('image-viewer-loading');
     await ui.page.getByLabel('加载中').waitFor({ state: 'hidden', timeout: 10_000 });
     const picture = ui.page.getByTestId('zoomable-picture');
@@ -314,7 +314,7 @@ describe('image studio', () => {
     // A 9:16 picture on this screen fits by its width and leaves bands above and below.
     assert.ok(Math.abs(fitted.width - box.width) < 2 && fitted.height < box.height - 20, JSON.stringify(fitted));
     await ui.page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-    await ui.page.waitForTimeout(500);
+    await ui.settled();
     const zoomed = await sizeOf();
     // Double tap zooms to the scale that covers the whole screen.
     assert.ok(Math.abs(zoomed.height - box.height) < 2, `zoomed ${JSON.stringify(zoomed)} in ${box.height}`);

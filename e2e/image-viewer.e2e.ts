@@ -53,7 +53,9 @@ describe('image viewer', () => {
       await ui.page.getByRole('button', { name: '查看图片：夜色中的灯塔' }).click();
       const ring = ui.page.getByLabel('加载中').getByRole('progressbar');
       await ring.waitFor();
-      await ui.page.waitForTimeout(1200);
+      await ui.page.waitForFunction(
+        () => Number(document.querySelector('[aria-label="加载中"] [role="progressbar"]')?.getAttribute('aria-valuenow')) > 0,
+      );
       const now = Number(await ring.getAttribute('aria-valuenow'));
       assert.ok(now > 0 && now < 100, `progress ${now}`);
       await ui.screenshot(`image-viewer-review-loading-${look}`);
@@ -62,7 +64,7 @@ describe('image viewer', () => {
       await ui.page.getByRole('button', { name: '图片信息' }).click();
       await ui.page.getByText('2026-11-23 21:40').waitFor();
       assert.deepEqual(await infoLabels(ui), ['提示词:', '模型:', '宽高比:', '创建时间:']);
-      await ui.page.waitForTimeout(400);
+      await ui.settled();
       await ui.screenshot(`image-viewer-review-info-${look}`);
       await ui.page.getByRole('button', { name: '关闭' }).last().click();
       await ui.page.getByText('创建时间:').waitFor({ state: 'hidden' });

@@ -15,6 +15,8 @@ const button = (ui: AppPage, name: string) => ui.page.getByRole('button', { name
 const count = (ui: AppPage, name: string) => button(ui, name).count();
 /** The main button never stands still (it pulses), so it is tapped without waiting for it to. */
 const tapMain = (ui: AppPage, name: string) => button(ui, name).click({ force: true });
+/** Entrances and page slides done (the particles, the turning background and the pulse never rest). */
+const atRest = (ui: AppPage) => ui.settled({ watch: '[data-testid^="onboarding-page-"], [data-testid^="onboarding-page-"] *' });
 
 /** Drags the pager one page to the left, as a finger would. */
 async function swipeLeft(ui: AppPage) {
@@ -40,7 +42,7 @@ describe('first-run introduction', () => {
     await ui.page.getByText('你的智能创作伙伴').waitFor();
     assert.equal(await count(ui, '跳过'), 1);
     assert.equal(await count(ui, '上一页'), 0);
-    await ui.page.waitForTimeout(900); // entrances done
+    await atRest(ui); // entrances done
     await ui.screenshot('onboarding-page0');
 
     await tapMain(ui, '下一步');
@@ -56,7 +58,7 @@ describe('first-run introduction', () => {
     const next = await box('下一步');
     assert.ok(Math.abs(back.width - next.width) < 1, `widths ${back.width} / ${next.width}`);
     assert.ok(Math.abs(next.left - (back.left + back.width) - 16) < 1.5, '16 px between the two');
-    await ui.page.waitForTimeout(900);
+    await atRest(ui);
     await ui.screenshot('onboarding-page1');
 
     await button(ui, '上一页').click();
@@ -69,7 +71,7 @@ describe('first-run introduction', () => {
     assert.equal(await count(ui, '跳过'), 0);
     assert.equal(await count(ui, '下一步'), 0);
     assert.equal(await ui.readPreference('has_seen_onboarding'), undefined, 'skipping does not end the introduction');
-    await ui.page.waitForTimeout(900);
+    await atRest(ui);
     await ui.screenshot('onboarding-page4');
 
     await tapMain(ui, '开始体验');
@@ -90,7 +92,7 @@ describe('first-run introduction', () => {
     for (const subtitle of subtitles) {
       await swipeLeft(ui);
       await ui.page.getByText(subtitle).waitFor();
-      await ui.page.waitForTimeout(400); // comes to rest
+      await atRest(ui); // comes to rest
     }
     await button(ui, '开始体验').waitFor();
     assert.equal(await count(ui, '跳过'), 0);
@@ -110,16 +112,21 @@ describe('first-run introduction', () => {
     const first = await particlePlaces(ui);
     const turn = await backgroundTurn(ui);
     assert.equal(first.length, 30);
-    await ui.page.waitForTimeout(500);
-    assert.notDeepEqual(await particlePlaces(ui), first);
-    assert.notEqual(await backgroundTurn(ui), turn);
+    // Both move on: wait for the change rather than for a time.
+    await ui.page.waitForFunction(
+      ([places, turned]) =>
+        JSON.stringify([...document.querySelectorAll('[data-testid="particle"]')].map((e) => getComputedStyle(e).transform)) !== places &&
+        getComputedStyle(document.querySelector('[data-testid="onboarding-background"]')!).transform !== turned,
+      [JSON.stringify(first), turn] as const,
+    );
 
     await ui.page.emulateMedia({ reducedMotion: 'reduce' });
     await ui.reload();
     await button(ui, '下一步').waitFor();
     const still = await particlePlaces(ui);
     const stillTurn = await backgroundTurn(ui);
-    await ui.page.waitForTimeout(500);
+    // Standing still can only be seen over time: 30 frames, about half a second on a free machine.
+    await ui.frames(30);
     assert.deepEqual(await particlePlaces(ui), still);
     assert.equal(await backgroundTurn(ui), stillTurn);
     // The pager and buttons still work.

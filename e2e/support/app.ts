@@ -74,6 +74,70 @@ export class AppPage {
     return path;
   }
 
+  /**
+   * Waits until nothing on the page has changed for `frames` animation frames in a row: slides,
+   * fades and opening reads have come to rest. Changes inside elements matching `ignore` (endless
+   * motion such as particles or a pulsing button) do not count. With `watch`, only where the
+   * matching elements are drawn counts (their boxes and opacity), for screens whose animation
+   * library rewrites styles every frame. Counted in frames, not in time, so a slow machine simply
+   * takes more of them.
+   */
+  async settled(options: { frames?: number; ignore?: string; watch?: string; timeoutMs?: number } = {}): Promise<void> {
+    const args = {
+      quietFrames: options.frames ?? 8,
+      ignore: options.ignore ?? '',
+      watch: options.watch ?? '',
+      timeoutMs: options.timeoutMs ?? 20_000,
+    };
+    // Written as page text: the test runner's compiler would wrap named functions in helpers the page lacks.
+    await this.page.evaluate(`new Promise((done, fail) => {
+      const { quietFrames, ignore, watch, timeoutMs } = ${JSON.stringify(args)};
+      let quiet = 0;
+      let changed = false;
+      const observer = new MutationObserver((records) => {
+        changed ||= records.some((r) => {
+          const target = r.target instanceof Element ? r.target : r.target.parentElement;
+          return !(ignore && target && target.closest(ignore));
+        });
+      });
+      const drawn = () =>
+        JSON.stringify([...document.querySelectorAll(watch)].map((e) => {
+          const r = e.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height, getComputedStyle(e).opacity];
+        }));
+      let last = watch ? drawn() : '';
+      if (!watch) observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      const giveUp = setTimeout(() => {
+        observer.disconnect();
+        fail(new Error('the page did not come to rest within ' + timeoutMs + ' ms'));
+      }, timeoutMs);
+      const tick = () => {
+        if (watch) {
+          const now = drawn();
+          changed = now !== last;
+          last = now;
+        }
+        quiet = changed ? 0 : quiet + 1;
+        changed = false;
+        if (quiet >= quietFrames) {
+          observer.disconnect();
+          clearTimeout(giveUp);
+          done();
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })`);
+  }
+
+  /** Lets `count` animation frames pass: for proving that something does not move. */
+  async frames(count: number): Promise<void> {
+    await this.page.evaluate(`new Promise((done) => {
+      let left = ${Number(count)};
+      const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+    })`);
+  }
+
   /** A value of the app's preference store, read straight from IndexedDB. */
   readPreference(key: string): Promise<StoredPreference | undefined> {
     return this.page.evaluate(async (k) => {
