@@ -1,13 +1,14 @@
 import { AppException, textOf } from '@/app/AppException';
 import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
 import { LocalDateTime } from '@/app/LocalDateTime';
+import { joinUrl, member, serviceErrorMessage } from '@/app/serviceResponse';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
 import type { ApiConfig } from './ApiConfig';
 import { ChatMessage } from './ChatMessage';
 import { SseDataLines } from './SseDataLines';
 
-/** How long a request may wait for its response head (a whole answer, when not streamed). */
+/** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
 
@@ -15,6 +16,11 @@ export type ChatServiceDeps = {
   fetch?: HttpFetch;
   timeLimitMs?: number;
   startTimer?: StartTimer;
+};
+
+export type StreamOptions = {
+  /** Stops the request at once: the connection is released and the stream ends with the abort's failure. */
+  signal?: AbortSignal;
 };
 
 
@@ -45,19 +51,28 @@ export class ChatService {
 
   /**
    * The answer as it arrives, one piece per pull. The request starts on the first pull; stopping
-   * early (`break`, `return()`) cancels the response and frees its connection. Failures are
-   * thrown from the pull that meets them.
+   * early (`break`, `return()`, or the signal) cancels the response and frees its connection.
+   * Failures are thrown from the pull that meets them, a failure the service reports inside the
+   * stream among them.
    */
-  async *streamChat(messages: readonly ChatMessage[]): AsyncGenerator<string, void, undefined> {
+  async *streamChat(
+    messages: readonly ChatMessage[],
+    options: StreamOptions = {},
+  ): AsyncGenerator<string, void, undefined> {
     if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
     const controller = new AbortController();
+    const { signal } = options;
+    const abort = () => controller.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort);
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let finished = false;
     try {
-      // Only the head is timed: once an answer streams, it may take as long as it needs.
+      // Only the head (or an error body) is timed: once an answer streams, it may take as long as it needs.
       const response = await this.withinLimit(this.send(messages, true, controller.signal), controller);
       if (response.status !== 200) {
-        throw statusFailure(response.status, parseJson(decodeUtf8(await response.arrayBuffer())));
+        const body = await this.withinLimit(response.arrayBuffer(), controller);
+        throw statusFailure(response.status, parseJson(decodeUtf8(body)));
       }
       if (response.body !== null) {
         reader = response.body.getReader();
@@ -71,11 +86,7 @@ export class ChatService {
             if (piece !== undefined) yield piece;
           }
         }
-        for (const payload of lines.push(decoder.decode())) {
-          const piece = pieceOf(payload);
-          if (piece !== undefined) yield piece;
-        }
-        for (const payload of lines.end()) {
+        for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {
           const piece = pieceOf(payload);
           if (piece !== undefined) yield piece;
         }
@@ -84,6 +95,7 @@ export class ChatService {
     } catch (error) {
       throw failureOf(error);
     } finally {
+      signal?.removeEventListener('abort', abort);
       if (!finished) {
         // The consumer stopped or the read failed: drop the response so its connection is freed.
         reader?.cancel().catch(() => undefined);
@@ -144,8 +156,8 @@ export class ChatService {
       messages: messages.map((m) => ({ role: m.role, content: m.content })),
       stream,
     });
-    // The address is used as stored: a trailing slash gives "//chat/completions", as the user wrote it.
-    return this.fetch(`${this.config.baseUrl}/chat/completions`, {
+    // "https://h/v1/" and "https://h/v1" are the same service: real servers refuse "//chat/completions".
+    return this.fetch(joinUrl(this.config.baseUrl, '/chat/completions'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
       body,
@@ -168,20 +180,9 @@ function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
-/** "API 错误 (status): " with error.message of the body, or "未知错误" when it has none. */
+/** "API 错误 (status): " with the service's message, or "未知错误" when the body names none. */
 function statusFailure(status: number, json: unknown): AppException {
-  const message = member(member(json, 'error'), 'message');
-  let text: string;
-  if (message === undefined || message === null) text = UNKNOWN_ERROR;
-  else if (typeof message === 'string') text = message;
-  else text = JSON.stringify(message);
-  return new AppException(`API 错误 (${status}): ${text}`);
+  return new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_ERROR}`);
 }
 
 /** choices[0].message.content of a whole answer. */
@@ -196,13 +197,20 @@ function answerOf(json: unknown): string {
   return content;
 }
 
-/** choices[0].delta.content of one streamed event; undefined for anything unusable. */
+/**
+ * choices[0].delta.content of one streamed event; undefined for anything unusable. An event that
+ * carries an error (gateways report failures inside a 200 stream) fails the answer.
+ */
 function pieceOf(payload: string): string | undefined {
   let json: unknown;
   try {
     json = JSON.parse(payload);
   } catch {
     return undefined;
+  }
+  const error = member(json, 'error');
+  if (error !== undefined && error !== null) {
+    throw new AppException(`API 错误: ${serviceErrorMessage(json) ?? UNKNOWN_ERROR}`);
   }
   const choices = member(json, 'choices');
   if (!Array.isArray(choices)) return undefined;

@@ -1,9 +1,11 @@
-const PREFIX = 'data: ';
+/** The field name and colon; the blank after it is optional in server-sent events. */
+const PREFIX = 'data:';
 const DONE = '[DONE]';
 const NONE: readonly string[] = [];
 
 /**
- * Cuts the decoded text chunks of a server-sent event body into the payloads of its "data: " lines.
+ * Cuts the decoded text chunks of a server-sent event body into the payloads of its "data:" lines
+ * ("data: x" and "data:x" alike).
  *
  * Work is linear in the body size: a line that spans many chunks is kept as a list of parts and
  * joined once, when its end arrives, rather than re-joined and re-split with every chunk.
@@ -60,20 +62,19 @@ export class SseDataLines {
   }
 }
 
-/** The trimmed rest of `text[start, end)` after "data: ", or undefined for any other line. */
+/** The trimmed rest of `text[start, end)` after "data:", or undefined for any other line. */
 function payloadOf(text: string, start: number, end: number): string | undefined {
   if (end - start < PREFIX.length || !hasPrefix(text, start)) return undefined;
   return text.slice(start + PREFIX.length, end).trim();
 }
 
-/** `text.startsWith("data: ", at)`, compared code by code: this runs for every line of the body. */
+/** `text.startsWith("data:", at)`, compared code by code: this runs for every line of the body. */
 function hasPrefix(text: string, at: number): boolean {
   return (
     text.charCodeAt(at) === 100 && // d
     text.charCodeAt(at + 1) === 97 && // a
     text.charCodeAt(at + 2) === 116 && // t
     text.charCodeAt(at + 3) === 97 && // a
-    text.charCodeAt(at + 4) === 58 && // :
-    text.charCodeAt(at + 5) === 32 // blank
+    text.charCodeAt(at + 4) === 58 // :
   );
 }

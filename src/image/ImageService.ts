@@ -1,4 +1,5 @@
 import { AppException, TimeoutException, textOf } from '@/app/AppException';
+import { joinUrl, member, serviceErrorMessage } from '@/app/serviceResponse';
 import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { readLocalPictureAsDataUrl } from '@/platform/localPicture';
@@ -35,18 +36,6 @@ export const TIMED_OUT = '请求超时，请检查网络连接或稍后重试';
 const UNKNOWN_ERROR = '未知错误';
 export const TEST_PROMPT = '一只可爱的小猫';
 export const TEST_ASPECT_RATIO = '1:1';
-
-/**
- * Joins the base URL and a path as text, then folds every run of slashes after the
- * scheme's ":/" into one, so "https://h/v1" and "https://h/v1/" reach the same address.
- */
-export function joinUrl(baseUrl: string, path: string): string {
-  const joined = `${baseUrl}${path}`;
-  const scheme = joined.indexOf(':/');
-  if (scheme < 0) return joined.replace(/\/{2,}/g, '/');
-  const head = joined.slice(0, scheme + 2);
-  return head + joined.slice(scheme + 2).replace(/\/{2,}/g, '/');
-}
 
 /** Web addresses and inline data go out as they are; anything else is a picture on this device. */
 export function isRemoteReference(entry: string): boolean {
@@ -98,8 +87,7 @@ export class ImageService {
     }
     const json = parseJsonOrText(text);
     if (status !== 200) {
-      const message = member(member(json, 'error'), 'message');
-      throw new AppException(`API 错误 (${status}): ${messageText(message) ?? UNKNOWN_ERROR}`);
+      throw new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_ERROR}`);
     }
     const data = member(json, 'data');
     if (!Array.isArray(data) || data.length === 0) throw new AppException(NO_DATA);
@@ -198,15 +186,4 @@ function parseJsonOrText(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function messageText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

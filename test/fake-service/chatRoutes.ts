@@ -22,6 +22,9 @@ export const chatFakeOptions = {
   slowPaceMs: 400,
 };
 
+/** What the stream-error mode reports inside its 200 stream. */
+export const STREAM_ERROR_MESSAGE = '上游模型暂时不可用';
+
 /** The key the fake service turns away with 401, for testing a wrong key. */
 export const INVALID_KEY = 'invalid-key';
 
@@ -32,27 +35,34 @@ export const INVALID_KEY = 'invalid-key';
  *   fast, slow, pace-N          stream pace: none, slowPaceMs, N ms
  *   short                       a short answer with 1- to 4-byte characters
  *   echo                        answer "收到：" + the last user message
- *   status-N[-nomessage|-noerror|-text]
+ *   status-N[-nomessage|-noerror|-text|-toplevel|-string]
  *                               status N; JSON body with error.message, error without message,
- *                               no error member, or a body that is not JSON
+ *                               no error member, a body that is not JSON, a top-level "message",
+ *                               or "error" as a plain string
+ *   stream-error                a 200 stream that reports a failure in a data line after a few pieces,
+ *                               as gateways do: data: {"error":{"message":…,"code":…}}
  *   created                     status 201 with an otherwise good answer
  *   hang                        never sends the response head
- *   stall                       sends the head and half of the stream (or nothing of a plain body), then waits
+ *   stall                       sends the head and half of the stream (or nothing of a plain body), then waits;
+ *                               with status-N, the start of the error body, then waits
  *   cut / stop                  half of the stream, then the connection drops / the body ends without [DONE]
  *   bytes                       every byte of the stream written on its own
  *   crlf                        "\r\n" line endings
- *   noisy                       comments, keep-alives, event/id/retry fields, "data:" without blank,
+ *   noisy                       comments, keep-alives, event/id/retry fields, a piece sent as "data:" without blank,
  *                               unusable JSON, usage chunks with empty choices, role-only and empty deltas
  *   after-done                  lines after "[DONE]" in the same write, then more data in a later write
  *   no-final-newline            the last data line has no closing "\n" and no "[DONE]" follows
  *   no-choices / null-content   plain answers with "choices": [] / a message without string content
  *   not-json / bad-utf8         200 with a body that is not JSON / not UTF-8
  */
+type StatusBody = 'message' | 'nomessage' | 'noerror' | 'text' | 'toplevel' | 'string';
+
 type Mode = {
   paceMs?: number;
   short: boolean;
   echo: boolean;
-  status?: { code: number; body: 'message' | 'nomessage' | 'noerror' | 'text' };
+  status?: { code: number; body: StatusBody };
+  streamError: boolean;
   created: boolean;
   hang: boolean;
   stall: boolean;
@@ -73,6 +83,7 @@ function parseMode(text: string): Mode {
   const mode: Mode = {
     short: false,
     echo: false,
+    streamError: false,
     created: false,
     hang: false,
     stall: false,
@@ -89,16 +100,17 @@ function parseMode(text: string): Mode {
     badUtf8: false,
   };
   for (const token of text.toLowerCase().split('+')) {
-    const status = /^status-(\d{3})(?:-(nomessage|noerror|text))?$/.exec(token);
+    const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
     if (status) {
-      mode.status = { code: Number(status[1]), body: (status[2] as 'nomessage' | 'noerror' | 'text') ?? 'message' };
+      mode.status = { code: Number(status[1]), body: (status[2] as StatusBody | undefined) ?? 'message' };
     } else if (pace) mode.paceMs = Number(pace[1]);
     else if (token === 'fast') mode.paceMs = 0;
     else if (token === 'slow') mode.paceMs = chatFakeOptions.slowPaceMs;
     else if (token === 'short') mode.short = true;
     else if (token === 'echo') mode.echo = true;
     else if (token === 'created') mode.created = true;
+    else if (token === 'stream-error') mode.streamError = true;
     else if (token === 'hang') mode.hang = true;
     else if (token === 'stall') mode.stall = true;
     else if (token === 'cut') mode.cut = true;
@@ -144,6 +156,12 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   const mode = parseMode(typeof header === 'string' ? header : request.model);
 
   if (mode.hang) return ctx.closed;
+  if (mode.status && mode.stall) {
+    // An error whose body never ends.
+    res.writeHead(mode.status.code, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
+    res.write('{"error":{"message":"');
+    return ctx.closed;
+  }
   if (mode.status) return sendStatus(res, mode.status.code, mode.status.body);
 
   const answer = mode.short || mode.bytes ? MIXED_BYTES_ANSWER : mode.echo ? echoAnswer(request.messages) : scriptedAnswer(request.messages);
@@ -178,8 +196,10 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   res.end();
 }
 
-function sendStatus(res: ServerResponse, code: number, body: 'message' | 'nomessage' | 'noerror' | 'text'): void {
+function sendStatus(res: ServerResponse, code: number, body: StatusBody): void {
   if (body === 'text') return sendText(res, code, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html');
+  if (body === 'toplevel') return sendJson(res, code, { message: `顶层消息 ${code}`, code });
+  if (body === 'string') return sendJson(res, code, { error: `字符串错误 ${code}` });
   if (body === 'noerror') return sendJson(res, code, { detail: '服务暂时不可用' });
   if (body === 'nomessage') return sendJson(res, code, { error: { type: 'server_error', code } });
   sendJson(res, code, { error: { message: `模拟的服务错误 ${code}`, type: 'fake_error', code } });
@@ -224,7 +244,6 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
   if (mode.noisy) {
     writes.push(
       event(delta({ role: 'assistant', content: null })),
-      `data:${delta({ content: '（不带空格的行不算数）' })}${nl}${nl}`,
       event('{"choices": [{"delta": {"content": "半截'),
       event('not json at all'),
       event(chunk([], { usage: null })),
@@ -234,7 +253,13 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
   }
   for (const [i, piece] of piecesOf(answer).entries()) {
     if (mode.noisy && i === 3) writes.push(`: ping${nl}${nl}`, event(delta({ content: '' })));
-    writes.push(event(delta({ content: piece })));
+    if (mode.streamError && i === 3) {
+      writes.push(event(JSON.stringify({ error: { message: STREAM_ERROR_MESSAGE, type: 'upstream_error', code: 502 } })));
+      return writes;
+    }
+    // "data:x" is as valid a data line as "data: x".
+    if (mode.noisy && i === 1) writes.push(`data:${delta({ content: piece })}${nl}${nl}`);
+    else writes.push(event(delta({ content: piece })));
   }
   if (mode.afterDone) {
     // The client must drop the rest of this write but read the next one.

@@ -9,6 +9,7 @@ import type { Route, RouteContext } from './types';
  * prompt, else the model name "fake-NAME"; anything unknown answers with a picture:
  *   ok | two (two pictures, the first one counts) | empty-data | no-data | no-url | not-json |
  *   status-NNN (error with message) | status-NNN-empty ({} body) | status-NNN-text (not JSON) |
+ *   status-NNN-toplevel ({"message": …}) | status-NNN-string ({"error": "…"}) |
  *   silent (no head ever) | stall-body (head and half a body, then silence) |
  *   trickle (the body in four pieces, `#gap=MS` apart).
  * Words in the prompt that vary per request, counted by arrival of requests with that prompt:
@@ -87,10 +88,12 @@ async function generate(ctx: RouteContext): Promise<void> {
   const answer = { created: Math.floor(Date.now() / 1000), data: [{ url, revised_prompt: prompt }] };
 
   const mode = modeOf(ctx, prompt, model);
-  const status = /^status-(\d{3})(?:-(empty|text))?$/.exec(mode);
+  const status = /^status-(\d{3})(?:-(empty|text|toplevel|string))?$/.exec(mode);
   if (status) {
     const code = Number(status[1]);
     if (status[2] === 'empty') sendJson(res, code, {});
+    else if (status[2] === 'toplevel') sendJson(res, code, { message: `顶层消息 ${code}` });
+    else if (status[2] === 'string') sendJson(res, code, { error: `字符串错误 ${code}` });
     else if (status[2] === 'text') sendText(res, code, 'Bad gateway (not JSON)', 'text/html');
     else sendJson(res, code, { error: { message: `模拟错误 ${code}`, type: 'fake' } });
     return;

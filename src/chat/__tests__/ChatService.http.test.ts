@@ -8,7 +8,7 @@ import { type StartTimer } from '@/app/timeLimit';
 import { ChatService } from '@/chat/ChatService';
 
 import { CONNECTION_TEST_ANSWER, GREETING_ANSWER, MIXED_BYTES_ANSWER, piecesOf } from '../../../test/fake-service/chatAnswers';
-import { chatFakeOptions, INVALID_KEY } from '../../../test/fake-service/chatRoutes';
+import { chatFakeOptions, INVALID_KEY, STREAM_ERROR_MESSAGE } from '../../../test/fake-service/chatRoutes';
 import { nodeFetch } from '../../../test/fake-service/nodeFetch';
 import { startFakeService, type FakeService } from '../../../test/fake-service/server';
 
@@ -86,12 +86,6 @@ describe('the request', () => {
     expect(headers['content-type']).toMatch(/^application\/json/);
   });
 
-  it('appends the path to a base URL with a trailing slash unchanged', async () => {
-    const text = await failureText(() => serviceFor('fast', { baseUrl: `${fake.baseUrl}/` }).completeChat(hello));
-    expect(fake.requests[0]?.url).toBe('/v1//chat/completions');
-    expect(text).toBe('Exception: API 错误 (404): no route for POST /v1//chat/completions');
-  });
-
   it.each([
     ['an empty key', '', 'fast'],
     ['an empty model', 'sk-test', ''],
@@ -116,6 +110,35 @@ describe('streamChat over HTTP', () => {
     ['short+no-final-newline', [...piecesOf(MIXED_BYTES_ANSWER), '（结尾）']],
   ])('mode %s yields exactly the answer pieces', async (mode, expected) => {
     expect(await collect(serviceFor(mode).streamChat(hello))).toEqual(expected);
+  });
+
+  it('fails with the service message when the stream reports an error, after the pieces before it', async () => {
+    const got: string[] = [];
+    const text = await failureText(async () => {
+      for await (const piece of serviceFor('fast+stream-error').streamChat(hello)) got.push(piece);
+    });
+    expect(got).toEqual(piecesOf(GREETING_ANSWER).slice(0, 3));
+    expect(text).toBe(`Exception: API 错误: ${STREAM_ERROR_MESSAGE}`);
+  });
+
+  it('folds the slash of a base URL typed with a trailing "/"', async () => {
+    expect(await collect(serviceFor('fast', { baseUrl: `${fake.baseUrl}/` }).streamChat(hello))).toEqual(piecesOf(GREETING_ANSWER));
+    expect(await serviceFor('fast', { baseUrl: `${fake.baseUrl}//` }).completeChat(hello)).toBe(GREETING_ANSWER);
+    expect(fake.requests.map((r) => r.url)).toEqual(['/v1/chat/completions', '/v1/chat/completions']);
+  });
+
+  it('an abort stops a stalled stream at once and frees the connection', async () => {
+    const stop = new AbortController();
+    const got: string[] = [];
+    const text = failureText(async () => {
+      for await (const piece of serviceFor('stall').streamChat(hello, { signal: stop.signal })) {
+        got.push(piece);
+        if (got.length === 1) setTimeout(() => stop.abort(), 0);
+      }
+    });
+    await text;
+    expect(got.length).toBeGreaterThan(0);
+    await waitUntil(() => fake.openConnections() === 0, 1000);
   });
 
   it('ends quietly when the body ends without [DONE], and fails when the connection drops', async () => {
@@ -166,7 +189,10 @@ describe('failures of both operations', () => {
     ['status-500-nomessage', 'Exception: API 错误 (500): 未知错误'],
     ['status-503-noerror', 'Exception: API 错误 (503): 未知错误'],
     ['status-502-text', /^SyntaxError: /],
+    ['status-404-toplevel', 'Exception: API 错误 (404): 顶层消息 404'],
+    ['status-400-string', 'Exception: API 错误 (400): 字符串错误 400'],
     ['hang', 'Exception: 请求超时，请检查网络连接'],
+    ['status-500+stall', 'Exception: 请求超时，请检查网络连接'],
   ])('%s', async (mode, expected) => {
     const service = serviceFor(mode, { timeLimitMs: 150 });
     for (const text of [await failureText(() => collect(service.streamChat(hello))), await failureText(() => service.completeChat(hello))]) {

@@ -43,7 +43,7 @@ async function piecesFrom(chunks: (string | Uint8Array)[]): Promise<string[]> {
 describe('streamChat line rules', () => {
   it.each<[string, (string | Uint8Array)[], string[]]>([
     ['only [DONE] yields nothing', ['data: [DONE]\n\n'], []],
-    ['a line without the blank after "data:" is ignored', [`data:{"choices":[{"delta":{"content":"x"}}]}\n`, ev('a')], ['a']],
+    ['a line without the blank after "data:" is read like one with it', [`data:{"choices":[{"delta":{"content":"x"}}]}\n`, ev('a')], ['x', 'a']],
     ['a line with leading space is not a data line', [` ${ev('x')}`, ev('a')], ['a']],
     ['"\\r\\n" endings are trimmed away', [`${ev('a').trimEnd()}\r\n\r\n${ev('b').trimEnd()}\r\n`], ['a', 'b']],
     ['surrounding blanks of the payload are trimmed', [`data:    ${JSON.stringify({ choices: [{ delta: { content: ' a ' } }] })}   \n`], [' a ']],

@@ -3,7 +3,8 @@
  */
 import { textOf } from '@/app/AppException';
 import { ImageConfig } from '@/image/ImageConfig';
-import { ImageService, joinUrl } from '@/image/ImageService';
+import { joinUrl } from '@/app/serviceResponse';
+import { ImageService } from '@/image/ImageService';
 import { nodeFetch } from '../../../test/fake-service/nodeFetch';
 import { startFakeService, type FakeService } from '../../../test/fake-service/server';
 
@@ -102,6 +103,8 @@ describe('generateImage', () => {
     ['status-201-empty', 'Exception: API 错误 (201): 未知错误'],
     ['status-401', 'Exception: API 错误 (401): 模拟错误 401'],
     ['status-502-text', 'Exception: API 错误 (502): 未知错误'],
+    ['status-404-toplevel', 'Exception: API 错误 (404): 顶层消息 404'],
+    ['status-400-string', 'Exception: API 错误 (400): 字符串错误 400'],
   ])('mode %s fails with %s', async (mode, expected) => {
     expect(await failureText(client({ modelName: `fake-${mode}` }).generateImage({ aspectRatio: '1:1', prompt: 'a' }))).toBe(
       expected,

@@ -1,0 +1,39 @@
+/** Reading what OpenAI-compatible services answer: addresses, JSON members and their error shapes. */
+
+/**
+ * Joins the base URL and a path as text, then folds every run of slashes after the
+ * scheme's ":/" into one, so "https://h/v1" and "https://h/v1/" reach the same address.
+ */
+export function joinUrl(baseUrl: string, path: string): string {
+  const joined = `${baseUrl}${path}`;
+  const scheme = joined.indexOf(':/');
+  if (scheme < 0) return joined.replace(/\/{2,}/g, '/');
+  const head = joined.slice(0, scheme + 2);
+  return head + joined.slice(scheme + 2).replace(/\/{2,}/g, '/');
+}
+
+/** `value[key]` when `value` is a JSON object, else undefined. */
+export function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/**
+ * The service's own words in an error body, in the shapes real services use:
+ * `{"error":{"message":…}}`, `{"error":"…"}` and `{"message":"…"}`. A message that is not
+ * text is shown as its JSON; undefined when the body names none.
+ */
+export function serviceErrorMessage(json: unknown): string | undefined {
+  const error = member(json, 'error');
+  const candidates = [member(error, 'message'), typeof error === 'string' ? error : undefined, member(json, 'message')];
+  for (const message of candidates) {
+    if (message === undefined || message === null) continue;
+    if (typeof message === 'string') {
+      if (message.trim() !== '') return message;
+      continue;
+    }
+    return JSON.stringify(message);
+  }
+  return undefined;
+}
