@@ -233,4 +233,24 @@ describe('chat screen', () => {
     assert.equal(await ui.readPreference('current_session_id'), stored[0].id);
     await ui.close();
   });
+
+  test('leaving the chat while the service stalls lets go of the stream within a second', async () => {
+    const ui = await openChat({ api_config: apiConfig('stall') });
+    await send(ui, '你好');
+    await ui.page.getByText(/^你好！/).first().waitFor();
+    assert.equal(service.openResponses(), 1);
+    await ui.page.getByRole('button', { name: '返回' }).click();
+    await ui.page.getByText('Qovira AI').waitFor();
+    await within(1000, () => service.openResponses() === 0, 'the stalled stream released');
+    await ui.close();
+  });
 });
+
+/** Polls the fake service until `test` holds, for at most `ms`: a release must be prompt. */
+async function within(ms: number, test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what} not within ${ms} ms`);
+    await new Promise((done) => setImmediate(done));
+  }
+}

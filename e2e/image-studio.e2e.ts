@@ -58,9 +58,9 @@ const cardLabels = (ui: AppPage) =>
     .getByRole('button', { name: /^查看图片：/ })
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.replace('查看图片：', '')));
 
-async function storedImages(ui: AppPage): Promise<{ id: string; url: string; aspectRatio: string }[]> {
+async function storedImages(ui: AppPage): Promise<{ id: string; url: string; aspectRatio: string; createdAt: string }[]> {
   const text = await ui.readPreference('generated_images');
-  return JSON.parse(String(text ?? '[]')) as { id: string; url: string; aspectRatio: string }[];
+  return JSON.parse(String(text ?? '[]')) as { id: string; url: string; aspectRatio: string; createdAt: string }[];
 }
 
 /** Hovers the card and gives its action button of that name. */
@@ -110,12 +110,16 @@ describe('image studio', () => {
     const stored = await storedImages(ui);
     assert.equal(stored.length, 2);
     // The fake service delays its requests by the order they reach it (3 s, 1 s failing, 2 s),
-    // which need not be the batch order, so arrival order is read from the ids' clocks: the
-    // last to arrive is on top, about a second after the other.
+    // which need not be the batch order: the last to arrive is on top, about a second after the
+    // other by its creation time, and both carry the batch's start in their ids, so they group.
     const [top, next] = stored.map((r) => r.id.split('_').map(Number) as [number, number]);
     assert.ok(top && next && top[1] !== next[1], `two different requests of the batch: ${stored.map((r) => r.id)}`);
     assert.ok(top[1] <= 2 && next[1] <= 2);
-    assert.ok(top[0] - next[0] >= 800, `newest first, one second apart: ${stored.map((r) => r.id)}`);
+    assert.equal(top[0], next[0], `one batch key: ${stored.map((r) => r.id)}`);
+    const [topAt, nextAt] = stored.map((r) => Date.parse(r.createdAt));
+    assert.ok(topAt! - nextAt! >= 800, `newest first, one second apart: ${stored.map((r) => r.createdAt)}`);
+    // The batch's group label.
+    await ui.page.getByText('2 张图片', { exact: true }).waitFor();
     assert.deepEqual(
       stored.map((r) => r.aspectRatio),
       ['16:9', '16:9'],
@@ -321,4 +325,25 @@ describe('image studio', () => {
     await ui.screenshot('image-viewer-zoomed');
     await ui.close();
   });
+
+  test('leaving the studio while a request waits aborts it within a second', async () => {
+    const ui = await openStudio();
+    await ui.page.getByLabel('提示词').fill('无回应 #mode=silent');
+    await ui.page.getByRole('button', { name: '生成' }).click();
+    await ui.page.getByText('生成中...').first().waitFor();
+    await within(5000, () => fake.openResponses() === 1, 'the request arrived');
+    await ui.page.getByRole('button', { name: '返回' }).click();
+    await ui.page.getByText('Qovira AI').waitFor();
+    await within(1000, () => fake.openResponses() === 0, 'the waiting request released');
+    await ui.close();
+  });
 });
+
+/** Polls the fake service until `test` holds, for at most `ms`: a release must be prompt. */
+async function within(ms: number, test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what} not within ${ms} ms`);
+    await new Promise((done) => setImmediate(done));
+  }
+}

@@ -1,4 +1,4 @@
-import { textOf } from '@/app/AppException';
+import { AppException, textOf } from '@/app/AppException';
 import { LocalDateTime } from '@/app/LocalDateTime';
 import type { LocalStore } from '@/store/LocalStore';
 
@@ -12,8 +12,10 @@ export type ChatStore = Pick<
   'loadApiConfig' | 'loadSessions' | 'loadCurrentSessionId' | 'saveSessions' | 'saveCurrentSessionId'
 >;
 
-/** What the screen needs of a chat client: one streamed answer per call. */
-export type ChatStreamer = { streamChat(messages: readonly ChatMessage[]): AsyncIterable<string> };
+/** What the screen needs of a chat client: one streamed answer per call, stopped at once by the signal. */
+export type ChatStreamer = {
+  streamChat(messages: readonly ChatMessage[], options?: { signal?: AbortSignal }): AsyncIterable<string>;
+};
 
 export type ChatControllerDeps = {
   store: ChatStore;
@@ -23,6 +25,8 @@ export type ChatControllerDeps = {
   now?: () => LocalDateTime;
   newId?: () => string;
   newConversation?: () => ChatSession;
+  /** Shows a failure of the store as a red bar; the screen's state stays usable. */
+  showFailure?: (text: string) => void;
 };
 
 export type ChatScreenState = {
@@ -78,7 +82,10 @@ export function replaceById(list: readonly ChatSession[], updated: ChatSession):
   return next;
 }
 
-type Turn = { readonly conversationId: string };
+type Turn = { readonly conversationId: string; readonly stop: AbortController };
+
+/** Why saving is withheld: writing the list now would put less over what could not be read. */
+const HISTORY_UNREAD = '对话记录读取失败，为保护已有记录，本次不会保存';
 
 const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -103,7 +110,11 @@ const INITIAL: ChatScreenState = {
  * A running answer belongs to the conversation it was asked in: its pieces go to that
  * conversation by id, whichever one is shown, so switching during a turn never leaves an
  * answer marked as typing. Closing the screen, or reloading the stored data, abandons the
- * turn: the stream is stopped at its next piece and nothing of it is saved.
+ * turn: its request is aborted at once and nothing of it is saved.
+ *
+ * Store failures never escape as rejections: they end what was busy and show a bar. When the
+ * history could not be read, nothing is saved until a later read succeeds, so the stored
+ * conversations are never replaced by the shorter list on screen.
  */
 export class ChatController {
   private current: ChatScreenState = INITIAL;
@@ -114,6 +125,9 @@ export class ChatController {
   private settingsOpen = false;
   /** Saves run one after the other, in the order they were started. */
   private saveQueue: Promise<void> = Promise.resolve();
+  /** The last read of the history failed: saves are withheld (and said so once). */
+  private historyUnread = false;
+  private withheldSaveReported = false;
 
   private readonly store: ChatStore;
   private readonly createService: (config: ApiConfig) => ChatStreamer;
@@ -121,6 +135,7 @@ export class ChatController {
   private readonly now: () => LocalDateTime;
   private readonly newId: () => string;
   private readonly newConversation: () => ChatSession;
+  private readonly showFailure: (text: string) => void;
 
   constructor(deps: ChatControllerDeps) {
     this.store = deps.store;
@@ -129,6 +144,7 @@ export class ChatController {
     this.now = deps.now ?? (() => LocalDateTime.now());
     this.newId = deps.newId ?? newMessageId;
     this.newConversation = deps.newConversation ?? (() => ChatSession.newConversation());
+    this.showFailure = deps.showFailure ?? (() => undefined);
   }
 
   get state(): ChatScreenState {
@@ -144,10 +160,10 @@ export class ChatController {
 
   readonly getState = (): ChatScreenState => this.current;
 
-  /** The screen has closed: drop every later result, stop a running answer at its next piece. */
+  /** The screen has closed: drop every later result and stop a running answer at once. */
   dispose(): void {
     this.disposed = true;
-    this.activeTurn = undefined;
+    this.abandonTurn();
     this.listeners.clear();
   }
 
@@ -161,13 +177,39 @@ export class ChatController {
     const generation = ++this.loadGeneration;
     // Stored data replaces what is shown, so an unsaved turn still running would write into
     // records that no longer hold its question: it is abandoned like on closing.
-    this.activeTurn = undefined;
+    this.abandonTurn();
     this.set({ loading: true, sending: false, waitingForAnswer: false, answeringId: undefined });
-    const apiConfig = await this.store.loadApiConfig();
-    const sessions = await this.store.loadSessions();
-    const storedId = await this.store.loadCurrentSessionId();
-    if (this.disposed || generation !== this.loadGeneration) return;
-    const { conversations, current } = chooseCurrent(sessions, storedId, this.newConversation);
+    const stale = () => this.disposed || generation !== this.loadGeneration;
+
+    let apiConfig = this.current.apiConfig;
+    try {
+      apiConfig = await this.store.loadApiConfig();
+    } catch (error) {
+      if (stale()) return;
+      // The configuration read before (if any) stays; sending asks for one when there is none.
+      this.showFailure(`读取配置失败: ${textOf(error)}`);
+    }
+    if (stale()) return;
+
+    let read: { sessions: ChatSession[]; storedId: string | undefined };
+    try {
+      read = { sessions: await this.store.loadSessions(), storedId: await this.store.loadCurrentSessionId() };
+    } catch (error) {
+      if (stale()) return;
+      this.historyUnread = true;
+      this.withheldSaveReported = false;
+      // What was on screen stays; on a first opening, an empty conversation to talk in.
+      const shown = this.current.currentConversation;
+      const { conversations, current } = shown
+        ? { conversations: this.current.conversations, current: shown }
+        : chooseCurrent([], undefined, this.newConversation);
+      this.set({ apiConfig, conversations, currentConversation: current, loading: false });
+      this.showFailure(`读取对话失败: ${textOf(error)}`);
+      return;
+    }
+    if (stale()) return;
+    this.historyUnread = false;
+    const { conversations, current } = chooseCurrent(read.sessions, read.storedId, this.newConversation);
     this.set({
       apiConfig,
       conversations,
@@ -177,17 +219,28 @@ export class ChatController {
     });
   }
 
-  /** Writes the whole list, then the current id; later saves wait for earlier ones. */
+  /**
+   * Writes the whole list, then the current id; later saves wait for earlier ones. A failure
+   * shows "保存失败: …" and never rejects; the records on screen stay for the next save.
+   */
   saveState(): Promise<void> {
+    if (this.historyUnread) {
+      if (!this.withheldSaveReported) {
+        this.withheldSaveReported = true;
+        this.reportFailure(`保存失败: ${textOf(new AppException(HISTORY_UNREAD))}`);
+      }
+      return Promise.resolve();
+    }
     const sessions = this.current.conversations;
     const currentId = this.current.currentConversation?.id;
     const run = async () => {
       await this.store.saveSessions(sessions);
       if (currentId !== undefined) await this.store.saveCurrentSessionId(currentId);
     };
-    const result = this.saveQueue.then(run);
-    // A failed save must not block the ones after it; its caller sees the failure.
-    this.saveQueue = result.catch(() => undefined);
+    const result = this.saveQueue.then(run).catch((error: unknown) => {
+      this.reportFailure(`保存失败: ${textOf(error)}`);
+    });
+    this.saveQueue = result;
     return result;
   }
 
@@ -203,7 +256,7 @@ export class ChatController {
       return;
     }
 
-    const turn: Turn = { conversationId: conversation.id };
+    const turn: Turn = { conversationId: conversation.id, stop: new AbortController() };
     this.activeTurn = turn;
     this.set({ sending: true, waitingForAnswer: false, answeringId: turn.conversationId, input: '' });
 
@@ -226,7 +279,7 @@ export class ChatController {
     try {
       const service = this.createService(config);
       const asked = this.findConversation(turn.conversationId)?.messages ?? [];
-      for await (const piece of service.streamChat(asked)) {
+      for await (const piece of service.streamChat(asked, { signal: turn.stop.signal })) {
         if (!this.isActive(turn)) return; // leaving the loop releases the response
         if (!this.findConversation(turn.conversationId)) {
           // Deleted while answering: nothing left to show the rest in.
@@ -267,9 +320,6 @@ export class ChatController {
         }
       }
       this.emit();
-      await this.saveState();
-      if (!this.isActive(turn)) return;
-      this.finishTurn(turn, { sending: false });
     } catch (error) {
       if (!this.isActive(turn)) return;
       this.current = { ...this.current, waitingForAnswer: false };
@@ -284,7 +334,12 @@ export class ChatController {
       });
       this.updateConversation(turn.conversationId, (s) => s.copyWith({ messages: [...s.messages, notice] }));
       this.finishTurn(turn, { sending: false, scrollRequest: this.scrollRequestFor(turn) });
+      return;
     }
+    // A failed save is the store's failure, not the answer's: it shows as a bar, not as a notice.
+    await this.saveState();
+    if (!this.isActive(turn)) return;
+    this.finishTurn(turn, { sending: false });
   }
 
   dismissMissingConfig(): void {
@@ -327,6 +382,11 @@ export class ChatController {
   }
 
   deleteConversation(id: string): Promise<void> {
+    // Nothing is left to show the rest of its answer in.
+    if (this.activeTurn?.conversationId === id) {
+      this.abandonTurn();
+      this.set({ sending: false, waitingForAnswer: false, answeringId: undefined });
+    }
     let conversations = this.current.conversations.filter((s) => s.id !== id);
     let currentConversation = this.current.currentConversation;
     if (currentConversation === undefined || currentConversation.id === id) {
@@ -341,6 +401,17 @@ export class ChatController {
   }
 
   // --- internals
+
+  /** Stops the running turn's request at once; its late results are dropped. */
+  private abandonTurn(): void {
+    const turn = this.activeTurn;
+    this.activeTurn = undefined;
+    turn?.stop.abort();
+  }
+
+  private reportFailure(text: string): void {
+    if (!this.disposed) this.showFailure(text);
+  }
 
   private isActive(turn: Turn): boolean {
     return !this.disposed && this.activeTurn === turn;

@@ -9,6 +9,7 @@ import { useIsDark } from '@/app/ThemeContext';
 import { LocalStore } from '@/store/LocalStore';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
+import { showMessage } from '@/ui/messageBar';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 
@@ -25,7 +26,11 @@ const TYPING_ROW = 'typing-indicator';
 type ListRow = ChatMessage | typeof TYPING_ROW;
 
 function defaultDeps(): ChatControllerDeps {
-  return { store: new LocalStore(), createService: (config) => new ChatService(config) };
+  return {
+    store: new LocalStore(),
+    createService: (config) => new ChatService(config),
+    showFailure: (text) => showMessage(text, { color: Palette.red }),
+  };
 }
 
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {

@@ -64,8 +64,11 @@ export class ImageService {
     this.readLocalPicture = deps.readLocalPicture ?? readLocalPictureAsDataUrl;
   }
 
-  /** The web address of one picture made from the prompt. */
-  async generateImage({ aspectRatio, prompt, referenceImages }: GenerateImageRequest): Promise<string> {
+  /** The web address of one picture made from the prompt; the signal stops the request at once. */
+  async generateImage(
+    { aspectRatio, prompt, referenceImages }: GenerateImageRequest,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<string> {
     if (!this.config.isValid()) throw new AppException(INVALID_CONFIG);
     const body: Record<string, unknown> = {
       model: this.config.modelName,
@@ -80,7 +83,7 @@ export class ImageService {
     let status: number;
     let text: string;
     try {
-      ({ status, text } = await this.post(JSON.stringify(body)));
+      ({ status, text } = await this.post(JSON.stringify(body), options.signal));
     } catch (error) {
       if (error instanceof TimeoutException) throw new AppException(TIMED_OUT);
       throw new AppException(`请求失败: ${describeClientFailure(error)}`);
@@ -119,8 +122,19 @@ export class ImageService {
   }
 
   /** Sends the request and reads the whole body, within the connection and receive limits. */
-  private async post(body: string): Promise<{ status: number; text: string }> {
+  private async post(body: string, signal: AbortSignal | undefined): Promise<{ status: number; text: string }> {
     const controller = new AbortController();
+    const abort = () => controller.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort);
+    try {
+      return await this.exchange(body, controller);
+    } finally {
+      signal?.removeEventListener('abort', abort);
+    }
+  }
+
+  private async exchange(body: string, controller: AbortController): Promise<{ status: number; text: string }> {
     const url = joinUrl(this.config.baseUrl, '/images/generations');
     const response = await this.within(
       this.connectLimitMs,

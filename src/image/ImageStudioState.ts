@@ -22,7 +22,9 @@ export type StudioStore = {
   saveImageCount(count: number): Promise<void>;
 };
 
-export type StudioImageService = { generateImage(request: GenerateImageRequest): Promise<string> };
+export type StudioImageService = {
+  generateImage(request: GenerateImageRequest, options?: { signal?: AbortSignal }): Promise<string>;
+};
 
 export type StudioDeps = {
   store: StudioStore;
@@ -78,6 +80,8 @@ export class ImageStudioState {
   private readonly listeners = new Set<() => void>();
   private imageService: StudioImageService | undefined;
   private shown = true;
+  /** Aborts the requests still running when the screen closes. */
+  private readonly leaving = new AbortController();
   private readonly nowMs: () => number;
   private readonly now: () => LocalDateTime;
 
@@ -134,6 +138,7 @@ export class ImageStudioState {
 
   close(): void {
     this.shown = false;
+    this.leaving.abort();
   }
 
   setPrompt(prompt: string): void {
@@ -217,16 +222,19 @@ export class ImageStudioState {
       return;
     }
     if (this.snapshot.isGenerating) return;
-    const count = this.snapshot.imageCount;
-    this.set({ isGenerating: true, pendingCount: count });
+    // A stored count is read without a range check; a batch never sends more than four requests.
+    const count = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.trunc(this.snapshot.imageCount) || MIN_COUNT));
+    this.set({ isGenerating: true, pendingCount: count, imageCount: count });
     this.bar(`已加入生成队列，共 ${count} 张图片`, success);
     const request: GenerateImageRequest = {
       aspectRatio: this.snapshot.selectedAspectRatio,
       prompt,
       referenceImages: this.snapshot.referenceImages,
     };
+    // One clock reading for the whole batch: its pictures share the group key of their ids.
+    const batchMs = this.nowMs();
     const results = await Promise.all(
-      Array.from({ length: count }, (_, index) => this.runTask(service, config, request, index)),
+      Array.from({ length: count }, (_, index) => this.runTask(service, config, request, index, batchMs)),
     );
     if (!this.shown) return;
     this.set({ isGenerating: false });
@@ -239,12 +247,13 @@ export class ImageStudioState {
     config: ImageConfig,
     request: GenerateImageRequest,
     index: number,
+    batchMs: number,
   ): Promise<boolean> {
     try {
-      const url = await service.generateImage(request);
+      const url = await service.generateImage(request, { signal: this.leaving.signal });
       // Settings changed while the request ran are recorded with the picture.
       const record = new GeneratedImage({
-        id: newImageId(index, this.nowMs()),
+        id: newImageId(index, batchMs),
         url,
         prompt: request.prompt,
         modelName: config.modelName,

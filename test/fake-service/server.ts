@@ -18,6 +18,11 @@ export type FakeService = {
   requests: RecordedRequest[];
   /** Connections currently open, to check that a cancelled stream was released. */
   openConnections(): number;
+  /**
+   * Responses begun and not yet finished or dropped by the client: a stalled stream counts until
+   * the client lets go of it, while idle kept-alive connections (a browser's preflights) do not.
+   */
+  openResponses(): number;
   close(): Promise<void>;
 };
 
@@ -25,6 +30,7 @@ export type FakeService = {
 export async function startFakeService(options: { port?: number; host?: string } = {}): Promise<FakeService> {
   const requests: RecordedRequest[] = [];
   let connections = 0;
+  let responses = 0;
   const server: Server = createServer(async (req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
@@ -47,7 +53,13 @@ export async function startFakeService(options: { port?: number; host?: string }
       sendJson(res, 404, { error: { message: `no route for ${req.method} ${url.pathname}` } });
       return;
     }
-    const closed = new Promise<void>((done) => res.on('close', () => done()));
+    responses++;
+    const closed = new Promise<void>((done) =>
+      res.on('close', () => {
+        responses--;
+        done();
+      }),
+    );
     try {
       await route.handle({ req, res, url, body, origin: `http://${req.headers.host}`, closed });
     } catch (error) {
@@ -67,6 +79,7 @@ export async function startFakeService(options: { port?: number; host?: string }
     baseUrl: `${origin}/v1`,
     requests,
     openConnections: () => connections,
+    openResponses: () => responses,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

@@ -19,15 +19,18 @@ function msg(id: string, role: string, content: string): ChatMessage {
 class FakeStore implements ChatStore {
   writes: string[] = [];
   failSave = false;
+  failRead: 'sessions' | 'config' | undefined;
   constructor(
     public sessions: ChatSession[] = [],
     public currentId: string | undefined = undefined,
     public config: ApiConfig | null = VALID,
   ) {}
   async loadApiConfig() {
+    if (this.failRead === 'config') throw new AppException('配置损坏');
     return this.config ?? undefined;
   }
   async loadSessions() {
+    if (this.failRead === 'sessions') throw new AppException('数据库已锁定');
     return this.sessions.slice();
   }
   async loadCurrentSessionId() {
@@ -50,13 +53,15 @@ class FakeStore implements ChatStore {
  */
 class ScriptedStream implements ChatStreamer {
   asked: (readonly ChatMessage[])[] = [];
+  signals: (AbortSignal | undefined)[] = [];
   released = false;
   private pending: { resolve: (r: IteratorResult<string>) => void; reject: (e: unknown) => void } | null = null;
   private queued: (() => void)[] = [];
   pulls = 0;
 
-  streamChat(messages: readonly ChatMessage[]): AsyncIterable<string> {
+  streamChat(messages: readonly ChatMessage[], options?: { signal?: AbortSignal }): AsyncIterable<string> {
     this.asked.push(messages);
+    this.signals.push(options?.signal);
     const self = this;
     return {
       [Symbol.asyncIterator]: () => ({
@@ -99,7 +104,9 @@ function setup(store = new FakeStore(), stream = new ScriptedStream()) {
   let ids = 0;
   const sleeps: number[] = [];
   const configs: ApiConfig[] = [];
+  const bars: string[] = [];
   const controller = new ChatController({
+    showFailure: (text) => bars.push(text),
     store,
     createService: (config) => {
       configs.push(config);
@@ -111,7 +118,7 @@ function setup(store = new FakeStore(), stream = new ScriptedStream()) {
     newId: () => `id${++ids}`,
     now: () => T0,
   });
-  return { controller, store, stream, sleeps, configs };
+  return { controller, store, stream, sleeps, configs, bars };
 }
 
 /** Starts a turn; the turn's promise is wrapped so awaiting `ask` does not wait for it. */
@@ -268,21 +275,22 @@ describe('failures', () => {
     expect(shown(controller).messages).toEqual([]);
   });
 
-  it('a failed save at the end of a turn becomes a notice after the complete answer', async () => {
+  it('a failed save at the end of a turn shows a bar and keeps the complete answer, without a notice', async () => {
     const store = new FakeStore([session('a')]);
-    const { controller, stream } = setup(store);
+    const { controller, stream, bars } = setup(store);
     await controller.loadData();
     store.failSave = true;
     const { turn } = await ask(controller, '问题');
     stream.push('完整回答');
     stream.end();
     await turn;
-    expect(shown(controller).messages.map((m) => m.content)).toEqual([
-      '问题',
-      '完整回答',
-      '抱歉，发生了错误：Exception: 磁盘已满',
-    ]);
+    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题', '完整回答']);
+    expect(bars).toEqual(['保存失败: Exception: 磁盘已满']);
     expect(controller.state.sending).toBe(false);
+    // The next save writes the turn.
+    store.failSave = false;
+    await controller.newConversationPressed();
+    expect(store.sessions.find((s) => s.id === 'a')!.messages).toHaveLength(2);
   });
 
   it('a failure of the client itself is a notice too', async () => {
@@ -302,13 +310,16 @@ describe('failures', () => {
 });
 
 describe('leaving during a turn', () => {
-  it('closing the screen stops the stream at the next piece and saves nothing', async () => {
+  it('closing the screen aborts the request at once and saves nothing', async () => {
     const { controller, stream, store } = setup(new FakeStore([session('a')]));
     await controller.loadData();
     const { turn } = await ask(controller, '问题');
     stream.push('一');
     await flush();
+    expect(stream.signals[0]!.aborted).toBe(false);
     controller.dispose();
+    // Aborted without waiting for another piece, which may never come.
+    expect(stream.signals[0]!.aborted).toBe(true);
     stream.push('二');
     await turn;
     expect(stream.released).toBe(true);
@@ -323,6 +334,7 @@ describe('leaving during a turn', () => {
     const { turn } = await ask(controller, '问题');
     controller.settingsOpened();
     controller.screenFocused();
+    expect(stream.signals[0]!.aborted).toBe(true);
     await flush();
     expect(controller.state.sending).toBe(false);
     expect(shown(controller).messages).toEqual([]);
@@ -377,6 +389,8 @@ describe('leaving during a turn', () => {
     await controller.loadData();
     const { turn } = await ask(controller, '问题');
     await controller.deleteConversation('a');
+    expect(stream.signals[0]!.aborted).toBe(true);
+    expect(controller.state.sending).toBe(false);
     stream.push('甲');
     await turn;
     expect(stream.released).toBe(true);
@@ -430,5 +444,67 @@ describe('history and new conversations', () => {
     await controller.selectConversation('b');
     expect(controller.state.historyOpen).toBe(false);
     expect(store.writes).toEqual(['sessions:a,b', 'current:b']);
+  });
+});
+
+describe('store failures', () => {
+  it('an unreadable history ends loading, offers an empty conversation, and never saves over the stored one', async () => {
+    const store = new FakeStore([session('a', '旧对话', [msg('1', 'user', '旧问题')])], 'a');
+    store.failRead = 'sessions';
+    const { controller, stream, bars } = setup(store);
+    await controller.loadData();
+    expect(controller.state.loading).toBe(false);
+    expect(shown(controller).messages).toEqual([]);
+    expect(bars).toEqual(['读取对话失败: Exception: 数据库已锁定']);
+
+    // The screen stays usable: a turn runs, but writing the list would put less over what is stored.
+    const { turn } = await ask(controller, '新问题');
+    stream.push('回答');
+    stream.end();
+    await turn;
+    await controller.newConversationPressed();
+    await controller.selectConversation(controller.state.conversations[1]!.id);
+    expect(shown(controller).messages.map((m) => m.content)).toEqual(['新问题', '回答']);
+    expect(controller.state.sending).toBe(false);
+    expect(store.writes).toEqual([]);
+    expect(bars).toEqual(['读取对话失败: Exception: 数据库已锁定', '保存失败: Exception: 对话记录读取失败，为保护已有记录，本次不会保存']);
+
+    // A later read that works lifts the hold.
+    store.failRead = undefined;
+    controller.settingsOpened();
+    controller.screenFocused();
+    await flush();
+    expect(shown(controller).title).toBe('旧对话');
+    await controller.newConversationPressed();
+    expect(store.writes[0]).toMatch(/^sessions:.+,a$/);
+  });
+
+  it('an unreadable configuration shows a bar and still opens the conversations', async () => {
+    const store = new FakeStore([session('a')]);
+    store.failRead = 'config';
+    const { controller, bars } = setup(store);
+    await controller.loadData();
+    expect([controller.state.loading, shown(controller).id, controller.state.apiConfig]).toEqual([false, 'a', undefined]);
+    expect(bars).toEqual(['读取配置失败: Exception: 配置损坏']);
+    controller.setInput('问题');
+    await controller.sendMessage();
+    expect(controller.state.missingConfigDialog).toBe(true);
+  });
+
+  it.each<[string, (c: ChatController) => Promise<void>]>([
+    ['a new conversation', (c) => c.newConversationPressed()],
+    ['a selection', (c) => c.selectConversation('b')],
+    ['a deletion', (c) => c.deleteConversation('a')],
+  ])('a failed save after %s resolves with a bar and keeps what is shown', async (_, act) => {
+    const store = new FakeStore([session('a'), session('b')]);
+    const { controller, bars } = setup(store);
+    await controller.loadData();
+    store.failSave = true;
+    controller.openHistory();
+    const before = controller.state.conversations.length;
+    await expect(act(controller)).resolves.toBeUndefined();
+    expect(bars).toEqual(['保存失败: Exception: 磁盘已满']);
+    expect(controller.state.conversations.length).toBeGreaterThanOrEqual(before - 1);
+    expect(store.sessions.map((s) => s.id)).toEqual(['a', 'b']);
   });
 });

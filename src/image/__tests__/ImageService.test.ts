@@ -16,6 +16,14 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+async function waitFor(test: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
 function client(overrides: Partial<{ apiKey: string; modelName: string; baseUrl: string }> = {}, deps = {}) {
   const config = new ImageConfig({ apiKey: 'sk-test', modelName: 'img-model', baseUrl: service.baseUrl, ...overrides });
   return new ImageService(config, { fetch: nodeFetch, ...deps });
@@ -139,6 +147,15 @@ describe('generateImage', () => {
         client({ modelName: 'fake-stall-body' }, { receiveLimitMs: 150 }).generateImage({ aspectRatio: '1:1', prompt: 'a' }),
       );
       expect(text).toBe(timeout);
+    });
+
+    it.each(['fake-silent', 'fake-stall-body'])('an abort stops %s at once and frees the connection', async (modelName) => {
+      const stop = new AbortController();
+      const pending = failureText(client({ modelName }).generateImage({ aspectRatio: '1:1', prompt: 'a' }, { signal: stop.signal }));
+      await waitFor(() => service.openResponses() === 1);
+      stop.abort();
+      expect(await pending).toMatch(/^Exception: 请求失败: /);
+      await waitFor(() => service.openResponses() === 0, 1000);
     });
 
     it('limits silence, not the whole call: a slow but steady body succeeds', async () => {

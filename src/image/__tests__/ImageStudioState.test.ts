@@ -27,13 +27,15 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1) {
   };
   const calls: ReturnType<typeof deferred<string>>[] = [];
   const requests: unknown[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   const bars: string[] = [];
   let clock = 1_700_000_000_000;
   const studio = new ImageStudioState({
     store,
     makeService: () => ({
-      generateImage: (request) => {
+      generateImage: (request, options) => {
         requests.push(request);
+        signals.push(options?.signal);
         const d = deferred<string>();
         calls.push(d);
         return d.promise;
@@ -46,7 +48,7 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1) {
     nowMs: () => (clock += 7),
     now: () => at,
   });
-  return { studio, writes, calls, requests, bars };
+  return { studio, writes, calls, requests, bars, signals };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -74,6 +76,9 @@ describe('generateBatch', () => {
     const list = studio.getSnapshot().generatedImages;
     expect(list.map((r) => r.url)).toEqual(['https://img/0', 'https://img/2']);
     expect(list.map((r) => r.id.split('_')[1])).toEqual(['0', '2']);
+    // Results that arrive apart still carry the batch's one start time, so they group together.
+    expect(new Set(list.map((r) => r.id.split('_')[0])).size).toBe(1);
+    expect(galleryGroups(list)).toHaveLength(1);
     expect(list.every((r) => r.prompt === '城堡' && r.aspectRatio === '16:9')).toBe(true);
     expect(bars).toEqual([
       '已加入生成队列，共 3 张图片',
@@ -96,13 +101,28 @@ describe('generateBatch', () => {
     expect(requests[0]).toEqual({ aspectRatio: '1:1', prompt: 'a', referenceImages: [] });
   });
 
-  it('drops results that arrive after the screen closed', async () => {
-    const { studio, calls, bars, writes } = rig();
+  it.each([
+    [40, 4],
+    [-3, 1],
+  ])('a stored count of %i sends %i requests', async (stored, sent) => {
+    const { studio, calls } = rig([], stored);
+    studio.open();
+    await flush();
+    studio.setPrompt('a');
+    void studio.generateBatch();
+    expect(calls).toHaveLength(sent);
+    expect(studio.getSnapshot().imageCount).toBe(sent);
+  });
+
+  it('closing the screen aborts its running requests and drops their results', async () => {
+    const { studio, calls, bars, writes, signals } = rig();
     studio.open();
     await flush();
     studio.setPrompt('a');
     const batch = studio.generateBatch();
+    expect(signals[0]?.aborted).toBe(false);
     studio.close();
+    expect(signals[0]?.aborted).toBe(true);
     calls[0]?.resolve('u');
     await batch;
     expect(studio.getSnapshot().generatedImages).toEqual([]);
