@@ -91,4 +91,14 @@ describe('image viewer', () => {
     assert.equal(await ui.page.getByRole('radio', { name: '3:2' }).getAttribute('aria-checked'), 'true');
     await ui.close();
   });
+
+  test('a picture announced at 60 MB is neither shown nor saved', async () => {
+    const images = records([{ id: '1700000009000_0', prompt: '巨图', url: `${fake.origin}/fake-images/9.png?huge` }]);
+    const ui = await openStudio(images, true);
+    await ui.page.getByRole('button', { name: '查看图片：巨图' }).click();
+    await ui.page.getByText('图片加载失败').waitFor();
+    await ui.page.getByRole('button', { name: '保存' }).click();
+    await ui.page.getByText('保存失败: 文件过大').waitFor();
+    await ui.close();
+  });
 });

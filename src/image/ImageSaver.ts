@@ -1,6 +1,7 @@
 import { textOf } from '@/app/AppException';
 import { Palette } from '@/app/Palette';
 import { albumPlatform, type AlbumPlatform } from '@/platform/album';
+import { PictureTooLargeError } from '@/platform/pictureSize';
 
 /** Temporary file of one save: "qovira_" + milliseconds + ".png", whatever the picture's format. */
 export function temporaryFileName(nowMs: number): string {
@@ -10,7 +11,7 @@ export function temporaryFileName(nowMs: number): string {
 export type ImageSaverService = {
   hasAlbumPermission(): Promise<boolean>;
   requestAlbumPermission(): Promise<boolean>;
-  /** True when the picture is in the album; never throws. */
+  /** True when the picture is in the album; throws only `PictureTooLargeError`, for a picture over the limit. */
   saveToAlbum(url: string): Promise<boolean>;
 };
 
@@ -19,22 +20,26 @@ export function createImageSaver(platform: AlbumPlatform, now: () => number = Da
     hasAlbumPermission: () => platform.hasPermission(),
     requestAlbumPermission: () => platform.requestPermission(),
     async saveToAlbum(url) {
-      let path: string;
+      let path: string | undefined;
+      let saved = false;
       try {
         if (!(await saver.hasAlbumPermission()) && !(await saver.requestAlbumPermission())) return false;
         const directory = await platform.temporaryDirectory();
         path = `${directory}/${temporaryFileName(now())}`;
         await platform.download(url, path);
         await platform.addToAlbum(path);
-      } catch {
-        return false;
+        saved = true;
+      } catch (error) {
+        if (error instanceof PictureTooLargeError) throw error;
+      } finally {
+        // The temporary file goes, whether the save worked or a download was cut off.
+        try {
+          if (path !== undefined && (await platform.exists(path))) await platform.remove(path);
+        } catch {
+          // A file left in the cache does not undo the save.
+        }
       }
-      try {
-        if (await platform.exists(path)) await platform.remove(path);
-      } catch {
-        // A file left in the cache does not undo the save.
-      }
-      return true;
+      return saved;
     },
   };
   return saver;
@@ -45,6 +50,7 @@ export const ImageSaver: ImageSaverService = createImageSaver(albumPlatform);
 
 export const SAVED_TEXT = '图片已保存到相册';
 export const SAVE_REFUSED_TEXT = '保存失败，请检查权限';
+export const TOO_LARGE_TEXT = '保存失败: 文件过大';
 
 export type SaveFlowHooks = {
   isShown: () => boolean;
@@ -60,15 +66,16 @@ export async function runAlbumSaving(
 ): Promise<void> {
   hooks.setBusy(true);
   try {
-    let saved: boolean;
+    let saved: boolean | 'too-large';
     try {
       saved = await save(url);
-    } catch {
-      saved = false;
+    } catch (error) {
+      saved = error instanceof PictureTooLargeError ? 'too-large' : false;
     }
     if (!hooks.isShown()) return;
     hooks.setBusy(false);
-    if (saved) hooks.show(SAVED_TEXT, Palette.green);
+    if (saved === 'too-large') hooks.show(TOO_LARGE_TEXT, Palette.red);
+    else if (saved) hooks.show(SAVED_TEXT, Palette.green);
     else hooks.show(SAVE_REFUSED_TEXT, Palette.amber);
   } catch (error) {
     if (!hooks.isShown()) return;

@@ -2,7 +2,10 @@ import { AppException, TimeoutException, textOf } from '@/app/AppException';
 import { joinUrl, member, serviceErrorMessage } from '@/app/serviceResponse';
 import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
+import { isPickerFile } from '@/platform/imagePicker';
 import { readLocalPictureAsDataUrl } from '@/platform/localPicture';
+
+import { isPictureAddress } from './pictureAddress';
 
 import type { ImageConfig } from './ImageConfig';
 
@@ -19,12 +22,16 @@ export type ImageServiceDeps = {
   startTimer?: StartTimer;
   /** Turns a picked local picture (file path, blob: URL) into a data: URL. */
   readLocalPicture?: (entry: string) => Promise<string>;
+  /** Whether a local entry is a copy the picker made (a picture the user chose in this app). */
+  isPickerFile?: (entry: string) => boolean;
 };
 
 export type GenerateImageRequest = {
   aspectRatio: string;
   prompt: string;
   referenceImages?: readonly string[];
+  /** The local entries the user picked in this opening of the studio: only those are read and sent. */
+  pickedReferences?: ReadonlySet<string>;
 };
 
 
@@ -32,6 +39,8 @@ export const INVALID_CONFIG = '图片生成配置无效';
 export const INVALID_CONFIG_FOR_TEST = '配置无效：请填写 API Key 和模型名称';
 export const NO_DATA = '响应格式错误：未找到 data';
 export const NO_URL = '响应中未找到图片 URL';
+export const BAD_URL = '响应中未找到有效的图片 URL';
+export const NOT_PICKED = '只能上传在本应用中选择的图片';
 export const TIMED_OUT = '请求超时，请检查网络连接或稍后重试';
 const UNKNOWN_ERROR = '未知错误';
 export const TEST_PROMPT = '一只可爱的小猫';
@@ -52,6 +61,7 @@ export class ImageService {
   private readonly receiveLimitMs: number;
   private readonly startTimer: StartTimer;
   private readonly readLocalPicture: (entry: string) => Promise<string>;
+  private readonly isPickerFile: (entry: string) => boolean;
 
   constructor(
     readonly config: ImageConfig,
@@ -62,11 +72,12 @@ export class ImageService {
     this.receiveLimitMs = deps.receiveLimitMs ?? IMAGE_TIME_LIMIT_MS;
     this.startTimer = deps.startTimer ?? realTimer;
     this.readLocalPicture = deps.readLocalPicture ?? readLocalPictureAsDataUrl;
+    this.isPickerFile = deps.isPickerFile ?? isPickerFile;
   }
 
   /** The web address of one picture made from the prompt; the signal stops the request at once. */
   async generateImage(
-    { aspectRatio, prompt, referenceImages }: GenerateImageRequest,
+    { aspectRatio, prompt, referenceImages, pickedReferences }: GenerateImageRequest,
     options: { signal?: AbortSignal } = {},
   ): Promise<string> {
     if (!this.config.isValid()) throw new AppException(INVALID_CONFIG);
@@ -78,7 +89,7 @@ export class ImageService {
     };
     if (referenceImages && referenceImages.length > 0) {
       // A path on the phone means nothing to the service: such pictures travel inline.
-      body['images[]'] = await Promise.all(referenceImages.map((entry) => this.wireReference(entry)));
+      body['images[]'] = await Promise.all(referenceImages.map((entry) => this.wireReference(entry, pickedReferences)));
     }
     let status: number;
     let text: string;
@@ -97,11 +108,17 @@ export class ImageService {
     const url = member(data[0], 'url');
     // An empty or non-text address would make a record that can never show a picture.
     if (typeof url !== 'string' || url.trim() === '') throw new AppException(NO_URL);
+    // Anything but a web or inline picture could later be opened, saved or uploaded from the device.
+    if (!isPictureAddress(url)) throw new AppException(BAD_URL);
     return url;
   }
 
-  private async wireReference(entry: string): Promise<string> {
+  private async wireReference(entry: string, picked: ReadonlySet<string> | undefined): Promise<string> {
     if (isRemoteReference(entry)) return entry;
+    // A path from anywhere else (a record, a restored backup) must not send the device's files.
+    if (!picked?.has(entry) && !this.isPickerFile(entry)) {
+      throw new AppException(`读取参考图片失败: ${textOf(new AppException(NOT_PICKED))}`);
+    }
     try {
       return await this.readLocalPicture(entry);
     } catch (error) {

@@ -82,6 +82,8 @@ export class ImageStudioState {
   private shown = true;
   /** Aborts the requests still running when the screen closes. */
   private readonly leaving = new AbortController();
+  /** Local pictures the user chose in this opening: the only local files a request may read. */
+  private readonly picked = new Set<string>();
   private readonly nowMs: () => number;
   private readonly now: () => LocalDateTime;
 
@@ -165,6 +167,7 @@ export class ImageStudioState {
       this.bar(`最多只能添加 ${MAX_REFERENCES} 张参考图片`, failure);
       return;
     }
+    this.picked.add(picked);
     this.set({ referenceImages: [...this.snapshot.referenceImages, picked] });
   }
 
@@ -230,6 +233,7 @@ export class ImageStudioState {
       aspectRatio: this.snapshot.selectedAspectRatio,
       prompt,
       referenceImages: this.snapshot.referenceImages,
+      pickedReferences: new Set(this.picked),
     };
     // One clock reading for the whole batch: its pictures share the group key of their ids.
     const batchMs = this.nowMs();

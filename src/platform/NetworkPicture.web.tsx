@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
 import type { NetworkPictureProps } from './NetworkPicture.types';
+import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
 
 export type { NetworkPictureProps } from './NetworkPicture.types';
 
@@ -26,6 +27,8 @@ export function NetworkPicture({ uri, fit, style, onProgress, onLoad, onError, a
       if (!response.ok) throw new Error(`status ${response.status}`);
       const header = Number(response.headers.get('content-length'));
       const total = Number.isFinite(header) && header > 0 ? header : undefined;
+      // A picture over the limit is not downloaded: the failure view stands in for it.
+      if (isOverPictureLimit(total)) throw new PictureTooLargeError();
       const pieces: Uint8Array[] = [];
       let loaded = 0;
       onProgress?.(0, total);
@@ -36,6 +39,7 @@ export function NetworkPicture({ uri, fit, style, onProgress, onLoad, onError, a
           if (done) break;
           pieces.push(value);
           loaded += value.byteLength;
+          if (isOverPictureLimit(loaded)) throw new PictureTooLargeError();
           onProgress?.(loaded, total);
         }
       }
@@ -48,7 +52,9 @@ export function NetworkPicture({ uri, fit, style, onProgress, onLoad, onError, a
       onLoad?.({ width: probe.naturalWidth, height: probe.naturalHeight });
       setShown({ for: uri, src: objectUrl, direct: false });
     })().catch(() => {
-      if (!controller.signal.aborted) onError?.();
+      if (controller.signal.aborted) return;
+      controller.abort();
+      onError?.();
     });
     return () => {
       controller.abort();

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import type { AlbumPlatform } from './album.types';
 import { androidApiLevel } from './androidApiLevel';
+import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
 
 export type { AlbumPlatform } from './album.types';
 
@@ -35,8 +36,26 @@ export const albumPlatform: AlbumPlatform = {
     return uri.replace(/\/+$/, '');
   },
   async download(url, path) {
-    // Fails on an error status as well as on a network failure.
-    await File.downloadFileAsync(url, fileOf(path), { idempotent: true });
+    // Fails on an error status as well as on a network failure; stops as soon as the picture
+    // is known to be over the limit (by its announced size, or by what has arrived).
+    const controller = new AbortController();
+    let tooLarge = false;
+    try {
+      await File.downloadFileAsync(url, fileOf(path), {
+        idempotent: true,
+        signal: controller.signal,
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          if (isOverPictureLimit(totalBytes) || isOverPictureLimit(bytesWritten)) {
+            tooLarge = true;
+            controller.abort();
+          }
+        },
+      });
+    } catch (error) {
+      if (tooLarge) throw new PictureTooLargeError();
+      throw error;
+    }
+    if (tooLarge) throw new PictureTooLargeError();
   },
   async addToAlbum(path) {
     await MediaLibrary.saveToLibraryAsync(fileOf(path).uri);

@@ -1,4 +1,5 @@
 import type { AlbumPlatform } from './album.types';
+import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
 
 export type { AlbumPlatform } from './album.types';
 
@@ -19,9 +20,28 @@ export const albumPlatform: AlbumPlatform = {
     return 'downloads';
   },
   async download(url, path) {
-    const response = await fetch(url);
+    const controller = new AbortController();
+    const response = await fetch(url, { signal: controller.signal });
     if (!response.ok) throw new Error(`download failed with status ${response.status}`);
-    files.set(path, await response.blob());
+    const announced = Number(response.headers.get('content-length'));
+    const tooLarge = () => {
+      controller.abort();
+      return new PictureTooLargeError();
+    };
+    if (isOverPictureLimit(announced)) throw tooLarge();
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (isOverPictureLimit(size)) throw tooLarge();
+        pieces.push(value);
+      }
+    }
+    files.set(path, new Blob(pieces as BlobPart[], { type: response.headers.get('content-type') ?? 'image/png' }));
   },
   async addToAlbum(path) {
     const blob = files.get(path);

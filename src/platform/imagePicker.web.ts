@@ -22,3 +22,8 @@ export function pickPicture(): Promise<string | undefined> {
     input.click();
   });
 }
+
+/** Whether a local entry is a picture chosen in this page: a blob: URL of the app's own origin. */
+export function isPickerFile(entry: string): boolean {
+  return typeof location !== 'undefined' && entry.startsWith(`blob:${location.origin}/`);
+}

@@ -8,6 +8,7 @@ import type { Route, RouteContext } from './types';
  * The mode of a request comes from the header `x-fake-mode`, else a `#mode=NAME` word in the
  * prompt, else the model name "fake-NAME"; anything unknown answers with a picture:
  *   ok | two (two pictures, the first one counts) | empty-data | no-data | no-url | not-json |
+ *   script-url / file-url (a javascript: / file: address where the picture's should be) |
  *   status-NNN (error with message) | status-NNN-empty ({} body) | status-NNN-text (not JSON) |
  *   status-NNN-toplevel ({"message": …}) | status-NNN-string ({"error": "…"}) |
  *   silent (no head ever) | stall-body (head and half a body, then silence) |
@@ -17,6 +18,7 @@ import type { Route, RouteContext } from './types';
  *   #fail=1             the 2nd arrival fails with 500 "模拟生成失败"
  *   #broken             the returned address answers 404
  *   #slow=MS            the picture is big and arrives over MS ms (loading progress)
+ * A picture address with "?huge" announces 60 MB and then waits.
  */
 
 /** Prompt → arrivals so far, per server. */
@@ -111,6 +113,12 @@ async function generate(ctx: RouteContext): Promise<void> {
     case 'no-url':
       sendJson(res, 200, { data: [{ url: null, b64_json: 'iVBORw0KGgo=' }] });
       return;
+    case 'script-url':
+      sendJson(res, 200, { data: [{ url: 'javascript:alert(document.cookie)' }] });
+      return;
+    case 'file-url':
+      sendJson(res, 200, { data: [{ url: 'file:///data/user/0/com.qovira.app/databases/SQLite/qovira.db' }] });
+      return;
     case 'not-json':
       sendText(res, 200, '<html>not json</html>', 'text/html');
       return;
@@ -147,6 +155,12 @@ async function picture(ctx: RouteContext): Promise<void> {
   if (name.startsWith('missing')) {
     sendJson(res, 404, { error: { message: 'no such picture' } });
     return;
+  }
+  if (url.searchParams.has('huge')) {
+    // Announces 60 MB, sends a little and waits: a client must give up on the announced size.
+    res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'image/png', 'content-length': String(60 * 1024 * 1024), 'cache-control': 'no-store' });
+    res.write(solidPng(8, 8, [0, 0, 0]));
+    return ctx.closed;
   }
   const [w, h] = SIZES[url.searchParams.get('ratio') ?? '1:1'] ?? [256, 256];
   const seed = Number.parseInt(name.replace(/\D/g, '') || '0', 10);

@@ -1,9 +1,12 @@
 import { createImageSaver, runAlbumSaving } from '@/image/ImageSaver';
 import type { AlbumPlatform } from '@/platform/album.types';
+import { PictureTooLargeError } from '@/platform/pictureSize';
 
 jest.mock('@/platform/album', () => ({ albumPlatform: {} }));
 
-function platform(options: { held?: boolean; granted?: boolean; downloadFails?: boolean; removeFails?: boolean } = {}) {
+function platform(
+  options: { held?: boolean; granted?: boolean; downloadFails?: boolean; removeFails?: boolean; tooLarge?: boolean } = {},
+) {
   const files = new Set<string>();
   const log: string[] = [];
   const p: AlbumPlatform = {
@@ -13,6 +16,7 @@ function platform(options: { held?: boolean; granted?: boolean; downloadFails?: 
     download: async (url, path) => {
       if (options.downloadFails) throw new Error('status 404');
       files.add(path);
+      if (options.tooLarge) throw new PictureTooLargeError();
       log.push(`download ${url} -> ${path}`);
     },
     addToAlbum: async (path) => void log.push(`album ${path}`),
@@ -43,6 +47,18 @@ describe('saveToAlbum', () => {
     const { p, files } = platform(options);
     expect(await createImageSaver(p).saveToAlbum('https://x/a.png')).toBe(expected);
     expect(files.size).toBe(filesLeft);
+  });
+
+  it('a picture over the limit fails as too large, leaving no partial file', async () => {
+    const { p, files, log } = platform({ tooLarge: true });
+    await expect(createImageSaver(p).saveToAlbum('https://x/huge.png')).rejects.toBeInstanceOf(PictureTooLargeError);
+    expect(log.some((l) => l.startsWith('album'))).toBe(false);
+    expect(files.size).toBe(0);
+    const shown: string[] = [];
+    await runAlbumSaving('u', { isShown: () => true, setBusy: () => undefined, show: (t) => shown.push(t) }, () =>
+      createImageSaver(p).saveToAlbum('https://x/huge.png'),
+    );
+    expect(shown).toEqual(['保存失败: 文件过大']);
   });
 });
 

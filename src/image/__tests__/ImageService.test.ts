@@ -77,7 +77,12 @@ describe('generateImage', () => {
   it('sends local pictures inline as data: URLs, in list order', async () => {
     const read = jest.fn(async (entry: string) => `data:image/jpeg;base64,${Buffer.from(entry).toString('base64')}`);
     const refs = ['https://x.example/a.png', 'file:///cache/picked.jpg', 'blob:http://app/1'];
-    await client({}, { readLocalPicture: read }).generateImage({ aspectRatio: '1:1', prompt: 'a', referenceImages: refs });
+    await client({}, { readLocalPicture: read }).generateImage({
+      aspectRatio: '1:1',
+      prompt: 'a',
+      referenceImages: refs,
+      pickedReferences: new Set(refs.slice(1)),
+    });
     expect(read.mock.calls.map((c) => c[0])).toEqual(['file:///cache/picked.jpg', 'blob:http://app/1']);
     expect(lastBody()['images[]']).toEqual([
       'https://x.example/a.png',
@@ -92,10 +97,38 @@ describe('generateImage', () => {
       throw new Error('gone');
     };
     const text = await failureText(
-      client({}, { readLocalPicture: read }).generateImage({ aspectRatio: '1:1', prompt: 'a', referenceImages: ['file:///x.jpg'] }),
+      client({}, { readLocalPicture: read }).generateImage({
+        aspectRatio: '1:1',
+        prompt: 'a',
+        referenceImages: ['file:///x.jpg'],
+        pickedReferences: new Set(['file:///x.jpg']),
+      }),
     );
     expect(text).toBe('Exception: 读取参考图片失败: Error: gone');
     expect(service.requests.length).toBe(before);
+  });
+
+  it('reads a local file only when it was picked here or is a copy the picker made', async () => {
+    const read = jest.fn(async () => 'data:image/png;base64,AAAA');
+    const isPickerFile = (entry: string) => entry.includes('/cache/ImagePicker/');
+    const ask = (entry: string, picked: string[] = []) =>
+      failureText(
+        client({}, { readLocalPicture: read, isPickerFile }).generateImage({
+          aspectRatio: '1:1',
+          prompt: 'a',
+          referenceImages: [entry],
+          pickedReferences: new Set(picked),
+        }),
+      ).catch(() => 'sent');
+    const before = service.requests.length;
+    for (const entry of ['file:///data/user/0/com.qovira.app/databases/qovira.db', '/etc/passwd', 'content://media/1', 'blob:http://app/2']) {
+      expect(await ask(entry)).toBe('Exception: 读取参考图片失败: Exception: 只能上传在本应用中选择的图片');
+    }
+    expect(read).not.toHaveBeenCalled();
+    expect(service.requests.length).toBe(before);
+    expect(await ask('file:///data/user/0/com.qovira.app/cache/ImagePicker/1.jpeg')).toBe('sent');
+    expect(await ask('blob:http://app/2', ['blob:http://app/2'])).toBe('sent');
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('returns the first of two pictures', async () => {
@@ -108,6 +141,8 @@ describe('generateImage', () => {
     ['no-data', 'Exception: 响应格式错误：未找到 data'],
     ['not-json', 'Exception: 响应格式错误：未找到 data'],
     ['no-url', 'Exception: 响应中未找到图片 URL'],
+    ['script-url', 'Exception: 响应中未找到有效的图片 URL'],
+    ['file-url', 'Exception: 响应中未找到有效的图片 URL'],
     ['status-201-empty', 'Exception: API 错误 (201): 未知错误'],
     ['status-401', 'Exception: API 错误 (401): 模拟错误 401'],
     ['status-502-text', 'Exception: API 错误 (502): 未知错误'],

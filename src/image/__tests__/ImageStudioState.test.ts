@@ -98,7 +98,23 @@ describe('generateBatch', () => {
     studio.selectAspectRatio('3:2');
     calls[0]?.resolve('u');
     await batch;
-    expect(requests[0]).toEqual({ aspectRatio: '1:1', prompt: 'a', referenceImages: [] });
+    expect(requests[0]).toEqual({ aspectRatio: '1:1', prompt: 'a', referenceImages: [], pickedReferences: new Set() });
+  });
+
+  it('marks only the pictures picked in this opening as local files to send', async () => {
+    const { studio, calls, requests } = rig([record('1_0', ['file:///old/ref.jpg'])]);
+    studio.open();
+    await flush();
+    await studio.pickReferenceImage();
+    studio.useAsReference(0);
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    calls[0]?.resolve('https://img/0');
+    await batch;
+    expect(requests[0]).toMatchObject({
+      referenceImages: ['file:///picked.jpg', 'https://p/1_0.png'],
+      pickedReferences: new Set(['file:///picked.jpg']),
+    });
   });
 
   it.each([

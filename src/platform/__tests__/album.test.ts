@@ -84,4 +84,22 @@ describe('the album on the phone', () => {
     arrange();
     expect(await saver.saveToAlbum('https://x/a.png')).toBe(false);
   });
+
+  it.each([
+    ['announced', { bytesWritten: 0, totalBytes: 60 * 1024 * 1024 }],
+    ['arriving without a size', { bytesWritten: 51 * 1024 * 1024, totalBytes: -1 }],
+  ])('a picture over 50 MB (%s) stops downloading and leaves no file', async (_name, progress) => {
+    level.mockReturnValue(34);
+    mockDownload.mockImplementation(
+      (_url: string, file: { uri: string }, options: { signal: AbortSignal; onProgress: (p: unknown) => void }) =>
+        new Promise((_resolve, reject) => {
+          mockFiles.add(file.uri);
+          options.signal.addEventListener('abort', () => reject(new Error('AbortError')));
+          options.onProgress(progress);
+        }),
+    );
+    await expect(saver.saveToAlbum('https://x/huge.png')).rejects.toThrow('文件过大');
+    expect(mockMedia.saveToLibraryAsync).not.toHaveBeenCalled();
+    expect(mockFiles.size).toBe(0);
+  });
 });
