@@ -1,6 +1,7 @@
 /** The field rules of the settings forms. They run only when a test or save button asks. */
 
 export const ADDRESS_SCHEME_MESSAGE = 'API 地址必须以 http 或 https 开头';
+export const ADDRESS_CREDENTIALS_MESSAGE = 'API 地址不能包含用户名或密码';
 
 /** Not empty after trimming, else the given message. */
 export function requiredRule(text: string, message: string): string | undefined {
@@ -9,10 +10,20 @@ export function requiredRule(text: string, message: string): string | undefined 
 
 /**
  * Not empty after trimming; then the text as typed must begin with "http", so a
- * leading blank is refused although the saved value would be trimmed.
+ * leading blank is refused although the saved value would be trimmed. An address with a user
+ * name or password is refused: it would travel in every request and show in failure texts.
  */
 export function addressRule(text: string, emptyMessage: string): string | undefined {
-  return requiredRule(text, emptyMessage) ?? (text.startsWith('http') ? undefined : ADDRESS_SCHEME_MESSAGE);
+  const empty = requiredRule(text, emptyMessage);
+  if (empty) return empty;
+  if (!text.startsWith('http')) return ADDRESS_SCHEME_MESSAGE;
+  return hasCredentials(text.trim()) ? ADDRESS_CREDENTIALS_MESSAGE : undefined;
+}
+
+/** Whether the part of an address before its path holds "user@" or "user:password@". */
+function hasCredentials(address: string): boolean {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address)?.[1];
+  return authority !== undefined && authority.includes('@');
 }
 
 export type ConfigFields = { key: string; model: string; address: string };
