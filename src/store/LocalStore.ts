@@ -107,6 +107,21 @@ export class LocalStore {
     await (await this.preferences()).setBool(StoreKeys.hasSeenOnboarding, true);
   }
 
+  /**
+   * Whether a sealed configuration or tool key is stored that can no longer be opened (the
+   * device key is gone): it reads as absent, and the user is asked to enter it again.
+   */
+  async hasUnreadableSecrets(): Promise<boolean> {
+    const preferences = await this.preferences();
+    for (const key of [StoreKeys.apiConfig, StoreKeys.imageConfig, StoreKeys.toolKey]) {
+      const stored = preferences.getString(key);
+      if (stored !== undefined && SecretBox.isSealed(stored) && (await this.secretBox().open(key, stored)) === undefined) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   // The default cipher is made on first use, so screens that never touch a protected value never reach it.
   private secretBox(): SecretBox {
     this.box ??= new SecretBox();

@@ -214,12 +214,16 @@ export const localStoreScenarios: Scenario[] = [
     async (rig) => {
       await rig.store.saveApiConfig(apiConfig);
       await rig.store.saveToolKey('tool-key');
+      eq(await rig.store.hasUnreadableSecrets(), false, 'all readable');
       await rig.restart({ loseCredentialKey: true });
       eq(await rig.store.loadApiConfig(), undefined, 'api config');
       eq(await rig.store.loadToolKey(), undefined, 'tool key');
+      eq(await rig.store.hasUnreadableSecrets(), true, 'unreadable ones noticed');
       await rig.store.saveApiConfig(apiConfig);
+      await rig.store.saveToolKey('tool-key');
       await rig.restart();
       eq((await rig.store.loadApiConfig())?.apiKey, 'sk-secret-chat-key', 'entered again');
+      eq(await rig.store.hasUnreadableSecrets(), false, 'readable again');
     },
   ],
   [
