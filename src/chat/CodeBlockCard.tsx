@@ -15,18 +15,35 @@ export const CODE_VIEW_MAX_HEIGHT = 300;
 
 type Props = { code: string; language: string };
 
-/** A collapsible card for one fenced block; HTML blocks can switch to a live preview. */
+/**
+ * A collapsible card for one fenced block; HTML blocks can switch to a live preview, which starts
+ * only when asked for and stops when the card leaves the screen (leaving the conversation).
+ */
 export function CodeBlockCard({ code, language }: Props) {
   const isDark = useIsDark();
   const colors = codeColors(isDark);
   const [expanded, setExpanded] = useState(false);
   const [showCode, setShowCode] = useState(true);
   const [reloadCount, setReloadCount] = useState(0);
-  // The web view is set up once, with the HTML the card had then; only reload loads it again,
-  // with the block's HTML as it is now. A card set up without HTML never gets a web view.
-  const [loadedHtml, setLoadedHtml] = useState(() => (isHtmlBlock(code, language) ? code : null));
+  const [allowNetwork, setAllowNetwork] = useState(false);
+  // Whether the block was HTML when the card was set up; a card set up without HTML never runs a page.
+  const [canPreview] = useState(() => isHtmlBlock(code, language));
+  // The HTML the preview runs. Nothing runs until the person asks for the preview: an answer's
+  // page is untrusted, and opening a conversation must not start the pages in it.
+  const [page, setPage] = useState<string | null>(null);
   const isHtml = isHtmlBlock(code, language);
   const showingCode = showCode || !isHtml;
+
+  const toggleView = () => {
+    if (showCode && canPreview && page === null) setPage(code);
+    setShowCode((s) => !s);
+  };
+  // Reloading, or switching the network, loads the block's HTML as it is now.
+  const loadAgain = () => {
+    if (page === null) return;
+    setPage(code);
+    setReloadCount((n) => n + 1);
+  };
 
   const copy = () => {
     copyText(code);
@@ -57,16 +74,12 @@ export function CodeBlockCard({ code, language }: Props) {
                 glyph={0xe514}
                 label="重新加载"
                 color={colors.icon}
-                onPress={() => {
-                  if (loadedHtml === null) return;
-                  setLoadedHtml(code);
-                  setReloadCount((n) => n + 1);
-                }}
+                onPress={loadAgain}
               />
             ) : null}
             <Pressable
               accessibilityRole="button"
-              onPress={() => setShowCode((s) => !s)}
+              onPress={toggleView}
               style={styles.viewToggle}
               hitSlop={6}
             >
@@ -86,10 +99,15 @@ export function CodeBlockCard({ code, language }: Props) {
           </Text>
         </ScrollView>
       ) : null}
-      {loadedHtml !== null || isHtml ? (
+      {page !== null || (isHtml && expanded && !showCode) ? (
         <HtmlPreviewPanel
-          loadedHtml={loadedHtml}
+          page={page}
           reloadCount={reloadCount}
+          allowNetwork={allowNetwork}
+          onAllowNetwork={(allow) => {
+            setAllowNetwork(allow);
+            loadAgain();
+          }}
           html={code}
           visible={expanded && !showingCode}
           isDark={isDark}

@@ -8,45 +8,65 @@ import { Palette } from '@/app/Palette';
 import { Icon } from '@/ui/Icon';
 
 import { codeColors } from './codeColors';
+import { NetworkSwitch } from './NetworkSwitch';
+import { usePageLinks } from './PageLinkDialog';
 
 export const PREVIEW_HEIGHT = 300;
 
 type Props = {
-  /** The HTML the card's web view was set up with; null when the card has no web view. */
-  loadedHtml: string | null;
+  /** The HTML the preview runs; null when the card cannot preview. */
+  page: string | null;
   /** Changes whenever the card's reload button is pressed: the page loads again. */
   reloadCount: number;
+  allowNetwork: boolean;
+  onAllowNetwork: (allow: boolean) => void;
   /** The block's HTML now, handed to the full-screen page. */
   html: string;
-  /** False while the card is collapsed or shows its code: the page stays loaded, out of sight. */
+  /** False while the card is collapsed or shows its code: a started page runs on, out of sight. */
   visible: boolean;
   isDark: boolean;
 };
 
 /** The inline live preview of an HTML block, with the way to its full-screen page. */
-export function HtmlPreviewPanel({ loadedHtml, reloadCount, html, visible, isDark }: Props) {
+export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwork, html, visible, isDark }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const colors = codeColors(isDark);
+  const links = usePageLinks();
   return (
     <View style={visible ? null : styles.hidden} testID="html-preview-panel">
       <View style={[styles.area, { borderTopColor: colors.border }]}>
-        {loadedHtml === null ? (
+        {page === null ? (
           <View style={styles.center}>
             <Text style={styles.unavailable}>无法预览</Text>
           </View>
         ) : (
-          <HtmlView key={reloadCount} html={loadedHtml} pageScript={STORAGE_CHECK_SCRIPT} accessibilityLabel="网页预览" />
+          <HtmlView
+            // A new load for each reload and each change of the network switch.
+            key={`${reloadCount}:${allowNetwork}`}
+            html={page}
+            pageScript={STORAGE_CHECK_SCRIPT}
+            allowNetwork={allowNetwork}
+            onLeave={links.onLeave}
+            accessibilityLabel="网页预览"
+          />
         )}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="预览全部"
-        onPress={() => navigation.push('WebPage', { html })}
-        style={({ pressed }) => [styles.fullButton, { borderTopColor: colors.border }, pressed && styles.pressed]}
-      >
-        <Icon glyph={0xe2cb} size={18} color={colors.accent} />
-        <Text style={[styles.fullText, { color: colors.accent }]}>预览全部</Text>
-      </Pressable>
+      <View style={[styles.footer, { borderTopColor: colors.border }]}>
+        {page === null ? null : (
+          <NetworkSwitch value={allowNetwork} onChange={onAllowNetwork} color={colors.title} onColor={colors.accent} />
+        )}
+        <View style={styles.spacer} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="预览全部"
+          onPress={() => navigation.push('WebPage', { html })}
+          style={({ pressed }) => [styles.fullButton, pressed && styles.pressed]}
+        >
+          <Icon glyph={0xe2cb} size={18} color={colors.accent} />
+          <Text style={[styles.fullText, { color: colors.title }]}>预览全部</Text>
+        </Pressable>
+      </View>
+      {links.dialog}
     </View>
   );
 }
@@ -61,13 +81,14 @@ const styles = StyleSheet.create({
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   unavailable: { fontSize: 14, color: Palette.slate500 },
-  fullButton: {
+  footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 10,
+    paddingHorizontal: 4,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  spacer: { flex: 1 },
+  fullButton: { minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
   fullText: { marginLeft: 6, fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.6 },
 });

@@ -2,23 +2,35 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 import { topBarColors } from '@/app/themes';
 import { HtmlView } from '@/platform/HtmlView';
 import { FILE_INPUT_SCRIPT, STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
 import { ScreenGradient } from '@/ui/ScreenGradient';
+import { Icon } from '@/ui/Icon';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 
 import { CODE_TEXT, codeColors } from './codeColors';
+import { NetworkSwitch } from './NetworkSwitch';
+import { usePageLinks } from './PageLinkDialog';
 
 const PAGE_SCRIPT = FILE_INPUT_SCRIPT + STORAGE_CHECK_SCRIPT;
 
-/** A chat answer's HTML page, full screen, with a switch to its code. */
+export const AI_PAGE_NOTICE = 'AI 生成的网页 · 不是 Qovira 的界面';
+
+/**
+ * A chat answer's HTML page, full screen, with a switch to its code. A notice above the page,
+ * where the page cannot draw, says that it is not the app: a page can paint anything in its
+ * own area, a settings form in the app's colours included.
+ */
 export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
   const html = route.params?.html ?? '';
   const isDark = useIsDark();
   const [showCode, setShowCode] = useState(false);
   const [reloadCount, setReloadCount] = useState(0);
+  const [allowNetwork, setAllowNetwork] = useState(false);
+  const links = usePageLinks();
   const foreground = topBarColors(isDark).foreground;
   const colors = codeColors(isDark);
   return (
@@ -39,10 +51,28 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
           </>
         }
       />
+      <View style={styles.notice} testID="ai-page-notice">
+        <Icon glyph={0xe33d} size={18} color={Palette.slate900} />
+        <Text style={styles.noticeText}>{AI_PAGE_NOTICE}</Text>
+        <NetworkSwitch
+          value={allowNetwork}
+          onChange={setAllowNetwork}
+          color={Palette.slate900}
+          onColor={Palette.slate900}
+        />
+      </View>
       <View style={styles.fill}>
         {/* The page stays loaded while the code is shown, so switching back does not load it again. */}
         <View style={[styles.fill, showCode && styles.hidden]}>
-          <HtmlView key={reloadCount} html={html} pageScript={PAGE_SCRIPT} accessibilityLabel="网页预览" />
+          <HtmlView
+            // A new load for each reload and each change of the network switch.
+            key={`${reloadCount}:${allowNetwork}`}
+            html={html}
+            pageScript={PAGE_SCRIPT}
+            allowNetwork={allowNetwork}
+            onLeave={links.onLeave}
+            accessibilityLabel="网页预览"
+          />
         </View>
         {showCode ? (
           <ScreenGradient>
@@ -54,6 +84,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
           </ScreenGradient>
         ) : null}
       </View>
+      {links.dialog}
     </View>
   );
 }
@@ -61,6 +92,14 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 4,
+    backgroundColor: Palette.amber,
+  },
+  noticeText: { flex: 1, marginLeft: 8, paddingVertical: 6, fontSize: 13, fontWeight: '500', color: Palette.slate900 },
   textButton: { paddingHorizontal: 12, paddingVertical: 8, marginRight: 4 },
   textButtonLabel: { fontSize: 16, fontWeight: '500' },
   codeContent: { padding: 16 },

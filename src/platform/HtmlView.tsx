@@ -1,35 +1,55 @@
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { Palette } from '@/app/Palette';
 
 import type { HtmlViewProps } from './HtmlView.types';
-import { isFollowedUrl } from './htmlViewPolicy';
+import { LeaveRequestGate, lockedDocument, pageNavigation } from './htmlViewPolicy';
 
 export type { HtmlViewProps } from './HtmlView.types';
 
 const ALL_ORIGINS = ['*'];
 
-// Without our own decision, URLs outside the whitelist would go to Linking and open other apps.
-const onShouldStartLoadWithRequest = (request: WebViewNavigation) => isFollowedUrl(request.url);
-
 // The injected script must end in a plain value, or iOS reports a failure and may skip it.
 const injected = (script: string) => `${script}\ntrue;`;
 
-// New windows are dropped; handing them a detached view could send them outside the app.
-const dropWindow = () => undefined;
-
 /**
- * Untrusted HTML with scripts on. No onMessage and no injected bridge objects, so the page has no
- * way to call the app; file and content access are off and mixed content is refused.
+ * Untrusted HTML with scripts on, under the page policy carried in its document. No onMessage
+ * and no injected bridge objects, so the page has no way to call the app; file and content
+ * access are off and mixed content is refused. The page never loads another document: every
+ * navigation but its first load and jumps within it is refused and handed to `onLeave`.
  */
-export function HtmlView({ html, pageScript, style, accessibilityLabel }: HtmlViewProps) {
+export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel }: HtmlViewProps) {
+  const [gate] = useState(() => new LeaveRequestGate());
+  const firstLoadDone = useRef(false);
+  // One source object per page, so a re-render does not hand the web view a "new" page.
+  const source = useMemo(() => ({ html: lockedDocument(html, allowNetwork) }), [html, allowNetwork]);
+
+  const sendOutside = (url: string) => {
+    if (gate.pass()) onLeave(url);
+  };
+
+  // Without our own decision, URLs outside the whitelist would go to Linking and open other apps.
+  const onShouldStartLoadWithRequest = (request: WebViewNavigation) => {
+    if (pageNavigation(request.url, firstLoadDone.current) === 'stay') return true;
+    sendOutside(request.url);
+    return false;
+  };
+
+  // A link with a target or window.open asks for a new window: the same road as a link.
+  const onOpenWindow = (event: WebViewOpenWindowEvent) => sendOutside(event.nativeEvent.targetUrl);
+
   return (
     <WebView
-      source={{ html }}
+      source={source}
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onOpenWindow={dropWindow}
+      onLoadEnd={() => {
+        firstLoadDone.current = true;
+      }}
+      onOpenWindow={onOpenWindow}
       injectedJavaScript={injected(pageScript)}
       javaScriptEnabled
       javaScriptCanOpenWindowsAutomatically={false}
@@ -37,6 +57,7 @@ export function HtmlView({ html, pageScript, style, accessibilityLabel }: HtmlVi
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
+      thirdPartyCookiesEnabled={false}
       mixedContentMode="never"
       setBuiltInZoomControls
       setDisplayZoomControls={false}

@@ -1,32 +1,91 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Palette } from '@/app/Palette';
 
 import type { HtmlViewProps } from './HtmlView.types';
+import { LeaveRequestGate, lockedDocument, pagePolicy } from './htmlViewPolicy';
 
 export type { HtmlViewProps } from './HtmlView.types';
 
 /**
- * Scripts, forms and alerts only. Never allow-same-origin (the page could lift its own sandbox
- * and read the app's storage), allow-popups or allow-top-navigation (it could leave the app).
+ * Scripts and form events only. Never allow-same-origin (the page could lift its own sandbox
+ * and read the app's storage), allow-popups or allow-top-navigation (it could leave the app),
+ * nor allow-modals (a page could open alerts without end).
  */
-const SANDBOX = 'allow-scripts allow-forms allow-modals';
+const SANDBOX = 'allow-scripts allow-forms';
+
+/** The message a page's link click sends up to the app. */
+const LINK_MESSAGE = 'qovira:open-link';
+
+/**
+ * A click on a link that would leave the page hands its address to the app instead of loading
+ * it in the frame (where it is refused anyway). Jumps within the page, javascript: links and
+ * clicks the page handles itself are left alone.
+ */
+const LINK_SCRIPT =
+  "window.addEventListener('click',function(e){if(e.defaultPrevented)return;var n=e.target;" +
+  "while(n&&!(n.nodeType===1&&(n.localName==='a'||n.localName==='area')&&n.hasAttribute('href')))n=n.parentNode;" +
+  "if(!n)return;var h=n.href;if(h&&typeof h==='object')h=h.baseVal;h=String(h);" +
+  "if(/^\\s*javascript:/i.test(h))return;var here=location.href.split('#')[0];" +
+  "if(h.indexOf('#')>=0&&h.split('#')[0]===here)return;e.preventDefault();" +
+  `try{window.top.postMessage({type:'${LINK_MESSAGE}',url:h},'*');}catch(x){}});`;
 
 /**
  * The page script cannot be run from outside a sandboxed frame (its origin is opaque), so it
  * rides along at the end of the document and runs when the page has loaded.
  */
-export function pageDocument(html: string, pageScript: string): string {
+export function pageDocument(html: string, pageScript: string, allowNetwork: boolean): string {
   const script = `<script>window.addEventListener('load',function(){${pageScript}});</script>`;
-  return `${html}\n${script}`;
+  return `${lockedDocument(html, allowNetwork, LINK_SCRIPT)}\n${script}`;
 }
 
-/** Untrusted HTML in a sandboxed frame of its own opaque origin. */
-export function HtmlView({ html, pageScript, style, accessibilityLabel }: HtmlViewProps) {
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The frame around the page. A frame may always navigate itself (a link, a refresh, a script
+ * setting location), and only the document holding it can forbid that: this holder's policy
+ * (frame-src 'none') refuses every document but the page's own, before any request is made.
+ * Its policy also passes to the page, which runs in a sandboxed frame of its own inside it.
+ */
+export function holderDocument(page: string, allowNetwork: boolean): string {
+  return (
+    '<!DOCTYPE html><html><head>' +
+    `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(allowNetwork)}">` +
+    '<meta name="referrer" content="no-referrer">' +
+    `<style>html,body{margin:0;height:100%;overflow:hidden;background:${Palette.white}}` +
+    'iframe{display:block;border:0;width:100%;height:100%}</style></head><body>' +
+    `<iframe sandbox="${SANDBOX}" allow="" referrerpolicy="no-referrer" title="网页" srcdoc="${attribute(page)}"></iframe>` +
+    '</body></html>'
+  );
+}
+
+/** Untrusted HTML in two nested sandboxed frames of their own opaque origins. */
+export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel }: HtmlViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [gate] = useState(() => new LeaveRequestGate());
+  const leave = useEffectEvent(onLeave);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const page = frame.current?.contentWindow?.frames[0];
+      if (page === undefined || event.source !== page) return;
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      const { type, url } = data as { type?: unknown; url?: unknown };
+      if (type !== LINK_MESSAGE || typeof url !== 'string') return;
+      // The page's script can send this without any click: the caller asks before opening.
+      if (gate.pass()) leave(url);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [gate]);
+
   return (
     <View style={[{ flex: 1, backgroundColor: Palette.white }, style]}>
       <iframe
-        srcDoc={pageDocument(html, pageScript)}
+        ref={frame}
+        srcDoc={holderDocument(pageDocument(html, pageScript, allowNetwork), allowNetwork)}
         sandbox={SANDBOX}
         allow=""
         referrerPolicy="no-referrer"

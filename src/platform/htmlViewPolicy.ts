@@ -1,15 +1,106 @@
-/** What both forms of HtmlView share: which links the page may follow, and the page scripts. */
+/**
+ * What both forms of HtmlView share: the content security policy a page runs under, the document
+ * that carries it, which navigations the page may make, and the page scripts.
+ *
+ * A chat answer's HTML is untrusted: by default it runs offline. It may use its own inline scripts
+ * and styles and data:/blob: pictures, fonts and media, and nothing from the network.
+ */
+/** The directives that hold in both modes: no forms, frames, plug-ins or base address. */
+const ALWAYS = ["form-action 'none'", "frame-src 'none'", "child-src 'none'", "object-src 'none'", "base-uri 'none'"];
 
-const FOLLOWED_SCHEMES = new Set(['http:', 'https:', 'about:']);
+/** Where a page may load from, by resource kind; the network mode adds http(s) to some. */
+const LOCAL = {
+  script: "'unsafe-inline' 'unsafe-eval'",
+  style: "'unsafe-inline'",
+  img: 'data: blob:',
+  font: 'data: blob:',
+  media: 'data: blob:',
+};
 
 /**
- * Whether the page may navigate to `url` inside its view. Every other scheme (file:, content:,
- * intent:, tel:, javascript:, data:, app schemes) is refused, so untrusted HTML never reaches
- * local files or launches another app.
+ * The page's content security policy. With `allowNetwork`, scripts, styles, pictures, fonts and
+ * fetches may also come from http(s) hosts (a library from a CDN); forms, frames and everything
+ * else stay closed.
  */
-export function isFollowedUrl(url: string): boolean {
-  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());
-  return match !== null && FOLLOWED_SCHEMES.has(match[1]!.toLowerCase());
+export function pagePolicy(allowNetwork: boolean): string {
+  const web = allowNetwork ? ' http: https:' : '';
+  return [
+    "default-src 'none'",
+    `script-src ${LOCAL.script}${web}`,
+    `style-src ${LOCAL.style}${web}`,
+    `img-src ${LOCAL.img}${web}`,
+    `font-src ${LOCAL.font}${web}`,
+    `media-src ${LOCAL.media}`,
+    ...(allowNetwork ? ['connect-src http: https:'] : []),
+    ...ALWAYS,
+  ].join('; ');
+}
+
+/** How many alert/confirm/prompt dialogs one load of a page may open; later ones do nothing. */
+export const DIALOGS_PER_LOAD = 3;
+
+const DIALOG_LIMIT_SCRIPT =
+  `(function(){var left=${DIALOGS_PER_LOAD};function cap(n,none){var f=window[n];if(typeof f!=='function')return;` +
+  'window[n]=function(){if(left<=0)return none;left--;return f.apply(window,arguments);};}' +
+  "cap('alert',undefined);cap('confirm',false);cap('prompt',null);})();";
+
+/**
+ * A doctype at the very start (HTML white space only before it). Kept in front of the policy so
+ * the page keeps its standards mode; anything else, a comment included, goes after the policy.
+ */
+const LEADING_DOCTYPE = /^[\t\n\f\r ]*<!doctype[^>]*>/i;
+
+/**
+ * The page as handed to the web view: its policy is the first element of the document, before any
+ * of the page's own markup, so nothing of the page loads before it and the page cannot lift it
+ * (a later policy can only add restrictions). `prelude` is a script of the app's own that runs
+ * before the page's scripts.
+ */
+export function lockedDocument(html: string, allowNetwork: boolean, prelude = ''): string {
+  const doctype = LEADING_DOCTYPE.exec(html)?.[0] ?? '';
+  return (
+    doctype +
+    `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(allowNetwork)}">` +
+    '<meta name="referrer" content="no-referrer">' +
+    `<script>${DIALOG_LIMIT_SCRIPT}${prelude}</script>` +
+    html.slice(doctype.length)
+  );
+}
+
+/** What to do with a navigation the page asks for. */
+export type PageNavigation = 'stay' | 'outside' | 'refuse';
+
+/** The documents the web view starts with: about:blank on the phone, about:srcdoc in a frame. */
+const START_DOCUMENTS = new Set(['about:blank', 'about:srcdoc']);
+
+/**
+ * A page never loads another document in its view. Its first load and jumps within it ("#part")
+ * stay; an http(s) link goes to the browser outside the app; everything else (file:, content:,
+ * intent:, tel:, javascript:, data:, app schemes, a reload) is refused.
+ */
+export function pageNavigation(url: string, firstLoadDone: boolean): PageNavigation {
+  const text = url.trim();
+  const hash = text.indexOf('#');
+  const document = hash < 0 ? text : text.slice(0, hash);
+  if (START_DOCUMENTS.has(document) && (hash >= 0 || !firstLoadDone)) return 'stay';
+  return /^https?:/i.test(text) ? 'outside' : 'refuse';
+}
+
+/** How many requests to leave a page one load of it may hand on; later ones are dropped. */
+export const LEAVE_REQUESTS_PER_LOAD = 5;
+
+/**
+ * Keeps a page that asks to leave by itself (a timer, a refresh, a scripted click) from asking
+ * the person again and again. One gate per load of a page.
+ */
+export class LeaveRequestGate {
+  private passed = 0;
+
+  pass(): boolean {
+    if (this.passed >= LEAVE_REQUESTS_PER_LOAD) return false;
+    this.passed++;
+    return true;
+  }
 }
 
 /** Logs to the page's console when the page has web storage (a sandboxed page may not). */

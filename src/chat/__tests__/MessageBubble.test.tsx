@@ -2,6 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Linking } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { LocalDateTime } from '@/app/LocalDateTime';
 import { Palette } from '@/app/Palette';
@@ -14,20 +16,25 @@ import { ChatMessage } from '../ChatMessage';
 import { CodeBlockCard } from '../CodeBlockCard';
 import { MessageBubble } from '../MessageBubble';
 import { RELATIVE_TIME_REFRESH_MS } from '../useRelativeTime';
-import { WebPageScreen } from '../WebPageScreen';
+import { AI_PAGE_NOTICE, WebPageScreen } from '../WebPageScreen';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 
-// Each mount of the web view is one load of its page.
+// Each mount of the web view is one load of its page; `online` says which loads had the network.
 const loads: string[] = [];
+const online: boolean[] = [];
+// The page of the last mounted web view asks to leave for an address.
+let leavePage: (url: string) => void = () => undefined;
 jest.mock('@/platform/HtmlView', () => {
   const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
-    HtmlView: ({ html }: { html: string }) => {
+    HtmlView: ({ html, allowNetwork, onLeave }: { html: string; allowNetwork: boolean; onLeave: (url: string) => void }) => {
       useEffect(() => {
         loads.push(html);
-      }, [html]);
+        online.push(allowNetwork);
+      }, [html, allowNetwork]);
+      leavePage = onLeave;
       return <View testID="web-view" accessibilityLabel={html} />;
     },
   };
@@ -35,6 +42,7 @@ jest.mock('@/platform/HtmlView', () => {
 
 beforeEach(() => {
   loads.length = 0;
+  online.length = 0;
   jest.mocked(copyText).mockClear();
 });
 
@@ -44,12 +52,14 @@ function renderInApp(element: ReactElement) {
   const controller = new ThemeController();
   render(
     <ThemeControllerProvider controller={controller}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Host">{() => element}</Stack.Screen>
-          <Stack.Screen name="WebPage" component={WebPageScreen as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Host">{() => element}</Stack.Screen>
+            <Stack.Screen name="WebPage" component={WebPageScreen as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
     </ThemeControllerProvider>,
   );
 }
@@ -146,22 +156,45 @@ describe('CodeBlockCard', () => {
     expect(screen.queryByText('print(1)')).toBeNull();
   });
 
-  it('loads an HTML block while collapsed and switches between code and preview without loading again', async () => {
-    renderInApp(<CodeBlockCard code={HTML} language="html" />);
-    await screen.findByLabelText('html 代码');
-    expect(loads).toEqual([HTML]);
+  it.each([
+    ['an HTML block', HTML, 'html'],
+    ['a python block whose comments name div and script tags', '# <div>x</div>\n# <script>\nprint(1)', 'python'],
+  ])('runs %s only once "预览" is pressed, then switches views without loading again', async (_name, code, language) => {
+    renderInApp(<CodeBlockCard code={code} language={language} />);
+    await screen.findByLabelText(`${language} 代码`);
     expect(screen.queryByText('预览')).toBeNull(); // controls only while expanded
-    fireEvent.press(screen.getByLabelText('html 代码'));
-    expect(screen.getByText(HTML)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(`${language} 代码`));
+    expect(screen.getByText(code)).toBeTruthy();
     expect(screen.queryByLabelText('重新加载')).toBeNull();
+    fireEvent.press(screen.getByLabelText(`${language} 代码`)); // collapsed again: still nothing runs
+    expect(loads).toEqual([]);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    fireEvent.press(screen.getByLabelText(`${language} 代码`));
     fireEvent.press(screen.getByText('预览'));
-    expect(screen.queryByText(HTML)).toBeNull();
+    expect(loads).toEqual([code]);
+    expect(online).toEqual([false]);
+    expect(screen.queryByText(code)).toBeNull();
     expect(screen.getByTestId('html-preview-panel')).not.toHaveStyle({ display: 'none' });
     fireEvent.press(screen.getByText('代码'));
     fireEvent.press(screen.getByText('预览'));
     expect(loads).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('重新加载'));
-    expect(loads).toEqual([HTML, HTML]);
+    expect(loads).toEqual([code, code]);
+  });
+
+  it('"允许联网" loads the page again with the network, and again without when turned off', async () => {
+    renderInApp(<CodeBlockCard code={HTML} language="html" />);
+    fireEvent.press(await screen.findByLabelText('html 代码'));
+    fireEvent.press(screen.getByText('预览'));
+    const network = screen.getByRole('switch', { name: '允许联网' });
+    expect(network).not.toBeChecked();
+    fireEvent.press(network);
+    expect(screen.getByRole('switch', { name: '允许联网' })).toBeChecked();
+    fireEvent.press(screen.getByLabelText('重新加载')); // reload keeps the network
+    fireEvent.press(screen.getByRole('switch', { name: '允许联网' }));
+    expect(screen.getByRole('switch', { name: '允许联网' })).not.toBeChecked();
+    expect(online).toEqual([false, true, true, false]);
+    expect(loads).toHaveLength(4);
   });
 
   it('a card set up without HTML never makes a web view: it shows "无法预览"', async () => {
@@ -183,7 +216,7 @@ describe('CodeBlockCard', () => {
     expect(loads).toHaveLength(0);
   });
 
-  it('keeps the page it was set up with until reload, which loads the block as it is now', async () => {
+  it('keeps the page it started with until reload, which loads the block as it is now', async () => {
     const controller = new ThemeController();
     const ui = (code: string) => (
       <ThemeControllerProvider controller={controller}>
@@ -210,6 +243,7 @@ describe('CodeBlockCard', () => {
     fireEvent.press(screen.getByText('预览'));
     fireEvent.press(screen.getByLabelText('预览全部'));
     expect(await screen.findByText('html')).toBeTruthy();
+    expect(screen.getByText(AI_PAGE_NOTICE)).toBeTruthy();
     expect(loads).toHaveLength(2); // the card's and the page's own
     fireEvent.press(screen.getByText('代码'));
     expect(screen.getAllByText(HTML).length).toBeGreaterThan(0);
@@ -218,5 +252,37 @@ describe('CodeBlockCard', () => {
     fireEvent.press(screen.getAllByLabelText('重新加载').at(-1)!);
     expect(loads).toHaveLength(3);
     await act(async () => undefined);
+  });
+
+  it('a page asking to leave opens nothing by itself: an http(s) address waits for "打开", others are refused', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    try {
+      renderInApp(<CodeBlockCard code={HTML} language="html" />);
+      fireEvent.press(await screen.findByLabelText('html 代码'));
+      fireEvent.press(screen.getByText('预览'));
+
+      act(() => leavePage('tel:10086'));
+      expect(currentMessage()).toMatchObject({ text: '无法打开链接' });
+      expect(screen.queryByText('打开外部链接')).toBeNull();
+
+      act(() => leavePage('https://evil.example/a?next=%2Fsettings'));
+      act(() => leavePage('https://other.example/')); // asked again meanwhile: not queued, not swapped
+      expect(await screen.findByText('打开外部链接')).toBeTruthy();
+      expect(screen.getByText('evil.example')).toBeTruthy();
+      expect(screen.queryByText('other.example')).toBeNull();
+      expect(openURL).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByText('取消'));
+      await act(async () => undefined);
+      expect(openURL).not.toHaveBeenCalled();
+
+      act(() => leavePage('https://example.com/doc'));
+      fireEvent.press(await screen.findByText('打开'));
+      await act(async () => undefined);
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(openURL).toHaveBeenCalledWith('https://example.com/doc');
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });

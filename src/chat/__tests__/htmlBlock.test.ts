@@ -1,5 +1,3 @@
-import { isFollowedUrl } from '@/platform/htmlViewPolicy';
-
 import { isHtmlBlock } from '../htmlBlock';
 
 describe('isHtmlBlock', () => {
@@ -17,25 +15,5 @@ describe('isHtmlBlock', () => {
     ['an html-like language name', 'xhtml', 'x', false],
   ])('%s', (_name, language, code, expected) => {
     expect(isHtmlBlock(code, language)).toBe(expected);
-  });
-});
-
-describe('links an HTML page may follow', () => {
-  it.each<[string, boolean]>([
-    ['https://example.com/a', true],
-    ['HTTP://example.com', true],
-    ['about:blank', true],
-    ['about:srcdoc', true],
-    ['file:///data/data/app/shared_prefs/x.xml', false],
-    ['content://media/external', false],
-    ['intent://scan#Intent;scheme=zxing;end', false],
-    ['tel:10086', false],
-    ['javascript:alert(1)', false],
-    ['data:text/html,<p>x</p>', false],
-    ['weixin://dl/chat', false],
-    ['  javascript:alert(1)', false],
-    ['not a url', false],
-  ])('%s → %s', (url, followed) => {
-    expect(isFollowedUrl(url)).toBe(followed);
   });
 });
