@@ -6,6 +6,7 @@ import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/app/config';
 import { Palette } from '@/app/Palette';
 import { useIsDark, useThemeController } from '@/app/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
+import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar } from '@/ui/TopBar';
 
@@ -63,7 +64,8 @@ export function SettingsScreen() {
           pointerEvents={s.busy ? 'none' : 'auto'}
           aria-hidden={s.busy}
           importantForAccessibility={s.busy ? 'no-hide-descendants' : 'auto'}
-          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+          // Room for a message bar below the About card's button at the end of the column.
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + MESSAGE_BAR_RESERVE + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
         >
