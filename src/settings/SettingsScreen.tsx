@@ -211,7 +211,14 @@ function ResultDialog({ dialog, onClose }: { dialog: SettingsDialog; onClose: ()
   const bodyColor = isDark ? Palette.slate300 : Palette.slate600;
   const title = dialog.kind === 'image' ? '测试成功' : dialog.title;
   return (
-    <AppDialog visible title={title} buttons={[{ label: '确定', onPress: onClose }]} onDismiss={onClose}>
+    // A result waits for its "确定": the last of a few quick taps on the test button must not close it.
+    <AppDialog
+      visible
+      title={title}
+      buttons={[{ label: '确定', onPress: onClose }]}
+      onDismiss={onClose}
+      closesOnOutsideTap={false}
+    >
       {dialog.kind === 'image' ? (
         <View>
           <Text style={[styles.dialogText, { color: bodyColor }]}>成功生成测试图片！</Text>
