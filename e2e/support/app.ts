@@ -34,10 +34,16 @@ export class AppHarness {
    * `firstRun` leaves the introduction unseen.
    */
   async open(
-    options: { store?: Record<string, StoredPreference>; path?: string; firstRun?: boolean } = {},
+    options: {
+      store?: Record<string, StoredPreference>;
+      path?: string;
+      firstRun?: boolean;
+      /** The phone's screen; 390 × 844 unless a test looks at another size. */
+      viewport?: { width: number; height: number };
+    } = {},
   ): Promise<AppPage> {
     const context = await this.browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: options.viewport ?? { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

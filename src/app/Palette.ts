@@ -30,6 +30,24 @@ export const Palette = {
   snackbar: '#323232',
   /** The deep indigo of the introduction's night sky. */
   nightIndigo: '#312E81',
+  /** The light theme's error colour; also failure text on light surfaces (danger is 3.8:1 on white). */
+  lightThemeError: '#B00020',
+  /** The dark theme's error colour. */
+  darkThemeError: '#CF6679',
+  /** Failure text on dark surfaces: danger lightened, 5.3:1 on slate800 (danger is 3.9:1). */
+  dangerLight: '#F87171',
+  /** Success text on light surfaces: emerald darkened (emerald is 2.5:1 on white). */
+  emeraldDark: '#065F46',
+
+  /** Text in the failure red that reads on the surfaces of the appearance. */
+  dangerText(isDark: boolean): string {
+    return isDark ? Palette.dangerLight : Palette.lightThemeError;
+  },
+
+  /** Text in the success green that reads on the surfaces of the appearance. */
+  successText(isDark: boolean): string {
+    return isDark ? Palette.emerald : Palette.emeraldDark;
+  },
 
   /** Full-screen background: top centre to bottom centre. */
   screenGradient(isDark: boolean): readonly [string, string] {

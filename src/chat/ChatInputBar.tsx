@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette, withAlpha } from '@/app/Palette';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { Icon } from '@/ui/Icon';
+import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 type Props = {
   isDark: boolean;
@@ -26,8 +27,11 @@ export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending,
   // The field grows with its text; past 40 % of the screen it scrolls so the list stays visible.
   const maxHeight = Math.round(Math.max(MIN_INPUT_HEIGHT, windowHeight * 0.4));
   useAutoGrowInput(inputRef, value, MIN_INPUT_HEIGHT, maxHeight);
+  // Message bars stand above the panel, not over the field and the send button.
+  const onLayout = useMessageBarInsetOnLayout();
   return (
     <View
+      onLayout={onLayout}
       style={[
         styles.panel,
         {

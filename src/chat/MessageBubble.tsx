@@ -95,19 +95,25 @@ type BubbleProps = {
   onLongPress: () => void;
 };
 
-/** Fill, border and text colours of a text bubble. */
+/**
+ * Fill, border and text colours of a text bubble. A failed answer keeps its red tint and
+ * border, with its text in the red that reads on the screen of the appearance; the time
+ * labels are as strong as the colours allow.
+ */
 export function bubbleColors(isUser: boolean, isError: boolean, isDark: boolean) {
   const assistantTime = isDark ? Palette.slate400 : Palette.slate500;
   if (isUser) {
-    return {
-      fill: null,
-      border: isError ? Palette.danger : null,
-      text: isError ? Palette.danger : Palette.white,
-      time: withAlpha(Palette.white, 179),
-    };
+    // No red reads on the brand gradient: the red border alone marks a failed user message.
+    return { fill: null, border: isError ? Palette.danger : null, text: Palette.white, time: Palette.white };
   }
   if (isError) {
-    return { fill: withAlpha(Palette.danger, 26), border: Palette.danger, text: Palette.danger, time: assistantTime };
+    return {
+      fill: withAlpha(Palette.danger, 26),
+      border: Palette.danger,
+      text: Palette.dangerText(isDark),
+      // The red tint darkens the light bubble: its time label takes the stronger grey.
+      time: isDark ? Palette.slate400 : Palette.slate600,
+    };
   }
   return {
     fill: isDark ? Palette.slate800 : Palette.white,

@@ -1,10 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/app/Palette';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ASPECT_RATIOS } from './ImageStudioState';
 
 type Props = { selected: string; onSelect: (ratio: string) => void; isDark: boolean };
+
+const CHIP_HEIGHT = 38;
+const GAP = 8;
+/** A chip's pressable area reaches this far above and below it, into the gap between rows. */
+const OVERHANG = (MIN_TOUCH - CHIP_HEIGHT) / 2;
 
 /** The six ratio chips in a wrapping row. */
 export function AspectRatioSelector({ selected, onSelect, isDark }: Props) {
@@ -20,24 +26,23 @@ export function AspectRatioSelector({ selected, onSelect, isDark }: Props) {
             aria-checked={on}
             accessibilityLabel={ratio}
             onPress={() => onSelect(ratio)}
-            style={[
-              styles.chip,
-              on
-                ? { backgroundColor: Palette.indigo, borderColor: Palette.indigo }
-                : {
-                    backgroundColor: isDark ? Palette.slate800 : Palette.white,
-                    borderColor: isDark ? Palette.slate700 : Palette.slate200,
-                  },
-            ]}
+            style={styles.target}
           >
-            <Text
+            <View
               style={[
-                styles.text,
-                on ? styles.on : { color: isDark ? Palette.white : Palette.slate900 },
+                styles.chip,
+                on
+                  ? { backgroundColor: Palette.indigo, borderColor: Palette.indigo }
+                  : {
+                      backgroundColor: isDark ? Palette.slate800 : Palette.white,
+                      borderColor: isDark ? Palette.slate700 : Palette.slate200,
+                    },
               ]}
             >
-              {ratio}
-            </Text>
+              <Text style={[styles.text, on ? styles.on : { color: isDark ? Palette.white : Palette.slate900 }]}>
+                {ratio}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -46,8 +51,17 @@ export function AspectRatioSelector({ selected, onSelect, isDark }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { width: 85, paddingVertical: 10, borderRadius: 8, borderWidth: 1, alignItems: 'center' },
+  // The overhangs take part of the gap between rows, so the chips stand as far apart as before.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GAP, rowGap: GAP - 2 * OVERHANG, marginVertical: -OVERHANG },
+  target: { paddingVertical: OVERHANG },
+  chip: {
+    width: 85,
+    height: CHIP_HEIGHT,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { fontSize: 14 },
   on: { color: Palette.white, fontWeight: '700' },
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { Palette, withAlpha } from '@/app/Palette';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import type { GeneratedImage } from './GeneratedImage';
 import { ProgressRing } from './ProgressRing';
@@ -129,20 +130,26 @@ function RoundButton({ glyph, color, label, onPress, onHover }: RoundButtonProps
       onHoverOut={onHover[1]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.round, { backgroundColor: color }]}
+      style={styles.roundTarget}
     >
-      <Icon glyph={glyph} size={20} color={Palette.white} />
+      <View style={[styles.round, { backgroundColor: color }]}>
+        <Icon glyph={glyph} size={20} color={Palette.white} />
+      </View>
     </Pressable>
   );
 }
+
+const ROUND_OVERHANG = (MIN_TOUCH - 36) / 2;
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   picture: { height: 250, width: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  buttons: { position: 'absolute', right: 8, flexDirection: 'row', gap: 8 },
-  top: { top: 8 },
-  bottom: { bottom: 8 },
+  // Each 36 circle is pressable over a 44 square; the squares' overhangs make the 8 between circles.
+  buttons: { position: 'absolute', right: 8 - ROUND_OVERHANG, flexDirection: 'row' },
+  top: { top: 8 - ROUND_OVERHANG },
+  bottom: { bottom: 8 - ROUND_OVERHANG },
+  roundTarget: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   caption: { padding: 12, gap: 8 },
   prompt: { fontSize: 13, lineHeight: 18 },

@@ -3,6 +3,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/app/Palette';
 import { Icon } from '@/ui/Icon';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { GalleryImageCard, type CardActions } from './GalleryImageCard';
 import type { GeneratedImage } from './GeneratedImage';
@@ -27,7 +28,7 @@ export function GalleryHeader({
       <View style={styles.headerRow}>
         <Text style={[styles.title, { color: isDark ? Palette.white : Palette.slate900 }]}>生成的图片</Text>
         {!isEmpty && (
-          <Button onPress={onClear} textColor={Palette.red} compact>
+          <Button onPress={onClear} textColor={Palette.dangerText(isDark)} compact contentStyle={styles.touch}>
             清空画廊
           </Button>
         )}
@@ -36,7 +37,7 @@ export function GalleryHeader({
         <View style={styles.empty}>
           <Icon glyph={0xf120} size={80} color={withAlpha(secondary(isDark), 77)} />
           <Text style={[styles.emptyTitle, { color: secondary(isDark) }]}>还没有生成图片</Text>
-          <Text style={[styles.emptyHint, { color: withAlpha(secondary(isDark), 179) }]}>在上方输入提示词并点击生成</Text>
+          <Text style={[styles.emptyHint, { color: isDark ? Palette.slate400 : Palette.slate500 }]}>在上方输入提示词并点击生成</Text>
         </View>
       )}
       {pendingCount > 0 && (
@@ -93,6 +94,7 @@ export function GalleryGroupView({
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, minHeight: 40 },
   title: { fontSize: 18, fontWeight: '700' },
+  touch: { minHeight: MIN_TOUCH },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyTitle: { fontSize: 16, marginTop: 12 },
   emptyHint: { fontSize: 13, marginTop: 6 },

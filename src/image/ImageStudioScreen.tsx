@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '@/app/navigation';
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 import { pickPicture } from '@/platform/imagePicker';
 import { LocalStore } from '@/store/LocalStore';
@@ -13,16 +13,20 @@ import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
 import { showMessage } from '@/ui/messageBar';
 import { TopBar } from '@/ui/TopBar';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { AspectRatioSelector } from './AspectRatioSelector';
+import { CountStepper } from './CountStepper';
 import type { CardActions } from './GalleryImageCard';
 import { GalleryGroupView, GalleryHeader } from './GallerySection';
 import type { GeneratedImage } from './GeneratedImage';
 import { galleryGroups, type GalleryGroup } from './galleryGroups';
+import { GenerateButton } from './GenerateButton';
 import { ImageSaver } from './ImageSaver';
 import { ImageService } from './ImageService';
 import { ImageStudioState, MAX_COUNT, MAX_REFERENCES, MIN_COUNT } from './ImageStudioState';
 import { setImageViewerSession } from './imageViewerSession';
+import { PromptField } from './PromptField';
 import { AddReferenceTile, ReferenceImageTile } from './ReferenceImageTile';
 import { SavingDialog } from './SavingDialog';
 import { useAlbumSaving } from './useAlbumSaving';
@@ -79,44 +83,15 @@ export function ImageStudioScreen() {
 
   const secondary = isDark ? Palette.slate300 : Palette.slate600;
   const card = isDark ? Palette.slate800 : Palette.white;
-  const main = isDark ? Palette.white : Palette.slate900;
   const groups = galleryGroups(s.generatedImages);
 
   const header = (
     <View style={styles.form}>
       <View style={[styles.card, { backgroundColor: card }]}>
-        <TextInput
-          value={s.prompt}
-          onChangeText={(t) => studio.setPrompt(t)}
-          placeholder="描述你想要生成的图片..."
-          placeholderTextColor={isDark ? Palette.slate500 : Palette.slate400}
-          multiline
-          numberOfLines={3}
-          accessibilityLabel="提示词"
-          style={[styles.prompt, { color: main, borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}
-        />
+        <PromptField value={s.prompt} onChangeText={(t) => studio.setPrompt(t)} isDark={isDark} />
         <View style={styles.promptFooter}>
           <Text style={{ color: secondary, fontSize: 12 }}>{`${s.prompt.length} 字符`}</Text>
-          <Button
-            mode="contained"
-            buttonColor={Palette.indigo}
-            textColor={Palette.white}
-            disabled={s.isGenerating}
-            accessibilityLabel={s.isGenerating ? '生成中...' : '生成'}
-            onPress={() => void studio.generateBatch()}
-            icon={({ size }) =>
-              s.isGenerating ? (
-                <ActivityIndicator size={size} color={Palette.white} />
-              ) : (
-                <Icon glyph={0xe0b7} size={size} color={Palette.white} />
-              )
-            }
-            // Paper greys a disabled button out; the busy button keeps its colour, dimmed.
-            style={s.isGenerating ? styles.busyButton : undefined}
-            labelStyle={s.isGenerating ? styles.busyLabel : undefined}
-          >
-            {s.isGenerating ? '生成中...' : '生成'}
-          </Button>
+          <GenerateButton busy={s.isGenerating} onPress={() => void studio.generateBatch()} />
         </View>
       </View>
 
@@ -134,7 +109,7 @@ export function ImageStudioScreen() {
           )}
         </ScrollView>
         {s.referenceImages.length > 0 && (
-          <Button mode="outlined" textColor={Palette.red} onPress={() => studio.clearReferences()} style={styles.clearRefs}>
+          <Button mode="outlined" textColor={Palette.dangerText(isDark)} onPress={() => studio.clearReferences()} style={styles.clearRefs} contentStyle={styles.touch}>
             清除所有参考图片
           </Button>
         )}
@@ -144,33 +119,7 @@ export function ImageStudioScreen() {
       <AspectRatioSelector selected={s.selectedAspectRatio} onSelect={(r) => studio.selectAspectRatio(r)} isDark={isDark} />
 
       <Text style={[styles.label, styles.gap, { color: secondary }]}>图片数量</Text>
-      <View style={styles.stepper}>
-        <Button
-          mode="text"
-          compact
-          disabled={s.imageCount <= MIN_COUNT}
-          onPress={() => studio.stepCount(-1)}
-          accessibilityLabel="减少"
-          icon={({ size, color }) => <Icon glyph={0xe516} size={size} color={color} />}
-        >
-          {''}
-        </Button>
-        <View style={[styles.countBox, { borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}>
-          <Text style={[styles.count, { color: main }]} accessibilityLabel={`图片数量 ${s.imageCount}`}>
-            {s.imageCount}
-          </Text>
-        </View>
-        <Button
-          mode="text"
-          compact
-          disabled={s.imageCount >= MAX_COUNT}
-          onPress={() => studio.stepCount(1)}
-          accessibilityLabel="增加"
-          icon={({ size, color }) => <Icon glyph={0xe047} size={size} color={color} />}
-        >
-          {''}
-        </Button>
-      </View>
+      <CountStepper count={s.imageCount} min={MIN_COUNT} max={MAX_COUNT} onStep={(d) => studio.stepCount(d)} isDark={isDark} />
 
       <View style={styles.gap}>
         <GalleryHeader
@@ -286,27 +235,13 @@ const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   side: { paddingHorizontal: 16 },
   card: { borderRadius: 16, padding: 16 },
-  // Three lines of 22 and the padding; longer text scrolls inside.
-  prompt: {
-    height: 3 * 22 + 2 * 10 + 2,
-    fontSize: 15,
-    lineHeight: 22,
-    textAlignVertical: 'top',
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-  },
   promptFooter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  busyButton: { backgroundColor: withAlpha(Palette.indigo, 153) },
-  busyLabel: { color: Palette.white },
   rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
   label: { fontSize: 12, fontWeight: '600', letterSpacing: 1 },
   gap: { marginTop: 8 },
   refRow: { gap: 8 },
   clearRefs: { marginTop: 12, borderColor: Palette.red },
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  countBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 6 },
-  count: { fontSize: 18, fontWeight: '700' },
+  touch: { minHeight: MIN_TOUCH },
   permissionTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
   permissionTitleText: { fontSize: 24, lineHeight: 32 },
 });

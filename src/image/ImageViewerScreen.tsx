@@ -9,6 +9,7 @@ import { Palette, withAlpha } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
+import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 import { ImageInfoSheet } from './ImageInfoSheet';
 import { ProgressRing } from './ProgressRing';
@@ -26,6 +27,7 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
   const isDark = useIsDark();
   const insets = useSafeAreaInsets();
   const { saving, save } = useAlbumSaving();
+  const barAboveActions = useMessageBarInsetOnLayout();
   const [infoOpen, setInfoOpen] = useState(false);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const [progress, setProgress] = useState(0);
@@ -79,6 +81,7 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
       {session && (
         <LinearGradient
           colors={['transparent', withAlpha(Palette.black, 204)]}
+          onLayout={barAboveActions}
           style={[styles.actions, { paddingBottom: 16 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
         >
           <Action label="用作参考" color={Palette.green} glyph={0xe4c7} onPress={() => closeThen(session.useAsReference)} />

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/app/Palette';
+import { useIsDark } from '@/app/ThemeContext';
 import { Icon } from '@/ui/Icon';
 
 export type FeatureCardProps = {
@@ -15,9 +16,18 @@ export type FeatureCardProps = {
   onTap: () => void;
 };
 
-/** A large menu card: gradient box, icon tile, title and subtitle. Same in both appearances. */
+/**
+ * Title and subtitle colours. The card's tint is faint, so it takes the colour of the screen
+ * under it: white texts read on the dark screen, dark ones on the light screen.
+ */
+export function featureCardTextColors(isDark: boolean): { title: string; subtitle: string } {
+  return isDark ? { title: Palette.white, subtitle: Palette.slate300 } : { title: Palette.slate900, subtitle: Palette.slate600 };
+}
+
+/** A large menu card: gradient box, icon tile, title and subtitle. */
 export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCardProps) {
   const [first, second] = colors;
+  const text = featureCardTextColors(useIsDark());
   return (
     <View style={[styles.card, { borderColor: withAlpha(first, 77) }]}>
       <LinearGradient
@@ -43,8 +53,8 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCar
           >
             <Icon glyph={icon} size={32} color={Palette.white} />
           </LinearGradient>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.title, { color: text.title }]}>{title}</Text>
+          <Text style={[styles.subtitle, { color: text.subtitle }]} numberOfLines={2} ellipsizeMode="tail">
             {subtitle}
           </Text>
         </View>
@@ -69,6 +79,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 16, color: Palette.white, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  subtitle: { marginTop: 4, color: Palette.slate300, fontSize: 12, textAlign: 'center' },
+  title: { marginTop: 16, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  subtitle: { marginTop: 4, fontSize: 12, textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { Palette } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
+import { fieldColors } from '@/ui/fieldColors';
 import { Icon } from '@/ui/Icon';
+import { iconButtonTarget } from '@/ui/touchTarget';
 
 /** Shown while the text is hidden (press to show), and while it is shown. */
 export const GLYPH_TEXT_HIDDEN = 0xe6be;
@@ -25,9 +26,8 @@ type Props = {
 
 /** An outlined text field of the settings forms, with its rule message below. */
 export function SettingsField({ label, hint, value, onChangeText, error, secret, background, keyboardType }: Props) {
-  const isDark = useIsDark();
-  const text = isDark ? Palette.white : Palette.slate900;
-  const muted = isDark ? Palette.slate400 : Palette.slate500;
+  const colors = fieldColors(useIsDark());
+  const muted = colors.muted;
   return (
     <View style={styles.field}>
       <TextInput
@@ -47,11 +47,11 @@ export function SettingsField({ label, hint, value, onChangeText, error, secret,
         importantForAutofill="no"
         keyboardType={keyboardType ?? 'default'}
         style={{ backgroundColor: background }}
-        textColor={text}
-        outlineColor={isDark ? Palette.slate600 : Palette.slate300}
-        activeOutlineColor={Palette.indigo}
-        placeholderTextColor={isDark ? Palette.slate500 : Palette.slate400}
-        theme={{ colors: { onSurfaceVariant: muted, error: Palette.danger }, roundness: 12 }}
+        textColor={colors.text}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.activeOutline}
+        placeholderTextColor={colors.placeholder}
+        theme={{ colors: { onSurfaceVariant: muted, error: colors.error }, roundness: 12 }}
         accessibilityLabel={label}
         right={
           secret ? (
@@ -61,6 +61,7 @@ export function SettingsField({ label, hint, value, onChangeText, error, secret,
               )}
               onPress={secret.onToggle}
               forceTextInputFocus={false}
+              style={iconButtonTarget}
               accessibilityRole="button"
               accessibilityLabel={`${secret.hidden ? '显示' : '隐藏'} ${label}`}
             />
@@ -68,7 +69,7 @@ export function SettingsField({ label, hint, value, onChangeText, error, secret,
         }
       />
       {error !== undefined && (
-        <HelperText type="error" visible style={{ color: Palette.danger }}>
+        <HelperText type="error" visible style={{ color: colors.error }}>
           {error}
         </HelperText>
       )}

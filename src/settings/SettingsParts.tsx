@@ -39,9 +39,18 @@ export const surfaceColor = (isDark: boolean) => (isDark ? Palette.slate800 : Pa
 type AppearanceProps = { isDark: boolean; onToggle: () => void };
 
 export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
+  // The whole row is the switch, so a finger need not find the small track; the track only
+  // shows the state (hidden from screen readers, which hear the row).
   return (
     <SurfaceCard>
-      <View style={styles.row}>
+      <Pressable
+        onPress={onToggle}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: isDark }}
+        aria-checked={isDark}
+        accessibilityLabel="主题模式"
+        style={styles.row}
+      >
         <View style={[styles.iconTile, { backgroundColor: withAlpha(Palette.indigo, 38) }]}>
           <Icon glyph={isDark ? 0xe1b0 : 0xe37a} size={24} color={Palette.indigo} />
         </View>
@@ -51,8 +60,10 @@ export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
             {isDark ? '深色模式' : '浅色模式'}
           </Text>
         </View>
-        <Switch value={isDark} onValueChange={onToggle} color={Palette.indigo} accessibilityLabel="主题模式" />
-      </View>
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Switch value={isDark} onValueChange={onToggle} color={Palette.indigo} accessibilityLabel="主题模式" />
+        </View>
+      </Pressable>
     </SurfaceCard>
   );
 }

@@ -6,6 +6,7 @@ import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/app/config';
 import { Palette } from '@/app/Palette';
 import { useIsDark, useThemeController } from '@/app/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
+import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar } from '@/ui/TopBar';
 
@@ -63,7 +64,8 @@ export function SettingsScreen() {
           pointerEvents={s.busy ? 'none' : 'auto'}
           aria-hidden={s.busy}
           importantForAccessibility={s.busy ? 'no-hide-descendants' : 'auto'}
-          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+          // Room for a message bar below the About card's button at the end of the column.
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + MESSAGE_BAR_RESERVE + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
         >
@@ -209,7 +211,14 @@ function ResultDialog({ dialog, onClose }: { dialog: SettingsDialog; onClose: ()
   const bodyColor = isDark ? Palette.slate300 : Palette.slate600;
   const title = dialog.kind === 'image' ? '测试成功' : dialog.title;
   return (
-    <AppDialog visible title={title} buttons={[{ label: '确定', onPress: onClose }]} onDismiss={onClose}>
+    // A result waits for its "确定": the last of a few quick taps on the test button must not close it.
+    <AppDialog
+      visible
+      title={title}
+      buttons={[{ label: '确定', onPress: onClose }]}
+      onDismiss={onClose}
+      closesOnOutsideTap={false}
+    >
       {dialog.kind === 'image' ? (
         <View>
           <Text style={[styles.dialogText, { color: bodyColor }]}>成功生成测试图片！</Text>

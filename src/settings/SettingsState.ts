@@ -49,6 +49,8 @@ export type SettingsDeps = {
   joinLink?: string;
 };
 
+type TestFlag = 'testingChat' | 'testingImage' | 'testingTool';
+
 export const TEST_SUCCESS_TITLE = '测试成功';
 export const TEST_FAILURE_TITLE = '测试失败';
 export const TOOL_KEY_MISSING = '请输入工具 Key';
@@ -80,6 +82,8 @@ export class SettingsState {
   private closed = false;
   private opened = false;
   private nextDialogId = 1;
+  /** Which test each open result dialog answers. */
+  private readonly dialogTest = new Map<number, TestFlag>();
 
   private readonly store: SettingsStore;
   private readonly services: SettingsServices;
@@ -157,7 +161,16 @@ export class SettingsState {
   }
 
   dismissDialog(id: number): void {
+    this.dialogTest.delete(id);
     this.update({ dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+  }
+
+  /**
+   * A test runs once per press and its result waits for an answer: while it runs, or while
+   * its dialog is open, the same button starts nothing (quick taps send one request).
+   */
+  private canStart(flag: TestFlag): boolean {
+    return !this.state[flag] && ![...this.dialogTest.values()].includes(flag);
   }
 
   /** Validates one section's fields only; the messages show under them. */
@@ -195,27 +208,27 @@ export class SettingsState {
   }
 
   async testChat(): Promise<void> {
-    if (this.state.testingChat || !this.validate('chat')) return;
+    if (!this.canStart('testingChat') || !this.validate('chat')) return;
     const config = new ApiConfig(trimmedFields(this.state.chat));
     await this.runTest(
       'testingChat',
       () => this.services.chat(config).testConnection(),
-      (answer) => this.textDialog(TEST_SUCCESS_TITLE, `AI 回复：\n\n${answer}`),
+      (answer) => this.textDialog('testingChat', TEST_SUCCESS_TITLE, `AI 回复：\n\n${answer}`),
     );
   }
 
   async testImage(): Promise<void> {
-    if (this.state.testingImage || !this.validate('image')) return;
+    if (!this.canStart('testingImage') || !this.validate('image')) return;
     const config = new ImageConfig(trimmedFields(this.state.image));
     await this.runTest(
       'testingImage',
       () => this.services.image(config).testConnection(),
-      (url) => this.pushDialog({ kind: 'image', url }),
+      (url) => this.pushDialog('testingImage', { kind: 'image', url }),
     );
   }
 
   async testTool(): Promise<void> {
-    if (this.state.testingTool) return;
+    if (!this.canStart('testingTool')) return;
     const key = this.state.toolKey.trim();
     if (key === '') {
       this.message(TOOL_KEY_MISSING);
@@ -224,7 +237,7 @@ export class SettingsState {
     await this.runTest(
       'testingTool',
       () => this.services.tool(key).testKey(),
-      (answer) => this.textDialog(TEST_SUCCESS_TITLE, `测试题目答案：\n\n${answer}`),
+      (answer) => this.textDialog('testingTool', TEST_SUCCESS_TITLE, `测试题目答案：\n\n${answer}`),
     );
   }
 
@@ -268,7 +281,7 @@ export class SettingsState {
   }
 
   private async runTest(
-    flag: 'testingChat' | 'testingImage' | 'testingTool',
+    flag: TestFlag,
     run: () => Promise<string>,
     onSuccess: (result: string) => void,
   ): Promise<void> {
@@ -277,17 +290,19 @@ export class SettingsState {
       const result = await run();
       if (!this.closed) onSuccess(result);
     } catch (error) {
-      if (!this.closed) this.textDialog(TEST_FAILURE_TITLE, textOf(error));
+      if (!this.closed) this.textDialog(flag, TEST_FAILURE_TITLE, textOf(error));
     }
     if (!this.closed) this.update({ [flag]: false });
   }
 
-  private textDialog(title: string, text: string): void {
-    this.pushDialog({ kind: 'text', title, text });
+  private textDialog(test: TestFlag, title: string, text: string): void {
+    this.pushDialog(test, { kind: 'text', title, text });
   }
 
-  private pushDialog(dialog: DialogContent): void {
-    this.update({ dialogs: [...this.state.dialogs, { ...dialog, id: this.nextDialogId++ }] });
+  private pushDialog(test: TestFlag, dialog: DialogContent): void {
+    const id = this.nextDialogId++;
+    this.dialogTest.set(id, test);
+    this.update({ dialogs: [...this.state.dialogs, { ...dialog, id }] });
   }
 
   private update(change: Partial<SettingsSnapshot>): void {

@@ -8,6 +8,7 @@ import { useIsDark } from '@/app/ThemeContext';
 import { Icon } from '@/ui/Icon';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar } from '@/ui/TopBar';
+import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
 import { useIsMounted } from '@/ui/useIsMounted';
 
 import { formatHotValue, type Platform } from './HotListService';
@@ -47,7 +48,13 @@ function PlatformFailure({ onRetry }: { onRetry: () => void }) {
     <View style={styles.centred}>
       <Icon glyph={0xe238} size={64} color={muted} />
       <Text style={[styles.failureText, { color: textColors(isDark).secondary }]}>加载平台列表失败</Text>
-      <Button mode="contained" buttonColor={Palette.indigo} textColor={Palette.white} onPress={onRetry}>
+      <Button
+        mode="contained"
+        buttonColor={Palette.indigo}
+        textColor={Palette.white}
+        onPress={onRetry}
+        contentStyle={{ minHeight: MIN_TOUCH }}
+      >
         重试
       </Button>
     </View>
@@ -111,6 +118,7 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
           icon={({ size }) => <Icon glyph={0xe092} size={size} color={colors.main} />}
           accessibilityLabel="返回平台列表"
           onPress={() => state.back()}
+          style={iconButtonTarget}
         />
       </Tooltip>
       <View style={styles.headerTexts}>
@@ -126,6 +134,7 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
           icon={({ size }) => <Icon glyph={0xe514} size={size} color={colors.main} />}
           accessibilityLabel="刷新"
           onPress={() => void state.refresh()}
+          style={iconButtonTarget}
         />
       </Tooltip>
     </PlainCard>

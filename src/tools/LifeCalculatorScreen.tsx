@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 import { Icon } from '@/ui/Icon';
 import { ScreenGradient } from '@/ui/ScreenGradient';
@@ -70,7 +70,7 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
     return (
       <TintedCard color={Palette.danger} style={styles.failure}>
         <Icon glyph={0xe237} size={24} color={Palette.danger} />
-        <Text style={styles.failureText}>{textMember(response, 'msg')}</Text>
+        <Text style={[styles.failureText, { color: Palette.dangerText(isDark) }]}>{textMember(response, 'msg')}</Text>
       </TintedCard>
     );
   }
@@ -128,12 +128,13 @@ const styles = StyleSheet.create({
   dateCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dateText: { flex: 1, fontSize: 16 },
   failure: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  failureText: { flex: 1, color: Palette.danger, fontSize: 15, fontWeight: '700' },
+  failureText: { flex: 1, fontSize: 15, fontWeight: '700' },
   result: { gap: 16 },
   header: { borderRadius: 16, padding: 20, gap: 6 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   birthDate: { color: Palette.white, fontSize: 24, fontWeight: '700', flexShrink: 1 },
-  weekday: { color: withAlpha(Palette.white, 179), fontSize: 14 },
+  // Full white: on the brand gradient a dimmed white no longer reads.
+  weekday: { color: Palette.white, fontSize: 14 },
   progressHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   progressLabel: { fontSize: 16, fontWeight: '600' },
   progressValue: { color: Palette.indigo, fontSize: 18, fontWeight: '700' },

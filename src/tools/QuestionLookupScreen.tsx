@@ -5,7 +5,9 @@ import { HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { Palette, withAlpha } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
+import { fieldColors } from '@/ui/fieldColors';
 import { Icon } from '@/ui/Icon';
+import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { useIsMounted } from '@/ui/useIsMounted';
@@ -27,6 +29,7 @@ export function QuestionLookupScreen({ deps }: { deps?: Partial<QuestionLookupDe
   const [state] = useState(() => new QuestionLookupState({ ...defaultQuestionLookupDeps(isShown), ...deps }));
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const isDark = useIsDark();
+  const cardBorder = isDark ? withAlpha(Palette.slate600, 128) : Palette.slate200;
 
   useEffect(() => {
     void state.start();
@@ -41,32 +44,35 @@ export function QuestionLookupScreen({ deps }: { deps?: Partial<QuestionLookupDe
         ) : (
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <HelpCard lines={HELP} />
-            <QuestionInput
-              label="题目类型（可选）"
-              hint="例如：单选题、多选题、判断题"
-              value={s.type}
-              onChange={(t) => state.setInput('type', t)}
-              leadingGlyph={0xef37}
-              isDark={isDark}
-            />
-            <QuestionInput
-              label="题目内容"
-              hint="请输入题目内容"
-              value={s.query}
-              onChange={(t) => state.setInput('query', t)}
-              error={s.queryError}
-              lines={8}
-              isDark={isDark}
-            />
-            <QuestionInput
-              label="题目选项"
-              hint="选项A###选项B###选项C###选项D"
-              value={s.options}
-              onChange={(t) => state.setInput('options', t)}
-              error={s.optionsError}
-              lines={6}
-              isDark={isDark}
-            />
+            {/* On an opaque card, so the floating labels cut the outlines with the card's own colour. */}
+            <View style={[styles.fields, { backgroundColor: fieldColors(isDark).surface, borderColor: cardBorder }]}>
+              <QuestionInput
+                label="题目类型（可选）"
+                hint="例如：单选题、多选题、判断题"
+                value={s.type}
+                onChange={(t) => state.setInput('type', t)}
+                leadingGlyph={0xef37}
+                isDark={isDark}
+              />
+              <QuestionInput
+                label="题目内容"
+                hint="请输入题目内容"
+                value={s.query}
+                onChange={(t) => state.setInput('query', t)}
+                error={s.queryError}
+                lines={8}
+                isDark={isDark}
+              />
+              <QuestionInput
+                label="题目选项"
+                hint="选项A###选项B###选项C###选项D"
+                value={s.options}
+                onChange={(t) => state.setInput('options', t)}
+                error={s.optionsError}
+                lines={6}
+                isDark={isDark}
+              />
+            </View>
             <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
             {s.response !== undefined && (
               <ResultCard response={s.response} isDark={isDark} onCopy={() => state.copyAnswer()} />
@@ -99,9 +105,14 @@ type InputProps = {
 };
 
 const LINE_HEIGHT = 22;
+/**
+ * A multi-line field's text area starts and ends this far inside the outline, so text that
+ * scrolls is cut below the floating label and above the bottom line, not at the outline.
+ */
+const TEXT_AREA_INSET = 8;
 
 function QuestionInput({ label, hint, value, onChange, error, lines, leadingGlyph, isDark }: InputProps) {
-  const colors = textColors(isDark);
+  const colors = fieldColors(isDark);
   const multiline = lines !== undefined;
   return (
     <View>
@@ -116,27 +127,42 @@ function QuestionInput({ label, hint, value, onChange, error, lines, leadingGlyp
         multiline={multiline}
         numberOfLines={multiline ? Math.min(lines, 3) : undefined}
         style={[
-          { backgroundColor: isDark ? withAlpha(Palette.white, 13) : Palette.white },
+          { backgroundColor: colors.surface },
           multiline ? { maxHeight: lines * LINE_HEIGHT + 32, minHeight: 3 * LINE_HEIGHT + 16 } : null,
         ]}
-        outlineColor={isDark ? Palette.slate600 : Palette.slate300}
-        activeOutlineColor={Palette.indigo}
-        textColor={colors.main}
-        placeholderTextColor={isDark ? Palette.slate500 : Palette.slate400}
-        theme={{ colors: { onSurfaceVariant: colors.secondary, error: Palette.danger } }}
+        contentStyle={multiline ? styles.textArea : undefined}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.activeOutline}
+        textColor={colors.text}
+        placeholderTextColor={colors.placeholder}
+        theme={{ colors: { onSurfaceVariant: colors.muted, error: colors.error }, roundness: 12 }}
         left={
           leadingGlyph === undefined ? undefined : (
-            <TextInput.Icon icon={({ size }) => <Icon glyph={leadingGlyph} size={size} color={colors.secondary} />} />
+            // Decoration: a press on it only puts the caret in the field, so it is finger-sized
+            // but neither a stop of the keyboard nor a control a screen reader names.
+            <TextInput.Icon
+              icon={({ size }) => <Icon glyph={leadingGlyph} size={size} color={colors.muted} />}
+              style={iconButtonTarget}
+              focusable={false}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            />
           )
         }
       />
       {error !== undefined && (
-        <HelperText type="error" visible style={{ color: Palette.danger }}>
+        <HelperText type="error" visible style={{ color: colors.error }}>
           {error}
         </HelperText>
       )}
     </View>
   );
+}
+
+/** The headline of the result: the status colour in the shade that reads on its tint. */
+export function resultHeadlineColor(ok: boolean, isDark: boolean): string {
+  return ok ? Palette.successText(isDark) : Palette.dangerText(isDark);
 }
 
 function ResultCard({ response, isDark, onCopy }: { response: JsonObject; isDark: boolean; onCopy: () => void }) {
@@ -148,7 +174,7 @@ function ResultCard({ response, isDark, onCopy }: { response: JsonObject; isDark
     <TintedCard color={color}>
       <View style={styles.headline}>
         <Icon glyph={ok ? 0xe159 : 0xe237} size={24} color={color} />
-        <Text style={[styles.msg, { color }]}>{textMember(response, 'msg')}</Text>
+        <Text style={[styles.msg, { color: resultHeadlineColor(ok, isDark) }]}>{textMember(response, 'msg')}</Text>
         {ok && (
           <Tooltip title="复制答案">
             <IconButton
@@ -183,9 +209,12 @@ function ResultCard({ response, isDark, onCopy }: { response: JsonObject; isDark
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
+  fields: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 16 },
+  // The text keeps its place (15 inside the text area's edge); the text area itself is inset.
+  textArea: { marginTop: TEXT_AREA_INSET, paddingTop: 15 - TEXT_AREA_INSET, marginBottom: TEXT_AREA_INSET, paddingBottom: 15 - TEXT_AREA_INSET },
   headline: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
   msg: { flex: 1, fontSize: 16, fontWeight: '700' },
-  copy: { margin: 0 },
+  copy: { margin: 0, width: MIN_TOUCH, height: MIN_TOUCH },
   divider: { height: 1, marginVertical: 12 },
   label: { fontSize: 13, marginBottom: 4 },
   question: { fontSize: 14, lineHeight: 21, marginBottom: 12 },

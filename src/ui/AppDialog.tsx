@@ -5,6 +5,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Palette } from '@/app/Palette';
 import { useIsDark } from '@/app/ThemeContext';
 
+import { MIN_TOUCH } from './touchTarget';
+
 export type DialogButton = {
   label: string;
   onPress: () => void;
@@ -20,10 +22,12 @@ type Props = {
   buttons: readonly DialogButton[];
   /** Tapping outside or the system back action; omit to keep the dialog open. */
   onDismiss?: () => void;
+  /** False: only the buttons and the back action close it; a stray tap outside does not. */
+  closesOnOutsideTap?: boolean;
 };
 
 /** A modal dialog in the app's colours: title, text or content, buttons at the end. */
-export function AppDialog({ visible, title, children, buttons, onDismiss }: Props) {
+export function AppDialog({ visible, title, children, buttons, onDismiss, closesOnOutsideTap = true }: Props) {
   const isDark = useIsDark();
   const text = isDark ? Palette.white : Palette.slate900;
   // Mounted only while shown: the toolkit's dialog keeps its own copy of `visible`, and when its
@@ -35,7 +39,8 @@ export function AppDialog({ visible, title, children, buttons, onDismiss }: Prop
       <Dialog
         visible
         onDismiss={onDismiss}
-        dismissable={onDismiss !== undefined}
+        dismissable={onDismiss !== undefined && closesOnOutsideTap}
+        dismissableBackButton={onDismiss !== undefined}
         style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}
       >
         <Dialog.Title style={{ color: text }}>{title}</Dialog.Title>
@@ -50,7 +55,12 @@ export function AppDialog({ visible, title, children, buttons, onDismiss }: Prop
         )}
         <Dialog.Actions>
           {buttons.map((b) => (
-            <Button key={b.label} onPress={b.onPress} textColor={b.color ?? Palette.indigo}>
+            <Button
+              key={b.label}
+              onPress={b.onPress}
+              textColor={b.color ?? Palette.indigo}
+              contentStyle={styles.button}
+            >
               {b.label}
             </Button>
           ))}
@@ -60,4 +70,7 @@ export function AppDialog({ visible, title, children, buttons, onDismiss }: Prop
   );
 }
 
-const styles = StyleSheet.create({ body: { fontSize: 14, lineHeight: 20 } });
+const styles = StyleSheet.create({
+  body: { fontSize: 14, lineHeight: 20 },
+  button: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
+});

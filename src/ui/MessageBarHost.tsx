@@ -1,31 +1,49 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { readableTextOn } from '@/app/contrast';
 import { Palette } from '@/app/Palette';
 
-import { currentMessage, hideMessage, subscribeMessageBar } from './messageBar';
+import { currentMessage, hideMessage, subscribeMessageBar, type MessageBarEntry } from './messageBar';
+import { messageBarInset, subscribeMessageBarInset } from './messageBarInset';
 
-/** Renders the bar of `showMessage` floating at the bottom, above every screen. */
+/**
+ * Renders the bars of `showMessage`, one at a time, floating at the bottom above every
+ * screen and above the bottom controls of the screen in front. The queue decides how long a
+ * bar stays; only the bar itself takes touches, never the strip it floats in.
+ */
 export function MessageBarHost() {
   const entry = useSyncExternalStore(subscribeMessageBar, currentMessage);
+  const inset = useSyncExternalStore(subscribeMessageBarInset, messageBarInset);
+  const { bottom } = useSafeAreaInsets();
+  // The bar that ended stays mounted, invisible, so it fades out before the next one comes.
+  const [last, setLast] = useState<MessageBarEntry | null>(entry);
+  if (entry !== null && entry !== last) setLast(entry);
+  const bar = entry ?? last;
+  if (bar === null) return null;
+  const background = bar.color ?? Palette.snackbar;
   return (
     <Snackbar
-      key={entry?.id}
+      key={bar.id}
       visible={entry !== null}
-      onDismiss={() => entry && hideMessage(entry.id)}
-      duration={entry?.durationMs ?? 4000}
-      style={[styles.bar, entry?.color ? { backgroundColor: entry.color } : null]}
-      theme={{ colors: { inverseOnSurface: Palette.white } }}
-      wrapperStyle={styles.wrapper}
+      onDismiss={() => hideMessage(bar.id)}
+      // The queue times the bars.
+      duration={Number.POSITIVE_INFINITY}
+      style={[styles.bar, { backgroundColor: background }]}
+      theme={{ colors: { inverseOnSurface: readableTextOn(background) } }}
+      wrapperStyle={[styles.wrapper, { paddingBottom: Math.max(inset, bottom) }]}
+      pointerEvents="auto"
       accessibilityLiveRegion="polite"
+      testID="message-bar"
     >
-      {entry?.text ?? ''}
+      {bar.text}
     </Snackbar>
   );
 }
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
-  bar: { backgroundColor: Palette.snackbar, borderRadius: 8 },
+  bar: { borderRadius: 8 },
 });

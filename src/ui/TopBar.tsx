@@ -7,6 +7,7 @@ import { topBarColors } from '@/app/themes';
 import { useIsDark } from '@/app/ThemeContext';
 
 import { Icon } from './Icon';
+import { iconButtonTarget } from './touchTarget';
 
 type Props = {
   title: string;
@@ -34,6 +35,7 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
         icon={({ size }) => <Icon glyph={0xe092} size={size} color={fg} />}
         accessibilityLabel="返回"
         onPress={onBack ?? (() => navigation.goBack())}
+        style={iconButtonTarget}
         // The icon is a new function on every render; animated, each rebuild would cross-fade it.
         animated={false}
       />
@@ -64,6 +66,7 @@ export function TopBarAction({ glyph, label, onPress, color, disabled }: ActionP
         onPress={onPress}
         disabled={disabled}
         animated={false}
+        style={iconButtonTarget}
       />
     </Tooltip>
   );

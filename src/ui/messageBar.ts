@@ -1,4 +1,8 @@
-/** The one floating message bar of the app, shown by the host at the root. */
+/**
+ * The floating message bars of the app, shown one at a time by the host at the root.
+ * Bars queue as a phone's do: each stays its full time, then the next one comes up, so a
+ * failure that follows a notice (or another failure) is seen rather than replaced.
+ */
 export type MessageBarOptions = {
   /** Background colour; the default is the toolkit's dark bar. */
   color?: string;
@@ -8,31 +12,141 @@ export type MessageBarOptions = {
 
 export type MessageBarEntry = { id: number; text: string; color?: string; durationMs: number };
 
-type Listener = (entry: MessageBarEntry | null) => void;
+export const DEFAULT_DURATION_MS = 4000;
+/** Between two bars, so the next reads as a new bar: the last one's fade-out and a breath. */
+export const BAR_GAP_MS = 250;
+/** Bars waiting behind the one on screen; past this the oldest waiting one is dropped. */
+export const MAX_WAITING = 5;
 
-let current: MessageBarEntry | null = null;
-let nextId = 1;
-const listeners = new Set<Listener>();
+type Timers = {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
 
-/** Shows a bar, replacing the one on screen. */
+const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The queue behind `showMessage`; a class so tests can drive one with their own clock. */
+export class MessageBarQueue {
+  private shown: MessageBarEntry | null = null;
+  private readonly waiting: MessageBarEntry[] = [];
+  private timer: unknown = undefined;
+  /** True from a bar's end until the next may come up. */
+  private pausing = false;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timers: Timers = realTimers) {}
+
+  /** The bar on screen, or null between bars. */
+  current = (): MessageBarEntry | null => this.shown;
+
+  /** The bars still to come, in order. */
+  pending(): readonly MessageBarEntry[] {
+    return this.waiting;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  show(text: string, options: MessageBarOptions = {}): void {
+    const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
+    const last = this.waiting[this.waiting.length - 1] ?? (this.pausing ? null : this.shown);
+    if (last && last.text === text && last.color === options.color) {
+      // The same bar again (a double tap, one error per request of a batch): one bar, kept
+      // for its full time from now when it is the one on screen.
+      if (last === this.shown) this.startTimer(Math.max(durationMs, last.durationMs));
+      return;
+    }
+    const entry: MessageBarEntry = { id: this.nextId++, text, color: options.color, durationMs };
+    if (this.shown === null && !this.pausing) {
+      this.present(entry);
+      return;
+    }
+    this.waiting.push(entry);
+    if (this.waiting.length > MAX_WAITING) this.waiting.shift();
+  }
+
+  /** Ends the bar with this id early (a swipe, or the host going away); the next one follows. */
+  hide(id: number): void {
+    if (this.shown?.id !== id) return;
+    this.end();
+  }
+
+  /** Drops every bar; for tests. */
+  reset(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting.length = 0;
+    this.pausing = false;
+    if (this.shown !== null) {
+      this.shown = null;
+      this.notify();
+    }
+  }
+
+  private present(entry: MessageBarEntry): void {
+    this.shown = entry;
+    this.startTimer(entry.durationMs);
+    this.notify();
+  }
+
+  private end(): void {
+    this.shown = null;
+    this.pausing = true;
+    this.notify();
+    this.startTimer(BAR_GAP_MS, () => {
+      this.pausing = false;
+      const next = this.waiting.shift();
+      if (next) this.present(next);
+    });
+  }
+
+  private startTimer(ms: number, then: () => void = () => this.end()): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      then();
+    }, ms);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const queue = new MessageBarQueue();
+
+/** Shows a bar, after the ones already on screen or waiting. */
 export function showMessage(text: string, options: MessageBarOptions = {}): void {
-  current = { id: nextId++, text, color: options.color, durationMs: options.durationMs ?? 4000 };
-  for (const listener of [...listeners]) listener(current);
+  queue.show(text, options);
 }
 
 export function hideMessage(id: number): void {
-  if (current?.id !== id) return;
-  current = null;
-  for (const listener of [...listeners]) listener(null);
+  queue.hide(id);
 }
 
-export function subscribeMessageBar(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function subscribeMessageBar(listener: () => void): () => void {
+  return queue.subscribe(listener);
 }
 
+/** The bar on screen, or null. */
 export function currentMessage(): MessageBarEntry | null {
-  return current;
+  return queue.current();
+}
+
+/** The bars waiting behind the one on screen. */
+export function pendingMessages(): readonly MessageBarEntry[] {
+  return queue.pending();
+}
+
+/** Every test starts without bars. */
+export function resetMessageBarForTesting(): void {
+  queue.reset();
 }

@@ -110,7 +110,7 @@ describe('MessageBubble', () => {
   it('draws an error answer in red with a red border', async () => {
     renderInApp(<MessageBubble message={message('抱歉，发生了错误：Exception: x', { isError: true })} isDark />);
     const text = await screen.findByText('抱歉，发生了错误：Exception: x');
-    expect(text).toHaveStyle({ color: Palette.danger });
+    expect(text).toHaveStyle({ color: Palette.dangerText(true) });
   });
 
   it('a time label on screen moves on by itself, without redrawing the message', () => {

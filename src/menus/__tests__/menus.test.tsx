@@ -59,19 +59,12 @@ describe('home and toolbox menus', () => {
     expect(await screen.findAllByLabelText('返回')).toHaveLength(1);
   });
 
-  it('a switch of the appearance recolours the header at once and leaves the cards alone', async () => {
+  it('a switch of the appearance recolours the header and the card texts at once', async () => {
     const controller = await openApp();
     const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-    expect([colorOf('Qovira AI'), colorOf('你的智能创作伙伴'), colorOf('AI 聊天')]).toEqual([
-      Palette.white,
-      Palette.slate300,
-      Palette.white,
-    ]);
+    const texts = ['Qovira AI', '你的智能创作伙伴', 'AI 聊天', '智能对话助手'];
+    expect(texts.map(colorOf)).toEqual([Palette.white, Palette.slate300, Palette.white, Palette.slate300]);
     await act(() => controller.toggleTheme());
-    expect([colorOf('Qovira AI'), colorOf('你的智能创作伙伴'), colorOf('AI 聊天')]).toEqual([
-      Palette.slate900,
-      Palette.slate600,
-      Palette.white,
-    ]);
+    expect(texts.map(colorOf)).toEqual([Palette.slate900, Palette.slate600, Palette.slate900, Palette.slate600]);
   });
 });

@@ -118,11 +118,12 @@ describe('settings screen', () => {
     expect(screen.getByLabelText('工具 Key').props.value).toBe('stored-key');
   });
 
-  it('the switch flips the appearance at once', async () => {
+  it('the switch row flips the appearance at once', async () => {
     const controller = await openSettings();
     expect(screen.getByText('深色模式')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: '主题模式' })).toBeChecked();
     await act(async () => {
-      fireEvent(screen.getByLabelText('主题模式'), 'valueChange', false);
+      fireEvent.press(screen.getByRole('switch', { name: '主题模式' }));
     });
     expect(await screen.findByText('浅色模式')).toBeTruthy();
     expect(controller.isDark).toBe(false);

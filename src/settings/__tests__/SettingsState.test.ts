@@ -254,6 +254,43 @@ describe('testing', () => {
     ]);
   });
 
+  it.each(['chat', 'image', 'tool'] as const)(
+    'quick presses of the %s test send one request; its dialog answers them until it is closed',
+    async (section) => {
+      const { state, made, answers, s } = setup();
+      await state.open();
+      fillChat(state, 'k', 'm', 'http://x');
+      state.setField('image', 'key', 'k');
+      state.setField('image', 'model', 'm');
+      state.setToolKey('t');
+      const answer = deferred<string>();
+      answers[section] = () => answer.promise;
+      const press = () => (section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool());
+      // Two presses while the request runs, two more after its dialog came up.
+      const first = press();
+      void press();
+      answer.resolve(section === 'image' ? 'http://h/p.png' : 'ok');
+      await first;
+      await press();
+      await press();
+      expect(made[section]).toHaveLength(1);
+      expect(s().dialogs).toHaveLength(1);
+      state.dismissDialog(s().dialogs[0]!.id);
+      await press();
+      expect(made[section]).toHaveLength(2);
+    },
+  );
+
+  it("another section's test still runs while a result dialog is open", async () => {
+    const { state, made, s } = setup();
+    await state.open();
+    fillChat(state, 'k', 'm', 'http://x');
+    state.setToolKey('t');
+    await state.testChat();
+    await state.testTool();
+    expect([made.chat.length, made.tool.length, s().dialogs.length]).toEqual([1, 1, 2]);
+  });
+
   it('a test finishing after the screen closed opens nothing', async () => {
     const { state, answers, s } = setup();
     await state.open();

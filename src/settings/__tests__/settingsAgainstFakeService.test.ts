@@ -69,6 +69,19 @@ describe('settings against the fake service', () => {
     expect(s().dialogs).toEqual([{ id: 1, kind: 'text', title: '测试失败', text }]);
   });
 
+  it('four quick presses of the chat test send one request and open one dialog', async () => {
+    const { state, s } = await filled();
+    const sent = () => fake.requests.filter((r) => r.url.endsWith('/chat/completions')).length;
+    const before = sent();
+    const first = state.testChat();
+    void state.testChat();
+    await first;
+    await state.testChat();
+    await state.testChat();
+    expect(sent() - before).toBe(1);
+    expect(s().dialogs).toEqual([{ id: 1, kind: 'text', title: '测试成功', text: 'AI 回复：\n\n连接成功' }]);
+  });
+
   it('saves trimmed values in the protected form, and the next opening shows them', async () => {
     const { state, messages } = await filled();
     state.setField('image', 'address', 'ftp://not-this-section');

@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Palette } from '@/app/Palette';
+
+import { BAR_GAP_MS, showMessage } from '../messageBar';
+import { MessageBarHost } from '../MessageBarHost';
+import { useMessageBarInset } from '../useMessageBarInset';
+
+function BottomControls({ height }: { height: number }) {
+  useMessageBarInset(height);
+  return <View />;
+}
+
+function renderHost(controls?: number) {
+  return render(
+    <PaperProvider>
+      {controls !== undefined && <BottomControls height={controls} />}
+      <MessageBarHost />
+    </PaperProvider>,
+  );
+}
+
+/** The bottom padding of the strip the bar floats in. */
+function liftOf(text: string): number | undefined {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as { position?: string; paddingBottom?: number } | undefined;
+    if (style?.position === 'absolute' && style.paddingBottom !== undefined) return style.paddingBottom;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('MessageBarHost', () => {
+  it('shows one bar at a time, the next when the last has had its time', async () => {
+    renderHost();
+    act(() => {
+      showMessage('已加入生成队列，共 2 张图片', { color: Palette.green });
+      showMessage('生成失败: Exception: 超时', { color: Palette.red });
+    });
+    expect(screen.getByText('已加入生成队列，共 2 张图片')).toBeTruthy();
+    expect(screen.queryByText('生成失败: Exception: 超时')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(4000 + BAR_GAP_MS);
+    });
+    expect(screen.getByText('生成失败: Exception: 超时')).toBeTruthy();
+    expect(screen.queryByText('已加入生成队列，共 2 张图片')).toBeNull();
+  });
+
+  it('stands above the bottom controls of the screen in front, and back at the bottom without them', () => {
+    const { rerender } = renderHost(120);
+    act(() => showMessage('代码已复制'));
+    expect(liftOf('代码已复制')).toBe(120);
+    rerender(
+      <PaperProvider>
+        <MessageBarHost />
+      </PaperProvider>,
+    );
+    expect(liftOf('代码已复制')).toBe(0);
+  });
+
+  it.each([
+    ['green', Palette.green, Palette.slate900],
+    ['red', Palette.red, Palette.slate900],
+    ['orange', Palette.amber, Palette.slate900],
+    ['the default dark bar', undefined, Palette.white],
+  ])('writes a readable text on %s', (_, color, text) => {
+    renderHost();
+    act(() => showMessage('权限已授予', { color }));
+    expect(StyleSheet.flatten(screen.getByText('权限已授予').props.style).color).toBe(text);
+  });
+});

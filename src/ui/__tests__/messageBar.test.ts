@@ -1,0 +1,134 @@
+import { Palette } from '@/app/Palette';
+
+import { BAR_GAP_MS, MAX_WAITING, MessageBarQueue } from '../messageBar';
+
+/** A queue on a clock the test moves. */
+function rig() {
+  let now = 0;
+  let timers: { at: number; run: () => void; handle: number }[] = [];
+  let nextHandle = 1;
+  const queue = new MessageBarQueue({
+    setTimeout: (run, ms) => {
+      const handle = nextHandle++;
+      timers.push({ at: now + ms, run, handle });
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      timers = timers.filter((t) => t.handle !== handle);
+    },
+  });
+  /** What is on screen at each change, as "text@ms" (null between bars). */
+  const seen: string[] = [];
+  queue.subscribe(() => seen.push(`${queue.current()?.text ?? '-'}@${now}`));
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      timers = timers.filter((t) => t !== due);
+      now = due.at;
+      due.run();
+    }
+    now = end;
+  };
+  return { queue, seen, advance };
+}
+
+describe('MessageBarQueue', () => {
+  it('shows the bars of a batch one after another, each for its full time', () => {
+    const { queue, seen, advance } = rig();
+    queue.show('已加入生成队列，共 3 张图片', { color: Palette.green });
+    advance(650);
+    queue.show('生成失败: Exception: API 错误 (500)', { color: Palette.red });
+    advance(1000);
+    queue.show('成功生成 2 张图片!', { color: Palette.green });
+    expect(queue.current()?.text).toBe('已加入生成队列，共 3 张图片');
+    expect(queue.pending().map((e) => e.text)).toEqual(['生成失败: Exception: API 错误 (500)', '成功生成 2 张图片!']);
+    advance(20_000);
+    const g = BAR_GAP_MS;
+    expect(seen).toEqual([
+      '已加入生成队列，共 3 张图片@0',
+      '-@4000',
+      `生成失败: Exception: API 错误 (500)@${4000 + g}`,
+      `-@${8000 + g}`,
+      `成功生成 2 张图片!@${8000 + 2 * g}`,
+      `-@${12000 + 2 * g}`,
+    ]);
+  });
+
+  it('keeps the duration each bar asks for, and a bar shown when all is quiet comes up at once', () => {
+    const { queue, seen, advance } = rig();
+    queue.show('代码已复制', { durationMs: 2000 });
+    queue.show('已复制到剪贴板');
+    advance(10_000);
+    queue.show('配置已保存');
+    advance(5000);
+    expect(seen).toEqual([
+      '代码已复制@0',
+      '-@2000',
+      `已复制到剪贴板@${2000 + BAR_GAP_MS}`,
+      `-@${6000 + BAR_GAP_MS}`,
+      '配置已保存@10000',
+      '-@14000',
+    ]);
+  });
+
+  it('collapses a repeat of the last bar; a repeat of the one on screen keeps it for a full time from then', () => {
+    const { queue, seen, advance } = rig();
+    queue.show('请输入工具 Key');
+    advance(3000);
+    queue.show('请输入工具 Key');
+    advance(3999);
+    expect(queue.current()?.text).toBe('请输入工具 Key');
+    advance(1);
+    expect(queue.current()).toBeNull();
+    advance(BAR_GAP_MS);
+
+    queue.show('A');
+    queue.show('失败', { color: Palette.red });
+    queue.show('失败', { color: Palette.red });
+    // The same text on another colour is another bar.
+    queue.show('失败');
+    expect(queue.pending().map((e) => `${e.text}/${e.color ?? ''}`)).toEqual([`失败/${Palette.red}`, '失败/']);
+    advance(30_000);
+    expect(seen.filter((s) => s.startsWith('失败'))).toHaveLength(2);
+  });
+
+  it('holds at most a few waiting bars, dropping the oldest waiting one', () => {
+    const { queue } = rig();
+    queue.show('on screen');
+    for (let i = 1; i <= MAX_WAITING + 3; i++) queue.show(`bar ${i}`);
+    expect(queue.current()?.text).toBe('on screen');
+    expect(queue.pending().map((e) => e.text)).toEqual(
+      Array.from({ length: MAX_WAITING }, (_, k) => `bar ${k + 4}`),
+    );
+  });
+
+  it('hide ends the bar on screen early and brings the next after the gap; a stale id does nothing', () => {
+    const { queue, seen, advance } = rig();
+    queue.show('one');
+    queue.show('two');
+    const first = queue.current()!.id;
+    advance(1000);
+    queue.hide(first + 1);
+    expect(queue.current()?.text).toBe('one');
+    queue.hide(first);
+    expect(queue.current()).toBeNull();
+    advance(BAR_GAP_MS);
+    expect(queue.current()?.text).toBe('two');
+    queue.hide(first);
+    expect(queue.current()?.text).toBe('two');
+    expect(seen).toEqual(['one@0', '-@1000', `two@${1000 + BAR_GAP_MS}`]);
+  });
+
+  it('a bar shown during the gap waits for it', () => {
+    const { queue, advance } = rig();
+    queue.show('one', { durationMs: 1000 });
+    advance(1100);
+    expect(queue.current()).toBeNull();
+    queue.show('two');
+    expect(queue.current()).toBeNull();
+    advance(BAR_GAP_MS);
+    expect(queue.current()?.text).toBe('two');
+  });
+});
