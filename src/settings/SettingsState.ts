@@ -20,6 +20,7 @@ export type ConfigSection = 'chat' | 'image';
 export type FieldName = keyof ConfigFields;
 export type HiddenFlag = 'hideChatKey' | 'hideImageKey' | 'hideToolKey';
 
+export const UNREADABLE_SECRETS = '已保存的密钥无法读取，请重新输入';
 /** A result dialog. Dialogs stack: a second test finishing opens its dialog above the first. */
 export type DialogContent = { kind: 'text'; title: string; text: string } | { kind: 'image'; url: string };
 export type SettingsDialog = DialogContent & { id: number };
@@ -138,8 +139,12 @@ export class SettingsState {
     const toolKey = await attempt(() => this.store.loadToolKey());
     if (this.closed) return;
     if (toolKey !== undefined) this.update({ toolKey });
+    // A key sealed under a device key that is gone reads as absent: say so, so the user enters it again.
+    const unreadable = await attempt(() => this.store.hasUnreadableSecrets());
+    if (this.closed) return;
     this.update({ busy: false });
     if (failures.length > 0) this.message(`读取配置失败: ${textOf(failures[0])}`, { color: Palette.danger });
+    if (unreadable) this.message(UNREADABLE_SECRETS, { color: Palette.amber });
   }
 
   /** Called when the screen goes away; unsaved edits go with it. */

@@ -8,7 +8,13 @@ import { QuestionService } from '@/tools/QuestionService';
 /** What the settings screen needs of the store: its three configurations. */
 export type SettingsStore = Pick<
   LocalStore,
-  'loadApiConfig' | 'saveApiConfig' | 'loadImageConfig' | 'saveImageConfig' | 'loadToolKey' | 'saveToolKey'
+  | 'loadApiConfig'
+  | 'saveApiConfig'
+  | 'loadImageConfig'
+  | 'saveImageConfig'
+  | 'loadToolKey'
+  | 'saveToolKey'
+  | 'hasUnreadableSecrets'
 >;
 
 export type ConnectionTester = { testConnection(): Promise<string> };

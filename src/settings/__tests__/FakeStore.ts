@@ -11,10 +11,15 @@ export class FakeStore implements SettingsStore {
   tool: string | undefined;
   failLoad = new Set<'api' | 'image' | 'tool'>();
   failSave = false;
+  /** A sealed key is stored that no longer opens (it reads as absent). */
+  unreadable = false;
   writes = 0;
   /** When set, saves wait for it. */
   gate: Promise<void> | undefined;
 
+  async hasUnreadableSecrets() {
+    return this.unreadable;
+  }
   async loadApiConfig() {
     if (this.failLoad.has('api')) throw new Error('disk gone');
     return this.api;

@@ -94,6 +94,18 @@ describe('opening', () => {
     expect(s().toolKey).toBe('tk');
   });
 
+  it('a stored key that no longer opens is said once per opening, and only then', async () => {
+    const store = new FakeStore();
+    store.unreadable = true;
+    const { state, messages } = setup({ store });
+    await state.open();
+    await state.open();
+    expect(messages).toEqual([{ text: '已保存的密钥无法读取，请重新输入', color: Palette.amber }]);
+    const readable = setup();
+    await readable.state.open();
+    expect(readable.messages).toEqual([]);
+  });
+
   it('a failing load shows a red bar, keeps what did load, and leaves the fields usable', async () => {
     const store = new FakeStore();
     store.failLoad.add('api');
