@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import type { ProtectedKey } from '../../src/store/StoreKeys';
 import { loadStoreRig } from './storeBundle';
-
-export type ProtectedKey = 'api_config' | 'image_config' | 'xuexitong_key';
 
 /**
  * Stores a protected value the way the app does: the app's own sealing code runs in the

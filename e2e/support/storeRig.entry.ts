@@ -2,10 +2,10 @@
  * Test-only page script (bundled by e2e/support/storeBundle.ts, never part of the app):
  * the app's own LocalStore, secret box and web adapters, over real IndexedDB and WebCrypto.
  */
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ChatMessage } from '@/chat/ChatMessage';
-import { ChatSession } from '@/chat/ChatSession';
-import { LocalDateTime } from '@/app/LocalDateTime';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
+import { ChatSession } from '@/records/ChatSession';
+import { LocalDateTime } from '@/core/LocalDateTime';
 import { createIndexedDbCipher } from '@/platform/secretCipher.web';
 import { IndexedDbBackend, openIndexedDb } from '@/platform/keyValueBackend.web';
 import type { StoredValue } from '@/platform/keyValueBackend.types';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { TOOL_SERVICE_ORIGIN } from '../../src/app/config';
+import { TOOL_SERVICE_ORIGIN } from '../../src/core/config';
 
 /**
  * The app's fixed tool host answers from the fake service at `origin`, as a network would;

@@ -12,7 +12,7 @@ import { HotListScreen } from '@/tools/HotListScreen';
 import { LifeCalculatorScreen } from '@/tools/LifeCalculatorScreen';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/ui/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -9,9 +9,9 @@ import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBar
 import { MessageBarHost } from '@/ui/MessageBarHost';
 
 import { AppNavigator } from './AppNavigator';
-import { ThemeControllerProvider } from './ThemeContext';
-import { ThemeController } from './ThemeController';
-import { darkTheme, lightTheme, navigationTheme } from './themes';
+import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
+import { ThemeController } from '@/ui/theme/ThemeController';
+import { darkTheme, lightTheme, navigationTheme } from '@/ui/theme/themes';
 
 type Props = {
   /** Tests hand in a controller over a store of their own. */

@@ -1,10 +1,10 @@
-import { AppException, textOf } from '@/app/AppException';
-import { LocalDateTime } from '@/app/LocalDateTime';
+import { AppException, textOf } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
 import type { LocalStore } from '@/store/LocalStore';
 
-import type { ApiConfig } from './ApiConfig';
-import { ChatMessage, newMessageId } from './ChatMessage';
-import { ChatSession, NEW_CONVERSATION_TITLE } from './ChatSession';
+import type { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage, newMessageId } from '@/records/ChatMessage';
+import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<

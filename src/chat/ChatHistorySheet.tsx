@@ -2,11 +2,11 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
 import { Icon } from '@/ui/Icon';
 
-import type { ChatSession } from './ChatSession';
+import type { ChatSession } from '@/records/ChatSession';
 
 type Props = {
   visible: boolean;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'rea
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { Icon } from '@/ui/Icon';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';

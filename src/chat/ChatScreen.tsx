@@ -3,9 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { AppNavigation } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import type { AppNavigation } from '@/ui/navigation';
+import { Palette } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { LocalStore } from '@/store/LocalStore';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
@@ -16,7 +16,7 @@ import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { ChatController, type ChatControllerDeps, type ChatScreenState } from './ChatController';
 import { ChatHistorySheet } from './ChatHistorySheet';
 import { ChatInputBar } from './ChatInputBar';
-import type { ChatMessage } from './ChatMessage';
+import type { ChatMessage } from '@/records/ChatMessage';
 import { ChatService } from './ChatService';
 import { MessageBubble } from './MessageBubble';
 import { TypingIndicator } from './TypingIndicator';

@@ -1,11 +1,11 @@
-import { AppException, textOf } from '@/app/AppException';
-import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { joinUrl, member, serviceErrorMessage } from '@/app/serviceResponse';
+import { AppException, textOf } from '@/core/AppException';
+import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { joinUrl, member, serviceErrorMessage } from '@/core/serviceResponse';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
-import type { ApiConfig } from './ApiConfig';
-import { ChatMessage } from './ChatMessage';
+import type { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
 import { SseDataLines } from './SseDataLines';
 
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */

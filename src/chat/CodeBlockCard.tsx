@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { copyText } from '@/platform/clipboard';
 import { Icon } from '@/ui/Icon';
 import { showMessage } from '@/ui/messageBar';

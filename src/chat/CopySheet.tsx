@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
 

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppNavigation } from '@/app/navigation';
+import type { AppNavigation } from '@/ui/navigation';
 import { HtmlView } from '@/platform/HtmlView';
 import { STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
 
 import { codeColors } from './codeColors';

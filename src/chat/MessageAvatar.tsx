@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
 
 const ASSISTANT_GRADIENT = [Palette.slate500, Palette.slate600] as const;

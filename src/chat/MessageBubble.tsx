@@ -2,12 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { LocalDateTime } from '@/app/LocalDateTime';
-import { Palette, withAlpha } from '@/app/Palette';
+import type { LocalDateTime } from '@/core/LocalDateTime';
+import { Palette, withAlpha } from '@/core/Palette';
 import { copyText } from '@/platform/clipboard';
 import { showMessage } from '@/ui/messageBar';
 
-import type { ChatMessage } from './ChatMessage';
+import type { ChatMessage } from '@/records/ChatMessage';
 import { CodeBlockCard } from './CodeBlockCard';
 import { CopySheet } from './CopySheet';
 import { MessageAvatar } from './MessageAvatar';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 
 export const ALLOW_NETWORK = '允许联网';
 

@@ -1,8 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Palette } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { pageNavigation } from '@/platform/htmlViewPolicy';
 import { CANNOT_OPEN_LINK, openExternalLink } from '@/tools/openLink';
 import { AppDialog } from '@/ui/AppDialog';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
 
 /** Half a blink: 0 → 1, then the same time back. */

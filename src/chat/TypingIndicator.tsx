@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
 
 import { MessageAvatar } from './MessageAvatar';

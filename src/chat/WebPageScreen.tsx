@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
-import { topBarColors } from '@/app/themes';
+import type { ScreenProps } from '@/ui/navigation';
+import { Palette } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
+import { topBarColors } from '@/ui/theme/themes';
 import { HtmlView } from '@/platform/HtmlView';
 import { FILE_INPUT_SCRIPT, STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
 import { ScreenGradient } from '@/ui/ScreenGradient';

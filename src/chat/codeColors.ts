@@ -1,4 +1,4 @@
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 /** Colours of code cards and code views in each appearance. */
 export function codeColors(isDark: boolean) {

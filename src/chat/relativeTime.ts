@@ -1,4 +1,4 @@
-import { LocalDateTime } from '@/app/LocalDateTime';
+import { LocalDateTime } from '@/core/LocalDateTime';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;

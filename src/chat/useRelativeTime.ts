@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { LocalDateTime } from '@/app/LocalDateTime';
+import type { LocalDateTime } from '@/core/LocalDateTime';
 
 import { formatRelativeTime } from './relativeTime';
 

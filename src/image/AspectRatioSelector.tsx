@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ASPECT_RATIOS } from './ImageStudioState';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 

@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import type { GeneratedImage } from './GeneratedImage';
+import type { GeneratedImage } from '@/records/GeneratedImage';
 import { ProgressRing } from './ProgressRing';
 
 export type CardActions = {

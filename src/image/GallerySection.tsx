@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { GalleryImageCard, type CardActions } from './GalleryImageCard';
-import type { GeneratedImage } from './GeneratedImage';
+import type { GeneratedImage } from '@/records/GeneratedImage';
 import type { GalleryGroup } from './galleryGroups';
 
 const secondary = (isDark: boolean) => (isDark ? Palette.slate300 : Palette.slate600);

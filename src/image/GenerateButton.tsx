@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 

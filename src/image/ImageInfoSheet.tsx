@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
 
-import type { GeneratedImage } from './GeneratedImage';
+import type { GeneratedImage } from '@/records/GeneratedImage';
 import { imageInfoRows } from './imageInfo';
 
 type Props = { record: GeneratedImage; visible: boolean; onClose: () => void; isDark: boolean };

@@ -1,5 +1,5 @@
-import { textOf } from '@/app/AppException';
-import { Palette } from '@/app/Palette';
+import { textOf } from '@/core/AppException';
+import { Palette } from '@/core/Palette';
 import { albumPlatform, type AlbumPlatform } from '@/platform/album';
 import { PictureTooLargeError } from '@/platform/pictureSize';
 

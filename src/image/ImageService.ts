@@ -1,13 +1,13 @@
-import { AppException, TimeoutException, textOf } from '@/app/AppException';
-import { joinUrl, member, serviceErrorMessage } from '@/app/serviceResponse';
-import { realTimer, withinLimit, type StartTimer } from '@/app/timeLimit';
+import { AppException, TimeoutException, textOf } from '@/core/AppException';
+import { joinUrl, member, serviceErrorMessage } from '@/core/serviceResponse';
+import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { isPickerFile } from '@/platform/imagePicker';
 import { readLocalPictureAsDataUrl } from '@/platform/localPicture';
 
 import { isPictureAddress } from './pictureAddress';
 
-import type { ImageConfig } from './ImageConfig';
+import type { ImageConfig } from '@/records/ImageConfig';
 
 /** Limit on waiting for the response head, and on silence between received pieces of the body. */
 export const IMAGE_TIME_LIMIT_MS = 300_000;

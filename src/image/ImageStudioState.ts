@@ -1,9 +1,9 @@
-import { textOf } from '@/app/AppException';
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { Palette } from '@/app/Palette';
+import { textOf } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { Palette } from '@/core/Palette';
 
-import { GeneratedImage, newImageId } from './GeneratedImage';
-import type { ImageConfig } from './ImageConfig';
+import { GeneratedImage, newImageId } from '@/records/GeneratedImage';
+import type { ImageConfig } from '@/records/ImageConfig';
 import type { GenerateImageRequest } from './ImageService';
 
 export const ASPECT_RATIOS = ['1:1', '16:9', '9:16', '4:3', '3:4', '3:2'] as const;

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/navigation';
-import { Palette, withAlpha } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import type { ScreenProps } from '@/ui/navigation';
+import { Palette, withAlpha } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 
 type Props = { progress: number; size?: number; strokeWidth?: number; color?: string; trackColor?: string };
 

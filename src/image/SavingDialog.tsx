@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { Palette } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 
 /** The modal ring of a running save; a tap outside does not close it. */
 export function SavingDialog({ visible }: { visible: boolean }) {

@@ -1,4 +1,4 @@
-import { groupKey, type GeneratedImage } from './GeneratedImage';
+import { groupKey, type GeneratedImage } from '@/records/GeneratedImage';
 
 export type GalleryEntry = { record: GeneratedImage; index: number };
 export type GalleryGroup = { key: string; entries: GalleryEntry[] };

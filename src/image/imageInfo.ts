@@ -1,6 +1,6 @@
-import type { LocalDateTime } from '@/app/LocalDateTime';
+import type { LocalDateTime } from '@/core/LocalDateTime';
 
-import type { GeneratedImage } from './GeneratedImage';
+import type { GeneratedImage } from '@/records/GeneratedImage';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,4 +1,4 @@
-import type { GeneratedImage } from './GeneratedImage';
+import type { GeneratedImage } from '@/records/GeneratedImage';
 
 /** What the viewer is handed with its record: the three actions bound to that record. */
 export type ImageViewerSession = {

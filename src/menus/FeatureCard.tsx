@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette, withAlpha } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon } from '@/ui/Icon';
 
 export type FeatureCardProps = {

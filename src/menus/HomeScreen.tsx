@@ -4,9 +4,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '@/app/navigation';
-import { Palette, withAlpha } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import type { AppNavigation } from '@/ui/navigation';
+import { Palette, withAlpha } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon } from '@/ui/Icon';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 

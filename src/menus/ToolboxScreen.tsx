@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
+import type { AppNavigation } from '@/ui/navigation';
+import { Palette } from '@/core/Palette';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar } from '@/ui/TopBar';
 

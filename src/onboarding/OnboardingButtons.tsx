@@ -3,7 +3,7 @@ import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import { Palette, withAlpha } from '@/app/Palette';
+import { Palette, withAlpha } from '@/core/Palette';
 
 import { easeInOut } from './easing';
 import { buttonPulse, cssBlur } from './onboardingMotion';

@@ -14,9 +14,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { textOf } from '@/app/AppException';
-import type { AppNavigation } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
+import { textOf } from '@/core/AppException';
+import type { AppNavigation } from '@/ui/navigation';
+import { Palette } from '@/core/Palette';
 import { LocalStore } from '@/store/LocalStore';
 import { showMessage } from '@/ui/messageBar';
 import { useIsMounted } from '@/ui/useIsMounted';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle, useFrameCallback, useSharedValue } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 import { glowProfile, makeParticles, type Particle, particleY } from './particles';
 

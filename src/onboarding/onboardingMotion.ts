@@ -1,4 +1,4 @@
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 /**
  * The motion of the introduction as plain functions. Each is a worklet, so the UI

@@ -1,4 +1,4 @@
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 /** One page of the first-run introduction. */
 export type OnboardingPage = {

@@ -1,4 +1,4 @@
-import { AppException } from '@/app/AppException';
+import { AppException } from '@/core/AppException';
 
 /** The largest picture the app downloads, for showing or for saving. */
 export const MAX_PICTURE_BYTES = 50 * 1024 * 1024;

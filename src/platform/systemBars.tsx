@@ -4,7 +4,7 @@ import * as SystemUI from 'expo-system-ui';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 export const navigationBarColor = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
 

@@ -1,4 +1,4 @@
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 export const navigationBarColor = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
 

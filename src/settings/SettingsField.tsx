@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useIsDark } from '@/app/ThemeContext';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { fieldColors } from '@/ui/fieldColors';
 import { Icon } from '@/ui/Icon';
 import { iconButtonTarget } from '@/ui/touchTarget';

@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette, withAlpha } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon } from '@/ui/Icon';
 
 export function SectionTitle({ children }: { children: string }) {

@@ -2,9 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/app/config';
-import { Palette } from '@/app/Palette';
-import { useIsDark, useThemeController } from '@/app/ThemeContext';
+import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/core/config';
+import { Palette } from '@/core/Palette';
+import { useIsDark, useThemeController } from '@/ui/theme/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
 import { ScreenGradient } from '@/ui/ScreenGradient';

@@ -1,8 +1,8 @@
-import { textOf } from '@/app/AppException';
-import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/app/config';
-import { Palette } from '@/app/Palette';
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ImageConfig } from '@/image/ImageConfig';
+import { textOf } from '@/core/AppException';
+import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
+import { Palette } from '@/core/Palette';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ImageConfig } from '@/records/ImageConfig';
 import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
 
 import {

@@ -1,6 +1,6 @@
-import type { ApiConfig } from '@/chat/ApiConfig';
+import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatService } from '@/chat/ChatService';
-import type { ImageConfig } from '@/image/ImageConfig';
+import type { ImageConfig } from '@/records/ImageConfig';
 import { ImageService } from '@/image/ImageService';
 import { LocalStore } from '@/store/LocalStore';
 import { QuestionService } from '@/tools/QuestionService';

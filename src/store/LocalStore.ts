@@ -1,11 +1,11 @@
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ChatSession } from '@/chat/ChatSession';
-import { GeneratedImage } from '@/image/GeneratedImage';
-import { ImageConfig } from '@/image/ImageConfig';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatSession } from '@/records/ChatSession';
+import { GeneratedImage } from '@/records/GeneratedImage';
+import { ImageConfig } from '@/records/ImageConfig';
 
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
 import { SecretBox } from './SecretBox';
-import { StoreKeys } from './StoreKeys';
+import { PROTECTED_KEYS, StoreKeys } from './StoreKeys';
 
 export type LocalStoreOptions = {
   /** The preference store to use; the process's shared one by default. */
@@ -113,7 +113,7 @@ export class LocalStore {
    */
   async hasUnreadableSecrets(): Promise<boolean> {
     const preferences = await this.preferences();
-    for (const key of [StoreKeys.apiConfig, StoreKeys.imageConfig, StoreKeys.toolKey]) {
+    for (const key of PROTECTED_KEYS) {
       const stored = preferences.getString(key);
       if (stored !== undefined && SecretBox.isSealed(stored) && (await this.secretBox().open(key, stored)) === undefined) {
         return true;

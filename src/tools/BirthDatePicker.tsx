@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, zh } from 'react-native-paper-dates';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 const PICKER_LOCALE = 'zh-CN';
 registerTranslation(PICKER_LOCALE, zh);

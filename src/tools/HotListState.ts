@@ -1,5 +1,5 @@
-import { textOf } from '@/app/AppException';
-import { Palette } from '@/app/Palette';
+import { textOf } from '@/core/AppException';
+import { Palette } from '@/core/Palette';
 import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
 
 import { HotListService, type Platform } from './HotListService';

@@ -2,8 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette, withAlpha } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
 import { fieldColors } from '@/ui/fieldColors';
 import { Icon } from '@/ui/Icon';

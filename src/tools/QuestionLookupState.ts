@@ -1,5 +1,5 @@
-import { Palette } from '@/app/Palette';
-import { textOf } from '@/app/AppException';
+import { Palette } from '@/core/Palette';
+import { textOf } from '@/core/AppException';
 import { copyText } from '@/platform/clipboard';
 import { LocalStore } from '@/store/LocalStore';
 import { showMessage, type MessageBarOptions } from '@/ui/messageBar';

@@ -1,4 +1,4 @@
-import { AppException } from '@/app/AppException';
+import { AppException } from '@/core/AppException';
 
 import {
   isSuccess,

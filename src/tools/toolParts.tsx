@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Palette, withAlpha } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette, withAlpha } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon } from '@/ui/Icon';
 
 /** Main and secondary text colours of the appearance. */

@@ -1,5 +1,5 @@
-import { AppException, textOf } from '@/app/AppException';
-import { TOOL_SERVICE_ORIGIN } from '@/app/config';
+import { AppException, textOf } from '@/core/AppException';
+import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
 /** A JSON object as the tool service answers it; members are read with the helpers below. */

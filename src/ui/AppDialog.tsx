@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Palette } from '@/app/Palette';
-import { useIsDark } from '@/app/ThemeContext';
+import { Palette } from '@/core/Palette';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 
 import { MIN_TOUCH } from './touchTarget';
 

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readableTextOn } from '@/app/contrast';
-import { Palette } from '@/app/Palette';
+import { readableTextOn } from '@/core/contrast';
+import { Palette } from '@/core/Palette';
 
 import { currentMessage, hideMessage, subscribeMessageBar, type MessageBarEntry } from './messageBar';
 import { messageBarInset, subscribeMessageBarInset } from './messageBarInset';

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { topBarColors } from '@/app/themes';
-import { useIsDark } from '@/app/ThemeContext';
+import { topBarColors } from '@/ui/theme/themes';
+import { useIsDark } from '@/ui/theme/ThemeContext';
 
 import { Icon } from './Icon';
 import { iconButtonTarget } from './touchTarget';

@@ -1,4 +1,4 @@
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 /**
  * The look of the app's outlined text fields (settings, question lookup, the studio's

@@ -1,9 +1,9 @@
-import { AppException } from '@/app/AppException';
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { ApiConfig } from '@/chat/ApiConfig';
+import { AppException } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
-import { ChatMessage } from '@/chat/ChatMessage';
-import { ChatSession } from '@/chat/ChatSession';
+import { ChatMessage } from '@/records/ChatMessage';
+import { ChatSession } from '@/records/ChatSession';
 
 const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
 const VALID = new ApiConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });

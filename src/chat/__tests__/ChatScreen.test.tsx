@@ -4,14 +4,14 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalDateTime } from '@/app/LocalDateTime';
-import type { RootStackParamList } from '@/app/navigation';
-import { ThemeControllerProvider } from '@/app/ThemeContext';
-import { ThemeController } from '@/app/ThemeController';
-import { darkTheme } from '@/app/themes';
-import { ChatMessage } from '@/chat/ChatMessage';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import type { RootStackParamList } from '@/ui/navigation';
+import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
+import { ThemeController } from '@/ui/theme/ThemeController';
+import { darkTheme } from '@/ui/theme/themes';
+import { ChatMessage } from '@/records/ChatMessage';
 import { ChatScreen } from '@/chat/ChatScreen';
-import { ChatSession } from '@/chat/ChatSession';
+import { ChatSession } from '@/records/ChatSession';
 import { LocalStore } from '@/store/LocalStore';
 
 // The native web view of the code cards has no native module under jest; no test here previews HTML.

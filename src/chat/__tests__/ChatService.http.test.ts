@@ -1,10 +1,10 @@
 import { connect } from 'node:net';
 
-import { textOf } from '@/app/AppException';
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ChatMessage } from '@/chat/ChatMessage';
-import { type StartTimer } from '@/app/timeLimit';
+import { textOf } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
+import { type StartTimer } from '@/core/timeLimit';
 import { ChatService } from '@/chat/ChatService';
 
 import { CONNECTION_TEST_ANSWER, GREETING_ANSWER, MIXED_BYTES_ANSWER, piecesOf } from '../../../test/fake-service/chatAnswers';

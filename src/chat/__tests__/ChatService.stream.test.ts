@@ -1,4 +1,4 @@
-import { ApiConfig } from '@/chat/ApiConfig';
+import { ApiConfig } from '@/records/ApiConfig';
 import { ChatService } from '@/chat/ChatService';
 import type { HttpFetch } from '@/platform/httpFetch.types';
 

@@ -5,14 +5,14 @@ import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { Palette } from '@/app/Palette';
-import { ThemeControllerProvider } from '@/app/ThemeContext';
-import { ThemeController } from '@/app/ThemeController';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { Palette } from '@/core/Palette';
+import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
+import { ThemeController } from '@/ui/theme/ThemeController';
 import { copyText } from '@/platform/clipboard';
 import { currentMessage } from '@/ui/messageBar';
 
-import { ChatMessage } from '../ChatMessage';
+import { ChatMessage } from '@/records/ChatMessage';
 import { CodeBlockCard } from '../CodeBlockCard';
 import { MessageBubble } from '../MessageBubble';
 import { RELATIVE_TIME_REFRESH_MS } from '../useRelativeTime';

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '@/app/LocalDateTime';
+import { LocalDateTime } from '@/core/LocalDateTime';
 
 import { formatRelativeTime } from '../relativeTime';
 

@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-import { textOf } from '@/app/AppException';
-import { ImageConfig } from '@/image/ImageConfig';
-import { joinUrl } from '@/app/serviceResponse';
+import { textOf } from '@/core/AppException';
+import { ImageConfig } from '@/records/ImageConfig';
+import { joinUrl } from '@/core/serviceResponse';
 import { ImageService } from '@/image/ImageService';
 import { nodeFetch } from '../../../test/fake-service/nodeFetch';
 import { startFakeService, type FakeService } from '../../../test/fake-service/server';

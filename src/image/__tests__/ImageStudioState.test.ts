@@ -1,7 +1,7 @@
-import { AppException } from '@/app/AppException';
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { GeneratedImage } from '@/image/GeneratedImage';
-import { ImageConfig } from '@/image/ImageConfig';
+import { AppException } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { GeneratedImage } from '@/records/GeneratedImage';
+import { ImageConfig } from '@/records/ImageConfig';
 import { galleryGroups } from '@/image/galleryGroups';
 import { formatCreatedAt, imageInfoRows } from '@/image/imageInfo';
 import { ImageStudioState, type StudioStore } from '@/image/ImageStudioState';

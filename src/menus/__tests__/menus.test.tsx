@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 import { AppRoot } from '@/app/AppRoot';
-import { ThemeController } from '@/app/ThemeController';
+import { ThemeController } from '@/ui/theme/ThemeController';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 

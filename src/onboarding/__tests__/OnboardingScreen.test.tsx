@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import type { RootStackParamList } from '@/app/navigation';
+import type { RootStackParamList } from '@/ui/navigation';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { getPreferenceStore, resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 

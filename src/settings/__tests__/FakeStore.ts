@@ -1,6 +1,6 @@
-import { AppException } from '@/app/AppException';
-import type { ApiConfig } from '@/chat/ApiConfig';
-import type { ImageConfig } from '@/image/ImageConfig';
+import { AppException } from '@/core/AppException';
+import type { ApiConfig } from '@/records/ApiConfig';
+import type { ImageConfig } from '@/records/ImageConfig';
 
 import type { SettingsStore } from '../settingsServices';
 

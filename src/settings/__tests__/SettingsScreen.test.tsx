@@ -5,11 +5,11 @@ import { useSyncExternalStore } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/navigation';
-import { ThemeControllerProvider } from '@/app/ThemeContext';
-import { ThemeController } from '@/app/ThemeController';
-import { darkTheme, lightTheme } from '@/app/themes';
-import { ApiConfig } from '@/chat/ApiConfig';
+import type { RootStackParamList } from '@/ui/navigation';
+import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
+import { ThemeController } from '@/ui/theme/ThemeController';
+import { darkTheme, lightTheme } from '@/ui/theme/themes';
+import { ApiConfig } from '@/records/ApiConfig';
 import { glyphName } from '@/ui/Icon';
 
 import { SettingsScreen, setSettingsDepsForTesting } from '../SettingsScreen';

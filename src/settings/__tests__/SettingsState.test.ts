@@ -1,8 +1,8 @@
-import { AppException } from '@/app/AppException';
-import { DEFAULT_BASE_URL } from '@/app/config';
-import { Palette } from '@/app/Palette';
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ImageConfig } from '@/image/ImageConfig';
+import { AppException } from '@/core/AppException';
+import { DEFAULT_BASE_URL } from '@/core/config';
+import { Palette } from '@/core/Palette';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ImageConfig } from '@/records/ImageConfig';
 
 import { FakeStore } from './FakeStore';
 import { validateChatFields, validateImageFields } from '../settingsRules';

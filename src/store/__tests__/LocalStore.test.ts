@@ -1,7 +1,7 @@
 import { webcrypto } from 'crypto';
 
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ChatSession } from '@/chat/ChatSession';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatSession } from '@/records/ChatSession';
 import type { KeyValueBackend, StoredValue } from '@/platform/keyValueBackend.types';
 import { secureRandomBytes } from '@/platform/secureRandom';
 import { LocalStore } from '@/store/LocalStore';

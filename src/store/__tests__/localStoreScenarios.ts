@@ -3,12 +3,12 @@
  * WebCrypto) and in the browser build's Chromium (real IndexedDB and WebCrypto).
  * Plain functions with a tiny assert, so they bundle for the page without jest.
  */
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ChatMessage } from '@/chat/ChatMessage';
-import { ChatSession } from '@/chat/ChatSession';
-import { GeneratedImage } from '@/image/GeneratedImage';
-import { ImageConfig } from '@/image/ImageConfig';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
+import { ChatSession } from '@/records/ChatSession';
+import { GeneratedImage } from '@/records/GeneratedImage';
+import { ImageConfig } from '@/records/ImageConfig';
 import type { LocalStore } from '@/store/LocalStore';
 
 export type RawValue = string | number | boolean;

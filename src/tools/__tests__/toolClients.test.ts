@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { textOf } from '@/app/AppException';
-import { TOOL_SERVICE_ORIGIN } from '@/app/config';
+import { textOf } from '@/core/AppException';
+import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import type { HttpFetch } from '@/platform/httpFetch';
 
 import { nodeFetch } from '../../../test/fake-service/nodeFetch';

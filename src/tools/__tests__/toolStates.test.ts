@@ -1,5 +1,5 @@
-import { AppException } from '@/app/AppException';
-import { Palette } from '@/app/Palette';
+import { AppException } from '@/core/AppException';
+import { Palette } from '@/core/Palette';
 
 import { PLATFORM_TITLES } from '../HotListService';
 import { hotItems, HotListState, hotSubheading } from '../HotListState';

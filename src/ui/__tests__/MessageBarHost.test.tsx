@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 import { BAR_GAP_MS, showMessage } from '../messageBar';
 import { MessageBarHost } from '../MessageBarHost';

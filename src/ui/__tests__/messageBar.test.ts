@@ -1,4 +1,4 @@
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/core/Palette';
 
 import { BAR_GAP_MS, MAX_WAITING, MessageBarQueue } from '../messageBar';
 

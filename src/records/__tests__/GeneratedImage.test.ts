@@ -1,4 +1,4 @@
-import { GeneratedImage, groupKey, newImageId } from '@/image/GeneratedImage';
+import { GeneratedImage, groupKey, newImageId } from '@/records/GeneratedImage';
 
 const json = {
   id: '1700000000000_2',

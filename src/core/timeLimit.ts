@@ -1,4 +1,4 @@
-import { TimeoutException } from './AppException';
+import { TimeoutException } from '@/core/AppException';
 
 /** Starts a one-shot timer and returns what stops it; tests hand in their own. */
 export type StartTimer = (ms: number, onTimeout: () => void) => () => void;

@@ -1,4 +1,4 @@
-import { AppException, textOf } from '@/app/AppException';
+import { AppException, textOf } from '@/core/AppException';
 
 describe('textOf', () => {
   it('keeps the text forms of the app and of other errors', () => {

@@ -1,7 +1,7 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Palette } from './Palette';
+import { Palette } from '@/core/Palette';
 
 /** Material 3 themes of the app, with the scheme colours of the palette. */
 export const darkTheme: MD3Theme = {

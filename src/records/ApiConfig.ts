@@ -1,4 +1,4 @@
-import { readServiceConfigFields, ServiceConfig } from '@/app/ServiceConfig';
+import { readServiceConfigFields, ServiceConfig } from '@/records/ServiceConfig';
 
 /** The chat service configuration. Valid when key and model are not empty. */
 export class ApiConfig extends ServiceConfig {

@@ -1,6 +1,6 @@
-import { asObject, optionalString, requiredString } from '@/store/json';
+import { asObject, optionalString, requiredString } from '@/core/json';
 
-import { DEFAULT_BASE_URL } from './config';
+import { DEFAULT_BASE_URL } from '@/core/config';
 
 export type ServiceConfigFields = { apiKey: string; modelName: string; baseUrl?: string };
 

@@ -1,6 +1,6 @@
-import type { LocalDateTime } from '@/app/LocalDateTime';
-import { randomUuidV4 } from '@/app/uuid';
-import { asObject, optionalFlag, requiredDateTime, requiredString } from '@/store/json';
+import type { LocalDateTime } from '@/core/LocalDateTime';
+import { randomUuidV4 } from '@/records/uuid';
+import { asObject, optionalFlag, requiredDateTime, requiredString } from '@/core/json';
 
 export type ChatRole = 'user' | 'assistant' | (string & {});
 

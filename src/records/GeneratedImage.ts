@@ -1,5 +1,5 @@
-import type { LocalDateTime } from '@/app/LocalDateTime';
-import { asObject, requiredDateTime, requiredString } from '@/store/json';
+import type { LocalDateTime } from '@/core/LocalDateTime';
+import { asObject, requiredDateTime, requiredString } from '@/core/json';
 
 export type GeneratedImageFields = {
   id: string;

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '@/app/LocalDateTime';
+import { LocalDateTime } from '@/core/LocalDateTime';
 
 /** Reading helpers for the records' JSON: each throws a TypeError naming the key that is wrong. */
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { ThemeController } from './ThemeController';
+import type { ThemeController } from '@/ui/theme/ThemeController';
 
 const ThemeControllerContext = createContext<ThemeController | null>(null);
 

@@ -4,8 +4,8 @@ import { resultHeadlineColor } from '@/tools/QuestionLookupScreen';
 import { textColors } from '@/tools/toolParts';
 import { fieldColors } from '@/ui/fieldColors';
 
-import { composite, contrastRatio, MIN_TEXT_CONTRAST, readableTextOn } from '../contrast';
-import { Palette, withAlpha } from '../Palette';
+import { composite, contrastRatio, MIN_TEXT_CONTRAST, readableTextOn } from '@/core/contrast';
+import { Palette, withAlpha } from '@/core/Palette';
 
 describe('contrastRatio', () => {
   it.each([

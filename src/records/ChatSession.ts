@@ -1,8 +1,8 @@
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { randomUuidV4 } from '@/app/uuid';
-import { asObject, requiredArray, requiredDateTime, requiredString } from '@/store/json';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { randomUuidV4 } from '@/records/uuid';
+import { asObject, requiredArray, requiredDateTime, requiredString } from '@/core/json';
 
-import { ChatMessage } from './ChatMessage';
+import { ChatMessage } from '@/records/ChatMessage';
 
 export type ChatSessionFields = {
   id: string;

@@ -1,8 +1,8 @@
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { ApiConfig } from '@/chat/ApiConfig';
-import { ChatMessage, newMessageId } from '@/chat/ChatMessage';
-import { ChatSession, NEW_CONVERSATION_TITLE } from '@/chat/ChatSession';
-import { ImageConfig } from '@/image/ImageConfig';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage, newMessageId } from '@/records/ChatMessage';
+import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
+import { ImageConfig } from '@/records/ImageConfig';
 
 const at = (text: string) => LocalDateTime.parse(text);
 const messageJson = {

@@ -1,5 +1,5 @@
-import { LocalDateTime } from '@/app/LocalDateTime';
-import { randomUuidV4 } from '@/app/uuid';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { randomUuidV4 } from '@/records/uuid';
 
 describe('LocalDateTime', () => {
   it.each([

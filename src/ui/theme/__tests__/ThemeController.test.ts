@@ -1,4 +1,4 @@
-import { ThemeController } from '@/app/ThemeController';
+import { ThemeController } from '@/ui/theme/ThemeController';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { PreferenceStore } from '@/store/PreferenceStore';
 

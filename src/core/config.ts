@@ -17,7 +17,3 @@ export const COMMUNITY_GROUP_NUMBER = '829735612';
 
 /** Opens the QQ app on the group's join page. */
 export const COMMUNITY_GROUP_JOIN_LINK = `https://qm.qq.com/q/${COMMUNITY_GROUP_NUMBER}`;
-
-/** Locales of the toolkit's own texts (date pickers, text selection), in order of preference. */
-export const SUPPORTED_LOCALES = ['zh-CN', 'en-US'] as const;
-export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];

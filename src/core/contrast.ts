@@ -3,7 +3,7 @@
  * `withAlpha`); a translucent colour is first laid over what lies under it.
  */
 
-import { Palette } from './Palette';
+import { Palette } from '@/core/Palette';
 
 type Rgb = readonly [number, number, number];
 
