@@ -59,7 +59,9 @@ describe('fake chat service from the browser', () => {
       ['short+bytes+crlf+noisy', fake.baseUrl, new RegExp(`^${MIXED_BYTES_ANSWER}$`)],
       ['status-401', fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误 \(401\): 模拟的服务错误 401$/],
       ['status-502-text', fake.baseUrl, /^抱歉，发生了错误：SyntaxError: /],
-      ['fast', `${fake.baseUrl}/`, /^抱歉，发生了错误：Exception: API 错误 \(404\): no route for POST \/v1\/\/chat\/completions$/],
+      // An address typed with a trailing slash reaches the same service.
+      ['fast', `${fake.baseUrl}/`, new RegExp(`^${GREETING_ANSWER.slice(0, 12)}`)],
+      ['fast+stream-error', fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误: 上游模型暂时不可用$/],
     ];
     for (const [model, baseUrl, shown] of cases) {
       const ui = await app.open({
@@ -75,13 +77,8 @@ describe('fake chat service from the browser', () => {
     }
     const sent = fake.requests.filter((r) => r.url.endsWith('/chat/completions'));
     assert.deepEqual(
-      sent.slice(-4).map((r) => [r.url, r.headers['authorization'], JSON.parse(r.body).stream]),
-      [
-        ['/v1/chat/completions', 'Bearer sk-e2e', true],
-        ['/v1/chat/completions', 'Bearer sk-e2e', true],
-        ['/v1/chat/completions', 'Bearer sk-e2e', true],
-        ['/v1//chat/completions', 'Bearer sk-e2e', true],
-      ],
+      sent.slice(-cases.length).map((r) => [r.url, r.headers['authorization'], JSON.parse(r.body).stream]),
+      cases.map(() => ['/v1/chat/completions', 'Bearer sk-e2e', true]),
     );
   });
 });

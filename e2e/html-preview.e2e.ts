@@ -99,8 +99,9 @@ probe('popup', function () { var w = window.open('https://example.invalid/'); if
 document.getElementById('out').textContent = results.join('\\n');
 </script></body></html>`;
 
+// Hangs when the test says so, once its frame has been found (a timer would race the lookup).
 const LOOP_PAGE = `<!DOCTYPE html><html><body><p>loop</p><script>
-setTimeout(function () { for (;;) {} }, 100);
+window.hang = function () { setTimeout(function () { for (;;) {} }, 0); };
 </script></body></html>`;
 
 describe('copying from a message', () => {
@@ -200,7 +201,9 @@ describe('HTML preview', () => {
     await ui.page.frameLocator('iframe[title="网页预览"]').locator('iframe').waitFor({ state: 'attached' });
     const stuck = pageFrames(ui)[0];
     assert.ok(stuck, 'no page frame');
-    // Until its timer fires the page still answers; then it stops for good.
+    await stuck.waitForFunction(() => typeof (window as unknown as { hang?: unknown }).hang === 'function');
+    await stuck.evaluate(() => (window as unknown as { hang: () => void }).hang());
+    // Once it hangs, the page stops answering for good.
     const verdict = () =>
       Promise.race([
         stuck.evaluate(() => 1).then(() => 'answered', () => 'gone'),

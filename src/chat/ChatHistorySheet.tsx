@@ -69,7 +69,7 @@ export function ChatHistorySheet({ visible, isDark, conversations, currentId, on
               hitSlop={8}
               style={styles.close}
             >
-              <Icon glyph={0xe16a} color={titleColor} />
+              <Icon name="close" color={titleColor} />
             </Pressable>
           </View>
           {conversations.length === 0 ? (
@@ -117,7 +117,7 @@ const HistoryEntry = memo(function HistoryEntry({ session, selected, isDark, onS
         accessibilityLabel={`${session.title}，${count}`}
         accessibilityState={{ selected }}
       >
-        <Icon glyph={0xe155} color={selected ? Palette.indigo : plain} />
+        <Icon name="chat-bubble-outline" color={selected ? Palette.indigo : plain} />
         <View style={styles.entryTexts}>
           <Text style={[styles.entryTitle, { color: plain }]} numberOfLines={1} ellipsizeMode="tail">
             {session.title}
@@ -132,7 +132,7 @@ const HistoryEntry = memo(function HistoryEntry({ session, selected, isDark, onS
         hitSlop={4}
         style={styles.delete}
       >
-        <Icon glyph={0xe1bb} color={Palette.red} />
+        <Icon name="delete-outline" color={Palette.red} />
       </Pressable>
     </View>
   );

@@ -76,7 +76,7 @@ export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending,
           {sending ? (
             <ActivityIndicator size={20} color={Palette.white} accessibilityLabel="发送中" />
           ) : (
-            <Icon glyph={0xe571} color={Palette.white} />
+            <Icon name="send" color={Palette.white} />
           )}
         </LinearGradient>
       </Pressable>

@@ -87,9 +87,9 @@ export function ChatScreen({ deps }: Props) {
         title={current?.title ?? 'AI 聊天'}
         actions={
           <>
-            <TopBarAction glyph={0xe314} label="对话历史" onPress={() => controller.openHistory()} />
-            <TopBarAction glyph={0xe047} label="新对话" onPress={() => void controller.newConversationPressed()} />
-            <TopBarAction glyph={0xf36e} label="设置" onPress={openSettings} />
+            <TopBarAction icon="history" label="对话历史" onPress={() => controller.openHistory()} />
+            <TopBarAction icon="add" label="新对话" onPress={() => void controller.newConversationPressed()} />
+            <TopBarAction icon="settings" label="设置" onPress={openSettings} />
           </>
         }
       />
@@ -187,7 +187,7 @@ const keyOf = (row: ListRow) => (row === TYPING_ROW ? TYPING_ROW : row.id);
 function EmptyState({ isDark }: { isDark: boolean }) {
   return (
     <View style={styles.centre}>
-      <Icon glyph={0xe155} size={64} color={isDark ? Palette.slate400 : Palette.slate500} />
+      <Icon name="chat-bubble-outline" size={64} color={isDark ? Palette.slate400 : Palette.slate500} />
       <Text style={[styles.emptyText, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>开始对话吧</Text>
     </View>
   );

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Palette } from '@/core/Palette';
 import { useIsDark } from '@/ui/theme/ThemeContext';
 import { copyText } from '@/platform/clipboard';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { showMessage } from '@/ui/messageBar';
 
 import { CODE_TEXT, codeColors } from './codeColors';
@@ -64,14 +64,14 @@ export function CodeBlockCard({ code, language }: Props) {
             {language}
           </Text>
           <View style={styles.spacer} />
-          <Icon glyph={expanded ? 0xe2cc : 0xe2cb} size={18} color={colors.icon} />
+          <Icon name={expanded ? 'fullscreen-exit' : 'fullscreen'} size={18} color={colors.icon} />
         </Pressable>
-        <HeaderButton glyph={0xe190} label="复制代码" color={colors.icon} onPress={copy} />
+        <HeaderButton icon="content-copy" label="复制代码" color={colors.icon} onPress={copy} />
         {isHtml && expanded ? (
           <>
             {!showCode ? (
               <HeaderButton
-                glyph={0xe514}
+                icon="refresh"
                 label="重新加载"
                 color={colors.icon}
                 onPress={loadAgain}
@@ -118,12 +118,12 @@ export function CodeBlockCard({ code, language }: Props) {
 }
 
 function HeaderButton({
-  glyph,
+  icon,
   label,
   color,
   onPress,
 }: {
-  glyph: number;
+  icon: IconName;
   label: string;
   color: string;
   onPress: () => void;
@@ -136,7 +136,7 @@ function HeaderButton({
       hitSlop={8}
       style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
     >
-      <Icon glyph={glyph} size={18} color={color} />
+      <Icon name={icon} size={18} color={color} />
     </Pressable>
   );
 }

@@ -22,7 +22,7 @@ export function CopySheet({ visible, isDark, onCopy, onClose }: Props) {
         onPress={onCopy}
         style={({ pressed }) => [styles.entry, pressed && { backgroundColor: withAlpha(Palette.slate500, 40) }]}
       >
-        <Icon glyph={0xe190} size={24} color={foreground} />
+        <Icon name="content-copy" size={24} color={foreground} />
         <Text style={[styles.entryText, { color: foreground }]}>复制</Text>
       </Pressable>
     </BottomSheet>

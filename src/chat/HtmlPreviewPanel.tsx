@@ -62,7 +62,7 @@ export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwo
           onPress={() => navigation.push('WebPage', { html })}
           style={({ pressed }) => [styles.fullButton, pressed && styles.pressed]}
         >
-          <Icon glyph={0xe2cb} size={18} color={colors.accent} />
+          <Icon name="fullscreen" size={18} color={colors.accent} />
           <Text style={[styles.fullText, { color: colors.title }]}>预览全部</Text>
         </Pressable>
       </View>

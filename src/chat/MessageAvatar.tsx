@@ -15,7 +15,7 @@ export function MessageAvatar({ isUser }: { isUser: boolean }) {
       end={{ x: 1, y: isUser ? 1 : 0.5 }}
       style={styles.circle}
     >
-      <Icon glyph={isUser ? 0xe491 : 0xe5c5} size={24} color={Palette.white} />
+      <Icon name={isUser ? 'person' : 'smart-toy'} size={24} color={Palette.white} />
     </LinearGradient>
   );
 }

@@ -39,7 +39,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         title="html"
         actions={
           <>
-            <TopBarAction glyph={0xe514} label="重新加载" onPress={() => setReloadCount((n) => n + 1)} />
+            <TopBarAction icon="refresh" label="重新加载" onPress={() => setReloadCount((n) => n + 1)} />
             <Pressable
               accessibilityRole="button"
               onPress={() => setShowCode((s) => !s)}
@@ -52,7 +52,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         }
       />
       <View style={styles.notice} testID="ai-page-notice">
-        <Icon glyph={0xe33d} size={18} color={Palette.slate900} />
+        <Icon name="info-outline" size={18} color={Palette.slate900} />
         <Text style={styles.noticeText}>{AI_PAGE_NOTICE}</Text>
         <NetworkSwitch
           value={allowNetwork}

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, withAlpha } from '@/core/Palette';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 type Props = { count: number; min: number; max: number; onStep: (delta: -1 | 1) => void; isDark: boolean };
@@ -11,21 +11,21 @@ export function CountStepper({ count, min, max, onStep, isDark }: Props) {
   const main = isDark ? Palette.white : Palette.slate900;
   return (
     <View style={styles.stepper}>
-      <StepButton glyph={0xe516} label="减少" disabled={count <= min} onPress={() => onStep(-1)} off={main} />
+      <StepButton icon="remove" label="减少" disabled={count <= min} onPress={() => onStep(-1)} off={main} />
       <View style={[styles.countBox, { borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}>
         <Text style={[styles.count, { color: main }]} accessibilityLabel={`图片数量 ${count}`}>
           {count}
         </Text>
       </View>
-      <StepButton glyph={0xe047} label="增加" disabled={count >= max} onPress={() => onStep(1)} off={main} />
+      <StepButton icon="add" label="增加" disabled={count >= max} onPress={() => onStep(1)} off={main} />
     </View>
   );
 }
 
-type StepProps = { glyph: number; label: string; disabled: boolean; onPress: () => void; off: string };
+type StepProps = { icon: IconName; label: string; disabled: boolean; onPress: () => void; off: string };
 
-/** A bare glyph, pressable over a finger-sized square around it. */
-function StepButton({ glyph, label, disabled, onPress, off }: StepProps) {
+/** A bare icon, pressable over a finger-sized square around it. */
+function StepButton({ icon, label, disabled, onPress, off }: StepProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -35,7 +35,7 @@ function StepButton({ glyph, label, disabled, onPress, off }: StepProps) {
       accessibilityState={{ disabled }}
       style={({ pressed }) => [styles.step, pressed && { backgroundColor: withAlpha(Palette.indigo, 31) }]}
     >
-      <Icon glyph={glyph} size={20} color={disabled ? withAlpha(off, 97) : Palette.indigo} />
+      <Icon name={icon} size={20} color={disabled ? withAlpha(off, 97) : Palette.indigo} />
     </Pressable>
   );
 }

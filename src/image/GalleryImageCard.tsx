@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { NetworkPicture } from '@/platform/NetworkPicture';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import type { GeneratedImage } from '@/records/GeneratedImage';
@@ -80,7 +80,7 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
         )}
         {state === 'failed' && (
           <View style={styles.center} accessibilityLabel="图片加载失败">
-            <Icon glyph={0xe238} size={48} color={Palette.red} />
+            <Icon name="error-outline" size={48} color={Palette.red} />
           </View>
         )}
         {hovered && (
@@ -91,12 +91,12 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
               style={StyleSheet.absoluteFill}
             />
             <View style={[styles.buttons, styles.top]}>
-              <RoundButton glyph={0xe201} color={Palette.indigo} label="保存" onPress={actions.save} onHover={[stay, leave]} />
-              <RoundButton glyph={0xe1b9} color={Palette.red} label="删除" onPress={actions.delete} onHover={[stay, leave]} />
+              <RoundButton icon="download" color={Palette.indigo} label="保存" onPress={actions.save} onHover={[stay, leave]} />
+              <RoundButton icon="delete" color={Palette.red} label="删除" onPress={actions.delete} onHover={[stay, leave]} />
             </View>
             <View style={[styles.buttons, styles.bottom]}>
-              <RoundButton glyph={0xe4c7} color={Palette.green} label="用作参考" onPress={actions.useAsReference} onHover={[stay, leave]} />
-              <RoundButton glyph={0xe514} color={Palette.blue} label="重新生成" onPress={actions.regenerate} onHover={[stay, leave]} />
+              <RoundButton icon="pin-drop" color={Palette.green} label="用作参考" onPress={actions.useAsReference} onHover={[stay, leave]} />
+              <RoundButton icon="refresh" color={Palette.blue} label="重新生成" onPress={actions.regenerate} onHover={[stay, leave]} />
             </View>
           </>
         )}
@@ -115,14 +115,14 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
 }
 
 type RoundButtonProps = {
-  glyph: number;
+  icon: IconName;
   color: string;
   label: string;
   onPress: () => void;
   onHover: [() => void, () => void];
 };
 
-function RoundButton({ glyph, color, label, onPress, onHover }: RoundButtonProps) {
+function RoundButton({ icon, color, label, onPress, onHover }: RoundButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -133,7 +133,7 @@ function RoundButton({ glyph, color, label, onPress, onHover }: RoundButtonProps
       style={styles.roundTarget}
     >
       <View style={[styles.round, { backgroundColor: color }]}>
-        <Icon glyph={glyph} size={20} color={Palette.white} />
+        <Icon name={icon} size={20} color={Palette.white} />
       </View>
     </Pressable>
   );

@@ -35,7 +35,7 @@ export function GalleryHeader({
       </View>
       {isEmpty && pendingCount === 0 && (
         <View style={styles.empty}>
-          <Icon glyph={0xf120} size={80} color={withAlpha(secondary(isDark), 77)} />
+          <Icon name="image" size={80} color={withAlpha(secondary(isDark), 77)} />
           <Text style={[styles.emptyTitle, { color: secondary(isDark) }]}>还没有生成图片</Text>
           <Text style={[styles.emptyHint, { color: isDark ? Palette.slate400 : Palette.slate500 }]}>在上方输入提示词并点击生成</Text>
         </View>
@@ -79,7 +79,7 @@ export function GalleryGroupView({
   return (
     <View style={styles.group}>
       <View style={styles.caption}>
-        <Icon glyph={0xe17a} size={16} color={secondary(isDark)} />
+        <Icon name="collections" size={16} color={secondary(isDark)} />
         <Text style={{ color: secondary(isDark), fontSize: 13 }}>{`${group.entries.length} 张图片`}</Text>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.groupRow}>

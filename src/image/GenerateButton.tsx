@@ -24,13 +24,13 @@ export function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () =
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        {busy ? <ActivityIndicator size={18} color={Palette.white} /> : <Icon glyph={0xe0b7} size={18} color={Palette.white} />}
+        {busy ? <ActivityIndicator size={18} color={Palette.white} /> : <Icon name="auto-awesome" size={18} color={Palette.white} />}
         <Text style={styles.label}>{label}</Text>
       </View>
       {/* Takes the width of the busy content and no height. */}
       {!busy && (
         <View style={[styles.row, styles.reserve]} aria-hidden importantForAccessibility="no-hide-descendants">
-          <View style={styles.glyph} />
+          <View style={styles.icon} />
           <Text style={styles.label}>{BUSY}</Text>
         </View>
       )}
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.indigo,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  glyph: { width: 18 },
+  icon: { width: 18 },
   pressed: { opacity: 0.85 },
   label: { color: Palette.white, fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   reserve: { height: 0, overflow: 'hidden' },

@@ -18,7 +18,7 @@ export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
       <View style={styles.header}>
         <Text style={[styles.title, { color: main }]}>图片信息</Text>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-          <Icon glyph={0xe16a} size={24} color={secondary} />
+          <Icon name="close" size={24} color={secondary} />
         </Pressable>
       </View>
       {imageInfoRows(record).map(([label, value]) => (

@@ -209,7 +209,7 @@ function PermissionDialog({
     <Portal>
       <Dialog visible dismissable={false} style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}>
         <View style={styles.permissionTitle}>
-          <Icon glyph={0xe33d} size={24} color={Palette.indigo} />
+          <Icon name="info-outline" size={24} color={Palette.indigo} />
           <Text style={[styles.permissionTitleText, { color: isDark ? Palette.white : Palette.slate900 }]}>权限说明</Text>
         </View>
         <Dialog.Content>

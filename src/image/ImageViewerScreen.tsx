@@ -8,7 +8,7 @@ import type { ScreenProps } from '@/ui/navigation';
 import { Palette, withAlpha } from '@/core/Palette';
 import { useIsDark } from '@/ui/theme/ThemeContext';
 import { NetworkPicture } from '@/platform/NetworkPicture';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 import { ImageInfoSheet } from './ImageInfoSheet';
@@ -65,7 +65,7 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
       )}
       {(!record || state === 'failed') && (
         <View style={styles.center}>
-          <Icon glyph={0xe238} size={64} color={Palette.red} />
+          <Icon name="error-outline" size={64} color={Palette.red} />
           <Text style={styles.failText}>图片加载失败</Text>
         </View>
       )}
@@ -84,10 +84,10 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
           onLayout={barAboveActions}
           style={[styles.actions, { paddingBottom: 16 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
         >
-          <Action label="用作参考" color={Palette.green} glyph={0xe4c7} onPress={() => closeThen(session.useAsReference)} />
-          <Action label="重新生成" color={Palette.blue} glyph={0xe514} onPress={() => closeThen(session.regenerate)} />
-          <Action label="保存" color={Palette.indigo} glyph={0xe201} onPress={() => save(session.record.url)} />
-          <Action label="删除" color={Palette.red} glyph={0xe1b9} onPress={() => closeThen(session.delete)} />
+          <Action label="用作参考" color={Palette.green} icon="pin-drop" onPress={() => closeThen(session.useAsReference)} />
+          <Action label="重新生成" color={Palette.blue} icon="refresh" onPress={() => closeThen(session.regenerate)} />
+          <Action label="保存" color={Palette.indigo} icon="download" onPress={() => save(session.record.url)} />
+          <Action label="删除" color={Palette.red} icon="delete" onPress={() => closeThen(session.delete)} />
         </LinearGradient>
       )}
 
@@ -98,14 +98,14 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
 }
 
 // Stable icons: the bar animates an icon whose renderer changes, and progress re-renders often.
-const closeIcon = ({ size }: { size: number }) => <Icon glyph={0xe16a} size={size} color={Palette.white} />;
-const infoIcon = ({ size }: { size: number }) => <Icon glyph={0xe33d} size={size} color={Palette.white} />;
+const closeIcon = ({ size }: { size: number }) => <Icon name="close" size={size} color={Palette.white} />;
+const infoIcon = ({ size }: { size: number }) => <Icon name="info-outline" size={size} color={Palette.white} />;
 
-function Action({ label, color, glyph, onPress }: { label: string; color: string; glyph: number; onPress: () => void }) {
+function Action({ label, color, icon, onPress }: { label: string; color: string; icon: IconName; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.action}>
       <View style={[styles.circle, { backgroundColor: color }]}>
-        <Icon glyph={glyph} size={24} color={Palette.white} />
+        <Icon name={icon} size={24} color={Palette.white} />
       </View>
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>

@@ -14,7 +14,7 @@ export function ReferenceImageTile({ entry, position, onRemove }: EntryProps) {
     <View style={[styles.tile, { borderColor: Palette.indigo }]} accessibilityLabel={`参考图片 ${position + 1}`}>
       {failed ? (
         <View style={styles.center}>
-          <Icon glyph={0xe238} size={28} color={Palette.red} />
+          <Icon name="error-outline" size={28} color={Palette.red} />
         </View>
       ) : (
         <NetworkPicture uri={entry} fit="cover" style={styles.fill} onError={() => setFailed(true)} />
@@ -26,7 +26,7 @@ export function ReferenceImageTile({ entry, position, onRemove }: EntryProps) {
         style={styles.remove}
         hitSlop={6}
       >
-        <Icon glyph={0xe16a} size={14} color={Palette.white} />
+        <Icon name="close" size={14} color={Palette.white} />
       </Pressable>
     </View>
   );
@@ -41,7 +41,7 @@ export function AddReferenceTile({ onPress, isDark }: { onPress: () => void; isD
       accessibilityLabel="添加参考图片"
       style={[styles.tile, styles.center, { borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}
     >
-      <Icon glyph={0xe047} size={24} color={isDark ? Palette.slate300 : Palette.slate600} />
+      <Icon name="add" size={24} color={isDark ? Palette.slate300 : Palette.slate600} />
       <Text style={{ fontSize: 12, color: isDark ? Palette.slate300 : Palette.slate600 }}>添加</Text>
     </Pressable>
   );

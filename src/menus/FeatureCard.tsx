@@ -4,13 +4,13 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { useIsDark } from '@/ui/theme/ThemeContext';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 
 export type FeatureCardProps = {
   title: string;
   subtitle: string;
-  /** Code point of the glyph in the icon tile. */
-  icon: number;
+  /** Code point of the icon in the icon tile. */
+  icon: IconName;
   /** The two gradient colours; the first also tints border and shadow. */
   colors: readonly [string, string];
   onTap: () => void;
@@ -51,7 +51,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCar
             end={{ x: 1, y: 1 }}
             style={[styles.iconTile, { boxShadow: `0px 4px 12px ${withAlpha(first, 102)}` }]}
           >
-            <Icon glyph={icon} size={32} color={Palette.white} />
+            <Icon name={icon} size={32} color={Palette.white} />
           </LinearGradient>
           <Text style={[styles.title, { color: text.title }]}>{title}</Text>
           <Text style={[styles.subtitle, { color: text.subtitle }]} numberOfLines={2} ellipsizeMode="tail">

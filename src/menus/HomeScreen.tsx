@@ -23,21 +23,21 @@ export function HomeScreen() {
     {
       title: 'AI 聊天',
       subtitle: '智能对话助手',
-      icon: 0xe155,
+      icon: 'chat-bubble-outline',
       colors: [Palette.indigo, Palette.violet],
       onTap: () => navigation.push('Chat'),
     },
     {
       title: 'AI 生图',
       subtitle: '文字变图片',
-      icon: 0xf120,
+      icon: 'image',
       colors: [Palette.violet, Palette.pink],
       onTap: () => navigation.push('ImageStudio'),
     },
     {
       title: '工具宝箱',
       subtitle: '实用工具集合',
-      icon: 0xef06,
+      icon: 'build',
       colors: [Palette.emerald, Palette.cyan],
       onTap: () => navigation.push('Toolbox'),
     },
@@ -64,7 +64,7 @@ export function HomeScreen() {
             </Text>
           </View>
           <IconButton
-            icon={({ size }) => <Icon glyph={0xf36e} size={size} color={primaryText} />}
+            icon={({ size }) => <Icon name="settings" size={size} color={primaryText} />}
             size={28}
             accessibilityLabel="设置"
             onPress={() => navigation.push('Settings')}

@@ -79,7 +79,7 @@ function PageArt({ page, reduceMotion }: { page: OnboardingPage; reduceMotion: b
         {page.icon === LOGO_ICON ? (
           <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         ) : (
-          <Icon glyph={page.icon} size={80} color={Palette.white} />
+          <Icon name={page.icon} size={80} color={Palette.white} />
         )}
       </LinearGradient>
     </Animated.View>

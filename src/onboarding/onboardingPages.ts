@@ -1,4 +1,5 @@
 import { Palette } from '@/core/Palette';
+import type { IconName } from '@/ui/Icon';
 
 /** One page of the first-run introduction. */
 export type OnboardingPage = {
@@ -6,16 +7,16 @@ export type OnboardingPage = {
   subtitle: string;
   /** Lines separated by line feeds. */
   description: string;
-  /** Code point of the glyph in the page art. */
-  icon: number;
+  /** Code point of the icon in the page art. */
+  icon: IconName;
   /** The page gradient, first to second. */
   colors: readonly [string, string];
   /** Indicator and art glow. */
   accent: string;
 };
 
-/** The glyph whose page art is drawn as the app logo instead. */
-export const LOGO_ICON = 0xe0b7;
+/** The icon whose page art is drawn as the app logo instead. */
+export const LOGO_ICON: IconName = 'auto-awesome';
 
 /** The deep indigo of the turning background, used nowhere else in the app. */
 export const NIGHT_INDIGO = Palette.nightIndigo;
@@ -36,7 +37,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: 'AI 聊天',
     subtitle: '智能对话助手',
     description: '随时随地与AI对话\n解答疑惑，提供专业建议\n让AI成为你的贴心助手',
-    icon: 0xe155,
+    icon: 'chat-bubble-outline',
     colors: [Palette.violet, Palette.pink],
     accent: Palette.violet,
   },
@@ -44,7 +45,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: 'AI 生图',
     subtitle: '文字变图片',
     description: '输入文字描述，AI为你生成精美图片\n创意无限，一键实现\n让想象变为现实',
-    icon: 0xf120,
+    icon: 'image',
     colors: [Palette.pink, Palette.rose],
     accent: Palette.pink,
   },
@@ -52,7 +53,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: '生成应用',
     subtitle: '一句话创建应用',
     description: '描述你的需求\nAI自动生成小程序应用\n让开发变得简单高效',
-    icon: 0xee80,
+    icon: 'apps',
     colors: [Palette.rose, Palette.orange],
     accent: Palette.rose,
   },
@@ -60,7 +61,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: '工具宝箱',
     subtitle: '实用工具集合',
     description: '丰富的实用工具\n提升工作效率\n一站式解决日常需求',
-    icon: 0xef06,
+    icon: 'build',
     colors: [Palette.emerald, Palette.cyan],
     accent: Palette.emerald,
   },

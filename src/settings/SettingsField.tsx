@@ -7,8 +7,8 @@ import { Icon } from '@/ui/Icon';
 import { iconButtonTarget } from '@/ui/touchTarget';
 
 /** Shown while the text is hidden (press to show), and while it is shown. */
-export const GLYPH_TEXT_HIDDEN = 0xe6be;
-export const GLYPH_TEXT_SHOWN = 0xe6bd;
+export const GLYPH_TEXT_HIDDEN = 'visibility-off';
+export const GLYPH_TEXT_SHOWN = 'visibility';
 
 type Props = {
   label: string;
@@ -57,7 +57,7 @@ export function SettingsField({ label, hint, value, onChangeText, error, secret,
           secret ? (
             <TextInput.Icon
               icon={({ size }) => (
-                <Icon glyph={secret.hidden ? GLYPH_TEXT_HIDDEN : GLYPH_TEXT_SHOWN} size={size} color={muted} />
+                <Icon name={secret.hidden ? GLYPH_TEXT_HIDDEN : GLYPH_TEXT_SHOWN} size={size} color={muted} />
               )}
               onPress={secret.onToggle}
               forceTextInputFocus={false}

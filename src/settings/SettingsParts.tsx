@@ -5,7 +5,7 @@ import { Switch } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { useIsDark } from '@/ui/theme/ThemeContext';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 
 export function SectionTitle({ children }: { children: string }) {
   const isDark = useIsDark();
@@ -52,7 +52,7 @@ export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
         style={styles.row}
       >
         <View style={[styles.iconTile, { backgroundColor: withAlpha(Palette.indigo, 38) }]}>
-          <Icon glyph={isDark ? 0xe1b0 : 0xe37a} size={24} color={Palette.indigo} />
+          <Icon name={isDark ? 'dark-mode' : 'light-mode'} size={24} color={Palette.indigo} />
         </View>
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, { color: isDark ? Palette.white : Palette.slate900 }]}>主题模式</Text>
@@ -68,7 +68,7 @@ export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
   );
 }
 
-export function HelpCard({ glyph, title, text }: { glyph: number; title: string; text: string }) {
+export function HelpCard({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   const isDark = useIsDark();
   return (
     <View
@@ -78,7 +78,7 @@ export function HelpCard({ glyph, title, text }: { glyph: number; title: string;
       ]}
     >
       <View style={styles.helpHeader}>
-        <Icon glyph={glyph} size={20} color={Palette.indigo} />
+        <Icon name={icon} size={20} color={Palette.indigo} />
         <Text style={[styles.helpTitle, { color: isDark ? Palette.white : Palette.slate900 }]}>{title}</Text>
       </View>
       <Text style={[styles.helpText, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>{text}</Text>
@@ -139,7 +139,7 @@ export function AboutCard({ groupNumber, onJoin }: AboutProps) {
       end={{ x: 1, y: 1 }}
       style={[styles.about, { boxShadow: `0px 6px 16px ${withAlpha(Palette.indigo, 77)}` }]}
     >
-      <Icon glyph={0xe2eb} size={56} color={Palette.white} />
+      <Icon name="group" size={56} color={Palette.white} />
       <Text style={styles.aboutTitle}>加入官方群聊</Text>
       <Text style={styles.aboutLine}>{`QQ群：${groupNumber}`}</Text>
       <Pressable
@@ -148,7 +148,7 @@ export function AboutCard({ groupNumber, onJoin }: AboutProps) {
         accessibilityLabel="立即加入"
         style={({ pressed }) => [styles.joinButton, pressed ? styles.pressed : null]}
       >
-        <Icon glyph={0xe45a} size={20} color={Palette.indigo} />
+        <Icon name="open-in-browser" size={20} color={Palette.indigo} />
         <Text style={styles.joinText}>立即加入</Text>
       </Pressable>
     </LinearGradient>

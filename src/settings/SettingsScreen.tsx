@@ -77,7 +77,7 @@ export function SettingsScreen() {
 
           <SectionTitle>工具配置</SectionTitle>
           <HelpCard
-            glyph={0xef06}
+            icon="build"
             title="工具 Key 配置说明"
             text={'• 此 Key 用于学习通查题等工具功能\n• 使用 VostaAPI 提供的工具 Key\n• 配置后可使用工具宝箱中的各种工具'}
           />
@@ -122,7 +122,7 @@ const CONFIG_TEXTS = {
   chat: {
     title: 'API 配置',
     help: {
-      glyph: 0xe33d,
+      icon: 'info-outline',
       title: '配置说明',
       text: '• 使用 VostaAPI 提供的默认令牌\n• 模型名称示例：deepseek-v3.2\n• 配置后点击"测试连接"验证',
     },
@@ -135,7 +135,7 @@ const CONFIG_TEXTS = {
   image: {
     title: '图片模型配置',
     help: {
-      glyph: 0xf120,
+      icon: 'image',
       title: '图片模型配置说明',
       text: '• 使用 VostaAPI 提供的图片生成模型\n• 模型名称示例：flux-pro\n• 支持参考图片和多种宽高比',
     },
@@ -159,7 +159,7 @@ function ConfigFields({ section, state, s, card }: ConfigFieldsProps) {
   return (
     <>
       <SectionTitle>{texts.title}</SectionTitle>
-      <HelpCard glyph={texts.help.glyph} title={texts.help.title} text={texts.help.text} />
+      <HelpCard icon={texts.help.icon} title={texts.help.title} text={texts.help.text} />
       <SurfaceCard>
         <SettingsField
           label={texts.key.label}

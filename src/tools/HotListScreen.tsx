@@ -46,7 +46,7 @@ function PlatformFailure({ onRetry }: { onRetry: () => void }) {
   const muted = isDark ? Palette.slate500 : Palette.slate400;
   return (
     <View style={styles.centred}>
-      <Icon glyph={0xe238} size={64} color={muted} />
+      <Icon name="error-outline" size={64} color={muted} />
       <Text style={[styles.failureText, { color: textColors(isDark).secondary }]}>加载平台列表失败</Text>
       <Button
         mode="contained"
@@ -115,7 +115,7 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
     <PlainCard style={styles.header}>
       <Tooltip title="返回平台列表">
         <IconButton
-          icon={({ size }) => <Icon glyph={0xe092} size={size} color={colors.main} />}
+          icon={({ size }) => <Icon name="arrow-back" size={size} color={colors.main} />}
           accessibilityLabel="返回平台列表"
           onPress={() => state.back()}
           style={iconButtonTarget}
@@ -131,7 +131,7 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
       </View>
       <Tooltip title="刷新">
         <IconButton
-          icon={({ size }) => <Icon glyph={0xe514} size={size} color={colors.main} />}
+          icon={({ size }) => <Icon name="refresh" size={size} color={colors.main} />}
           accessibilityLabel="刷新"
           onPress={() => void state.refresh()}
           style={iconButtonTarget}
@@ -188,7 +188,7 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
       </Text>
       {item.hasHot && (
         <View style={[styles.hot, { backgroundColor: withAlpha(Palette.danger, 26) }]}>
-          <Icon glyph={0xe392} size={14} color={Palette.danger} />
+          <Icon name="local-fire-department" size={14} color={Palette.danger} />
           <Text style={styles.hotText}>{formatHotValue(item.hot)}</Text>
         </View>
       )}

@@ -42,7 +42,7 @@ export function LifeCalculatorScreen({ deps }: { deps?: Partial<LifeCalculatorDe
             accessibilityHint="选择出生日期"
           >
             <PlainCard style={styles.dateCard}>
-              <Icon glyph={0xe122} size={24} color={Palette.indigo} />
+              <Icon name="calendar-today" size={24} color={Palette.indigo} />
               <Text
                 style={[
                   styles.dateText,
@@ -53,7 +53,7 @@ export function LifeCalculatorScreen({ deps }: { deps?: Partial<LifeCalculatorDe
               >
                 {s.birthText ?? '请选择出生日期'}
               </Text>
-              <Icon glyph={0xe09c} size={16} color={colors.secondary} />
+              <Icon name="arrow-forward-ios" size={16} color={colors.secondary} />
             </PlainCard>
           </Pressable>
           <ToolButton label="开始计算" busy={s.calculating} onPress={() => void state.calculate()} />
@@ -69,7 +69,7 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
   if (!isSuccess(response)) {
     return (
       <TintedCard color={Palette.danger} style={styles.failure}>
-        <Icon glyph={0xe237} size={24} color={Palette.danger} />
+        <Icon name="error" size={24} color={Palette.danger} />
         <Text style={[styles.failureText, { color: Palette.dangerText(isDark) }]}>{textMember(response, 'msg')}</Text>
       </TintedCard>
     );
@@ -82,7 +82,7 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
     <View style={styles.result}>
       <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
         <View style={styles.headerRow}>
-          <Icon glyph={0xe120} size={28} color={Palette.white} />
+          <Icon name="cake" size={28} color={Palette.white} />
           <Text style={styles.birthDate}>{result.birthDate}</Text>
         </View>
         <Text style={styles.weekday}>{result.birthWeekday}</Text>
@@ -107,7 +107,7 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
           <View key={r} style={styles.tileRow}>
           {row.map((tile) => (
             <PlainCard key={tile.label} style={styles.tile}>
-              <Icon glyph={tile.glyph} size={24} color={Palette.indigo} />
+              <Icon name={tile.icon} size={24} color={Palette.indigo} />
               <Text style={[styles.tileLabel, { color: colors.secondary }]}>{tile.label}</Text>
               <Text style={[styles.tileValue, { color: colors.main }]} numberOfLines={1} adjustsFontSizeToFit>
                 {tile.value}

@@ -5,6 +5,7 @@ import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
 import { birthDateText, LifeCalculatorService } from './LifeCalculatorService';
 import { StateStore } from './StateStore';
 import { objectMember, textMember, type JsonObject } from './toolService';
+import type { IconName } from '@/ui/Icon';
 
 export type LifeCalculatorSnapshot = {
   readonly birthDate?: Date;
@@ -35,7 +36,7 @@ export type LifeResult = {
   /** Share of the bar to fill, 0 … 1. */
   progressFill: number;
   expectedText: string;
-  tiles: readonly { label: string; value: string; glyph: number }[];
+  tiles: readonly { label: string; value: string; icon: IconName }[];
 };
 
 /** The percentage with exactly two decimals, rounded from the figure's own value. */
@@ -54,13 +55,13 @@ export function lifeResult(response: JsonObject): LifeResult {
     progressFill: Math.min(1, Math.max(0, progress / 100)),
     expectedText: `预期寿命：${n('expected_years')} 岁`,
     tiles: [
-      { label: '已存活', value: `${n('alive_year')} 年 ${n('alive_month')} 月`, glyph: 0xf06bb },
-      { label: '距离生日', value: `${n('next_birthday_day')} 天`, glyph: 0xe149 },
-      { label: '已度过春节', value: `${n('spring_festival_count')} 次`, glyph: 0xe263 },
-      { label: '总天数', value: `${n('alive_day')} 天`, glyph: 0xe6d9 },
-      { label: '总小时', value: `${n('alive_hour')} 小时`, glyph: 0xe03a },
-      { label: '总分钟', value: `${n('alive_minute')} 分钟`, glyph: 0xe662 },
-      { label: '总秒数', value: `${n('alive_second')} 秒`, glyph: 0xe5e0 },
+      { label: '已存活', value: `${n('alive_year')} 年 ${n('alive_month')} 月`, icon: 'calendar-month' },
+      { label: '距离生日', value: `${n('next_birthday_day')} 天`, icon: 'celebration' },
+      { label: '已度过春节', value: `${n('spring_festival_count')} 次`, icon: 'festival' },
+      { label: '总天数', value: `${n('alive_day')} 天`, icon: 'wb-sunny' },
+      { label: '总小时', value: `${n('alive_hour')} 小时`, icon: 'access-time' },
+      { label: '总分钟', value: `${n('alive_minute')} 分钟`, icon: 'timer' },
+      { label: '总秒数', value: `${n('alive_second')} 秒`, icon: 'speed' },
     ],
   };
 }

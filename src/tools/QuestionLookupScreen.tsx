@@ -6,7 +6,7 @@ import { Palette, withAlpha } from '@/core/Palette';
 import { useIsDark } from '@/ui/theme/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
 import { fieldColors } from '@/ui/fieldColors';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
@@ -37,7 +37,7 @@ export function QuestionLookupScreen({ deps }: { deps?: Partial<QuestionLookupDe
 
   return (
     <View style={styles.fill}>
-      <TopBar title="学习通查题" actions={<TopBarAction glyph={0xe514} label="清空" onPress={() => state.clear()} />} />
+      <TopBar title="学习通查题" actions={<TopBarAction icon="refresh" label="清空" onPress={() => state.clear()} />} />
       <ScreenGradient>
         {s.loadingKey ? (
           <CentredProgress />
@@ -51,7 +51,7 @@ export function QuestionLookupScreen({ deps }: { deps?: Partial<QuestionLookupDe
                 hint="例如：单选题、多选题、判断题"
                 value={s.type}
                 onChange={(t) => state.setInput('type', t)}
-                leadingGlyph={0xef37}
+                leadingIcon="category"
                 isDark={isDark}
               />
               <QuestionInput
@@ -100,7 +100,7 @@ type InputProps = {
   error?: string;
   /** Most lines shown before the field scrolls; one-line when absent. */
   lines?: number;
-  leadingGlyph?: number;
+  leadingIcon?: IconName;
   isDark: boolean;
 };
 
@@ -111,7 +111,7 @@ const LINE_HEIGHT = 22;
  */
 const TEXT_AREA_INSET = 8;
 
-function QuestionInput({ label, hint, value, onChange, error, lines, leadingGlyph, isDark }: InputProps) {
+function QuestionInput({ label, hint, value, onChange, error, lines, leadingIcon, isDark }: InputProps) {
   const colors = fieldColors(isDark);
   const multiline = lines !== undefined;
   return (
@@ -137,11 +137,11 @@ function QuestionInput({ label, hint, value, onChange, error, lines, leadingGlyp
         placeholderTextColor={colors.placeholder}
         theme={{ colors: { onSurfaceVariant: colors.muted, error: colors.error }, roundness: 12 }}
         left={
-          leadingGlyph === undefined ? undefined : (
+          leadingIcon === undefined ? undefined : (
             // Decoration: a press on it only puts the caret in the field, so it is finger-sized
             // but neither a stop of the keyboard nor a control a screen reader names.
             <TextInput.Icon
-              icon={({ size }) => <Icon glyph={leadingGlyph} size={size} color={colors.muted} />}
+              icon={({ size }) => <Icon name={leadingIcon} size={size} color={colors.muted} />}
               style={iconButtonTarget}
               focusable={false}
               aria-hidden
@@ -173,12 +173,12 @@ function ResultCard({ response, isDark, onCopy }: { response: JsonObject; isDark
   return (
     <TintedCard color={color}>
       <View style={styles.headline}>
-        <Icon glyph={ok ? 0xe159 : 0xe237} size={24} color={color} />
+        <Icon name={ok ? 'check-circle' : 'error'} size={24} color={color} />
         <Text style={[styles.msg, { color: resultHeadlineColor(ok, isDark) }]}>{textMember(response, 'msg')}</Text>
         {ok && (
           <Tooltip title="复制答案">
             <IconButton
-              icon={({ size }) => <Icon glyph={0xe190} size={size} color={color} />}
+              icon={({ size }) => <Icon name="content-copy" size={size} color={color} />}
               accessibilityLabel="复制答案"
               onPress={onCopy}
               size={20}

@@ -44,7 +44,7 @@ export function HelpCard({ lines }: { lines: readonly string[] }) {
   return (
     <TintedCard color={Palette.indigo}>
       <View style={styles.helpHead}>
-        <Icon glyph={0xe33d} size={20} color={Palette.indigo} />
+        <Icon name="info-outline" size={20} color={Palette.indigo} />
         <Text style={[styles.helpTitle, { color: colors.main }]}>使用说明</Text>
       </View>
       <Text style={[styles.helpText, { color: colors.secondary }]}>{lines.join('\n')}</Text>

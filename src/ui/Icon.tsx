@@ -2,10 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
 
-type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** Code points of the app's glyphs and the MaterialIcons names that draw them. */
-const GLYPHS: Record<number, GlyphName> = {
+/**
+ * The design's glyphs by code point, and the MaterialIcons names that draw them: the one
+ * mapping from the design's code points. Components name the icon they draw.
+ */
+const GLYPHS = {
   0xe03a: 'access-time', // access_time
   0xe047: 'add', // add
   0xe092: 'arrow-back', // arrow_back
@@ -54,29 +57,32 @@ const GLYPHS: Record<number, GlyphName> = {
   0xf33c: 'school', // school_outlined
   0xf36e: 'settings', // settings_outlined
   0xf4c4: 'whatshot', // whatshot_outlined
-};
+} as const satisfies Record<number, MaterialIconName>;
 
-/** Glyphs that point a direction; the icon font does not mirror them itself. */
-const MIRRORED_IN_RTL = new Set<number>([0xe092, 0xe09c, 0xe571]);
+/** The names of the app's icons. */
+export type IconName = (typeof GLYPHS)[keyof typeof GLYPHS];
 
-export function glyphName(codePoint: number): GlyphName {
-  return GLYPHS[codePoint] ?? 'help-outline';
+/** Icons that point a direction; the icon font does not mirror them itself. */
+const MIRRORED_IN_RTL = new Set<IconName>(['arrow-back', 'arrow-forward-ios', 'send']);
+
+/** The icon drawn for a code point of the design, or undefined for one the app does not use. */
+export function iconOfCodePoint(codePoint: number): IconName | undefined {
+  return (GLYPHS as Record<number, IconName>)[codePoint];
 }
 
 export type IconProps = {
-  /** Code point of the glyph. */
-  glyph: number;
+  name: IconName;
   size?: number;
   color?: string;
   style?: StyleProp<TextStyle>;
 };
 
 /** A glyph of the icon font, drawn as decoration: the control around it carries the label. */
-export function Icon({ glyph, size = 24, color, style }: IconProps) {
-  const mirror = I18nManager.isRTL && MIRRORED_IN_RTL.has(glyph);
+export function Icon({ name, size = 24, color, style }: IconProps) {
+  const mirror = I18nManager.isRTL && MIRRORED_IN_RTL.has(name);
   return (
     <MaterialIcons
-      name={glyphName(glyph)}
+      name={name}
       size={size}
       color={color}
       style={[mirror ? { transform: [{ scaleX: -1 }] } : null, style]}

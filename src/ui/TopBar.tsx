@@ -8,6 +8,7 @@ import { useIsDark } from '@/ui/theme/ThemeContext';
 
 import { Icon } from './Icon';
 import { iconButtonTarget } from './touchTarget';
+import type { IconName } from '@/ui/Icon';
 
 type Props = {
   title: string;
@@ -32,7 +33,7 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
       style={[styles.bar, { backgroundColor: background ?? colors.background }]}
     >
       <Appbar.Action
-        icon={({ size }) => <Icon glyph={0xe092} size={size} color={fg} />}
+        icon={({ size }) => <Icon name="arrow-back" size={size} color={fg} />}
         accessibilityLabel="返回"
         onPress={onBack ?? (() => navigation.goBack())}
         style={iconButtonTarget}
@@ -46,7 +47,7 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
 }
 
 type ActionProps = {
-  glyph: number;
+  icon: IconName;
   /** Tooltip and accessible name. */
   label: string;
   onPress: () => void;
@@ -55,13 +56,13 @@ type ActionProps = {
 };
 
 /** An icon button of the top bar with its tooltip. */
-export function TopBarAction({ glyph, label, onPress, color, disabled }: ActionProps) {
+export function TopBarAction({ icon, label, onPress, color, disabled }: ActionProps) {
   const isDark = useIsDark();
   const fg = color ?? topBarColors(isDark).foreground;
   return (
     <Tooltip title={label}>
       <Appbar.Action
-        icon={({ size }) => <Icon glyph={glyph} size={size} color={fg} />}
+        icon={({ size }) => <Icon name={icon} size={size} color={fg} />}
         accessibilityLabel={label}
         onPress={onPress}
         disabled={disabled}

@@ -10,7 +10,6 @@ import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
 import { darkTheme, lightTheme } from '@/ui/theme/themes';
 import { ApiConfig } from '@/records/ApiConfig';
-import { glyphName } from '@/ui/Icon';
 
 import { SettingsScreen, setSettingsDepsForTesting } from '../SettingsScreen';
 import { FakeStore } from './FakeStore';
@@ -79,10 +78,10 @@ describe('settings screen', () => {
     expect(key.props.secureTextEntry).toBe(true);
     expect(key.props).toMatchObject({ autoCorrect: false, autoComplete: 'off', spellCheck: false, textContentType: 'none' });
     const show = screen.getByLabelText('显示 API Key');
-    expect(within(show).UNSAFE_getByProps({ name: glyphName(0xe6be) })).toBeTruthy();
+    expect(within(show).UNSAFE_getByProps({ name: 'visibility-off' })).toBeTruthy();
     fireEvent.press(show);
     expect(screen.getByLabelText('API Key').props.secureTextEntry).toBe(false);
-    expect(within(screen.getByLabelText('隐藏 API Key')).UNSAFE_getByProps({ name: glyphName(0xe6bd) })).toBeTruthy();
+    expect(within(screen.getByLabelText('隐藏 API Key')).UNSAFE_getByProps({ name: 'visibility' })).toBeTruthy();
     // The other key fields keep their own flag.
     expect(screen.getByLabelText('图片模型 API Key').props.secureTextEntry).toBe(true);
   });

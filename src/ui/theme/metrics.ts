@@ -1,0 +1,40 @@
+/**
+ * The app's type scale and spacing steps: the sizes that repeat across screens, by name.
+ * A size that appears once (a hero title, a badge) may stay where it is drawn.
+ */
+export const TypeScale = {
+  /** Badges, tags, small captions. */
+  caption: 12,
+  /** Time labels, hints, secondary lines. */
+  small: 13,
+  /** Body text of cards and dialogs, buttons. */
+  body: 14,
+  /** Descriptions of larger blocks. */
+  bodyLarge: 15,
+  /** Message text and field text. */
+  message: 16,
+  /** Section and card titles. */
+  title: 18,
+  /** Screen headings. */
+  heading: 20,
+  /** Large figures and headline numbers. */
+  display: 24,
+} as const;
+
+export const Space = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii of cards, bubbles and chips. */
+export const Radius = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+} as const;
