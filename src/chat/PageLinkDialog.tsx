@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Palette } from '@/core/Palette';
 import { useIsDark } from '@/ui/theme/ThemeContext';
 import { pageNavigation } from '@/platform/htmlViewPolicy';
-import { CANNOT_OPEN_LINK, openExternalLink } from '@/tools/openLink';
+import { CANNOT_OPEN_LINK, openExternalLink } from '@/ui/openLink';
 import { AppDialog } from '@/ui/AppDialog';
 import { showMessage } from '@/ui/messageBar';
 import { useIsMounted } from '@/ui/useIsMounted';

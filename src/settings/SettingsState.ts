@@ -14,7 +14,7 @@ import {
   type ConfigFields,
 } from './settingsRules';
 import { newSettingsStore, realSettingsServices, type SettingsServices, type SettingsStore } from './settingsServices';
-import { systemUrlLauncher, type UrlLauncher } from './urlLauncher';
+import { systemUrlLauncher, type UrlLauncher } from '@/ui/openLink';
 
 export type ConfigSection = 'chat' | 'image';
 export type FieldName = keyof ConfigFields;

@@ -3,7 +3,7 @@ import { Palette } from '@/core/Palette';
 import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
 
 import { HotListService, type Platform } from './HotListService';
-import { openExternalLink } from './openLink';
+import { openExternalLink } from '@/ui/openLink';
 import { StateStore } from './StateStore';
 import { isJsonObject, textMember, type JsonObject } from './toolService';
 

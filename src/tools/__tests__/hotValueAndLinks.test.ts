@@ -1,7 +1,7 @@
 import { currentMessage } from '@/ui/messageBar';
 
 import { formatHotValue } from '../HotListService';
-import { CANNOT_OPEN_LINK, openExternalLink, webLink } from '../openLink';
+import { CANNOT_OPEN_LINK, openExternalLink, webLink } from '@/ui/openLink';
 
 describe('formatHotValue', () => {
   it.each([

@@ -1,11 +1,16 @@
 import { Linking } from 'react-native';
 
-import { showMessage } from '@/ui/messageBar';
+import { showMessage } from './messageBar';
 
-/** The two operations of the platform's URL launcher the app uses. */
+/** The two operations of the platform's URL launcher the app uses (React Native's Linking, on the phone and the web). */
 export type UrlLauncher = {
   canOpenURL(url: string): Promise<boolean>;
   openURL(url: string): Promise<unknown>;
+};
+
+export const systemUrlLauncher: UrlLauncher = {
+  canOpenURL: (url) => Linking.canOpenURL(url),
+  openURL: (url) => Linking.openURL(url),
 };
 
 export const CANNOT_OPEN_LINK = '无法打开链接';
@@ -22,10 +27,13 @@ export function webLink(text: string): string | undefined {
   return url;
 }
 
-/** Opens an item's link in an outside app, or says it cannot while the screen is still shown. */
+/**
+ * The app's one way out to other apps: opens a web link in an outside app (the browser), or says
+ * "无法打开链接" while the screen is still shown.
+ */
 export async function openExternalLink(
   text: string,
-  launcher: UrlLauncher = Linking,
+  launcher: UrlLauncher = systemUrlLauncher,
   isShown: () => boolean = () => true,
 ): Promise<void> {
   const url = webLink(text);
