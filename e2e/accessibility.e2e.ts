@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 
-let app: AppHarness;
-before(async () => {
-  app = await AppHarness.start();
-});
-after(async () => {
-  await app.close();
-});
+const suite = e2eSuite();
 
 /** Pressable controls on screen that a screen reader could not name. */
 async function unnamedControls(ui: AppPage): Promise<string[]> {
@@ -47,7 +42,7 @@ describe('every pressable control has an accessible name', () => {
   ];
   for (const [name, path] of screens) {
     test(name, async () => {
-      const ui = await app.open();
+      const ui = await suite.app.open();
       await ui.page.getByText('Qovira AI').waitFor();
       for (const step of path) {
         await ui.page.getByRole('button', { name: step, exact: true }).last().click();

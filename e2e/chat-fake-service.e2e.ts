@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
+import { e2eSuite } from './support/suite';
 
 import { GREETING_ANSWER, MIXED_BYTES_ANSWER } from '../test/fake-service/chatAnswers';
-import { startFakeService, type FakeService } from '../test/fake-service/server';
-import { AppHarness } from './support/app';
 
 // The chat screens' browser tests rely on the fake service answering a page of another origin
 // with a body the browser streams; this proves that part on its own.
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  app = await AppHarness.start();
-  fake = await startFakeService();
-});
-after(async () => {
-  await fake.close();
-  await app.close();
-});
+const suite = e2eSuite({ fakeService: true });
 
 describe('fake chat service from the browser', () => {
   test('a cross-origin streamed answer arrives in many reads, and a fault mode header passes the preflight', async () => {
-    const ui = await app.open();
+    const ui = await suite.app.open();
     const result = await ui.page.evaluate(async (baseUrl) => {
       // No function values in here: the test runner's transform would name them with a helper the page lacks.
       const url = `${baseUrl}/chat/completions`;
@@ -45,7 +35,7 @@ describe('fake chat service from the browser', () => {
         .join('');
       const failed = await fetch(url, { method: 'POST', headers: { ...headers, 'x-fake-mode': 'status-401' }, body });
       return { status: response.status, reads, content, failedStatus: failed.status, failedBody: await failed.json() };
-    }, fake.baseUrl);
+    }, suite.fake.baseUrl);
     assert.equal(result.status, 200);
     assert.ok(result.reads > 10, `only ${result.reads} reads`);
     assert.equal(result.content, GREETING_ANSWER);
@@ -56,15 +46,15 @@ describe('fake chat service from the browser', () => {
 
   test('the app\'s own client streams through the browser fetch and shows failures in their text form', async () => {
     const cases: [string, string, RegExp][] = [
-      ['short+bytes+crlf+noisy', fake.baseUrl, new RegExp(`^${MIXED_BYTES_ANSWER}$`)],
-      ['status-401', fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误 \(401\): 模拟的服务错误 401$/],
-      ['status-502-text', fake.baseUrl, /^抱歉，发生了错误：SyntaxError: /],
+      ['short+bytes+crlf+noisy', suite.fake.baseUrl, new RegExp(`^${MIXED_BYTES_ANSWER}$`)],
+      ['status-401', suite.fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误 \(401\): 模拟的服务错误 401$/],
+      ['status-502-text', suite.fake.baseUrl, /^抱歉，发生了错误：SyntaxError: /],
       // An address typed with a trailing slash reaches the same service.
-      ['fast', `${fake.baseUrl}/`, new RegExp(`^${GREETING_ANSWER.slice(0, 12)}`)],
-      ['fast+stream-error', fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误: 上游模型暂时不可用$/],
+      ['fast', `${suite.fake.baseUrl}/`, new RegExp(`^${GREETING_ANSWER.slice(0, 12)}`)],
+      ['fast+stream-error', suite.fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误: 上游模型暂时不可用$/],
     ];
     for (const [model, baseUrl, shown] of cases) {
-      const ui = await app.open({
+      const ui = await suite.app.open({
         store: { api_config: JSON.stringify({ apiKey: 'sk-e2e', modelName: model, baseUrl }), theme_mode: model !== 'status-401' },
       });
       await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
@@ -75,7 +65,7 @@ describe('fake chat service from the browser', () => {
       if (model.startsWith('short')) await ui.screenshot('review-chat-client-noisy-bytes-dark');
       await ui.close();
     }
-    const sent = fake.requests.filter((r) => r.url.endsWith('/chat/completions'));
+    const sent = suite.fake.requests.filter((r) => r.url.endsWith('/chat/completions'));
     assert.deepEqual(
       sent.slice(-cases.length).map((r) => [r.url, r.headers['authorization'], JSON.parse(r.body).stream]),
       cases.map(() => ['/v1/chat/completions', 'Bearer sk-e2e', true]),

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
-import { AppHarness, type AppPage, type StoredPreference } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage, StoredPreference } from './support/app';
 
-let app: AppHarness;
-let service: FakeService;
-before(async () => {
-  [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await app.close();
-  await service.close();
-});
+const suite = e2eSuite({ fakeService: true });
 
 /** The chat configuration as clear JSON, which the app still reads (it seals it at the next save). */
 const apiConfig = (model: string) =>
-  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: service.baseUrl });
+  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: suite.fake.baseUrl });
 
 const T = '2026-03-01T10:00:00.000';
 const storedSession = (id: string, title: string, contents: string[]) => ({
@@ -35,7 +27,7 @@ const storedSession = (id: string, title: string, contents: string[]) => ({
 });
 
 async function openChat(store: Record<string, StoredPreference> = {}): Promise<AppPage> {
-  const ui = await app.open({ store });
+  const ui = await suite.app.open({ store });
   await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
   await ui.page.getByRole('button', { name: '发送' }).waitFor();
   return ui;
@@ -132,7 +124,7 @@ describe('chat screen', () => {
 
   test('sending without a configuration asks for one and "去设置" opens settings', async () => {
     const ui = await openChat();
-    const requestsBefore = service.requests.length;
+    const requestsBefore = suite.fake.requests.length;
     await send(ui, '你好');
     await ui.page.getByText('未配置 API').waitFor();
     await ui.page.getByText('请先在设置中配置 API Key 和模型名称').waitFor();
@@ -146,7 +138,7 @@ describe('chat screen', () => {
     await ui.page.getByText('外观设置').waitFor();
     await ui.page.getByRole('button', { name: '返回' }).last().click();
     await ui.page.getByText('开始对话吧').waitFor();
-    assert.equal(service.requests.length, requestsBefore);
+    assert.equal(suite.fake.requests.length, requestsBefore);
     await ui.close();
   });
 
@@ -238,10 +230,10 @@ describe('chat screen', () => {
     const ui = await openChat({ api_config: apiConfig('stall') });
     await send(ui, '你好');
     await ui.page.getByText(/^你好！/).first().waitFor();
-    assert.equal(service.openResponses(), 1);
+    assert.equal(suite.fake.openResponses(), 1);
     await ui.page.getByRole('button', { name: '返回' }).click();
     await ui.page.getByText('Qovira AI').waitFor();
-    await within(1000, () => service.openResponses() === 0, 'the stalled stream released');
+    await within(1000, () => suite.fake.openResponses() === 0, 'the stalled stream released');
     await ui.close();
   });
 });

@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
-import { AppHarness, type AppPage, type StoredPreference } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage, StoredPreference } from './support/app';
 import { seedProtected } from './support/protected';
 import { routeToolHost } from './support/toolHost';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  [app, fake] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await Promise.all([app.close(), fake.close()]);
-});
+const suite = e2eSuite({ fakeService: true });
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -74,8 +67,8 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
 }
 
 async function openWith(store: Record<string, StoredPreference>, viewport?: { width: number; height: number }) {
-  const ui = await app.open({ store, viewport });
-  await routeToolHost(ui.page, fake.origin);
+  const ui = await suite.app.open({ store, viewport });
+  await routeToolHost(ui.page, suite.fake.origin);
   await ui.page.getByText('Qovira AI').waitFor();
   return ui;
 }
@@ -172,7 +165,7 @@ describe('forms', () => {
   test('the prompt field has the focus look of the settings fields; the generate button keeps its width when busy', async () => {
     const ui = await openWith({}, SIZES[0]);
     const { page } = ui;
-    await seedProtected(page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: fake.baseUrl }));
+    await seedProtected(page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }));
     await ui.reload();
     await button(page, '设置').click();
     await page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
@@ -210,12 +203,12 @@ describe('forms', () => {
     await page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
     await page.getByLabel('API Key', { exact: true }).fill('sk-test');
     await page.getByLabel('模型名称', { exact: true }).fill('fast');
-    await page.getByLabel('API 地址', { exact: true }).fill(fake.baseUrl);
+    await page.getByLabel('API 地址', { exact: true }).fill(suite.fake.baseUrl);
     const test = button(page, '测试连接').first();
     await test.scrollIntoViewIfNeeded();
     const b = await test.boundingBox();
     assert.ok(b);
-    const sent = () => fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/chat/completions')).length;
+    const sent = () => suite.fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/chat/completions')).length;
     const before = sent();
     for (let i = 0; i < 4; i++) await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     const dialog = page.getByText('AI 回复：', { exact: false });

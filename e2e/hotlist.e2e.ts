@@ -1,27 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { resetToolFakeOptions, toolFakeOptions } from '../test/fake-service/toolRoutes';
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 import { routeToolHost } from './support/toolHost';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  [app, fake] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await Promise.all([app.close(), fake.close()]);
-});
+const suite = e2eSuite({ fakeService: true });
 afterEach(resetToolFakeOptions);
 
 /** Opens the hot-list screen with the app's fixed tool host answered by the fake service. */
 async function openHotListScreen(dark: boolean): Promise<AppPage> {
-  const ui = await app.open({ store: { theme_mode: dark } });
-  await routeToolHost(ui.page, fake.origin);
+  const ui = await suite.app.open({ store: { theme_mode: dark } });
+  await routeToolHost(ui.page, suite.fake.origin);
   await ui.page.getByRole('button', { name: '工具宝箱' }).click();
   await ui.page.getByRole('button', { name: '今日热榜' }).click();
   return ui;
@@ -36,7 +29,7 @@ async function openHotLists(dark: boolean): Promise<AppPage> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const listRequests = (title: string) =>
-  fake.requests.filter((r) => r.url === `/api/dailyhot/?title=${encodeURIComponent(title)}`).length;
+  suite.fake.requests.filter((r) => r.url === `/api/dailyhot/?title=${encodeURIComponent(title)}`).length;
 
 describe('hot lists, both appearances', () => {
   for (const dark of [true, false]) {

@@ -3,19 +3,11 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Frame, FrameLocator } from 'playwright-core';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 import { startAttacker, until, type Attacker } from './support/attacker';
 
-let app: AppHarness;
-let service: FakeService;
-before(async () => {
-  [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await app.close();
-  await service.close();
-});
+const suite = e2eSuite({ fakeService: true });
 
 const STAMP = '2026-01-05T10:00:00.000';
 
@@ -49,7 +41,7 @@ async function openChat(html: string, store: Record<string, boolean> = {}): Prom
 }
 
 async function openConversation(conversation: Record<string, string>, store: Record<string, boolean> = {}): Promise<AppPage> {
-  const ui = await app.open({ store: { ...conversation, ...store } });
+  const ui = await suite.app.open({ store: { ...conversation, ...store } });
   await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
   await ui.page.getByText('这是页面：').waitFor();
   return ui;
@@ -107,7 +99,7 @@ window.hang = function () { setTimeout(function () { for (;;) {} }, 0); };
 describe('copying from a message', () => {
   test('a long press copies the whole message; the card copies only its code', async () => {
     const ui = await openChat('<div>块</div>');
-    await ui.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+    await ui.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.app.baseUrl });
     const clipboard = () => ui.page.evaluate(() => navigator.clipboard.readText());
     const bubble = ui.page.getByText('完成。');
     await bubble.hover();
@@ -242,11 +234,11 @@ describe('message looks in the light appearance', () => {
         msg('m3', 'assistant', '第一段\n```html\n<div>块</div>\n```\n第二段', { isTyping: true }),
       ],
     };
-    const ui = await app.open({
+    const ui = await suite.app.open({
       store: {
         chat_sessions: JSON.stringify([session]),
         current_session_id: 's1',
-        api_config: JSON.stringify({ apiKey: 'sk-test', modelName: 'hang', baseUrl: service.baseUrl }),
+        api_config: JSON.stringify({ apiKey: 'sk-test', modelName: 'hang', baseUrl: suite.fake.baseUrl }),
         theme_mode: false,
       },
     });
@@ -462,7 +454,7 @@ describe('untrusted pages', () => {
     for (const path of ['/form', '/top', '/nav', '/refresh', '/link', '/ws', '/python']) {
       assert.ok(!paths.includes(path), `${path} reached the attacker`);
     }
-    assert.equal(ui.page.url(), `${app.baseUrl}/`);
+    assert.equal(ui.page.url(), `${suite.app.baseUrl}/`);
     assert.deepEqual(seen.opened, []);
     await ui.close();
   });

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { solidPng } from '../test/fake-service/solidPng';
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 import { seedProtected } from './support/protected';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  app = await AppHarness.start();
-  fake = await startFakeService();
-});
-after(async () => {
-  await app.close();
-  await fake.close();
-});
+const suite = e2eSuite({ fakeService: true });
 
 type Seed = { id: string; prompt: string; refs?: number; ratio?: string; createdAt?: string; url?: string };
 
@@ -23,12 +14,12 @@ function records(seeds: Seed[]): string {
   return JSON.stringify(
     seeds.map((s, i) => ({
       id: s.id,
-      url: s.url ?? `${fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
+      url: s.url ?? `${suite.fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
       prompt: s.prompt,
       modelName: 'img-model',
       aspectRatio: s.ratio ?? '1:1',
       createdAt: s.createdAt ?? '2026-03-03T09:05:07.123',
-      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${fake.origin}/fake-images/${100 + k}.png`),
+      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${suite.fake.origin}/fake-images/${100 + k}.png`),
     })),
   );
 }
@@ -38,13 +29,13 @@ async function openStudio(options: { images?: string; dark?: boolean; config?: b
   const store: Record<string, string | boolean> = {};
   if (options.images) store.generated_images = options.images;
   if (options.dark === false) store.theme_mode = false;
-  const ui = await app.open({ store });
+  const ui = await suite.app.open({ store });
   if (options.config !== false) {
     await ui.page.getByText('Qovira AI').waitFor();
     await seedProtected(
       ui.page,
       'image_config',
-      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'img-model', baseUrl: `${fake.baseUrl}/` }),
+      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'img-model', baseUrl: `${suite.fake.baseUrl}/` }),
     );
     await ui.reload();
   }
@@ -90,7 +81,7 @@ describe('image studio', () => {
 
   test('a batch of three with one failure shows two records in arrival order, one error bar and the success bar', async () => {
     const ui = await openStudio();
-    const before = fake.requests.length;
+    const before = suite.fake.requests.length;
     await ui.page.getByRole('button', { name: '增加' }).click();
     await ui.page.getByRole('button', { name: '增加' }).click();
     await ui.page.getByLabel('图片数量 3').waitFor();
@@ -104,7 +95,7 @@ describe('image studio', () => {
     await ui.screenshot('image-studio-generating');
     await ui.page.getByText('生成失败: Exception: API 错误 (500): 模拟生成失败').waitFor();
     await ui.page.getByText('成功生成 2 张图片!').waitFor({ timeout: 10_000 });
-    const posts = fake.requests.slice(before).filter((r) => r.method === 'POST');
+    const posts = suite.fake.requests.slice(before).filter((r) => r.method === 'POST');
     assert.equal(posts.length, 3);
     assert.equal(posts[0]?.url, '/v1/images/generations');
     const stored = await storedImages(ui);
@@ -255,11 +246,11 @@ describe('image studio', () => {
     await ui.page.getByRole('button', { name: '清除所有参考图片' }).waitFor();
     await ui.settled();
     await ui.screenshot('review-image-studio-references-dark');
-    const before = fake.requests.length;
+    const before = suite.fake.requests.length;
     await ui.page.getByLabel('提示词').fill('参考图测试');
     await ui.page.getByRole('button', { name: '生成' }).click();
     await ui.page.getByText('成功生成 1 张图片!').waitFor();
-    const post = fake.requests.slice(before).find((r) => r.method === 'POST');
+    const post = suite.fake.requests.slice(before).find((r) => r.method === 'POST');
     const body = JSON.parse(post?.body ?? '{}') as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['model', 'prompt', 'aspect_ratio', 'response_format', 'images[]']);
     const sent = body['images[]'] as string[];
@@ -276,7 +267,7 @@ describe('image studio', () => {
   test('saving offers the picture as a download named qovira_<ms>.png; a failing address is refused', async () => {
     const images = records([
       { id: '1700000009000_0', prompt: '可保存' },
-      { id: '1700000008000_0', prompt: '坏地址', url: `${fake.origin}/fake-images/missing-1.png` },
+      { id: '1700000008000_0', prompt: '坏地址', url: `${suite.fake.origin}/fake-images/missing-1.png` },
     ]);
     const ui = await openStudio({ images });
     await ui.page.getByRole('button', { name: '查看图片：可保存' }).click();
@@ -296,7 +287,7 @@ describe('image studio', () => {
   });
 
   test('the viewer shows loading progress by bytes, and double tap zooms', async () => {
-    const images = records([{ id: '1700000009000_0', prompt: '慢图', url: `${fake.origin}/fake-images/7.png?ratio=9:16&slow=2500` }]);
+    const images = records([{ id: '1700000009000_0', prompt: '慢图', url: `${suite.fake.origin}/fake-images/7.png?ratio=9:16&slow=2500` }]);
     const ui = await openStudio({ images });
     // The card loads slowly too: its ring shows the fraction loaded.
     await ui.page.getByRole('progressbar').first().waitFor();
@@ -331,10 +322,10 @@ describe('image studio', () => {
     await ui.page.getByLabel('提示词').fill('无回应 #mode=silent');
     await ui.page.getByRole('button', { name: '生成' }).click();
     await ui.page.getByText('生成中...').first().waitFor();
-    await within(5000, () => fake.openResponses() === 1, 'the request arrived');
+    await within(5000, () => suite.fake.openResponses() === 1, 'the request arrived');
     await ui.page.getByRole('button', { name: '返回' }).click();
     await ui.page.getByText('Qovira AI').waitFor();
-    await within(1000, () => fake.openResponses() === 0, 'the waiting request released');
+    await within(1000, () => suite.fake.openResponses() === 0, 'the waiting request released');
     await ui.close();
   });
 });

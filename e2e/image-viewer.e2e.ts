@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  app = await AppHarness.start();
-  fake = await startFakeService();
-});
-after(async () => {
-  await app.close();
-  await fake.close();
-});
+const suite = e2eSuite({ fakeService: true });
 
 type Seed = { id: string; prompt: string; refs?: number; ratio?: string; url?: string };
 
@@ -21,12 +12,12 @@ function records(seeds: Seed[]): string {
   return JSON.stringify(
     seeds.map((s, i) => ({
       id: s.id,
-      url: s.url ?? `${fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
+      url: s.url ?? `${suite.fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
       prompt: s.prompt,
       modelName: 'img-model',
       aspectRatio: s.ratio ?? '1:1',
       createdAt: '2026-11-23T21:40:00.000',
-      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${fake.origin}/fake-images/${100 + k}.png`),
+      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${suite.fake.origin}/fake-images/${100 + k}.png`),
     })),
   );
 }
@@ -35,7 +26,7 @@ function records(seeds: Seed[]): string {
 async function openStudio(images: string, dark: boolean): Promise<AppPage> {
   const store: Record<string, string | boolean> = { generated_images: images };
   if (!dark) store.theme_mode = false;
-  const ui = await app.open({ store });
+  const ui = await suite.app.open({ store });
   await ui.page.getByRole('button', { name: 'AI 生图' }).click();
   await ui.page.getByText('生成的图片').waitFor();
   return ui;
@@ -48,7 +39,7 @@ describe('image viewer', () => {
   for (const dark of [true, false]) {
     const look = dark ? 'dark' : 'light';
     test(`${look}: the ring counts bytes while the picture loads; the sheet of a picture without references has four rows`, async () => {
-      const images = records([{ id: '1700000009000_0', prompt: '夜色中的灯塔', ratio: '16:9', url: `${fake.origin}/fake-images/3.png?ratio=16:9&slow=2500` }]);
+      const images = records([{ id: '1700000009000_0', prompt: '夜色中的灯塔', ratio: '16:9', url: `${suite.fake.origin}/fake-images/3.png?ratio=16:9&slow=2500` }]);
       const ui = await openStudio(images, dark);
       await ui.page.getByRole('button', { name: '查看图片：夜色中的灯塔' }).click();
       const ring = ui.page.getByLabel('加载中').getByRole('progressbar');
@@ -93,7 +84,7 @@ describe('image viewer', () => {
   });
 
   test('a picture announced at 60 MB is neither shown nor saved', async () => {
-    const images = records([{ id: '1700000009000_0', prompt: '巨图', url: `${fake.origin}/fake-images/9.png?huge` }]);
+    const images = records([{ id: '1700000009000_0', prompt: '巨图', url: `${suite.fake.origin}/fake-images/9.png?huge` }]);
     const ui = await openStudio(images, true);
     await ui.page.getByRole('button', { name: '查看图片：巨图' }).click();
     await ui.page.getByText('图片加载失败').waitFor();

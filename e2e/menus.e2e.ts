@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 
-let app: AppHarness;
-before(async () => {
-  app = await AppHarness.start();
-});
-after(async () => {
-  await app.close();
-});
+const suite = e2eSuite();
 
 const systemBars = (ui: AppPage) => ui.page.evaluate(() => document.documentElement.dataset.systemBars);
 const pageBackground = (ui: AppPage) => ui.page.evaluate(() => document.documentElement.style.backgroundColor);
 
 describe('home and toolbox menus', () => {
   test('first start is dark with the three home cards in order', async () => {
-    const ui = await app.open();
+    const ui = await suite.app.open();
     await ui.page.getByText('Qovira AI').waitFor();
     await ui.page.getByText('你的智能创作伙伴').waitFor();
     const labels = await ui.page
@@ -33,7 +28,7 @@ describe('home and toolbox menus', () => {
   });
 
   test('a stored light choice turns light after the read, and stays light after a reload', async () => {
-    const ui = await app.open({ store: { theme_mode: false } });
+    const ui = await suite.app.open({ store: { theme_mode: false } });
     await ui.page.getByText('Qovira AI').waitFor();
     await ui.page.waitForFunction(() => document.documentElement.dataset.systemBars === 'dark');
     assert.equal(await pageBackground(ui), 'rgb(248, 250, 252)');
@@ -47,7 +42,7 @@ describe('home and toolbox menus', () => {
 
   test('the toolbox shows its cards under its top bar, in both appearances', async () => {
     for (const dark of [true, false]) {
-      const ui = await app.open({ store: { theme_mode: dark } });
+      const ui = await suite.app.open({ store: { theme_mode: dark } });
       await ui.page.getByRole('button', { name: '工具宝箱' }).click();
       await ui.page.getByRole('button', { name: '学习通查题' }).waitFor();
       await ui.page.getByRole('button', { name: '今日热榜' }).waitFor();
@@ -60,7 +55,7 @@ describe('home and toolbox menus', () => {
   });
 
   test('on a short screen the card grid scrolls while the header stays put', async () => {
-    const ui = await app.open();
+    const ui = await suite.app.open();
     const height = 400;
     await ui.page.setViewportSize({ width: 390, height });
     const header = ui.page.getByText('Qovira AI');
@@ -84,7 +79,7 @@ describe('home and toolbox menus', () => {
   });
 
   test('the settings button opens the settings screen', async () => {
-    const ui = await app.open();
+    const ui = await suite.app.open();
     await ui.page.getByRole('button', { name: '设置' }).click();
     await ui.page.getByText('设置', { exact: true }).first().waitFor();
     await ui.page.getByRole('button', { name: '返回' }).click();

@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
-import { AppHarness, type StoredPreference } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { StoredPreference } from './support/app';
 import { seedProtected } from './support/protected';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  [app, fake] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await Promise.all([app.close(), fake.close()]);
-});
+const suite = e2eSuite({ fakeService: true });
 
 const SMALL = { width: 360, height: 640 };
 const LARGE = { width: 430, height: 932 };
@@ -67,10 +60,10 @@ const onBar = (page: Page, point: { x: number; y: number }) => reaches(page, poi
 
 describe('message bars', () => {
   test('the bars of a batch come one after another: a failure stays up its full time before the success bar', async () => {
-    const ui = await app.open({ store: { image_count: 3 } });
+    const ui = await suite.app.open({ store: { image_count: 3 } });
     const { page } = ui;
     await page.getByText('Qovira AI').waitFor();
-    await seedProtected(page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: fake.baseUrl }));
+    await seedProtected(page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }));
     await ui.reload();
     await page.getByRole('button', { name: 'AI 生图' }).click();
     await page.getByLabel('图片数量 3').waitFor();
@@ -108,7 +101,7 @@ describe('message bars', () => {
           ],
         };
         const store: Record<string, StoredPreference> = { chat_sessions: JSON.stringify([session]), theme_mode: dark };
-        const ui = await app.open({ store, viewport });
+        const ui = await suite.app.open({ store, viewport });
         const { page } = ui;
         await page.getByRole('button', { name: 'AI 聊天' }).click();
         await page.getByRole('button', { name: '复制代码' }).click();
@@ -140,7 +133,7 @@ describe('message bars', () => {
         const images = JSON.stringify([
           {
             id: '1700000009000_0',
-            url: `${fake.origin}/fake-images/1.png?ratio=1:1`,
+            url: `${suite.fake.origin}/fake-images/1.png?ratio=1:1`,
             prompt: '雪山',
             modelName: 'm',
             aspectRatio: '1:1',
@@ -148,7 +141,7 @@ describe('message bars', () => {
             referenceImages: [],
           },
         ]);
-        const ui = await app.open({ store: { generated_images: images, theme_mode: dark }, viewport });
+        const ui = await suite.app.open({ store: { generated_images: images, theme_mode: dark }, viewport });
         const { page } = ui;
         await page.getByRole('button', { name: 'AI 生图' }).click();
         await page.getByRole('button', { name: '查看图片：雪山' }).click();
@@ -165,7 +158,7 @@ describe('message bars', () => {
       });
 
       test(`${size} ${look}: at the end of the settings a bar stands below the About card and its button`, async () => {
-        const ui = await app.open({ store: { theme_mode: dark }, viewport });
+        const ui = await suite.app.open({ store: { theme_mode: dark }, viewport });
         const { page } = ui;
         await page.getByRole('button', { name: '设置' }).click();
         await page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 
-let app: AppHarness;
-before(async () => {
-  app = await AppHarness.start();
-});
-after(async () => {
-  await app.close();
-});
+const suite = e2eSuite();
 
 const button = (ui: AppPage, name: string) => ui.page.getByRole('button', { name, exact: true });
 const count = (ui: AppPage, name: string) => button(ui, name).count();
@@ -37,7 +32,7 @@ const backgroundTurn = (ui: AppPage) =>
 
 describe('first-run introduction', () => {
   test('steps through the pages, skips to the last and finishes into home for good', async () => {
-    const ui = await app.open({ firstRun: true });
+    const ui = await suite.app.open({ firstRun: true });
     await button(ui, '下一步').waitFor();
     await ui.page.getByText('你的智能创作伙伴').waitFor();
     assert.equal(await count(ui, '跳过'), 1);
@@ -86,7 +81,7 @@ describe('first-run introduction', () => {
   });
 
   test('swiping by hand reaches the last page and turns the main button into "开始体验"', async () => {
-    const ui = await app.open({ firstRun: true });
+    const ui = await suite.app.open({ firstRun: true });
     await button(ui, '下一步').waitFor();
     const subtitles = ['智能对话助手', '文字变图片', '一句话创建应用', '实用工具集合'];
     for (const subtitle of subtitles) {
@@ -107,7 +102,7 @@ describe('first-run introduction', () => {
   });
 
   test('the particles drift and the background turns, and both stand still when the system asks for less motion', async () => {
-    const ui = await app.open({ firstRun: true });
+    const ui = await suite.app.open({ firstRun: true });
     await button(ui, '下一步').waitFor();
     const first = await particlePlaces(ui);
     const turn = await backgroundTurn(ui);

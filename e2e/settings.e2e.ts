@@ -1,27 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { resetToolFakeOptions, toolFakeOptions } from '../test/fake-service/toolRoutes';
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppHarness, AppPage } from './support/app';
 
 const DEFAULT_BASE_URL = 'https://api.vostaapi.com/v1';
 const TOOL_ORIGIN = 'https://api.vostaapi.com';
 const SCHEME_MESSAGE = 'API 地址必须以 http 或 https 开头';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  [app, fake] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await Promise.all([app.close(), fake.close()]);
-});
+const suite = e2eSuite({ fakeService: true });
 
 async function openSettings(options: Parameters<AppHarness['open']>[0] = {}): Promise<AppPage> {
-  const ui = await app.open(options);
+  const ui = await suite.app.open(options);
   await ui.page.getByRole('button', { name: '设置' }).click();
   await settingsReady(ui.page);
   return ui;
@@ -87,7 +80,7 @@ describe('settings screen', () => {
   test('rules check only on a press: empty fields, a leading space, ftp, and bare "http"', async () => {
     const ui = await openSettings();
     const { page } = ui;
-    const before = fake.requests.length;
+    const before = suite.fake.requests.length;
     await field(page, 'API 地址').fill(' https://example.com/v1');
     assert.equal(await page.getByText(SCHEME_MESSAGE).count(), 0, 'no check while typing');
     await button(page, '测试连接').click();
@@ -106,7 +99,7 @@ describe('settings screen', () => {
     await page.getByText('请输入图片模型 API Key', { exact: true }).waitFor();
     await page.getByText('请输入图片模型名称', { exact: true }).waitFor();
     await page.getByText('请输入图片模型 API 地址', { exact: true }).waitFor();
-    assert.equal(fake.requests.length, before, 'nothing was sent');
+    assert.equal(suite.fake.requests.length, before, 'nothing was sent');
     assert.equal(await ui.readPreference('api_config'), undefined, 'nothing was saved');
 
     // Any text beginning with "http" passes the rule; the request then fails on its own.
@@ -121,14 +114,14 @@ describe('settings screen', () => {
   test('chat test: the answer, then a refused key, and nothing is saved', async () => {
     const ui = await openSettings();
     const { page } = ui;
-    await fillChat(page, ' sk-test ', ' fast ', `${fake.baseUrl} `);
+    await fillChat(page, ' sk-test ', ' fast ', `${suite.fake.baseUrl} `);
     await button(page, '测试连接').click();
     const ok = await dialogText(page);
     assert.match(ok, /测试成功/);
     assert.ok(ok.includes('AI 回复：\n\n连接成功'), ok);
     await ui.screenshot('settings-chat-test-ok');
     await closeDialog(page);
-    const sent = fake.requests.at(-1);
+    const sent = suite.fake.requests.at(-1);
     assert.equal(sent?.headers.authorization, 'Bearer sk-test', 'the test uses the trimmed key');
     assert.equal(JSON.parse(sent?.body ?? '{}').model, 'fast');
 
@@ -146,7 +139,7 @@ describe('settings screen', () => {
   test('image test: the picture 200 px high, a picture that does not load, and a failure', async () => {
     const ui = await openSettings();
     const { page } = ui;
-    await fillImage(page, 'ik-test', 'fake-ok', fake.baseUrl);
+    await fillImage(page, 'ik-test', 'fake-ok', suite.fake.baseUrl);
     await button(page, '测试图片生成').click();
     assert.match(await dialogText(page), /测试成功[\s\S]*成功生成测试图片！/);
     const picture = page.getByLabel('测试图片', { exact: true });
@@ -178,7 +171,7 @@ describe('settings screen', () => {
     const { page } = ui;
     await page.route(`${TOOL_ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: fake.origin + url.pathname + url.search });
+      const response = await route.fetch({ url: suite.fake.origin + url.pathname + url.search });
       await route.fulfill({ response });
     });
     await field(page, '工具 Key').fill('   ');
@@ -201,7 +194,7 @@ describe('settings screen', () => {
     }
     assert.ok((await dialogText(page)).includes('测试题目答案：\n\n顺序存储结构'));
     await closeDialog(page);
-    assert.ok(fake.requests.at(-1)?.url.includes('key=tk-test-123&') || fake.requests.at(-1)?.url.endsWith('key=tk-test-123'));
+    assert.ok(suite.fake.requests.at(-1)?.url.includes('key=tk-test-123&') || suite.fake.requests.at(-1)?.url.endsWith('key=tk-test-123'));
 
     await field(page, '工具 Key').fill('tk-refused');
     await button(page, '测试连接', 1).click();
@@ -215,7 +208,7 @@ describe('settings screen', () => {
   test('saving: trimmed, protected, per section; the next opening shows the stored values', async () => {
     const ui = await openSettings();
     const { page } = ui;
-    await fillChat(page, '  sk-save-1 ', ' deepseek-v3.2 ', ` ${fake.baseUrl}`.trimStart() + '  ');
+    await fillChat(page, '  sk-save-1 ', ' deepseek-v3.2 ', ` ${suite.fake.baseUrl}`.trimStart() + '  ');
     await fillImage(page, '', '', 'ftp://nope'); // invalid, but not this section's business
     await button(page, '保存配置').click();
     await page.getByText('配置已保存', { exact: true }).waitFor();
@@ -239,7 +232,7 @@ describe('settings screen', () => {
     await settingsReady(page);
     assert.equal(await field(page, 'API Key').inputValue(), 'sk-save-1');
     assert.equal(await field(page, '模型名称').inputValue(), 'deepseek-v3.2');
-    assert.equal(await field(page, 'API 地址').inputValue(), fake.baseUrl);
+    assert.equal(await field(page, 'API 地址').inputValue(), suite.fake.baseUrl);
     assert.equal(await field(page, '工具 Key').inputValue(), 'tk-save');
     assert.equal(await field(page, '图片模型 API 地址').inputValue(), DEFAULT_BASE_URL);
     // The key shows only on request.
@@ -283,7 +276,7 @@ describe('settings screen', () => {
     await page.getByText('请输入 API Key', { exact: true }).waitFor();
     await ui.screenshot('review-settings-light-rules');
 
-    await fillChat(page, 'sk-light', 'fast', fake.baseUrl);
+    await fillChat(page, 'sk-light', 'fast', suite.fake.baseUrl);
     await button(page, '测试连接').click();
     assert.ok((await dialogText(page)).includes('AI 回复：\n\n连接成功'));
     await ui.screenshot('review-settings-light-dialog');
@@ -305,7 +298,7 @@ describe('settings screen', () => {
   });
 
   test('the chat screen picks up a configuration saved in settings', async () => {
-    const ui = await app.open();
+    const ui = await suite.app.open();
     const { page } = ui;
     await button(page, 'AI 聊天').click();
     await field(page, '输入消息').fill('你好');
@@ -313,14 +306,14 @@ describe('settings screen', () => {
     await page.getByText('未配置 API').waitFor();
     await button(page, '去设置').click();
     await settingsReady(page);
-    await fillChat(page, 'sk-chat', 'echo', fake.baseUrl);
+    await fillChat(page, 'sk-chat', 'echo', suite.fake.baseUrl);
     await button(page, '保存配置').click();
     await page.getByText('配置已保存', { exact: true }).waitFor();
     await button(page, '返回').click();
     await field(page, '输入消息').fill('你好');
     await button(page, '发送').click();
     await page.getByText('收到：你好').waitFor();
-    const sent = fake.requests.filter((r) => r.url.endsWith('/chat/completions')).at(-1);
+    const sent = suite.fake.requests.filter((r) => r.url.endsWith('/chat/completions')).at(-1);
     assert.equal(sent?.headers.authorization, 'Bearer sk-chat');
     await ui.screenshot('settings-chat-pickup');
     await ui.close();

@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { AppHarness } from './support/app';
+import { e2eSuite } from './support/suite';
 import { seedProtected } from './support/protected';
 import { BLANK_PATH } from './support/staticServer';
 import { loadStoreRig } from './support/storeBundle';
 
-let app: AppHarness;
-before(async () => {
-  app = await AppHarness.start();
-});
-after(async () => {
-  await app.close();
-});
+const suite = e2eSuite();
 
 describe('local store in the browser (IndexedDB and WebCrypto)', () => {
   test('the LocalStore scenarios of the unit tests pass on the web backend', { timeout: 60_000 }, async () => {
-    const ui = await app.open({ path: BLANK_PATH });
+    const ui = await suite.app.open({ path: BLANK_PATH });
     await loadStoreRig(ui.page);
     const results = await ui.page.evaluate(() => window.qoviraStoreRig!.runScenarios());
     assert.ok(results.length >= 10, `ran ${results.length} scenarios`);
@@ -28,7 +22,7 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
   });
 
   test('a 20 MB string is written and read back whole', { timeout: 60_000 }, async () => {
-    const ui = await app.open({ path: BLANK_PATH });
+    const ui = await suite.app.open({ path: BLANK_PATH });
     await loadStoreRig(ui.page);
     const chars = 20 * 1024 * 1024;
     const result = await ui.page.evaluate((n) => window.qoviraStoreRig!.bigValueRoundTrip(n), chars);
@@ -37,7 +31,7 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
   });
 
   test('seeded configurations are sealed under a non-extractable key, and the app starts with them', { timeout: 60_000 }, async () => {
-    const ui = await app.open();
+    const ui = await suite.app.open();
     await ui.page.getByText('Qovira AI').waitFor();
     // The app's own build carries no test hooks.
     assert.equal(await ui.page.evaluate(() => 'qoviraStoreRig' in window), false);
@@ -75,7 +69,7 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
   for (const [appearance, themeMode] of [['dark', true], ['light', false]] as const) {
     test(`settings (${appearance}) shows a sealed chat configuration and a legacy clear image configuration`, { timeout: 60_000 }, async () => {
       const legacy = '{"apiKey":"sk-legacy-image","modelName":"legacy-image-model"}';
-      const ui = await app.open({ store: { theme_mode: themeMode, image_config: legacy } });
+      const ui = await suite.app.open({ store: { theme_mode: themeMode, image_config: legacy } });
       await ui.page.getByText('Qovira AI').waitFor();
       await seedProtected(ui.page, 'api_config', JSON.stringify({ apiKey: 'sk-sealed-chat', modelName: 'sealed-chat-model', baseUrl: 'http://127.0.0.1:1/v1' }));
       await ui.reload();

@@ -1,28 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startFakeService, type FakeService } from '../test/fake-service/server';
 import { resetToolFakeOptions, statusKey, TOOL_KEYS, toolFakeOptions } from '../test/fake-service/toolRoutes';
-import { AppHarness, type AppPage } from './support/app';
+import { e2eSuite } from './support/suite';
+import type { AppPage } from './support/app';
 import { seedProtected } from './support/protected';
 import { routeToolHost } from './support/toolHost';
 
-let app: AppHarness;
-let fake: FakeService;
-before(async () => {
-  [app, fake] = await Promise.all([AppHarness.start(), startFakeService()]);
-});
-after(async () => {
-  await Promise.all([app.close(), fake.close()]);
-});
+const suite = e2eSuite({ fakeService: true });
 afterEach(resetToolFakeOptions);
 
 /** Opens the app (optionally with a tool key) and the toolbox card named `tool`. */
 async function openTool(tool: string, options: { toolKey?: string; dark?: boolean } = {}): Promise<AppPage> {
-  const ui = await app.open({ store: { theme_mode: options.dark ?? true } });
-  await routeToolHost(ui.page, fake.origin);
+  const ui = await suite.app.open({ store: { theme_mode: options.dark ?? true } });
+  await routeToolHost(ui.page, suite.fake.origin);
   if (options.toolKey !== undefined) {
     await ui.page.getByText('Qovira AI').waitFor();
     await seedProtected(ui.page, 'xuexitong_key', options.toolKey);
@@ -35,7 +28,7 @@ async function openTool(tool: string, options: { toolKey?: string; dark?: boolea
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const toolRequests = (path: string) => fake.requests.filter((r) => r.url.startsWith(path));
+const toolRequests = (path: string) => suite.fake.requests.filter((r) => r.url.startsWith(path));
 
 describe('course question lookup', () => {
   test('validates the inputs, then asks for a tool key without sending anything', async () => {
@@ -72,7 +65,7 @@ describe('course question lookup', () => {
     await button(page, '查询答案').click();
     await page.getByText('查询成功').waitFor();
     await page.getByText('否', { exact: true }).waitFor();
-    const sent = new URL(fake.origin + (toolRequests('/api/xxt').at(-1)?.url ?? ''));
+    const sent = new URL(suite.fake.origin + (toolRequests('/api/xxt').at(-1)?.url ?? ''));
     assert.deepEqual([...sent.searchParams.keys()], ['query', 'options', 'key']);
     assert.equal(sent.searchParams.get('query'), '栈的特点是  先进后出吗？');
     assert.equal(sent.searchParams.get('options'), '是###否');

@@ -1,0 +1,37 @@
+import { after, before } from 'node:test';
+
+import { startFakeService, type FakeService } from '../../test/fake-service/server';
+import { AppHarness } from './app';
+
+export type Suite = {
+  /** The browser on the served web build. */
+  readonly app: AppHarness;
+  /** The loopback fake of the chat, image and tool services (when the file asked for it). */
+  readonly fake: FakeService;
+};
+
+/**
+ * The set-up every end-to-end file shares: the browser and the served build, and with
+ * `fakeService` the fake service, started once before the file's tests and stopped after them.
+ */
+export function e2eSuite(options: { fakeService?: boolean } = {}): Suite {
+  let app: AppHarness | undefined;
+  let fake: FakeService | undefined;
+  before(async () => {
+    [app, fake] = await Promise.all([AppHarness.start(), options.fakeService ? startFakeService() : undefined]);
+  });
+  after(async () => {
+    await Promise.all([app?.close(), fake?.close()]);
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('the browser is not started yet');
+      return app;
+    },
+    get fake() {
+      if (!fake) throw new Error('this file did not ask for the fake service');
+      return fake;
+    },
+  };
+}
+
