@@ -1,21 +1,18 @@
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
-import { Platform } from 'react-native';
 
 import type { AlbumPlatform } from './album.types';
-import { androidApiLevel } from './androidApiLevel';
 import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
 
 export type { AlbumPlatform } from './album.types';
 
 /**
- * From Android 13 (API 33) saving needs the photo permission; below it, the storage permission
- * (expo-media-library's write-only request). iOS asks for add-only photo-library access.
+ * Saving only adds a picture, so the least access is asked for: write-only. On Android 13 and
+ * later that needs no permission at all (the media store takes new pictures from any app), below
+ * it the storage write permission; on iOS add-only photo access. Reading the album is never asked
+ * for: Expo Go cannot grant the photo permission on Android 13+, and the app has no use for it.
  */
-function permissionArgs(): [boolean, MediaLibrary.GranularPermission[] | undefined] {
-  if (Platform.OS === 'android') return androidApiLevel() >= 33 ? [false, ['photo']] : [true, undefined];
-  return [true, undefined];
-}
+const WRITE_ONLY = true;
 
 function fileOf(path: string): File {
   return new File(path.startsWith('/') ? `file://${path}` : path);
@@ -23,12 +20,10 @@ function fileOf(path: string): File {
 
 export const albumPlatform: AlbumPlatform = {
   async hasPermission() {
-    const [writeOnly, granular] = permissionArgs();
-    return (await MediaLibrary.getPermissionsAsync(writeOnly, granular)).granted;
+    return (await MediaLibrary.getPermissionsAsync(WRITE_ONLY)).granted;
   },
   async requestPermission() {
-    const [writeOnly, granular] = permissionArgs();
-    return (await MediaLibrary.requestPermissionsAsync(writeOnly, granular)).granted;
+    return (await MediaLibrary.requestPermissionsAsync(WRITE_ONLY)).granted;
   },
   async temporaryDirectory() {
     const uri = Paths.cache?.uri;

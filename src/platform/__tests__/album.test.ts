@@ -2,14 +2,23 @@ import { Platform } from 'react-native';
 
 import { createImageSaver } from '@/image/ImageSaver';
 import { albumPlatform } from '@/platform/album';
-import { androidApiLevel } from '@/platform/androidApiLevel';
 
-jest.mock('expo-media-library/legacy', () => ({
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(),
-}));
-jest.mock('@/platform/androidApiLevel', () => ({ androidApiLevel: jest.fn() }));
+// Only the native module is faked: the library's own JS layer decides what reaches it.
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  const mockNative = {
+    MediaType: {},
+    SortBy: {},
+    getPermissionsAsync: jest.fn(),
+    requestPermissionsAsync: jest.fn(),
+    saveToLibraryAsync: jest.fn(),
+  };
+  return {
+    ...actual,
+    mockNative,
+    requireNativeModule: (name: string) => (name === 'ExpoMediaLibrary' ? mockNative : actual.requireNativeModule(name)),
+  };
+});
 jest.mock('expo-file-system', () => {
   const mockFiles = new Set<string>();
   const mockDownload = jest.fn();
@@ -29,12 +38,11 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, mockFiles, mockDownload };
 });
 
-const mockMedia = jest.requireMock<Record<'getPermissionsAsync' | 'requestPermissionsAsync' | 'saveToLibraryAsync', jest.Mock>>(
-  'expo-media-library/legacy',
-);
+const mockMedia = jest.requireMock<{ mockNative: Record<'getPermissionsAsync' | 'requestPermissionsAsync' | 'saveToLibraryAsync', jest.Mock> }>(
+  'expo-modules-core',
+).mockNative;
 const { mockFiles, mockDownload } = jest.requireMock<{ mockFiles: Set<string>; mockDownload: jest.Mock }>('expo-file-system');
 
-const level = androidApiLevel as jest.Mock;
 const saver = createImageSaver(albumPlatform, () => 1700000000123);
 const tempFile = 'file:///data/cache/qovira_1700000000123.png';
 
@@ -51,13 +59,11 @@ beforeEach(() => {
 });
 
 describe('the album on the phone', () => {
-  it.each([
-    [33, [false, ['photo']]],
-    [34, [false, ['photo']]],
-    [32, [true, undefined]],
-    [30, [true, undefined]],
-  ])('at API level %i asks for %j', async (apiLevel, args) => {
-    level.mockReturnValue(apiLevel);
+  it.each<[string, unknown[]]>([
+    ['android', [true, undefined]],
+    ['ios', [true]],
+  ])('on %s asks for write-only access and nothing to read the album', async (os, args) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     mockMedia.getPermissionsAsync.mockResolvedValue({ granted: false });
     expect(await saver.saveToAlbum('https://x/a.png')).toBe(false);
     expect(mockMedia.getPermissionsAsync).toHaveBeenCalledWith(...args);
@@ -65,8 +71,12 @@ describe('the album on the phone', () => {
     expect(mockDownload).not.toHaveBeenCalled();
   });
 
+  it('asks nothing when write-only access is already held (Android 13+ needs none)', async () => {
+    expect(await saver.saveToAlbum('https://x/a.png')).toBe(true);
+    expect(mockMedia.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   it('with the permission held downloads into the cache, hands the file over and removes it', async () => {
-    level.mockReturnValue(34);
     expect(await saver.saveToAlbum('https://x/a.png')).toBe(true);
     expect(mockMedia.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(mockDownload.mock.calls[0]?.[0]).toBe('https://x/a.png');
@@ -80,7 +90,6 @@ describe('the album on the phone', () => {
     ['a refusing album', () => mockMedia.saveToLibraryAsync.mockRejectedValue(new Error('denied'))],
     ['a failing permission service', () => mockMedia.getPermissionsAsync.mockRejectedValue(new Error('no activity'))],
   ])('%s ends in false', async (_name, arrange) => {
-    level.mockReturnValue(34);
     arrange();
     expect(await saver.saveToAlbum('https://x/a.png')).toBe(false);
   });
@@ -89,7 +98,6 @@ describe('the album on the phone', () => {
     ['announced', { bytesWritten: 0, totalBytes: 60 * 1024 * 1024 }],
     ['arriving without a size', { bytesWritten: 51 * 1024 * 1024, totalBytes: -1 }],
   ])('a picture over 50 MB (%s) stops downloading and leaves no file', async (_name, progress) => {
-    level.mockReturnValue(34);
     mockDownload.mockImplementation(
       (_url: string, file: { uri: string }, options: { signal: AbortSignal; onProgress: (p: unknown) => void }) =>
         new Promise((_resolve, reject) => {
