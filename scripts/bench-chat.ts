@@ -21,7 +21,7 @@ const conversation = (count: number) =>
 
 /**
  * Counts renders of message rows through React's developer-tools hook. After each commit it looks
- * at every row fiber (props message + isDark): a row that rendered with new props holds a new
+ * at every row fiber (its one prop, a chat message): a row that rendered with new props holds a new
  * props object, while a row that bailed out or was skipped keeps the object seen before.
  */
 const COUNT_ROW_RENDERS = `
@@ -40,7 +40,7 @@ const COUNT_ROW_RENDERS = `
       while (stack.length) {
         const f = stack.pop();
         const p = f.memoizedProps;
-        if (p && typeof p === 'object' && 'message' in p && 'isDark' in p && p.message) {
+        if (p && typeof p === 'object' && p.message && typeof p.message === 'object' && 'isTyping' in p.message) {
           if (seen.get(p.message.id) !== p) {
             seen.set(p.message.id, p);
             window.__rowRenders++;

@@ -1,5 +1,6 @@
 import { AppException, textOf } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
+import { ScreenState, type Notice } from '@/core/ScreenState';
 import type { LocalStore } from '@/store/LocalStore';
 
 import type { ApiConfig } from '@/records/ApiConfig';
@@ -20,13 +21,13 @@ export type ChatStreamer = {
 export type ChatControllerDeps = {
   store: ChatStore;
   /** A new client for every turn, with the configuration read when the screen opened. */
-  createService: (config: ApiConfig) => ChatStreamer;
+  makeClient: (config: ApiConfig) => ChatStreamer;
   sleep?: (ms: number) => Promise<void>;
   now?: () => LocalDateTime;
   newId?: () => string;
   newConversation?: () => ChatSession;
-  /** Shows a failure of the store as a red bar; the screen's state stays usable. */
-  showFailure?: (text: string) => void;
+  /** Says a failure of the store in a bar; the screen's state stays usable. */
+  notify?: (notice: Notice) => void;
 };
 
 export type ChatScreenState = {
@@ -82,7 +83,38 @@ export function replaceById(list: readonly ChatSession[], updated: ChatSession):
   return next;
 }
 
-type Turn = { readonly conversationId: string; readonly stop: AbortController };
+/** The conversation with one message changed; undefined when the message is not there. */
+function withMessage(
+  conversation: ChatSession,
+  id: string,
+  change: (message: ChatMessage) => ChatMessage,
+): ChatSession | undefined {
+  const index = conversation.messages.findIndex((m) => m.id === id);
+  if (index < 0) return undefined;
+  const messages = conversation.messages.slice();
+  messages[index] = change(messages[index]!);
+  return conversation.copyWith({ messages });
+}
+
+/** A conversation still called "新对话" takes its title from its first question once answered. */
+function renamedFromFirstQuestion(conversation: ChatSession): ChatSession {
+  if (conversation.title !== NEW_CONVERSATION_TITLE || conversation.messages.length < 2) return conversation;
+  const firstQuestion = conversation.messages.find((m) => m.role === 'user');
+  return firstQuestion ? conversation.copyWith({ title: titleFrom(firstQuestion.content) }) : conversation;
+}
+
+const stopTyping = (message: ChatMessage) => message.copyWith({ isTyping: false });
+
+/** One question and its answer, from the send until the answer is saved or dropped. */
+type Turn = {
+  readonly conversationId: string;
+  readonly stop: AbortController;
+  readonly answerId: string;
+  /** The answer's text so far. */
+  answer: string;
+  /** Whether the answer's message is in the conversation yet (from the first piece on). */
+  answerShown: boolean;
+};
 
 /** Why saving is withheld: writing the list now would put less over what could not be read. */
 const HISTORY_UNREAD = '对话记录读取失败，为保护已有记录，本次不会保存';
@@ -116,10 +148,7 @@ const INITIAL: ChatScreenState = {
  * history could not be read, nothing is saved until a later read succeeds, so the stored
  * conversations are never replaced by the shorter list on screen.
  */
-export class ChatController {
-  private current: ChatScreenState = INITIAL;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class ChatController extends ScreenState<ChatScreenState> {
   private activeTurn: Turn | undefined;
   private loadGeneration = 0;
   private settingsOpen = false;
@@ -130,41 +159,27 @@ export class ChatController {
   private withheldSaveReported = false;
 
   private readonly store: ChatStore;
-  private readonly createService: (config: ApiConfig) => ChatStreamer;
+  private readonly makeClient: (config: ApiConfig) => ChatStreamer;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => LocalDateTime;
   private readonly newId: () => string;
   private readonly newConversation: () => ChatSession;
-  private readonly showFailure: (text: string) => void;
+  private readonly notify: (notice: Notice) => void;
 
   constructor(deps: ChatControllerDeps) {
+    super(INITIAL);
     this.store = deps.store;
-    this.createService = deps.createService;
+    this.makeClient = deps.makeClient;
     this.sleep = deps.sleep ?? realSleep;
     this.now = deps.now ?? (() => LocalDateTime.now());
     this.newId = deps.newId ?? newMessageId;
     this.newConversation = deps.newConversation ?? (() => ChatSession.newConversation());
-    this.showFailure = deps.showFailure ?? (() => undefined);
+    this.notify = deps.notify ?? (() => undefined);
   }
 
-  get state(): ChatScreenState {
-    return this.current;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getState = (): ChatScreenState => this.current;
-
-  /** The screen has closed: drop every later result and stop a running answer at once. */
-  dispose(): void {
-    this.disposed = true;
+  /** The screen has closed: a running answer stops at once. */
+  protected override onDispose(): void {
     this.abandonTurn();
-    this.listeners.clear();
   }
 
   setInput(text: string): void {
@@ -173,21 +188,21 @@ export class ChatController {
 
   /** Reads the configuration and the conversations; run on opening and after settings closes. */
   async loadData(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.isShown) return;
     const generation = ++this.loadGeneration;
     // Stored data replaces what is shown, so an unsaved turn still running would write into
     // records that no longer hold its question: it is abandoned like on closing.
     this.abandonTurn();
     this.set({ loading: true, sending: false, waitingForAnswer: false, answeringId: undefined });
-    const stale = () => this.disposed || generation !== this.loadGeneration;
+    const stale = () => !this.isShown || generation !== this.loadGeneration;
 
-    let apiConfig = this.current.apiConfig;
+    let apiConfig = this.state.apiConfig;
     try {
       apiConfig = await this.store.loadApiConfig();
     } catch (error) {
       if (stale()) return;
       // The configuration read before (if any) stays; sending asks for one when there is none.
-      this.showFailure(`读取配置失败: ${textOf(error)}`);
+      this.reportFailure(`读取配置失败: ${textOf(error)}`);
     }
     if (stale()) return;
 
@@ -199,12 +214,12 @@ export class ChatController {
       this.historyUnread = true;
       this.withheldSaveReported = false;
       // What was on screen stays; on a first opening, an empty conversation to talk in.
-      const shown = this.current.currentConversation;
+      const shown = this.state.currentConversation;
       const { conversations, current } = shown
-        ? { conversations: this.current.conversations, current: shown }
+        ? { conversations: this.state.conversations, current: shown }
         : chooseCurrent([], undefined, this.newConversation);
       this.set({ apiConfig, conversations, currentConversation: current, loading: false });
-      this.showFailure(`读取对话失败: ${textOf(error)}`);
+      this.reportFailure(`读取对话失败: ${textOf(error)}`);
       return;
     }
     if (stale()) return;
@@ -215,7 +230,7 @@ export class ChatController {
       conversations,
       currentConversation: current,
       loading: false,
-      scrollRequest: this.current.scrollRequest + 1,
+      scrollRequest: this.state.scrollRequest + 1,
     });
   }
 
@@ -231,8 +246,8 @@ export class ChatController {
       }
       return Promise.resolve();
     }
-    const sessions = this.current.conversations;
-    const currentId = this.current.currentConversation?.id;
+    const sessions = this.state.conversations;
+    const currentId = this.state.currentConversation?.id;
     const run = async () => {
       await this.store.saveSessions(sessions);
       if (currentId !== undefined) await this.store.saveCurrentSessionId(currentId);
@@ -244,96 +259,30 @@ export class ChatController {
     return result;
   }
 
-  /** One turn: the question, the streamed answer, the title, the save. */
+  /** One turn: the question, the answer piece by piece, its end (or failure), the save. */
   async sendMessage(): Promise<void> {
-    const text = this.current.input.trim();
-    if (text === '' || this.current.sending || this.current.loading || this.disposed) return;
-    const conversation = this.current.currentConversation;
-    if (!conversation) return;
-    const config = this.current.apiConfig;
-    if (!config || config.apiKey === '' || config.modelName === '') {
-      this.set({ missingConfigDialog: true });
-      return;
-    }
-
-    const turn: Turn = { conversationId: conversation.id, stop: new AbortController() };
-    this.activeTurn = turn;
-    this.set({ sending: true, waitingForAnswer: false, answeringId: turn.conversationId, input: '' });
-
-    const question = new ChatMessage({
-      id: this.newId(),
-      role: 'user',
-      content: text,
-      timestamp: this.now(),
-      isError: false,
-      isTyping: false,
-    });
-    this.updateConversation(turn.conversationId, (s) =>
-      s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() }),
-    );
-    this.set({ waitingForAnswer: true, scrollRequest: this.current.scrollRequest + 1 });
-
-    const answerId = this.newId();
-    let answer = '';
-    let started = false;
+    const question = this.ask();
+    if (!question) return;
+    const turn = this.appendQuestion(question.conversation, question.text);
     try {
-      const service = this.createService(config);
+      const client = this.makeClient(question.config);
       const asked = this.findConversation(turn.conversationId)?.messages ?? [];
-      for await (const piece of service.streamChat(asked, { signal: turn.stop.signal })) {
+      for await (const piece of client.streamChat(asked, { signal: turn.stop.signal })) {
         if (!this.isActive(turn)) return; // leaving the loop releases the response
         if (!this.findConversation(turn.conversationId)) {
           // Deleted while answering: nothing left to show the rest in.
           this.finishTurn(turn, { sending: false, waitingForAnswer: false });
           return;
         }
-        answer += piece;
-        if (!started) {
-          started = true;
-          const first = new ChatMessage({
-            id: answerId,
-            role: 'assistant',
-            content: answer,
-            timestamp: this.now(),
-            isError: false,
-            isTyping: true,
-          });
-          this.current = { ...this.current, waitingForAnswer: false };
-          this.updateConversation(turn.conversationId, (s) =>
-            s.copyWith({ messages: [...s.messages, first], updatedAt: this.now() }),
-          );
-        } else {
-          this.replaceAnswer(turn.conversationId, answerId, answer, true, true);
-        }
-        this.set({ scrollRequest: this.scrollRequestFor(turn) });
+        this.appendPiece(turn, piece);
         await this.sleep(PIECE_PAUSE_MS);
         if (!this.isActive(turn)) return;
       }
       if (!this.isActive(turn)) return;
-
-      this.current = { ...this.current, waitingForAnswer: false };
-      this.replaceAnswer(turn.conversationId, answerId, null, false, true);
-      const finished = this.findConversation(turn.conversationId);
-      if (finished && finished.title === NEW_CONVERSATION_TITLE && finished.messages.length >= 2) {
-        const firstQuestion = finished.messages.find((m) => m.role === 'user');
-        if (firstQuestion) {
-          this.updateConversation(turn.conversationId, (s) => s.copyWith({ title: titleFrom(firstQuestion.content) }));
-        }
-      }
-      this.emit();
+      this.finishAnswer(turn);
     } catch (error) {
       if (!this.isActive(turn)) return;
-      this.current = { ...this.current, waitingForAnswer: false };
-      this.replaceAnswer(turn.conversationId, answerId, null, false, false);
-      const notice = new ChatMessage({
-        id: this.newId(),
-        role: 'assistant',
-        content: ERROR_NOTICE_PREFIX + textOf(error),
-        timestamp: this.now(),
-        isError: true,
-        isTyping: false,
-      });
-      this.updateConversation(turn.conversationId, (s) => s.copyWith({ messages: [...s.messages, notice] }));
-      this.finishTurn(turn, { sending: false, scrollRequest: this.scrollRequestFor(turn) });
+      this.failTurn(turn, error);
       return;
     }
     // A failed save is the store's failure, not the answer's: it shows as a bar, not as a notice.
@@ -370,14 +319,14 @@ export class ChatController {
   /** Starts an empty conversation at the top of the list, even when the current one is empty. */
   newConversationPressed(): Promise<void> {
     const fresh = this.newConversation();
-    this.set({ currentConversation: fresh, conversations: [fresh, ...this.current.conversations] });
+    this.set({ currentConversation: fresh, conversations: [fresh, ...this.state.conversations] });
     return this.saveState();
   }
 
   selectConversation(id: string): Promise<void> {
-    const chosen = this.current.conversations.find((s) => s.id === id);
+    const chosen = this.state.conversations.find((s) => s.id === id);
     if (!chosen) return Promise.resolve();
-    this.set({ currentConversation: chosen, historyOpen: false, scrollRequest: this.current.scrollRequest + 1 });
+    this.set({ currentConversation: chosen, historyOpen: false, scrollRequest: this.state.scrollRequest + 1 });
     return this.saveState();
   }
 
@@ -387,8 +336,8 @@ export class ChatController {
       this.abandonTurn();
       this.set({ sending: false, waitingForAnswer: false, answeringId: undefined });
     }
-    let conversations = this.current.conversations.filter((s) => s.id !== id);
-    let currentConversation = this.current.currentConversation;
+    let conversations = this.state.conversations.filter((s) => s.id !== id);
+    let currentConversation = this.state.currentConversation;
     if (currentConversation === undefined || currentConversation.id === id) {
       currentConversation = conversations[0];
       if (!currentConversation) {
@@ -398,6 +347,114 @@ export class ChatController {
     }
     this.set({ conversations, currentConversation, historyOpen: false });
     return this.saveState();
+  }
+
+  // --- the steps of a turn
+
+  /**
+   * What to ask, or nothing: a blank input, a turn already running or a load under way send
+   * nothing; without a key or a model the dialog asks for them and the input stays.
+   */
+  private ask(): { conversation: ChatSession; config: ApiConfig; text: string } | undefined {
+    const text = this.state.input.trim();
+    if (text === '' || this.state.sending || this.state.loading || !this.isShown) return undefined;
+    const conversation = this.state.currentConversation;
+    if (!conversation) return undefined;
+    const config = this.state.apiConfig;
+    if (!config || config.apiKey === '' || config.modelName === '') {
+      this.set({ missingConfigDialog: true });
+      return undefined;
+    }
+    return { conversation, config, text };
+  }
+
+  /** The question joins its conversation, the input empties and the waiting row shows. */
+  private appendQuestion(conversation: ChatSession, text: string): Turn {
+    const question = new ChatMessage({
+      id: this.newId(),
+      role: 'user',
+      content: text,
+      timestamp: this.now(),
+      isError: false,
+      isTyping: false,
+    });
+    const turn: Turn = {
+      conversationId: conversation.id,
+      stop: new AbortController(),
+      answerId: this.newId(),
+      answer: '',
+      answerShown: false,
+    };
+    this.activeTurn = turn;
+    this.set({
+      ...this.editConversation(turn.conversationId, (s) =>
+        s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() }),
+      ),
+      sending: true,
+      waitingForAnswer: true,
+      answeringId: turn.conversationId,
+      input: '',
+      scrollRequest: this.state.scrollRequest + 1,
+    });
+    return turn;
+  }
+
+  /** A piece grows the answer: the first one puts the typing answer in place of the waiting row. */
+  private appendPiece(turn: Turn, piece: string): void {
+    turn.answer += piece;
+    const grow = (s: ChatSession): ChatSession => {
+      if (!turn.answerShown) {
+        const answer = new ChatMessage({
+          id: turn.answerId,
+          role: 'assistant',
+          content: turn.answer,
+          timestamp: this.now(),
+          isError: false,
+          isTyping: true,
+        });
+        return s.copyWith({ messages: [...s.messages, answer], updatedAt: this.now() });
+      }
+      const grown = withMessage(s, turn.answerId, (m) => m.copyWith({ content: turn.answer, isTyping: true }));
+      return grown?.copyWith({ updatedAt: this.now() }) ?? s;
+    };
+    const change = this.editConversation(turn.conversationId, grow);
+    turn.answerShown = true;
+    this.set({ ...change, waitingForAnswer: false, scrollRequest: this.scrollRequestFor(turn) });
+  }
+
+  /** The stream has ended: the answer stops typing and a new conversation takes its title. */
+  private finishAnswer(turn: Turn): void {
+    const finish = (s: ChatSession) => {
+      const settled = withMessage(s, turn.answerId, stopTyping)?.copyWith({ updatedAt: this.now() }) ?? s;
+      return renamedFromFirstQuestion(settled);
+    };
+    this.set({ ...this.editConversation(turn.conversationId, finish), waitingForAnswer: false });
+  }
+
+  /**
+   * The answer failed: what arrived of it stays, a notice tells why, and nothing is saved
+   * (the conversation keeps its time of change and its title).
+   */
+  private failTurn(turn: Turn, error: unknown): void {
+    const notice = new ChatMessage({
+      id: this.newId(),
+      role: 'assistant',
+      content: ERROR_NOTICE_PREFIX + textOf(error),
+      timestamp: this.now(),
+      isError: true,
+      isTyping: false,
+    });
+    const fail = (s: ChatSession) => {
+      const settled = withMessage(s, turn.answerId, stopTyping) ?? s;
+      return settled.copyWith({ messages: [...settled.messages, notice] });
+    };
+    const change = this.editConversation(turn.conversationId, fail);
+    this.finishTurn(turn, {
+      ...change,
+      waitingForAnswer: false,
+      sending: false,
+      scrollRequest: this.scrollRequestFor(turn),
+    });
   }
 
   // --- internals
@@ -410,11 +467,11 @@ export class ChatController {
   }
 
   private reportFailure(text: string): void {
-    if (!this.disposed) this.showFailure(text);
+    if (this.isShown) this.notify({ kind: 'failure', text });
   }
 
   private isActive(turn: Turn): boolean {
-    return !this.disposed && this.activeTurn === turn;
+    return this.isShown && this.activeTurn === turn;
   }
 
   private finishTurn(turn: Turn, changes: Partial<ChatScreenState>): void {
@@ -424,64 +481,27 @@ export class ChatController {
 
   /** A turn's pieces move the list only while their conversation is the one shown. */
   private scrollRequestFor(turn: Turn): number {
-    const shown = this.current.currentConversation?.id === turn.conversationId;
-    return this.current.scrollRequest + (shown ? 1 : 0);
+    const shown = this.state.currentConversation?.id === turn.conversationId;
+    return this.state.scrollRequest + (shown ? 1 : 0);
   }
 
   private findConversation(id: string): ChatSession | undefined {
-    return this.current.conversations.find((s) => s.id === id);
-  }
-
-  /** Replaces a conversation by id in the list, and as the current one when it is shown. */
-  private updateConversation(id: string, change: (s: ChatSession) => ChatSession): void {
-    const old = this.findConversation(id);
-    if (!old) return;
-    const updated = change(old);
-    const shown = this.current.currentConversation;
-    this.current = {
-      ...this.current,
-      conversations: replaceById(this.current.conversations, updated),
-      currentConversation: shown?.id === id ? updated : shown,
-    };
+    return this.state.conversations.find((s) => s.id === id);
   }
 
   /**
-   * The answer message with new text (or its own when `content` is null) and typing mark;
-   * it keeps its time stamp. Nothing happens when the message is not there.
+   * The change that edits a conversation by id, in the list and as the current one when it is
+   * shown; none when it is gone or the edit leaves it as it was.
    */
-  private replaceAnswer(
-    conversationId: string,
-    answerId: string,
-    content: string | null,
-    isTyping: boolean,
-    touch: boolean,
-  ): void {
-    const conversation = this.findConversation(conversationId);
-    const index = conversation?.messages.findIndex((m) => m.id === answerId) ?? -1;
-    if (!conversation || index < 0) return;
-    const old = conversation.messages[index]!;
-    const messages = conversation.messages.slice();
-    messages[index] = new ChatMessage({
-      id: old.id,
-      role: 'assistant',
-      content: content ?? old.content,
-      timestamp: old.timestamp,
-      isError: false,
-      isTyping,
-    });
-    this.updateConversation(conversationId, (s) =>
-      touch ? s.copyWith({ messages, updatedAt: this.now() }) : s.copyWith({ messages }),
-    );
-  }
-
-  private set(changes: Partial<ChatScreenState>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...changes };
-    this.emit();
-  }
-
-  private emit(): void {
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+  private editConversation(id: string, edit: (s: ChatSession) => ChatSession): Partial<ChatScreenState> {
+    const old = this.findConversation(id);
+    if (!old) return {};
+    const updated = edit(old);
+    if (updated === old) return {};
+    const shown = this.state.currentConversation;
+    return {
+      conversations: replaceById(this.state.conversations, updated),
+      currentConversation: shown?.id === id ? updated : shown,
+    };
   }
 }

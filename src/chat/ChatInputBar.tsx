@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette, withAlpha } from '@/core/Palette';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { Icon } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 type Props = {
-  isDark: boolean;
   value: string;
   sending: boolean;
   onChangeText: (text: string) => void;
@@ -20,7 +21,8 @@ type Props = {
 const MIN_INPUT_HEIGHT = 48;
 
 /** The panel at the bottom: a growing message field and the gradient send button. */
-export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending, onChangeText, onSend }: Props) {
+export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChangeText, onSend }: Props) {
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const inputRef = useRef<TextInput>(null);
@@ -35,8 +37,8 @@ export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending,
       style={[
         styles.panel,
         {
-          backgroundColor: isDark ? Palette.slate800 : Palette.white,
-          paddingBottom: 12 + insets.bottom,
+          backgroundColor: colors.surface,
+          paddingBottom: Space.lg + insets.bottom,
           boxShadow: `0px -2px 10px ${withAlpha(Palette.black, 26)}`,
         },
       ]}
@@ -48,14 +50,14 @@ export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending,
           {
             minHeight: MIN_INPUT_HEIGHT,
             maxHeight,
-            backgroundColor: isDark ? Palette.slate900 : Palette.slate50,
-            color: isDark ? Palette.white : Palette.slate900,
+            backgroundColor: colors.surfaceSunken,
+            color: colors.text,
           },
         ]}
         value={value}
         onChangeText={onChangeText}
         placeholder="输入消息..."
-        placeholderTextColor={isDark ? Palette.slate400 : Palette.slate500}
+        placeholderTextColor={colors.textMuted}
         accessibilityLabel="输入消息"
         multiline
         returnKeyType="send"
@@ -74,9 +76,9 @@ export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending,
       >
         <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.send}>
           {sending ? (
-            <ActivityIndicator size={20} color={Palette.white} accessibilityLabel="发送中" />
+            <ActivityIndicator size={20} color={colors.onAccent} accessibilityLabel="发送中" />
           ) : (
-            <Icon name="send" color={Palette.white} />
+            <Icon name="send" color={colors.onAccent} />
           )}
         </LinearGradient>
       </Pressable>
@@ -85,19 +87,19 @@ export const ChatInputBar = memo(function ChatInputBar({ isDark, value, sending,
 });
 
 const styles = StyleSheet.create({
-  panel: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 12, paddingHorizontal: 16 },
+  panel: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: Space.lg, paddingHorizontal: Space.xl },
   input: {
     flex: 1,
     borderRadius: 24,
     paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 12,
-    fontSize: 16,
+    paddingTop: Space.lg,
+    paddingBottom: Space.lg,
+    fontSize: TypeScale.message,
     lineHeight: 22,
     textAlignVertical: 'top',
     borderWidth: 0,
     outlineWidth: 0,
   },
-  sendShadow: { marginLeft: 12, borderRadius: 24 },
+  sendShadow: { marginLeft: Space.lg, borderRadius: 24 },
   send: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

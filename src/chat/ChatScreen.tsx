@@ -3,21 +3,21 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { AppNavigation } from '@/ui/navigation';
-import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
-import { LocalStore } from '@/store/LocalStore';
+import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
-import { showMessage } from '@/ui/messageBar';
+import type { AppNavigation } from '@/ui/navigation';
+import { showNotice } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
+import { ClockService, StoreService, useService } from '@/ui/services';
+import { useColors } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 
-import { ChatController, type ChatControllerDeps, type ChatScreenState } from './ChatController';
+import { ChatController, type ChatScreenState } from './ChatController';
 import { ChatHistorySheet } from './ChatHistorySheet';
 import { ChatInputBar } from './ChatInputBar';
-import type { ChatMessage } from '@/records/ChatMessage';
-import { ChatService } from './ChatService';
+import { ChatClientService } from './chatServices';
 import { MessageBubble } from './MessageBubble';
 import { TypingIndicator } from './TypingIndicator';
 
@@ -25,30 +25,23 @@ import { TypingIndicator } from './TypingIndicator';
 const TYPING_ROW = 'typing-indicator';
 type ListRow = ChatMessage | typeof TYPING_ROW;
 
-function defaultDeps(): ChatControllerDeps {
-  return {
-    store: new LocalStore(),
-    createService: (config) => new ChatService(config),
-    showFailure: (text) => showMessage(text, { color: Palette.red }),
-  };
-}
-
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
-  return useSyncExternalStore(controller.subscribe, () => select(controller.getState()));
+  return useSyncExternalStore(controller.subscribe, () => select(controller.getSnapshot()));
 }
-
-type Props = {
-  /** Tests and benchmarks hand in their own store and client. */
-  deps?: ChatControllerDeps;
-};
 
 /** The AI chat: the current conversation, streamed answers, the history of conversations. */
-export function ChatScreen({ deps }: Props) {
-  const isDark = useIsDark();
+export function ChatScreen() {
+  const colors = useColors();
   const navigation = useNavigation<AppNavigation>();
-  const [controller] = useState(() => new ChatController(deps ?? defaultDeps()));
+  const openStore = useService(StoreService);
+  const makeClient = useService(ChatClientService);
+  const clock = useService(ClockService);
+  const [controller] = useState(
+    () => new ChatController({ store: openStore(), makeClient, now: clock.now, notify: (notice) => showNotice(notice) }),
+  );
 
   useEffect(() => {
+    controller.show();
     void controller.loadData();
     const unsubscribe = navigation.addListener('focus', () => controller.screenFocused());
     return () => {
@@ -98,15 +91,15 @@ export function ChatScreen({ deps }: Props) {
           <View style={styles.fill}>
             {loading ? (
               <View style={styles.centre}>
-                <ActivityIndicator color={Palette.indigo} accessibilityLabel="加载中" />
+                <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
               </View>
             ) : hasMessages ? (
-              <MessageList messages={messages} waiting={waiting} isDark={isDark} scrollRequest={scrollRequest} />
+              <MessageList messages={messages} waiting={waiting} scrollRequest={scrollRequest} />
             ) : (
-              <EmptyState isDark={isDark} />
+              <EmptyState />
             )}
           </View>
-          <ChatInputBar isDark={isDark} value={input} sending={sending} onChangeText={setInput} onSend={send} />
+          <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} />
         </KeyboardAvoidingView>
       </ScreenGradient>
       <AppDialog
@@ -122,7 +115,6 @@ export function ChatScreen({ deps }: Props) {
       </AppDialog>
       <ChatHistorySheet
         visible={historyOpen}
-        isDark={isDark}
         conversations={conversations}
         currentId={current?.id}
         onSelect={(id) => void controller.selectConversation(id)}
@@ -136,7 +128,6 @@ export function ChatScreen({ deps }: Props) {
 type ListProps = {
   messages: readonly ChatMessage[];
   waiting: boolean;
-  isDark: boolean;
   scrollRequest: number;
 };
 
@@ -145,7 +136,7 @@ type ListProps = {
  * the messages above, and only the rows near the end are built, however long the history.
  * A conversation shorter than the screen still starts at the top.
  */
-function MessageList({ messages, waiting, isDark, scrollRequest }: ListProps) {
+function MessageList({ messages, waiting, scrollRequest }: ListProps) {
   const listRef = useRef<FlatList<ListRow>>(null);
   const rows = useMemo(() => {
     const reversed: ListRow[] = messages.slice().reverse();
@@ -154,9 +145,8 @@ function MessageList({ messages, waiting, isDark, scrollRequest }: ListProps) {
   }, [messages, waiting]);
 
   const renderItem = useCallback<ListRenderItem<ListRow>>(
-    ({ item }) =>
-      item === TYPING_ROW ? <TypingIndicator isDark={isDark} /> : <MessageBubble message={item} isDark={isDark} />,
-    [isDark],
+    ({ item }) => (item === TYPING_ROW ? <TypingIndicator /> : <MessageBubble message={item} />),
+    [],
   );
 
   useEffect(() => {
@@ -184,11 +174,12 @@ function MessageList({ messages, waiting, isDark, scrollRequest }: ListProps) {
 
 const keyOf = (row: ListRow) => (row === TYPING_ROW ? TYPING_ROW : row.id);
 
-function EmptyState({ isDark }: { isDark: boolean }) {
+function EmptyState() {
+  const colors = useColors();
   return (
     <View style={styles.centre}>
-      <Icon name="chat-bubble-outline" size={64} color={isDark ? Palette.slate400 : Palette.slate500} />
-      <Text style={[styles.emptyText, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>开始对话吧</Text>
+      <Icon name="chat-bubble-outline" size={64} color={colors.textMuted} />
+      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>开始对话吧</Text>
     </View>
   );
 }
@@ -196,7 +187,7 @@ function EmptyState({ isDark }: { isDark: boolean }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 18, marginTop: 16 },
+  emptyText: { fontSize: TypeScale.title, marginTop: Space.xl },
   // The list is drawn upside down: its content's end is the top of the screen.
-  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 16 },
+  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: Space.xl, paddingVertical: Space.xl },
 });

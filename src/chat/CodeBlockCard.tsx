@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
 import { copyText } from '@/platform/clipboard';
 import { Icon, type IconName } from '@/ui/Icon';
-import { showMessage } from '@/ui/messageBar';
+import { showNotice } from '@/ui/notices';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
-import { CODE_TEXT, codeColors } from './codeColors';
+import { CODE_TEXT } from './codeText';
 import { HtmlPreviewPanel } from './HtmlPreviewPanel';
 import { isHtmlBlock } from './htmlBlock';
+import { ViewToggle } from './ViewToggle';
 
 export const CODE_VIEW_MAX_HEIGHT = 300;
 
@@ -20,8 +21,7 @@ type Props = { code: string; language: string };
  * only when asked for and stops when the card leaves the screen (leaving the conversation).
  */
 export function CodeBlockCard({ code, language }: Props) {
-  const isDark = useIsDark();
-  const colors = codeColors(isDark);
+  const colors = useColors();
   const [expanded, setExpanded] = useState(false);
   const [showCode, setShowCode] = useState(true);
   const [reloadCount, setReloadCount] = useState(0);
@@ -47,11 +47,11 @@ export function CodeBlockCard({ code, language }: Props) {
 
   const copy = () => {
     copyText(code);
-    showMessage('代码已复制', { color: Palette.green, durationMs: 2000 });
+    showNotice({ kind: 'success', text: '代码已复制', durationMs: 2000 });
   };
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -60,31 +60,24 @@ export function CodeBlockCard({ code, language }: Props) {
           onPress={() => setExpanded((e) => !e)}
           style={styles.toggleArea}
         >
-          <Text style={[styles.language, { color: colors.title }]} numberOfLines={1}>
+          <Text style={[styles.language, { color: colors.text }]} numberOfLines={1}>
             {language}
           </Text>
           <View style={styles.spacer} />
-          <Icon name={expanded ? 'fullscreen-exit' : 'fullscreen'} size={18} color={colors.icon} />
+          <Icon name={expanded ? 'fullscreen-exit' : 'fullscreen'} size={18} color={colors.textMuted} />
         </Pressable>
-        <HeaderButton icon="content-copy" label="复制代码" color={colors.icon} onPress={copy} />
+        <HeaderButton icon="content-copy" label="复制代码" color={colors.textMuted} onPress={copy} />
         {isHtml && expanded ? (
           <>
             {!showCode ? (
               <HeaderButton
                 icon="refresh"
                 label="重新加载"
-                color={colors.icon}
+                color={colors.textMuted}
                 onPress={loadAgain}
               />
             ) : null}
-            <Pressable
-              accessibilityRole="button"
-              onPress={toggleView}
-              style={styles.viewToggle}
-              hitSlop={6}
-            >
-              <Text style={[styles.viewToggleText, { color: colors.accent }]}>{showCode ? '预览' : '代码'}</Text>
-            </Pressable>
+            <ViewToggle showingCode={showCode} onPress={toggleView} color={colors.accent} place="card" />
           </>
         ) : null}
       </View>
@@ -94,7 +87,7 @@ export function CodeBlockCard({ code, language }: Props) {
           contentContainerStyle={styles.codeContent}
           nestedScrollEnabled
         >
-          <Text selectable style={[CODE_TEXT, { color: colors.code }]}>
+          <Text selectable style={[CODE_TEXT, { color: colors.codeText }]}>
             {code}
           </Text>
         </ScrollView>
@@ -110,7 +103,6 @@ export function CodeBlockCard({ code, language }: Props) {
           }}
           html={code}
           visible={expanded && !showingCode}
-          isDark={isDark}
         />
       ) : null}
     </View>
@@ -142,15 +134,13 @@ function HeaderButton({
 }
 
 const styles = StyleSheet.create({
-  card: { alignSelf: 'stretch', borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  card: { alignSelf: 'stretch', borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: Space.md },
   toggleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 10 },
-  language: { fontSize: 14, fontWeight: '500', flexShrink: 1 },
+  language: { fontSize: TypeScale.body, fontWeight: '500', flexShrink: 1 },
   spacer: { flex: 1 },
-  headerButton: { padding: 6, marginLeft: 2 },
-  viewToggle: { paddingHorizontal: 8, paddingVertical: 6 },
-  viewToggleText: { fontSize: 14 },
+  headerButton: { padding: Space.sm, marginLeft: Space.xxs },
   codeView: { maxHeight: CODE_VIEW_MAX_HEIGHT, borderTopWidth: StyleSheet.hairlineWidth },
-  codeContent: { padding: 12 },
+  codeContent: { padding: Space.lg },
   pressed: { opacity: 0.6 },
 });

@@ -6,8 +6,9 @@ import { HtmlView } from '@/platform/HtmlView';
 import { STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
 import { Palette } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { TypeScale } from '@/ui/theme/metrics';
 
-import { codeColors } from './codeColors';
 import { NetworkSwitch } from './NetworkSwitch';
 import { usePageLinks } from './PageLinkDialog';
 
@@ -24,13 +25,12 @@ type Props = {
   html: string;
   /** False while the card is collapsed or shows its code: a started page runs on, out of sight. */
   visible: boolean;
-  isDark: boolean;
 };
 
 /** The inline live preview of an HTML block, with the way to its full-screen page. */
-export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwork, html, visible, isDark }: Props) {
+export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwork, html, visible }: Props) {
   const navigation = useNavigation<AppNavigation>();
-  const colors = codeColors(isDark);
+  const colors = useColors();
   const links = usePageLinks();
   return (
     <View style={visible ? null : styles.hidden} testID="html-preview-panel">
@@ -53,7 +53,7 @@ export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwo
       </View>
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
         {page === null ? null : (
-          <NetworkSwitch value={allowNetwork} onChange={onAllowNetwork} color={colors.title} onColor={colors.accent} />
+          <NetworkSwitch value={allowNetwork} onChange={onAllowNetwork} color={colors.text} onColor={colors.accent} />
         )}
         <View style={styles.spacer} />
         <Pressable
@@ -63,7 +63,7 @@ export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwo
           style={({ pressed }) => [styles.fullButton, pressed && styles.pressed]}
         >
           <Icon name="fullscreen" size={18} color={colors.accent} />
-          <Text style={[styles.fullText, { color: colors.title }]}>预览全部</Text>
+          <Text style={[styles.fullText, { color: colors.text }]}>预览全部</Text>
         </Pressable>
       </View>
       {links.dialog}
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  unavailable: { fontSize: 14, color: Palette.slate500 },
+  unavailable: { fontSize: TypeScale.body, color: Palette.slate500 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   },
   spacer: { flex: 1 },
   fullButton: { minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
-  fullText: { marginLeft: 6, fontSize: 14, fontWeight: '500' },
+  fullText: { marginLeft: 6, fontSize: TypeScale.body, fontWeight: '500' },
   pressed: { opacity: 0.6 },
 });

@@ -3,11 +3,13 @@ import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LocalDateTime } from '@/core/LocalDateTime';
-import { Palette, withAlpha } from '@/core/Palette';
+import { Palette } from '@/core/Palette';
 import { copyText } from '@/platform/clipboard';
-import { showMessage } from '@/ui/messageBar';
-
 import type { ChatMessage } from '@/records/ChatMessage';
+import { showNotice } from '@/ui/notices';
+import { useColors, type ColorRoles } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
+
 import { CodeBlockCard } from './CodeBlockCard';
 import { CopySheet } from './CopySheet';
 import { MessageAvatar } from './MessageAvatar';
@@ -15,7 +17,7 @@ import { splitIntoSegments } from './segments';
 import { TypingCursor } from './TypingCursor';
 import { useRelativeTime } from './useRelativeTime';
 
-type Props = { message: ChatMessage; isDark: boolean };
+type Props = { message: ChatMessage };
 
 /** The share of the screen width a message's content may take. */
 export const CONTENT_WIDTH_SHARE = 0.75;
@@ -25,7 +27,7 @@ export const CONTENT_WIDTH_SHARE = 0.75;
  * piece of the content. Re-renders only when its message value or the appearance changes;
  * the time labels keep themselves current.
  */
-export const MessageBubble = memo(function MessageBubble({ message, isDark }: Props) {
+export const MessageBubble = memo(function MessageBubble({ message }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
@@ -35,7 +37,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
   const copyAll = () => {
     copyText(message.content);
     setSheetOpen(false);
-    showMessage('已复制到剪贴板');
+    showNotice({ kind: 'info', text: '已复制到剪贴板' });
   };
 
   const entries: ReactNode[] = [];
@@ -58,7 +60,6 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
         timestamp={message.timestamp}
         isUser={isUser}
         isError={message.isError}
-        isDark={isDark}
         showCursor={message.isTyping && !isUser}
         onLongPress={() => setSheetOpen(true)}
       />,
@@ -79,7 +80,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isDark }: Pr
       </View>
       {isUser ? <MessageAvatar isUser /> : null}
       {sheetOpen ? (
-        <CopySheet visible isDark={isDark} onCopy={copyAll} onClose={() => setSheetOpen(false)} />
+        <CopySheet visible onCopy={copyAll} onClose={() => setSheetOpen(false)} />
       ) : null}
     </View>
   );
@@ -90,41 +91,28 @@ type BubbleProps = {
   timestamp: LocalDateTime;
   isUser: boolean;
   isError: boolean;
-  isDark: boolean;
   showCursor: boolean;
   onLongPress: () => void;
 };
 
 /**
- * Fill, border and text colours of a text bubble. A failed answer keeps its red tint and
- * border, with its text in the red that reads on the screen of the appearance; the time
- * labels are as strong as the colours allow.
+ * Fill, border and text colours of a text bubble by its kind. A failed answer keeps its red
+ * tint and border, with its text in the red that reads on the screen of the appearance; the
+ * time labels are as strong as the colours allow.
  */
-export function bubbleColors(isUser: boolean, isError: boolean, isDark: boolean) {
-  const assistantTime = isDark ? Palette.slate400 : Palette.slate500;
+export function bubbleLook(isUser: boolean, isError: boolean, colors: ColorRoles) {
   if (isUser) {
     // No red reads on the brand gradient: the red border alone marks a failed user message.
-    return { fill: null, border: isError ? Palette.danger : null, text: Palette.white, time: Palette.white };
+    return { fill: null, border: isError ? colors.danger : null, text: colors.onAccent, time: colors.onAccent };
   }
   if (isError) {
-    return {
-      fill: withAlpha(Palette.danger, 26),
-      border: Palette.danger,
-      text: Palette.dangerText(isDark),
-      // The red tint darkens the light bubble: its time label takes the stronger grey.
-      time: isDark ? Palette.slate400 : Palette.slate600,
-    };
+    return { fill: colors.bubbleErrorFill, border: colors.danger, text: colors.dangerText, time: colors.bubbleErrorTime };
   }
-  return {
-    fill: isDark ? Palette.slate800 : Palette.white,
-    border: null,
-    text: isDark ? Palette.white : Palette.slate900,
-    time: assistantTime,
-  };
+  return { fill: colors.bubbleAssistant, border: null, text: colors.bubbleAssistantText, time: colors.bubbleTime };
 }
 
-function TextBubble({ text, timestamp, isUser, isError, isDark, showCursor, onLongPress }: BubbleProps) {
-  const colors = bubbleColors(isUser, isError, isDark);
+function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress }: BubbleProps) {
+  const colors = bubbleLook(isUser, isError, useColors());
   const shape = [styles.bubble, isUser ? styles.userCorner : styles.assistantCorner];
   const frame = [
     ...shape,
@@ -162,18 +150,18 @@ function TextBubble({ text, timestamp, isUser, isError, isDark, showCursor, onLo
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Space.xl },
   userRow: { justifyContent: 'flex-end' },
   assistantRow: { justifyContent: 'flex-start' },
-  column: { gap: 8, flexShrink: 1 },
-  userColumn: { alignItems: 'flex-end', marginRight: 8 },
-  assistantColumn: { alignItems: 'flex-start', marginLeft: 8 },
-  bubble: { paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
+  column: { gap: Space.md, flexShrink: 1 },
+  userColumn: { alignItems: 'flex-end', marginRight: Space.md },
+  assistantColumn: { alignItems: 'flex-start', marginLeft: Space.md },
+  bubble: { paddingHorizontal: Space.xl, paddingVertical: Space.lg, overflow: 'hidden' },
   userCorner: { borderRadius: 20, borderBottomRightRadius: 4 },
   assistantCorner: { borderRadius: 20, borderBottomLeftRadius: 4 },
   textLine: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { fontSize: 16, lineHeight: 24, flexShrink: 1 },
-  time: { fontSize: 12, marginTop: 4 },
+  text: { fontSize: TypeScale.message, lineHeight: 24, flexShrink: 1 },
+  time: { fontSize: TypeScale.caption, marginTop: Space.xs },
 });
 
 function TimeLabel({ timestamp, color }: { timestamp: LocalDateTime; color: string }) {

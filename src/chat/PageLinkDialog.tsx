@@ -1,12 +1,12 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
 import { pageNavigation } from '@/platform/htmlViewPolicy';
-import { CANNOT_OPEN_LINK, openExternalLink } from '@/ui/openLink';
 import { AppDialog } from '@/ui/AppDialog';
-import { showMessage } from '@/ui/messageBar';
+import { showNotice } from '@/ui/notices';
+import { CANNOT_OPEN_LINK, openExternalLink } from '@/ui/openLink';
+import { useColors } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useIsMounted } from '@/ui/useIsMounted';
 
 export const OPEN_LINK_TITLE = '打开外部链接';
@@ -17,7 +17,7 @@ export const OPEN_LINK_TITLE = '打开外部链接';
  * its asking alone opens nothing. Any other address is refused.
  */
 export function usePageLinks(): { onLeave: (url: string) => void; dialog: ReactNode } {
-  const isDark = useIsDark();
+  const colors = useColors();
   const isMounted = useIsMounted();
   const [pending, setPending] = useState<string | null>(null);
 
@@ -25,7 +25,7 @@ export function usePageLinks(): { onLeave: (url: string) => void; dialog: ReactN
     const where = pageNavigation(url, true);
     if (where === 'stay') return;
     if (where === 'refuse') {
-      showMessage(CANNOT_OPEN_LINK);
+      showNotice({ kind: 'info', text: CANNOT_OPEN_LINK });
       return;
     }
     // One question at a time; a page asking again meanwhile is not queued.
@@ -49,11 +49,11 @@ export function usePageLinks(): { onLeave: (url: string) => void; dialog: ReactN
         { label: '打开', onPress: open },
       ]}
     >
-      <Text style={[styles.body, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>
+      <Text style={[styles.body, { color: colors.textSecondary }]}>
         网页要在浏览器中打开：
       </Text>
-      <Text style={[styles.host, { color: isDark ? Palette.white : Palette.slate900 }]}>{hostOf(pending)}</Text>
-      <Text numberOfLines={4} style={[styles.url, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>
+      <Text style={[styles.host, { color: colors.text }]}>{hostOf(pending)}</Text>
+      <Text numberOfLines={4} style={[styles.url, { color: colors.textSecondary }]}>
         {pending}
       </Text>
     </AppDialog>
@@ -67,7 +67,7 @@ export function hostOf(url: string | null): string {
 }
 
 const styles = StyleSheet.create({
-  host: { marginTop: 8, fontSize: 16, fontWeight: '700' },
-  body: { fontSize: 14, lineHeight: 20 },
-  url: { marginTop: 4, fontSize: 13, lineHeight: 18 },
+  host: { marginTop: Space.md, fontSize: TypeScale.message, fontWeight: '700' },
+  body: { fontSize: TypeScale.body, lineHeight: 20 },
+  url: { marginTop: Space.xs, fontSize: TypeScale.small, lineHeight: 18 },
 });

@@ -1,8 +1,9 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
 import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
+import { useColors } from '@/ui/theme/colors';
+import { Space } from '@/ui/theme/metrics';
 
 import { MessageAvatar } from './MessageAvatar';
 import { dotFrames, TYPING_CYCLE_MS } from './typingDots';
@@ -10,7 +11,8 @@ import { dotFrames, TYPING_CYCLE_MS } from './typingDots';
 const DOTS = [0, 1, 2] as const;
 
 /** The waiting row: the assistant's avatar and a bubble of three pulsing dots. */
-export const TypingIndicator = memo(function TypingIndicator({ isDark }: { isDark: boolean }) {
+export const TypingIndicator = memo(function TypingIndicator() {
+  const colors = useColors();
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const cycle = Animated.loop(
@@ -35,18 +37,17 @@ export const TypingIndicator = memo(function TypingIndicator({ isDark }: { isDar
       }),
     [value],
   );
-  const dotColor = isDark ? Palette.slate400 : Palette.slate500;
   return (
     <View style={styles.row} accessibilityLabel="正在输入" accessibilityRole="progressbar">
       <MessageAvatar isUser={false} />
-      <View style={[styles.bubble, { backgroundColor: isDark ? Palette.slate800 : Palette.white }]}>
+      <View style={[styles.bubble, { backgroundColor: colors.bubbleAssistant }]}>
         {dots.map((dot, i) => (
           <Animated.View
             key={i}
             testID="typing-dot"
             style={[
               styles.dot,
-              { backgroundColor: dotColor, opacity: dot.opacity, transform: [{ scale: dot.scale }] },
+              { backgroundColor: colors.bubbleTime, opacity: dot.opacity, transform: [{ scale: dot.scale }] },
             ]}
           />
         ))}
@@ -56,13 +57,13 @@ export const TypingIndicator = memo(function TypingIndicator({ isDark }: { isDar
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'flex-start', marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'flex-start', marginBottom: Space.xl },
   bubble: {
-    marginLeft: 8,
+    marginLeft: Space.md,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
+    paddingHorizontal: Space.xl,
+    paddingVertical: Space.xl,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     borderBottomRightRadius: 20,

@@ -1,19 +1,20 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/ui/navigation';
 import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
-import { topBarColors } from '@/ui/theme/themes';
 import { HtmlView } from '@/platform/HtmlView';
 import { FILE_INPUT_SCRIPT, STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
-import { ScreenGradient } from '@/ui/ScreenGradient';
 import { Icon } from '@/ui/Icon';
+import type { ScreenProps } from '@/ui/navigation';
+import { ScreenGradient } from '@/ui/ScreenGradient';
+import { useColors } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 
-import { CODE_TEXT, codeColors } from './codeColors';
+import { CODE_TEXT } from './codeText';
 import { NetworkSwitch } from './NetworkSwitch';
 import { usePageLinks } from './PageLinkDialog';
+import { ViewToggle } from './ViewToggle';
 
 const PAGE_SCRIPT = FILE_INPUT_SCRIPT + STORAGE_CHECK_SCRIPT;
 
@@ -26,13 +27,11 @@ export const AI_PAGE_NOTICE = 'AI 生成的网页 · 不是 Qovira 的界面';
  */
 export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
   const html = route.params?.html ?? '';
-  const isDark = useIsDark();
+  const colors = useColors();
   const [showCode, setShowCode] = useState(false);
   const [reloadCount, setReloadCount] = useState(0);
   const [allowNetwork, setAllowNetwork] = useState(false);
   const links = usePageLinks();
-  const foreground = topBarColors(isDark).foreground;
-  const colors = codeColors(isDark);
   return (
     <View style={styles.fill}>
       <TopBar
@@ -40,14 +39,12 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         actions={
           <>
             <TopBarAction icon="refresh" label="重新加载" onPress={() => setReloadCount((n) => n + 1)} />
-            <Pressable
-              accessibilityRole="button"
+            <ViewToggle
+              showingCode={showCode}
               onPress={() => setShowCode((s) => !s)}
-              style={styles.textButton}
-              hitSlop={6}
-            >
-              <Text style={[styles.textButtonLabel, { color: foreground }]}>{showCode ? '预览' : '代码'}</Text>
-            </Pressable>
+              color={colors.onTopBar}
+              place="topBar"
+            />
           </>
         }
       />
@@ -77,7 +74,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         {showCode ? (
           <ScreenGradient>
             <ScrollView contentContainerStyle={styles.codeContent}>
-              <Text selectable style={[CODE_TEXT, { color: colors.code }]}>
+              <Text selectable style={[CODE_TEXT, { color: colors.codeText }]}>
                 {html}
               </Text>
             </ScrollView>
@@ -95,12 +92,10 @@ const styles = StyleSheet.create({
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
-    paddingRight: 4,
+    paddingLeft: Space.lg,
+    paddingRight: Space.xs,
     backgroundColor: Palette.amber,
   },
-  noticeText: { flex: 1, marginLeft: 8, paddingVertical: 6, fontSize: 13, fontWeight: '500', color: Palette.slate900 },
-  textButton: { paddingHorizontal: 12, paddingVertical: 8, marginRight: 4 },
-  textButtonLabel: { fontSize: 16, fontWeight: '500' },
-  codeContent: { padding: 16 },
+  noticeText: { flex: 1, marginLeft: Space.md, paddingVertical: Space.sm, fontSize: TypeScale.small, fontWeight: '500', color: Palette.slate900 },
+  codeContent: { padding: Space.xl },
 });

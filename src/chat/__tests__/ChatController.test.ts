@@ -106,9 +106,10 @@ function setup(store = new FakeStore(), stream = new ScriptedStream()) {
   const configs: ApiConfig[] = [];
   const bars: string[] = [];
   const controller = new ChatController({
-    showFailure: (text) => bars.push(text),
+    // The store's failures are failure notices; another kind would show in the text.
+    notify: (notice) => bars.push(notice.kind === 'failure' ? notice.text : `(${notice.kind}) ${notice.text}`),
     store,
-    createService: (config) => {
+    makeClient: (config) => {
       configs.push(config);
       return stream;
     },
@@ -129,7 +130,7 @@ async function ask(controller: ChatController, text: string): Promise<{ turn: Pr
   return { turn };
 }
 
-const shown = (c: ChatController) => c.state.currentConversation!;
+const shown = (c: ChatController) => c.getSnapshot().currentConversation!;
 
 describe('opening', () => {
   it.each([
@@ -140,13 +141,13 @@ describe('opening', () => {
     const { controller } = setup(new FakeStore([session('a'), session('b')], storedId));
     await controller.loadData();
     expect(shown(controller).id).toBe(expected);
-    expect(controller.state.loading).toBe(false);
+    expect(controller.getSnapshot().loading).toBe(false);
   });
 
   it('an empty store makes one new conversation, shown and not yet stored', async () => {
     const { controller, store } = setup(new FakeStore([], 'gone'));
     await controller.loadData();
-    expect(controller.state.conversations).toHaveLength(1);
+    expect(controller.getSnapshot().conversations).toHaveLength(1);
     expect(shown(controller).title).toBe('新对话');
     expect(shown(controller).messages).toEqual([]);
     expect(store.writes).toEqual([]);
@@ -159,16 +160,16 @@ describe('a turn', () => {
     await controller.loadData();
     const { turn } = await ask(controller, '  你好  ');
 
-    expect(controller.state.input).toBe('');
-    expect(controller.state.sending).toBe(true);
-    expect(controller.state.waitingForAnswer).toBe(true);
+    expect(controller.getSnapshot().input).toBe('');
+    expect(controller.getSnapshot().sending).toBe(true);
+    expect(controller.getSnapshot().waitingForAnswer).toBe(true);
     expect(shown(controller).messages.map((m) => [m.role, m.content])).toEqual([['user', '你好']]);
     expect(configs).toEqual([VALID]);
     expect(stream.asked[0]!.map((m) => m.content)).toEqual(['你好']);
 
     stream.push('你');
     await flush();
-    expect(controller.state.waitingForAnswer).toBe(false);
+    expect(controller.getSnapshot().waitingForAnswer).toBe(false);
     const first = shown(controller).messages[1]!;
     expect([first.role, first.content, first.isTyping]).toEqual(['assistant', '你', true]);
     const question = shown(controller).messages[0];
@@ -187,10 +188,10 @@ describe('a turn', () => {
     expect([done.content, done.isTyping]).toEqual(['你好！', false]);
     expect(sleeps).toEqual([30, 30]);
     expect(shown(controller).title).toBe('你好');
-    expect(controller.state.conversations[0]).toBe(shown(controller));
+    expect(controller.getSnapshot().conversations[0]).toBe(shown(controller));
     expect(store.writes).toEqual(['sessions:a', 'current:a']);
     expect(store.sessions[0]!.messages.map((m) => m.isTyping)).toEqual([false, false]);
-    expect(controller.state.sending).toBe(false);
+    expect(controller.getSnapshot().sending).toBe(false);
   });
 
   it.each([
@@ -222,7 +223,7 @@ describe('a turn', () => {
     await turn;
     expect(shown(controller).messages).toHaveLength(1);
     expect(shown(controller).title).toBe('新对话');
-    expect(controller.state.waitingForAnswer).toBe(false);
+    expect(controller.getSnapshot().waitingForAnswer).toBe(false);
     expect(store.writes).toEqual(['sessions:a', 'current:a']);
   });
 
@@ -236,9 +237,9 @@ describe('a turn', () => {
     await controller.loadData();
     await ask(controller, text);
     expect(stream.asked).toHaveLength(0);
-    expect(controller.state.input).toBe(text);
-    expect(controller.state.sending).toBe(false);
-    expect(controller.state.missingConfigDialog).toBe(dialog);
+    expect(controller.getSnapshot().input).toBe(text);
+    expect(controller.getSnapshot().sending).toBe(false);
+    expect(controller.getSnapshot().missingConfigDialog).toBe(dialog);
   });
 
   it('a second send while a turn runs is ignored', async () => {
@@ -247,7 +248,7 @@ describe('a turn', () => {
     await ask(controller, '一');
     await ask(controller, '二');
     expect(stream.asked).toHaveLength(1);
-    expect(controller.state.input).toBe('二');
+    expect(controller.getSnapshot().input).toBe('二');
   });
 });
 
@@ -267,7 +268,7 @@ describe('failures', () => {
     expect([notice!.role, notice!.isError, notice!.isTyping]).toEqual(['assistant', true, false]);
     expect(shown(controller).updatedAt).toBe(updatedBefore);
     expect(shown(controller).title).toBe('新对话');
-    expect(controller.state.sending).toBe(false);
+    expect(controller.getSnapshot().sending).toBe(false);
     expect(store.writes).toEqual([]);
 
     // Reading the store again drops the unsaved turn.
@@ -286,7 +287,7 @@ describe('failures', () => {
     await turn;
     expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题', '完整回答']);
     expect(bars).toEqual(['保存失败: Exception: 磁盘已满']);
-    expect(controller.state.sending).toBe(false);
+    expect(controller.getSnapshot().sending).toBe(false);
     // The next save writes the turn.
     store.failSave = false;
     await controller.newConversationPressed();
@@ -297,7 +298,7 @@ describe('failures', () => {
     const store = new FakeStore([session('a')]);
     const controller = new ChatController({
       store,
-      createService: () => {
+      makeClient: () => {
         throw new TypeError('bad url');
       },
       sleep: async () => {},
@@ -336,7 +337,7 @@ describe('leaving during a turn', () => {
     controller.screenFocused();
     expect(stream.signals[0]!.aborted).toBe(true);
     await flush();
-    expect(controller.state.sending).toBe(false);
+    expect(controller.getSnapshot().sending).toBe(false);
     expect(shown(controller).messages).toEqual([]);
     stream.push('迟到的回答');
     await turn;
@@ -365,16 +366,16 @@ describe('leaving during a turn', () => {
     await flush();
     await controller.selectConversation('b');
     // The list shown belongs to another conversation: it neither waits nor follows the answer.
-    expect(controller.state.answeringId).toBe('a');
-    const scrolled = controller.state.scrollRequest;
+    expect(controller.getSnapshot().answeringId).toBe('a');
+    const scrolled = controller.getSnapshot().scrollRequest;
     stream.push('乙');
     stream.end();
     await turn;
-    expect(controller.state.scrollRequest).toBe(scrolled);
-    expect(controller.state.answeringId).toBeUndefined();
+    expect(controller.getSnapshot().scrollRequest).toBe(scrolled);
+    expect(controller.getSnapshot().answeringId).toBeUndefined();
     expect(shown(controller).id).toBe('b');
     expect(shown(controller).messages).toEqual([]);
-    const a = controller.state.conversations.find((s) => s.id === 'a')!;
+    const a = controller.getSnapshot().conversations.find((s) => s.id === 'a')!;
     expect(a.messages.map((m) => [m.content, m.isTyping])).toEqual([
       ['第一个会话的问题', false],
       [before ? '甲乙' : '乙', false],
@@ -390,12 +391,12 @@ describe('leaving during a turn', () => {
     const { turn } = await ask(controller, '问题');
     await controller.deleteConversation('a');
     expect(stream.signals[0]!.aborted).toBe(true);
-    expect(controller.state.sending).toBe(false);
+    expect(controller.getSnapshot().sending).toBe(false);
     stream.push('甲');
     await turn;
     expect(stream.released).toBe(true);
-    expect(controller.state.sending).toBe(false);
-    expect(controller.state.conversations.map((s) => s.id)).toEqual(['b']);
+    expect(controller.getSnapshot().sending).toBe(false);
+    expect(controller.getSnapshot().conversations.map((s) => s.id)).toEqual(['b']);
   });
 });
 
@@ -406,7 +407,7 @@ describe('history and new conversations', () => {
     const first = shown(controller).id;
     await controller.newConversationPressed();
     await controller.newConversationPressed();
-    const ids = controller.state.conversations.map((s) => s.id);
+    const ids = controller.getSnapshot().conversations.map((s) => s.id);
     expect(ids).toHaveLength(3);
     expect(ids[2]).toBe(first);
     expect(shown(controller).id).toBe(ids[0]);
@@ -418,8 +419,8 @@ describe('history and new conversations', () => {
     const { controller, store } = setup(new FakeStore([session('a', '旧', [msg('1', 'user', 'x')])], 'a'));
     await controller.loadData();
     await controller.deleteConversation('a');
-    const [only] = controller.state.conversations;
-    expect(controller.state.conversations).toHaveLength(1);
+    const [only] = controller.getSnapshot().conversations;
+    expect(controller.getSnapshot().conversations).toHaveLength(1);
     expect([only!.id !== 'a', only!.title, only!.messages.length]).toEqual([true, '新对话', 0]);
     expect(shown(controller)).toBe(only);
     expect(store.sessions.map((s) => s.id)).toEqual([only!.id]);
@@ -433,7 +434,7 @@ describe('history and new conversations', () => {
     const { controller } = setup(new FakeStore([session('a'), session('b'), session('c')], 'b'));
     await controller.loadData();
     await controller.deleteConversation(id);
-    expect(controller.state.conversations.map((s) => s.id)).toEqual(left);
+    expect(controller.getSnapshot().conversations.map((s) => s.id)).toEqual(left);
     expect(shown(controller).id).toBe(current);
   });
 
@@ -442,7 +443,7 @@ describe('history and new conversations', () => {
     await controller.loadData();
     controller.openHistory();
     await controller.selectConversation('b');
-    expect(controller.state.historyOpen).toBe(false);
+    expect(controller.getSnapshot().historyOpen).toBe(false);
     expect(store.writes).toEqual(['sessions:a,b', 'current:b']);
   });
 });
@@ -453,7 +454,7 @@ describe('store failures', () => {
     store.failRead = 'sessions';
     const { controller, stream, bars } = setup(store);
     await controller.loadData();
-    expect(controller.state.loading).toBe(false);
+    expect(controller.getSnapshot().loading).toBe(false);
     expect(shown(controller).messages).toEqual([]);
     expect(bars).toEqual(['读取对话失败: Exception: 数据库已锁定']);
 
@@ -463,9 +464,9 @@ describe('store failures', () => {
     stream.end();
     await turn;
     await controller.newConversationPressed();
-    await controller.selectConversation(controller.state.conversations[1]!.id);
+    await controller.selectConversation(controller.getSnapshot().conversations[1]!.id);
     expect(shown(controller).messages.map((m) => m.content)).toEqual(['新问题', '回答']);
-    expect(controller.state.sending).toBe(false);
+    expect(controller.getSnapshot().sending).toBe(false);
     expect(store.writes).toEqual([]);
     expect(bars).toEqual(['读取对话失败: Exception: 数据库已锁定', '保存失败: Exception: 对话记录读取失败，为保护已有记录，本次不会保存']);
 
@@ -484,11 +485,11 @@ describe('store failures', () => {
     store.failRead = 'config';
     const { controller, bars } = setup(store);
     await controller.loadData();
-    expect([controller.state.loading, shown(controller).id, controller.state.apiConfig]).toEqual([false, 'a', undefined]);
+    expect([controller.getSnapshot().loading, shown(controller).id, controller.getSnapshot().apiConfig]).toEqual([false, 'a', undefined]);
     expect(bars).toEqual(['读取配置失败: Exception: 配置损坏']);
     controller.setInput('问题');
     await controller.sendMessage();
-    expect(controller.state.missingConfigDialog).toBe(true);
+    expect(controller.getSnapshot().missingConfigDialog).toBe(true);
   });
 
   it.each<[string, (c: ChatController) => Promise<void>]>([
@@ -501,10 +502,10 @@ describe('store failures', () => {
     await controller.loadData();
     store.failSave = true;
     controller.openHistory();
-    const before = controller.state.conversations.length;
+    const before = controller.getSnapshot().conversations.length;
     await expect(act(controller)).resolves.toBeUndefined();
     expect(bars).toEqual(['保存失败: Exception: 磁盘已满']);
-    expect(controller.state.conversations.length).toBeGreaterThanOrEqual(before - 1);
+    expect(controller.getSnapshot().conversations.length).toBeGreaterThanOrEqual(before - 1);
     expect(store.sessions.map((s) => s.id)).toEqual(['a', 'b']);
   });
 });

@@ -1,18 +1,20 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { LocalDateTime } from '@/core/LocalDateTime';
-import type { RootStackParamList } from '@/ui/navigation';
-import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
-import { ThemeController } from '@/ui/theme/ThemeController';
-import { darkTheme } from '@/ui/theme/themes';
-import { ChatMessage } from '@/records/ChatMessage';
+import { ChatClientService } from '@/chat/chatServices';
+import type { ChatStreamer } from '@/chat/ChatController';
 import { ChatScreen } from '@/chat/ChatScreen';
+import { AppException } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { Palette } from '@/core/Palette';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { LocalStore } from '@/store/LocalStore';
+import { currentMessage } from '@/ui/messageBar';
+import { override, StoreService } from '@/ui/services';
+import { renderScreen, type RenderScreenOptions } from '../../../test/support/renderScreen';
 
 // The native web view of the code cards has no native module under jest; no test here previews HTML.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -44,24 +46,14 @@ function SettingsStandIn() {
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-async function openChat() {
-  const controller = new ThemeController();
-  render(
-    <ThemeControllerProvider controller={controller}>
-      <PaperProvider theme={darkTheme}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Chat" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Chat" component={ChatScreen} />
-            <Stack.Screen name="Settings" component={SettingsStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ThemeControllerProvider>,
-  );
-  await controller.ready;
+async function openChat(options: RenderScreenOptions = {}) {
+  await renderScreen('Chat', ChatScreen, { others: { Settings: SettingsStandIn }, ...options });
   await screen.findByLabelText('发送');
+}
+
+/** What the stored preferences hold for these conversations, the current one first named. */
+function storedConversations(sessions: ChatSession[], currentId: string) {
+  return { chat_sessions: JSON.stringify(sessions.map((s) => s.toJson())), current_session_id: currentId };
 }
 
 describe('chat screen', () => {
@@ -96,10 +88,10 @@ describe('chat screen', () => {
   });
 
   it('the history sheet lists, selects and deletes conversations, down to a fresh one', async () => {
+    await openChat({
+      stored: storedConversations([session('b', '第二个会话', []), session('a', '第一个会话', ['早上好', '早'])], 'b'),
+    });
     const store = new LocalStore();
-    await store.saveSessions([session('b', '第二个会话', []), session('a', '第一个会话', ['早上好', '早'])]);
-    await store.saveCurrentSessionId('b');
-    await openChat();
     await screen.findByText('第二个会话');
 
     fireEvent.press(screen.getByLabelText('对话历史'));
@@ -127,5 +119,53 @@ describe('chat screen', () => {
     });
     fireEvent.press(screen.getByLabelText('对话历史'));
     expect(within(screen.getByLabelText('新对话，0 条消息')).getByText('0 条消息')).toBeTruthy();
+  });
+
+  it('a turn runs on the client from the services context, with the stored configuration', async () => {
+    const asked: string[][] = [];
+    const configs: ApiConfig[] = [];
+    const client: ChatStreamer = {
+      async *streamChat(messages) {
+        asked.push(messages.map((m) => m.content));
+        yield '你好，';
+        yield '有什么可以帮你？';
+      },
+    };
+    const config = new ApiConfig({ apiKey: 'sk-test', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });
+    await openChat({
+      stored: { api_config: JSON.stringify(config.toJson()) },
+      services: [
+        override(ChatClientService, (given) => {
+          configs.push(given);
+          return client;
+        }),
+      ],
+    });
+    fireEvent.changeText(screen.getByLabelText('输入消息'), '  在吗  ');
+    fireEvent.press(screen.getByLabelText('发送'));
+    expect(await screen.findByText('你好，有什么可以帮你？')).toBeTruthy();
+    expect(asked).toEqual([['在吗']]);
+    expect(configs.map((c) => [c.apiKey, c.modelName])).toEqual([['sk-test', 'm']]);
+    // The finished turn names the conversation after its question (the bar and the bubble) and is stored.
+    await waitFor(() => expect(screen.getAllByText('在吗')).toHaveLength(2));
+    await waitFor(async () => {
+      const [stored] = await new LocalStore().loadSessions();
+      expect(stored?.title).toBe('在吗');
+      expect(stored?.messages.map((m) => m.content)).toEqual(['在吗', '你好，有什么可以帮你？']);
+    });
+  });
+
+  it('a store that cannot be read says so in the red bar of a failure', async () => {
+    const unreadable = () =>
+      Object.assign(new LocalStore(), {
+        loadSessions: async (): Promise<ChatSession[]> => {
+          throw new AppException('数据库已锁定');
+        },
+      });
+    await openChat({ services: [override(StoreService, unreadable)] });
+    await waitFor(() =>
+      expect(currentMessage()).toMatchObject({ text: '读取对话失败: Exception: 数据库已锁定', color: Palette.red }),
+    );
+    expect(screen.getByText('开始对话吧')).toBeTruthy();
   });
 });

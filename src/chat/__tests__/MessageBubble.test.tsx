@@ -1,18 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { Palette } from '@/core/Palette';
+import { copyText } from '@/platform/clipboard';
+import { ChatMessage } from '@/records/ChatMessage';
+import { currentMessage } from '@/ui/messageBar';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
-import { copyText } from '@/platform/clipboard';
-import { currentMessage } from '@/ui/messageBar';
 
-import { ChatMessage } from '@/records/ChatMessage';
+import { renderScreen } from '../../../test/support/renderScreen';
 import { CodeBlockCard } from '../CodeBlockCard';
 import { MessageBubble } from '../MessageBubble';
 import { RELATIVE_TIME_REFRESH_MS } from '../useRelativeTime';
@@ -46,22 +44,21 @@ beforeEach(() => {
   jest.mocked(copyText).mockClear();
 });
 
-const Stack = createNativeStackNavigator();
+/** Shows the element as the chat screen would, with the full-screen page one push away. */
+function renderInApp(element: ReactElement, options: { light?: boolean } = {}) {
+  return renderScreen('Chat', () => element, { others: { WebPage: WebPageScreen as never }, ...options });
+}
 
-function renderInApp(element: ReactElement) {
-  const controller = new ThemeController();
-  render(
-    <ThemeControllerProvider controller={controller}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Host">{() => element}</Stack.Screen>
-            <Stack.Screen name="WebPage" component={WebPageScreen as never} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ThemeControllerProvider>,
-  );
+/** A code card whose block the test changes later, as a streaming answer does. */
+async function renderChangingCard(first: string, language: string) {
+  let change: (code: string) => void = () => undefined;
+  function Host() {
+    const [code, setCode] = useState(first);
+    change = setCode;
+    return <CodeBlockCard code={code} language={language} />;
+  }
+  await renderScreen('Chat', Host);
+  return (code: string) => act(() => change(code));
 }
 
 const message = (content: string, fields: Partial<ChatMessage> = {}) =>
@@ -79,7 +76,7 @@ const HTML = '<!doctype html><p id="x">hi</p>';
 
 describe('MessageBubble', () => {
   it('shows bubble, card, bubble for text, code and text, each bubble with its time label', async () => {
-    renderInApp(<MessageBubble message={message('Hello\n```demo\nline\n```\nBye')} isDark />);
+    await renderInApp(<MessageBubble message={message('Hello\n```demo\nline\n```\nBye')} />);
     expect(await screen.findByText('Hello')).toBeTruthy();
     expect(screen.getByText('Bye')).toBeTruthy();
     expect(screen.getByLabelText('demo 代码')).toBeTruthy();
@@ -92,7 +89,7 @@ describe('MessageBubble', () => {
     ['white space only', ' \n\t '],
     ['only white space around a block', '\n\n```\nx\n```\n  '],
   ])('draws no text bubble for %s', async (_name, content) => {
-    renderInApp(<MessageBubble message={message(content)} isDark={false} />);
+    await renderInApp(<MessageBubble message={message(content)} />, { light: true });
     await act(async () => undefined);
     expect(screen.queryAllByTestId('message-text-bubble')).toHaveLength(0);
   });
@@ -102,21 +99,28 @@ describe('MessageBubble', () => {
     ['a finished answer', 'assistant', false, 0],
     ['a user message, even marked typing', 'user', true, 0],
   ])('%s (role %s, typing %s) with two text bubbles shows %i cursors', async (_name, role, isTyping, cursors) => {
-    renderInApp(<MessageBubble message={message('one\n```\nx\n```\ntwo', { role, isTyping })} isDark />);
+    await renderInApp(<MessageBubble message={message('one\n```\nx\n```\ntwo', { role, isTyping })} />);
     await screen.findByText('one');
     expect(screen.queryAllByTestId('typing-cursor')).toHaveLength(cursors);
   });
 
   it('draws an error answer in red with a red border', async () => {
-    renderInApp(<MessageBubble message={message('抱歉，发生了错误：Exception: x', { isError: true })} isDark />);
+    await renderInApp(<MessageBubble message={message('抱歉，发生了错误：Exception: x', { isError: true })} />);
     const text = await screen.findByText('抱歉，发生了错误：Exception: x');
     expect(text).toHaveStyle({ color: Palette.dangerText(true) });
   });
 
-  it('a time label on screen moves on by itself, without redrawing the message', () => {
+  it('a time label on screen moves on by itself, without redrawing the message', async () => {
+    // The appearance is read before the clock stops; the bubble needs nothing else around it.
+    const appearance = new ThemeController();
+    await appearance.ready;
     jest.useFakeTimers({ now: Date.now() });
     try {
-      render(<MessageBubble message={message('hi')} isDark />);
+      render(
+        <ThemeControllerProvider controller={appearance}>
+          <MessageBubble message={message('hi')} />
+        </ThemeControllerProvider>,
+      );
       expect(screen.getByText('刚刚')).toBeTruthy();
       act(() => {
         jest.advanceTimersByTime(2 * 60_000 + RELATIVE_TIME_REFRESH_MS);
@@ -129,7 +133,7 @@ describe('MessageBubble', () => {
 
   it('a long press copies the whole content, fences included, and confirms', async () => {
     const content = 'Look:\n```js\n  let a = 1;\n```\nDone';
-    renderInApp(<MessageBubble message={message(content)} isDark />);
+    await renderInApp(<MessageBubble message={message(content)} />);
     fireEvent(await screen.findByText('Done'), 'longPress');
     fireEvent.press(await screen.findByLabelText('复制'));
     expect(copyText).toHaveBeenCalledWith(content);
@@ -140,14 +144,14 @@ describe('MessageBubble', () => {
 
 describe('CodeBlockCard', () => {
   it('copies only its trimmed code and shows the green bar for 2 s', async () => {
-    renderInApp(<MessageBubble message={message('```py\n\n  print(1)\n\n```')} isDark />);
+    await renderInApp(<MessageBubble message={message('```py\n\n  print(1)\n\n```')} />);
     fireEvent.press(await screen.findByLabelText('复制代码'));
     expect(copyText).toHaveBeenCalledWith('print(1)');
     expect(currentMessage()).toMatchObject({ text: '代码已复制', color: Palette.green, durationMs: 2000 });
   });
 
   it('toggles between collapsed and expanded from its header; a plain block has no preview controls', async () => {
-    renderInApp(<CodeBlockCard code={'print(1)'} language="python" />);
+    await renderInApp(<CodeBlockCard code={'print(1)'} language="python" />);
     const header = await screen.findByLabelText('python 代码');
     fireEvent.press(header);
     expect(screen.getByText('print(1)')).toBeTruthy();
@@ -160,7 +164,7 @@ describe('CodeBlockCard', () => {
     ['an HTML block', HTML, 'html'],
     ['a python block whose comments name div and script tags', '# <div>x</div>\n# <script>\nprint(1)', 'python'],
   ])('runs %s only once "预览" is pressed, then switches views without loading again', async (_name, code, language) => {
-    renderInApp(<CodeBlockCard code={code} language={language} />);
+    await renderInApp(<CodeBlockCard code={code} language={language} />);
     await screen.findByLabelText(`${language} 代码`);
     expect(screen.queryByText('预览')).toBeNull(); // controls only while expanded
     fireEvent.press(screen.getByLabelText(`${language} 代码`));
@@ -183,7 +187,7 @@ describe('CodeBlockCard', () => {
   });
 
   it('"允许联网" loads the page again with the network, and again without when turned off', async () => {
-    renderInApp(<CodeBlockCard code={HTML} language="html" />);
+    await renderInApp(<CodeBlockCard code={HTML} language="html" />);
     fireEvent.press(await screen.findByLabelText('html 代码'));
     fireEvent.press(screen.getByText('预览'));
     const network = screen.getByRole('switch', { name: '允许联网' });
@@ -198,39 +202,19 @@ describe('CodeBlockCard', () => {
   });
 
   it('a card set up without HTML never makes a web view: it shows "无法预览"', async () => {
-    const controller = new ThemeController();
-    const ui = (code: string) => (
-      <ThemeControllerProvider controller={controller}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Host">{() => <CodeBlockCard code={code} language="text" />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeControllerProvider>
-    );
-    const view = render(ui('plain'));
+    const change = await renderChangingCard('plain', 'text');
     fireEvent.press(await screen.findByLabelText('text 代码'));
-    view.rerender(ui('<div>x</div>'));
+    change('<div>x</div>');
     fireEvent.press(await screen.findByText('预览'));
     expect(screen.getByText('无法预览')).toBeTruthy();
     expect(loads).toHaveLength(0);
   });
 
   it('keeps the page it started with until reload, which loads the block as it is now', async () => {
-    const controller = new ThemeController();
-    const ui = (code: string) => (
-      <ThemeControllerProvider controller={controller}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Host">{() => <CodeBlockCard code={code} language="html" />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeControllerProvider>
-    );
-    const view = render(ui('<p>first</p>'));
+    const change = await renderChangingCard('<p>first</p>', 'html');
     fireEvent.press(await screen.findByLabelText('html 代码'));
     fireEvent.press(screen.getByText('预览'));
-    view.rerender(ui('<p>second</p>'));
+    change('<p>second</p>');
     await act(async () => undefined);
     expect(loads).toEqual(['<p>first</p>']);
     fireEvent.press(screen.getByLabelText('重新加载'));
@@ -238,7 +222,7 @@ describe('CodeBlockCard', () => {
   });
 
   it('"预览全部" opens the page full screen; its code toggle keeps the page loaded, reload loads it again', async () => {
-    renderInApp(<CodeBlockCard code={HTML} language="html" />);
+    await renderInApp(<CodeBlockCard code={HTML} language="html" />);
     fireEvent.press(await screen.findByLabelText('html 代码'));
     fireEvent.press(screen.getByText('预览'));
     fireEvent.press(screen.getByLabelText('预览全部'));
@@ -258,7 +242,7 @@ describe('CodeBlockCard', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     try {
-      renderInApp(<CodeBlockCard code={HTML} language="html" />);
+      await renderInApp(<CodeBlockCard code={HTML} language="html" />);
       fireEvent.press(await screen.findByLabelText('html 代码'));
       fireEvent.press(screen.getByText('预览'));
 

@@ -1,8 +1,9 @@
-import { bubbleColors } from '@/chat/MessageBubble';
+import { bubbleLook } from '@/chat/MessageBubble';
 import { featureCardTextColors } from '@/menus/FeatureCard';
 import { resultHeadlineColor } from '@/tools/QuestionLookupScreen';
 import { textColors } from '@/tools/toolParts';
 import { fieldColors } from '@/ui/fieldColors';
+import { colorsFor } from '@/ui/theme/colors';
 
 import { composite, contrastRatio, MIN_TEXT_CONTRAST, readableTextOn } from '@/core/contrast';
 import { Palette, withAlpha } from '@/core/Palette';
@@ -50,10 +51,10 @@ function pairs(isDark: boolean): Pair[] {
         rows.push([`${look} menu card subtitle (${first})`, text.subtitle, card]);
       }
     }
-    const assistant = bubbleColors(false, false, isDark);
+    const assistant = bubbleLook(false, false, colorsFor(isDark));
     rows.push([`${look} assistant bubble text`, assistant.text, assistant.fill!]);
     rows.push([`${look} assistant bubble time`, assistant.time, assistant.fill!]);
-    const failed = bubbleColors(false, true, isDark);
+    const failed = bubbleLook(false, true, colorsFor(isDark));
     rows.push([`${look} error notice text`, failed.text, composite(end, failed.fill!)]);
     rows.push([`${look} error notice time`, failed.time, composite(end, failed.fill!)]);
     for (const ok of [true, false]) {
