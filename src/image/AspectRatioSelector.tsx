@@ -1,19 +1,22 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ASPECT_RATIOS } from './ImageStudioState';
 
-type Props = { selected: string; onSelect: (ratio: string) => void; isDark: boolean };
+type Props = { selected: string; onSelect: (ratio: string) => void };
 
 const CHIP_HEIGHT = 38;
-const GAP = 8;
+const GAP = Space.md;
 /** A chip's pressable area reaches this far above and below it, into the gap between rows. */
 const OVERHANG = (MIN_TOUCH - CHIP_HEIGHT) / 2;
 
 /** The six ratio chips in a wrapping row. */
-export function AspectRatioSelector({ selected, onSelect, isDark }: Props) {
+export function AspectRatioSelector({ selected, onSelect }: Props) {
+  const colors = useColors();
   return (
     <View style={styles.row}>
       {ASPECT_RATIOS.map((ratio) => {
@@ -33,13 +36,10 @@ export function AspectRatioSelector({ selected, onSelect, isDark }: Props) {
                 styles.chip,
                 on
                   ? { backgroundColor: Palette.indigo, borderColor: Palette.indigo }
-                  : {
-                      backgroundColor: isDark ? Palette.slate800 : Palette.white,
-                      borderColor: isDark ? Palette.slate700 : Palette.slate200,
-                    },
+                  : { backgroundColor: colors.surface, borderColor: colors.border },
               ]}
             >
-              <Text style={[styles.text, on ? styles.on : { color: isDark ? Palette.white : Palette.slate900 }]}>
+              <Text style={[styles.text, on ? styles.on : { color: colors.text }]}>
                 {ratio}
               </Text>
             </View>
@@ -57,11 +57,11 @@ const styles = StyleSheet.create({
   chip: {
     width: 85,
     height: CHIP_HEIGHT,
-    borderRadius: 8,
+    borderRadius: Radius.sm,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontSize: 14 },
+  text: { fontSize: TypeScale.body },
   on: { color: Palette.white, fontWeight: '700' },
 });

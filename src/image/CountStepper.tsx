@@ -2,17 +2,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { Icon, type IconName } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-type Props = { count: number; min: number; max: number; onStep: (delta: -1 | 1) => void; isDark: boolean };
+type Props = { count: number; min: number; max: number; onStep: (delta: -1 | 1) => void };
 
 /** The picture count: minus, the count in a bordered box, plus. */
-export function CountStepper({ count, min, max, onStep, isDark }: Props) {
-  const main = isDark ? Palette.white : Palette.slate900;
+export function CountStepper({ count, min, max, onStep }: Props) {
+  const colors = useColors();
+  const main = colors.text;
   return (
     <View style={styles.stepper}>
       <StepButton icon="remove" label="减少" disabled={count <= min} onPress={() => onStep(-1)} off={main} />
-      <View style={[styles.countBox, { borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}>
+      <View style={[styles.countBox, { borderColor: colors.border }]}>
         <Text style={[styles.count, { color: main }]} accessibilityLabel={`图片数量 ${count}`}>
           {count}
         </Text>
@@ -41,8 +44,8 @@ function StepButton({ icon, label, disabled, onPress, off }: StepProps) {
 }
 
 const styles = StyleSheet.create({
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
   step: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, alignItems: 'center', justifyContent: 'center' },
-  countBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 6 },
-  count: { fontSize: 18, fontWeight: '700' },
+  countBox: { borderWidth: 1, borderRadius: Radius.sm, paddingHorizontal: 20, paddingVertical: Space.sm },
+  count: { fontSize: TypeScale.title, fontWeight: '700' },
 });

@@ -5,10 +5,13 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { NetworkPicture } from '@/platform/NetworkPicture';
-import { Icon, type IconName } from '@/ui/Icon';
+import type { GeneratedImage } from '@/records/GeneratedImage';
+import { Icon } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import type { GeneratedImage } from '@/records/GeneratedImage';
+import { PICTURE_ACTIONS, type PictureAction } from './pictureActions';
 import { ProgressRing } from './ProgressRing';
 
 export type CardActions = {
@@ -19,13 +22,14 @@ export type CardActions = {
   regenerate: () => void;
 };
 
-type Props = { record: GeneratedImage; width?: number; isDark: boolean; actions: CardActions };
+type Props = { record: GeneratedImage; width?: number; actions: CardActions };
 
 /**
  * One picture of the gallery. A hovering pointer shows its four buttons; on touch, where
  * nothing hovers, a long press shows them (and another hides them).
  */
-export function GalleryImageCard({ record, width, isDark, actions }: Props) {
+export function GalleryImageCard({ record, width, actions }: Props) {
+  const colors = useColors();
   const [hovered, setHovered] = useState(false);
   // Moving from the card onto one of its buttons reads as leaving the card on the web; the
   // short grace lets the button's own hover keep the actions up.
@@ -53,8 +57,8 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
         styles.card,
         width !== undefined ? { width } : null,
         {
-          borderColor: hovered ? Palette.indigo : isDark ? Palette.slate700 : Palette.slate200,
-          backgroundColor: isDark ? Palette.slate800 : Palette.white,
+          borderColor: hovered ? colors.accent : colors.border,
+          backgroundColor: colors.surface,
         },
       ]}
     >
@@ -91,18 +95,18 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
               style={StyleSheet.absoluteFill}
             />
             <View style={[styles.buttons, styles.top]}>
-              <RoundButton icon="download" color={Palette.indigo} label="保存" onPress={actions.save} onHover={[stay, leave]} />
-              <RoundButton icon="delete" color={Palette.red} label="删除" onPress={actions.delete} onHover={[stay, leave]} />
+              <RoundButton action="save" onPress={actions.save} onHover={[stay, leave]} />
+              <RoundButton action="delete" onPress={actions.delete} onHover={[stay, leave]} />
             </View>
             <View style={[styles.buttons, styles.bottom]}>
-              <RoundButton icon="pin-drop" color={Palette.green} label="用作参考" onPress={actions.useAsReference} onHover={[stay, leave]} />
-              <RoundButton icon="refresh" color={Palette.blue} label="重新生成" onPress={actions.regenerate} onHover={[stay, leave]} />
+              <RoundButton action="useAsReference" onPress={actions.useAsReference} onHover={[stay, leave]} />
+              <RoundButton action="regenerate" onPress={actions.regenerate} onHover={[stay, leave]} />
             </View>
           </>
         )}
       </View>
       <View style={styles.caption}>
-        <Text numberOfLines={2} style={[styles.prompt, { color: isDark ? Palette.white : Palette.slate900 }]}>
+        <Text numberOfLines={2} style={[styles.prompt, { color: colors.text }]}>
           {record.prompt}
         </Text>
         <View style={styles.tags}>
@@ -114,15 +118,10 @@ export function GalleryImageCard({ record, width, isDark, actions }: Props) {
   );
 }
 
-type RoundButtonProps = {
-  icon: IconName;
-  color: string;
-  label: string;
-  onPress: () => void;
-  onHover: [() => void, () => void];
-};
+type RoundButtonProps = { action: PictureAction; onPress: () => void; onHover: [() => void, () => void] };
 
-function RoundButton({ icon, color, label, onPress, onHover }: RoundButtonProps) {
+function RoundButton({ action, onPress, onHover }: RoundButtonProps) {
+  const { icon, color, label } = PICTURE_ACTIONS[action];
   return (
     <Pressable
       onPress={onPress}
@@ -142,7 +141,7 @@ function RoundButton({ icon, color, label, onPress, onHover }: RoundButtonProps)
 const ROUND_OVERHANG = (MIN_TOUCH - 36) / 2;
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+  card: { borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
   picture: { height: 250, width: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // Each 36 circle is pressable over a 44 square; the squares' overhangs make the 8 between circles.
@@ -151,9 +150,9 @@ const styles = StyleSheet.create({
   bottom: { bottom: 8 - ROUND_OVERHANG },
   roundTarget: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  caption: { padding: 12, gap: 8 },
-  prompt: { fontSize: 13, lineHeight: 18 },
-  tags: { flexDirection: 'row', gap: 6 },
+  caption: { padding: Space.lg, gap: Space.md },
+  prompt: { fontSize: TypeScale.small, lineHeight: 18 },
+  tags: { flexDirection: 'row', gap: Space.sm },
   tag: {
     color: Palette.white,
     fontSize: 11,

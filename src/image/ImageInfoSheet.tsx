@@ -1,20 +1,22 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import type { GeneratedImage } from '@/records/GeneratedImage';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 
-import type { GeneratedImage } from '@/records/GeneratedImage';
 import { imageInfoRows } from './imageInfo';
 
-type Props = { record: GeneratedImage; visible: boolean; onClose: () => void; isDark: boolean };
+type Props = { record: GeneratedImage; visible: boolean; onClose: () => void };
 
 /** The picture's details, rising from the bottom. */
-export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
-  const main = isDark ? Palette.white : Palette.slate900;
-  const secondary = isDark ? Palette.slate300 : Palette.slate600;
+export function ImageInfoSheet({ record, visible, onClose }: Props) {
+  const colors = useColors();
+  const main = colors.text;
+  const secondary = colors.textSecondary;
   return (
-    <BottomSheet visible={visible} isDark={isDark} onClose={onClose} padding={{ top: 24, bottom: 24, horizontal: 24 }}>
+    <BottomSheet visible={visible} isDark={colors.isDark} onClose={onClose} padding={SHEET_PADDING}>
       <View style={styles.header}>
         <Text style={[styles.title, { color: main }]}>图片信息</Text>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
@@ -31,10 +33,12 @@ export function ImageInfoSheet({ record, visible, onClose, isDark }: Props) {
   );
 }
 
+const SHEET_PADDING = { top: Space.xxl, bottom: Space.xxl, horizontal: Space.xxl };
+
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '700' },
-  row: { flexDirection: 'row', marginBottom: 12 },
-  label: { width: 80, fontSize: 14, lineHeight: 20 },
-  value: { flex: 1, fontSize: 14, lineHeight: 20 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Space.xl },
+  title: { fontSize: TypeScale.title, fontWeight: '700' },
+  row: { flexDirection: 'row', marginBottom: Space.lg },
+  label: { width: 80, fontSize: TypeScale.body, lineHeight: 20 },
+  value: { flex: 1, fontSize: TypeScale.body, lineHeight: 20 },
 });

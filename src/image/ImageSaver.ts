@@ -1,5 +1,5 @@
 import { textOf } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
+import type { Notice } from '@/core/ScreenState';
 import { albumPlatform, type AlbumPlatform } from '@/platform/album';
 import { PictureTooLargeError } from '@/platform/pictureSize';
 
@@ -55,15 +55,11 @@ export const TOO_LARGE_TEXT = '保存失败: 文件过大';
 export type SaveFlowHooks = {
   isShown: () => boolean;
   setBusy: (busy: boolean) => void;
-  show: (text: string, color: string) => void;
+  show: (notice: Notice) => void;
 };
 
-/** The viewer's and the card's save: modal progress, then one bar on the page that started it. */
-export async function runAlbumSaving(
-  url: string,
-  hooks: SaveFlowHooks,
-  save: (url: string) => Promise<boolean> = (u) => ImageSaver.saveToAlbum(u),
-): Promise<void> {
+/** The viewer's and the card's save: modal progress, then one notice on the page that started it. */
+export async function runAlbumSaving(url: string, hooks: SaveFlowHooks, save: (url: string) => Promise<boolean>): Promise<void> {
   hooks.setBusy(true);
   try {
     let saved: boolean | 'too-large';
@@ -74,12 +70,12 @@ export async function runAlbumSaving(
     }
     if (!hooks.isShown()) return;
     hooks.setBusy(false);
-    if (saved === 'too-large') hooks.show(TOO_LARGE_TEXT, Palette.red);
-    else if (saved) hooks.show(SAVED_TEXT, Palette.green);
-    else hooks.show(SAVE_REFUSED_TEXT, Palette.amber);
+    if (saved === 'too-large') hooks.show({ kind: 'failure', text: TOO_LARGE_TEXT });
+    else if (saved) hooks.show({ kind: 'success', text: SAVED_TEXT });
+    else hooks.show({ kind: 'warning', text: SAVE_REFUSED_TEXT });
   } catch (error) {
     if (!hooks.isShown()) return;
     hooks.setBusy(false);
-    hooks.show(`保存失败: ${textOf(error)}`, Palette.red);
+    hooks.show({ kind: 'failure', text: `保存失败: ${textOf(error)}` });
   }
 }

@@ -1,6 +1,6 @@
 import { textOf } from '@/core/AppException';
-import { LocalDateTime } from '@/core/LocalDateTime';
-import { Palette } from '@/core/Palette';
+import type { LocalDateTime } from '@/core/LocalDateTime';
+import { ScreenState, type Notice } from '@/core/ScreenState';
 
 import { GeneratedImage, newImageId } from '@/records/GeneratedImage';
 import type { ImageConfig } from '@/records/ImageConfig';
@@ -26,15 +26,20 @@ export type StudioImageService = {
   generateImage(request: GenerateImageRequest, options?: { signal?: AbortSignal }): Promise<string>;
 };
 
+/** The album permission, asked about once per opening. */
+export type StudioAlbum = {
+  hasAlbumPermission(): Promise<boolean>;
+  requestAlbumPermission(): Promise<boolean>;
+};
+
 export type StudioDeps = {
   store: StudioStore;
-  makeService: (config: ImageConfig) => StudioImageService;
+  makeClient: (config: ImageConfig) => StudioImageService;
   pickPicture: () => Promise<string | undefined>;
-  hasAlbumPermission: () => Promise<boolean>;
-  requestAlbumPermission: () => Promise<boolean>;
-  showMessage: (text: string, color: string) => void;
-  nowMs?: () => number;
-  now?: () => LocalDateTime;
+  album: StudioAlbum;
+  /** Shows a notice as a bar; the view chooses its colour. */
+  notify: (notice: Notice) => void;
+  clock: { nowMs: () => number; now: () => LocalDateTime };
 };
 
 export type StudioSnapshot = {
@@ -68,50 +73,31 @@ const INITIAL: StudioSnapshot = {
   deleteConfirmId: undefined,
 };
 
-const success = Palette.green;
-const failure = Palette.red;
+const TOO_MANY_REFERENCES = `最多只能添加 ${MAX_REFERENCES} 张参考图片`;
 
 /**
  * The studio's state and work, apart from drawing. One per opening of the screen; after
- * `close()` results that arrive late are dropped (nothing shown, inserted or stored).
+ * `dispose()` results that arrive late are dropped (nothing shown, inserted or stored).
  */
-export class ImageStudioState {
-  private snapshot: StudioSnapshot = INITIAL;
-  private readonly listeners = new Set<() => void>();
-  private imageService: StudioImageService | undefined;
-  private shown = true;
-  /** Aborts the requests still running when the screen closes. */
-  private readonly leaving = new AbortController();
+export class ImageStudioState extends ScreenState<StudioSnapshot> {
+  private client: StudioImageService | undefined;
+  /** Aborts the requests still running when the screen goes. */
+  private leaving = new AbortController();
   /** Local pictures the user chose in this opening: the only local files a request may read. */
   private readonly picked = new Set<string>();
-  private readonly nowMs: () => number;
-  private readonly now: () => LocalDateTime;
 
   constructor(private readonly deps: StudioDeps) {
-    this.nowMs = deps.nowMs ?? Date.now;
-    this.now = deps.now ?? LocalDateTime.now;
+    super(INITIAL);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): StudioSnapshot => this.snapshot;
-
-  get isShown(): boolean {
-    return this.shown;
+  /** A notice on the screen, only while it is shown. */
+  private tell(kind: Notice['kind'], text: string): void {
+    if (this.isShown) this.deps.notify({ kind, text });
   }
 
-  private set(change: Partial<StudioSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private bar(text: string, color: string): void {
-    if (this.shown) this.deps.showMessage(text, color);
+  /** One request of a batch has ended, with or without a picture. */
+  private oneLessPending(): number {
+    return Math.max(0, this.state.pendingCount - 1);
   }
 
   /** Starts the three reads of the opening, without waiting for them. */
@@ -119,28 +105,33 @@ export class ImageStudioState {
     const { store } = this.deps;
     store.loadImageConfig().then(
       (config) => {
-        if (!config || !this.shown) return;
-        this.imageService = this.deps.makeService(config);
+        if (!config || !this.isShown) return;
+        this.client = this.deps.makeClient(config);
         this.set({ imageConfig: config });
       },
       () => undefined,
     );
     store.loadGeneratedImages().then(
       (images) => {
-        if (this.shown) this.set({ generatedImages: images });
+        this.set({ generatedImages: images });
       },
       () => undefined,
     );
     (async () => {
       const ratio = await store.loadAspectRatio();
       const count = await store.loadImageCount();
-      if (this.shown) this.set({ selectedAspectRatio: ratio, imageCount: count });
+      this.set({ selectedAspectRatio: ratio, imageCount: count });
     })().catch(() => undefined);
   }
 
-  close(): void {
-    this.shown = false;
+  protected override onDispose(): void {
     this.leaving.abort();
+  }
+
+  override show(): void {
+    super.show();
+    // A remount runs its requests under a fresh signal; the old one stays aborted.
+    if (this.leaving.signal.aborted) this.leaving = new AbortController();
   }
 
   setPrompt(prompt: string): void {
@@ -150,36 +141,36 @@ export class ImageStudioState {
   // ---- references
 
   async pickReferenceImage(): Promise<void> {
-    if (this.snapshot.referenceImages.length >= MAX_REFERENCES) {
-      this.bar(`最多只能添加 ${MAX_REFERENCES} 张参考图片`, failure);
+    if (this.state.referenceImages.length >= MAX_REFERENCES) {
+      this.tell('failure', TOO_MANY_REFERENCES);
       return;
     }
     let picked: string | undefined;
     try {
       picked = await this.deps.pickPicture();
     } catch (error) {
-      this.bar(`选择图片失败: ${textOf(error)}`, failure);
+      this.tell('failure', `选择图片失败: ${textOf(error)}`);
       return;
     }
-    if (picked === undefined || !this.shown) return;
+    if (picked === undefined || !this.isShown) return;
     // Another pick may have filled the row meanwhile.
-    if (this.snapshot.referenceImages.length >= MAX_REFERENCES) {
-      this.bar(`最多只能添加 ${MAX_REFERENCES} 张参考图片`, failure);
+    if (this.state.referenceImages.length >= MAX_REFERENCES) {
+      this.tell('failure', TOO_MANY_REFERENCES);
       return;
     }
     this.picked.add(picked);
-    this.set({ referenceImages: [...this.snapshot.referenceImages, picked] });
+    this.set({ referenceImages: [...this.state.referenceImages, picked] });
   }
 
   removeReference(position: number): void {
-    const list = this.snapshot.referenceImages;
+    const list = this.state.referenceImages;
     if (position < 0 || position >= list.length) return;
     this.set({ referenceImages: list.filter((_, i) => i !== position) });
   }
 
   clearReferences(): void {
     this.set({ referenceImages: [] });
-    this.bar('已清除所有参考图片', success);
+    this.tell('success', '已清除所有参考图片');
   }
 
   // ---- ratio and count
@@ -190,7 +181,7 @@ export class ImageStudioState {
   }
 
   stepCount(delta: 1 | -1): void {
-    const current = this.snapshot.imageCount;
+    const current = this.state.imageCount;
     // Checked by direction only: a stored count is taken without a range check, and from
     // out of range each button still moves it back towards 1–4.
     if (delta < 0 ? current <= MIN_COUNT : current >= MAX_COUNT) return;
@@ -201,7 +192,7 @@ export class ImageStudioState {
 
   /** The ratio, then the count; each write waits for the one before. */
   async saveStudioSettings(): Promise<void> {
-    const { selectedAspectRatio, imageCount } = this.snapshot;
+    const { selectedAspectRatio, imageCount } = this.state;
     try {
       await this.deps.store.saveAspectRatio(selectedAspectRatio);
       await this.deps.store.saveImageCount(imageCount);
@@ -213,37 +204,37 @@ export class ImageStudioState {
   // ---- generating
 
   async generateBatch(): Promise<void> {
-    const prompt = this.snapshot.prompt.trim();
+    const prompt = this.state.prompt.trim();
     if (prompt === '') {
-      this.bar('请输入提示词', failure);
+      this.tell('failure', '请输入提示词');
       return;
     }
-    const config = this.snapshot.imageConfig;
-    const service = this.imageService;
+    const config = this.state.imageConfig;
+    const service = this.client;
     if (!config || !service) {
-      this.bar('请先在设置中配置图片模型', failure);
+      this.tell('failure', '请先在设置中配置图片模型');
       return;
     }
-    if (this.snapshot.isGenerating) return;
+    if (this.state.isGenerating) return;
     // A stored count is read without a range check; a batch never sends more than four requests.
-    const count = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.trunc(this.snapshot.imageCount) || MIN_COUNT));
+    const count = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.trunc(this.state.imageCount) || MIN_COUNT));
     this.set({ isGenerating: true, pendingCount: count, imageCount: count });
-    this.bar(`已加入生成队列，共 ${count} 张图片`, success);
+    this.tell('success', `已加入生成队列，共 ${count} 张图片`);
     const request: GenerateImageRequest = {
-      aspectRatio: this.snapshot.selectedAspectRatio,
+      aspectRatio: this.state.selectedAspectRatio,
       prompt,
-      referenceImages: this.snapshot.referenceImages,
+      referenceImages: this.state.referenceImages,
       pickedReferences: new Set(this.picked),
     };
     // One clock reading for the whole batch: its pictures share the group key of their ids.
-    const batchMs = this.nowMs();
+    const batchMs = this.deps.clock.nowMs();
     const results = await Promise.all(
       Array.from({ length: count }, (_, index) => this.runTask(service, config, request, index, batchMs)),
     );
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.set({ isGenerating: false });
     const succeeded = results.filter(Boolean).length;
-    if (succeeded > 0) this.bar(`成功生成 ${succeeded} 张图片!`, success);
+    if (succeeded > 0) this.tell('success', `成功生成 ${succeeded} 张图片!`);
   }
 
   private async runTask(
@@ -261,19 +252,19 @@ export class ImageStudioState {
         url,
         prompt: request.prompt,
         modelName: config.modelName,
-        aspectRatio: this.snapshot.selectedAspectRatio,
-        createdAt: this.now(),
-        referenceImages: [...this.snapshot.referenceImages],
+        aspectRatio: this.state.selectedAspectRatio,
+        createdAt: this.deps.clock.now(),
+        referenceImages: [...this.state.referenceImages],
       });
-      if (!this.shown) return true;
-      const images = [record, ...this.snapshot.generatedImages];
-      this.set({ generatedImages: images, pendingCount: Math.max(0, this.snapshot.pendingCount - 1) });
+      if (!this.isShown) return true;
+      const images = [record, ...this.state.generatedImages];
+      this.set({ generatedImages: images, pendingCount: this.oneLessPending() });
       await this.writeImages(images);
       return true;
     } catch (error) {
-      if (this.shown) {
-        this.set({ pendingCount: Math.max(0, this.snapshot.pendingCount - 1) });
-        this.bar(`生成失败: ${textOf(error)}`, failure);
+      if (this.isShown) {
+        this.set({ pendingCount: this.oneLessPending() });
+        this.tell('failure', `生成失败: ${textOf(error)}`);
       }
       return false;
     }
@@ -290,22 +281,22 @@ export class ImageStudioState {
   // ---- record actions (by position in the list, as the gallery draws it)
 
   indexOfId(id: string): number {
-    return this.snapshot.generatedImages.findIndex((r) => r.id === id);
+    return this.state.generatedImages.findIndex((r) => r.id === id);
   }
 
   useAsReference(index: number): void {
-    const record = this.snapshot.generatedImages[index];
+    const record = this.state.generatedImages[index];
     if (!record) return;
-    if (this.snapshot.referenceImages.length >= MAX_REFERENCES) {
-      this.bar(`最多只能添加 ${MAX_REFERENCES} 张参考图片`, failure);
+    if (this.state.referenceImages.length >= MAX_REFERENCES) {
+      this.tell('failure', TOO_MANY_REFERENCES);
       return;
     }
-    this.set({ referenceImages: [...this.snapshot.referenceImages, record.url] });
-    this.bar('已添加为参考图片', success);
+    this.set({ referenceImages: [...this.state.referenceImages, record.url] });
+    this.tell('success', '已添加为参考图片');
   }
 
   regenerate(index: number): void {
-    const record = this.snapshot.generatedImages[index];
+    const record = this.state.generatedImages[index];
     if (!record) return;
     this.set({
       prompt: record.prompt,
@@ -313,16 +304,16 @@ export class ImageStudioState {
       referenceImages: [...record.referenceImages],
     });
     void this.saveStudioSettings();
-    this.bar('设置已恢复，点击生成按钮重新生成', success);
+    this.tell('success', '设置已恢复，点击生成按钮重新生成');
   }
 
   deleteImage(index: number): void {
-    const list = this.snapshot.generatedImages;
+    const list = this.state.generatedImages;
     if (index < 0 || index >= list.length) return;
     const images = list.filter((_, i) => i !== index);
     this.set({ generatedImages: images });
     void this.writeImages(images);
-    this.bar('图片已删除', success);
+    this.tell('success', '图片已删除');
   }
 
   /** The viewer's delete: its confirmation stands over the studio. */
@@ -331,7 +322,7 @@ export class ImageStudioState {
   }
 
   answerDelete(confirmed: boolean): void {
-    const id = this.snapshot.deleteConfirmId;
+    const id = this.state.deleteConfirmId;
     this.set({ deleteConfirmId: undefined });
     if (!confirmed || id === undefined) return;
     const index = this.indexOfId(id);
@@ -344,30 +335,29 @@ export class ImageStudioState {
 
   async answerClear(confirmed: boolean): Promise<void> {
     this.set({ clearDialogVisible: false });
-    if (!confirmed || !this.shown) return;
+    if (!confirmed || !this.isShown) return;
     this.set({ generatedImages: [] });
     try {
       await this.deps.store.saveGeneratedImages([]);
     } catch (error) {
-      this.bar(`清空失败: ${textOf(error)}`, failure);
+      this.tell('failure', `清空失败: ${textOf(error)}`);
       return;
     }
-    this.bar('画廊已清空', success);
+    this.tell('success', '画廊已清空');
   }
 
   // ---- album permission explanation, once per opening
 
   async checkPermission(): Promise<void> {
-    if (this.snapshot.permissionPrompted) return;
+    if (this.state.permissionPrompted) return;
     let held: boolean;
     try {
-      held = await this.deps.hasAlbumPermission();
+      held = await this.deps.album.hasAlbumPermission();
     } catch {
       held = false;
     }
     if (held) return;
-    this.set({ permissionPrompted: true });
-    if (this.shown) this.set({ permissionDialogVisible: true });
+    this.set({ permissionPrompted: true, permissionDialogVisible: true });
   }
 
   dismissPermission(): void {
@@ -378,12 +368,12 @@ export class ImageStudioState {
     this.set({ permissionDialogVisible: false });
     let granted: boolean;
     try {
-      granted = await this.deps.requestAlbumPermission();
+      granted = await this.deps.album.requestAlbumPermission();
     } catch {
       granted = false;
     }
-    if (!this.shown) return;
-    if (granted) this.deps.showMessage('权限已授予，现在可以保存图片到相册', Palette.green);
-    else this.deps.showMessage('权限被拒绝，您可以在系统设置中手动开启', Palette.amber);
+    if (!this.isShown) return;
+    if (granted) this.tell('success', '权限已授予，现在可以保存图片到相册');
+    else this.tell('warning', '权限被拒绝，您可以在系统设置中手动开启');
   }
 }

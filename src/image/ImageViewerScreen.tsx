@@ -4,16 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/ui/navigation';
 import { Palette, withAlpha } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
 import { NetworkPicture } from '@/platform/NetworkPicture';
-import { Icon, type IconName } from '@/ui/Icon';
+import { Icon } from '@/ui/Icon';
+import type { ScreenProps } from '@/ui/navigation';
+import { useService } from '@/ui/services';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 import { ImageInfoSheet } from './ImageInfoSheet';
+import { ViewerSessionsService } from './imageServices';
+import { PICTURE_ACTIONS, type PictureAction } from './pictureActions';
 import { ProgressRing } from './ProgressRing';
-import { clearImageViewerSession, imageViewerSession } from './imageViewerSession';
 import { SavingDialog } from './SavingDialog';
 import { useAlbumSaving } from './useAlbumSaving';
 import { ZoomableView } from './ZoomableView';
@@ -21,10 +23,10 @@ import { ZoomableView } from './ZoomableView';
 /** One picture full screen on black, zoomable, with its details and four actions. */
 export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewer'>) {
   const { imageId } = route.params;
-  const [session] = useState(() => imageViewerSession(imageId));
+  const sessions = useService(ViewerSessionsService);
+  const [session] = useState(() => sessions.get(imageId));
   // The waiting session is this viewer's alone; a newer one under the same id stays.
-  useEffect(() => () => clearImageViewerSession(imageId, session), [imageId, session]);
-  const isDark = useIsDark();
+  useEffect(() => () => sessions.clear(imageId, session), [imageId, session, sessions]);
   const insets = useSafeAreaInsets();
   const { saving, save } = useAlbumSaving();
   const barAboveActions = useMessageBarInsetOnLayout();
@@ -82,16 +84,16 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
         <LinearGradient
           colors={['transparent', withAlpha(Palette.black, 204)]}
           onLayout={barAboveActions}
-          style={[styles.actions, { paddingBottom: 16 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+          style={[styles.actions, { paddingBottom: Space.xl + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
         >
-          <Action label="用作参考" color={Palette.green} icon="pin-drop" onPress={() => closeThen(session.useAsReference)} />
-          <Action label="重新生成" color={Palette.blue} icon="refresh" onPress={() => closeThen(session.regenerate)} />
-          <Action label="保存" color={Palette.indigo} icon="download" onPress={() => save(session.record.url)} />
-          <Action label="删除" color={Palette.red} icon="delete" onPress={() => closeThen(session.delete)} />
+          <Action action="useAsReference" onPress={() => closeThen(session.useAsReference)} />
+          <Action action="regenerate" onPress={() => closeThen(session.regenerate)} />
+          <Action action="save" onPress={() => save(session.record.url)} />
+          <Action action="delete" onPress={() => closeThen(session.delete)} />
         </LinearGradient>
       )}
 
-      {record && <ImageInfoSheet record={record} visible={infoOpen} onClose={() => setInfoOpen(false)} isDark={isDark} />}
+      {record && <ImageInfoSheet record={record} visible={infoOpen} onClose={() => setInfoOpen(false)} />}
       <SavingDialog visible={saving} />
     </View>
   );
@@ -101,7 +103,8 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
 const closeIcon = ({ size }: { size: number }) => <Icon name="close" size={size} color={Palette.white} />;
 const infoIcon = ({ size }: { size: number }) => <Icon name="info-outline" size={size} color={Palette.white} />;
 
-function Action({ label, color, icon, onPress }: { label: string; color: string; icon: IconName; onPress: () => void }) {
+function Action({ action, onPress }: { action: PictureAction; onPress: () => void }) {
+  const { label, color, icon } = PICTURE_ACTIONS[action];
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.action}>
       <View style={[styles.circle, { backgroundColor: color }]}>
@@ -116,7 +119,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   fill: { width: '100%', height: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  failText: { color: Palette.white, marginTop: 12, fontSize: 15 },
+  failText: { color: Palette.white, marginTop: Space.lg, fontSize: TypeScale.bodyLarge },
   topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0 },
   topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },
   actions: {
@@ -128,7 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     paddingTop: 40,
   },
-  action: { alignItems: 'center', gap: 6 },
+  action: { alignItems: 'center', gap: Space.sm },
   circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: Palette.white, fontSize: 12 },
+  actionLabel: { color: Palette.white, fontSize: TypeScale.caption },
 });

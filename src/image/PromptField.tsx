@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { ACTIVE_OUTLINE_WIDTH, fieldColors, OUTLINE_WIDTH } from '@/ui/fieldColors';
+import { ACTIVE_OUTLINE_WIDTH, OUTLINE_WIDTH } from '@/ui/fieldColors';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, TypeScale } from '@/ui/theme/metrics';
 
-type Props = { value: string; onChangeText: (text: string) => void; isDark: boolean };
+type Props = { value: string; onChangeText: (text: string) => void };
 
 const LINE_HEIGHT = 22;
 const PADDING = 10;
@@ -12,9 +14,9 @@ const PADDING = 10;
  * The prompt: three lines high, longer text scrolls inside. Its outline is that of the
  * settings fields, thin at rest and a thicker indigo line while it has focus.
  */
-export function PromptField({ value, onChangeText, isDark }: Props) {
+export function PromptField({ value, onChangeText }: Props) {
   const [focused, setFocused] = useState(false);
-  const colors = fieldColors(isDark);
+  const colors = useColors();
   const border = focused ? ACTIVE_OUTLINE_WIDTH : OUTLINE_WIDTH;
   return (
     <TextInput
@@ -23,7 +25,7 @@ export function PromptField({ value, onChangeText, isDark }: Props) {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       placeholder="描述你想要生成的图片..."
-      placeholderTextColor={colors.placeholder}
+      placeholderTextColor={colors.textMuted}
       multiline
       numberOfLines={3}
       accessibilityLabel="提示词"
@@ -31,7 +33,7 @@ export function PromptField({ value, onChangeText, isDark }: Props) {
         styles.prompt,
         {
           color: colors.text,
-          borderColor: focused ? colors.activeOutline : colors.outline,
+          borderColor: focused ? colors.accent : colors.borderStrong,
           borderWidth: border,
           // The text stays in place when the outline thickens.
           padding: PADDING - (border - OUTLINE_WIDTH),
@@ -44,10 +46,10 @@ export function PromptField({ value, onChangeText, isDark }: Props) {
 const styles = StyleSheet.create({
   prompt: {
     height: 3 * LINE_HEIGHT + 2 * PADDING + 2 * OUTLINE_WIDTH,
-    fontSize: 15,
+    fontSize: TypeScale.bodyLarge,
     lineHeight: LINE_HEIGHT,
     textAlignVertical: 'top',
-    borderRadius: 12,
+    borderRadius: Radius.md,
     // The outline is the focus mark; no second ring from the browser.
     outlineWidth: 0,
   },

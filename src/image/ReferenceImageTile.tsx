@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from '@/core/Palette';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, TypeScale } from '@/ui/theme/metrics';
 
 type EntryProps = { entry: string; position: number; onRemove: () => void };
 
@@ -33,22 +35,24 @@ export function ReferenceImageTile({ entry, position, onRemove }: EntryProps) {
 }
 
 /** The tile that adds a reference. */
-export function AddReferenceTile({ onPress, isDark }: { onPress: () => void; isDark: boolean }) {
+export function AddReferenceTile({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="添加参考图片"
-      style={[styles.tile, styles.center, { borderColor: isDark ? Palette.slate700 : Palette.slate200 }]}
+      style={[styles.tile, styles.center, { borderColor: colors.border }]}
     >
-      <Icon name="add" size={24} color={isDark ? Palette.slate300 : Palette.slate600} />
-      <Text style={{ fontSize: 12, color: isDark ? Palette.slate300 : Palette.slate600 }}>添加</Text>
+      <Icon name="add" size={24} color={colors.textSecondary} />
+      <Text style={[styles.addText, { color: colors.textSecondary }]}>添加</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { width: 80, height: 80, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
+  tile: { width: 80, height: 80, borderRadius: Radius.sm, borderWidth: 2, overflow: 'hidden' },
+  addText: { fontSize: TypeScale.caption },
   fill: { width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   remove: {

@@ -2,18 +2,19 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space } from '@/ui/theme/metrics';
 
 /** The modal ring of a running save; a tap outside does not close it. */
 export function SavingDialog({ visible }: { visible: boolean }) {
-  const isDark = useIsDark();
+  const colors = useColors();
   // A fresh modal per save, as with every dialog of the app (see AppDialog).
   if (!visible) return null;
   return (
     <Portal>
       <Modal visible dismissable={false} contentContainerStyle={styles.center}>
         <View
-          style={[styles.box, { backgroundColor: isDark ? Palette.slate800 : Palette.white }]}
+          style={[styles.box, { backgroundColor: colors.surface }]}
           accessibilityLabel="正在保存"
           accessibilityRole="progressbar"
         >
@@ -26,5 +27,5 @@ export function SavingDialog({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   center: { alignSelf: 'center' },
-  box: { padding: 24, borderRadius: 16 },
+  box: { padding: Space.xxl, borderRadius: Radius.lg },
 });

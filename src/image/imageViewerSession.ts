@@ -9,18 +9,24 @@ export type ImageViewerSession = {
   delete(): void;
 };
 
-// Functions do not belong in navigation state, so the session waits here under the record's id.
-const sessions = new Map<string, ImageViewerSession>();
+/**
+ * The sessions waiting for their viewer. Functions do not belong in navigation state, so the
+ * studio leaves a session here under the record's id and the viewer takes it by that id.
+ */
+export class ImageViewerSessions {
+  private readonly sessions = new Map<string, ImageViewerSession>();
 
-export function setImageViewerSession(session: ImageViewerSession): string {
-  sessions.set(session.record.id, session);
-  return session.record.id;
-}
+  put(session: ImageViewerSession): string {
+    this.sessions.set(session.record.id, session);
+    return session.record.id;
+  }
 
-export function imageViewerSession(imageId: string): ImageViewerSession | undefined {
-  return sessions.get(imageId);
-}
+  get(imageId: string): ImageViewerSession | undefined {
+    return this.sessions.get(imageId);
+  }
 
-export function clearImageViewerSession(imageId: string, session?: ImageViewerSession): void {
-  if (session === undefined || sessions.get(imageId) === session) sessions.delete(imageId);
+  /** Drops the session of `imageId`; given `session`, only when it is still the one waiting. */
+  clear(imageId: string, session?: ImageViewerSession): void {
+    if (session === undefined || this.sessions.get(imageId) === session) this.sessions.delete(imageId);
+  }
 }

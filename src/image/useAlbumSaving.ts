@@ -1,23 +1,24 @@
 import { useCallback, useState } from 'react';
 
-import { showMessage } from '@/ui/messageBar';
+import { showNotice } from '@/ui/notices';
+import { useService } from '@/ui/services';
 import { useIsMounted } from '@/ui/useIsMounted';
 
 import { runAlbumSaving } from './ImageSaver';
+import { AlbumService } from './imageServices';
 
 /** The album saving flow for the page that uses it: a busy flag for its modal ring, and `save`. */
 export function useAlbumSaving(): { saving: boolean; save: (url: string) => void } {
   const isMounted = useIsMounted();
+  const album = useService(AlbumService);
   const [saving, setSaving] = useState(false);
   const save = useCallback(
     (url: string) => {
-      void runAlbumSaving(url, {
-        isShown: isMounted,
-        setBusy: setSaving,
-        show: (text, color) => showMessage(text, { color }),
-      });
+      void runAlbumSaving(url, { isShown: isMounted, setBusy: setSaving, show: (notice) => showNotice(notice) }, (u) =>
+        album.saveToAlbum(u),
+      );
     },
-    [isMounted],
+    [album, isMounted],
   );
   return { saving, save };
 }

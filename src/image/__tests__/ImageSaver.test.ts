@@ -1,4 +1,6 @@
+import type { Notice } from '@/core/ScreenState';
 import { createImageSaver, runAlbumSaving } from '@/image/ImageSaver';
+import { NOTICE_COLORS } from '@/ui/notices';
 import type { AlbumPlatform } from '@/platform/album.types';
 import { PictureTooLargeError } from '@/platform/pictureSize';
 
@@ -55,7 +57,7 @@ describe('saveToAlbum', () => {
     expect(log.some((l) => l.startsWith('album'))).toBe(false);
     expect(files.size).toBe(0);
     const shown: string[] = [];
-    await runAlbumSaving('u', { isShown: () => true, setBusy: () => undefined, show: (t) => shown.push(t) }, () =>
+    await runAlbumSaving('u', { isShown: () => true, setBusy: () => undefined, show: (n) => shown.push(n.text) }, () =>
       createImageSaver(p).saveToAlbum('https://x/huge.png'),
     );
     expect(shown).toEqual(['保存失败: 文件过大']);
@@ -67,16 +69,18 @@ describe('album saving flow', () => {
     [true, '图片已保存到相册', '#4CAF50'],
     [false, '保存失败，请检查权限', '#FF9800'],
   ])('a save of %s shows %s', async (result, text, color) => {
-    const shown: [string, string][] = [];
+    const shown: [string, string | undefined][] = [];
     const busy: boolean[] = [];
-    await runAlbumSaving('u', { isShown: () => true, setBusy: (b) => busy.push(b), show: (t, c) => shown.push([t, c]) }, async () => result);
+    // The bar's colour as the screens draw it from the notice's kind.
+    const show = (n: Notice) => shown.push([n.text, NOTICE_COLORS[n.kind]]);
+    await runAlbumSaving('u', { isShown: () => true, setBusy: (b) => busy.push(b), show }, async () => result);
     expect(busy).toEqual([true, false]);
     expect(shown).toEqual([[text, color]]);
   });
 
   it('shows nothing on a page that has closed', async () => {
     const shown: string[] = [];
-    await runAlbumSaving('u', { isShown: () => false, setBusy: () => undefined, show: (t) => shown.push(t) }, async () => true);
+    await runAlbumSaving('u', { isShown: () => false, setBusy: () => undefined, show: (n) => shown.push(n.text) }, async () => true);
     expect(shown).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1) {
   let clock = 1_700_000_000_000;
   const studio = new ImageStudioState({
     store,
-    makeService: () => ({
+    makeClient: () => ({
       generateImage: (request, options) => {
         requests.push(request);
         signals.push(options?.signal);
@@ -42,11 +42,9 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1) {
       },
     }),
     pickPicture: async () => 'file:///picked.jpg',
-    hasAlbumPermission: async () => false,
-    requestAlbumPermission: async () => false,
-    showMessage: (text) => bars.push(text),
-    nowMs: () => (clock += 7),
-    now: () => at,
+    album: { hasAlbumPermission: async () => false, requestAlbumPermission: async () => false },
+    notify: (notice) => bars.push(notice.text),
+    clock: { nowMs: () => (clock += 7), now: () => at },
   });
   return { studio, writes, calls, requests, bars, signals };
 }
@@ -137,7 +135,7 @@ describe('generateBatch', () => {
     studio.setPrompt('a');
     const batch = studio.generateBatch();
     expect(signals[0]?.aborted).toBe(false);
-    studio.close();
+    studio.dispose();
     expect(signals[0]?.aborted).toBe(true);
     calls[0]?.resolve('u');
     await batch;
