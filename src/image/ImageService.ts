@@ -62,6 +62,8 @@ export class ImageService {
   private readonly startTimer: StartTimer;
   private readonly readLocalPicture: (entry: string) => Promise<string>;
   private readonly isPickerFile: (entry: string) => boolean;
+  /** The body of each request value in flight; a batch's requests share one. */
+  private readonly bodies = new WeakMap<GenerateImageRequest, Promise<string>>();
 
   constructor(
     readonly config: ImageConfig,
@@ -75,26 +77,23 @@ export class ImageService {
     this.isPickerFile = deps.isPickerFile ?? isPickerFile;
   }
 
-  /** The web address of one picture made from the prompt; the signal stops the request at once. */
-  async generateImage(
-    { aspectRatio, prompt, referenceImages, pickedReferences }: GenerateImageRequest,
-    options: { signal?: AbortSignal } = {},
-  ): Promise<string> {
+  /**
+   * The web address of one picture made from the prompt; the signal stops the request at once.
+   * The requests of a batch share one request value: its references are read and encoded, and
+   * its body written, once for the whole batch rather than once per picture.
+   */
+  async generateImage(request: GenerateImageRequest, options: { signal?: AbortSignal } = {}): Promise<string> {
     if (!this.config.isValid()) throw new AppException(INVALID_CONFIG);
-    const body: Record<string, unknown> = {
-      model: this.config.modelName,
-      prompt,
-      aspect_ratio: aspectRatio,
-      response_format: 'url',
-    };
-    if (referenceImages && referenceImages.length > 0) {
-      // A path on the phone means nothing to the service: such pictures travel inline.
-      body['images[]'] = await Promise.all(referenceImages.map((entry) => this.wireReference(entry, pickedReferences)));
+    let prepared = this.bodies.get(request);
+    if (!prepared) {
+      prepared = this.bodyOf(request);
+      this.bodies.set(request, prepared);
     }
+    const body = await prepared;
     let status: number;
     let text: string;
     try {
-      ({ status, text } = await this.post(JSON.stringify(body), options.signal));
+      ({ status, text } = await this.post(body, options.signal));
     } catch (error) {
       if (error instanceof TimeoutException) throw new AppException(TIMED_OUT);
       throw new AppException(`请求失败: ${describeClientFailure(error)}`);
@@ -111,6 +110,20 @@ export class ImageService {
     // Anything but a web or inline picture could later be opened, saved or uploaded from the device.
     if (!isPictureAddress(url)) throw new AppException(BAD_URL);
     return url;
+  }
+
+  private async bodyOf({ aspectRatio, prompt, referenceImages, pickedReferences }: GenerateImageRequest): Promise<string> {
+    const body: Record<string, unknown> = {
+      model: this.config.modelName,
+      prompt,
+      aspect_ratio: aspectRatio,
+      response_format: 'url',
+    };
+    if (referenceImages && referenceImages.length > 0) {
+      // A path on the phone means nothing to the service: such pictures travel inline.
+      body['images[]'] = await Promise.all(referenceImages.map((entry) => this.wireReference(entry, pickedReferences)));
+    }
+    return JSON.stringify(body);
   }
 
   private async wireReference(entry: string, picked: ReadonlySet<string> | undefined): Promise<string> {

@@ -108,6 +108,20 @@ describe('generateImage', () => {
     expect(service.requests.length).toBe(before);
   });
 
+  it('reads and encodes the references once for all the requests of a batch', async () => {
+    const read = jest.fn(async (entry: string) => `data:image/png;base64,${Buffer.from(entry).toString('base64')}`);
+    const refs = Array.from({ length: 16 }, (_, i) => `blob:http://app/${i}`);
+    const batch = { aspectRatio: '1:1', prompt: '一批', referenceImages: refs, pickedReferences: new Set(refs) };
+    const before = service.requests.length;
+    const imageClient = client({}, { readLocalPicture: read });
+    await Promise.all([0, 1, 2, 3].map(() => imageClient.generateImage(batch)));
+    expect(read).toHaveBeenCalledTimes(16);
+    const bodies = service.requests.slice(before).map((r) => r.body);
+    expect(bodies).toHaveLength(4);
+    expect(new Set(bodies).size).toBe(1);
+    expect((JSON.parse(bodies[0]!) as { 'images[]': string[] })['images[]']).toHaveLength(16);
+  });
+
   it('reads a local file only when it was picked here or is a copy the picker made', async () => {
     const read = jest.fn(async () => 'data:image/png;base64,AAAA');
     const isPickerFile = (entry: string) => entry.includes('/cache/ImagePicker/');
