@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -8,10 +8,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBars';
 import { MessageBarHost } from '@/ui/MessageBarHost';
 
-import { AppNavigator } from './AppNavigator';
+import { useColors } from '@/ui/theme/colors';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
 import { darkTheme, lightTheme, navigationTheme } from '@/ui/theme/themes';
+
+import { AppNavigator } from './AppNavigator';
 
 type Props = {
   /** Tests hand in a controller over a store of their own. */
@@ -21,19 +23,24 @@ type Props = {
 /** The root of the app: one theme controller for the whole tree, both themes, the stack. */
 export function AppRoot({ controller: given }: Props) {
   const [controller] = useState(() => given ?? new ThemeController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    // Shown again after a remount of the root (a development reload): toggles land again.
+    controller.show();
+    return () => controller.dispose();
+  }, [controller]);
   return (
     <ThemeControllerProvider controller={controller}>
-      <ThemedApp controller={controller} />
+      <ThemedApp />
     </ThemeControllerProvider>
   );
 }
 
-function ThemedApp({ controller }: { controller: ThemeController }) {
-  const isDark = useSyncExternalStore(controller.subscribe, () => controller.isDark);
+function ThemedApp() {
+  const colors = useColors();
+  const { isDark } = colors;
   // The system bars follow every render, so they follow every switch of the mode.
   useEffect(() => {
-    applySystemBarStyle(isDark);
+    applySystemBarStyle(isDark, colors.surfaceSunken);
   });
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -43,7 +50,7 @@ function ThemedApp({ controller }: { controller: ThemeController }) {
             <AppNavigator />
           </NavigationContainer>
           <MessageBarHost />
-          <NavigationBarBackdrop isDark={isDark} />
+          <NavigationBarBackdrop color={colors.surfaceSunken} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,11 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Space } from '@/ui/theme/metrics';
+
 import { FeatureCard, type FeatureCardProps } from './FeatureCard';
 
-const GAP = 16;
+const GAP = Space.xl;
 
 /** Two columns of square cards, filled left to right, that scroll when the screen is short. */
-export function CardGrid({ cards, padding = 24 }: { cards: readonly FeatureCardProps[]; padding?: number }) {
+export function CardGrid({ cards, padding = Space.xxl }: { cards: readonly FeatureCardProps[]; padding?: number }) {
   const rows: FeatureCardProps[][] = [];
   for (let i = 0; i < cards.length; i += 2) rows.push(cards.slice(i, i + 2));
   return (

@@ -3,31 +3,25 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon, type IconName } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 export type FeatureCardProps = {
   title: string;
   subtitle: string;
-  /** Code point of the icon in the icon tile. */
+  /** The icon of the icon tile. */
   icon: IconName;
   /** The two gradient colours; the first also tints border and shadow. */
   colors: readonly [string, string];
   onTap: () => void;
 };
 
-/**
- * Title and subtitle colours. The card's tint is faint, so it takes the colour of the screen
- * under it: white texts read on the dark screen, dark ones on the light screen.
- */
-export function featureCardTextColors(isDark: boolean): { title: string; subtitle: string } {
-  return isDark ? { title: Palette.white, subtitle: Palette.slate300 } : { title: Palette.slate900, subtitle: Palette.slate600 };
-}
-
 /** A large menu card: gradient box, icon tile, title and subtitle. */
 export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCardProps) {
   const [first, second] = colors;
-  const text = featureCardTextColors(useIsDark());
+  // The card's tint is faint, so its texts take the colours of texts on the screen under it.
+  const roles = useColors();
   return (
     <View style={[styles.card, { borderColor: withAlpha(first, 77) }]}>
       <LinearGradient
@@ -53,8 +47,8 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCar
           >
             <Icon name={icon} size={32} color={Palette.white} />
           </LinearGradient>
-          <Text style={[styles.title, { color: text.title }]}>{title}</Text>
-          <Text style={[styles.subtitle, { color: text.subtitle }]} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.title, { color: roles.text }]}>{title}</Text>
+          <Text style={[styles.subtitle, { color: roles.textSecondary }]} numberOfLines={2} ellipsizeMode="tail">
             {subtitle}
           </Text>
         </View>
@@ -71,14 +65,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   touch: { flex: 1, borderRadius: 20 },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.lg },
   iconTile: {
     width: 64,
     height: 64,
-    borderRadius: 16,
+    borderRadius: Radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 16, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  subtitle: { marginTop: 4, fontSize: 12, textAlign: 'center' },
+  title: { marginTop: Space.xl, fontSize: TypeScale.title, fontWeight: '700', textAlign: 'center' },
+  subtitle: { marginTop: Space.xs, fontSize: TypeScale.caption, textAlign: 'center' },
 });

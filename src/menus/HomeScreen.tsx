@@ -6,9 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '@/ui/navigation';
 import { Palette, withAlpha } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon } from '@/ui/Icon';
 import { ScreenGradient } from '@/ui/ScreenGradient';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CardGrid } from './CardGrid';
 import type { FeatureCardProps } from './FeatureCard';
@@ -17,7 +18,7 @@ const logo = require('../../assets/images/logo.jpg');
 
 /** The main menu: logo header with the settings button, and the three feature cards. */
 export function HomeScreen() {
-  const isDark = useIsDark();
+  const colors = useColors();
   const navigation = useNavigation<AppNavigation>();
   const cards: FeatureCardProps[] = [
     {
@@ -42,7 +43,6 @@ export function HomeScreen() {
       onTap: () => navigation.push('Toolbox'),
     },
   ];
-  const primaryText = isDark ? Palette.white : Palette.slate900;
   return (
     <ScreenGradient>
       <SafeAreaView style={styles.fill}>
@@ -56,15 +56,15 @@ export function HomeScreen() {
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           </LinearGradient>
           <View style={styles.titles}>
-            <Text style={[styles.name, { color: primaryText }]} accessibilityRole="header">
+            <Text style={[styles.name, { color: colors.text }]} accessibilityRole="header">
               Qovira AI
             </Text>
-            <Text style={[styles.tagline, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>
+            <Text style={[styles.tagline, { color: colors.textSecondary }]}>
               你的智能创作伙伴
             </Text>
           </View>
           <IconButton
-            icon={({ size }) => <Icon name="settings" size={size} color={primaryText} />}
+            icon={({ size }) => <Icon name="settings" size={size} color={colors.text} />}
             size={28}
             accessibilityLabel="设置"
             onPress={() => navigation.push('Settings')}
@@ -78,10 +78,16 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
-  logoTile: { width: 48, height: 48, borderRadius: 12 },
-  logo: { width: 48, height: 48, borderRadius: 12, overflow: 'hidden' },
-  titles: { flex: 1, marginLeft: 16 },
-  name: { fontSize: 24, fontWeight: '700' },
-  tagline: { fontSize: 14 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Space.xxl,
+    paddingTop: Space.xxl,
+    paddingBottom: Space.md,
+  },
+  logoTile: { width: 48, height: 48, borderRadius: Radius.md },
+  logo: { width: 48, height: 48, borderRadius: Radius.md, overflow: 'hidden' },
+  titles: { flex: 1, marginLeft: Space.xl },
+  name: { fontSize: TypeScale.display, fontWeight: '700' },
+  tagline: { fontSize: TypeScale.body },
 });

@@ -14,12 +14,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { textOf } from '@/core/AppException';
-import type { AppNavigation } from '@/ui/navigation';
 import { Palette } from '@/core/Palette';
-import { LocalStore } from '@/store/LocalStore';
-import { showMessage } from '@/ui/messageBar';
-import { useIsMounted } from '@/ui/useIsMounted';
+import type { AppNavigation } from '@/ui/navigation';
+import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { StoreService, useService } from '@/ui/services';
 
 import { easeInOut } from './easing';
 import { BackButton, MainButton, SkipButton } from './OnboardingButtons';
@@ -41,19 +39,20 @@ const RELEASE_MS = 300;
  */
 export function OnboardingScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const isMounted = useIsMounted();
+  const openStore = useService(StoreService);
   const [gate] = useState(
     () =>
       new OnboardingGate({
-        store: new LocalStore(),
-        isShown: isMounted,
+        store: openStore(),
         openHome: () => navigation.replace('Home'),
-        onFinishFailed: (error) => showMessage(`保存失败：${textOf(error)}`, { color: Palette.danger }),
+        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
       }),
   );
   const snapshot = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
   useEffect(() => {
+    gate.show();
     void gate.start();
+    return () => gate.dispose();
   }, [gate]);
   if (snapshot.checking) return <CheckingView />;
   return <Introduction gate={gate} snapshot={snapshot} />;

@@ -4,17 +4,14 @@ import * as SystemUI from 'expo-system-ui';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/core/Palette';
-
-export const navigationBarColor = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
-
 /**
  * Status bar transparent with light or dark icons; on Android the navigation bar
  * icons too. The app draws edge to edge, so the status bar is always transparent.
+ * `background` is the screen colour of the appearance, which the root hands in.
  */
-export function applySystemBarStyle(isDark: boolean): void {
+export function applySystemBarStyle(isDark: boolean, background: string): void {
   setStatusBarStyle(isDark ? 'light' : 'dark', true);
-  void SystemUI.setBackgroundColorAsync(navigationBarColor(isDark)).catch(() => {});
+  void SystemUI.setBackgroundColorAsync(background).catch(() => {});
   if (Platform.OS === 'android') {
     // 'dark' is a dark bar with light buttons.
     NavigationBar.setStyle(isDark ? 'dark' : 'light');
@@ -25,13 +22,13 @@ export function applySystemBarStyle(isDark: boolean): void {
  * Edge to edge, Android no longer paints the navigation bar itself: the app paints
  * the strip behind it in the bar colour.
  */
-export function NavigationBarBackdrop({ isDark }: { isDark: boolean }) {
+export function NavigationBarBackdrop({ color }: { color: string }) {
   const insets = useSafeAreaInsets();
   if (Platform.OS !== 'android' || insets.bottom === 0) return null;
   return (
     <View
       pointerEvents="none"
-      style={[styles.backdrop, { height: insets.bottom, backgroundColor: navigationBarColor(isDark) }]}
+      style={[styles.backdrop, { height: insets.bottom, backgroundColor: color }]}
     />
   );
 }

@@ -1,14 +1,9 @@
-import { Palette } from '@/core/Palette';
-
-export const navigationBarColor = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
-
 /**
  * The browser has no system bars of its own to style; the page background and
  * the theme colour (used by mobile browsers for their bars) follow the appearance.
  */
-export function applySystemBarStyle(isDark: boolean): void {
+export function applySystemBarStyle(isDark: boolean, background: string): void {
   if (typeof document === 'undefined') return;
-  const background = navigationBarColor(isDark);
   document.documentElement.style.backgroundColor = background;
   document.documentElement.style.colorScheme = isDark ? 'dark' : 'light';
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -22,6 +17,6 @@ export function applySystemBarStyle(isDark: boolean): void {
 }
 
 /** No navigation bar in the browser. */
-export function NavigationBarBackdrop(_props: { isDark: boolean }) {
+export function NavigationBarBackdrop(_props: { color: string }) {
   return null;
 }

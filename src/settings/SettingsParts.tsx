@@ -4,13 +4,14 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { Switch } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
-import { Icon, type IconName } from '@/ui/Icon';
+import { Icon } from '@/ui/Icon';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 export function SectionTitle({ children }: { children: string }) {
-  const isDark = useIsDark();
+  const colors = useColors();
   return (
-    <Text style={[styles.sectionTitle, { color: isDark ? Palette.white : Palette.slate900 }]} accessibilityRole="header">
+    <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
       {children}
     </Text>
   );
@@ -18,27 +19,13 @@ export function SectionTitle({ children }: { children: string }) {
 
 /** A rounded surface card in the colours of the appearance. */
 export function SurfaceCard({ children }: { children: ReactNode }) {
-  const isDark = useIsDark();
-  return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: surfaceColor(isDark),
-          borderColor: isDark ? withAlpha(Palette.slate600, 128) : Palette.slate200,
-        },
-      ]}
-    >
-      {children}
-    </View>
-  );
+  const colors = useColors();
+  return <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>{children}</View>;
 }
 
-export const surfaceColor = (isDark: boolean) => (isDark ? Palette.slate800 : Palette.white);
-
-type AppearanceProps = { isDark: boolean; onToggle: () => void };
-
-export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
+export function AppearanceCard({ onToggle }: { onToggle: () => void }) {
+  const colors = useColors();
+  const { isDark } = colors;
   // The whole row is the switch, so a finger need not find the small track; the track only
   // shows the state (hidden from screen readers, which hear the row).
   return (
@@ -55,8 +42,8 @@ export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
           <Icon name={isDark ? 'dark-mode' : 'light-mode'} size={24} color={Palette.indigo} />
         </View>
         <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, { color: isDark ? Palette.white : Palette.slate900 }]}>主题模式</Text>
-          <Text style={[styles.rowSubtitle, { color: isDark ? Palette.slate400 : Palette.slate500 }]}>
+          <Text style={[styles.rowTitle, { color: colors.text }]}>主题模式</Text>
+          <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>
             {isDark ? '深色模式' : '浅色模式'}
           </Text>
         </View>
@@ -65,24 +52,6 @@ export function AppearanceCard({ isDark, onToggle }: AppearanceProps) {
         </View>
       </Pressable>
     </SurfaceCard>
-  );
-}
-
-export function HelpCard({ icon, title, text }: { icon: IconName; title: string; text: string }) {
-  const isDark = useIsDark();
-  return (
-    <View
-      style={[
-        styles.help,
-        { backgroundColor: withAlpha(Palette.indigo, isDark ? 26 : 18), borderColor: withAlpha(Palette.indigo, 77) },
-      ]}
-    >
-      <View style={styles.helpHeader}>
-        <Icon name={icon} size={20} color={Palette.indigo} />
-        <Text style={[styles.helpTitle, { color: isDark ? Palette.white : Palette.slate900 }]}>{title}</Text>
-      </View>
-      <Text style={[styles.helpText, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>{text}</Text>
-    </View>
   );
 }
 
@@ -125,8 +94,19 @@ export function ActionButton({ label, onPress, variant, disabled = false, runnin
   );
 }
 
-export function ButtonPair({ children }: { children: ReactNode }) {
-  return <View style={styles.buttons}>{children}</View>;
+type PairProps = {
+  test: { label: string; running: boolean; onPress: () => void };
+  save: { label: string; disabled: boolean; onPress: () => void };
+};
+
+/** The end of every configuration card: its test (outlined) above its save (filled). */
+export function TestAndSaveButtons({ test, save }: PairProps) {
+  return (
+    <View style={styles.buttons}>
+      <ActionButton label={test.label} variant="outlined" running={test.running} onPress={test.onPress} />
+      <ActionButton label={save.label} variant="filled" disabled={save.disabled} onPress={save.onPress} />
+    </View>
+  );
 }
 
 type AboutProps = { groupNumber: string; onJoin: () => void };
@@ -157,10 +137,10 @@ export function AboutCard({ groupNumber, onJoin }: AboutProps) {
 
 /** The test picture of the image test, 200 px high; a text stands in when it does not load. */
 export function TestPicture({ url }: { url: string }) {
-  const isDark = useIsDark();
+  const colors = useColors();
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (phase === 'failed') {
-    return <Text style={[styles.pictureFailed, { color: Palette.danger }]}>图片加载失败</Text>;
+    return <Text style={[styles.pictureFailed, { color: colors.danger }]}>图片加载失败</Text>;
   }
   return (
     <View style={styles.picture}>
@@ -174,45 +154,41 @@ export function TestPicture({ url }: { url: string }) {
         accessibilityIgnoresInvertColors
       />
       {phase === 'loading' && (
-        <ActivityIndicator style={StyleSheet.absoluteFill} color={isDark ? Palette.slate300 : Palette.indigo} />
+        <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.busyOnSurface} />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  sectionTitle: { fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 12 },
-  card: { borderRadius: 16, borderWidth: 1, padding: 16 },
+  sectionTitle: { fontSize: TypeScale.title, fontWeight: '700', marginTop: Space.xxl, marginBottom: Space.lg },
+  card: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl },
   row: { flexDirection: 'row', alignItems: 'center' },
-  iconTile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  iconTile: { width: 44, height: 44, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1, marginLeft: 14 },
-  rowTitle: { fontSize: 16, fontWeight: '600' },
-  rowSubtitle: { fontSize: 13, marginTop: 2 },
-  help: { borderRadius: 12, borderWidth: 1, padding: 14, marginBottom: 16 },
-  helpHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  helpTitle: { fontSize: 15, fontWeight: '700', marginLeft: 8 },
-  helpText: { fontSize: 13, lineHeight: 21 },
-  buttons: { gap: 12, marginTop: 4 },
-  button: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, fontWeight: '600' },
+  rowTitle: { fontSize: TypeScale.message, fontWeight: '600' },
+  rowSubtitle: { fontSize: TypeScale.small, marginTop: Space.xxs },
+  buttons: { gap: Space.lg, marginTop: Space.xs },
+  button: { height: 48, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: TypeScale.message, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  about: { borderRadius: 20, padding: 24, alignItems: 'center' },
-  aboutTitle: { color: Palette.white, fontSize: 20, fontWeight: '700', marginTop: 12 },
-  aboutLine: { color: withAlpha(Palette.white, 230), fontSize: 15, marginTop: 6 },
+  about: { borderRadius: 20, padding: Space.xxl, alignItems: 'center' },
+  aboutTitle: { color: Palette.white, fontSize: TypeScale.heading, fontWeight: '700', marginTop: Space.lg },
+  aboutLine: { color: withAlpha(Palette.white, 230), fontSize: TypeScale.bodyLarge, marginTop: Space.sm },
   joinButton: {
     alignSelf: 'stretch',
     marginTop: 20,
     height: 48,
-    borderRadius: 12,
+    borderRadius: Radius.md,
     backgroundColor: Palette.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.md,
   },
-  joinText: { color: Palette.indigo, fontSize: 16, fontWeight: '700' },
-  picture: { height: 200, marginTop: 12, justifyContent: 'center' },
-  pictureImage: { width: '100%', height: 200, borderRadius: 8 },
-  pictureFailed: { marginTop: 12, fontSize: 14 },
+  joinText: { color: Palette.indigo, fontSize: TypeScale.message, fontWeight: '700' },
+  picture: { height: 200, marginTop: Space.lg, justifyContent: 'center' },
+  pictureImage: { width: '100%', height: 200, borderRadius: Radius.sm },
+  pictureFailed: { marginTop: Space.lg, fontSize: TypeScale.body },
 });

@@ -4,44 +4,40 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/core/config';
 import { Palette } from '@/core/Palette';
-import { useIsDark, useThemeController } from '@/ui/theme/ThemeContext';
 import { AppDialog } from '@/ui/AppDialog';
+import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
+import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
+import { StoreService, useService } from '@/ui/services';
+import { useColors } from '@/ui/theme/colors';
+import { Space, TypeScale } from '@/ui/theme/metrics';
+import { useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
 
-import { SettingsField } from './SettingsField';
-import {
-  AboutCard,
-  ActionButton,
-  AppearanceCard,
-  ButtonPair,
-  HelpCard,
-  SectionTitle,
-  surfaceColor,
-  SurfaceCard,
-  TestPicture,
-} from './SettingsParts';
-import {
-  SettingsState,
-  type ConfigSection,
-  type SettingsDeps,
-  type SettingsDialog,
-  type SettingsSnapshot,
-} from './SettingsState';
-
-/** Tests of the rendered screen hand in their own store and clients. */
-let depsOverride: (() => SettingsDeps) | undefined;
-export function setSettingsDepsForTesting(make: (() => SettingsDeps) | undefined): void {
-  depsOverride = make;
-}
+import { LauncherService, SettingsClientsService } from './settingsServices';
+import { AboutCard, AppearanceCard, SectionTitle, SurfaceCard, TestAndSaveButtons, TestPicture } from './SettingsParts';
+import { SettingsState, type ConfigSection, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
 
 function useSettingsState(): [SettingsState, SettingsSnapshot] {
-  const [state] = useState(() => new SettingsState(depsOverride?.()));
+  const openStore = useService(StoreService);
+  const clients = useService(SettingsClientsService);
+  const launcher = useService(LauncherService);
+  const [state] = useState(
+    () =>
+      new SettingsState({
+        store: openStore(),
+        clients,
+        launcher,
+        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+      }),
+  );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    void state.open();
-    return () => state.close();
+    state.show();
+    void state.load();
+    return () => state.dispose();
   }, [state]);
   return [state, snapshot];
 }
@@ -49,10 +45,8 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
 /** Appearance, the chat, image and tool configurations with their tests, and the About card. */
 export function SettingsScreen() {
   const [state, s] = useSettingsState();
-  const isDark = useIsDark();
   const controller = useThemeController();
   const insets = useSafeAreaInsets();
-  const card = surfaceColor(isDark);
   return (
     <View style={styles.fill}>
       <TopBar title="设置" />
@@ -65,40 +59,37 @@ export function SettingsScreen() {
           aria-hidden={s.busy}
           importantForAccessibility={s.busy ? 'no-hide-descendants' : 'auto'}
           // Room for a message bar below the About card's button at the end of the column.
-          contentContainerStyle={[styles.content, { paddingBottom: 32 + MESSAGE_BAR_RESERVE + insets.bottom }]}
+          contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
         >
           <SectionTitle>外观设置</SectionTitle>
-          <AppearanceCard isDark={isDark} onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
+          <AppearanceCard onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
 
-          <ConfigFields section="chat" state={state} s={s} card={card} />
-          <ConfigFields section="image" state={state} s={s} card={card} />
+          <ConfigFields section="chat" state={state} s={s} />
+          <ConfigFields section="image" state={state} s={s} />
 
           <SectionTitle>工具配置</SectionTitle>
           <HelpCard
+            look="form"
             icon="build"
             title="工具 Key 配置说明"
             text={'• 此 Key 用于学习通查题等工具功能\n• 使用 VostaAPI 提供的工具 Key\n• 配置后可使用工具宝箱中的各种工具'}
           />
           <SurfaceCard>
-            <SettingsField
+            <OutlinedField
               label="工具 Key"
               hint="请输入 VostaAPI 工具 Key"
               value={s.toolKey}
               onChangeText={(t) => state.setToolKey(t)}
               secret={{ hidden: s.hideToolKey, onToggle: () => state.toggleHidden('hideToolKey') }}
-              background={card}
+              verbatim
+              style={styles.field}
             />
-            <ButtonPair>
-              <ActionButton
-                label="测试连接"
-                variant="outlined"
-                running={s.testingTool}
-                onPress={() => void state.testTool()}
-              />
-              <ActionButton label="保存工具 Key" variant="filled" disabled={s.busy} onPress={() => void state.saveTool()} />
-            </ButtonPair>
+            <TestAndSaveButtons
+              test={{ label: '测试连接', running: s.testingTool, onPress: () => void state.testTool() }}
+              save={{ label: '保存工具 Key', disabled: s.busy, onPress: () => void state.saveTool() }}
+            />
           </SurfaceCard>
 
           <SectionTitle>关于</SectionTitle>
@@ -147,10 +138,10 @@ const CONFIG_TEXTS = {
   },
 } as const;
 
-type ConfigFieldsProps = { section: ConfigSection; state: SettingsState; s: SettingsSnapshot; card: string };
+type ConfigFieldsProps = { section: ConfigSection; state: SettingsState; s: SettingsSnapshot };
 
 /** One service configuration: title, help card, key, model and address fields, test and save. */
-function ConfigFields({ section, state, s, card }: ConfigFieldsProps) {
+function ConfigFields({ section, state, s }: ConfigFieldsProps) {
   const texts = CONFIG_TEXTS[section];
   const isChat = section === 'chat';
   const fields = isChat ? s.chat : s.image;
@@ -159,56 +150,56 @@ function ConfigFields({ section, state, s, card }: ConfigFieldsProps) {
   return (
     <>
       <SectionTitle>{texts.title}</SectionTitle>
-      <HelpCard icon={texts.help.icon} title={texts.help.title} text={texts.help.text} />
+      <HelpCard look="form" icon={texts.help.icon} title={texts.help.title} text={texts.help.text} />
       <SurfaceCard>
-        <SettingsField
+        <OutlinedField
           label={texts.key.label}
           hint={texts.key.hint}
           value={fields.key}
           onChangeText={(t) => state.setField(section, 'key', t)}
           error={errors.key}
           secret={{ hidden: s[hiddenFlag], onToggle: () => state.toggleHidden(hiddenFlag) }}
-          background={card}
+          verbatim
+          style={styles.field}
         />
-        <SettingsField
+        <OutlinedField
           label={texts.model.label}
           hint={texts.model.hint}
           value={fields.model}
           onChangeText={(t) => state.setField(section, 'model', t)}
           error={errors.model}
-          background={card}
+          verbatim
+          style={styles.field}
         />
-        <SettingsField
+        <OutlinedField
           label={texts.address}
           hint={DEFAULT_BASE_URL}
           value={fields.address}
           onChangeText={(t) => state.setField(section, 'address', t)}
           error={errors.address}
-          background={card}
+          verbatim
+          style={styles.field}
           keyboardType="url"
         />
-        <ButtonPair>
-          <ActionButton
-            label={texts.test}
-            variant="outlined"
-            running={isChat ? s.testingChat : s.testingImage}
-            onPress={() => void (isChat ? state.testChat() : state.testImage())}
-          />
-          <ActionButton
-            label={texts.save}
-            variant="filled"
-            disabled={s.busy}
-            onPress={() => void (isChat ? state.saveChat() : state.saveImage())}
-          />
-        </ButtonPair>
+        <TestAndSaveButtons
+          test={{
+            label: texts.test,
+            running: isChat ? s.testingChat : s.testingImage,
+            onPress: () => void (isChat ? state.testChat() : state.testImage()),
+          }}
+          save={{
+            label: texts.save,
+            disabled: s.busy,
+            onPress: () => void (isChat ? state.saveChat() : state.saveImage()),
+          }}
+        />
       </SurfaceCard>
     </>
   );
 }
 
 function ResultDialog({ dialog, onClose }: { dialog: SettingsDialog; onClose: () => void }) {
-  const isDark = useIsDark();
-  const bodyColor = isDark ? Palette.slate300 : Palette.slate600;
+  const bodyColor = useColors().textSecondary;
   const title = dialog.kind === 'image' ? '测试成功' : dialog.title;
   return (
     // A result waits for its "确定": the last of a few quick taps on the test button must not close it.
@@ -240,7 +231,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   hidden: { opacity: 0 },
-  content: { paddingHorizontal: 16, paddingTop: 0 },
+  content: { paddingHorizontal: Space.xl, paddingTop: 0 },
+  field: { marginBottom: Space.lg },
   dialogScroll: { maxHeight: 360 },
-  dialogText: { fontSize: 14, lineHeight: 20 },
+  dialogText: { fontSize: TypeScale.body, lineHeight: 20 },
 });

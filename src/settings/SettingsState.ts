@@ -1,9 +1,9 @@
 import { textOf } from '@/core/AppException';
 import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
-import { Palette } from '@/core/Palette';
+import { ScreenState, type Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ImageConfig } from '@/records/ImageConfig';
-import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
+import type { UrlLauncher } from '@/ui/openLink';
 
 import {
   hasErrors,
@@ -13,8 +13,7 @@ import {
   type ConfigErrors,
   type ConfigFields,
 } from './settingsRules';
-import { newSettingsStore, realSettingsServices, type SettingsServices, type SettingsStore } from './settingsServices';
-import { systemUrlLauncher, type UrlLauncher } from '@/ui/openLink';
+import type { SettingsClients, SettingsStore } from './settingsServices';
 
 export type ConfigSection = 'chat' | 'image';
 export type FieldName = keyof ConfigFields;
@@ -43,10 +42,11 @@ export type SettingsSnapshot = {
 };
 
 export type SettingsDeps = {
-  store?: SettingsStore;
-  services?: SettingsServices;
-  links?: UrlLauncher;
-  message?: (text: string, options?: MessageBarOptions) => void;
+  store: SettingsStore;
+  clients: SettingsClients;
+  launcher: UrlLauncher;
+  /** Shows a bar; the view picks its colour by the notice's kind. */
+  notify: (notice: Notice) => void;
   joinLink?: string;
 };
 
@@ -75,51 +75,34 @@ const initialSnapshot = (): SettingsSnapshot => ({
 
 /**
  * The settings screen's state and its async work. The view subscribes to it; once the
- * screen is gone (`close`), late results of loads, tests and saves change nothing.
+ * screen is gone (`dispose`), late results of loads, tests and saves change nothing, and
+ * unsaved edits go with it.
  */
-export class SettingsState {
-  private state: SettingsSnapshot = initialSnapshot();
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-  private opened = false;
+export class SettingsState extends ScreenState<SettingsSnapshot> {
+  private loaded = false;
   private nextDialogId = 1;
   /** Which test each open result dialog answers. */
   private readonly dialogTest = new Map<number, TestFlag>();
 
   private readonly store: SettingsStore;
-  private readonly services: SettingsServices;
-  private readonly links: UrlLauncher;
-  private readonly message: (text: string, options?: MessageBarOptions) => void;
+  private readonly clients: SettingsClients;
+  private readonly launcher: UrlLauncher;
+  private readonly notify: (notice: Notice) => void;
   private readonly joinLink: string;
 
-  constructor(deps: SettingsDeps = {}) {
-    this.store = deps.store ?? newSettingsStore();
-    this.services = deps.services ?? realSettingsServices;
-    this.links = deps.links ?? systemUrlLauncher;
-    this.message = deps.message ?? showMessage;
+  constructor(deps: SettingsDeps) {
+    super(initialSnapshot());
+    this.store = deps.store;
+    this.clients = deps.clients;
+    this.launcher = deps.launcher;
+    this.notify = deps.notify;
     this.joinLink = deps.joinLink ?? COMMUNITY_GROUP_JOIN_LINK;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): SettingsSnapshot => this.state;
-
-  /** True while the screen is shown. */
-  get isOpen(): boolean {
-    return !this.closed;
-  }
-
-  /** Called when the screen is shown: puts the stored values into the fields. */
-  async open(): Promise<void> {
-    // Shown again (a remount of the same screen): results may land again.
-    this.closed = false;
-    if (this.opened) return;
-    this.opened = true;
+  /** Puts the stored values into the fields, once: a remount of the same screen keeps its edits. */
+  async load(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
     // Each load stands alone, so one unreadable value does not keep the others out.
     const failures: unknown[] = [];
     const attempt = async <T>(load: () => Promise<T>): Promise<T | undefined> => {
@@ -131,43 +114,38 @@ export class SettingsState {
       }
     };
     const chat = await attempt(() => this.store.loadApiConfig());
-    if (this.closed) return;
-    if (chat) this.update({ chat: { key: chat.apiKey, model: chat.modelName, address: chat.baseUrl } });
+    if (!this.isShown) return;
+    if (chat) this.set({ chat: { key: chat.apiKey, model: chat.modelName, address: chat.baseUrl } });
     const image = await attempt(() => this.store.loadImageConfig());
-    if (this.closed) return;
-    if (image) this.update({ image: { key: image.apiKey, model: image.modelName, address: image.baseUrl } });
+    if (!this.isShown) return;
+    if (image) this.set({ image: { key: image.apiKey, model: image.modelName, address: image.baseUrl } });
     const toolKey = await attempt(() => this.store.loadToolKey());
-    if (this.closed) return;
-    if (toolKey !== undefined) this.update({ toolKey });
+    if (!this.isShown) return;
+    if (toolKey !== undefined) this.set({ toolKey });
     // A key sealed under a device key that is gone reads as absent: say so, so the user enters it again.
     const unreadable = await attempt(() => this.store.hasUnreadableSecrets());
-    if (this.closed) return;
-    this.update({ busy: false });
-    if (failures.length > 0) this.message(`读取配置失败: ${textOf(failures[0])}`, { color: Palette.danger });
-    if (unreadable) this.message(UNREADABLE_SECRETS, { color: Palette.amber });
-  }
-
-  /** Called when the screen goes away; unsaved edits go with it. */
-  close(): void {
-    this.closed = true;
+    if (!this.isShown) return;
+    this.set({ busy: false });
+    if (failures.length > 0) this.notify({ kind: 'failure', text: `读取配置失败: ${textOf(failures[0])}` });
+    if (unreadable) this.notify({ kind: 'warning', text: UNREADABLE_SECRETS });
   }
 
   setField(section: ConfigSection, field: FieldName, text: string): void {
-    if (section === 'chat') this.update({ chat: { ...this.state.chat, [field]: text } });
-    else this.update({ image: { ...this.state.image, [field]: text } });
+    if (section === 'chat') this.set({ chat: { ...this.state.chat, [field]: text } });
+    else this.set({ image: { ...this.state.image, [field]: text } });
   }
 
   setToolKey(text: string): void {
-    this.update({ toolKey: text });
+    this.set({ toolKey: text });
   }
 
   toggleHidden(flag: HiddenFlag): void {
-    this.update({ [flag]: !this.state[flag] });
+    this.set({ [flag]: !this.state[flag] });
   }
 
   dismissDialog(id: number): void {
     this.dialogTest.delete(id);
-    this.update({ dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+    this.set({ dialogs: this.state.dialogs.filter((d) => d.id !== id) });
   }
 
   /**
@@ -182,11 +160,11 @@ export class SettingsState {
   private validate(section: ConfigSection): boolean {
     if (section === 'chat') {
       const chatErrors = validateChatFields(this.state.chat);
-      this.update({ chatErrors });
+      this.set({ chatErrors });
       return !hasErrors(chatErrors);
     }
     const imageErrors = validateImageFields(this.state.image);
-    this.update({ imageErrors });
+    this.set({ imageErrors });
     return !hasErrors(imageErrors);
   }
 
@@ -206,7 +184,7 @@ export class SettingsState {
     if (this.state.busy) return;
     const key = this.state.toolKey.trim();
     if (key === '') {
-      this.message(TOOL_KEY_MISSING);
+      this.notify({ kind: 'info', text: TOOL_KEY_MISSING });
       return;
     }
     await this.runSave(() => this.store.saveToolKey(key), '工具 Key 已保存');
@@ -217,7 +195,7 @@ export class SettingsState {
     const config = new ApiConfig(trimmedFields(this.state.chat));
     await this.runTest(
       'testingChat',
-      () => this.services.chat(config).testConnection(),
+      () => this.clients.chat(config).testConnection(),
       (answer) => this.textDialog('testingChat', TEST_SUCCESS_TITLE, `AI 回复：\n\n${answer}`),
     );
   }
@@ -227,7 +205,7 @@ export class SettingsState {
     const config = new ImageConfig(trimmedFields(this.state.image));
     await this.runTest(
       'testingImage',
-      () => this.services.image(config).testConnection(),
+      () => this.clients.image(config).testConnection(),
       (url) => this.pushDialog('testingImage', { kind: 'image', url }),
     );
   }
@@ -236,27 +214,27 @@ export class SettingsState {
     if (!this.canStart('testingTool')) return;
     const key = this.state.toolKey.trim();
     if (key === '') {
-      this.message(TOOL_KEY_MISSING);
+      this.notify({ kind: 'info', text: TOOL_KEY_MISSING });
       return;
     }
     await this.runTest(
       'testingTool',
-      () => this.services.tool(key).testKey(),
+      () => this.clients.tool(key).testKey(),
       (answer) => this.textDialog('testingTool', TEST_SUCCESS_TITLE, `测试题目答案：\n\n${answer}`),
     );
   }
 
   async joinGroup(): Promise<void> {
     try {
-      const canOpen = await this.links.canOpenURL(this.joinLink);
-      if (this.closed) return;
+      const canOpen = await this.launcher.canOpenURL(this.joinLink);
+      if (!this.isShown) return;
       if (!canOpen) {
-        this.message('无法打开链接');
+        this.notify({ kind: 'info', text: '无法打开链接' });
         return;
       }
-      await this.links.openURL(this.joinLink);
+      await this.launcher.openURL(this.joinLink);
     } catch (error) {
-      if (!this.closed) this.message(`打开失败: ${textOf(error)}`, { color: Palette.danger });
+      if (this.isShown) this.notify({ kind: 'failure', text: `打开失败: ${textOf(error)}` });
     }
   }
 
@@ -265,24 +243,24 @@ export class SettingsState {
     try {
       await toggleTheme();
     } catch (error) {
-      if (!this.closed) this.message(`保存外观失败: ${textOf(error)}`, { color: Palette.danger });
+      if (this.isShown) this.notify({ kind: 'failure', text: `保存外观失败: ${textOf(error)}` });
     }
   }
 
   private async runSave(write: () => Promise<void>, done: string): Promise<void> {
-    this.update({ busy: true });
+    this.set({ busy: true });
     try {
       await write();
     } catch (error) {
       // A failed write must not leave the screen behind its progress indicator.
-      if (this.closed) return;
-      this.update({ busy: false });
-      this.message(`保存失败: ${textOf(error)}`, { color: Palette.danger });
+      if (!this.isShown) return;
+      this.set({ busy: false });
+      this.notify({ kind: 'failure', text: `保存失败: ${textOf(error)}` });
       return;
     }
-    if (this.closed) return;
-    this.update({ busy: false });
-    this.message(done, { color: Palette.green });
+    if (!this.isShown) return;
+    this.set({ busy: false });
+    this.notify({ kind: 'success', text: done });
   }
 
   private async runTest(
@@ -290,14 +268,14 @@ export class SettingsState {
     run: () => Promise<string>,
     onSuccess: (result: string) => void,
   ): Promise<void> {
-    this.update({ [flag]: true });
+    this.set({ [flag]: true });
     try {
       const result = await run();
-      if (!this.closed) onSuccess(result);
+      if (this.isShown) onSuccess(result);
     } catch (error) {
-      if (!this.closed) this.textDialog(flag, TEST_FAILURE_TITLE, textOf(error));
+      if (this.isShown) this.textDialog(flag, TEST_FAILURE_TITLE, textOf(error));
     }
-    if (!this.closed) this.update({ [flag]: false });
+    if (this.isShown) this.set({ [flag]: false });
   }
 
   private textDialog(test: TestFlag, title: string, text: string): void {
@@ -307,12 +285,6 @@ export class SettingsState {
   private pushDialog(test: TestFlag, dialog: DialogContent): void {
     const id = this.nextDialogId++;
     this.dialogTest.set(id, test);
-    this.update({ dialogs: [...this.state.dialogs, { ...dialog, id }] });
-  }
-
-  private update(change: Partial<SettingsSnapshot>): void {
-    if (this.closed) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.set({ dialogs: [...this.state.dialogs, { ...dialog, id }] });
   }
 }

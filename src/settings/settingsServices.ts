@@ -1,9 +1,11 @@
-import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatService } from '@/chat/ChatService';
-import type { ImageConfig } from '@/records/ImageConfig';
 import { ImageService } from '@/image/ImageService';
-import { LocalStore } from '@/store/LocalStore';
+import type { ApiConfig } from '@/records/ApiConfig';
+import type { ImageConfig } from '@/records/ImageConfig';
+import type { LocalStore } from '@/store/LocalStore';
 import { QuestionService } from '@/tools/QuestionService';
+import { systemUrlLauncher, type UrlLauncher } from '@/ui/openLink';
+import { serviceKey } from '@/ui/services';
 
 /** What the settings screen needs of the store: its three configurations. */
 export type SettingsStore = Pick<
@@ -21,16 +23,21 @@ export type ConnectionTester = { testConnection(): Promise<string> };
 export type KeyTester = { testKey(): Promise<string> };
 
 /** The clients the tests run on; each is made afresh from the field texts of one press. */
-export type SettingsServices = {
+export type SettingsClients = {
   chat(config: ApiConfig): ConnectionTester;
   image(config: ImageConfig): ConnectionTester;
   tool(toolKey: string): KeyTester;
 };
 
-export const realSettingsServices: SettingsServices = {
+/** The real chat, image and tool clients, so the tests reach the services the features use. */
+export const SettingsClientsService = serviceKey<SettingsClients>('settings.clients', () => ({
   chat: (config) => new ChatService(config),
   image: (config) => new ImageService(config),
   tool: (toolKey) => new QuestionService(toolKey),
-};
+}));
 
-export const newSettingsStore = (): SettingsStore => new LocalStore();
+/**
+ * The platform's launcher for the join link. The link is the app's own, so it is not checked
+ * as a web link, and a launcher failure is told in its own words.
+ */
+export const LauncherService = serviceKey<UrlLauncher>('settings.launcher', () => systemUrlLauncher);

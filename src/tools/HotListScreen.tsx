@@ -4,26 +4,34 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
 import { Icon } from '@/ui/Icon';
+import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
+import { LinkService, useService } from '@/ui/services';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
-import { useIsMounted } from '@/ui/useIsMounted';
 
 import { formatHotValue, type Platform } from './HotListService';
-import { defaultHotListDeps, hotItems, HotListState, hotSubheading, type HotItem, type HotListDeps } from './HotListState';
-import { CentredProgress, PlainCard, textColors } from './toolParts';
+import { hotItems, HotListState, hotSubheading, type HotItem } from './HotListState';
+import { CentredProgress, PlainCard } from './toolParts';
+import { HotListClientService } from './toolServices';
 import { textMember, type JsonObject } from './toolService';
 
 /** Today's hot lists of the web platforms: a grid of platforms, then one platform's ranked list. */
-export function HotListScreen({ deps }: { deps?: Partial<HotListDeps> } = {}) {
-  const isShown = useIsMounted();
-  const [state] = useState(() => new HotListState({ ...defaultHotListDeps(isShown), ...deps }));
+export function HotListScreen() {
+  const client = useService(HotListClientService);
+  const openLink = useService(LinkService);
+  const [state] = useState(
+    () => new HotListState({ client, openLink, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
+  );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
+    state.show();
     void state.loadPlatforms();
+    return () => state.dispose();
   }, [state]);
 
   let body;
@@ -42,12 +50,11 @@ export function HotListScreen({ deps }: { deps?: Partial<HotListDeps> } = {}) {
 }
 
 function PlatformFailure({ onRetry }: { onRetry: () => void }) {
-  const isDark = useIsDark();
-  const muted = isDark ? Palette.slate500 : Palette.slate400;
+  const colors = useColors();
   return (
     <View style={styles.centred}>
-      <Icon name="error-outline" size={64} color={muted} />
-      <Text style={[styles.failureText, { color: textColors(isDark).secondary }]}>加载平台列表失败</Text>
+      <Icon name="error-outline" size={64} color={colors.textFaint} />
+      <Text style={[styles.failureText, { color: colors.textSecondary }]}>加载平台列表失败</Text>
       <Button
         mode="contained"
         buttonColor={Palette.indigo}
@@ -64,8 +71,7 @@ function PlatformFailure({ onRetry }: { onRetry: () => void }) {
 const COLUMNS = 3;
 
 function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; onPick: (title: string) => void }) {
-  const isDark = useIsDark();
-  const colors = textColors(isDark);
+  const colors = useColors();
   const rows: (Platform | undefined)[][] = [];
   for (let i = 0; i < platforms.length; i += COLUMNS) {
     const row: (Platform | undefined)[] = platforms.slice(i, i + COLUMNS);
@@ -74,7 +80,7 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
   }
   return (
     <ScrollView contentContainerStyle={styles.gridContent}>
-      <Text style={[styles.gridHeading, { color: colors.main }]}>选择平台查看热榜</Text>
+      <Text style={[styles.gridHeading, { color: colors.text }]}>选择平台查看热榜</Text>
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow}>
           {row.map((platform, c) =>
@@ -89,13 +95,11 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
                 style={({ pressed }) => [
                   styles.tileSlot,
                   styles.tile,
-                  isDark
-                    ? { backgroundColor: withAlpha(Palette.white, 13), borderColor: withAlpha(Palette.white, 26) }
-                    : { backgroundColor: Palette.white, borderColor: Palette.slate200 },
+                  { backgroundColor: colors.surfaceGlass, borderColor: colors.borderGlass },
                   pressed ? { opacity: 0.7 } : null,
                 ]}
               >
-                <Text style={[styles.tileText, { color: colors.main }]} numberOfLines={2}>
+                <Text style={[styles.tileText, { color: colors.text }]} numberOfLines={2}>
                   {platform.title}
                 </Text>
               </Pressable>
@@ -108,30 +112,29 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
 }
 
 function ListView({ state, response }: { state: HotListState; response: JsonObject }) {
-  const isDark = useIsDark();
-  const colors = textColors(isDark);
+  const colors = useColors();
   const items = hotItems(response);
   const header = (
     <PlainCard style={styles.header}>
       <Tooltip title="返回平台列表">
         <IconButton
-          icon={({ size }) => <Icon name="arrow-back" size={size} color={colors.main} />}
+          icon={({ size }) => <Icon name="arrow-back" size={size} color={colors.text} />}
           accessibilityLabel="返回平台列表"
           onPress={() => state.back()}
           style={iconButtonTarget}
         />
       </Tooltip>
       <View style={styles.headerTexts}>
-        <Text style={[styles.listTitle, { color: colors.main }]} numberOfLines={1}>
+        <Text style={[styles.listTitle, { color: colors.text }]} numberOfLines={1}>
           {textMember(response, 'title')}
         </Text>
-        <Text style={[styles.subheading, { color: colors.secondary }]} numberOfLines={2}>
+        <Text style={[styles.subheading, { color: colors.textSecondary }]} numberOfLines={2}>
           {hotSubheading(response)}
         </Text>
       </View>
       <Tooltip title="刷新">
         <IconButton
-          icon={({ size }) => <Icon name="refresh" size={size} color={colors.main} />}
+          icon={({ size }) => <Icon name="refresh" size={size} color={colors.text} />}
           accessibilityLabel="刷新"
           onPress={() => void state.refresh()}
           style={iconButtonTarget}
@@ -144,7 +147,7 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
       <View style={styles.headerSlot}>{header}</View>
       {items.length === 0 ? (
         <View style={styles.centred}>
-          <Text style={[styles.empty, { color: colors.secondary }]}>暂无数据</Text>
+          <Text style={[styles.empty, { color: colors.textSecondary }]}>暂无数据</Text>
         </View>
       ) : (
         <FlatList
@@ -159,10 +162,9 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
 }
 
 function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) {
-  const isDark = useIsDark();
-  const colors = textColors(isDark);
+  const colors = useColors();
   const top = item.rank <= 3;
-  const rank = <Text style={[styles.rankText, { color: top ? Palette.white : colors.secondary }]}>{item.rank}</Text>;
+  const rank = <Text style={[styles.rankText, { color: top ? Palette.white : colors.textSecondary }]}>{item.rank}</Text>;
   return (
     <Pressable
       onPress={onPress}
@@ -170,9 +172,7 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
       accessibilityLabel={item.title}
       style={({ pressed }) => [
         styles.item,
-        isDark
-          ? { backgroundColor: withAlpha(Palette.white, 13), borderColor: withAlpha(Palette.white, 26) }
-          : { backgroundColor: Palette.white, borderColor: Palette.slate200 },
+        { backgroundColor: colors.surfaceGlass, borderColor: colors.borderGlass },
         pressed ? { opacity: 0.7 } : null,
       ]}
     >
@@ -181,9 +181,9 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
           {rank}
         </LinearGradient>
       ) : (
-        <View style={[styles.rank, { backgroundColor: isDark ? Palette.slate700 : Palette.slate100 }]}>{rank}</View>
+        <View style={[styles.rank, { backgroundColor: colors.surfaceRaisedFaint }]}>{rank}</View>
       )}
-      <Text style={[styles.itemTitle, { color: colors.main }]} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[styles.itemTitle, { color: colors.text }]} numberOfLines={2} ellipsizeMode="tail">
         {item.title}
       </Text>
       {item.hasHot && (
@@ -198,25 +198,25 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  failureText: { fontSize: 16 },
-  gridContent: { padding: 16, gap: 12 },
-  gridHeading: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
-  gridRow: { flexDirection: 'row', gap: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Space.xl, padding: Space.xxl },
+  failureText: { fontSize: TypeScale.message },
+  gridContent: { padding: Space.xl, gap: Space.lg },
+  gridHeading: { fontSize: TypeScale.message, fontWeight: '700', marginBottom: Space.xs },
+  gridRow: { flexDirection: 'row', gap: Space.lg },
   tileSlot: { flex: 1, aspectRatio: 1.2 },
-  tile: { borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
-  tileText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  headerSlot: { padding: 16, paddingBottom: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 8 },
-  headerTexts: { flex: 1, gap: 2 },
-  listTitle: { fontSize: 18, fontWeight: '700' },
-  subheading: { fontSize: 12 },
-  empty: { fontSize: 15 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
-  rank: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  rankText: { fontSize: 14, fontWeight: '700' },
-  itemTitle: { flex: 1, fontSize: 14, lineHeight: 20 },
-  hot: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 6, paddingVertical: 3, borderRadius: 6 },
-  hotText: { color: Palette.danger, fontSize: 12, fontWeight: '700' },
+  tile: { borderRadius: Radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center', padding: Space.sm },
+  tileText: { fontSize: TypeScale.body, fontWeight: '600', textAlign: 'center' },
+  headerSlot: { padding: Space.xl, paddingBottom: Space.md },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.xs, paddingVertical: Space.md },
+  headerTexts: { flex: 1, gap: Space.xxs },
+  listTitle: { fontSize: TypeScale.title, fontWeight: '700' },
+  subheading: { fontSize: TypeScale.caption },
+  empty: { fontSize: TypeScale.bodyLarge },
+  listContent: { paddingHorizontal: Space.xl, paddingBottom: Space.xxl, gap: Space.md },
+  item: { flexDirection: 'row', alignItems: 'center', gap: Space.lg, padding: Space.lg, borderRadius: Radius.md, borderWidth: 1 },
+  rank: { width: 32, height: 32, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
+  rankText: { fontSize: TypeScale.body, fontWeight: '700' },
+  itemTitle: { flex: 1, fontSize: TypeScale.body, lineHeight: 20 },
+  hot: { flexDirection: 'row', alignItems: 'center', gap: Space.xxs, paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: 6 },
+  hotText: { color: Palette.danger, fontSize: TypeScale.caption, fontWeight: '700' },
 });

@@ -1,10 +1,7 @@
 import { textOf } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
-import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
+import { ScreenState, type Notice } from '@/core/ScreenState';
 
-import { HotListService, type Platform } from './HotListService';
-import { openExternalLink } from '@/ui/openLink';
-import { StateStore } from './StateStore';
+import type { HotListService, Platform } from './HotListService';
 import { isJsonObject, textMember, type JsonObject } from './toolService';
 
 export type HotListSnapshot = {
@@ -37,23 +34,16 @@ export function hotSubheading(response: JsonObject): string {
 }
 
 export type HotListDeps = {
-  service: Pick<HotListService, 'loadPlatforms' | 'fetchHotList'>;
-  showMessage: (text: string, options?: MessageBarOptions) => void;
+  client: Pick<HotListService, 'loadPlatforms' | 'fetchHotList'>;
+  notify: (notice: Notice) => void;
+  /** The guarded opener of outside links. */
   openLink: (url: string) => Promise<void>;
-  isShown: () => boolean;
 };
 
-export const defaultHotListDeps = (isShown: () => boolean): HotListDeps => ({
-  service: new HotListService(),
-  showMessage,
-  openLink: (url) => openExternalLink(url, undefined, isShown),
-  isShown,
-});
-
-const failure: MessageBarOptions = { color: Palette.danger, durationMs: 4000 };
+const failure = (text: string): Notice => ({ kind: 'failure', text, durationMs: 4000 });
 
 /** State and work of the hot-list screen: platform grid, then one platform's list. */
-export class HotListState extends StateStore<HotListSnapshot> {
+export class HotListState extends ScreenState<HotListSnapshot> {
   constructor(private readonly deps: HotListDeps) {
     super({ platforms: [], loadingPlatforms: false, loadingList: false });
   }
@@ -61,32 +51,32 @@ export class HotListState extends StateStore<HotListSnapshot> {
   /** Loads the platforms; on start and from "重试". */
   async loadPlatforms(): Promise<void> {
     if (this.state.loadingPlatforms) return;
-    this.update({ loadingPlatforms: true });
+    this.set({ loadingPlatforms: true });
     try {
-      const platforms = await this.deps.service.loadPlatforms();
-      if (!this.deps.isShown()) return;
-      this.update({ platforms });
+      const platforms = await this.deps.client.loadPlatforms();
+      if (!this.isShown) return;
+      this.set({ platforms });
     } catch (error) {
-      if (!this.deps.isShown()) return;
-      this.deps.showMessage(`加载平台列表失败: ${textOf(error)}`, failure);
+      if (!this.isShown) return;
+      this.deps.notify(failure(`加载平台列表失败: ${textOf(error)}`));
     } finally {
-      if (this.deps.isShown()) this.update({ loadingPlatforms: false });
+      this.set({ loadingPlatforms: false });
     }
   }
 
   /** Loads a platform's list: a tile's title, or the selected one again. */
   async loadList(title: string): Promise<void> {
     if (this.state.loadingList) return;
-    this.update({ loadingList: true, selected: title, response: undefined });
+    this.set({ loadingList: true, selected: title, response: undefined });
     try {
-      const response = await this.deps.service.fetchHotList(title);
-      if (!this.deps.isShown()) return;
-      this.update({ response });
+      const response = await this.deps.client.fetchHotList(title);
+      if (!this.isShown) return;
+      this.set({ response });
     } catch (error) {
-      if (!this.deps.isShown()) return;
-      this.deps.showMessage(`加载热榜失败: ${textOf(error)}`, failure);
+      if (!this.isShown) return;
+      this.deps.notify(failure(`加载热榜失败: ${textOf(error)}`));
     } finally {
-      if (this.deps.isShown()) this.update({ loadingList: false });
+      this.set({ loadingList: false });
     }
   }
 
@@ -97,7 +87,7 @@ export class HotListState extends StateStore<HotListSnapshot> {
 
   /** Back to the grid. */
   back(): void {
-    this.update({ response: undefined, selected: undefined });
+    this.set({ response: undefined, selected: undefined });
   }
 
   open(item: HotItem): Promise<void> {

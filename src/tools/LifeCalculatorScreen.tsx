@@ -1,40 +1,45 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
+import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
+import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
+import { useService } from '@/ui/services';
+import { useColors } from '@/ui/theme/colors';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
-import { useIsMounted } from '@/ui/useIsMounted';
 
 import { BirthDatePicker } from './BirthDatePicker';
-import {
-  defaultLifeCalculatorDeps,
-  lifeResult,
-  LifeCalculatorState,
-  type LifeCalculatorDeps,
-} from './LifeCalculatorState';
-import { HelpCard, PlainCard, TintedCard, ToolButton, textColors } from './toolParts';
+import { lifeResult, LifeCalculatorState } from './LifeCalculatorState';
+import { PlainCard, TintedCard, ToolButton } from './toolParts';
+import { LifeCalculatorClientService } from './toolServices';
 import { isSuccess, textMember, type JsonObject } from './toolService';
 
-const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查看您的人生数据统计'];
+const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查看您的人生数据统计'].join('\n');
 
 /** Turns a birth date into the life statistics the service computes. */
-export function LifeCalculatorScreen({ deps }: { deps?: Partial<LifeCalculatorDeps> } = {}) {
-  const isShown = useIsMounted();
-  const [state] = useState(() => new LifeCalculatorState({ ...defaultLifeCalculatorDeps(isShown), ...deps }));
+export function LifeCalculatorScreen() {
+  const client = useService(LifeCalculatorClientService);
+  const [state] = useState(
+    () => new LifeCalculatorState({ client, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
+  );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const isDark = useIsDark();
-  const colors = textColors(isDark);
+  const colors = useColors();
+
+  useEffect(() => {
+    state.show();
+    return () => state.dispose();
+  }, [state]);
 
   return (
     <View style={styles.fill}>
       <TopBar title="人生计算器" />
       <ScreenGradient>
         <ScrollView contentContainerStyle={styles.content}>
-          <HelpCard lines={HELP} />
+          <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
           <Pressable
             onPress={() => state.openPicker()}
             accessibilityRole="button"
@@ -47,17 +52,17 @@ export function LifeCalculatorScreen({ deps }: { deps?: Partial<LifeCalculatorDe
                 style={[
                   styles.dateText,
                   s.birthText === undefined
-                    ? { color: isDark ? Palette.slate400 : Palette.slate500 }
-                    : { color: colors.main, fontWeight: '600' },
+                    ? { color: colors.textMuted }
+                    : { color: colors.text, fontWeight: '600' },
                 ]}
               >
                 {s.birthText ?? '请选择出生日期'}
               </Text>
-              <Icon name="arrow-forward-ios" size={16} color={colors.secondary} />
+              <Icon name="arrow-forward-ios" size={16} color={colors.textSecondary} />
             </PlainCard>
           </Pressable>
           <ToolButton label="开始计算" busy={s.calculating} onPress={() => void state.calculate()} />
-          {s.response !== undefined && <LifeResultView response={s.response} isDark={isDark} />}
+          {s.response !== undefined && <LifeResultView response={s.response} />}
         </ScrollView>
       </ScreenGradient>
       <BirthDatePicker visible={s.pickerVisible} onConfirm={(d) => state.pick(d)} onCancel={() => state.cancelPicker()} />
@@ -65,17 +70,17 @@ export function LifeCalculatorScreen({ deps }: { deps?: Partial<LifeCalculatorDe
   );
 }
 
-function LifeResultView({ response, isDark }: { response: JsonObject; isDark: boolean }) {
+function LifeResultView({ response }: { response: JsonObject }) {
+  const colors = useColors();
   if (!isSuccess(response)) {
     return (
       <TintedCard color={Palette.danger} style={styles.failure}>
         <Icon name="error" size={24} color={Palette.danger} />
-        <Text style={[styles.failureText, { color: Palette.dangerText(isDark) }]}>{textMember(response, 'msg')}</Text>
+        <Text style={[styles.failureText, { color: colors.dangerText }]}>{textMember(response, 'msg')}</Text>
       </TintedCard>
     );
   }
   const result = lifeResult(response);
-  const colors = textColors(isDark);
   const rows: (typeof result.tiles)[] = [];
   for (let i = 0; i < result.tiles.length; i += 2) rows.push(result.tiles.slice(i, i + 2));
   return (
@@ -89,18 +94,18 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
       </LinearGradient>
       <PlainCard>
         <View style={styles.progressHead}>
-          <Text style={[styles.progressLabel, { color: colors.main }]}>生命进度</Text>
+          <Text style={[styles.progressLabel, { color: colors.text }]}>生命进度</Text>
           <Text style={styles.progressValue}>{result.progressText}</Text>
         </View>
         <View
-          style={[styles.track, { backgroundColor: isDark ? Palette.slate700 : Palette.slate100 }]}
+          style={[styles.track, { backgroundColor: colors.surfaceRaisedFaint }]}
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(result.progressFill * 100) }}
           testID="life-progress-track"
         >
           <View style={[styles.bar, { width: `${result.progressFill * 100}%` }]} testID="life-progress-bar" />
         </View>
-        <Text style={[styles.expected, { color: colors.secondary }]}>{result.expectedText}</Text>
+        <Text style={[styles.expected, { color: colors.textSecondary }]}>{result.expectedText}</Text>
       </PlainCard>
       <View style={styles.tiles}>
         {rows.map((row, r) => (
@@ -108,8 +113,8 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
           {row.map((tile) => (
             <PlainCard key={tile.label} style={styles.tile}>
               <Icon name={tile.icon} size={24} color={Palette.indigo} />
-              <Text style={[styles.tileLabel, { color: colors.secondary }]}>{tile.label}</Text>
-              <Text style={[styles.tileValue, { color: colors.main }]} numberOfLines={1} adjustsFontSizeToFit>
+              <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
+              <Text style={[styles.tileValue, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
                 {tile.value}
               </Text>
             </PlainCard>
@@ -124,27 +129,27 @@ function LifeResultView({ response, isDark }: { response: JsonObject; isDark: bo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, gap: 16, paddingBottom: 32 },
-  dateCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  dateText: { flex: 1, fontSize: 16 },
-  failure: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  failureText: { flex: 1, fontSize: 15, fontWeight: '700' },
-  result: { gap: 16 },
-  header: { borderRadius: 16, padding: 20, gap: 6 },
+  content: { padding: Space.xl, gap: Space.xl, paddingBottom: Space.xxxl },
+  dateCard: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
+  dateText: { flex: 1, fontSize: TypeScale.message },
+  failure: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
+  failureText: { flex: 1, fontSize: TypeScale.bodyLarge, fontWeight: '700' },
+  result: { gap: Space.xl },
+  header: { borderRadius: Radius.lg, padding: 20, gap: Space.sm },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  birthDate: { color: Palette.white, fontSize: 24, fontWeight: '700', flexShrink: 1 },
+  birthDate: { color: Palette.white, fontSize: TypeScale.display, fontWeight: '700', flexShrink: 1 },
   // Full white: on the brand gradient a dimmed white no longer reads.
-  weekday: { color: Palette.white, fontSize: 14 },
-  progressHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  progressLabel: { fontSize: 16, fontWeight: '600' },
-  progressValue: { color: Palette.indigo, fontSize: 18, fontWeight: '700' },
+  weekday: { color: Palette.white, fontSize: TypeScale.body },
+  progressHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Space.lg },
+  progressLabel: { fontSize: TypeScale.message, fontWeight: '600' },
+  progressValue: { color: Palette.indigo, fontSize: TypeScale.title, fontWeight: '700' },
   track: { height: 12, borderRadius: 6, overflow: 'hidden' },
   bar: { height: 12, borderRadius: 6, backgroundColor: Palette.indigo },
-  expected: { fontSize: 13, marginTop: 10 },
-  tiles: { gap: 12 },
-  tileRow: { flexDirection: 'row', gap: 12 },
-  tile: { flex: 1, aspectRatio: 1.5, justifyContent: 'center', gap: 4, padding: 12 },
+  expected: { fontSize: TypeScale.small, marginTop: 10 },
+  tiles: { gap: Space.lg },
+  tileRow: { flexDirection: 'row', gap: Space.lg },
+  tile: { flex: 1, aspectRatio: 1.5, justifyContent: 'center', gap: Space.xs, padding: Space.lg },
   tileSlot: { flex: 1 },
-  tileLabel: { fontSize: 12 },
-  tileValue: { fontSize: 16, fontWeight: '700' },
+  tileLabel: { fontSize: TypeScale.caption },
+  tileValue: { fontSize: TypeScale.message, fontWeight: '700' },
 });

@@ -1,11 +1,9 @@
 import { textOf } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
-import { showMessage, type MessageBarOptions } from '@/ui/messageBar';
-
-import { birthDateText, LifeCalculatorService } from './LifeCalculatorService';
-import { StateStore } from './StateStore';
-import { objectMember, textMember, type JsonObject } from './toolService';
+import { ScreenState, type Notice } from '@/core/ScreenState';
 import type { IconName } from '@/ui/Icon';
+
+import { birthDateText, type LifeCalculatorService } from './LifeCalculatorService';
+import { objectMember, textMember, type JsonObject } from './toolService';
 
 export type LifeCalculatorSnapshot = {
   readonly birthDate?: Date;
@@ -67,52 +65,45 @@ export function lifeResult(response: JsonObject): LifeResult {
 }
 
 export type LifeCalculatorDeps = {
-  service: Pick<LifeCalculatorService, 'calculate'>;
-  showMessage: (text: string, options?: MessageBarOptions) => void;
-  isShown: () => boolean;
+  client: Pick<LifeCalculatorService, 'calculate'>;
+  notify: (notice: Notice) => void;
 };
 
-export const defaultLifeCalculatorDeps = (isShown: () => boolean): LifeCalculatorDeps => ({
-  service: new LifeCalculatorService(),
-  showMessage,
-  isShown,
-});
-
 /** State and work of the life calculator screen. */
-export class LifeCalculatorState extends StateStore<LifeCalculatorSnapshot> {
+export class LifeCalculatorState extends ScreenState<LifeCalculatorSnapshot> {
   constructor(private readonly deps: LifeCalculatorDeps) {
     super({ calculating: false, pickerVisible: false });
   }
 
   openPicker(): void {
-    this.update({ pickerVisible: true });
+    this.set({ pickerVisible: true });
   }
 
   cancelPicker(): void {
-    this.update({ pickerVisible: false });
+    this.set({ pickerVisible: false });
   }
 
   pick(date: Date): void {
-    this.update({ pickerVisible: false, birthDate: date, birthText: birthDateText(date) });
+    this.set({ pickerVisible: false, birthDate: date, birthText: birthDateText(date) });
   }
 
   async calculate(): Promise<void> {
     const { birthText, calculating } = this.state;
     if (calculating) return;
     if (birthText === undefined) {
-      this.deps.showMessage('请选择出生日期', { durationMs: 4000 });
+      this.deps.notify({ kind: 'info', text: '请选择出生日期', durationMs: 4000 });
       return;
     }
-    this.update({ calculating: true, response: undefined });
+    this.set({ calculating: true, response: undefined });
     try {
-      const response = await this.deps.service.calculate(birthText);
-      if (!this.deps.isShown()) return;
-      this.update({ response });
+      const response = await this.deps.client.calculate(birthText);
+      if (!this.isShown) return;
+      this.set({ response });
     } catch (error) {
-      if (!this.deps.isShown()) return;
-      this.deps.showMessage(textOf(error), { color: Palette.danger, durationMs: 4000 });
+      if (!this.isShown) return;
+      this.deps.notify({ kind: 'failure', text: textOf(error), durationMs: 4000 });
     } finally {
-      if (this.deps.isShown()) this.update({ calculating: false });
+      this.set({ calculating: false });
     }
   }
 }

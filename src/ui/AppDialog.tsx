@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
-import { useIsDark } from '@/ui/theme/ThemeContext';
+
+import { useColors } from './theme/colors';
+import { TypeScale } from './theme/metrics';
 
 import { MIN_TOUCH } from './touchTarget';
 
@@ -28,8 +30,7 @@ type Props = {
 
 /** A modal dialog in the app's colours: title, text or content, buttons at the end. */
 export function AppDialog({ visible, title, children, buttons, onDismiss, closesOnOutsideTap = true }: Props) {
-  const isDark = useIsDark();
-  const text = isDark ? Palette.white : Palette.slate900;
+  const colors = useColors();
   // Mounted only while shown: the toolkit's dialog keeps its own copy of `visible`, and when its
   // closing fade is cut short (a screen pushed at that moment) it stays mounted half-faded and
   // ignores the next opening. A fresh dialog per opening always shows and always answers.
@@ -41,13 +42,13 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
         onDismiss={onDismiss}
         dismissable={onDismiss !== undefined && closesOnOutsideTap}
         dismissableBackButton={onDismiss !== undefined}
-        style={{ backgroundColor: isDark ? Palette.slate800 : Palette.white }}
+        style={{ backgroundColor: colors.surface }}
       >
-        <Dialog.Title style={{ color: text }}>{title}</Dialog.Title>
+        <Dialog.Title style={{ color: colors.text }}>{title}</Dialog.Title>
         {children !== undefined && (
           <Dialog.Content>
             {typeof children === 'string' ? (
-              <Text style={[styles.body, { color: isDark ? Palette.slate300 : Palette.slate600 }]}>{children}</Text>
+              <Text style={[styles.body, { color: colors.textSecondary }]}>{children}</Text>
             ) : (
               children
             )}
@@ -71,6 +72,6 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
 }
 
 const styles = StyleSheet.create({
-  body: { fontSize: 14, lineHeight: 20 },
+  body: { fontSize: TypeScale.body, lineHeight: 20 },
   button: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
 });

@@ -4,9 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 
+import { useColors } from './theme/colors';
+import { Radius } from './theme/metrics';
+
 type Props = {
   visible: boolean;
-  isDark: boolean;
+  /** No longer read: the sheet takes the current appearance's surface itself. */
+  isDark?: boolean;
   onClose: () => void;
   /** Padding of the sheet; the bottom one grows by the system's inset. */
   padding?: { top: number; bottom: number; horizontal: number };
@@ -19,12 +23,12 @@ type Props = {
  */
 export function BottomSheet({
   visible,
-  isDark,
   onClose,
   padding = { top: 12, bottom: 12, horizontal: 0 },
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const colors = useColors();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.fill}>
@@ -33,7 +37,7 @@ export function BottomSheet({
           style={[
             styles.sheet,
             {
-              backgroundColor: isDark ? Palette.slate800 : Palette.white,
+              backgroundColor: colors.surface,
               paddingTop: padding.top,
               paddingHorizontal: padding.horizontal,
               paddingBottom: padding.bottom + insets.bottom,
@@ -50,5 +54,5 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(Palette.black, 138) },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  sheet: { borderTopLeftRadius: Radius.lg, borderTopRightRadius: Radius.lg },
 });

@@ -3,12 +3,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { topBarColors } from '@/ui/theme/themes';
-import { useIsDark } from '@/ui/theme/ThemeContext';
-
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
+import { useColors } from './theme/colors';
+import { TypeScale } from './theme/metrics';
 import { iconButtonTarget } from './touchTarget';
-import type { IconName } from '@/ui/Icon';
 
 type Props = {
   title: string;
@@ -23,14 +21,13 @@ type Props = {
 
 /** The top bar of a pushed screen: back arrow, title, actions; flat, in the theme's colours. */
 export function TopBar({ title, actions, onBack, background, foreground }: Props) {
-  const isDark = useIsDark();
+  const colors = useColors();
   const navigation = useNavigation();
-  const colors = topBarColors(isDark);
-  const fg = foreground ?? colors.foreground;
+  const fg = foreground ?? colors.onTopBar;
   return (
     <Appbar.Header
       elevated={false}
-      style={[styles.bar, { backgroundColor: background ?? colors.background }]}
+      style={[styles.bar, { backgroundColor: background ?? colors.topBar }]}
     >
       <Appbar.Action
         icon={({ size }) => <Icon name="arrow-back" size={size} color={fg} />}
@@ -57,8 +54,8 @@ type ActionProps = {
 
 /** An icon button of the top bar with its tooltip. */
 export function TopBarAction({ icon, label, onPress, color, disabled }: ActionProps) {
-  const isDark = useIsDark();
-  const fg = color ?? topBarColors(isDark).foreground;
+  const colors = useColors();
+  const fg = color ?? colors.onTopBar;
   return (
     <Tooltip title={label}>
       <Appbar.Action
@@ -75,5 +72,5 @@ export function TopBarAction({ icon, label, onPress, color, disabled }: ActionPr
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
-  title: { fontSize: 20, fontWeight: '700' },
+  title: { fontSize: TypeScale.heading, fontWeight: '700' },
 });

@@ -2,16 +2,15 @@ import { mainAction, OnboardingGate, type OnboardingStore } from '../OnboardingG
 import { deferred } from '../../../test/support/deferred';
 
 function setUp(store: Partial<OnboardingStore>) {
-  let shown = true;
   const openHome = jest.fn();
-  const onFinishFailed = jest.fn();
+  const notify = jest.fn();
   const full: OnboardingStore = {
     hasSeenOnboarding: async () => false,
     markOnboardingSeen: async () => undefined,
     ...store,
   };
-  const gate = new OnboardingGate({ store: full, isShown: () => shown, openHome, onFinishFailed });
-  return { gate, openHome, onFinishFailed, hide: () => (shown = false) };
+  const gate = new OnboardingGate({ store: full, openHome, notify });
+  return { gate, openHome, notify, hide: () => gate.dispose() };
 }
 
 describe('the gate', () => {
@@ -64,11 +63,11 @@ describe('finishing', () => {
 
   it('stays on the last page and reports a failed write, so the user can try again', async () => {
     const failure = new Error('disk full');
-    const { gate, openHome, onFinishFailed } = setUp({ markOnboardingSeen: async () => Promise.reject(failure) });
+    const { gate, openHome, notify } = setUp({ markOnboardingSeen: async () => Promise.reject(failure) });
     gate.settle(4);
     await gate.finish();
     expect(openHome).not.toHaveBeenCalled();
-    expect(onFinishFailed).toHaveBeenCalledWith(failure);
+    expect(notify).toHaveBeenCalledWith({ kind: 'failure', text: '保存失败：Error: disk full' });
     expect(gate.getSnapshot()).toMatchObject({ currentPage: 4, finishing: false });
   });
 

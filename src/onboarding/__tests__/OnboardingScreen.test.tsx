@@ -1,41 +1,39 @@
-import { NavigationContainer, useNavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useNavigationState } from '@react-navigation/native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import type { RootStackParamList } from '@/ui/navigation';
-import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
-import { getPreferenceStore, resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
+import { getPreferenceStore } from '@/store/PreferenceStore';
+import { LocalStore } from '@/store/LocalStore';
+import { override, StoreService, type ServiceOverride } from '@/ui/services';
 
+import { deferred } from '../../../test/support/deferred';
+import { renderScreen } from '../../../test/support/renderScreen';
 import { OnboardingScreen } from '../OnboardingScreen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Home() {
   const routes = useNavigationState((state) => state.routes.map((r) => r.name));
   return <Text>home: {routes.join(',')}</Text>;
 }
 
-function renderApp() {
-  render(
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="Onboarding" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-          <Stack.Screen name="Home" component={Home} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </GestureHandlerRootView>,
-  );
+/** The introduction as the root of the stack, home behind it; a first start unless `seen`. */
+function renderApp({ seen = false, services = [] }: { seen?: boolean; services?: ServiceOverride[] } = {}) {
+  return renderScreen('Onboarding', OnboardingScreen, { stored: { has_seen_onboarding: seen }, others: { Home }, services });
 }
 
 const storedFlag = async () => (await getPreferenceStore()).getBool('has_seen_onboarding');
 
 describe('the introduction screen', () => {
   it('first start: page 0, skip to the last page without ending, then finish into home with the flag stored', async () => {
-    renderApp();
+    // The flag is read slowly, so the spinner that stands in meanwhile can be seen.
+    const read = deferred<boolean>();
+    class SlowRead extends LocalStore {
+      override hasSeenOnboarding(): Promise<boolean> {
+        return read.promise;
+      }
+    }
+    await renderApp({ services: [override(StoreService, () => new SlowRead())] });
     expect(screen.getByLabelText('加载中')).toBeTruthy();
+    read.resolve(false);
     expect(await screen.findByText('下一步')).toBeTruthy();
     expect(screen.getByLabelText('Qovira AI')).toBeTruthy();
     expect(screen.getByText('跳过')).toBeTruthy();
@@ -46,7 +44,7 @@ describe('the introduction screen', () => {
     expect(screen.getByLabelText('工具宝箱')).toBeTruthy();
     expect(screen.queryByText('跳过')).toBeNull();
     expect(screen.getByText('上一页')).toBeTruthy();
-    expect(await storedFlag()).toBeUndefined();
+    expect(await storedFlag()).toBe(false);
 
     fireEvent.press(screen.getByText('开始体验'));
     // Home replaces the introduction: it is the only route on the stack.
@@ -55,19 +53,20 @@ describe('the introduction screen', () => {
   });
 
   it('with the flag stored, opens home without showing a page', async () => {
-    resetPreferenceStoreForTesting(async () => new MemoryKeyValueBackend({ has_seen_onboarding: true }));
-    renderApp();
+    await renderApp({ seen: true });
     expect(await screen.findByText('home: Home')).toBeTruthy();
     expect(screen.queryByText('下一步')).toBeNull();
   });
 
   it('a failed write keeps the last page and says so', async () => {
-    const backend = new MemoryKeyValueBackend();
-    resetPreferenceStoreForTesting(async () => backend);
-    renderApp();
+    class FullDisk extends LocalStore {
+      override async markOnboardingSeen(): Promise<void> {
+        throw new Error('disk full');
+      }
+    }
+    await renderApp({ services: [override(StoreService, () => new FullDisk())] });
     fireEvent.press(await screen.findByText('跳过'));
     await waitFor(() => expect(screen.getByText('开始体验')).toBeTruthy(), { timeout: 3000 });
-    backend.failWrites = true;
     fireEvent.press(screen.getByText('开始体验'));
     const { currentMessage } = jest.requireActual<typeof import('@/ui/messageBar')>('@/ui/messageBar');
     await waitFor(() => expect(currentMessage()?.text).toBe('保存失败：Error: disk full'));

@@ -1,11 +1,13 @@
 import { AppException } from '@/core/AppException';
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ImageConfig } from '@/records/ImageConfig';
+import { LocalStore } from '@/store/LocalStore';
 
-import type { SettingsStore } from '../settingsServices';
-
-/** A store in memory that can be told to fail, and records what was written. */
-export class FakeStore implements SettingsStore {
+/**
+ * The settings' part of the store in memory, which can be told to fail and records what was
+ * written; a `LocalStore`, so it can stand in for the store service of the rendered screen.
+ */
+export class FakeStore extends LocalStore {
   api: ApiConfig | undefined;
   image: ImageConfig | undefined;
   tool: string | undefined;
@@ -17,30 +19,30 @@ export class FakeStore implements SettingsStore {
   /** When set, saves wait for it. */
   gate: Promise<void> | undefined;
 
-  async hasUnreadableSecrets() {
+  override async hasUnreadableSecrets() {
     return this.unreadable;
   }
-  async loadApiConfig() {
+  override async loadApiConfig() {
     if (this.failLoad.has('api')) throw new Error('disk gone');
     return this.api;
   }
-  async loadImageConfig() {
+  override async loadImageConfig() {
     if (this.failLoad.has('image')) throw new Error('disk gone');
     return this.image;
   }
-  async loadToolKey() {
+  override async loadToolKey() {
     if (this.failLoad.has('tool')) throw new Error('disk gone');
     return this.tool;
   }
-  async saveApiConfig(c: ApiConfig) {
+  override async saveApiConfig(c: ApiConfig) {
     await this.write();
     this.api = c;
   }
-  async saveImageConfig(c: ImageConfig) {
+  override async saveImageConfig(c: ImageConfig) {
     await this.write();
     this.image = c;
   }
-  async saveToolKey(k: string) {
+  override async saveToolKey(k: string) {
     await this.write();
     this.tool = k;
   }

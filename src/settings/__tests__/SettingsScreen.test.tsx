@@ -1,17 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
 
-import type { RootStackParamList } from '@/ui/navigation';
-import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
-import { ThemeController } from '@/ui/theme/ThemeController';
-import { darkTheme, lightTheme } from '@/ui/theme/themes';
 import { ApiConfig } from '@/records/ApiConfig';
+import type { AppNavigation } from '@/ui/navigation';
+import { override, StoreService } from '@/ui/services';
 
-import { SettingsScreen, setSettingsDepsForTesting } from '../SettingsScreen';
+import { renderScreen } from '../../../test/support/renderScreen';
+import { SettingsClientsService } from '../settingsServices';
+import { SettingsScreen } from '../SettingsScreen';
 import { FakeStore } from './FakeStore';
 
 let store: FakeStore;
@@ -19,46 +16,26 @@ const answers = { chat: async () => '连接成功' };
 
 beforeEach(() => {
   store = new FakeStore();
-  setSettingsDepsForTesting(() => ({
-    store,
-    services: {
-      chat: () => ({ testConnection: () => answers.chat() }),
-      image: () => ({ testConnection: async () => 'http://127.0.0.1/x.png' }),
-      tool: () => ({ testKey: async () => 'A' }),
-    },
-  }));
 });
-afterEach(() => setSettingsDepsForTesting(undefined));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Home({ navigation }: { navigation: { push: (name: 'Settings') => void } }) {
+function Home() {
+  const navigation = useNavigation<AppNavigation>();
   return <Button onPress={() => navigation.push('Settings')}>设置</Button>;
 }
 
-/** The settings screen on a stack of its own, below it a home screen with a settings button. */
-function Harness({ controller }: { controller: ThemeController }) {
-  const isDark = useSyncExternalStore(controller.subscribe, () => controller.isDark);
-  return (
-    <ThemeControllerProvider controller={controller}>
-      <SafeAreaProvider>
-        <PaperProvider theme={isDark ? darkTheme : lightTheme}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Settings" component={SettingsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ThemeControllerProvider>
-  );
-}
-
+/** The settings screen above a home screen with a settings button, over a store in memory and stand-in clients. */
 async function openSettings() {
-  const controller = new ThemeController();
-  render(<Harness controller={controller} />);
-  await controller.ready;
+  const { controller } = await renderScreen('Home', Home, {
+    others: { Settings: SettingsScreen },
+    services: [
+      override(StoreService, () => store),
+      override(SettingsClientsService, {
+        chat: () => ({ testConnection: () => answers.chat() }),
+        image: () => ({ testConnection: async () => 'http://127.0.0.1/x.png' }),
+        tool: () => ({ testKey: async () => 'A' }),
+      }),
+    ],
+  });
   fireEvent.press(await screen.findByText('设置'));
   await waitForStoredValues();
   return controller;

@@ -1,33 +1,34 @@
 import { AppException } from '@/core/AppException';
 import { DEFAULT_BASE_URL } from '@/core/config';
-import { Palette } from '@/core/Palette';
+import type { Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ImageConfig } from '@/records/ImageConfig';
 
 import { FakeStore } from './FakeStore';
 import { validateChatFields, validateImageFields } from '../settingsRules';
-import type { SettingsServices } from '../settingsServices';
+import type { SettingsClients } from '../settingsServices';
 import { SettingsState, type SettingsDeps } from '../SettingsState';
 import { deferred } from '../../../test/support/deferred';
 
 function setup(extra: Partial<SettingsDeps> & { store?: FakeStore } = {}) {
   const store = extra.store ?? new FakeStore();
-  const messages: { text: string; color?: string }[] = [];
+  const messages: { text: string; kind: Notice['kind'] }[] = [];
   const made: { chat: ApiConfig[]; image: ImageConfig[]; tool: string[] } = { chat: [], image: [], tool: [] };
   const answers = {
     chat: () => Promise.resolve('连接成功'),
     image: () => Promise.resolve('http://127.0.0.1/cat.png'),
     tool: () => Promise.resolve('顺序存储结构'),
   };
-  const services: SettingsServices = {
+  const clients: SettingsClients = {
     chat: (c) => (made.chat.push(c), { testConnection: () => answers.chat() }),
     image: (c) => (made.image.push(c), { testConnection: () => answers.image() }),
     tool: (k) => (made.tool.push(k), { testKey: () => answers.tool() }),
   };
   const state = new SettingsState({
     store,
-    services,
-    message: (text, o) => messages.push({ text, color: o?.color }),
+    clients,
+    launcher: { canOpenURL: async () => false, openURL: async () => undefined },
+    notify: ({ text, kind }) => messages.push({ text, kind }),
     ...extra,
   });
   return { state, store, messages, made, answers, s: () => state.getSnapshot() };
@@ -70,7 +71,7 @@ describe('opening', () => {
   it('with nothing stored: busy until loaded, then default addresses and empty fields', async () => {
     const { state, s } = setup();
     expect(s().busy).toBe(true);
-    await state.open();
+    await state.load();
     expect(s()).toMatchObject({
       busy: false,
       chat: { key: '', model: '', address: DEFAULT_BASE_URL },
@@ -88,7 +89,7 @@ describe('opening', () => {
     store.image = new ImageConfig({ apiKey: 'sk-2', modelName: 'flux', baseUrl: 'http://i' });
     store.tool = 'tk';
     const { state, s } = setup({ store });
-    await state.open();
+    await state.load();
     expect(s().chat).toEqual({ key: 'sk-1', model: 'm1', address: 'http://c' });
     expect(s().image).toEqual({ key: 'sk-2', model: 'flux', address: 'http://i' });
     expect(s().toolKey).toBe('tk');
@@ -98,11 +99,11 @@ describe('opening', () => {
     const store = new FakeStore();
     store.unreadable = true;
     const { state, messages } = setup({ store });
-    await state.open();
-    await state.open();
-    expect(messages).toEqual([{ text: '已保存的密钥无法读取，请重新输入', color: Palette.amber }]);
+    await state.load();
+    await state.load();
+    expect(messages).toEqual([{ text: '已保存的密钥无法读取，请重新输入', kind: 'warning' }]);
     const readable = setup();
-    await readable.state.open();
+    await readable.state.load();
     expect(readable.messages).toEqual([]);
   });
 
@@ -111,30 +112,30 @@ describe('opening', () => {
     store.failLoad.add('api');
     store.tool = 'tk';
     const { state, s, messages } = setup({ store });
-    await state.open();
+    await state.load();
     expect(s().busy).toBe(false);
     expect(s().toolKey).toBe('tk');
-    expect(messages).toEqual([{ text: '读取配置失败: Error: disk gone', color: Palette.danger }]);
+    expect(messages).toEqual([{ text: '读取配置失败: Error: disk gone', kind: 'failure' }]);
   });
 });
 
 describe('saving', () => {
   it('stores trimmed values of its own section only, and reports on green', async () => {
     const { state, store, messages, s } = setup();
-    await state.open();
+    await state.load();
     fillChat(state, '  sk-abc ', ' deepseek-v3.2 ', 'https://a.example/v1  ');
     state.setField('image', 'address', 'ftp://broken'); // the image section is invalid
     await state.saveChat();
     expect(store.api?.toJson()).toEqual({ apiKey: 'sk-abc', modelName: 'deepseek-v3.2', baseUrl: 'https://a.example/v1' });
     expect(store.image).toBeUndefined();
     expect(s().imageErrors).toEqual({});
-    expect(messages).toEqual([{ text: '配置已保存', color: Palette.green }]);
+    expect(messages).toEqual([{ text: '配置已保存', kind: 'success' }]);
     expect(s().busy).toBe(false);
   });
 
   it('a rule failing stops the save with the messages under the fields', async () => {
     const { state, store, s } = setup();
-    await state.open();
+    await state.load();
     fillChat(state, 'k', '', ' http://x');
     await state.saveChat();
     expect(store.writes).toBe(0);
@@ -146,7 +147,7 @@ describe('saving', () => {
 
   it('saves the image section with its own message', async () => {
     const { state, store, messages } = setup();
-    await state.open();
+    await state.load();
     state.setField('image', 'key', ' ik ');
     state.setField('image', 'model', 'flux-pro');
     await state.saveImage();
@@ -157,7 +158,7 @@ describe('saving', () => {
 
   it.each(['', '   '])('a tool key of %j is refused by both tool buttons', async (key) => {
     const { state, store, messages, made } = setup();
-    await state.open();
+    await state.load();
     state.setToolKey(key);
     await state.saveTool();
     await state.testTool();
@@ -168,7 +169,7 @@ describe('saving', () => {
 
   it('stores the tool key trimmed', async () => {
     const { state, store, messages } = setup();
-    await state.open();
+    await state.load();
     state.setToolKey(' tk-9 ');
     await state.saveTool();
     expect(store.tool).toBe('tk-9');
@@ -179,11 +180,11 @@ describe('saving', () => {
     const store = new FakeStore();
     store.failSave = true;
     const { state, messages, s } = setup({ store });
-    await state.open();
+    await state.load();
     state.setToolKey('tk');
     await state.saveTool();
     expect(s().busy).toBe(false);
-    expect(messages).toEqual([{ text: '保存失败: Exception: 写入失败', color: Palette.danger }]);
+    expect(messages).toEqual([{ text: '保存失败: Exception: 写入失败', kind: 'failure' }]);
   });
 
   it('a save finishing after the screen closed changes nothing on screen', async () => {
@@ -191,11 +192,11 @@ describe('saving', () => {
     const gate = deferred<void>();
     store.gate = gate.promise;
     const { state, messages, s } = setup({ store });
-    await state.open();
+    await state.load();
     state.setToolKey('tk');
     const saving = state.saveTool();
     expect(s().busy).toBe(true);
-    state.close();
+    state.dispose();
     gate.resolve();
     await saving;
     expect(store.tool).toBe('tk'); // the write itself still completes
@@ -207,7 +208,7 @@ describe('saving', () => {
 describe('testing', () => {
   it('tests with trimmed texts, never saves, and shows the answer', async () => {
     const { state, store, made, s } = setup();
-    await state.open();
+    await state.load();
     fillChat(state, ' sk ', ' m ', 'http://h/v1 ');
     const running = state.testChat();
     expect(s().testingChat).toBe(true);
@@ -222,7 +223,7 @@ describe('testing', () => {
 
   it('an empty model name stops the chat test before any client is made', async () => {
     const { state, made, s } = setup();
-    await state.open();
+    await state.load();
     fillChat(state, 'sk', '', DEFAULT_BASE_URL);
     await state.testChat();
     expect(made.chat).toEqual([]);
@@ -232,7 +233,7 @@ describe('testing', () => {
 
   it.each(['chat', 'image', 'tool'] as const)('a failing %s test shows the error text form', async (section) => {
     const { state, answers, s } = setup();
-    await state.open();
+    await state.load();
     const failure = () => Promise.reject(new AppException('连接测试失败: Exception: API 错误 (401): bad key'));
     answers[section] = failure;
     fillChat(state, 'k', 'm', 'http://x');
@@ -248,7 +249,7 @@ describe('testing', () => {
 
   it('image and tool successes have their own dialogs; two tests run side by side', async () => {
     const { state, answers, s } = setup();
-    await state.open();
+    await state.load();
     const image = deferred<string>();
     answers.image = () => image.promise;
     state.setField('image', 'key', 'k');
@@ -270,7 +271,7 @@ describe('testing', () => {
     'quick presses of the %s test send one request; its dialog answers them until it is closed',
     async (section) => {
       const { state, made, answers, s } = setup();
-      await state.open();
+      await state.load();
       fillChat(state, 'k', 'm', 'http://x');
       state.setField('image', 'key', 'k');
       state.setField('image', 'model', 'm');
@@ -295,7 +296,7 @@ describe('testing', () => {
 
   it("another section's test still runs while a result dialog is open", async () => {
     const { state, made, s } = setup();
-    await state.open();
+    await state.load();
     fillChat(state, 'k', 'm', 'http://x');
     state.setToolKey('t');
     await state.testChat();
@@ -305,12 +306,12 @@ describe('testing', () => {
 
   it('a test finishing after the screen closed opens nothing', async () => {
     const { state, answers, s } = setup();
-    await state.open();
+    await state.load();
     const answer = deferred<string>();
     answers.tool = () => answer.promise;
     state.setToolKey('tk');
     const running = state.testTool();
-    state.close();
+    state.dispose();
     answer.resolve('x');
     await running;
     expect(s().dialogs).toEqual([]);
@@ -321,19 +322,19 @@ describe('join link', () => {
   const link = 'https://qm.qq.com/q/1';
   it.each([
     ['opens the link when it can', true, undefined, [], [link]],
-    ['reports a link it cannot open', false, undefined, [{ text: '无法打开链接', color: undefined }], []],
+    ['reports a link it cannot open', false, undefined, [{ text: '无法打开链接', kind: 'info' }], []],
     [
       'reports a failure on red',
       true,
       new Error('no browser'),
-      [{ text: '打开失败: Error: no browser', color: Palette.danger }],
+      [{ text: '打开失败: Error: no browser', kind: 'failure' }],
       [],
     ],
   ])('%s', async (_name, canOpen, openError, expectedMessages, expectedOpened) => {
     const opened: string[] = [];
     const { state, messages } = setup({
       joinLink: link,
-      links: {
+      launcher: {
         canOpenURL: async () => canOpen,
         openURL: async (url) => {
           if (openError) throw openError;

@@ -3,6 +3,7 @@ import { ImageService } from '@/image/ImageService';
 import { getPreferenceStore } from '@/store/PreferenceStore';
 import { LocalStore } from '@/store/LocalStore';
 import { QuestionService } from '@/tools/QuestionService';
+import { systemUrlLauncher } from '@/ui/openLink';
 
 import { startFakeService, type FakeService } from '../../../test/fake-service/server';
 import { nodeFetch } from '../../../test/fake-service/nodeFetch';
@@ -19,19 +20,20 @@ function realState() {
   const messages: string[] = [];
   const state = new SettingsState({
     store: new LocalStore(),
-    services: {
+    clients: {
       chat: (c) => new ChatService(c, { fetch: nodeFetch }),
       image: (c) => new ImageService(c, { fetch: nodeFetch }),
       tool: (k) => new QuestionService(k, { fetch: nodeFetch, origin: fake.origin }),
     },
-    message: (text) => messages.push(text),
+    launcher: systemUrlLauncher,
+    notify: ({ text }) => messages.push(text),
   });
   return { state, messages, s: () => state.getSnapshot() };
 }
 
 async function filled() {
   const r = realState();
-  await r.state.open();
+  await r.state.load();
   r.state.setField('chat', 'key', ' sk-test ');
   r.state.setField('chat', 'model', 'fast');
   r.state.setField('chat', 'address', fake.baseUrl);
@@ -88,7 +90,7 @@ describe('settings against the fake service', () => {
     await state.saveChat();
     await state.saveTool();
     expect(messages).toEqual(['配置已保存', '工具 Key 已保存']);
-    state.close();
+    state.dispose();
 
     const prefs = await getPreferenceStore();
     for (const [key, secret] of [
@@ -102,7 +104,7 @@ describe('settings against the fake service', () => {
     expect(prefs.getString('image_config')).toBeUndefined();
 
     const again = realState();
-    await again.state.open();
+    await again.state.load();
     expect(again.s().chat).toEqual({ key: 'sk-test', model: 'fast', address: fake.baseUrl });
     expect(again.s().toolKey).toBe('tk-test-123');
   });

@@ -1,5 +1,5 @@
 import { AppException } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
+import type { Notice } from '@/core/ScreenState';
 
 import { PLATFORM_TITLES } from '../HotListService';
 import { hotItems, HotListState, hotSubheading } from '../HotListState';
@@ -23,12 +23,11 @@ describe('question lookup', () => {
   function setup(toolKey: string | undefined) {
     const calls: { key: string; args: unknown[] }[] = [];
     const answers: ReturnType<typeof deferred<JsonObject>>[] = [];
-    const messages: { text: string; color?: string }[] = [];
+    const messages: { text: string; kind: Notice['kind'] }[] = [];
     const copied: string[] = [];
-    let shown = true;
     const state = new QuestionLookupState({
       loadToolKey: async () => toolKey,
-      makeService: (key) => ({
+      makeClient: (key) => ({
         lookup: (...args: unknown[]) => {
           calls.push({ key, args });
           const answer = deferred<JsonObject>();
@@ -36,16 +35,15 @@ describe('question lookup', () => {
           return answer.promise;
         },
       }),
-      showMessage: (text, options) => messages.push({ text, color: options?.color }),
+      notify: ({ text, kind }) => messages.push({ text, kind }),
       copyText: (text) => copied.push(text),
-      isShown: () => shown,
     });
     const fill = (type: string, query: string, options: string) => {
       state.setInput('type', type);
       state.setInput('query', query);
       state.setInput('options', options);
     };
-    return { state, calls, answers, messages, copied, fill, close: () => (shown = false) };
+    return { state, calls, answers, messages, copied, fill, close: () => state.dispose() };
   }
 
   it('with invalid inputs and no key shows only the messages; with valid ones the dialog, and no request', async () => {
@@ -89,7 +87,7 @@ describe('question lookup', () => {
     const work = t.state.submit();
     t.answers[0]?.reject(new AppException('查询失败: Exception: 请求失败: 404'));
     await work;
-    expect(t.messages).toEqual([{ text: 'Exception: 查询失败: Exception: 请求失败: 404', color: Palette.danger }]);
+    expect(t.messages).toEqual([{ text: 'Exception: 查询失败: Exception: 请求失败: 404', kind: 'failure' }]);
     expect(t.state.getSnapshot().response).toBeUndefined();
   });
 
@@ -157,9 +155,9 @@ describe('hot lists', () => {
   function setup() {
     const platforms = deferred<{ title: string }[]>();
     const lists: ReturnType<typeof deferred<JsonObject>>[] = [];
-    const messages: { text: string; color?: string }[] = [];
+    const messages: { text: string; kind: Notice['kind'] }[] = [];
     const state = new HotListState({
-      service: {
+      client: {
         loadPlatforms: () => platforms.promise,
         fetchHotList: () => {
           const list = deferred<JsonObject>();
@@ -167,9 +165,8 @@ describe('hot lists', () => {
           return list.promise;
         },
       },
-      showMessage: (text, options) => messages.push({ text, color: options?.color }),
+      notify: ({ text, kind }) => messages.push({ text, kind }),
       openLink: async () => undefined,
-      isShown: () => true,
     });
     return { state, platforms, lists, messages };
   }
@@ -181,7 +178,7 @@ describe('hot lists', () => {
     t.platforms.reject(new AppException('获取平台列表失败: Exception: 请求失败: 500'));
     await work;
     expect(t.messages).toEqual([
-      { text: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500', color: Palette.danger },
+      { text: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500', kind: 'failure' },
     ]);
     expect(t.state.getSnapshot()).toMatchObject({ platforms: [], loadingPlatforms: false });
   });
@@ -244,7 +241,7 @@ describe('life calculator', () => {
     const sent: string[] = [];
     const messages: string[] = [];
     const state = new LifeCalculatorState({
-      service: {
+      client: {
         calculate: (text) => {
           sent.push(text);
           const answer = deferred<JsonObject>();
@@ -252,8 +249,7 @@ describe('life calculator', () => {
           return answer.promise;
         },
       },
-      showMessage: (text) => messages.push(text),
-      isShown: () => true,
+      notify: ({ text }) => messages.push(text),
     });
     await state.calculate();
     expect(messages).toEqual(['请选择出生日期']);

@@ -1,70 +1,55 @@
+import { ScreenState } from '@/core/ScreenState';
 import { getPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 
 export type ThemeMode = 'light' | 'dark';
 
 export const THEME_MODE_KEY = 'theme_mode';
 
-type Listener = () => void;
-
 /**
- * The app's one appearance setting. Starts dark, reads `theme_mode` in the
- * background and notifies its listeners after every read and completed write.
+ * The app's one appearance setting. Starts dark, reads `theme_mode` in the background and
+ * shows a new mode after every read and completed write: the snapshot is what is stored.
  */
-export class ThemeController {
-  private mode: ThemeMode = 'dark';
-  private readonly listeners = new Set<Listener>();
+export class ThemeController extends ScreenState<{ mode: ThemeMode }> {
+  /** The mode the latest toggle asked for; the snapshot follows once it is stored. */
+  private wanted: ThemeMode = 'dark';
   /** Resolves when the first read has finished (successfully or not). */
   readonly ready: Promise<void>;
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = getPreferenceStore) {
+    super({ mode: 'dark' });
     this.ready = this.loadTheme().catch(() => {
       // An unreadable store keeps the dark default; the first toggle will report the failure.
     });
   }
 
   get themeMode(): ThemeMode {
-    return this.mode;
+    return this.state.mode;
   }
 
   get isDark(): boolean {
-    return this.mode === 'dark';
+    return this.state.mode === 'dark';
   }
 
   async loadTheme(): Promise<void> {
     const store = await this.openStore();
-    this.mode = store.getBool(THEME_MODE_KEY) === false ? 'light' : 'dark';
-    this.notify();
+    this.wanted = store.getBool(THEME_MODE_KEY) === false ? 'light' : 'dark';
+    this.set({ mode: this.wanted });
   }
 
   async toggleTheme(): Promise<void> {
     // A toggle made before the first read has finished is applied on top of it,
     // so the stored choice never overrides what the user just did.
     await this.ready;
-    const before = this.mode;
-    this.mode = before === 'dark' ? 'light' : 'dark';
+    const before = this.wanted;
+    this.wanted = before === 'dark' ? 'light' : 'dark';
     try {
       const store = await this.openStore();
-      await store.setBool(THEME_MODE_KEY, this.mode === 'dark');
+      await store.setBool(THEME_MODE_KEY, this.wanted === 'dark');
     } catch (error) {
       // Nothing was stored: the appearance stays what it was, unless a later toggle moved it on.
-      if (this.mode !== before) this.mode = before;
+      if (this.wanted !== before) this.wanted = before;
       throw error;
     }
-    this.notify();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.set({ mode: this.wanted });
   }
 }

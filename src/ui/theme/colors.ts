@@ -56,6 +56,15 @@ export type ColorRoles = {
   /** The time label on a failed answer's red tint. */
   readonly bubbleErrorTime: string;
   readonly bubbleErrorFill: string;
+
+  // ---- settings, tools, menus and shared UI
+  /** The accent's tint under help cards of the forms: a little stronger on the dark screen. */
+  readonly helpTint: string;
+  /** Cards and tiles that let the screen gradient show through on the dark screen. */
+  readonly surfaceGlass: string;
+  readonly borderGlass: string;
+  /** A progress ring on a surface, where the accent would not stand out in the dark. */
+  readonly busyOnSurface: string;
 };
 
 const shared = {
@@ -92,6 +101,12 @@ export const darkColors: ColorRoles = {
   bubbleAssistantText: Palette.white,
   bubbleTime: Palette.slate400,
   bubbleErrorTime: Palette.slate400,
+
+  // ---- settings, tools, menus and shared UI
+  helpTint: withAlpha(Palette.indigo, 26),
+  surfaceGlass: withAlpha(Palette.white, 13),
+  borderGlass: withAlpha(Palette.white, 26),
+  busyOnSurface: Palette.slate300,
 };
 
 export const lightColors: ColorRoles = {
@@ -119,6 +134,12 @@ export const lightColors: ColorRoles = {
   bubbleAssistantText: Palette.slate900,
   bubbleTime: Palette.slate500,
   bubbleErrorTime: Palette.slate600,
+
+  // ---- settings, tools, menus and shared UI
+  helpTint: withAlpha(Palette.indigo, 18),
+  surfaceGlass: Palette.white,
+  borderGlass: Palette.slate200,
+  busyOnSurface: Palette.indigo,
 };
 
 /** The roles of an appearance, for code that is handed the appearance (pure helpers, tests). */

@@ -3,6 +3,8 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
 
+import { colorsFor } from './colors';
+
 /** Material 3 themes of the app, with the scheme colours of the palette. */
 export const darkTheme: MD3Theme = {
   ...MD3DarkTheme,
@@ -41,11 +43,11 @@ export const lightTheme: MD3Theme = {
 };
 
 /** Screen background and top bar of each appearance. */
-export const screenBackground = (isDark: boolean) => (isDark ? Palette.slate900 : Palette.slate50);
-export const topBarColors = (isDark: boolean) =>
-  isDark
-    ? { background: Palette.slate800, foreground: Palette.white }
-    : { background: Palette.white, foreground: Palette.slate900 };
+export const screenBackground = (isDark: boolean) => colorsFor(isDark).surfaceSunken;
+export const topBarColors = (isDark: boolean) => {
+  const colors = colorsFor(isDark);
+  return { background: colors.topBar, foreground: colors.onTopBar };
+};
 
 /** The navigation container's theme: the screen background of each appearance. */
 export function navigationTheme(isDark: boolean): Theme {

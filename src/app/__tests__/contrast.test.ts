@@ -1,8 +1,4 @@
 import { bubbleLook } from '@/chat/MessageBubble';
-import { featureCardTextColors } from '@/menus/FeatureCard';
-import { resultHeadlineColor } from '@/tools/QuestionLookupScreen';
-import { textColors } from '@/tools/toolParts';
-import { fieldColors } from '@/ui/fieldColors';
 import { colorsFor } from '@/ui/theme/colors';
 
 import { composite, contrastRatio, MIN_TEXT_CONTRAST, readableTextOn } from '@/core/contrast';
@@ -41,14 +37,14 @@ type Pair = [role: string, text: string, background: string];
 function pairs(isDark: boolean): Pair[] {
   const rows: Pair[] = [];
   const look = isDark ? 'dark' : 'light';
+  const roles = colorsFor(isDark);
   for (const end of screenEnds(isDark)) {
     for (const [first, second] of CARD_COLOURS) {
       // The card's tint runs from the first colour at alpha 26 to the second at 13.
       for (const tint of [withAlpha(first, 26), withAlpha(second, 13)]) {
         const card = composite(end, tint);
-        const text = featureCardTextColors(isDark);
-        rows.push([`${look} menu card title (${first})`, text.title, card]);
-        rows.push([`${look} menu card subtitle (${first})`, text.subtitle, card]);
+        rows.push([`${look} menu card title (${first})`, roles.text, card]);
+        rows.push([`${look} menu card subtitle (${first})`, roles.textSecondary, card]);
       }
     }
     const assistant = bubbleLook(false, false, colorsFor(isDark));
@@ -59,14 +55,14 @@ function pairs(isDark: boolean): Pair[] {
     rows.push([`${look} error notice time`, failed.time, composite(end, failed.fill!)]);
     for (const ok of [true, false]) {
       const tint = withAlpha(ok ? Palette.emerald : Palette.danger, 26);
-      rows.push([`${look} question result headline (${ok ? 'found' : 'refused'})`, resultHeadlineColor(ok, isDark), composite(end, tint)]);
+      rows.push([`${look} question result headline (${ok ? 'found' : 'refused'})`, ok ? roles.successText : roles.dangerText, composite(end, tint)]);
     }
-    rows.push([`${look} question answer`, textColors(isDark).main, composite(end, withAlpha(Palette.emerald, 26))]);
-    rows.push([`${look} tool secondary text`, textColors(isDark).secondary, end]);
+    rows.push([`${look} question answer`, roles.text, composite(end, withAlpha(Palette.emerald, 26))]);
+    rows.push([`${look} tool secondary text`, roles.textSecondary, end]);
   }
-  const field = fieldColors(isDark);
-  for (const [role, colour] of Object.entries({ text: field.text, placeholder: field.placeholder, label: field.muted, 'rule message': field.error })) {
-    rows.push([`${look} field ${role}`, colour, field.surface]);
+  // The outlined fields: text, placeholder and resting label, rule message on their card.
+  for (const [role, colour] of Object.entries({ text: roles.text, placeholder: roles.textMuted, label: roles.textMuted, 'rule message': roles.dangerText })) {
+    rows.push([`${look} field ${role}`, colour, roles.surface]);
   }
   return rows;
 }
