@@ -1,7 +1,8 @@
 import { AppException, textOf } from '@/core/AppException';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { joinUrl, member, serviceErrorMessage } from '@/core/serviceResponse';
+import { joinUrl, serviceErrorMessage } from '@/core/serviceResponse';
+import { member } from '@/core/json';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
 import type { ApiConfig } from '@/records/ApiConfig';

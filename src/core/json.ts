@@ -39,3 +39,32 @@ export function requiredArray(obj: Record<string, unknown>, key: string): unknow
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is missing or not an array`);
   return value;
 }
+
+/** A JSON object as parsed, members unknown. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** `value[key]` when `value` is a JSON object, else undefined. */
+export function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** Whether a parsed value is a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text member: texts as they are, numbers in their text form, anything else empty. */
+export function textMember(object: JsonObject | undefined, key: string): string {
+  const value = object?.[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** An object member, or undefined when it is absent or of another kind. */
+export function objectMember(object: JsonObject | undefined, key: string): JsonObject | undefined {
+  const value = object?.[key];
+  return isJsonObject(value) ? value : undefined;
+}

@@ -1,4 +1,5 @@
-/** Reading what OpenAI-compatible services answer: addresses, JSON members and their error shapes. */
+/** Reading what OpenAI-compatible services answer: addresses and their error shapes. */
+import { member } from './json';
 
 /**
  * Joins the base URL and a path as text, then folds every run of slashes after the
@@ -10,13 +11,6 @@ export function joinUrl(baseUrl: string, path: string): string {
   if (scheme < 0) return joined.replace(/\/{2,}/g, '/');
   const head = joined.slice(0, scheme + 2);
   return head + joined.slice(scheme + 2).replace(/\/{2,}/g, '/');
-}
-
-/** `value[key]` when `value` is a JSON object, else undefined. */
-export function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { AppException, TimeoutException, textOf } from '@/core/AppException';
-import { joinUrl, member, serviceErrorMessage } from '@/core/serviceResponse';
+import { joinUrl, serviceErrorMessage } from '@/core/serviceResponse';
+import { member } from '@/core/json';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { isPickerFile } from '@/platform/imagePicker';

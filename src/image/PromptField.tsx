@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { ACTIVE_OUTLINE_WIDTH, OUTLINE_WIDTH } from '@/ui/fieldColors';
+import { ACTIVE_OUTLINE_WIDTH, OUTLINE_WIDTH } from '@/ui/OutlinedField';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, TypeScale } from '@/ui/theme/metrics';
 

@@ -17,7 +17,7 @@ import { formatHotValue, type Platform } from './HotListService';
 import { hotItems, HotListState, hotSubheading, type HotItem } from './HotListState';
 import { CentredProgress, PlainCard } from './toolParts';
 import { HotListClientService } from './toolServices';
-import { textMember, type JsonObject } from './toolService';
+import { textMember, type JsonObject } from '@/core/json';
 
 /** Today's hot lists of the web platforms: a grid of platforms, then one platform's ranked list. */
 export function HotListScreen() {

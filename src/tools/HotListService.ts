@@ -1,4 +1,5 @@
-import { discardBody, readJsonObject, toolGet, wrapFailure, type JsonObject, type ToolServiceDeps } from './toolService';
+import { discardBody, readJsonObject, toolGet, wrapFailure, type ToolServiceDeps } from './toolService';
+import { type JsonObject } from '@/core/json';
 
 export const HOT_LIST_PATH = '/api/dailyhot/';
 

@@ -2,7 +2,7 @@ import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
 import type { HotListService, Platform } from './HotListService';
-import { isJsonObject, textMember, type JsonObject } from './toolService';
+import { isJsonObject, textMember, type JsonObject } from '@/core/json';
 
 export type HotListSnapshot = {
   readonly platforms: readonly Platform[];

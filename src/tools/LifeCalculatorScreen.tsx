@@ -16,7 +16,8 @@ import { BirthDatePicker } from './BirthDatePicker';
 import { lifeResult, LifeCalculatorState } from './LifeCalculatorState';
 import { PlainCard, TintedCard, ToolButton } from './toolParts';
 import { LifeCalculatorClientService } from './toolServices';
-import { isSuccess, textMember, type JsonObject } from './toolService';
+import { isSuccess } from './toolService';
+import { textMember, type JsonObject } from '@/core/json';
 
 const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查看您的人生数据统计'].join('\n');
 

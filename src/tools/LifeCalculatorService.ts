@@ -1,4 +1,5 @@
-import { readJsonObject, toolGet, wrapFailure, type JsonObject, type ToolServiceDeps } from './toolService';
+import { readJsonObject, toolGet, wrapFailure, type ToolServiceDeps } from './toolService';
+import { type JsonObject } from '@/core/json';
 
 export const LIFE_CALCULATOR_PATH = '/api/life_calculator';
 

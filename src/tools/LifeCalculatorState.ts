@@ -3,7 +3,7 @@ import { ScreenState, type Notice } from '@/core/ScreenState';
 import type { IconName } from '@/ui/Icon';
 
 import { birthDateText, type LifeCalculatorService } from './LifeCalculatorService';
-import { objectMember, textMember, type JsonObject } from './toolService';
+import { objectMember, textMember, type JsonObject } from '@/core/json';
 
 export type LifeCalculatorSnapshot = {
   readonly birthDate?: Date;

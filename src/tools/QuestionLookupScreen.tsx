@@ -18,7 +18,8 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 import { QuestionLookupState } from './QuestionLookupState';
 import { CentredProgress, TintedCard, ToolButton } from './toolParts';
 import { ClipboardService, QuestionClientService } from './toolServices';
-import { isSuccess, objectMember, textMember, type JsonObject } from './toolService';
+import { isSuccess } from './toolService';
+import { objectMember, textMember, type JsonObject } from '@/core/json';
 
 const HELP = [
   '• 题目类型可选填（如：单选题、多选题、判断题）',

@@ -2,7 +2,7 @@ import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
 import type { QuestionService } from './QuestionService';
-import { objectMember, textMember, type JsonObject } from './toolService';
+import { objectMember, textMember, type JsonObject } from '@/core/json';
 
 export type QuestionInput = 'type' | 'query' | 'options';
 

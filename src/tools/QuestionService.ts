@@ -1,16 +1,7 @@
 import { AppException } from '@/core/AppException';
 
-import {
-  isSuccess,
-  objectMember,
-  readJsonObject,
-  textMember,
-  toolGet,
-  wrapFailure,
-  type JsonObject,
-  type QueryParams,
-  type ToolServiceDeps,
-} from './toolService';
+import { isSuccess, readJsonObject, toolGet, wrapFailure, type QueryParams, type ToolServiceDeps } from './toolService';
+import { objectMember, textMember, type JsonObject } from '@/core/json';
 
 export const QUESTION_PATH = '/api/xxt/question.php';
 

@@ -1,9 +1,7 @@
 import { AppException, textOf } from '@/core/AppException';
 import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
-
-/** A JSON object as the tool service answers it; members are read with the helpers below. */
-export type JsonObject = { readonly [key: string]: unknown };
+import { isJsonObject, type JsonObject } from '@/core/json';
 
 /** What every tool client depends on; tests hand in their own fetch and origin. */
 export type ToolServiceDeps = {
@@ -77,24 +75,6 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
   } catch (error) {
     throw new AppException(prefix + textOf(error));
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text member: texts as they are, numbers in their text form, anything else empty. */
-export function textMember(object: JsonObject | undefined, key: string): string {
-  const value = object?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
-/** An object member, or undefined when it is absent or of another kind. */
-export function objectMember(object: JsonObject | undefined, key: string): JsonObject | undefined {
-  const value = object?.[key];
-  return isJsonObject(value) ? value : undefined;
 }
 
 /** The service's envelope: `code` 200 marks success. */

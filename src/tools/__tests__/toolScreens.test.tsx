@@ -12,7 +12,7 @@ import { HotListScreen } from '../HotListScreen';
 import { LifeCalculatorScreen } from '../LifeCalculatorScreen';
 import { QuestionLookupScreen } from '../QuestionLookupScreen';
 import { ClipboardService, HotListClientService, LifeCalculatorClientService, QuestionClientService } from '../toolServices';
-import type { JsonObject } from '../toolService';
+import type { JsonObject } from '@/core/json';
 
 class KeyedStore extends LocalStore {
   override async loadToolKey(): Promise<string | undefined> {

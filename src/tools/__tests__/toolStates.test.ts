@@ -6,7 +6,7 @@ import { hotItems, HotListState, hotSubheading } from '../HotListState';
 import { birthDateText } from '../LifeCalculatorService';
 import { lifeResult, LifeCalculatorState } from '../LifeCalculatorState';
 import { QuestionLookupState, validateQuestion } from '../QuestionLookupState';
-import type { JsonObject } from '../toolService';
+import type { JsonObject } from '@/core/json';
 import { deferred } from '../../../test/support/deferred';
 
 describe('question lookup', () => {
