@@ -25,7 +25,7 @@ jest.mock('@/platform/secureRandom', () => {
 // memory, so the default `new LocalStore()` works end to end under jest.
 jest.mock('@/platform/secretCipher', () => {
   const { webcrypto } = require('crypto');
-  const { createSubtleCipher, memoryKeyHolder } = require('@/store/subtleCipher');
+  const { createSubtleCipher, memoryKeyHolder } = require('@/platform/subtleCipher');
   const { secureRandomBytes } = require('@/platform/secureRandom');
   const actual = jest.requireActual('@/platform/secretCipher');
   let shared: unknown;

@@ -1,8 +1,8 @@
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { base64Decode, base64Encode } from '@/store/bytes';
-import { KeyCache } from '@/store/KeyCache';
+import { base64Decode, base64Encode } from '@/core/bytes';
+import { KeyCache } from '@/platform/KeyCache';
 
 import { secureRandomBytes } from './secureRandom';
 import type { SecretCipher } from './secretCipher.types';

@@ -1,4 +1,4 @@
-import { createSubtleCipher, type CryptoKeyHolder } from '@/store/subtleCipher';
+import { createSubtleCipher, type CryptoKeyHolder } from '@/platform/subtleCipher';
 
 import { openIndexedDb } from './keyValueBackend.web';
 import { secureRandomBytes } from './secureRandom.web';

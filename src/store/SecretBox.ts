@@ -1,7 +1,7 @@
 import { defaultSecretCipher } from '@/platform/secretCipher';
 import type { SecretCipher } from '@/platform/secretCipher.types';
 
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './bytes';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/core/bytes';
 
 const VERSION = 'v1';
 const PREFIX = `${VERSION}:`;

@@ -8,7 +8,7 @@ import { LocalStore } from '@/store/LocalStore';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { getPreferenceStore, PreferenceStore, resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import { SecretBox } from '@/store/SecretBox';
-import { createSubtleCipher, memoryKeyHolder } from '@/store/subtleCipher';
+import { createSubtleCipher, memoryKeyHolder } from '@/platform/subtleCipher';
 
 import { localStoreScenarios, type RawValue, type StoreRig } from './localStoreScenarios';
 

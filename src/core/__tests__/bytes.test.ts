@@ -1,4 +1,4 @@
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/store/bytes';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/core/bytes';
 
 describe('bytes', () => {
   it.each(['', 'a', 'ab', 'abc', '你好，世界', '😀 emoji 𠀀', '{"apiKey":"sk-1"}'])('round-trips %j like the platform', (text) => {
