@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { e2eSuite } from './support/suite';
 import { seedProtected } from './support/protected';
 import { BLANK_PATH } from './support/staticServer';
-import { loadStoreRig } from './support/storeBundle';
+import { loadStoreRig, readStoredSessions } from './support/storeBundle';
 
 const suite = e2eSuite();
 
@@ -13,11 +13,47 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
     const ui = await suite.app.open({ path: BLANK_PATH });
     await loadStoreRig(ui.page);
     const results = await ui.page.evaluate(() => window.qoviraStoreRig!.runScenarios());
-    assert.ok(results.length >= 10, `ran ${results.length} scenarios`);
+    assert.ok(results.length >= 20, `ran ${results.length} scenarios`);
     assert.deepEqual(
       results.filter((r) => r.error),
       [],
     );
+    await ui.close();
+  });
+
+  test('two tabs saving at the same time lose no conversation, and each hears of the other', { timeout: 60_000 }, async () => {
+    const one = await suite.app.open({ path: BLANK_PATH });
+    const two = await one.context.newPage();
+    await two.goto(one.page.url());
+    for (const page of [one.page, two]) await loadStoreRig(page);
+    assert.deepEqual(await one.page.evaluate(() => window.qoviraStoreRig!.tabLoad()), []);
+    assert.deepEqual(await two.evaluate(() => window.qoviraStoreRig!.tabLoad()), []);
+    const heard = two.evaluate(() => window.qoviraStoreRig!.tabChanged());
+    await one.page.evaluate(() => window.qoviraStoreRig!.tabAdd('from-one'));
+    await heard;
+    // Tab two has not read "from-one" and saves its own list at once, twice over, with tab one.
+    await Promise.all([
+      two.evaluate(() => window.qoviraStoreRig!.tabAdd('from-two')),
+      one.page.evaluate(() => window.qoviraStoreRig!.tabAdd('again-one')),
+    ]);
+    assert.deepEqual((await readStoredSessions(two)).map((s) => s.id).sort(), ['again-one', 'from-one', 'from-two']);
+    assert.deepEqual((await one.page.evaluate(() => window.qoviraStoreRig!.tabLoad())).sort(), ['again-one', 'from-one', 'from-two']);
+    await one.close();
+  });
+
+  test('a whole conversation list stored by an earlier version opens in the chat and moves to one record each', { timeout: 60_000 }, async () => {
+    const at = '2026-03-01T10:00:00.000';
+    const stored = [
+      { id: 'old-1', title: '旧版本的对话', createdAt: at, updatedAt: at, messages: [{ id: 'm1', role: 'user', content: '还在吗', timestamp: at, isError: false, isTyping: false }] },
+      { id: 'old-2', title: '坏掉的对话', createdAt: at, updatedAt: at, messages: [{ id: 'm2' }] },
+    ];
+    const ui = await suite.app.open({ store: { chat_sessions: JSON.stringify(stored), current_session_id: 'old-1' } });
+    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    await ui.page.getByText('还在吗').waitFor();
+    assert.equal(await ui.readPreference('chat_sessions'), undefined);
+    assert.deepEqual(await readStoredSessions(ui.page), [stored[0]]);
+    const kept = await ui.page.evaluate(() => window.qoviraStoreRig!.storedRecovered());
+    assert.deepEqual(kept.map((r) => [r.source, JSON.parse(r.text)]), [['chat_sessions', stored[1]]]);
     await ui.close();
   });
 

@@ -31,3 +31,9 @@ export async function loadStoreRig(page: Page): Promise<void> {
   if (await page.evaluate(() => window.qoviraStoreRig !== undefined)) return;
   await page.addScriptTag({ content: await storeBundle() });
 }
+
+/** The conversations the app's store holds now (in the page's origin), as their JSON, in list order. */
+export async function readStoredSessions(page: Page): Promise<{ id: string; title: string; messages: unknown[] }[]> {
+  await loadStoreRig(page);
+  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as { id: string; title: string; messages: unknown[] }[];
+}

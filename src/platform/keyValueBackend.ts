@@ -1,34 +1,87 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { KeyValueBackend, StoredValue } from './keyValueBackend.types';
-import { PREFERENCES_DATABASE } from './keyValueBackend.types';
+import type { KeyValueBackend, RecordChange, StoredValue } from './keyValueBackend.types';
+import { PREFERENCES_DATABASE, prefixEnd } from './keyValueBackend.types';
 
 type Row = { key: string; type: string; value: string };
+type RecordRow = { key: string; value: string };
 
 /**
- * Native backend: one table in a SQLite database of its own. SQLite has no practical
- * per-value limit, unlike AsyncStorage on Android (6 MB database, ~2 MB per row read).
+ * Native backend: a SQLite database of its own with two tables, the preferences (all read
+ * when the store opens) and the records (read on demand). SQLite has no practical per-value
+ * limit, unlike AsyncStorage on Android (6 MB database, ~2 MB per row read).
  */
 class SqliteBackend implements KeyValueBackend {
+  // One operation at a time: an exclusive transaction makes other writes fail with
+  // "database is locked" rather than wait.
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+
   constructor(private readonly db: SQLite.SQLiteDatabase) {}
 
-  async loadAll(): Promise<Map<string, StoredValue>> {
-    const rows = await this.db.getAllAsync<Row>('SELECT key, type, value FROM preferences');
-    const values = new Map<string, StoredValue>();
-    for (const row of rows) {
-      const decoded = decodeRow(row);
-      if (decoded) values.set(row.key, decoded);
-    }
-    return values;
+  loadAll(): Promise<Map<string, StoredValue>> {
+    return this.serial(async () => {
+      const rows = await this.db.getAllAsync<Row>('SELECT key, type, value FROM preferences');
+      const values = new Map<string, StoredValue>();
+      for (const row of rows) {
+        const decoded = decodeRow(row);
+        if (decoded) values.set(row.key, decoded);
+      }
+      return values;
+    });
   }
 
-  async write(key: string, value: StoredValue): Promise<void> {
-    await this.db.runAsync(
-      'INSERT OR REPLACE INTO preferences (key, type, value) VALUES (?, ?, ?)',
-      key,
-      value.type,
-      encodeValue(value),
+  write(key: string, value: StoredValue): Promise<void> {
+    return this.serial(async () => {
+      await this.db.runAsync(
+        'INSERT OR REPLACE INTO preferences (key, type, value) VALUES (?, ?, ?)',
+        key,
+        value.type,
+        encodeValue(value),
+      );
+    });
+  }
+
+  readRecords(prefix: string): Promise<Map<string, string>> {
+    return this.serial(async () => {
+      const rows = await this.db.getAllAsync<RecordRow>(
+        'SELECT key, value FROM records WHERE key >= ? AND key < ?',
+        prefix,
+        prefixEnd(prefix),
+      );
+      return new Map(rows.map((row) => [row.key, row.value]));
+    });
+  }
+
+  updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void> {
+    return this.serial(() =>
+      this.db.withExclusiveTransactionAsync(async (txn) => {
+        const current = new Map<string, string>();
+        for (const key of keys) {
+          const row = await txn.getFirstAsync<RecordRow>('SELECT key, value FROM records WHERE key = ?', key);
+          if (row) current.set(row.key, row.value);
+        }
+        const change = plan(current);
+        if (!change) return;
+        for (const key of change.remove ?? []) await txn.runAsync('DELETE FROM records WHERE key = ?', key);
+        for (const [key, text] of change.put ?? []) {
+          await txn.runAsync('INSERT OR REPLACE INTO records (key, value) VALUES (?, ?)', key, text);
+        }
+        for (const key of change.removeValues ?? []) await txn.runAsync('DELETE FROM preferences WHERE key = ?', key);
+      }),
     );
+  }
+
+  // The phone has one window: nobody else writes the database.
+  watchRecords(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }
 
@@ -63,7 +116,8 @@ export async function openKeyValueBackend(): Promise<KeyValueBackend> {
   // WAL keeps a large write from blocking reads; FULL sync makes a finished write durable.
   await db.execAsync(
     'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; ' +
-      'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL);',
+      'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL); ' +
+      'CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
   );
   return new SqliteBackend(db);
 }

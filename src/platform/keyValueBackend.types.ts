@@ -4,11 +4,47 @@ export type StoredValue =
   | { type: 'int'; value: number }
   | { type: 'bool'; value: boolean };
 
-/** Durable storage under the preference store: load everything once, write one key at a time. */
+/**
+ * One change of the record space, applied in this order: `remove`, then `put` in list order,
+ * then `removeValues`. A back end applies it in one transaction; the order still matters to a
+ * writer that is cut off part-way (see the store's record lists), so each prefix of it is safe.
+ */
+export type RecordChange = {
+  /** Records to delete. */
+  remove?: readonly string[];
+  /** Record texts to store under their keys, in this order. */
+  put?: readonly (readonly [key: string, text: string])[];
+  /** Preference values to delete: values whose content now lives in the record space. */
+  removeValues?: readonly string[];
+};
+
+/**
+ * Durable storage under the preference store. Two key spaces: the small preference values,
+ * all loaded at once when the store opens, and a record space of larger texts (one per
+ * conversation, say) that is read on demand and never held by the store.
+ */
 export interface KeyValueBackend {
+  /** Every preference value; never the record space. */
   loadAll(): Promise<Map<string, StoredValue>>;
   /** Resolves once the value is durable; rejects and keeps the old value otherwise. */
   write(key: string, value: StoredValue): Promise<void>;
+  /** The records whose keys start with `prefix`, as stored now (another window's writes included). */
+  readRecords(prefix: string): Promise<Map<string, string>>;
+  /**
+   * In one transaction: reads the records under `keys` (absent ones are missing from the map),
+   * hands them to `plan`, and applies the change it returns (nothing when it returns undefined).
+   * `plan` runs synchronously inside the transaction, so no other writer comes between the read
+   * and the write. Rejects, with nothing applied, when `plan` throws or the write fails.
+   */
+  updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void>;
+  /** Calls `listener` after another connection (another window) changed the record space. */
+  watchRecords(listener: () => void): () => void;
 }
 
 export const PREFERENCES_DATABASE = 'qovira_preferences';
+
+/** The key after every key that starts with `prefix` (its last character one higher). */
+export function prefixEnd(prefix: string): string {
+  if (prefix === '') throw new RangeError('empty prefix');
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}

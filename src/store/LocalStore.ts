@@ -4,8 +4,12 @@ import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
 
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
+import { RecordList } from './RecordList';
+import { keepAsidePuts, parseRecovered, readListTolerantly, RECOVERED_PREFIX, recoveryKey, type RecoveredText } from './recovery';
 import { SecretBox } from './SecretBox';
 import { PROTECTED_KEYS, StoreKeys } from './StoreKeys';
+
+export type { RecoveredText } from './recovery';
 
 export type LocalStoreOptions = {
   /** The preference store to use; the process's shared one by default. */
@@ -16,27 +20,66 @@ export type LocalStoreOptions = {
 
 const DEFAULT_IMAGE_COUNT = 1;
 const DEFAULT_ASPECT_RATIO = '1:1';
+/** The record space of conversations: "chat_session/<id>" and the order "chat_session_ids". */
+const SESSION_RECORDS = 'chat_session';
 
 /**
  * Named load and save operations over the preference store, one pair per stored
  * item. Loads of malformed data give the key's default; store failures reach the caller.
- * Holds no data of its own.
+ *
+ * Lists keep every record that reads: the stored text of one that does not is kept aside
+ * (see loadRecovered), never dropped, and takeRecoveryNotice says so once. Conversations are
+ * stored one per record, read when asked for rather than when the store opens, and saved by
+ * what changed; the ids this LocalStore last read or saved are all it remembers (so that
+ * leaving one out of a save deletes it, while one added by another window stays).
  */
 export class LocalStore {
   private readonly preferences: () => Promise<PreferenceStore>;
   private box: SecretBox | undefined;
+  private readonly sessions = new RecordList<ChatSession>({
+    name: SESSION_RECORDS,
+    legacyKey: StoreKeys.chatSessions,
+    fromJson: (json) => ChatSession.fromJson(json),
+    compareUnlisted: (a, b) => b.updatedAt.compareTo(a.updatedAt),
+  });
 
   constructor(options: LocalStoreOptions = {}) {
     this.preferences = options.preferences ?? getPreferenceStore;
     this.box = options.secretBox;
   }
 
-  loadSessions(): Promise<ChatSession[]> {
-    return this.loadList(StoreKeys.chatSessions, (json) => ChatSession.fromJson(json));
+  async loadSessions(): Promise<ChatSession[]> {
+    const preferences = await this.preferences();
+    const { records, keptAside } = await this.sessions.load(preferences);
+    if (keptAside) await this.raiseRecoveryNotice(preferences);
+    return records;
   }
 
-  saveSessions(sessions: readonly ChatSession[]): Promise<void> {
-    return this.saveList(StoreKeys.chatSessions, sessions);
+  /**
+   * Stores the list: writes the conversations that changed and the order, merged with what
+   * another window stored meanwhile (its new conversations stay; ones it deleted stay deleted
+   * unless changed here since).
+   */
+  async saveSessions(sessions: readonly ChatSession[]): Promise<void> {
+    const preferences = await this.preferences();
+    const { keptAside } = await this.sessions.save(preferences, sessions);
+    if (keptAside) await this.raiseRecoveryNotice(preferences);
+  }
+
+  /** Calls `listener` when another window changed the stored conversations; returns the unsubscribe. */
+  watchSessions(listener: () => void): () => void {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void this.preferences().then(
+      (preferences) => {
+        if (!stopped) stop = preferences.watchRecords(listener);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   async loadCurrentSessionId(): Promise<string | undefined> {
@@ -63,8 +106,13 @@ export class LocalStore {
     return this.saveProtected(StoreKeys.imageConfig, JSON.stringify(config.toJson()));
   }
 
-  loadGeneratedImages(): Promise<GeneratedImage[]> {
-    return this.loadList(StoreKeys.generatedImages, (json) => GeneratedImage.fromJson(json));
+  async loadGeneratedImages(): Promise<GeneratedImage[]> {
+    const preferences = await this.preferences();
+    const text = preferences.getString(StoreKeys.generatedImages);
+    if (!text) return [];
+    const { records, rejected } = readListTolerantly(text, (json) => GeneratedImage.fromJson(json));
+    if (rejected.length > 0) await this.keepAside(rejected.map((kept) => ({ source: StoreKeys.generatedImages, text: kept })));
+    return records.map((r) => r.record);
   }
 
   saveGeneratedImages(images: readonly GeneratedImage[]): Promise<void> {
@@ -108,6 +156,41 @@ export class LocalStore {
   }
 
   /**
+   * True once after stored text that could not be read was kept aside (until then it stays
+   * true across restarts): the screen says "部分数据无法读取，已保留原始数据".
+   */
+  async takeRecoveryNotice(): Promise<boolean> {
+    const preferences = await this.preferences();
+    if (preferences.getBool(StoreKeys.recoveryNotice) !== true) return false;
+    await preferences.setBool(StoreKeys.recoveryNotice, false);
+    return true;
+  }
+
+  /** Every stored text kept aside because it could not be read, oldest first. */
+  async loadRecovered(): Promise<RecoveredText[]> {
+    const stored = await (await this.preferences()).readRecords(RECOVERED_PREFIX);
+    return [...stored.values()]
+      .flatMap((text) => parseRecovered(text) ?? { source: 'unknown', keptAt: '', text })
+      .sort((a, b) => (a.keptAt < b.keptAt ? -1 : a.keptAt > b.keptAt ? 1 : 0));
+  }
+
+  /** Keeps texts aside with the others (from a backup, say); a text already kept is not kept twice. */
+  async keepAside(items: readonly { source: string; text: string; keptAt?: string }[]): Promise<void> {
+    if (items.length === 0) return;
+    const preferences = await this.preferences();
+    let added = false;
+    await preferences.updateRecords(
+      items.map((i) => recoveryKey(i.source, i.text)),
+      (current) => {
+        const put = keepAsidePuts(items, current);
+        added = put.length > 0;
+        return added ? { put } : undefined;
+      },
+    );
+    if (added) await this.raiseRecoveryNotice(preferences);
+  }
+
+  /**
    * Whether a sealed configuration or tool key is stored that can no longer be opened (the
    * device key is gone): it reads as absent, and the user is asked to enter it again.
    */
@@ -128,17 +211,8 @@ export class LocalStore {
     return this.box;
   }
 
-  private async loadList<T>(key: string, fromJson: (json: unknown) => T): Promise<T[]> {
-    const text = (await this.preferences()).getString(key);
-    if (!text) return [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed)) return [];
-      // One malformed element makes the whole list unreadable; it is not filtered out.
-      return parsed.map(fromJson);
-    } catch {
-      return [];
-    }
+  private async raiseRecoveryNotice(preferences: PreferenceStore): Promise<void> {
+    if (preferences.getBool(StoreKeys.recoveryNotice) !== true) await preferences.setBool(StoreKeys.recoveryNotice, true);
   }
 
   private async saveList(key: string, records: readonly { toJson(): unknown }[]): Promise<void> {

@@ -1,11 +1,16 @@
 import { openKeyValueBackend } from '@/platform/keyValueBackend';
-import type { KeyValueBackend, StoredValue } from '@/platform/keyValueBackend.types';
+import type { KeyValueBackend, RecordChange, StoredValue } from '@/platform/keyValueBackend.types';
 
 /**
  * The typed key-value preference store. All values are loaded once, when the
  * process first asks for the store; reads then come from memory and writes go
  * through to the backend. A key never written, or written with another type,
- * reads as undefined. Nothing is ever removed.
+ * reads as undefined. A value is removed only when its content has moved into the
+ * record space.
+ *
+ * The record space (larger texts such as one conversation each) is not loaded at open
+ * and not held here: it is read from the backend whenever asked, so another window's
+ * writes are seen.
  */
 export class PreferenceStore {
   private constructor(
@@ -45,6 +50,21 @@ export class PreferenceStore {
 
   setBool(key: string, value: boolean): Promise<void> {
     return this.write(key, { type: 'bool', value });
+  }
+
+  readRecords(prefix: string): Promise<Map<string, string>> {
+    return this.backend.readRecords(prefix);
+  }
+
+  /** See KeyValueBackend.updateRecords; preference values it removes read as undefined afterwards. */
+  async updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void> {
+    let applied: RecordChange | undefined;
+    await this.backend.updateRecords(keys, (current) => (applied = plan(current)));
+    for (const key of applied?.removeValues ?? []) this.values.delete(key);
+  }
+
+  watchRecords(listener: () => void): () => void {
+    return this.backend.watchRecords(listener);
   }
 
   private async write(key: string, value: StoredValue): Promise<void> {

@@ -1,4 +1,8 @@
-/** Every key of the preference store. `theme_mode` is read and written by the theme controller. */
+/**
+ * Every key of the preference store. `theme_mode` is read and written by the theme controller.
+ * `chat_sessions` is only read, by the one-time move of the conversations into the record space
+ * (one record per conversation); `generated_images` is still the whole list as one value.
+ */
 export const StoreKeys = {
   themeMode: 'theme_mode',
   hasSeenOnboarding: 'has_seen_onboarding',
@@ -10,6 +14,8 @@ export const StoreKeys = {
   imageCount: 'image_count',
   aspectRatio: 'image_aspect_ratio',
   toolKey: 'xuexitong_key',
+  /** true while the user has not yet been told that unreadable stored text was kept aside. */
+  recoveryNotice: 'recovery_notice',
 } as const;
 
 /** The values whose stored text is sealed by the credential key. */

@@ -10,19 +10,23 @@ import { getPreferenceStore, PreferenceStore, resetPreferenceStoreForTesting } f
 import { SecretBox } from '@/store/SecretBox';
 import { createSubtleCipher, memoryKeyHolder } from '@/platform/subtleCipher';
 
-import { localStoreScenarios, type RawValue, type StoreRig } from './localStoreScenarios';
+import { localStoreScenarios, type RawValue, type RestartOptions, type StoreRig } from './localStoreScenarios';
+import { probeBackend, type WriteCounts } from './probeBackend';
 
 /** Memory "disk" and a memory credential key that outlive a simulated restart. */
 function memoryRig(): StoreRig {
   const disk = new MemoryKeyValueBackend();
   const keyHolder = memoryKeyHolder();
+  const box = () => new SecretBox(createSubtleCipher(webcrypto.subtle as SubtleCrypto, keyHolder, secureRandomBytes));
+  let counts: WriteCounts = { operations: 0, bytes: 0 };
   const rig = {
     store: undefined as unknown as LocalStore,
-    async restart(options: { loseCredentialKey?: boolean } = {}) {
+    async restart(options: RestartOptions = {}) {
       if (options.loseCredentialKey) keyHolder.forget();
-      const preferences = PreferenceStore.open(disk);
-      const box = new SecretBox(createSubtleCipher(webcrypto.subtle as SubtleCrypto, keyHolder, secureRandomBytes));
-      rig.store = new LocalStore({ preferences: () => preferences, secretBox: box });
+      const probe = probeBackend(disk.openConnection(), options.cutWritesAfter);
+      counts = probe.counts;
+      const preferences = PreferenceStore.open(probe.backend);
+      rig.store = new LocalStore({ preferences: () => preferences, secretBox: box() });
     },
     async writeRaw(key: string, value: RawValue) {
       const stored: StoredValue =
@@ -33,6 +37,21 @@ function memoryRig(): StoreRig {
     async readRaw(key: string) {
       return disk.data.get(key)?.value;
     },
+    async writeRecord(key: string, text: string) {
+      disk.records.set(key, text);
+      await rig.restart();
+    },
+    readRecords: (prefix: string) => disk.readRecords(prefix),
+    async wipe() {
+      disk.data.clear();
+      disk.records.clear();
+      await rig.restart();
+    },
+    async openWindow() {
+      const preferences = PreferenceStore.open(disk.openConnection());
+      return new LocalStore({ preferences: () => preferences, secretBox: box() });
+    },
+    written: () => ({ ...counts }),
   };
   return rig;
 }

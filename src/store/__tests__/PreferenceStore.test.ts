@@ -34,6 +34,48 @@ describe.each([
     expect(store.getString('flag')).toBeUndefined();
   });
 
+  it('keeps the record space out of the values loaded at open, and reads it by prefix', async () => {
+    const backend = await makeBackend();
+    const store = await PreferenceStore.open(backend);
+    await store.setString('theme_mode_text', 'x');
+    await store.updateRecords([], () => ({ put: [['chat_session/a', '{"big":1}'], ['chat_session/b', '{}'], ['chat_session_ids', '["a","b"]'], ['other/c', 'c']] }));
+    expect([...(await backend.loadAll()).keys()]).toEqual(['theme_mode_text']);
+    expect([...(await store.readRecords('chat_session/')).entries()]).toEqual([
+      ['chat_session/a', '{"big":1}'],
+      ['chat_session/b', '{}'],
+    ]);
+    expect([...(await store.readRecords('chat_session')).keys()]).toEqual(['chat_session/a', 'chat_session/b', 'chat_session_ids']);
+  });
+
+  it('plans a record change from what is stored, in one step, and removes moved values', async () => {
+    const backend = await makeBackend();
+    const store = await PreferenceStore.open(backend);
+    await store.setString('old_list', '[1,2]');
+    await store.updateRecords([], () => ({ put: [['n', '1'], ['gone', 'x']] }));
+    const seen: [string, string][] = [];
+    await store.updateRecords(['n', 'missing'], (current) => {
+      seen.push(...current);
+      return { remove: ['gone'], put: [['n', String(Number(current.get('n')) + 1)]], removeValues: ['old_list'] };
+    });
+    expect(seen).toEqual([['n', '1']]);
+    expect([...(await store.readRecords('n')).entries()]).toEqual([['n', '2']]);
+    expect((await store.readRecords('gone')).size).toBe(0);
+    expect(store.getString('old_list')).toBeUndefined();
+    expect((await PreferenceStore.open(backend)).getString('old_list')).toBeUndefined();
+  });
+
+  it('applies nothing when the plan fails', async () => {
+    const backend = await makeBackend();
+    const store = await PreferenceStore.open(backend);
+    await store.updateRecords([], () => ({ put: [['n', '1']] }));
+    await expect(
+      store.updateRecords(['n'], () => {
+        throw new Error('no plan');
+      }),
+    ).rejects.toThrow('no plan');
+    expect((await store.readRecords('n')).get('n')).toBe('1');
+  });
+
   it('keeps an empty string distinct from no value', async () => {
     const store = await PreferenceStore.open(await makeBackend());
     await store.setString('k', '');

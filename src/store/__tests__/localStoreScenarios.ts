@@ -9,9 +9,19 @@ import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
+import { backupText, buildBackup, parseBackup, readBackup, restoreBackup, type RestoreMode } from '@/backup/backupDocument';
 import type { LocalStore } from '@/store/LocalStore';
 
+import { utf8Length, type WriteCounts } from './probeBackend';
+
 export type RawValue = string | number | boolean;
+
+export type RestartOptions = {
+  /** The credential key is gone. */
+  loseCredentialKey?: boolean;
+  /** The new process stops (crash, closed window) after this many single write operations. */
+  cutWritesAfter?: number;
+};
 
 /** One stored state and the app "process" over it. */
 export interface StoreRig {
@@ -21,8 +31,18 @@ export interface StoreRig {
   writeRaw(key: string, value: RawValue): Promise<void>;
   /** What is on disk under the key. */
   readRaw(key: string): Promise<RawValue | undefined>;
-  /** A new process over the same data; optionally the credential key is gone. */
-  restart(options?: { loseCredentialKey?: boolean }): Promise<void>;
+  /** Writes a text into the record space as a damaged disk might hold it, then starts a new process. */
+  writeRecord(key: string, text: string): Promise<void>;
+  /** What is on disk in the record space under the prefix. */
+  readRecords(prefix: string): Promise<Map<string, string>>;
+  /** A new process over the same data. */
+  restart(options?: RestartOptions): Promise<void>;
+  /** Empties the stored data (the credential key stays) and starts a new process. */
+  wipe(): Promise<void>;
+  /** A second window, open beside the current process over the same data. */
+  openWindow(): Promise<LocalStore>;
+  /** What the current process has handed to the store so far. */
+  written(): WriteCounts;
 }
 
 export type Scenario = [name: string, run: (rig: StoreRig) => Promise<void>];
@@ -78,6 +98,77 @@ const apiConfig = new ApiConfig({ apiKey: 'sk-secret-chat-key', modelName: 'chat
 const imageConfig = new ImageConfig({ apiKey: 'sk-secret-image-key', modelName: 'image-model' });
 
 const jsonOf = (records: readonly { toJson(): unknown }[]) => JSON.stringify(records.map((r) => r.toJson()));
+const idsOf = (records: readonly { id: string }[]) => records.map((r) => r.id);
+
+/** A conversation with `count` messages of about `size` characters each, updated at `at`. */
+const conversation = (id: string, at: string, count = 2, size = 40) =>
+  new ChatSession({
+    id,
+    title: `对话 ${id}`,
+    createdAt: t('2026-01-01T08:00:00.000'),
+    updatedAt: t(at),
+    messages: Array.from({ length: count }, (_, i) =>
+      message(`${id}-m${i}`, i % 2 ? 'assistant' : 'user', `${id} 第 ${i} 条 `.padEnd(size, '字'), at),
+    ),
+  });
+
+/** The conversation one turn later: a question and its answer added. */
+const answered = (session: ChatSession, at: string) =>
+  session.copyWith({
+    updatedAt: t(at),
+    messages: [...session.messages, message(`${session.id}-q${at}`, 'user', '再问一句', at), message(`${session.id}-a${at}`, 'assistant', '回答', at)],
+  });
+
+/** Resolves when `watch` reports; fails after a long deadline rather than hanging the run. */
+function reported(watch: (listener: () => void) => () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no change was reported'));
+    }, 10_000);
+    const stop = watch(() => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function recoveredTexts(store: LocalStore): Promise<[source: string, text: string][]> {
+  return (await store.loadRecovered()).map((r) => [r.source, r.text]);
+}
+
+/** Three conversations as an earlier version stored them, one of them with a malformed message. */
+function legacyWithOneBad() {
+  const good = [conversation('a', '2026-03-03T10:00:00.000'), conversation('c', '2026-03-01T10:00:00.000')];
+  const bad = { ...conversation('b', '2026-03-02T10:00:00.000').toJson(), messages: [{ id: 'x', role: 'user' }] };
+  const stored = JSON.stringify([good[0]!.toJson(), bad, good[1]!.toJson()]);
+  return { good, bad, stored };
+}
+
+/** Lists as the two list keys hold them, for scenarios that run over both. */
+const LISTS = [
+  {
+    key: 'chat_sessions',
+    load: (store: LocalStore) => store.loadSessions(),
+    save: (store: LocalStore, records: readonly { toJson(): unknown }[]) => store.saveSessions(records as ChatSession[]),
+    fresh: () => conversation('new', '2026-04-01T09:00:00.000'),
+    goodAndBad: () => {
+      const { good, bad } = legacyWithOneBad();
+      return { good, bad };
+    },
+  },
+  {
+    key: 'generated_images',
+    load: (store: LocalStore) => store.loadGeneratedImages(),
+    save: (store: LocalStore, records: readonly { toJson(): unknown }[]) => store.saveGeneratedImages(records as GeneratedImage[]),
+    fresh: () => sampleImage('1800000000000_0'),
+    goodAndBad: () => ({
+      good: [sampleImage('1700000000000_0'), sampleImage('1700000000002_0')],
+      bad: { ...sampleImage('1700000000001_0').toJson(), createdAt: 'yesterday' },
+    }),
+  },
+] as const;
 
 export const localStoreScenarios: Scenario[] = [
   [
@@ -95,7 +186,7 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   [
-    'conversations survive a restart in list order, to the microsecond, with exact JSON',
+    'conversations survive a restart in list order, to the microsecond, with exact JSON, one record each',
     async (rig) => {
       const sessions = sampleSessions();
       await rig.store.saveSessions(sessions);
@@ -106,40 +197,287 @@ export const localStoreScenarios: Scenario[] = [
       ok(loaded[0]!.messages[0]!.timestamp.equals(sessions[0]!.messages[0]!.timestamp), 'microsecond timestamp');
       eq(loaded[0]!.messages.map((m) => [m.isError, m.isTyping]), [[false, false], [true, false], [false, true]], 'flags');
       eq(await rig.store.loadCurrentSessionId(), 's-2', 'current id');
-      const raw = String(await rig.readRaw('chat_sessions'));
+      const records = await rig.readRecords('chat_session');
+      eq([...records.keys()].sort(), ['chat_session/s-1', 'chat_session/s-2', 'chat_session_ids'], 'record keys');
+      eq(records.get('chat_session_ids'), '["s-2","s-1"]', 'stored order');
+      const raw = records.get('chat_session/s-2')!;
       ok(
-        raw.startsWith('[{"id":"s-2","title":"第二个对话","createdAt":"2026-03-01T08:00:00.000","updatedAt":"2026-03-01T08:05:00.123456","messages":[{"id":"m1","role":"user","content":"你好 👋","timestamp":"2026-03-01T08:00:01.000001","isError":false,"isTyping":false}'),
+        raw.startsWith('{"id":"s-2","title":"第二个对话","createdAt":"2026-03-01T08:00:00.000","updatedAt":"2026-03-01T08:05:00.123456","messages":[{"id":"m1","role":"user","content":"你好 👋","timestamp":"2026-03-01T08:00:01.000001","isError":false,"isTyping":false}'),
         `stored form: ${raw.slice(0, 200)}`,
       );
+      eq(raw, JSON.stringify(sessions[0]!.toJson()), 'the record is the conversation JSON');
+      eq(await rig.readRaw('chat_sessions'), undefined, 'no whole-list value');
     },
   ],
   [
-    'a JSON object where the list belongs reads as empty and stays until the next save',
+    'a stored value that is not a list reads as empty, and its text is kept aside through later saves',
     async (rig) => {
-      const stored = JSON.stringify(sampleSessions()[0]!.toJson());
-      await rig.writeRaw('chat_sessions', stored);
-      eq(await rig.store.loadSessions(), [], 'sessions');
-      eq(await rig.readRaw('chat_sessions'), stored, 'stored text untouched');
-      await rig.store.saveSessions([]);
-      eq(await rig.readRaw('chat_sessions'), '[]', 'empty list stored as []');
-      eq(await rig.store.loadSessions(), [], 'empty list reads back');
+      for (const list of LISTS) {
+        for (const stored of [JSON.stringify(sampleSessions()[0]!.toJson()), '[{"id":"cut sho', '42']) {
+          await rig.wipe();
+          await rig.writeRaw(list.key, stored);
+          eq(await list.load(rig.store), [], `${list.key} ${stored.slice(0, 20)}`);
+          eq(await rig.store.takeRecoveryNotice(), true, 'told once');
+          eq(await rig.store.takeRecoveryNotice(), false, 'only once');
+          await list.save(rig.store, [list.fresh()]);
+          await rig.restart();
+          eq(idsOf(await list.load(rig.store)), [list.fresh().id], 'the new list');
+          eq(await recoveredTexts(rig.store), [[list.key, stored]], 'kept aside');
+          eq(await rig.store.takeRecoveryNotice(), false, 'not told again');
+        }
+      }
     },
   ],
   [
-    'one malformed picture empties the whole list; a picture without references reads and writes []',
+    'one malformed record leaves every other readable, and is kept aside after the next turn',
     async (rig) => {
-      const good = sampleImage('1700000000000_0').toJson();
+      for (const list of LISTS) {
+        await rig.wipe();
+        const { good, bad } = list.goodAndBad();
+        await rig.writeRaw(list.key, JSON.stringify([good[0]!.toJson(), bad, good[1]!.toJson()]));
+        const loaded = await list.load(rig.store);
+        eq(jsonOf(loaded), jsonOf(good), `${list.key}: the readable records, in order`);
+        await list.save(rig.store, [list.fresh(), ...loaded]);
+        await rig.restart();
+        eq(idsOf(await list.load(rig.store)), [list.fresh().id, ...idsOf(good)], 'after the next turn');
+        const kept = await recoveredTexts(rig.store);
+        eq(kept.length, 1, 'one text kept aside');
+        eq(JSON.parse(kept[0]![1]), bad, 'the malformed record, whole');
+        eq(await rig.store.takeRecoveryNotice(), true, 'the notice waits for a screen across a restart');
+        await list.load(rig.store);
+        eq((await rig.store.loadRecovered()).length, 1, 'reading again keeps it once');
+      }
+    },
+  ],
+  [
+    'a picture without references reads, and is written back with []',
+    async (rig) => {
       const { referenceImages: _dropped, ...withoutRefs } = sampleImage('1700000000000_1').toJson();
-      const bad = { ...sampleImage('1700000000001_0').toJson(), createdAt: 'yesterday' };
-      const stored = JSON.stringify([good, bad, withoutRefs]);
-      await rig.writeRaw('generated_images', stored);
-      eq(await rig.store.loadGeneratedImages(), [], 'list with a bad element');
-      eq(await rig.readRaw('generated_images'), stored, 'stored text untouched');
-      await rig.writeRaw('generated_images', JSON.stringify([good, withoutRefs]));
+      await rig.writeRaw('generated_images', JSON.stringify([sampleImage('1700000000000_0').toJson(), withoutRefs]));
       const loaded = await rig.store.loadGeneratedImages();
       eq(loaded.map((i) => [i.id, i.referenceImages]), [['1700000000000_0', []], ['1700000000000_1', []]], 'read');
       await rig.store.saveGeneratedImages(loaded);
       eq(JSON.parse(String(await rig.readRaw('generated_images')))[1].referenceImages, [], 'written back');
+      eq(await rig.store.takeRecoveryNotice(), false, 'nothing kept aside');
+    },
+  ],
+  [
+    'a damaged conversation record or order is kept aside and the rest reads',
+    async (rig) => {
+      const sessions = [conversation('x', '2026-03-03T10:00:00.000'), conversation('y', '2026-03-02T10:00:00.000'), conversation('z', '2026-03-01T10:00:00.000')];
+      await rig.store.saveSessions(sessions);
+      await rig.writeRecord('chat_session/y', '{"id":"y","title":"对');
+      eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'the others');
+      eq(await recoveredTexts(rig.store), [['chat_session/y', '{"id":"y","title":"对']], 'kept aside');
+      eq((await rig.readRecords('chat_session/')).has('chat_session/y'), false, 'out of the list');
+      eq(await rig.store.takeRecoveryNotice(), true, 'told');
+      await rig.writeRecord('chat_session_ids', 'not an order');
+      eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'newest first without an order');
+      eq((await rig.readRecords('chat_session_ids')).get('chat_session_ids'), '["x","z"]', 'the order written again');
+      eq((await rig.store.loadRecovered()).map((r) => r.text), ['{"id":"y","title":"对', 'not an order'], 'both kept');
+    },
+  ],
+  [
+    'a whole list stored by an earlier version moves to one record per conversation, once',
+    async (rig) => {
+      const sessions = sampleSessions();
+      await rig.writeRaw('chat_sessions', jsonOf(sessions));
+      await rig.writeRaw('current_session_id', 's-1');
+      eq(jsonOf(await rig.store.loadSessions()), jsonOf(sessions), 'read from the old value');
+      eq(await rig.readRaw('chat_sessions'), undefined, 'the old value is gone once moved');
+      const records = await rig.readRecords('chat_session/');
+      eq(idsOf(sessions).map((id) => records.get(`chat_session/${id}`)), sessions.map((s) => JSON.stringify(s.toJson())), 'one record each');
+      eq((await rig.readRecords('chat_session_ids')).get('chat_session_ids'), '["s-2","s-1"]', 'order');
+      await rig.restart();
+      eq(jsonOf(await rig.store.loadSessions()), jsonOf(sessions), 'read from the records');
+      eq(await rig.store.loadCurrentSessionId(), 's-1', 'current id');
+      eq(rig.written().operations, 0, 'a second start writes nothing');
+      eq(await rig.store.takeRecoveryNotice(), false, 'nothing kept aside');
+    },
+  ],
+  [
+    'a move cut off at any step reads the whole history at the next start',
+    async (rig) => {
+      const { good, bad, stored } = legacyWithOneBad();
+      let cut = 0;
+      for (; ; cut++) {
+        await rig.wipe();
+        await rig.writeRaw('chat_sessions', stored);
+        await rig.restart({ cutWritesAfter: cut });
+        // Done when the load and the notice it left went through without a cut.
+        const finished = await (async () => (await rig.store.loadSessions(), await rig.store.takeRecoveryNotice()))().catch(() => false);
+        await rig.restart();
+        eq(jsonOf(await rig.store.loadSessions()), jsonOf(good), `cut after ${cut} writes`);
+        eq((await rig.store.loadRecovered()).map((r) => JSON.parse(r.text)), [bad], `kept aside, cut after ${cut}`);
+        eq(await rig.readRaw('chat_sessions'), undefined, 'the old value is gone once moved');
+        if (finished) break;
+      }
+      ok(cut >= 4, `the move took ${cut} writes`);
+    },
+  ],
+  [
+    'a save cut off at any step loses no earlier conversation',
+    async (rig) => {
+      const [a, b, c] = [conversation('a', '2026-03-03T10:00:00.000'), conversation('b', '2026-03-02T10:00:00.000'), conversation('c', '2026-03-01T10:00:00.000')];
+      let cut = 0;
+      for (; ; cut++) {
+        await rig.wipe();
+        await rig.store.saveSessions([a, b, c]);
+        await rig.restart({ cutWritesAfter: cut });
+        const [la, lb] = await rig.store.loadSessions();
+        // One turn in b, a new conversation d in front, c deleted.
+        const next = [conversation('d', '2026-03-04T10:00:00.000'), la!, answered(lb!, '2026-03-04T11:00:00.000')];
+        const finished = await rig.store.saveSessions(next).then(
+          () => true,
+          () => false,
+        );
+        await rig.restart();
+        const loaded = await rig.store.loadSessions();
+        const ids = idsOf(loaded);
+        eq(new Set(ids).size, ids.length, `no id twice, cut after ${cut}`);
+        ok(ids.includes('a') && ids.includes('b'), `a and b after a cut after ${cut}: ${ids}`);
+        if (finished) {
+          eq(jsonOf(loaded), jsonOf(next), 'the whole save');
+          break;
+        }
+      }
+      ok(cut >= 3, `the save took ${cut} writes`);
+    },
+  ],
+  [
+    'a save writes only the conversations that changed',
+    async (rig) => {
+      const sessions = Array.from({ length: 20 }, (_, i) => conversation(`c${i}`, `2026-03-01T10:${String(i).padStart(2, '0')}:00.000`, 20, 100));
+      await rig.store.saveSessions(sessions);
+      await rig.restart();
+      const loaded = await rig.store.loadSessions();
+      await rig.store.saveSessions(loaded);
+      eq(rig.written(), { operations: 0, bytes: 0 }, 'an unchanged list writes nothing');
+      const turned = answered(loaded[5]!, '2026-03-02T10:00:00.000');
+      await rig.store.saveSessions(loaded.map((s, i) => (i === 5 ? turned : s)));
+      eq(rig.written(), { operations: 1, bytes: utf8Length(JSON.stringify(turned.toJson())) }, 'one turn writes its conversation');
+      const fresh = conversation('fresh', '2026-03-03T10:00:00.000', 0);
+      const before = rig.written();
+      await rig.store.saveSessions([fresh, ...loaded.map((s, i) => (i === 5 ? turned : s))]);
+      const order = JSON.stringify(['fresh', ...idsOf(loaded)]);
+      eq(
+        { operations: rig.written().operations - before.operations, bytes: rig.written().bytes - before.bytes },
+        { operations: 2, bytes: utf8Length(JSON.stringify(fresh.toJson())) + utf8Length(order) },
+        'a new conversation writes itself and the order',
+      );
+    },
+  ],
+  [
+    'two windows saving their lists keep each other\'s conversations',
+    async (rig) => {
+      const [x, y] = [conversation('x', '2026-03-02T10:00:00.000'), conversation('y', '2026-03-01T10:00:00.000')];
+      await rig.store.saveSessions([x, y]);
+      await rig.restart();
+      const other = await rig.openWindow();
+      const mine = await rig.store.loadSessions();
+      const theirs = await other.loadSessions();
+      const heard = reported((listener) => other.watchSessions(listener));
+      const n1 = conversation('n1', '2026-03-03T10:00:00.000');
+      await rig.store.saveSessions([n1, ...mine]);
+      await heard;
+      // The other window answers in x without having read n1.
+      const x2 = answered(theirs[0]!, '2026-03-03T11:00:00.000');
+      await other.saveSessions([x2, theirs[1]!]);
+      // Both add a conversation at the same moment.
+      const [n2, n3] = [conversation('n2', '2026-03-04T10:00:00.000'), conversation('n3', '2026-03-04T10:00:01.000')];
+      await Promise.all([rig.store.saveSessions([n2, n1, ...mine]), other.saveSessions([n3, x2, theirs[1]!])]);
+      eq(idsOf(await other.loadSessions()).sort(), ['n1', 'n2', 'n3', 'x', 'y'], 'the other window reads all on its next load');
+      await rig.restart();
+      const loaded = await rig.store.loadSessions();
+      eq(idsOf(loaded).sort(), ['n1', 'n2', 'n3', 'x', 'y'], 'nothing lost');
+      eq(JSON.stringify(loaded.find((s) => s.id === 'x')!.toJson()), JSON.stringify(x2.toJson()), 'the answer in x');
+    },
+  ],
+  [
+    'a conversation deleted in one window stays deleted when the other saves',
+    async (rig) => {
+      const [x, y, z] = [conversation('x', '2026-03-03T10:00:00.000'), conversation('y', '2026-03-02T10:00:00.000'), conversation('z', '2026-03-01T10:00:00.000')];
+      await rig.store.saveSessions([x, y, z]);
+      await rig.restart();
+      const other = await rig.openWindow();
+      const mine = await rig.store.loadSessions();
+      const theirs = await other.loadSessions();
+      await rig.store.saveSessions(mine.filter((s) => s.id !== 'y'));
+      await other.saveSessions(theirs);
+      eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'an untouched copy does not bring it back');
+      const z2 = answered(theirs[2]!, '2026-03-04T10:00:00.000');
+      await other.saveSessions([theirs[0]!, theirs[1]!, z2]);
+      eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'nor a save of another change');
+      eq(JSON.stringify((await rig.store.loadSessions())[1]!.toJson()), JSON.stringify(z2.toJson()), 'that change is stored');
+      // A turn taken in the deleted conversation meanwhile is not thrown away.
+      const y2 = answered(theirs[1]!, '2026-03-04T11:00:00.000');
+      await other.saveSessions([theirs[0]!, y2, z2]);
+      eq(idsOf(await rig.store.loadSessions()), ['x', 'y', 'z'], 'a conversation changed since comes back');
+      await rig.store.saveSessions([]);
+      eq(idsOf(await other.loadSessions()), [], 'deleting what was read deletes it');
+    },
+  ],
+  ...(['merge', 'replace'] as const).map(
+    (mode): Scenario => [
+      `a backup restored (${mode}) into an empty store gives the same conversations, pictures and settings, with no key in the file`,
+      async (rig) => {
+        const images = [sampleImage('1700000000000_0', ['https://ref.example/1.png']), sampleImage('1700000000000_1')];
+        await rig.store.saveSessions(sampleSessions());
+        await rig.store.saveGeneratedImages(images);
+        await rig.store.saveAspectRatio('16:9');
+        await rig.store.saveImageCount(3);
+        await rig.store.saveApiConfig(apiConfig);
+        await rig.store.saveImageConfig(imageConfig);
+        await rig.store.saveToolKey('tool-key-123');
+        await rig.store.keepAside([{ source: 'chat_sessions', text: '[{"id":"half' }]);
+        const file = await buildBackup(rig.store, t('2026-05-06T07:08:09.000'));
+        eq(file.fileName, 'qovira-backup-2026-05-06.json', 'file name');
+        eq(file.summary, '2 个对话，2 张图片，1 份保留的原始数据', 'summary');
+        for (const secret of ['sk-secret-chat-key', 'sk-secret-image-key', 'tool-key-123', 'apiKey', 'xuexitong', 'v1:']) {
+          ok(!file.text.includes(secret), `the file shows ${secret}`);
+        }
+        await rig.wipe();
+        const check = parseBackup(file.text);
+        ok(check.ok, `the file reads: ${check.ok ? '' : check.error}`);
+        if (!check.ok) return;
+        await restoreBackup(rig.store, check.backup, mode);
+        await rig.restart();
+        eq(jsonOf(await rig.store.loadSessions()), jsonOf(sampleSessions()), 'conversations');
+        eq(jsonOf(await rig.store.loadGeneratedImages()), jsonOf(images), 'pictures');
+        eq([await rig.store.loadAspectRatio(), await rig.store.loadImageCount()], mode === 'replace' ? ['16:9', 3] : ['1:1', 1], 'studio');
+        eq(await recoveredTexts(rig.store), [['chat_sessions', '[{"id":"half']], 'kept-aside text');
+        eq(await rig.store.loadApiConfig(), undefined, 'no configuration came with it');
+        eq(backupText(await readBackup(rig.store, t('2026-05-06T07:08:09.000'))).length > 0, true, 'exports again');
+      },
+    ],
+  ),
+  [
+    'restoring merges by id keeping the newer conversation, or replaces everything',
+    async (rig) => {
+      const device = [conversation('a', '2026-03-01T10:00:00.000'), conversation('b', '2026-03-01T10:00:00.000', 3), conversation('d', '2026-03-01T10:00:00.000')];
+      const backup = {
+        exportedAt: '2026-03-05T10:00:00.000',
+        conversations: [conversation('a', '2026-03-02T10:00:00.000', 4), conversation('b', '2026-02-01T10:00:00.000', 1), conversation('c', '2026-03-01T09:00:00.000')],
+        images: [sampleImage('2_0'), sampleImage('3_0')],
+        studio: { aspectRatio: '4:3', imageCount: 2 },
+        recovered: [],
+      };
+      const expected: Record<RestoreMode, { sessions: ChatSession[]; images: string[] }> = {
+        merge: { sessions: [backup.conversations[0]!, device[1]!, device[2]!, backup.conversations[2]!], images: ['1_0', '2_0', '3_0'] },
+        replace: { sessions: backup.conversations, images: ['2_0', '3_0'] },
+      };
+      for (const mode of ['merge', 'replace'] as const) {
+        await rig.wipe();
+        await rig.store.saveSessions(device);
+        await rig.store.saveGeneratedImages([sampleImage('1_0'), sampleImage('2_0', ['https://ref.example/own.png'])]);
+        await rig.restart();
+        await restoreBackup(rig.store, backup, mode);
+        await rig.restart();
+        eq(jsonOf(await rig.store.loadSessions()), jsonOf(expected[mode].sessions), `${mode}: conversations`);
+        const images = await rig.store.loadGeneratedImages();
+        eq(idsOf(images), expected[mode].images, `${mode}: pictures`);
+        eq(images[1]!.referenceImages, mode === 'merge' ? ['https://ref.example/own.png'] : [], `${mode}: a picture on both sides`);
+      }
     },
   ],
   [

@@ -1,0 +1,233 @@
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { ChatSession } from '@/records/ChatSession';
+import { GeneratedImage } from '@/records/GeneratedImage';
+import type { LocalStore, RecoveredText } from '@/store/LocalStore';
+
+/**
+ * The backup file: one JSON document with the conversations and picture records in their
+ * own stored JSON forms, the studio settings and the stored texts kept aside as unreadable.
+ * Never a service key, the tool key or any sealed value.
+ */
+export const BACKUP_FORMAT = 'qovira-backup';
+export const BACKUP_VERSION = 1;
+
+export type Backup = {
+  exportedAt: string;
+  conversations: ChatSession[];
+  images: GeneratedImage[];
+  studio: { aspectRatio: string; imageCount: number };
+  recovered: RecoveredText[];
+};
+
+/** What a backup reads and writes: the LocalStore, or a stand-in in tests. */
+export type BackupStore = Pick<
+  LocalStore,
+  | 'loadSessions'
+  | 'saveSessions'
+  | 'loadGeneratedImages'
+  | 'saveGeneratedImages'
+  | 'loadAspectRatio'
+  | 'saveAspectRatio'
+  | 'loadImageCount'
+  | 'saveImageCount'
+  | 'loadRecovered'
+  | 'keepAside'
+>;
+
+export type BackupCheck = { ok: true; backup: Backup; summary: string } | { ok: false; error: string };
+
+/** "qovira-backup-2026-03-01.json", by the local date. */
+export function backupFileName(at: LocalDateTime = LocalDateTime.now()): string {
+  return `qovira-backup-${at.toIsoString().slice(0, 10)}.json`;
+}
+
+/** "3 个对话，12 张图片" (and the kept-aside texts, when there are any). */
+export function summarizeBackup(backup: Pick<Backup, 'conversations' | 'images' | 'recovered'>): string {
+  const base = `${backup.conversations.length} 个对话，${backup.images.length} 张图片`;
+  return backup.recovered.length > 0 ? `${base}，${backup.recovered.length} 份保留的原始数据` : base;
+}
+
+/** Reads everything a backup holds from the store. */
+export async function readBackup(store: BackupStore, at: LocalDateTime = LocalDateTime.now()): Promise<Backup> {
+  return {
+    exportedAt: at.toIsoString(),
+    conversations: await store.loadSessions(),
+    images: await store.loadGeneratedImages(),
+    studio: { aspectRatio: await store.loadAspectRatio(), imageCount: await store.loadImageCount() },
+    recovered: await store.loadRecovered(),
+  };
+}
+
+/** The file's text. Keys in order: format, version, exportedAt, conversations, images, studio, recovered. */
+export function backupText(backup: Backup): string {
+  return JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: backup.exportedAt,
+    conversations: backup.conversations.map((c) => c.toJson()),
+    images: backup.images.map((i) => i.toJson()),
+    studio: { aspectRatio: backup.studio.aspectRatio, imageCount: backup.studio.imageCount },
+    recovered: backup.recovered.map(({ source, keptAt, text }) => ({ source, keptAt, text })),
+  });
+}
+
+/** The backup of the store as a file: its name, its text and what it holds. */
+export async function buildBackup(
+  store: BackupStore,
+  at: LocalDateTime = LocalDateTime.now(),
+): Promise<{ fileName: string; text: string; summary: string }> {
+  const backup = await readBackup(store, at);
+  return { fileName: backupFileName(at), text: backupText(backup), summary: summarizeBackup(backup) };
+}
+
+/**
+ * Checks a file's text completely and builds the backup from it; on any fault, a Chinese
+ * message naming it, for the user. Nothing is touched either way.
+ */
+export function parseBackup(text: string): BackupCheck {
+  if (text.trim() === '') return fault('文件是空的，不是备份文件');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return fault(endsOpen(text) ? '备份文件不完整：内容在结尾处中断，可能没有下载或复制完整' : '文件不是有效的 JSON，无法作为备份读取');
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json) || (json as Record<string, unknown>).format !== BACKUP_FORMAT) {
+    return fault('这不是 Qovira 的备份文件');
+  }
+  const doc = json as Record<string, unknown>;
+  const version = doc.version;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return fault('备份文件的格式版本无效');
+  if (version > BACKUP_VERSION) return fault(`这个备份来自更新版本的 Qovira（格式版本 ${version}），请先更新应用再导入`);
+  if (typeof doc.exportedAt !== 'string') return fault('备份文件缺少导出时间');
+
+  const conversations = readRecords(doc.conversations, (j) => ChatSession.fromJson(j), '对话列表', (n) => `第 ${n} 个对话`);
+  if (typeof conversations === 'string') return fault(conversations);
+  const images = readRecords(doc.images, (j) => GeneratedImage.fromJson(j), '图片列表', (n) => `第 ${n} 张图片`);
+  if (typeof images === 'string') return fault(images);
+  const twiceChat = firstRepeated(conversations.map((c) => c.id));
+  if (twiceChat !== undefined) return fault(`备份文件中有两个对话的 id 相同（${twiceChat}）`);
+  const twiceImage = firstRepeated(images.map((i) => i.id));
+  if (twiceImage !== undefined) return fault(`备份文件中有两张图片的 id 相同（${twiceImage}）`);
+
+  const studio = doc.studio as Record<string, unknown> | null | undefined;
+  if (
+    typeof studio !== 'object' ||
+    studio === null ||
+    typeof studio.aspectRatio !== 'string' ||
+    typeof studio.imageCount !== 'number' ||
+    !Number.isSafeInteger(studio.imageCount)
+  ) {
+    return fault('备份文件中的图片生成设置无效');
+  }
+  if (!Array.isArray(doc.recovered)) return fault('备份文件缺少保留的原始数据列表');
+  const recovered: RecoveredText[] = [];
+  for (const [i, entry] of doc.recovered.entries()) {
+    const e = entry as Record<string, unknown> | null;
+    if (typeof e !== 'object' || e === null || typeof e.source !== 'string' || typeof e.keptAt !== 'string' || typeof e.text !== 'string') {
+      return fault(`第 ${i + 1} 份保留的原始数据无法读取`);
+    }
+    recovered.push({ source: e.source, keptAt: e.keptAt, text: e.text });
+  }
+  const backup: Backup = {
+    exportedAt: doc.exportedAt,
+    conversations,
+    images,
+    studio: { aspectRatio: studio.aspectRatio, imageCount: studio.imageCount },
+    recovered,
+  };
+  return { ok: true, backup, summary: summarizeBackup(backup) };
+}
+
+export type RestoreMode = 'merge' | 'replace';
+
+/**
+ * Restores a checked backup.
+ * - "merge": conversations and pictures not on the device are added (after those there); a
+ *   conversation on both sides keeps the one with the later `updatedAt`; pictures go by id;
+ *   the device's studio settings stay.
+ * - "replace": the device's conversations and pictures become the backup's, and its studio
+ *   settings too.
+ * Texts kept aside in the backup are kept aside on the device in both modes.
+ */
+export async function restoreBackup(store: BackupStore, backup: Backup, mode: RestoreMode): Promise<{ conversations: number; images: number }> {
+  // Read first in both modes: the store deletes only conversations its reader has seen.
+  const sessions = await store.loadSessions();
+  const images = await store.loadGeneratedImages();
+  let nextSessions: ChatSession[];
+  let nextImages: GeneratedImage[];
+  if (mode === 'replace') {
+    nextSessions = backup.conversations;
+    nextImages = backup.images;
+  } else {
+    const incoming = new Map(backup.conversations.map((c) => [c.id, c]));
+    nextSessions = sessions.map((own) => {
+      const theirs = incoming.get(own.id);
+      incoming.delete(own.id);
+      return theirs && theirs.updatedAt.isAfter(own.updatedAt) ? theirs : own;
+    });
+    nextSessions.push(...incoming.values());
+    const present = new Set(images.map((i) => i.id));
+    nextImages = [...images, ...backup.images.filter((i) => !present.has(i.id))];
+  }
+  await store.keepAside(backup.recovered);
+  await store.saveSessions(nextSessions);
+  await store.saveGeneratedImages(nextImages);
+  if (mode === 'replace') {
+    // In the order the studio writes them: the aspect ratio first.
+    await store.saveAspectRatio(backup.studio.aspectRatio);
+    await store.saveImageCount(backup.studio.imageCount);
+  }
+  return { conversations: nextSessions.length, images: nextImages.length };
+}
+
+function fault(error: string): BackupCheck {
+  return { ok: false, error };
+}
+
+function readRecords<T>(value: unknown, fromJson: (json: unknown) => T, listName: string, itemName: (n: number) => string): T[] | string {
+  if (!Array.isArray(value)) return `备份文件缺少${listName}`;
+  const records: T[] = [];
+  for (const [i, json] of value.entries()) {
+    try {
+      records.push(fromJson(json));
+    } catch (error) {
+      return `${itemName(i + 1)}无法读取：${describeFault(error)}`;
+    }
+  }
+  return records;
+}
+
+/** The records' conversions throw English texts naming the key; the user reads which field. */
+function describeFault(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/date/i.test(text)) return '时间格式无效';
+  if (/not a JSON object/.test(text)) return '不是一个对象';
+  const key = /"([^"]+)"/.exec(text)?.[1];
+  return key ? `字段“${key}”缺失或无效` : '内容无效';
+}
+
+function firstRepeated(ids: readonly string[]): string | undefined {
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (seen.has(id)) return id;
+    seen.add(id);
+  }
+  return undefined;
+}
+
+/** Whether JSON text stops inside a string or with brackets still open: a file cut short. */
+function endsOpen(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+  }
+  return inString || depth > 0;
+}

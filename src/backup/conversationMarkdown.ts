@@ -1,0 +1,33 @@
+import type { LocalDateTime } from '@/core/LocalDateTime';
+import type { ChatSession } from '@/records/ChatSession';
+
+const ROLE_NAMES: Record<string, string> = { user: '我', assistant: 'AI' };
+
+/** "2026-03-01 08:05". */
+function minuteText(at: LocalDateTime): string {
+  return at.toIsoString().slice(0, 16).replace('T', ' ');
+}
+
+/**
+ * One conversation as a Markdown document: the title, its times, then each message under
+ * its speaker and time. Message texts are Markdown already (code blocks included) and go in
+ * unchanged; a message still being written is marked.
+ */
+export function conversationAsMarkdown(session: ChatSession): string {
+  const parts = [
+    `# ${session.title.replace(/\s+/g, ' ').trim() || '对话'}`,
+    `> 创建于 ${minuteText(session.createdAt)} · 更新于 ${minuteText(session.updatedAt)} · ${session.messages.length} 条消息`,
+  ];
+  for (const message of session.messages) {
+    const notes = [message.isError ? '出错' : '', message.isTyping ? '未写完' : ''].filter(Boolean);
+    const who = ROLE_NAMES[message.role] ?? message.role;
+    parts.push(`## ${who} · ${minuteText(message.timestamp)}${notes.length ? `（${notes.join('，')}）` : ''}`, message.content);
+  }
+  return parts.join('\n\n') + '\n';
+}
+
+/** A file name for the conversation: its title without characters file systems refuse. */
+export function markdownFileName(session: ChatSession): string {
+  const title = session.title.replace(/[\\/:*?"<>|\s]+/g, ' ').trim().slice(0, 60) || '对话';
+  return `${title}.md`;
+}

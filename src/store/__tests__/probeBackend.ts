@@ -1,0 +1,72 @@
+import type { KeyValueBackend, RecordChange, StoredValue } from '@/platform/keyValueBackend.types';
+
+/** Counts of what a process handed to its backend. */
+export type WriteCounts = { operations: number; bytes: number };
+
+/** UTF-8 length of a text, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+const valueBytes = (value: StoredValue) => (value.type === 'string' ? utf8Length(value.value) : 8);
+
+/**
+ * Wraps a backend to count what is written through it and, with `cutAfter`, to stop the
+ * process after that many single operations, as a crash or a closed window would: each
+ * operation of a change is then applied on its own, in the change's order, and every
+ * operation after the cut fails without reaching the disk.
+ */
+export function probeBackend(inner: KeyValueBackend, cutAfter?: number): { backend: KeyValueBackend; counts: WriteCounts } {
+  const counts: WriteCounts = { operations: 0, bytes: 0 };
+  const step = () => {
+    if (cutAfter !== undefined && counts.operations >= cutAfter) throw new Error('cut off');
+    counts.operations++;
+  };
+  const backend: KeyValueBackend = {
+    loadAll: () => inner.loadAll(),
+    readRecords: (prefix) => inner.readRecords(prefix),
+    watchRecords: (listener) => inner.watchRecords(listener),
+    async write(key, value) {
+      step();
+      counts.bytes += valueBytes(value);
+      await inner.write(key, value);
+    },
+    async updateRecords(keys, plan) {
+      if (cutAfter === undefined) {
+        await inner.updateRecords(keys, (current) => {
+          const change = plan(current);
+          for (const [, text] of change?.put ?? []) counts.bytes += utf8Length(text);
+          counts.operations += (change?.remove?.length ?? 0) + (change?.put?.length ?? 0) + (change?.removeValues?.length ?? 0);
+          return change;
+        });
+        return;
+      }
+      let change: RecordChange | undefined;
+      await inner.updateRecords(keys, (current) => {
+        change = plan(current);
+        return undefined;
+      });
+      const single: RecordChange[] = [
+        ...(change?.remove ?? []).map((key) => ({ remove: [key] })),
+        ...(change?.put ?? []).map((entry) => ({ put: [entry] })),
+        ...(change?.removeValues ?? []).map((key) => ({ removeValues: [key] })),
+      ];
+      for (const one of single) {
+        step();
+        for (const [, text] of one.put ?? []) counts.bytes += utf8Length(text);
+        await inner.updateRecords([], () => one);
+      }
+    },
+  };
+  return { backend, counts };
+}
