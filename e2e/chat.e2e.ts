@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { readStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
@@ -89,14 +90,14 @@ describe('chat screen', () => {
     await ui.page.getByRole('button', { name: /^python 代码/ }).waitFor();
     await ui.screenshot('review-chat-screen-answered-dark');
 
-    const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
-    assert.equal(stored.length, 1);
-    assert.equal(stored[0].title, '你好');
+    const [only, ...others] = await readStoredSessions(ui.page);
+    assert.ok(only && others.length === 0, 'one stored conversation');
+    assert.equal(only.title, '你好');
     assert.deepEqual(
-      stored[0].messages.map((m: { role: string; isTyping: boolean }) => [m.role, m.isTyping]),
+      (only.messages as { role: string; isTyping: boolean }[]).map((m) => [m.role, m.isTyping]),
       [['user', false], ['assistant', false]],
     );
-    assert.equal(await ui.readPreference('current_session_id'), stored[0].id);
+    assert.equal(await ui.readPreference('current_session_id'), only.id);
 
     await ui.reload();
     await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
@@ -218,11 +219,11 @@ describe('chat screen', () => {
     }
     await barTitle(ui, '新对话').waitFor();
     await ui.page.getByText('开始对话吧').waitFor();
-    const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
-    assert.equal(stored.length, 1);
-    assert.deepEqual([stored[0].title, stored[0].messages.length], ['新对话', 0]);
-    assert.ok(!['a', 'b'].includes(stored[0].id));
-    assert.equal(await ui.readPreference('current_session_id'), stored[0].id);
+    const [last, ...others] = await readStoredSessions(ui.page);
+    assert.ok(last && others.length === 0, 'one stored conversation');
+    assert.deepEqual([last.title, last.messages.length], ['新对话', 0]);
+    assert.ok(!['a', 'b'].includes(last.id));
+    assert.equal(await ui.readPreference('current_session_id'), last.id);
     await ui.close();
   });
 
