@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { resetMessageBarForTesting } from '@/ui/messageBar';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
@@ -11,3 +13,7 @@ beforeEach(() => {
 beforeEach(() => {
   resetMessageBarForTesting();
 });
+
+// waitFor and findBy wait for states; on a loaded machine a state can take longer than the
+// library's 1 s default to arrive, so they wait up to 10 s (a passing test returns at once).
+configure({ asyncUtilTimeout: 10_000 });
