@@ -16,6 +16,8 @@ export type ChatServiceDeps = {
   fetch?: HttpFetch;
   timeLimitMs?: number;
   startTimer?: StartTimer;
+  /** Sent first, as a system message, in every request when it is not blank. */
+  systemPrompt?: string;
 };
 
 export type StreamOptions = {
@@ -39,6 +41,7 @@ export class ChatService {
   private readonly fetch: HttpFetch;
   private readonly timeLimitMs: number;
   private readonly startTimer: StartTimer;
+  private readonly systemPrompt: string;
 
   constructor(
     private readonly config: ApiConfig,
@@ -47,6 +50,7 @@ export class ChatService {
     this.fetch = deps.fetch ?? httpFetch;
     this.timeLimitMs = deps.timeLimitMs ?? CHAT_TIME_LIMIT_MS;
     this.startTimer = deps.startTimer ?? realTimer;
+    this.systemPrompt = deps.systemPrompt?.trim() ?? '';
   }
 
   /**
@@ -151,11 +155,10 @@ export class ChatService {
   }
 
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
-    const body = JSON.stringify({
-      model: this.config.modelName,
-      messages: messages.map((m) => ({ role: m.role, content: m.content })),
-      stream,
-    });
+    const conversation = messages.map((m) => ({ role: m.role, content: m.content }));
+    // Without a prompt the body is exactly what it always was.
+    const sent = this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
+    const body = JSON.stringify({ model: this.config.modelName, messages: sent, stream });
     // "https://h/v1/" and "https://h/v1" are the same service: real servers refuse "//chat/completions".
     return this.fetch(joinUrl(this.config.baseUrl, '/chat/completions'), {
       method: 'POST',

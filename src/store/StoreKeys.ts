@@ -10,6 +10,8 @@ export const StoreKeys = {
   imageCount: 'image_count',
   aspectRatio: 'image_aspect_ratio',
   toolKey: 'xuexitong_key',
+  /** Plain text beside `api_config`, so the configuration's JSON keeps its form. */
+  systemPrompt: 'system_prompt',
 } as const;
 
 /** The values whose stored text is sealed by the credential key. */
