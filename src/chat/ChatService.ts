@@ -17,6 +17,8 @@ export type ChatServiceDeps = {
   fetch?: HttpFetch;
   timeLimitMs?: number;
   startTimer?: StartTimer;
+  /** Sent first, as a system message, in every request when it is not blank. */
+  systemPrompt?: string;
 };
 
 export type StreamOptions = {
@@ -40,6 +42,7 @@ export class ChatService {
   private readonly fetch: HttpFetch;
   private readonly timeLimitMs: number;
   private readonly startTimer: StartTimer;
+  private readonly systemPrompt: string;
 
   constructor(
     private readonly config: ApiConfig,
@@ -48,6 +51,7 @@ export class ChatService {
     this.fetch = deps.fetch ?? httpFetch;
     this.timeLimitMs = deps.timeLimitMs ?? CHAT_TIME_LIMIT_MS;
     this.startTimer = deps.startTimer ?? realTimer;
+    this.systemPrompt = deps.systemPrompt?.trim() ?? '';
   }
 
   /**
@@ -152,11 +156,10 @@ export class ChatService {
   }
 
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
-    const body = JSON.stringify({
-      model: this.config.modelName,
-      messages: messages.map((m) => ({ role: m.role, content: m.content })),
-      stream,
-    });
+    const conversation = messages.map((m) => ({ role: m.role, content: m.content }));
+    // Without a prompt the body is exactly what it always was.
+    const sent = this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
+    const body = JSON.stringify({ model: this.config.modelName, messages: sent, stream });
     // "https://h/v1/" and "https://h/v1" are the same service: real servers refuse "//chat/completions".
     return this.fetch(joinUrl(this.config.baseUrl, '/chat/completions'), {
       method: 'POST',

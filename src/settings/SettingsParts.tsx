@@ -109,6 +109,44 @@ export function TestAndSaveButtons({ test, save }: PairProps) {
   );
 }
 
+/** Beside a model field: fetches the service's list; a progress indicator while it comes. */
+export function PickModelButton({ running, onPress }: { running: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={running}
+      accessibilityRole="button"
+      accessibilityLabel="选择模型"
+      accessibilityState={{ disabled: running, busy: running }}
+      style={({ pressed }) => [
+        styles.pickButton,
+        { borderColor: Palette.indigo, backgroundColor: withAlpha(Palette.indigo, 13) },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {running ? (
+        <ActivityIndicator size={18} color={Palette.indigo} />
+      ) : (
+        <Icon name="category" size={18} color={Palette.indigo} />
+      )}
+      <Text style={styles.pickText}>选择模型</Text>
+    </Pressable>
+  );
+}
+
+/** The advice under a failed test's text: what to change. */
+export function AdviceLine({ text }: { text: string }) {
+  const colors = useColors();
+  return (
+    <View style={styles.advice}>
+      <Icon name="info-outline" size={18} color={colors.text} />
+      <Text style={[styles.adviceText, { color: colors.text }]} selectable>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 type AboutProps = { groupNumber: string; onJoin: () => void };
 
 export function AboutCard({ groupNumber, onJoin }: AboutProps) {
@@ -188,6 +226,20 @@ const styles = StyleSheet.create({
     gap: Space.md,
   },
   joinText: { color: Palette.indigo, fontSize: TypeScale.message, fontWeight: '700' },
+  // As tall as the outlined field beside it (its outline starts 6 below its top).
+  pickButton: {
+    marginTop: 6,
+    height: 50,
+    borderWidth: 1.5,
+    borderRadius: Radius.md,
+    paddingHorizontal: Space.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Space.xs,
+  },
+  pickText: { color: Palette.indigo, fontSize: TypeScale.body, fontWeight: '600' },
+  advice: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm, marginTop: Space.lg },
+  adviceText: { flex: 1, fontSize: TypeScale.body, lineHeight: 20, fontWeight: '600' },
   picture: { height: 200, marginTop: Space.lg, justifyContent: 'center' },
   pictureImage: { width: '100%', height: 200, borderRadius: Radius.sm },
   pictureFailed: { marginTop: Space.lg, fontSize: TypeScale.body },

@@ -16,19 +16,31 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
 
-import { LauncherService, SettingsClientsService } from './settingsServices';
-import { AboutCard, AppearanceCard, SectionTitle, SurfaceCard, TestAndSaveButtons, TestPicture } from './SettingsParts';
+import { ModelPickerDialog } from './ModelPickerDialog';
+import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
+import {
+  AboutCard,
+  AdviceLine,
+  AppearanceCard,
+  PickModelButton,
+  SectionTitle,
+  SurfaceCard,
+  TestAndSaveButtons,
+  TestPicture,
+} from './SettingsParts';
 import { SettingsState, type ConfigSection, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
 
 function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const openStore = useService(StoreService);
   const clients = useService(SettingsClientsService);
   const launcher = useService(LauncherService);
+  const listModels = useService(ModelListService);
   const [state] = useState(
     () =>
       new SettingsState({
         store: openStore(),
         clients,
+        listModels,
         launcher,
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
       }),
@@ -104,6 +116,15 @@ export function SettingsScreen() {
       {s.dialogs.map((d) => (
         <ResultDialog key={d.id} dialog={d} onClose={() => state.dismissDialog(d.id)} />
       ))}
+      {s.modelPicker && (
+        <ModelPickerDialog
+          picker={s.modelPicker}
+          current={s.modelPicker.section === 'chat' ? s.chat.model : s.image.model}
+          onFilter={(t) => state.setModelFilter(t)}
+          onChoose={(id) => state.chooseModel(id)}
+          onClose={() => state.closeModelPicker()}
+        />
+      )}
     </View>
   );
 }
@@ -162,15 +183,19 @@ function ConfigFields({ section, state, s }: ConfigFieldsProps) {
           verbatim
           style={styles.field}
         />
-        <OutlinedField
-          label={texts.model.label}
-          hint={texts.model.hint}
-          value={fields.model}
-          onChangeText={(t) => state.setField(section, 'model', t)}
-          error={errors.model}
-          verbatim
-          style={styles.field}
-        />
+        {/* Typed by hand, or picked from the service's own list. */}
+        <View style={styles.modelRow}>
+          <OutlinedField
+            label={texts.model.label}
+            hint={texts.model.hint}
+            value={fields.model}
+            onChangeText={(t) => state.setField(section, 'model', t)}
+            error={errors.model}
+            verbatim
+            style={styles.modelField}
+          />
+          <PickModelButton running={s.listingModels === section} onPress={() => void state.pickModel(section)} />
+        </View>
         <OutlinedField
           label={texts.address}
           hint={DEFAULT_BASE_URL}
@@ -181,6 +206,16 @@ function ConfigFields({ section, state, s }: ConfigFieldsProps) {
           style={styles.field}
           keyboardType="url"
         />
+        {isChat && (
+          <OutlinedField
+            label="系统提示词"
+            hint="可选：发给模型的第一条系统消息"
+            value={s.systemPrompt}
+            onChangeText={(t) => state.setSystemPrompt(t)}
+            lines={6}
+            style={styles.field}
+          />
+        )}
         <TestAndSaveButtons
           test={{
             label: texts.test,
@@ -221,6 +256,7 @@ function ResultDialog({ dialog, onClose }: { dialog: SettingsDialog; onClose: ()
           <Text style={[styles.dialogText, { color: bodyColor }]} selectable>
             {dialog.text}
           </Text>
+          {dialog.advice !== undefined && <AdviceLine text={dialog.advice} />}
         </ScrollView>
       )}
     </AppDialog>
@@ -233,6 +269,8 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   content: { paddingHorizontal: Space.xl, paddingTop: 0 },
   field: { marginBottom: Space.lg },
+  modelRow: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.md, marginBottom: Space.lg },
+  modelField: { flex: 1 },
   dialogScroll: { maxHeight: 360 },
   dialogText: { fontSize: TypeScale.body, lineHeight: 20 },
 });

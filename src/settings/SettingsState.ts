@@ -5,6 +5,7 @@ import { ApiConfig } from '@/records/ApiConfig';
 import { ImageConfig } from '@/records/ImageConfig';
 import type { UrlLauncher } from '@/ui/openLink';
 
+import { connectionAdvice } from './connectionAdvice';
 import {
   hasErrors,
   trimmedFields,
@@ -13,7 +14,7 @@ import {
   type ConfigErrors,
   type ConfigFields,
 } from './settingsRules';
-import type { SettingsClients, SettingsStore } from './settingsServices';
+import type { ModelLister, SettingsClients, SettingsStore } from './settingsServices';
 
 export type ConfigSection = 'chat' | 'image';
 export type FieldName = keyof ConfigFields;
@@ -21,11 +22,18 @@ export type HiddenFlag = 'hideChatKey' | 'hideImageKey' | 'hideToolKey';
 
 export const UNREADABLE_SECRETS = '已保存的密钥无法读取，请重新输入';
 /** A result dialog. Dialogs stack: a second test finishing opens its dialog above the first. */
-export type DialogContent = { kind: 'text'; title: string; text: string } | { kind: 'image'; url: string };
+export type DialogContent =
+  | { kind: 'text'; title: string; text: string; /** One line below a failure: what to change. */ advice?: string }
+  | { kind: 'image'; url: string };
 export type SettingsDialog = DialogContent & { id: number };
+
+/** The open list of a section's models: every id the service offered, and the filter typed. */
+export type ModelPicker = { readonly section: ConfigSection; readonly ids: readonly string[]; readonly filter: string };
 
 export type SettingsSnapshot = {
   readonly chat: ConfigFields;
+  /** The chat's system prompt as typed; saved with the chat configuration. */
+  readonly systemPrompt: string;
   readonly chatErrors: ConfigErrors;
   readonly image: ConfigFields;
   readonly imageErrors: ConfigErrors;
@@ -39,11 +47,15 @@ export type SettingsSnapshot = {
   readonly hideImageKey: boolean;
   readonly hideToolKey: boolean;
   readonly dialogs: readonly SettingsDialog[];
+  /** A model list is being fetched for this section. */
+  readonly listingModels: ConfigSection | undefined;
+  readonly modelPicker: ModelPicker | undefined;
 };
 
 export type SettingsDeps = {
   store: SettingsStore;
   clients: SettingsClients;
+  listModels: ModelLister;
   launcher: UrlLauncher;
   /** Shows a bar; the view picks its colour by the notice's kind. */
   notify: (notice: Notice) => void;
@@ -55,9 +67,11 @@ type TestFlag = 'testingChat' | 'testingImage' | 'testingTool';
 export const TEST_SUCCESS_TITLE = '测试成功';
 export const TEST_FAILURE_TITLE = '测试失败';
 export const TOOL_KEY_MISSING = '请输入工具 Key';
+export const MODEL_LIST_UNAVAILABLE = '模型列表不可用，请手动输入模型名称';
 
 const initialSnapshot = (): SettingsSnapshot => ({
   chat: { key: '', model: '', address: DEFAULT_BASE_URL },
+  systemPrompt: '',
   chatErrors: {},
   image: { key: '', model: '', address: DEFAULT_BASE_URL },
   imageErrors: {},
@@ -71,6 +85,8 @@ const initialSnapshot = (): SettingsSnapshot => ({
   hideImageKey: true,
   hideToolKey: true,
   dialogs: [],
+  listingModels: undefined,
+  modelPicker: undefined,
 });
 
 /**
@@ -86,6 +102,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
 
   private readonly store: SettingsStore;
   private readonly clients: SettingsClients;
+  private readonly listModels: ModelLister;
   private readonly launcher: UrlLauncher;
   private readonly notify: (notice: Notice) => void;
   private readonly joinLink: string;
@@ -94,6 +111,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     super(initialSnapshot());
     this.store = deps.store;
     this.clients = deps.clients;
+    this.listModels = deps.listModels;
     this.launcher = deps.launcher;
     this.notify = deps.notify;
     this.joinLink = deps.joinLink ?? COMMUNITY_GROUP_JOIN_LINK;
@@ -116,6 +134,9 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     const chat = await attempt(() => this.store.loadApiConfig());
     if (!this.isShown) return;
     if (chat) this.set({ chat: { key: chat.apiKey, model: chat.modelName, address: chat.baseUrl } });
+    const systemPrompt = await attempt(() => this.store.loadSystemPrompt());
+    if (!this.isShown) return;
+    if (systemPrompt !== undefined) this.set({ systemPrompt });
     const image = await attempt(() => this.store.loadImageConfig());
     if (!this.isShown) return;
     if (image) this.set({ image: { key: image.apiKey, model: image.modelName, address: image.baseUrl } });
@@ -133,6 +154,10 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   setField(section: ConfigSection, field: FieldName, text: string): void {
     if (section === 'chat') this.set({ chat: { ...this.state.chat, [field]: text } });
     else this.set({ image: { ...this.state.image, [field]: text } });
+  }
+
+  setSystemPrompt(text: string): void {
+    this.set({ systemPrompt: text });
   }
 
   setToolKey(text: string): void {
@@ -171,7 +196,11 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   async saveChat(): Promise<void> {
     if (this.state.busy || !this.validate('chat')) return;
     const config = new ApiConfig(trimmedFields(this.state.chat));
-    await this.runSave(() => this.store.saveApiConfig(config), '配置已保存');
+    const systemPrompt = this.state.systemPrompt.trim();
+    await this.runSave(async () => {
+      await this.store.saveApiConfig(config);
+      await this.store.saveSystemPrompt(systemPrompt);
+    }, '配置已保存');
   }
 
   async saveImage(): Promise<void> {
@@ -193,10 +222,12 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   async testChat(): Promise<void> {
     if (!this.canStart('testingChat') || !this.validate('chat')) return;
     const config = new ApiConfig(trimmedFields(this.state.chat));
+    const systemPrompt = this.state.systemPrompt.trim();
     await this.runTest(
       'testingChat',
-      () => this.clients.chat(config).testConnection(),
+      () => this.clients.chat(config, systemPrompt).testConnection(),
       (answer) => this.textDialog('testingChat', TEST_SUCCESS_TITLE, `AI 回复：\n\n${answer}`),
+      config,
     );
   }
 
@@ -207,6 +238,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
       'testingImage',
       () => this.clients.image(config).testConnection(),
       (url) => this.pushDialog('testingImage', { kind: 'image', url }),
+      config,
     );
   }
 
@@ -222,6 +254,54 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
       () => this.clients.tool(key).testKey(),
       (answer) => this.textDialog('testingTool', TEST_SUCCESS_TITLE, `测试题目答案：\n\n${answer}`),
     );
+  }
+
+  /**
+   * Fetches the section's model list with the key and address as typed, and opens it to pick
+   * from. When the service has none to give, a bar says so and the field stays as it was.
+   */
+  async pickModel(section: ConfigSection): Promise<void> {
+    if (this.state.listingModels !== undefined || this.state.modelPicker !== undefined) return;
+    const fields = section === 'chat' ? this.state.chat : this.state.image;
+    // Only the key and the address matter here; the model is what is being chosen.
+    const all = section === 'chat' ? validateChatFields(fields) : validateImageFields(fields);
+    const errors = { ...(section === 'chat' ? this.state.chatErrors : this.state.imageErrors), key: all.key, address: all.address };
+    if (errors.key === undefined) delete errors.key;
+    if (errors.address === undefined) delete errors.address;
+    this.set(section === 'chat' ? { chatErrors: errors } : { imageErrors: errors });
+    if (all.key !== undefined || all.address !== undefined) return;
+    const { apiKey, baseUrl } = trimmedFields(fields);
+    this.set({ listingModels: section });
+    let ids: string[] | undefined;
+    try {
+      ids = await this.listModels(baseUrl, apiKey);
+    } catch {
+      ids = undefined;
+    }
+    if (!this.isShown) return;
+    this.set({ listingModels: undefined });
+    if (ids === undefined || ids.length === 0) {
+      this.notify({ kind: 'warning', text: MODEL_LIST_UNAVAILABLE });
+      return;
+    }
+    this.set({ modelPicker: { section, ids, filter: '' } });
+  }
+
+  setModelFilter(filter: string): void {
+    const picker = this.state.modelPicker;
+    if (picker) this.set({ modelPicker: { ...picker, filter } });
+  }
+
+  /** Puts the picked id into the model field; it is saved only by the section's save button. */
+  chooseModel(id: string): void {
+    const picker = this.state.modelPicker;
+    if (!picker) return;
+    this.set({ modelPicker: undefined });
+    this.setField(picker.section, 'model', id);
+  }
+
+  closeModelPicker(): void {
+    this.set({ modelPicker: undefined });
   }
 
   async joinGroup(): Promise<void> {
@@ -267,13 +347,19 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     flag: TestFlag,
     run: () => Promise<string>,
     onSuccess: (result: string) => void,
+    /** The service configuration tested, when advice on its failure can be given. */
+    tested?: { baseUrl: string; modelName: string },
   ): Promise<void> {
     this.set({ [flag]: true });
     try {
       const result = await run();
       if (this.isShown) onSuccess(result);
     } catch (error) {
-      if (this.isShown) this.textDialog(flag, TEST_FAILURE_TITLE, textOf(error));
+      if (this.isShown) {
+        const text = textOf(error);
+        const advice = tested && connectionAdvice({ failure: text, baseUrl: tested.baseUrl, modelName: tested.modelName });
+        this.pushDialog(flag, { kind: 'text', title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) });
+      }
     }
     if (this.isShown) this.set({ [flag]: false });
   }

@@ -1,5 +1,7 @@
 import { ChatService } from '@/chat/ChatService';
+import { fetchModelIds } from '@/core/modelList';
 import { ImageService } from '@/image/ImageService';
+import { httpFetch } from '@/platform/httpFetch';
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ImageConfig } from '@/records/ImageConfig';
 import type { LocalStore } from '@/store/LocalStore';
@@ -17,6 +19,8 @@ export type SettingsStore = Pick<
   | 'loadToolKey'
   | 'saveToolKey'
   | 'hasUnreadableSecrets'
+  | 'loadSystemPrompt'
+  | 'saveSystemPrompt'
 >;
 
 export type ConnectionTester = { testConnection(): Promise<string> };
@@ -24,14 +28,15 @@ export type KeyTester = { testKey(): Promise<string> };
 
 /** The clients the tests run on; each is made afresh from the field texts of one press. */
 export type SettingsClients = {
-  chat(config: ApiConfig): ConnectionTester;
+  /** The test sends the system prompt too (trimmed; none when empty), as every chat request does. */
+  chat(config: ApiConfig, systemPrompt: string): ConnectionTester;
   image(config: ImageConfig): ConnectionTester;
   tool(toolKey: string): KeyTester;
 };
 
 /** The real chat, image and tool clients, so the tests reach the services the features use. */
 export const SettingsClientsService = serviceKey<SettingsClients>('settings.clients', () => ({
-  chat: (config) => new ChatService(config),
+  chat: (config, systemPrompt) => new ChatService(config, { systemPrompt }),
   image: (config) => new ImageService(config),
   tool: (toolKey) => new QuestionService(toolKey),
 }));
@@ -41,3 +46,10 @@ export const SettingsClientsService = serviceKey<SettingsClients>('settings.clie
  * as a web link, and a launcher failure is told in its own words.
  */
 export const LauncherService = serviceKey<UrlLauncher>('settings.launcher', () => systemUrlLauncher);
+
+/** The model ids a service offers at `<baseUrl>/models`; any failure rejects. */
+export type ModelLister = (baseUrl: string, apiKey: string) => Promise<string[]>;
+
+export const ModelListService = serviceKey<ModelLister>('settings.models', () => (baseUrl, apiKey) =>
+  fetchModelIds(baseUrl, apiKey, { fetch: httpFetch }),
+);

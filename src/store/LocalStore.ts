@@ -237,4 +237,15 @@ export class LocalStore {
     const preferences = await this.preferences();
     await preferences.setString(key, await this.secretBox().seal(key, plain));
   }
+
+  /** The chat's system prompt, trimmed; none when absent or blank. */
+  async loadSystemPrompt(): Promise<string | undefined> {
+    const text = (await this.preferences()).getString(StoreKeys.systemPrompt)?.trim();
+    return text === undefined || text === '' ? undefined : text;
+  }
+
+  /** An empty text clears it: the store never removes a key. */
+  async saveSystemPrompt(prompt: string): Promise<void> {
+    await (await this.preferences()).setString(StoreKeys.systemPrompt, prompt.trim());
+  }
 }

@@ -16,6 +16,8 @@ export const StoreKeys = {
   toolKey: 'xuexitong_key',
   /** true while the user has not yet been told that unreadable stored text was kept aside. */
   recoveryNotice: 'recovery_notice',
+  /** Plain text beside `api_config`, so the configuration's JSON keeps its form. */
+  systemPrompt: 'system_prompt',
 } as const;
 
 /** The values whose stored text is sealed by the credential key. */

@@ -54,6 +54,7 @@ export const INVALID_KEY = 'invalid-key';
  *   no-final-newline            the last data line has no closing "\n" and no "[DONE]" follows
  *   no-choices / null-content   plain answers with "choices": [] / a message without string content
  *   not-json / bad-utf8         200 with a body that is not JSON / not UTF-8
+ *   no-cors                     a good plain answer without CORS headers, which a browser refuses to hand over
  */
 type StatusBody = 'message' | 'nomessage' | 'noerror' | 'text' | 'toplevel' | 'string';
 
@@ -77,6 +78,7 @@ type Mode = {
   nullContent: boolean;
   notJson: boolean;
   badUtf8: boolean;
+  noCors: boolean;
 };
 
 function parseMode(text: string): Mode {
@@ -98,6 +100,7 @@ function parseMode(text: string): Mode {
     nullContent: false,
     notJson: false,
     badUtf8: false,
+    noCors: false,
   };
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string))?$/.exec(token);
@@ -124,6 +127,7 @@ function parseMode(text: string): Mode {
     else if (token === 'null-content') mode.nullContent = true;
     else if (token === 'not-json') mode.notJson = true;
     else if (token === 'bad-utf8') mode.badUtf8 = true;
+    else if (token === 'no-cors') mode.noCors = true;
   }
   return mode;
 }
@@ -156,6 +160,12 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   const mode = parseMode(typeof header === 'string' ? header : request.model);
 
   if (mode.hang) return ctx.closed;
+  if (mode.noCors) {
+    // The preflight passed (it is answered before any route); the answer itself lacks the headers.
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: '连接成功' } }] }));
+    return;
+  }
   if (mode.status && mode.stall) {
     // An error whose body never ends.
     res.writeHead(mode.status.code, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });

@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { chatRoutes } from './chatRoutes';
 import { CORS_HEADERS, sendJson } from './http';
 import { imageRoutes } from './imageRoutes';
+import { modelRoutes } from './modelRoutes';
 import { toolRoutes } from './toolRoutes';
 import type { RecordedRequest, Route } from './types';
 
-const ROUTES: Route[] = [...chatRoutes, ...imageRoutes, ...toolRoutes];
+const ROUTES: Route[] = [...chatRoutes, ...modelRoutes, ...imageRoutes, ...toolRoutes];
 
 export type FakeService = {
   /** e.g. "http://127.0.0.1:43123" */

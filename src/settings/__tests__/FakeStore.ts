@@ -11,6 +11,7 @@ export class FakeStore extends LocalStore {
   api: ApiConfig | undefined;
   image: ImageConfig | undefined;
   tool: string | undefined;
+  systemPrompt: string | undefined;
   failLoad = new Set<'api' | 'image' | 'tool'>();
   failSave = false;
   /** A sealed key is stored that no longer opens (it reads as absent). */
@@ -33,6 +34,13 @@ export class FakeStore extends LocalStore {
   override async loadToolKey() {
     if (this.failLoad.has('tool')) throw new Error('disk gone');
     return this.tool;
+  }
+  override async loadSystemPrompt() {
+    return this.systemPrompt;
+  }
+  override async saveSystemPrompt(prompt: string) {
+    await this.write();
+    this.systemPrompt = prompt;
   }
   override async saveApiConfig(c: ApiConfig) {
     await this.write();

@@ -13,20 +13,28 @@ import { deferred } from '../../../test/support/deferred';
 function setup(extra: Partial<SettingsDeps> & { store?: FakeStore } = {}) {
   const store = extra.store ?? new FakeStore();
   const messages: { text: string; kind: Notice['kind'] }[] = [];
-  const made: { chat: ApiConfig[]; image: ImageConfig[]; tool: string[] } = { chat: [], image: [], tool: [] };
+  const made: { chat: ApiConfig[]; image: ImageConfig[]; tool: string[]; prompts: string[]; lists: string[][] } = {
+    chat: [],
+    image: [],
+    tool: [],
+    prompts: [],
+    lists: [],
+  };
   const answers = {
     chat: () => Promise.resolve('连接成功'),
     image: () => Promise.resolve('http://127.0.0.1/cat.png'),
     tool: () => Promise.resolve('顺序存储结构'),
+    models: (): Promise<string[]> => Promise.resolve(['deepseek-v3.2', 'qwen-max']),
   };
   const clients: SettingsClients = {
-    chat: (c) => (made.chat.push(c), { testConnection: () => answers.chat() }),
+    chat: (c, prompt) => (made.chat.push(c), made.prompts.push(prompt), { testConnection: () => answers.chat() }),
     image: (c) => (made.image.push(c), { testConnection: () => answers.image() }),
     tool: (k) => (made.tool.push(k), { testKey: () => answers.tool() }),
   };
   const state = new SettingsState({
     store,
     clients,
+    listModels: (baseUrl, apiKey) => (made.lists.push([baseUrl, apiKey]), answers.models()),
     launcher: { canOpenURL: async () => false, openURL: async () => undefined },
     notify: ({ text, kind }) => messages.push({ text, kind }),
     ...extra,
@@ -241,8 +249,15 @@ describe('testing', () => {
     state.setField('image', 'model', 'm');
     state.setToolKey('t');
     await (section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool());
+    // The chat and image tests add a line of advice; the tool key is not a service configuration.
     expect(s().dialogs).toEqual([
-      { id: 1, kind: 'text', title: '测试失败', text: 'Exception: 连接测试失败: Exception: API 错误 (401): bad key' },
+      {
+        id: 1,
+        kind: 'text',
+        title: '测试失败',
+        text: 'Exception: 连接测试失败: Exception: API 错误 (401): bad key',
+        ...(section === 'tool' ? null : { advice: 'API Key 无效或无权限' }),
+      },
     ]);
     expect(s()).toMatchObject({ testingChat: false, testingImage: false, testingTool: false });
   });
@@ -345,5 +360,102 @@ describe('join link', () => {
     await state.joinGroup();
     expect(messages).toEqual(expectedMessages);
     expect(opened).toEqual(expectedOpened);
+  });
+});
+
+describe('system prompt', () => {
+  it('loads with the chat section, is saved trimmed with it, and goes into the test', async () => {
+    const store = new FakeStore();
+    store.systemPrompt = '你是助手';
+    const { state, made, s } = setup({ store });
+    await state.load();
+    expect(s().systemPrompt).toBe('你是助手');
+    fillChat(state, 'k', 'm', 'http://x/v1');
+    state.setSystemPrompt('  只用中文回答。\n不要寒暄。 \n');
+    await state.testChat();
+    expect(made.prompts).toEqual(['只用中文回答。\n不要寒暄。']);
+    expect(store.systemPrompt).toBe('你是助手'); // a test saves nothing
+    await state.saveChat();
+    expect(store.systemPrompt).toBe('只用中文回答。\n不要寒暄。');
+    expect(store.api?.toJson()).toEqual({ apiKey: 'k', modelName: 'm', baseUrl: 'http://x/v1' });
+  });
+
+  it('an empty prompt is saved empty and tested as none; the image save leaves it alone', async () => {
+    const store = new FakeStore();
+    store.systemPrompt = 'old';
+    const { state, made } = setup({ store });
+    await state.load();
+    fillChat(state, 'k', 'm', 'http://x/v1');
+    state.setSystemPrompt('   ');
+    await state.testChat();
+    await state.saveChat();
+    expect(made.prompts).toEqual(['']);
+    expect(store.systemPrompt).toBe('');
+    state.setSystemPrompt('new');
+    state.setField('image', 'key', 'ik');
+    state.setField('image', 'model', 'flux');
+    await state.saveImage();
+    expect(store.systemPrompt).toBe('');
+  });
+});
+
+describe('model list', () => {
+  it('asks with the trimmed key and address, and a pick fills only the model field', async () => {
+    const { state, made, s } = setup();
+    await state.load();
+    fillChat(state, ' sk ', 'typed', 'http://h/v1 ');
+    const listing = state.pickModel('chat');
+    expect(s().listingModels).toBe('chat');
+    await listing;
+    expect(made.lists).toEqual([['http://h/v1', 'sk']]);
+    expect(s()).toMatchObject({ listingModels: undefined, modelPicker: { section: 'chat', ids: ['deepseek-v3.2', 'qwen-max'], filter: '' } });
+    state.setModelFilter('qwen');
+    expect(s().modelPicker?.filter).toBe('qwen');
+    state.chooseModel('qwen-max');
+    expect(s().modelPicker).toBeUndefined();
+    expect(s().chat).toEqual({ key: ' sk ', model: 'qwen-max', address: 'http://h/v1 ' });
+    expect(s().image.model).toBe('');
+  });
+
+  it.each<[string, () => Promise<string[]>]>([
+    ['a failure', () => Promise.reject(new AppException('API 错误 (404): no route'))],
+    ['an empty list', () => Promise.resolve([])],
+  ])('%s gives a bar and leaves the field as it was', async (_case, answer) => {
+    const { state, answers, messages, s } = setup();
+    await state.load();
+    state.setField('image', 'key', 'ik');
+    state.setField('image', 'model', 'flux-typed');
+    answers.models = answer;
+    await state.pickModel('image');
+    expect(messages).toEqual([{ text: '模型列表不可用，请手动输入模型名称', kind: 'warning' }]);
+    expect(s()).toMatchObject({ listingModels: undefined, modelPicker: undefined, image: { model: 'flux-typed' } });
+  });
+
+  it('needs a key and an address, not a model; closing the list changes nothing', async () => {
+    const { state, made, s } = setup();
+    await state.load();
+    fillChat(state, '', '', 'ftp://h');
+    await state.pickModel('chat');
+    expect(made.lists).toEqual([]);
+    expect(s().chatErrors).toEqual({ key: '请输入 API Key', address: 'API 地址必须以 http 或 https 开头' });
+    fillChat(state, 'k', '', 'http://h');
+    await state.pickModel('chat');
+    expect(s().chatErrors).toEqual({});
+    state.closeModelPicker();
+    expect(s()).toMatchObject({ modelPicker: undefined, chat: { model: '' } });
+  });
+
+  it('a list arriving after the screen closed opens nothing', async () => {
+    const { state, answers, messages, s } = setup();
+    await state.load();
+    const list = deferred<string[]>();
+    answers.models = () => list.promise;
+    fillChat(state, 'k', '', 'http://h');
+    const listing = state.pickModel('chat');
+    state.dispose();
+    list.resolve(['a']);
+    await listing;
+    expect(s().modelPicker).toBeUndefined();
+    expect(messages).toEqual([]);
   });
 });

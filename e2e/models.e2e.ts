@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { GREETING_ANSWER } from '../test/fake-service/chatAnswers';
+import { e2eSuite } from './support/suite';
+import type { AppHarness, AppPage } from './support/app';
+
+const suite = e2eSuite({ fakeService: true });
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const button = (page: Page, name: string, index = 0) => page.getByRole('button', { name, exact: true }).nth(index);
+
+async function openSettings(options: Parameters<AppHarness['open']>[0] = {}): Promise<AppPage> {
+  const ui = await suite.app.open(options);
+  await ui.page.getByRole('button', { name: '设置' }).click();
+  await ui.page.getByText('外观设置').waitFor();
+  await ui.page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
+  return ui;
+}
+
+async function fillChat(page: Page, key: string, model: string, address: string): Promise<void> {
+  await field(page, 'API Key').fill(key);
+  await field(page, '模型名称').fill(model);
+  await field(page, 'API 地址').fill(address);
+}
+
+/** The result dialog on top, once it is there. */
+async function resultDialog(page: Page): Promise<string> {
+  const dialog = page
+    .locator('[aria-live="polite"]')
+    .filter({ has: page.getByRole('button', { name: '确定', exact: true }) })
+    .last();
+  await dialog.waitFor({ timeout: 15_000 });
+  return dialog.innerText();
+}
+
+describe('model list', () => {
+  const looks: { name: string; store: Record<string, boolean>; viewport?: { width: number; height: number } }[] = [
+    { name: 'dark-390', store: {} },
+    { name: 'light-360', store: { theme_mode: false }, viewport: { width: 360, height: 640 } },
+    { name: 'light-430', store: { theme_mode: false }, viewport: { width: 430, height: 932 } },
+  ];
+  for (const look of looks) {
+    test(`picking a model from the list fills the field (${look.name})`, async () => {
+      const ui = await openSettings({ store: look.store, viewport: look.viewport });
+      const { page } = ui;
+      await fillChat(page, 'sk-list', 'typed-by-hand', suite.fake.baseUrl);
+      await field(page, '模型名称').scrollIntoViewIfNeeded();
+      await ui.screenshot(`models-field-${look.name}`);
+      await button(page, '选择模型').click();
+      await page.getByText('选择模型', { exact: true }).last().waitFor();
+      const asked = suite.fake.requests.filter((r) => r.url === '/v1/models').at(-1);
+      assert.equal(asked?.headers.authorization, 'Bearer sk-list');
+      // Long lists come with a filter.
+      await field(page, '筛选模型').fill('deep');
+      await button(page, 'deepseek-v3.2').waitFor();
+      assert.equal(await button(page, 'qwen-max').count(), 0);
+      await ui.settled();
+      await ui.screenshot(`models-list-${look.name}`);
+      await button(page, 'deepseek-v3.2').click();
+      await field(page, '筛选模型').waitFor({ state: 'detached' });
+      assert.equal(await field(page, '模型名称').inputValue(), 'deepseek-v3.2');
+      // Typing by hand still works after a pick.
+      await field(page, '模型名称').fill('fast');
+      assert.equal(await field(page, '模型名称').inputValue(), 'fast');
+      await ui.close();
+    });
+  }
+
+  test('a service without /models keeps the field and says so in a bar', async () => {
+    const ui = await openSettings();
+    const { page } = ui;
+    await field(page, '图片模型 API Key').fill('models-none');
+    await field(page, '图片模型名称').fill('fake-ok');
+    await field(page, '图片模型 API 地址').fill(suite.fake.baseUrl);
+    await button(page, '选择模型', 1).click();
+    await page.getByText('模型列表不可用，请手动输入模型名称').waitFor();
+    assert.equal(await field(page, '图片模型名称').inputValue(), 'fake-ok');
+    assert.equal(await field(page, '筛选模型').count(), 0);
+    await ui.close();
+  });
+});
+
+describe('advice under a failed test', () => {
+  test('a service that refuses the browser (CORS), and an address without /v1', async () => {
+    for (const [name, model, address, advice] of [
+      ['cors', 'no-cors', suite.fake.baseUrl, '该服务不允许浏览器直接访问（CORS），请在手机上使用或换用支持跨域的地址'],
+      ['no-v1', 'fast', suite.fake.origin, '地址可能缺少 /v1'],
+    ] as const) {
+      const ui = await openSettings(name === 'no-v1' ? { store: { theme_mode: false } } : {});
+      const { page } = ui;
+      await fillChat(page, 'sk-test', model, address);
+      await button(page, '测试连接').click();
+      const text = await resultDialog(page);
+      assert.match(text, /测试失败/);
+      assert.match(text, name === 'cors' ? /连接测试失败: TypeError: Failed to fetch/ : /API 错误 \(404\)/);
+      assert.ok(text.includes(advice), text);
+      await ui.screenshot(`models-advice-${name}`);
+      await ui.close();
+    }
+  });
+});
+
+describe('system prompt', () => {
+  test('saved with the chat configuration and sent first in the chat request', async () => {
+    const ui = await openSettings();
+    const { page } = ui;
+    await fillChat(page, 'sk-prompt', 'fast', suite.fake.baseUrl);
+    await field(page, '系统提示词').fill('  你是一位耐心的助手。\n只用中文回答。  ');
+    await field(page, '系统提示词').scrollIntoViewIfNeeded();
+    await ui.screenshot('models-system-prompt-dark');
+    await button(page, '保存配置').click();
+    await page.getByText('配置已保存').waitFor();
+    assert.equal(await ui.readPreference('system_prompt'), '你是一位耐心的助手。\n只用中文回答。');
+    await page.getByLabel('返回', { exact: true }).click();
+    await page.getByRole('button', { name: 'AI 聊天' }).click();
+    await page.getByLabel('输入消息').fill('你好');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText(GREETING_ANSWER.slice(0, 12)).first().waitFor({ timeout: 15_000 });
+    const sent = suite.fake.requests.filter((r) => r.url === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-prompt');
+    assert.equal(sent.length, 1);
+    assert.equal(
+      sent[0]!.body,
+      '{"model":"fast","messages":[{"role":"system","content":"你是一位耐心的助手。\\n只用中文回答。"},{"role":"user","content":"你好"}],"stream":true}',
+    );
+    await ui.close();
+  });
+});

@@ -1,0 +1,78 @@
+import { AppException } from '@/core/AppException';
+import { member } from '@/core/json';
+import { joinUrl, serviceErrorMessage } from '@/core/serviceResponse';
+import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
+
+/** The part of a fetch the list needs; the platform's fetch fits it. */
+export type ModelListFetch = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string>; signal?: AbortSignal },
+) => Promise<{ readonly status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+
+export type ModelListDeps = {
+  fetch: ModelListFetch;
+  timeLimitMs?: number;
+  startTimer?: StartTimer;
+};
+
+/** A list is a convenience: it is not worth the chat's full minute of waiting. */
+export const MODEL_LIST_TIME_LIMIT_MS = 15_000;
+
+export const MODEL_LIST_UNREADABLE = '模型列表格式错误';
+export const MODEL_LIST_EMPTY = '模型列表为空';
+
+/**
+ * The model ids an OpenAI-compatible service offers (`GET <baseUrl>/models`, `data[].id`),
+ * without repeats, sorted without regard to case. Any failure is thrown: the caller says the
+ * list is not available and the model is typed by hand.
+ */
+export async function fetchModelIds(baseUrl: string, apiKey: string, deps: ModelListDeps): Promise<string[]> {
+  const controller = new AbortController();
+  const { status, text } = await withinLimit(
+    (async () => {
+      const response = await deps.fetch(joinUrl(baseUrl, '/models'), {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${apiKey}` },
+        signal: controller.signal,
+      });
+      return { status: response.status, text: new TextDecoder('utf-8').decode(await response.arrayBuffer()) };
+    })(),
+    deps.timeLimitMs ?? MODEL_LIST_TIME_LIMIT_MS,
+    controller,
+    deps.startTimer ?? realTimer,
+    'no model list from the service',
+  );
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  if (status !== 200) throw new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? '未知错误'}`);
+  const data = member(json, 'data');
+  if (!Array.isArray(data)) throw new AppException(MODEL_LIST_UNREADABLE);
+  const ids = new Set<string>();
+  for (const entry of data) {
+    const id = member(entry, 'id');
+    if (typeof id === 'string' && id.trim() !== '') ids.add(id.trim());
+  }
+  if (ids.size === 0) throw new AppException(MODEL_LIST_EMPTY);
+  return [...ids].sort(byNameIgnoringCase);
+}
+
+function byNameIgnoringCase(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  if (x !== y) return x < y ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The ids containing every blank-separated word of the filter, case aside. */
+export function filterModelIds(ids: readonly string[], filter: string): readonly string[] {
+  const words = filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return ids;
+  return ids.filter((id) => {
+    const name = id.toLowerCase();
+    return words.every((w) => name.includes(w));
+  });
+}

@@ -1,0 +1,64 @@
+import { delay, sendJson } from './http';
+import { INVALID_KEY } from './chatRoutes';
+import type { Route, RouteContext } from './types';
+
+/** Settings of the model list; tests in the same process may shorten the slow answer. */
+export const modelFakeOptions = {
+  /** How long the "models-slow" answer takes. */
+  slowMs: 1500,
+};
+
+/**
+ * The ids the list offers, deliberately out of order and with a repeat, as real services send
+ * them. The chat and image modes are among them, so a picked model answers.
+ */
+export const FAKE_MODEL_IDS = [
+  'fake-model',
+  'qwen-max',
+  'deepseek-v3.2',
+  'fake-ok',
+  'echo',
+  'Claude-lookalike',
+  'gpt-4o-mini',
+  'fast',
+  'flux-pro',
+  'deepseek-r1',
+  'glm-4-plus',
+  'slow',
+  'kimi-k2',
+  'fake-model',
+  'doubao-pro-32k',
+  'short',
+];
+
+/**
+ * GET /v1/models. The mode comes from the header "x-fake-mode", else from the key (a GET has no
+ * model name):
+ *   models-none     404 as from a service without the endpoint
+ *   invalid-key     401 (also with no key at all)
+ *   models-nodata   200 with a body that has no "data"
+ *   models-slow     the list after modelFakeOptions.slowMs
+ * Any other key gets the list.
+ */
+async function listModels(ctx: RouteContext): Promise<void> {
+  const { req, res, url } = ctx;
+  const auth = req.headers.authorization ?? '';
+  const key = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+  const header = req.headers['x-fake-mode'];
+  const mode = typeof header === 'string' && header !== '' ? header : key;
+  if (mode === 'models-none') return sendJson(res, 404, { error: { message: `no route for GET ${url.pathname}` } });
+  if (key === '' || mode === INVALID_KEY) {
+    return sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
+  }
+  if (mode === 'models-nodata') return sendJson(res, 200, { object: 'list' });
+  if (mode === 'models-slow') {
+    await Promise.race([delay(modelFakeOptions.slowMs), ctx.closed]);
+  }
+  if (res.destroyed) return;
+  sendJson(res, 200, {
+    object: 'list',
+    data: FAKE_MODEL_IDS.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'fake' })),
+  });
+}
+
+export const modelRoutes: Route[] = [{ method: 'GET', path: '/v1/models', handle: listModels }];
