@@ -7,12 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBars';
 import { MessageBarHost } from '@/ui/MessageBarHost';
-
+import { ServicesProvider } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
 import { darkTheme, lightTheme, navigationTheme } from '@/ui/theme/themes';
 
+import { APP_SERVICES } from './appServices';
 import { AppNavigator } from './AppNavigator';
 
 type Props = {
@@ -46,9 +47,11 @@ function ThemedApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={isDark ? darkTheme : lightTheme}>
-          <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
-            <AppNavigator />
-          </NavigationContainer>
+          <ServicesProvider overrides={APP_SERVICES}>
+            <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
+              <AppNavigator />
+            </NavigationContainer>
+          </ServicesProvider>
           <MessageBarHost />
           <NavigationBarBackdrop color={colors.surfaceSunken} />
         </PaperProvider>

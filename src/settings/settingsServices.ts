@@ -1,11 +1,8 @@
-import { ChatService } from '@/chat/ChatService';
 import { fetchModelIds } from '@/core/modelList';
-import { ImageService } from '@/image/ImageService';
 import { httpFetch } from '@/platform/httpFetch';
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ImageConfig } from '@/records/ImageConfig';
 import type { LocalStore } from '@/store/LocalStore';
-import { QuestionService } from '@/tools/QuestionService';
 import { systemUrlLauncher, type UrlLauncher } from '@/ui/openLink';
 import { serviceKey } from '@/ui/services';
 
@@ -34,12 +31,13 @@ export type SettingsClients = {
   tool(toolKey: string): KeyTester;
 };
 
-/** The real chat, image and tool clients, so the tests reach the services the features use. */
-export const SettingsClientsService = serviceKey<SettingsClients>('settings.clients', () => ({
-  chat: (config, systemPrompt) => new ChatService(config, { systemPrompt }),
-  image: (config) => new ImageService(config),
-  tool: (toolKey) => new QuestionService(toolKey),
-}));
+/**
+ * The chat, image and tool clients the tests run on. They belong to other features, so the app
+ * shell hands the real ones in (src/app/appServices.ts) and settings imports none of them.
+ */
+export const SettingsClientsService = serviceKey<SettingsClients>('settings.clients', () => {
+  throw new Error('the settings clients are handed in by the app shell');
+});
 
 /**
  * The platform's launcher for the join link. The link is the app's own, so it is not checked

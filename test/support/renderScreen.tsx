@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { APP_SERVICES } from '@/app/appServices';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import type { RootStackParamList } from '@/ui/navigation';
@@ -15,7 +16,7 @@ import { darkTheme, lightTheme } from '@/ui/theme/themes';
 type ScreenName = keyof RootStackParamList;
 
 export type RenderScreenOptions = {
-  /** Stands in for the real services of the screens (clients, store, clock, link opener). */
+  /** Stands in for the real services of the screens (clients, store, clock, link opener); the shell's own come first. */
   services?: readonly ServiceOverride[];
   /** The light appearance instead of the dark default. */
   light?: boolean;
@@ -42,7 +43,7 @@ export async function renderScreen(name: ScreenName, component: ComponentType, o
   const result = render(
     <ThemeControllerProvider controller={controller}>
       <PaperProvider theme={options.light ? lightTheme : darkTheme}>
-        <ServicesProvider overrides={options.services ?? []}>
+        <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
           <NavigationContainer>
             <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
               <Stack.Screen name={name} component={component as ComponentType<object>} initialParams={options.params} />
