@@ -16,10 +16,12 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
 
+import { BackupState } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
-import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
+import { FileExchangeService, LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
 import {
   AboutCard,
+  ActionButton,
   AdviceLine,
   AppearanceCard,
   PickModelButton,
@@ -52,6 +54,65 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
     return () => state.dispose();
   }, [state]);
   return [state, snapshot];
+}
+
+function useBackupState(): [BackupState, ReturnType<BackupState['getSnapshot']>] {
+  const openStore = useService(StoreService);
+  const files = useService(FileExchangeService);
+  const [state] = useState(
+    () => new BackupState({ store: openStore(), files, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
+  );
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.show();
+    return () => state.dispose();
+  }, [state]);
+  return [state, snapshot];
+}
+
+/** "数据备份": the conversations, pictures and studio settings into one file, and back. */
+function BackupSection() {
+  const colors = useColors();
+  const [backup, b] = useBackupState();
+  return (
+    <>
+      <SectionTitle>数据备份</SectionTitle>
+      <SurfaceCard>
+        <Text style={[styles.backupText, { color: colors.textSecondary }]}>
+          对话、生成的图片和生图设置存为一个文件，可在另一台设备导入。文件中不含任何 API Key。
+        </Text>
+        <View style={styles.backupButtons}>
+          <ActionButton
+            label="导出备份"
+            variant="outlined"
+            running={b.busy === 'export'}
+            disabled={b.busy !== undefined}
+            onPress={() => void backup.exportBackup()}
+          />
+          <ActionButton
+            label="导入备份"
+            variant="outlined"
+            running={b.busy === 'import'}
+            disabled={b.busy !== undefined}
+            onPress={() => void backup.importBackup()}
+          />
+        </View>
+      </SurfaceCard>
+      <AppDialog
+        visible={b.pending !== undefined}
+        title="导入备份"
+        onDismiss={() => void backup.answerImport(undefined)}
+        closesOnOutsideTap={false}
+        buttons={[
+          { label: '取消', onPress: () => void backup.answerImport(undefined) },
+          { label: '合并', onPress: () => void backup.answerImport('merge') },
+          { label: '替换', onPress: () => void backup.answerImport('replace'), color: Palette.red },
+        ]}
+      >
+        {`备份中有 ${b.pending?.summary ?? ''}。\n\n合并：保留本机的数据，加入备份中本机没有的（同一对话保留较新的）。\n替换：本机的对话、图片和生图设置换成备份中的。`}
+      </AppDialog>
+    </>
+  );
 }
 
 /** Appearance, the chat, image and tool configurations with their tests, and the About card. */
@@ -103,6 +164,8 @@ export function SettingsScreen() {
               save={{ label: '保存工具 Key', disabled: s.busy, onPress: () => void state.saveTool() }}
             />
           </SurfaceCard>
+
+          <BackupSection />
 
           <SectionTitle>关于</SectionTitle>
           <AboutCard groupNumber={COMMUNITY_GROUP_NUMBER} onJoin={() => void state.joinGroup()} />
@@ -265,6 +328,8 @@ function ResultDialog({ dialog, onClose }: { dialog: SettingsDialog; onClose: ()
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  backupText: { fontSize: TypeScale.body, lineHeight: 20 },
+  backupButtons: { gap: Space.lg, marginTop: Space.lg },
   center: { alignItems: 'center', justifyContent: 'center' },
   hidden: { opacity: 0 },
   content: { paddingHorizontal: Space.xl, paddingTop: 0 },

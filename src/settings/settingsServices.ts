@@ -1,4 +1,5 @@
 import { fetchModelIds } from '@/core/modelList';
+import { fileExchange, type FileExchange } from '@/platform/fileExchange';
 import { httpFetch } from '@/platform/httpFetch';
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ImageConfig } from '@/records/ImageConfig';
@@ -51,3 +52,6 @@ export type ModelLister = (baseUrl: string, apiKey: string) => Promise<string[]>
 export const ModelListService = serviceKey<ModelLister>('settings.models', () => (baseUrl, apiKey) =>
   fetchModelIds(baseUrl, apiKey, { fetch: httpFetch }),
 );
+
+/** Files out of and into the app: the backup's share sheet or download, and its picker. */
+export const FileExchangeService = serviceKey<FileExchange>('settings.files', () => fileExchange);

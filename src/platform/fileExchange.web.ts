@@ -1,0 +1,40 @@
+import type { FileExchange } from './fileExchange.types';
+
+export type { FileExchange } from './fileExchange.types';
+
+/** In the browser the file downloads under its name, and picking is a file input. */
+export const fileExchange: FileExchange = {
+  async shareTextFile(fileName, text, mimeType) {
+    const href = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = fileName;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The browser has read the blob once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  },
+  pickTextFile(mimeTypes) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = [...mimeTypes, '.json'].join(',');
+      input.style.display = 'none';
+      input.setAttribute('data-testid', 'backup-file-input');
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (!file) return resolve(undefined);
+        file.text().then(resolve, reject);
+      });
+      input.addEventListener('cancel', () => {
+        input.remove();
+        resolve(undefined);
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};

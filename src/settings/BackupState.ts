@@ -1,0 +1,89 @@
+import { textOf } from '@/core/AppException';
+import { ScreenState, type Notice } from '@/core/ScreenState';
+import {
+  buildBackup,
+  parseBackup,
+  restoreBackup,
+  type Backup,
+  type BackupStore,
+  type RestoreMode,
+} from '@/backup/backupDocument';
+import type { FileExchange } from '@/platform/fileExchange.types';
+
+export type BackupSnapshot = {
+  /** An export or an import is running: its button shows progress and both are off. */
+  readonly busy: 'export' | 'import' | undefined;
+  /** A checked backup waiting for "合并" or "替换". */
+  readonly pending: { readonly backup: Backup; readonly summary: string } | undefined;
+};
+
+export type BackupDeps = {
+  store: BackupStore;
+  files: FileExchange;
+  notify: (notice: Notice) => void;
+};
+
+const BACKUP_TYPES = ['application/json'] as const;
+
+/**
+ * The "数据备份" section: export the history into one file, import one after checking it
+ * completely. A file that is not a good backup changes nothing and says what is wrong.
+ */
+export class BackupState extends ScreenState<BackupSnapshot> {
+  constructor(private readonly deps: BackupDeps) {
+    super({ busy: undefined, pending: undefined });
+  }
+
+  async exportBackup(): Promise<void> {
+    if (this.state.busy) return;
+    this.set({ busy: 'export' });
+    try {
+      const { fileName, text, summary } = await buildBackup(this.deps.store);
+      await this.deps.files.shareTextFile(fileName, text, BACKUP_TYPES[0]);
+      this.tell({ kind: 'success', text: `备份已导出：${summary}` });
+    } catch (error) {
+      this.tell({ kind: 'failure', text: `导出失败: ${textOf(error)}` });
+    } finally {
+      this.set({ busy: undefined });
+    }
+  }
+
+  async importBackup(): Promise<void> {
+    if (this.state.busy) return;
+    this.set({ busy: 'import' });
+    try {
+      const text = await this.deps.files.pickTextFile(BACKUP_TYPES);
+      if (text === undefined) return;
+      const check = parseBackup(text);
+      if (!check.ok) {
+        this.tell({ kind: 'failure', text: `导入失败: ${check.error}` });
+        return;
+      }
+      this.set({ pending: { backup: check.backup, summary: check.summary } });
+    } catch (error) {
+      this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
+    } finally {
+      this.set({ busy: undefined });
+    }
+  }
+
+  /** The answer of the import dialog: merge, replace, or nothing ("取消"). */
+  async answerImport(mode: RestoreMode | undefined): Promise<void> {
+    const pending = this.state.pending;
+    this.set({ pending: undefined });
+    if (!pending || !mode) return;
+    this.set({ busy: 'import' });
+    try {
+      await restoreBackup(this.deps.store, pending.backup, mode);
+      this.tell({ kind: 'success', text: `已导入：${pending.summary}` });
+    } catch (error) {
+      this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
+    } finally {
+      this.set({ busy: undefined });
+    }
+  }
+
+  private tell(notice: Notice): void {
+    if (this.isShown) this.deps.notify(notice);
+  }
+}

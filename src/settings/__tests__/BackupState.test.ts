@@ -1,0 +1,102 @@
+import type { Notice } from '@/core/ScreenState';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import type { FileExchange } from '@/platform/fileExchange.types';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
+import { ChatSession } from '@/records/ChatSession';
+import { LocalStore } from '@/store/LocalStore';
+
+import { BackupState } from '../BackupState';
+
+const T = LocalDateTime.parse('2026-03-01T10:00:00.000');
+const session = (id: string, title: string, updatedAt = T) =>
+  new ChatSession({
+    id,
+    title,
+    createdAt: T,
+    updatedAt,
+    messages: [new ChatMessage({ id: `${id}-1`, role: 'user', content: title, timestamp: T, isError: false, isTyping: false })],
+  });
+
+/** A file picker that hands in the given text, and a share sheet that keeps what it was given. */
+function files(picked?: string) {
+  const shared: { fileName: string; text: string; mimeType: string }[] = [];
+  const exchange: FileExchange = {
+    shareTextFile: async (fileName, text, mimeType) => void shared.push({ fileName, text, mimeType }),
+    pickTextFile: async () => picked,
+  };
+  return { exchange, shared };
+}
+
+function setup(store: LocalStore, exchange: FileExchange) {
+  const notices: Notice[] = [];
+  const state = new BackupState({ store, files: exchange, notify: (n) => notices.push(n) });
+  return { state, notices };
+}
+
+describe('backup section', () => {
+  it('exports the history into one file without any key, and brings it back into an emptied app', async () => {
+    const source = new LocalStore();
+    await source.saveApiConfig(new ApiConfig({ apiKey: 'sk-very-secret', modelName: 'm', baseUrl: 'https://x/v1' }));
+    await source.saveToolKey('tool-secret');
+    await source.saveSessions([session('a', '第一个'), session('b', '第二个')]);
+    const out = files();
+    const exporter = setup(source, out.exchange);
+    await exporter.state.exportBackup();
+    expect(exporter.notices).toEqual([{ kind: 'success', text: '备份已导出：2 个对话，0 张图片' }]);
+    const [file] = out.shared;
+    expect(file?.fileName).toMatch(/^qovira-backup-\d{4}-\d{2}-\d{2}.*\.json$/);
+    expect(file?.mimeType).toBe('application/json');
+    expect(file?.text).not.toMatch(/sk-very-secret|tool-secret|apiKey|v1:/);
+
+    // The history gone (a new phone, a reinstall): the file brings it back.
+    const before = (await source.loadSessions()).map((s) => s.toJson());
+    const target = new LocalStore();
+    // A store deletes only conversations it has seen.
+    await target.loadSessions();
+    await target.saveSessions([]);
+    expect(await target.loadSessions()).toEqual([]);
+    const importer = setup(target, files(file!.text).exchange);
+    await importer.state.importBackup();
+    expect(importer.state.getSnapshot().pending?.summary).toBe('2 个对话，0 张图片');
+    await importer.state.answerImport('merge');
+    expect((await target.loadSessions()).map((s) => s.toJson())).toEqual(before);
+    expect(importer.notices).toEqual([{ kind: 'success', text: '已导入：2 个对话，0 张图片' }]);
+    expect(importer.state.getSnapshot()).toEqual({ busy: undefined, pending: undefined });
+  });
+
+  it.each([
+    ['not JSON', '{"format": "qovira-backup", '],
+    ['a foreign file', '{"name": "something else"}'],
+    ['an empty file', ''],
+  ])('%s says what is wrong and changes nothing', async (_name, text) => {
+    const store = new LocalStore();
+    await store.saveSessions([session('a', '本机的')]);
+    const { state, notices } = setup(store, files(text).exchange);
+    await state.importBackup();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]!.kind).toBe('failure');
+    expect(notices[0]!.text).toMatch(/^导入失败: \S/);
+    expect(state.getSnapshot().pending).toBeUndefined();
+    expect((await store.loadSessions()).map((s) => s.title)).toEqual(['本机的']);
+  });
+
+  it('"取消" and a closed picker touch nothing; a share that fails says so', async () => {
+    const store = new LocalStore();
+    await store.saveSessions([session('a', '本机的')]);
+    const text = JSON.stringify({ format: 'qovira-backup', version: 1, exportedAt: '2026-03-02T10:00:00.000', conversations: [], images: [], studio: { aspectRatio: '1:1', imageCount: 1 }, recovered: [] });
+    const cancelled = setup(store, files(text).exchange);
+    await cancelled.state.importBackup();
+    await cancelled.state.answerImport(undefined);
+    const closed = setup(store, files(undefined).exchange);
+    await closed.state.importBackup();
+    expect([...cancelled.notices, ...closed.notices]).toEqual([]);
+    expect((await store.loadSessions()).map((s) => s.title)).toEqual(['本机的']);
+
+    const failing: FileExchange = { shareTextFile: async () => Promise.reject(new Error('no app to share with')), pickTextFile: async () => undefined };
+    const exporter = setup(store, failing);
+    await exporter.state.exportBackup();
+    expect(exporter.notices).toEqual([{ kind: 'failure', text: '导出失败: Error: no app to share with' }]);
+    expect(exporter.state.getSnapshot().busy).toBeUndefined();
+  });
+});
