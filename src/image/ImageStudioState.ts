@@ -20,7 +20,11 @@ export type StudioStore = {
   saveAspectRatio(ratio: string): Promise<void>;
   loadImageCount(): Promise<number>;
   saveImageCount(count: number): Promise<void>;
+  /** True once after a read kept unreadable stored text aside. */
+  takeRecoveryNotice?(): Promise<boolean>;
 };
+
+export const RECOVERY_NOTICE = '部分数据无法读取，已保留原始数据';
 
 export type StudioImageService = {
   generateImage(request: GenerateImageRequest, options?: { signal?: AbortSignal }): Promise<string>;
@@ -112,8 +116,10 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       () => undefined,
     );
     store.loadGeneratedImages().then(
-      (images) => {
+      async (images) => {
         this.set({ generatedImages: images });
+        // A picture that did not read was kept aside rather than lost: say so once.
+        if (await store.takeRecoveryNotice?.()) this.tell('warning', RECOVERY_NOTICE);
       },
       () => undefined,
     );

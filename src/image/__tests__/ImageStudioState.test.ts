@@ -14,7 +14,7 @@ const at = new LocalDateTime(2026, 3, 3, 9, 5, 7);
 const record = (id: string, refs: string[] = [], extra: Partial<GeneratedImage> = {}) =>
   new GeneratedImage({ id, url: `https://p/${id}.png`, prompt: `p${id}`, modelName: 'm', aspectRatio: '4:3', createdAt: at, referenceImages: refs, ...extra });
 
-function rig(stored: GeneratedImage[] = [], storedCount = 1) {
+function rig(stored: GeneratedImage[] = [], storedCount = 1, extra: Partial<StudioStore> = {}) {
   const writes: string[] = [];
   const store: StudioStore = {
     loadImageConfig: async () => new ImageConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'https://x/v1' }),
@@ -24,6 +24,7 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1) {
     saveAspectRatio: async (r) => void writes.push(`ratio:${r}`),
     loadImageCount: async () => storedCount,
     saveImageCount: async (c) => void writes.push(`count:${c}`),
+    ...extra,
   };
   const calls: ReturnType<typeof deferred<string>>[] = [];
   const requests: unknown[] = [];
@@ -50,6 +51,22 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('opening', () => {
+  it('says once that unreadable stored pictures were kept aside', async () => {
+    let pending = true;
+    const takeRecoveryNotice = async () => {
+      const told = pending;
+      pending = false;
+      return told;
+    };
+    const { studio, bars } = rig([], 1, { takeRecoveryNotice });
+    studio.open();
+    await flush();
+    await flush();
+    expect(bars).toEqual(['部分数据无法读取，已保留原始数据']);
+  });
+});
 
 describe('generateBatch', () => {
   it('runs the requests side by side and applies each result as it arrives, with its own id', async () => {
