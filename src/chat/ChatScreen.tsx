@@ -253,7 +253,7 @@ function MessageList({ messages, streamed, waiting, sending, scrollRequest, agai
       />
       {away ? (
         <Pressable
-          onPress={() => toEnd(true)}
+          onPress={() => toEnd(false)}
           accessibilityRole="button"
           accessibilityLabel="回到底部"
           style={[

@@ -260,28 +260,28 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
     `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
   const started = Date.now();
   let sent = 0;
+  let ahead = pieces.next();
+  let ended = ahead.done === true;
+  let batch = '';
   for (;;) {
     if (gone()) return;
     const due = mode.rate ? Math.max(1, Math.floor(((Date.now() - started) * mode.rate) / 1000) - sent) : 64;
-    let batch = '';
-    let ended = false;
-    for (let i = 0; i < due; i++) {
-      const next = pieces.next();
-      if (next.done) {
-        ended = true;
-        break;
-      }
-      batch += event(next.value);
+    batch = '';
+    for (let i = 0; i < due && !ended; i++) {
+      batch += event(ahead.value as string);
       sent++;
+      // One piece ahead, so the end goes out with the last piece rather than a pause later.
+      ahead = pieces.next();
+      ended = ahead.done === true;
     }
-    if (batch !== '' && !res.write(batch)) await new Promise<void>((done) => res.once('drain', done));
     if (ended) break;
+    if (batch !== '' && !res.write(batch)) await new Promise<void>((done) => res.once('drain', done));
     if (mode.rate) await delay(Math.max(1, started + ((sent + 1) * 1000) / mode.rate - Date.now()));
     else if (mode.paceMs) await delay(mode.paceMs);
     else await new Promise<void>((done) => setImmediate(done));
   }
   if (gone()) return;
-  res.end('data: [DONE]\n\n');
+  res.end(batch + 'data: [DONE]\n\n');
   chatStreamLog.endedAt.push(Date.now());
 }
 
