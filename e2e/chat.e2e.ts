@@ -58,7 +58,7 @@ describe('chat screen', () => {
     await ui.page.getByText('开始对话吧').waitFor();
     await ui.screenshot('review-chat-screen-empty-dark');
     await send(ui, '你好');
-    await ui.page.getByText('你好', { exact: true }).waitFor();
+    await ui.page.getByLabel('消息列表').getByText('你好', { exact: true }).waitFor();
 
     // The answer grows: sample its text while it streams.
     const answer = ui.page.getByText(/^你好！/).first();
@@ -79,12 +79,11 @@ describe('chat screen', () => {
     }
     assert.ok(sawCursor, 'a typing answer shows the cursor');
     assert.ok(new Set(lengths).size >= 3, `the answer grows in steps: ${lengths}`);
-    assert.equal(await ui.page.getByRole('button', { name: '发送' }).isDisabled(), true);
+    // While it streams, the send button is the stop button.
+    await ui.page.getByRole('button', { name: '停止生成' }).waitFor();
 
     await ui.page.getByText(/还有什么想聊的吗？/).waitFor({ timeout: 20_000 });
-    await ui.page.waitForFunction(
-      () => !document.querySelector('[aria-label="发送"]')?.getAttribute('aria-disabled'),
-    );
+    await ui.page.getByRole('button', { name: '发送' }).waitFor();
     assert.equal(await cursorCount(ui), 0);
     await barTitle(ui, '你好').waitFor();
     await ui.page.getByRole('button', { name: /^python 代码/ }).waitFor();
@@ -106,20 +105,21 @@ describe('chat screen', () => {
     await ui.close();
   });
 
-  test('a failed turn keeps the partial answer with the notice, and is gone after a reload', async () => {
+  test('a failed turn keeps the partial answer with the notice, and both survive a reload', async () => {
     const ui = await openChat({ api_config: apiConfig('cut+pace-20'), theme_mode: false });
     await send(ui, '讲个故事');
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor({ timeout: 20_000 });
     await ui.page.getByText(/^你好！/).first().waitFor();
     assert.equal(await cursorCount(ui), 0);
-    await barTitle(ui, '新对话').waitFor();
+    await barTitle(ui, '讲个故事').waitFor();
+    await ui.page.getByRole('button', { name: '重试' }).waitFor();
     await ui.screenshot('review-chat-screen-failed-light');
-    assert.equal(await ui.readPreference('chat_sessions'), undefined);
 
     await ui.reload();
     await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
-    await ui.page.getByText('开始对话吧').waitFor();
-    assert.equal(await ui.page.getByText('讲个故事').count(), 0);
+    await ui.page.getByLabel('消息列表').getByText('讲个故事', { exact: true }).waitFor();
+    await ui.page.getByText(/^抱歉，发生了错误：/).waitFor();
+    await ui.page.getByRole('button', { name: '重试' }).waitFor();
     await ui.close();
   });
 

@@ -1,7 +1,17 @@
 // Chat screen benchmark in headless Chromium against the exported web build (WEB_BUILD_DIR, default dist/web):
 //  1. first render of a stored conversation of 2,000 and of 20 messages, and their ratio;
-//  2. a 4,000-piece answer streamed by the fake service at full speed: list-item renders per piece.
+//  2. a 4,000-piece answer streamed by the fake service at full speed: list-item renders per piece;
+//  3. streamed answers of 100, 1,000 and 3,000 pieces at about 300 and 30 pieces a second, in an empty
+//     and in a 10,000-message conversation: stream duration, lag from the last byte to the whole answer
+//     on screen (seen by an animation-frame watcher in the page), and lag / duration;
+//  4. opening 20 / 2,000 / 10,000-message conversations with code blocks, timed to the first frame
+//     that shows the newest message.
+// Median of BENCH_RUNS runs (5) after a warm-up. BENCH_QUICK=1 leaves out the 3,000-piece runs at 30/s.
 // Run: npm run bench:chat (export the web build first).
+import os from 'node:os';
+
+import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
+import { chatStreamLog } from '../test/fake-service/chatRoutes';
 import { startFakeService } from '../test/fake-service/server';
 import { AppHarness, type AppPage } from '../e2e/support/app';
 
@@ -82,7 +92,8 @@ async function streamRenders(app: AppHarness, baseUrl: string): Promise<{ pieces
   await ui.page.getByText(/^收到：/).first().waitFor({ timeout: 60_000 });
   const started = Date.now();
   const before = await ui.page.evaluate(() => (window as unknown as { __rowRenders: number }).__rowRenders);
-  await ui.page.waitForFunction(() => !document.querySelector('[aria-label="发送"]')?.getAttribute('aria-disabled'), null, {
+  // The send button is back once the turn has ended (it is the stop button meanwhile).
+  await ui.page.waitForFunction(() => document.querySelector('[aria-label="发送"]') !== null, null, {
     timeout: 600_000,
     polling: 500,
   });
@@ -94,9 +105,114 @@ async function streamRenders(app: AppHarness, baseUrl: string): Promise<{ pieces
   return { pieces: 4000, renders, ms };
 }
 
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Notes in `window.__seenAt` the time of the first animation frame whose page holds `text`. */
+const watchFor = (text: string) => `(() => {
+  const look = () => {
+    if (document.body.textContent.includes(${JSON.stringify(text)})) window.__seenAt = Date.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+const codeConversation = (count: number) =>
+  JSON.stringify([
+    {
+      id: 'bench',
+      title: `${count} 条`,
+      createdAt: T,
+      updatedAt: T,
+      messages: Array.from({ length: count }, (_, i) => ({
+        ...message(i),
+        content: i % 2 === 0 ? `第 ${i} 个问题` : `第 ${i} 个回答：\n\n\`\`\`js\nconsole.log(${i});\n\`\`\`\n\n完毕 ${i}`,
+      })),
+    },
+  ]);
+
+/** Time from the tap on "AI 聊天" to the frame that shows the newest message. */
+async function openToFrame(app: AppHarness, count: number): Promise<number> {
+  const ui = await app.open({ store: { chat_sessions: codeConversation(count), current_session_id: 'bench' } });
+  await ui.page.getByRole('button', { name: 'AI 聊天' }).waitFor();
+  await ui.page.evaluate(watchFor(`完毕 ${count - 1}`));
+  const started = await ui.page.evaluate(() => Date.now());
+  await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+  await ui.page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt, null, { timeout: 120_000 });
+  const seen = await ui.page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+  await ui.close();
+  return seen - started;
+}
+
+/** One streamed answer: how long the service took to send it, and how long after its last byte it was whole on screen. */
+async function streamLag(
+  app: AppHarness,
+  baseUrl: string,
+  pieces: number,
+  rate: number,
+  history: number,
+): Promise<{ durationMs: number; lagMs: number }> {
+  const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: `pieces-${pieces}+rate-${rate}`, baseUrl });
+  const store: Record<string, string> = { api_config: apiConfig };
+  if (history > 0) Object.assign(store, { chat_sessions: conversation(history), current_session_id: 'bench' });
+  const ui = await app.open({ store });
+  await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+  await ui.page.getByRole('button', { name: '发送' }).waitFor({ timeout: 120_000 });
+  await ui.page.evaluate(watchFor(LONG_ANSWER_END));
+  await ui.page.getByLabel('输入消息').fill('开始');
+  const started = Date.now();
+  await ui.page.getByRole('button', { name: '发送' }).click();
+  await ui.page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt, null, {
+    timeout: 600_000,
+    polling: 100,
+  });
+  const seen = await ui.page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+  const ended = chatStreamLog.endedAt.at(-1)!;
+  await ui.close();
+  return { durationMs: ended - started, lagMs: seen - ended };
+}
+
+async function streamingTable(app: AppHarness, baseUrl: string) {
+  console.log(`\nstreamed answers (median of ${RUNS} after a warm-up; lag = last byte → whole answer on screen):`);
+  console.log('pieces  rate/s  history   duration ms   lag ms   lag/duration');
+  await streamLag(app, baseUrl, 100, 300, 0); // warm-up
+  for (const history of [0, 10_000]) {
+    for (const rate of [300, 30]) {
+      for (const pieces of [100, 1000, 3000]) {
+        if (process.env.BENCH_QUICK && rate === 30 && pieces === 3000) continue;
+        const runs: { durationMs: number; lagMs: number }[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await streamLag(app, baseUrl, pieces, rate, history));
+        const duration = median(runs.map((r) => r.durationMs));
+        const lag = median(runs.map((r) => r.lagMs));
+        console.log(
+          `${String(pieces).padStart(6)}  ${String(rate).padStart(6)}  ${String(history).padStart(7)}  ${String(duration).padStart(12)}  ${String(lag).padStart(7)}  ${(lag / duration).toFixed(4).padStart(13)}`,
+        );
+      }
+    }
+  }
+}
+
+async function openingTable(app: AppHarness) {
+  console.log(`\nopening a conversation with code blocks (to the frame showing the newest message, median of ${RUNS} after a warm-up):`);
+  await openToFrame(app, 20);
+  const baseRuns: number[] = [];
+  for (let i = 0; i < RUNS; i++) baseRuns.push(await openToFrame(app, 20));
+  const base = median(baseRuns);
+  console.log(`    20 messages: ${base} ms`);
+  for (const count of [2000, 10_000]) {
+    const xs: number[] = [];
+    for (let i = 0; i < RUNS; i++) xs.push(await openToFrame(app, count));
+    const ms = median(xs);
+    console.log(`${String(count).padStart(6)} messages: ${ms} ms (ratio to 20: ${(ms / base).toFixed(2)})`);
+  }
+}
+
 async function main() {
   const [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
+  console.log(`ran on: ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${os.platform()} ${os.release()}, headless Chromium`);
   try {
+    await streamingTable(app, service.baseUrl);
+    await openingTable(app);
     const small = await openTime(app, 20);
     const large = await openTime(app, 2000);
     console.log(`open 20 messages:    ${small} ms (median of 3)`);

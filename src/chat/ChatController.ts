@@ -7,6 +7,8 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 
+import { AnswerTooLong, MAX_ANSWER_CHARS } from './ChatService';
+
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
   LocalStore,
@@ -22,7 +24,10 @@ export type ChatControllerDeps = {
   store: ChatStore;
   /** A new client for every turn, with the configuration read when the screen opened. */
   makeClient: (config: ApiConfig) => ChatStreamer;
-  sleep?: (ms: number) => Promise<void>;
+  /** When the pieces that arrived are put on screen; by default the next display frame. */
+  scheduleUpdate?: ScheduleUpdate;
+  /** Milliseconds of a monotonic clock, for spacing the saves of a growing answer. */
+  clockMs?: () => number;
   now?: () => LocalDateTime;
   newId?: () => string;
   newConversation?: () => ChatSession;
@@ -44,10 +49,59 @@ export type ChatScreenState = {
   readonly historyOpen: boolean;
   /** Counts the requests to scroll the list to its newest message. */
   readonly scrollRequest: number;
+  /**
+   * The answer being streamed, kept apart from its conversation's messages so that a piece
+   * never copies the message list; it joins the conversation once, when it ends.
+   */
+  readonly streaming: StreamingAnswer | undefined;
 };
 
-/** Pause after each streamed piece, so the answer grows at a readable, bounded rate. */
-export const PIECE_PAUSE_MS = 30;
+export type StreamingAnswer = {
+  readonly conversationId: string;
+  /** The message the answer becomes (typing, with the text so far). */
+  readonly message: ChatMessage;
+};
+
+/**
+ * Puts `update` on screen soon; returns its cancel. `size` is the length of the text it will show.
+ */
+export type ScheduleUpdate = (update: () => void, size: number) => () => void;
+
+/** Pieces arriving this often still show one by one, as a slow model's answer always has. */
+export const MAX_UPDATE_GAP_MS = 30;
+
+/**
+ * The next display frame, or 30 ms when frames stop (a tab in the background). A very long
+ * answer costs its size to draw, so it is redrawn less often, in proportion (up to once a second),
+ * and the screen stays responsive.
+ */
+export const frameScheduler: ScheduleUpdate = (update, size) => {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    update();
+  };
+  const spacing = Math.min(1000, Math.floor(size / LARGE_ANSWER_CHARS_PER_MS));
+  const frame = spacing <= MAX_UPDATE_GAP_MS && typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
+  const timer = setTimeout(run, Math.max(MAX_UPDATE_GAP_MS, spacing));
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+};
+
+/** Above 60,000 characters, an update waits 1 ms per 2,000 characters of the answer. */
+const LARGE_ANSWER_CHARS_PER_MS = 2000;
+
+/** A growing answer is stored at most this often, so a reload or a killed app keeps most of it. */
+export const PARTIAL_SAVE_INTERVAL_MS = 1000;
+
+/** Said when an answer passes the size limit and its reading stops. */
+export const TOO_LONG_NOTICE = '回答过长，已停止接收';
 
 export const TITLE_MAX_UNITS = 20;
 
@@ -83,27 +137,48 @@ export function replaceById(list: readonly ChatSession[], updated: ChatSession):
   return next;
 }
 
-/** The conversation with one message changed; undefined when the message is not there. */
-function withMessage(
-  conversation: ChatSession,
-  id: string,
-  change: (message: ChatMessage) => ChatMessage,
-): ChatSession | undefined {
-  const index = conversation.messages.findIndex((m) => m.id === id);
-  if (index < 0) return undefined;
-  const messages = conversation.messages.slice();
-  messages[index] = change(messages[index]!);
-  return conversation.copyWith({ messages });
-}
-
-/** A conversation still called "新对话" takes its title from its first question once answered. */
+/** A conversation still called "新对话" takes its title from its first question when it is sent. */
 function renamedFromFirstQuestion(conversation: ChatSession): ChatSession {
-  if (conversation.title !== NEW_CONVERSATION_TITLE || conversation.messages.length < 2) return conversation;
+  if (conversation.title !== NEW_CONVERSATION_TITLE) return conversation;
   const firstQuestion = conversation.messages.find((m) => m.role === 'user');
   return firstQuestion ? conversation.copyWith({ title: titleFrom(firstQuestion.content) }) : conversation;
 }
 
-const stopTyping = (message: ChatMessage) => message.copyWith({ isTyping: false });
+/**
+ * The last answer can be asked again when the conversation ends in an answer or a failure
+ * notice after a question.
+ */
+export function canRegenerate(conversation: ChatSession): boolean {
+  const last = conversation.messages.at(-1);
+  return last !== undefined && last.role === 'assistant' && conversation.messages.some((m) => m.role === 'user');
+}
+
+/**
+ * An answer stored while it was still arriving (an app closed mid-turn) shows as finished: its
+ * turn is over. Only conversations holding one are copied.
+ */
+function settledAfterReload(conversation: ChatSession): ChatSession {
+  if (!conversation.messages.some((m) => m.isTyping)) return conversation;
+  return conversation.copyWith({
+    messages: conversation.messages.map((m) => (m.isTyping ? m.copyWith({ isTyping: false }) : m)),
+  });
+}
+
+/** The list to store: a growing answer goes in as far as it came, as a finished answer. */
+function withStreamedAnswer(
+  list: readonly ChatSession[],
+  streaming: StreamingAnswer | undefined,
+): readonly ChatSession[] {
+  if (!streaming) return list;
+  const index = list.findIndex((s) => s.id === streaming.conversationId);
+  const conversation = list[index];
+  if (!conversation) return list;
+  const next = list.slice();
+  next[index] = conversation.copyWith({
+    messages: [...conversation.messages, streaming.message.copyWith({ isTyping: false })],
+  });
+  return next;
+}
 
 /** One question and its answer, from the send until the answer is saved or dropped. */
 type Turn = {
@@ -112,14 +187,18 @@ type Turn = {
   readonly answerId: string;
   /** The answer's text so far. */
   answer: string;
-  /** Whether the answer's message is in the conversation yet (from the first piece on). */
-  answerShown: boolean;
+  /** When the first piece arrived (the answer's time stamp); none before. */
+  startedAt: LocalDateTime | undefined;
+  /** Pieces have arrived that are not on screen yet, and their update is scheduled. */
+  updatePending: boolean;
+  /** Cancels that update. */
+  cancelUpdate: (() => void) | undefined;
+  /** When the growing answer was last stored. */
+  savedAtMs: number;
 };
 
 /** Why saving is withheld: writing the list now would put less over what could not be read. */
 const HISTORY_UNREAD = '对话记录读取失败，为保护已有记录，本次不会保存';
-
-const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 const INITIAL: ChatScreenState = {
   conversations: [],
@@ -133,6 +212,7 @@ const INITIAL: ChatScreenState = {
   missingConfigDialog: false,
   historyOpen: false,
   scrollRequest: 0,
+  streaming: undefined,
 };
 
 /**
@@ -157,10 +237,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
   /** The last read of the history failed: saves are withheld (and said so once). */
   private historyUnread = false;
   private withheldSaveReported = false;
+  /** The last save failed and said so. */
+  private saveFailing = false;
 
   private readonly store: ChatStore;
   private readonly makeClient: (config: ApiConfig) => ChatStreamer;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly scheduleUpdate: ScheduleUpdate;
+  private readonly clockMs: () => number;
   private readonly now: () => LocalDateTime;
   private readonly newId: () => string;
   private readonly newConversation: () => ChatSession;
@@ -170,7 +253,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
     super(INITIAL);
     this.store = deps.store;
     this.makeClient = deps.makeClient;
-    this.sleep = deps.sleep ?? realSleep;
+    this.scheduleUpdate = deps.scheduleUpdate ?? frameScheduler;
+    this.clockMs = deps.clockMs ?? (() => Date.now());
     this.now = deps.now ?? (() => LocalDateTime.now());
     this.newId = deps.newId ?? newMessageId;
     this.newConversation = deps.newConversation ?? (() => ChatSession.newConversation());
@@ -193,7 +277,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     // Stored data replaces what is shown, so an unsaved turn still running would write into
     // records that no longer hold its question: it is abandoned like on closing.
     this.abandonTurn();
-    this.set({ loading: true, sending: false, waitingForAnswer: false, answeringId: undefined });
+    this.set({ loading: true, sending: false, waitingForAnswer: false, answeringId: undefined, streaming: undefined });
     const stale = () => !this.isShown || generation !== this.loadGeneration;
 
     let apiConfig = this.state.apiConfig;
@@ -208,6 +292,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
     let read: { sessions: ChatSession[]; storedId: string | undefined };
     try {
+      // What was sent or answered before is written before it is read back.
+      await this.saveQueue;
       read = { sessions: await this.store.loadSessions(), storedId: await this.store.loadCurrentSessionId() };
     } catch (error) {
       if (stale()) return;
@@ -224,7 +310,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
     }
     if (stale()) return;
     this.historyUnread = false;
-    const { conversations, current } = chooseCurrent(read.sessions, read.storedId, this.newConversation);
+    const { conversations, current } = chooseCurrent(
+      read.sessions.map(settledAfterReload),
+      read.storedId,
+      this.newConversation,
+    );
     this.set({
       apiConfig,
       conversations,
@@ -246,49 +336,67 @@ export class ChatController extends ScreenState<ChatScreenState> {
       }
       return Promise.resolve();
     }
-    const sessions = this.state.conversations;
+    const sessions = withStreamedAnswer(this.state.conversations, this.state.streaming);
     const currentId = this.state.currentConversation?.id;
     const run = async () => {
       await this.store.saveSessions(sessions);
       if (currentId !== undefined) await this.store.saveCurrentSessionId(currentId);
     };
-    const result = this.saveQueue.then(run).catch((error: unknown) => {
-      this.reportFailure(`保存失败: ${textOf(error)}`);
-    });
+    const result = this.saveQueue.then(run).then(
+      () => {
+        this.saveFailing = false;
+      },
+      (error: unknown) => {
+        // A turn saves several times; the same failure is said once until a save works again.
+        if (!this.saveFailing) this.reportFailure(`保存失败: ${textOf(error)}`);
+        this.saveFailing = true;
+      },
+    );
     this.saveQueue = result;
     return result;
   }
 
-  /** One turn: the question, the answer piece by piece, its end (or failure), the save. */
+  /** One turn: the question (stored at once), the answer as it arrives, its end (or failure), the save. */
   async sendMessage(): Promise<void> {
     const question = this.ask();
     if (!question) return;
     const turn = this.appendQuestion(question.conversation, question.text);
-    try {
-      const client = this.makeClient(question.config);
-      const asked = this.findConversation(turn.conversationId)?.messages ?? [];
-      for await (const piece of client.streamChat(asked, { signal: turn.stop.signal })) {
-        if (!this.isActive(turn)) return; // leaving the loop releases the response
-        if (!this.findConversation(turn.conversationId)) {
-          // Deleted while answering: nothing left to show the rest in.
-          this.finishTurn(turn, { sending: false, waitingForAnswer: false });
-          return;
-        }
-        this.appendPiece(turn, piece);
-        await this.sleep(PIECE_PAUSE_MS);
-        if (!this.isActive(turn)) return;
-      }
-      if (!this.isActive(turn)) return;
-      this.finishAnswer(turn);
-    } catch (error) {
-      if (!this.isActive(turn)) return;
-      this.failTurn(turn, error);
+    void this.saveState();
+    await this.runTurn(turn, question.config);
+  }
+
+  /**
+   * Replaces the last answer of the shown conversation (or its failure notice, or an answer cut
+   * by a reload) by a new answer to the same question, asked with the history before it.
+   */
+  async regenerate(): Promise<void> {
+    if (this.state.sending || this.state.loading || !this.isShown) return;
+    const conversation = this.state.currentConversation;
+    if (!conversation || !canRegenerate(conversation)) return;
+    const config = this.state.apiConfig;
+    if (!config || config.apiKey === '' || config.modelName === '') {
+      this.set({ missingConfigDialog: true });
       return;
     }
-    // A failed save is the store's failure, not the answer's: it shows as a bar, not as a notice.
-    await this.saveState();
-    if (!this.isActive(turn)) return;
-    this.finishTurn(turn, { sending: false });
+    const lastQuestion = conversation.messages.findLastIndex((m) => m.role === 'user');
+    const turn = this.startTurn(conversation.id);
+    this.set({
+      ...this.editConversation(turn.conversationId, (s) =>
+        s.copyWith({ messages: s.messages.slice(0, lastQuestion + 1), updatedAt: this.now() }),
+      ),
+      sending: true,
+      waitingForAnswer: true,
+      answeringId: turn.conversationId,
+      scrollRequest: this.state.scrollRequest + 1,
+    });
+    await this.runTurn(turn, config);
+  }
+
+  /** The stop button: the request ends at once and the answer so far stays as a finished one. */
+  stopAnswer(): Promise<void> {
+    const turn = this.activeTurn;
+    if (!turn || !this.isShown) return Promise.resolve();
+    return this.endTurnEarly(turn);
   }
 
   dismissMissingConfig(): void {
@@ -368,7 +476,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     return { conversation, config, text };
   }
 
-  /** The question joins its conversation, the input empties and the waiting row shows. */
+  /** The question joins its conversation (renamed from it when new), the input empties, the waiting row shows. */
   private appendQuestion(conversation: ChatSession, text: string): Turn {
     const question = new ChatMessage({
       id: this.newId(),
@@ -378,17 +486,10 @@ export class ChatController extends ScreenState<ChatScreenState> {
       isError: false,
       isTyping: false,
     });
-    const turn: Turn = {
-      conversationId: conversation.id,
-      stop: new AbortController(),
-      answerId: this.newId(),
-      answer: '',
-      answerShown: false,
-    };
-    this.activeTurn = turn;
+    const turn = this.startTurn(conversation.id);
     this.set({
       ...this.editConversation(turn.conversationId, (s) =>
-        s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() }),
+        renamedFromFirstQuestion(s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() })),
       ),
       sending: true,
       waitingForAnswer: true,
@@ -399,42 +500,115 @@ export class ChatController extends ScreenState<ChatScreenState> {
     return turn;
   }
 
-  /** A piece grows the answer: the first one puts the typing answer in place of the waiting row. */
-  private appendPiece(turn: Turn, piece: string): void {
-    turn.answer += piece;
-    const grow = (s: ChatSession): ChatSession => {
-      if (!turn.answerShown) {
-        const answer = new ChatMessage({
-          id: turn.answerId,
-          role: 'assistant',
-          content: turn.answer,
-          timestamp: this.now(),
-          isError: false,
-          isTyping: true,
-        });
-        return s.copyWith({ messages: [...s.messages, answer], updatedAt: this.now() });
-      }
-      const grown = withMessage(s, turn.answerId, (m) => m.copyWith({ content: turn.answer, isTyping: true }));
-      return grown?.copyWith({ updatedAt: this.now() }) ?? s;
+  private startTurn(conversationId: string): Turn {
+    const turn: Turn = {
+      conversationId,
+      stop: new AbortController(),
+      answerId: this.newId(),
+      answer: '',
+      startedAt: undefined,
+      updatePending: false,
+      cancelUpdate: undefined,
+      savedAtMs: this.clockMs(),
     };
-    const change = this.editConversation(turn.conversationId, grow);
-    turn.answerShown = true;
-    this.set({ ...change, waitingForAnswer: false, scrollRequest: this.scrollRequestFor(turn) });
-  }
-
-  /** The stream has ended: the answer stops typing and a new conversation takes its title. */
-  private finishAnswer(turn: Turn): void {
-    const finish = (s: ChatSession) => {
-      const settled = withMessage(s, turn.answerId, stopTyping)?.copyWith({ updatedAt: this.now() }) ?? s;
-      return renamedFromFirstQuestion(settled);
-    };
-    this.set({ ...this.editConversation(turn.conversationId, finish), waitingForAnswer: false });
+    this.activeTurn = turn;
+    return turn;
   }
 
   /**
-   * The answer failed: what arrived of it stays, a notice tells why, and nothing is saved
-   * (the conversation keeps its time of change and its title).
+   * Reads the answer as fast as the network gives it. Pieces only grow a text here; the screen
+   * takes everything that arrived in one update per frame (`showPieces`).
    */
+  private async runTurn(turn: Turn, config: ApiConfig): Promise<void> {
+    try {
+      const client = this.makeClient(config);
+      const asked = this.findConversation(turn.conversationId)?.messages ?? [];
+      for await (const piece of client.streamChat(asked, { signal: turn.stop.signal })) {
+        if (!this.isActive(turn)) return; // leaving the loop releases the response
+        if (!this.findConversation(turn.conversationId)) {
+          // Deleted while answering: nothing left to show the rest in.
+          this.finishTurn(turn, { sending: false, waitingForAnswer: false, streaming: undefined });
+          return;
+        }
+        turn.startedAt ??= this.now();
+        turn.answer += piece;
+        if (turn.answer.length > MAX_ANSWER_CHARS) throw new AnswerTooLong();
+        if (!turn.updatePending) {
+          turn.updatePending = true;
+          turn.cancelUpdate = this.scheduleUpdate(() => this.showPieces(turn), turn.answer.length);
+        }
+      }
+      if (!this.isActive(turn)) return;
+      this.finishAnswer(turn);
+    } catch (error) {
+      if (!this.isActive(turn)) return;
+      if (error instanceof AnswerTooLong) {
+        this.notify({ kind: 'warning', text: TOO_LONG_NOTICE });
+        await this.endTurnEarly(turn);
+        return;
+      }
+      this.failTurn(turn, error);
+      await this.saveState();
+      return;
+    }
+    // A failed save is the store's failure, not the answer's: it shows as a bar, not as a notice.
+    await this.saveState();
+    if (!this.isActive(turn)) return;
+    this.finishTurn(turn, { sending: false });
+  }
+
+  /** The pieces that arrived since the last update go on screen at once; now and then they are stored. */
+  private showPieces(turn: Turn): void {
+    turn.updatePending = false;
+    if (!this.isActive(turn) || turn.startedAt === undefined) return;
+    const message = this.answerMessage(turn, true);
+    this.set({
+      streaming: { conversationId: turn.conversationId, message },
+      waitingForAnswer: false,
+      scrollRequest: this.scrollRequestFor(turn),
+    });
+    if (this.clockMs() - turn.savedAtMs >= PARTIAL_SAVE_INTERVAL_MS) {
+      turn.savedAtMs = this.clockMs();
+      void this.saveState();
+    }
+  }
+
+  private answerMessage(turn: Turn, isTyping: boolean): ChatMessage {
+    return new ChatMessage({
+      id: turn.answerId,
+      role: 'assistant',
+      content: turn.answer,
+      timestamp: turn.startedAt ?? this.now(),
+      isError: false,
+      isTyping,
+    });
+  }
+
+  /** The answer as far as it came joins its conversation, finished. */
+  private settleAnswer(turn: Turn, extra: ChatMessage[] = []): Partial<ChatScreenState> {
+    turn.cancelUpdate?.();
+    turn.updatePending = false;
+    const answer = turn.startedAt === undefined ? [] : [this.answerMessage(turn, false)];
+    const added = [...answer, ...extra];
+    const settle = (s: ChatSession) =>
+      added.length === 0 ? s : s.copyWith({ messages: [...s.messages, ...added], updatedAt: this.now() });
+    return { ...this.editConversation(turn.conversationId, settle), streaming: undefined, waitingForAnswer: false };
+  }
+
+  /** The stream has ended: the whole answer joins its conversation. */
+  private finishAnswer(turn: Turn): void {
+    this.set({ ...this.settleAnswer(turn), scrollRequest: this.scrollRequestFor(turn) });
+  }
+
+  /** Stopped by the user or by the size limit: the request ends and what came is kept and stored. */
+  private async endTurnEarly(turn: Turn): Promise<void> {
+    const change = this.settleAnswer(turn);
+    this.abandonTurn();
+    this.finishTurn(turn, { ...change, sending: false });
+    await this.saveState();
+  }
+
+  /** The answer failed: what arrived of it stays, followed by a notice that tells why; both are stored. */
   private failTurn(turn: Turn, error: unknown): void {
     const notice = new ChatMessage({
       id: this.newId(),
@@ -444,14 +618,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
       isError: true,
       isTyping: false,
     });
-    const fail = (s: ChatSession) => {
-      const settled = withMessage(s, turn.answerId, stopTyping) ?? s;
-      return settled.copyWith({ messages: [...settled.messages, notice] });
-    };
-    const change = this.editConversation(turn.conversationId, fail);
     this.finishTurn(turn, {
-      ...change,
-      waitingForAnswer: false,
+      ...this.settleAnswer(turn, [notice]),
       sending: false,
       scrollRequest: this.scrollRequestFor(turn),
     });
@@ -463,6 +631,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private abandonTurn(): void {
     const turn = this.activeTurn;
     this.activeTurn = undefined;
+    turn?.cancelUpdate?.();
     turn?.stop.abort();
   }
 

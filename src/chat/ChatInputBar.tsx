@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
@@ -13,15 +12,17 @@ import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 type Props = {
   value: string;
+  /** A turn is running: the button stops it instead of sending. */
   sending: boolean;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  onStop: () => void;
 };
 
 const MIN_INPUT_HEIGHT = 48;
 
-/** The panel at the bottom: a growing message field and the gradient send button. */
-export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChangeText, onSend }: Props) {
+/** The panel at the bottom: a growing message field and the gradient send button, a stop button while answering. */
+export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChangeText, onSend, onStop }: Props) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
@@ -67,16 +68,15 @@ export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChang
         onSubmitEditing={onSend}
       />
       <Pressable
-        onPress={onSend}
-        disabled={sending}
+        onPress={sending ? onStop : onSend}
         accessibilityRole="button"
-        accessibilityLabel="发送"
-        accessibilityState={{ disabled: sending, busy: sending }}
+        accessibilityLabel={sending ? '停止生成' : '发送'}
         style={[styles.sendShadow, { boxShadow: `0px 2px 8px ${withAlpha(Palette.indigo, 77)}` }]}
       >
         <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.send}>
           {sending ? (
-            <ActivityIndicator size={20} color={colors.onAccent} accessibilityLabel="发送中" />
+            // A square, as media players mark "stop"; the icon font's set here has none.
+            <View style={[styles.stopMark, { backgroundColor: colors.onAccent }]} />
           ) : (
             <Icon name="send" color={colors.onAccent} />
           )}
@@ -101,5 +101,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   sendShadow: { marginLeft: Space.lg, borderRadius: 24 },
+  stopMark: { width: 16, height: 16, borderRadius: 3 },
   send: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,8 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { Palette, withAlpha } from '@/core/Palette';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
@@ -14,16 +25,13 @@ import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 
-import { ChatController, type ChatScreenState } from './ChatController';
+import { ChatController, canRegenerate, type ChatScreenState } from './ChatController';
 import { ChatHistorySheet } from './ChatHistorySheet';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatClientService } from './chatServices';
 import { MessageBubble } from './MessageBubble';
 import { TypingIndicator } from './TypingIndicator';
 
-/** Stands for the waiting row in the list's data. */
-const TYPING_ROW = 'typing-indicator';
-type ListRow = ChatMessage | typeof TYPING_ROW;
 
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
   return useSyncExternalStore(controller.subscribe, () => select(controller.getSnapshot()));
@@ -63,6 +71,10 @@ export function ChatScreen() {
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
   const historyOpen = useChatState(controller, (s) => s.historyOpen);
   const scrollRequest = useChatState(controller, (s) => s.scrollRequest);
+  // The answer being streamed shows only in the conversation it was asked in.
+  const streamed = useChatState(controller, (s) =>
+    s.streaming !== undefined && s.streaming.conversationId === s.currentConversation?.id ? s.streaming.message : undefined,
+  );
 
   const openSettings = useCallback(() => {
     controller.settingsOpened();
@@ -70,9 +82,13 @@ export function ChatScreen() {
   }, [controller, navigation]);
   const send = useCallback(() => void controller.sendMessage(), [controller]);
   const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
+  const stop = useCallback(() => void controller.stopAnswer(), [controller]);
+  const regenerate = useCallback(() => void controller.regenerate(), [controller]);
 
   const messages = current?.messages;
   const hasMessages = messages !== undefined && messages.length > 0;
+  // Offered under the last answer (or failure notice) once no turn runs.
+  const again = current && !sending && canRegenerate(current) ? (current.messages.at(-1)?.isError ? '重试' : '重新生成') : undefined;
 
   return (
     <View style={styles.fill}>
@@ -94,12 +110,21 @@ export function ChatScreen() {
                 <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
               </View>
             ) : hasMessages ? (
-              <MessageList messages={messages} waiting={waiting} scrollRequest={scrollRequest} />
+              <MessageList
+                key={current?.id}
+                messages={messages}
+                streamed={streamed}
+                waiting={waiting}
+                sending={sending}
+                scrollRequest={scrollRequest}
+                again={again}
+                onAgain={regenerate}
+              />
             ) : (
               <EmptyState />
             )}
           </View>
-          <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} />
+          <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} onStop={stop} />
         </KeyboardAvoidingView>
       </ScreenGradient>
       <AppDialog
@@ -127,52 +152,123 @@ export function ChatScreen() {
 
 type ListProps = {
   messages: readonly ChatMessage[];
+  /** The answer being streamed, drawn after the messages. */
+  streamed: ChatMessage | undefined;
   waiting: boolean;
+  sending: boolean;
   scrollRequest: number;
+  /** The label of the action that asks the last question again, when it is offered. */
+  again: string | undefined;
+  onAgain: () => void;
 };
+
+/** Further from the newest message than this, the reader has scrolled away to read. */
+const AWAY_FROM_END_PX = 48;
 
 /**
  * Newest at the bottom, drawn as an inverted list: it opens at the end without measuring
  * the messages above, and only the rows near the end are built, however long the history.
  * A conversation shorter than the screen still starts at the top.
+ *
+ * The streamed answer, the waiting row and the action under the last answer are the list's
+ * header (its end, at the bottom): they change without touching the rows, so a piece costs the
+ * same in a long conversation as in an empty one.
  */
-function MessageList({ messages, waiting, scrollRequest }: ListProps) {
-  const listRef = useRef<FlatList<ListRow>>(null);
-  const rows = useMemo(() => {
-    const reversed: ListRow[] = messages.slice().reverse();
-    if (waiting) reversed.unshift(TYPING_ROW);
-    return reversed;
-  }, [messages, waiting]);
+function MessageList({ messages, streamed, waiting, sending, scrollRequest, again, onAgain }: ListProps) {
+  const colors = useColors();
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const rows = useMemo(() => messages.slice().reverse(), [messages]);
+  // The list follows new text only while the reader is at the newest message.
+  const following = useRef(true);
+  const [away, setAway] = useState(false);
 
-  const renderItem = useCallback<ListRenderItem<ListRow>>(
-    ({ item }) => (item === TYPING_ROW ? <TypingIndicator /> : <MessageBubble message={item} />),
-    [],
-  );
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(({ item }) => <MessageBubble message={item} />, []);
+
+  const toEnd = useCallback((animated: boolean) => {
+    following.current = true;
+    setAway(false);
+    listRef.current?.scrollToOffset({ offset: 0, animated });
+  }, []);
 
   useEffect(() => {
+    if (!following.current) return;
     // After the frame that shows the change, move to the newest message.
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+    // At once rather than animated: an animation still running would fight a reader who scrolls away.
+    const frame = requestAnimationFrame(() => {
+      // The reader may have scrolled away since the change.
+      if (following.current) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    });
     return () => cancelAnimationFrame(frame);
   }, [scrollRequest]);
 
+  useEffect(() => {
+    // A question just sent is followed by its answer, wherever the reader was.
+    // The scroll's own events then hide "回到底部".
+    if (!sending) return;
+    following.current = true;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [sending]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const isAway = event.nativeEvent.contentOffset.y > AWAY_FROM_END_PX;
+    following.current = !isAway;
+    setAway(isAway);
+  }, []);
+
+  const footer = (
+    <>
+      {streamed ? <MessageBubble message={streamed} /> : null}
+      {waiting ? <TypingIndicator /> : null}
+      {again ? (
+        <Pressable
+          onPress={onAgain}
+          accessibilityRole="button"
+          accessibilityLabel={again}
+          style={[styles.again, { borderColor: colors.border }]}
+        >
+          <Icon name="refresh" size={18} color={colors.textSecondary} />
+          <Text style={[styles.againText, { color: colors.textSecondary }]}>{again}</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+
   return (
-    <FlatList
-      ref={listRef}
-      inverted
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      contentContainerStyle={styles.listContent}
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={11}
-      keyboardShouldPersistTaps="handled"
-      accessibilityLabel="消息列表"
-    />
+    <View style={styles.fill}>
+      <FlatList
+        ref={listRef}
+        inverted
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={footer}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={11}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        keyboardShouldPersistTaps="handled"
+        accessibilityLabel="消息列表"
+      />
+      {away ? (
+        <Pressable
+          onPress={() => toEnd(false)}
+          accessibilityRole="button"
+          accessibilityLabel="回到底部"
+          style={[
+            styles.toEnd,
+            { backgroundColor: colors.surface, borderColor: colors.border, boxShadow: `0px 2px 8px ${withAlpha(Palette.black, 64)}` },
+          ]}
+        >
+          <Text style={[styles.toEndText, { color: colors.text }]}>回到底部</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
-const keyOf = (row: ListRow) => (row === TYPING_ROW ? TYPING_ROW : row.id);
+const keyOf = (message: ChatMessage) => message.id;
 
 function EmptyState() {
   const colors = useColors();
@@ -189,5 +285,31 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: TypeScale.title, marginTop: Space.xl },
   // The list is drawn upside down: its content's end is the top of the screen.
+  again: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    minHeight: 44,
+    minWidth: 44,
+    marginLeft: 48,
+    marginTop: Space.sm,
+    paddingHorizontal: Space.lg,
+    borderRadius: 22,
+    borderWidth: 1,
+    gap: Space.sm,
+  },
+  againText: { fontSize: TypeScale.body },
+  toEnd: {
+    position: 'absolute',
+    bottom: Space.lg,
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: Space.xl,
+    borderRadius: 22,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  toEndText: { fontSize: TypeScale.body, fontWeight: '600' },
   listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: Space.xl, paddingVertical: Space.xl },
 });

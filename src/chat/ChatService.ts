@@ -13,6 +13,19 @@ import { SseDataLines } from './SseDataLines';
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
 
+/**
+ * The longest answer the app takes (UTF-16 units, about 10 MB of text): past it, reading stops
+ * with the text kept, so a runaway or hostile service cannot fill the memory.
+ */
+export const MAX_ANSWER_CHARS = 10 * 1024 * 1024;
+
+/** The answer passed `MAX_ANSWER_CHARS`; the caller keeps what came before it. */
+export class AnswerTooLong extends AppException {
+  constructor() {
+    super('回答过长，已停止接收');
+  }
+}
+
 export type ChatServiceDeps = {
   fetch?: HttpFetch;
   timeLimitMs?: number;
@@ -86,6 +99,8 @@ export class ChatService {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
+          // One line that never ends would otherwise be held whole, however long it grows.
+          if (lines.pendingLength > MAX_ANSWER_CHARS * 2) throw new AnswerTooLong();
           for (const payload of lines.push(decoder.decode(value, { stream: true }))) {
             const piece = pieceOf(payload);
             if (piece !== undefined) yield piece;

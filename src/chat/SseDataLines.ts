@@ -13,6 +13,12 @@ const NONE: readonly string[] = [];
 export class SseDataLines {
   /** The text after the last "\n" seen so far: a line whose end has not arrived. */
   private pending: string[] = [];
+  private pendingChars = 0;
+
+  /** The length of the line still waiting for its end, so a caller can refuse one that never ends. */
+  get pendingLength(): number {
+    return this.pendingChars;
+  }
 
   /**
    * The payloads of the lines this chunk completes, in order, each trimmed. A "[DONE]" payload
@@ -23,7 +29,10 @@ export class SseDataLines {
     const first = chunk.indexOf('\n');
     if (first < 0) {
       // Most small network chunks end no line: keep them without further work.
-      if (chunk.length > 0) this.pending.push(chunk);
+      if (chunk.length > 0) {
+        this.pending.push(chunk);
+        this.pendingChars += chunk.length;
+      }
       return NONE;
     }
     const last = chunk.lastIndexOf('\n');
@@ -33,6 +42,7 @@ export class SseDataLines {
       head = this.pending.join('');
     }
     this.pending = last + 1 < chunk.length ? [chunk.slice(last + 1)] : [];
+    this.pendingChars = chunk.length - last - 1;
 
     const payloads: string[] = [];
     const headPayload = payloadOf(head, 0, head.length);
@@ -57,6 +67,7 @@ export class SseDataLines {
     if (this.pending.length === 0) return NONE;
     const line = this.pending.join('');
     this.pending = [];
+    this.pendingChars = 0;
     const payload = payloadOf(line, 0, line.length);
     return payload !== undefined && payload !== DONE ? [payload] : NONE;
   }

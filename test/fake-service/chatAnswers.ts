@@ -72,3 +72,24 @@ export function piecesOf(text: string): string[] {
   }
   return pieces;
 }
+
+/** The last piece of a long answer, so a test can see that all of it arrived. */
+export const LONG_ANSWER_END = '【完】';
+
+/** `count` pieces of the usual answer, over and over, the last one "【完】". */
+export function* longAnswerPieces(count: number): Generator<string> {
+  const pieces = piecesOf(GREETING_ANSWER.replace(/```[\s\S]*?```/g, '').replace(/\n+/g, ' '));
+  for (let i = 0; i < count - 1; i++) yield pieces[i % pieces.length]!;
+  if (count > 0) yield LONG_ANSWER_END;
+}
+
+/** About `megabytes` Mi characters of prose in pieces of 1,024 characters, with a line break in each. */
+export function* hugeAnswerPieces(megabytes: number): Generator<string> {
+  const line = '这是一个非常长的回答，用来检验应用能否承受。'.repeat(46).slice(0, 1023) + '\n';
+  for (let i = 0; i < megabytes * 1024; i++) yield line;
+}
+
+/** An answer that never ends. */
+export function* endlessPieces(): Generator<string> {
+  for (let i = 0; ; i++) yield `第 ${i} 句，没有尽头。`;
+}

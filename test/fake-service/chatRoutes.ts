@@ -3,6 +3,9 @@ import type { ServerResponse } from 'node:http';
 import {
   MIXED_BYTES_ANSWER,
   echoAnswer,
+  endlessPieces,
+  hugeAnswerPieces,
+  longAnswerPieces,
   piecesOf,
   scriptedAnswer,
   type WireMessage,
@@ -22,6 +25,15 @@ export const chatFakeOptions = {
   slowPaceMs: 400,
 };
 
+/**
+ * When each streamed answer wrote its last byte (Date.now()), newest last: tests and the benchmark
+ * measure the time from there to the full answer on screen.
+ */
+export const chatStreamLog: { endedAt: number[] } = { endedAt: [] };
+
+/** Questions the once-500 mode has already turned away; the next ask of each is answered. */
+const failedOnce = new Set<string>();
+
 /** What the stream-error mode reports inside its 200 stream. */
 export const STREAM_ERROR_MESSAGE = '上游模型暂时不可用';
 
@@ -33,6 +45,11 @@ export const INVALID_KEY = 'invalid-key';
  * model name; several modes join with "+" (e.g. "crlf+bytes"). Unknown names answer normally.
  *
  *   fast, slow, pace-N          stream pace: none, slowPaceMs, N ms
+ *   rate-N                      N pieces a second, on a schedule (several events in one write when the timer is late)
+ *   pieces-N                    an answer of N pieces that ends with "【完】"
+ *   mb-N                        an answer of N megabytes (UTF-16 units) in pieces of 1,024 characters
+ *   endless                     pieces that never end
+ *   once-500                    status 500 the first time a question is asked, a normal answer after
  *   short                       a short answer with 1- to 4-byte characters
  *   echo                        answer "收到：" + the last user message
  *   status-N[-nomessage|-noerror|-text|-toplevel|-string]
@@ -60,6 +77,11 @@ type StatusBody = 'message' | 'nomessage' | 'noerror' | 'text' | 'toplevel' | 's
 
 type Mode = {
   paceMs?: number;
+  rate?: number;
+  pieces?: number;
+  megabytes?: number;
+  endless: boolean;
+  once500: boolean;
   short: boolean;
   echo: boolean;
   status?: { code: number; body: StatusBody };
@@ -83,6 +105,8 @@ type Mode = {
 
 function parseMode(text: string): Mode {
   const mode: Mode = {
+    endless: false,
+    once500: false,
     short: false,
     echo: false,
     streamError: false,
@@ -105,9 +129,15 @@ function parseMode(text: string): Mode {
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
+    const sized = /^(rate|pieces|mb)-(\d+)$/.exec(token);
     if (status) {
       mode.status = { code: Number(status[1]), body: (status[2] as StatusBody | undefined) ?? 'message' };
     } else if (pace) mode.paceMs = Number(pace[1]);
+    else if (sized?.[1] === 'rate') mode.rate = Number(sized[2]);
+    else if (sized?.[1] === 'pieces') mode.pieces = Number(sized[2]);
+    else if (sized?.[1] === 'mb') mode.megabytes = Number(sized[2]);
+    else if (token === 'endless') mode.endless = true;
+    else if (token === 'once-500') mode.once500 = true;
     else if (token === 'fast') mode.paceMs = 0;
     else if (token === 'slow') mode.paceMs = chatFakeOptions.slowPaceMs;
     else if (token === 'short') mode.short = true;
@@ -173,6 +203,16 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     return ctx.closed;
   }
   if (mode.status) return sendStatus(res, mode.status.code, mode.status.body);
+  if (mode.once500) {
+    const question = lastQuestion(request.messages);
+    if (!failedOnce.has(question)) {
+      failedOnce.add(question);
+      return sendStatus(res, 500, 'message');
+    }
+  }
+  if (request.stream && (mode.pieces !== undefined || mode.megabytes !== undefined || mode.endless)) {
+    return streamGenerated(ctx, mode, () => gone);
+  }
 
   const answer = mode.short || mode.bytes ? MIXED_BYTES_ANSWER : mode.echo ? echoAnswer(request.messages) : scriptedAnswer(request.messages);
   const status = mode.created ? 201 : 200;
@@ -204,6 +244,55 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     return;
   }
   res.end();
+  chatStreamLog.endedAt.push(Date.now());
+}
+
+function lastQuestion(messages: readonly WireMessage[]): string {
+  return [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+}
+
+/**
+ * Long, huge and endless answers, made piece by piece as they are sent (a 50 MB answer is never
+ * held whole). With rate-N the pieces follow a schedule of N a second: when the timer wakes late,
+ * all pieces due are written at once, as a fast model's gateway does.
+ */
+async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolean): Promise<void> {
+  const { res } = ctx;
+  res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+  res.flushHeaders();
+  const pieces: Iterator<string> =
+    mode.megabytes !== undefined
+      ? hugeAnswerPieces(mode.megabytes)
+      : mode.endless
+        ? endlessPieces()
+        : longAnswerPieces(mode.pieces ?? 0);
+  const event = (piece: string) =>
+    `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
+  const started = Date.now();
+  let sent = 0;
+  let ahead = pieces.next();
+  let ended = ahead.done === true;
+  let batch = '';
+  for (;;) {
+    if (gone()) return;
+    const due = mode.rate ? Math.max(1, Math.floor(((Date.now() - started) * mode.rate) / 1000) - sent) : 64;
+    batch = '';
+    for (let i = 0; i < due && !ended; i++) {
+      batch += event(ahead.value as string);
+      sent++;
+      // One piece ahead, so the end goes out with the last piece rather than a pause later.
+      ahead = pieces.next();
+      ended = ahead.done === true;
+    }
+    if (ended) break;
+    if (batch !== '' && !res.write(batch)) await new Promise<void>((done) => res.once('drain', done));
+    if (mode.rate) await delay(Math.max(1, started + ((sent + 1) * 1000) / mode.rate - Date.now()));
+    else if (mode.paceMs) await delay(mode.paceMs);
+    else await new Promise<void>((done) => setImmediate(done));
+  }
+  if (gone()) return;
+  res.end(batch + 'data: [DONE]\n\n');
+  chatStreamLog.endedAt.push(Date.now());
 }
 
 function sendStatus(res: ServerResponse, code: number, body: StatusBody): void {

@@ -2,6 +2,7 @@ import { AppException } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
+import { MAX_ANSWER_CHARS } from '@/chat/ChatService';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 
@@ -100,9 +101,29 @@ class ScriptedStream implements ChatStreamer {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
+/** Display frames the test runs by hand: updates wait for `run`. */
+class ManualFrames {
+  pending: (() => void)[] = [];
+  scheduled = 0;
+  schedule = (update: () => void) => {
+    this.scheduled++;
+    let cancelled = false;
+    this.pending.push(() => cancelled || update());
+    return () => {
+      cancelled = true;
+    };
+  };
+  run() {
+    const due = this.pending;
+    this.pending = [];
+    for (const update of due) update();
+  }
+}
+
 function setup(store = new FakeStore(), stream = new ScriptedStream()) {
   let ids = 0;
-  const sleeps: number[] = [];
+  const frames = new ManualFrames();
+  const clock = { ms: 0 };
   const configs: ApiConfig[] = [];
   const bars: string[] = [];
   const controller = new ChatController({
@@ -113,13 +134,12 @@ function setup(store = new FakeStore(), stream = new ScriptedStream()) {
       configs.push(config);
       return stream;
     },
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
+    scheduleUpdate: frames.schedule,
+    clockMs: () => clock.ms,
     newId: () => `id${++ids}`,
     now: () => T0,
   });
-  return { controller, store, stream, sleeps, configs, bars };
+  return { controller, store, stream, frames, clock, configs, bars };
 }
 
 /** Starts a turn; the turn's promise is wrapped so awaiting `ask` does not wait for it. */
@@ -155,8 +175,8 @@ describe('opening', () => {
 });
 
 describe('a turn', () => {
-  it('runs the steps in order: question, waiting row, typing answer, pause per piece, title, save', async () => {
-    const { controller, store, stream, sleeps, configs } = setup(new FakeStore([session('a')]));
+  it('runs the steps in order: question stored and titled, waiting row, answer by frames, one append, save', async () => {
+    const { controller, store, stream, frames, configs } = setup(new FakeStore([session('a')]));
     await controller.loadData();
     const { turn } = await ask(controller, '  你好  ');
 
@@ -166,32 +186,105 @@ describe('a turn', () => {
     expect(shown(controller).messages.map((m) => [m.role, m.content])).toEqual([['user', '你好']]);
     expect(configs).toEqual([VALID]);
     expect(stream.asked[0]!.map((m) => m.content)).toEqual(['你好']);
+    // The question is stored (and names the conversation) before any answer comes.
+    expect(shown(controller).title).toBe('你好');
+    expect(store.writes).toEqual(['sessions:a', 'current:a']);
+    expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['你好']);
 
     stream.push('你');
     await flush();
+    // Nothing changes on screen until the frame.
+    expect(controller.getSnapshot().waitingForAnswer).toBe(true);
+    frames.run();
     expect(controller.getSnapshot().waitingForAnswer).toBe(false);
-    const first = shown(controller).messages[1]!;
+    const first = controller.getSnapshot().streaming!.message;
     expect([first.role, first.content, first.isTyping]).toEqual(['assistant', '你', true]);
-    const question = shown(controller).messages[0];
+    const messages = shown(controller).messages;
 
     stream.push('好！');
     await flush();
-    const grown = shown(controller).messages[1]!;
+    frames.run();
+    const grown = controller.getSnapshot().streaming!.message;
     expect([grown.id, grown.content, grown.isTyping]).toEqual([first.id, '你好！', true]);
-    // The question keeps its identity, so its row does not re-render.
-    expect(shown(controller).messages[0]).toBe(question);
-    expect(store.writes).toEqual([]);
+    // The conversation's messages are not touched while the answer streams.
+    expect(shown(controller).messages).toBe(messages);
 
     stream.end();
     await turn;
     const done = shown(controller).messages[1]!;
-    expect([done.content, done.isTyping]).toEqual(['你好！', false]);
-    expect(sleeps).toEqual([30, 30]);
-    expect(shown(controller).title).toBe('你好');
+    expect([done.id, done.content, done.isTyping]).toEqual([first.id, '你好！', false]);
+    expect(controller.getSnapshot().streaming).toBeUndefined();
     expect(controller.getSnapshot().conversations[0]).toBe(shown(controller));
-    expect(store.writes).toEqual(['sessions:a', 'current:a']);
+    expect(store.writes).toEqual(['sessions:a', 'current:a', 'sessions:a', 'current:a']);
     expect(store.sessions[0]!.messages.map((m) => m.isTyping)).toEqual([false, false]);
     expect(controller.getSnapshot().sending).toBe(false);
+  });
+
+  it('pieces arriving in bursts reach the screen in order, none lost or doubled, one update per frame', async () => {
+    const { controller, stream, frames } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '数一数');
+    const seen: string[] = [];
+    controller.subscribe(() => {
+      const text = controller.getSnapshot().streaming?.message.content;
+      if (text !== undefined && text !== seen.at(-1)) seen.push(text);
+    });
+    const bursts = [[...'一二三'], [], [...'四五六七八'], ['九']];
+    let expected = '';
+    for (const burst of bursts) {
+      for (const piece of burst) stream.push(piece);
+      await flush();
+      expect(frames.pending.length).toBeLessThanOrEqual(1);
+      frames.run();
+      expected += burst.join('');
+      if (burst.length > 0) expect(seen.at(-1)).toBe(expected);
+    }
+    expect(seen).toEqual(['一二三', '一二三四五六七八', '一二三四五六七八九']);
+    expect(frames.scheduled).toBe(3);
+    stream.end();
+    await turn;
+    expect(shown(controller).messages[1]!.content).toBe('一二三四五六七八九');
+  });
+
+  it('a growing answer is stored at most once a second, as finished; a reload shows it finished', async () => {
+    const { controller, stream, frames, clock, store } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    await ask(controller, '讲讲');
+    const savedAnswers = () => store.sessions[0]!.messages.slice(1).map((m) => [m.content, m.isTyping]);
+    for (const [ms, piece] of [[400, '一'], [900, '二'], [1000, '三'], [1500, '四'], [2100, '五']] as const) {
+      clock.ms = ms;
+      stream.push(piece);
+      await flush();
+      frames.run();
+      await flush();
+      if (ms === 900) expect(savedAnswers()).toEqual([]);
+      if (ms === 1500) expect(savedAnswers()).toEqual([['一二三', false]]);
+    }
+    expect(savedAnswers()).toEqual([['一二三四五', false]]);
+    expect(store.writes.filter((w) => w.startsWith('sessions'))).toHaveLength(3);
+
+    // The app is closed mid-turn: the next opening shows the question and the answer so far.
+    controller.dispose();
+    const reopened = setup(store);
+    await reopened.controller.loadData();
+    expect(shown(reopened.controller).messages.map((m) => [m.content, m.isTyping])).toEqual([
+      ['讲讲', false],
+      ['一二三四五', false],
+    ]);
+  });
+
+  it('an answer stored still typing reads as finished and offers to be asked again', async () => {
+    const typing = new ChatMessage({ id: 'r', role: 'assistant', content: '半', timestamp: T0, isError: false, isTyping: true });
+    const { controller, stream } = setup(new FakeStore([session('a', '问', [msg('q', 'user', '问'), typing])]));
+    await controller.loadData();
+    expect(shown(controller).messages[1]!.isTyping).toBe(false);
+    const turn = controller.regenerate();
+    await flush();
+    expect(stream.asked[0]!.map((m) => m.content)).toEqual(['问']);
+    stream.push('完整的回答');
+    stream.end();
+    await turn;
+    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问', '完整的回答']);
   });
 
   it.each([
@@ -215,16 +308,16 @@ describe('a turn', () => {
     expect(stream.asked[0]!.map((m) => m.content)).toEqual(['早', '早', '第二个问题']);
   });
 
-  it('a stream without any piece adds no answer, removes the waiting row and keeps the title', async () => {
+  it('a stream without any piece adds no answer and removes the waiting row; the question stays stored', async () => {
     const { controller, stream, store } = setup(new FakeStore([session('a')]));
     await controller.loadData();
     const { turn } = await ask(controller, '在吗');
     stream.end();
     await turn;
     expect(shown(controller).messages).toHaveLength(1);
-    expect(shown(controller).title).toBe('新对话');
+    expect(shown(controller).title).toBe('在吗');
     expect(controller.getSnapshot().waitingForAnswer).toBe(false);
-    expect(store.writes).toEqual(['sessions:a', 'current:a']);
+    expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['在吗']);
   });
 
   it.each([
@@ -253,27 +346,73 @@ describe('a turn', () => {
 });
 
 describe('failures', () => {
-  it('a failure after some pieces keeps the partial answer, adds the notice and saves nothing', async () => {
-    const { controller, stream, store } = setup(new FakeStore([session('a')]));
+  it('a failure after some pieces keeps the partial answer and the notice, stored, and retry replaces both', async () => {
+    const store = new FakeStore([session('a')]);
+    const { controller, stream, frames } = setup(store);
     await controller.loadData();
     const { turn } = await ask(controller, '问题');
     stream.push('一半');
     await flush();
-    const updatedBefore = shown(controller).updatedAt;
+    frames.run();
     stream.fail(new AppException('请求超时，请检查网络连接'));
     await turn;
     const [, partial, notice] = shown(controller).messages;
     expect([partial!.content, partial!.isTyping, partial!.isError]).toEqual(['一半', false, false]);
     expect(notice!.content).toBe('抱歉，发生了错误：Exception: 请求超时，请检查网络连接');
     expect([notice!.role, notice!.isError, notice!.isTyping]).toEqual(['assistant', true, false]);
-    expect(shown(controller).updatedAt).toBe(updatedBefore);
-    expect(shown(controller).title).toBe('新对话');
+    expect(controller.getSnapshot().streaming).toBeUndefined();
     expect(controller.getSnapshot().sending).toBe(false);
-    expect(store.writes).toEqual([]);
 
-    // Reading the store again drops the unsaved turn.
+    // Stored: a reload shows the failed turn, and "重试" asks the question again.
     await controller.loadData();
-    expect(shown(controller).messages).toEqual([]);
+    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题', '一半', notice!.content]);
+    const retry = controller.regenerate();
+    await flush();
+    expect(stream.asked[1]!.map((m) => m.content)).toEqual(['问题']);
+    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题']);
+    stream.push('完整回答');
+    stream.end();
+    await retry;
+    expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['问题', '完整回答']);
+  });
+
+  it('stop keeps the answer so far as a finished answer, stores it, aborts at once and says nothing', async () => {
+    const { controller, stream, frames, store, bars } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '问题');
+    stream.push('一');
+    await flush();
+    frames.run();
+    stream.push('二');
+    await flush();
+    await controller.stopAnswer();
+    expect(stream.signals[0]!.aborted).toBe(true);
+    expect(controller.getSnapshot().sending).toBe(false);
+    expect(shown(controller).messages.map((m) => [m.content, m.isTyping, m.isError])).toEqual([
+      ['问题', false, false],
+      ['一二', false, false],
+    ]);
+    expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['问题', '一二']);
+    stream.push('三');
+    await turn;
+    expect(shown(controller).messages).toHaveLength(2);
+    expect(bars).toEqual([]);
+  });
+
+  it('an answer past the size limit stops with its text kept and a short notice', async () => {
+    const { controller, stream, bars, store } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const { turn } = await ask(controller, '无尽');
+    const big = 'a'.repeat(MAX_ANSWER_CHARS / 2);
+    stream.push(big);
+    stream.push(big);
+    stream.push('b');
+    await turn;
+    expect(stream.signals[0]!.aborted).toBe(true);
+    expect(shown(controller).messages[1]!.content).toHaveLength(MAX_ANSWER_CHARS + 1);
+    expect(store.sessions[0]!.messages).toHaveLength(2);
+    expect(bars).toEqual(['(warning) 回答过长，已停止接收']);
+    expect(controller.getSnapshot().sending).toBe(false);
   });
 
   it('a failed save at the end of a turn shows a bar and keeps the complete answer, without a notice', async () => {
@@ -301,7 +440,6 @@ describe('failures', () => {
       makeClient: () => {
         throw new TypeError('bad url');
       },
-      sleep: async () => {},
     });
     await controller.loadData();
     controller.setInput('x');
@@ -311,7 +449,7 @@ describe('failures', () => {
 });
 
 describe('leaving during a turn', () => {
-  it('closing the screen aborts the request at once and saves nothing', async () => {
+  it('closing the screen aborts the request at once and saves nothing more', async () => {
     const { controller, stream, store } = setup(new FakeStore([session('a')]));
     await controller.loadData();
     const { turn } = await ask(controller, '问题');
@@ -325,7 +463,8 @@ describe('leaving during a turn', () => {
     await turn;
     expect(stream.released).toBe(true);
     expect(stream.pulls).toBe(2);
-    expect(store.writes).toEqual([]);
+    // Only the question, stored when it was sent.
+    expect(store.writes).toEqual(['sessions:a', 'current:a']);
   });
 
   it('returning from settings rereads the store and abandons the running turn', async () => {
@@ -338,12 +477,13 @@ describe('leaving during a turn', () => {
     expect(stream.signals[0]!.aborted).toBe(true);
     await flush();
     expect(controller.getSnapshot().sending).toBe(false);
-    expect(shown(controller).messages).toEqual([]);
+    const reread = shown(controller).messages;
+    expect(reread.map((m) => m.content)).toEqual(['问题']);
     stream.push('迟到的回答');
     await turn;
     expect(stream.released).toBe(true);
-    expect(shown(controller).messages).toEqual([]);
-    expect(store.writes).toEqual([]);
+    expect(shown(controller).messages).toBe(reread);
+    expect(store.writes).toEqual(['sessions:a', 'current:a']);
   });
 
   it('a focus that is not a return from settings reads nothing', async () => {
