@@ -68,7 +68,8 @@ export function ChatScreen() {
     controller.settingsOpened();
     navigation.push('Settings');
   }, [controller, navigation]);
-  const send = useCallback(() => void controller.sendMessage(), [controller]);
+  const send = useCallback(() => void controller.sendFromInput(), [controller]);
+  const edit = useCallback((message: ChatMessage) => controller.editMessage(message.id), [controller]);
   const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
 
   const messages = current?.messages;
@@ -81,7 +82,7 @@ export function ChatScreen() {
         actions={
           <>
             <TopBarAction icon="history" label="对话历史" onPress={() => controller.openHistory()} />
-            <TopBarAction icon="add" label="新对话" onPress={() => void controller.newConversationPressed()} />
+            <TopBarAction icon="add" label="新对话" onPress={() => void controller.newConversationUnlessEmpty()} />
             <TopBarAction icon="settings" label="设置" onPress={openSettings} />
           </>
         }
@@ -94,7 +95,7 @@ export function ChatScreen() {
                 <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
               </View>
             ) : hasMessages ? (
-              <MessageList messages={messages} waiting={waiting} scrollRequest={scrollRequest} />
+              <MessageList messages={messages} waiting={waiting} scrollRequest={scrollRequest} onEdit={edit} />
             ) : (
               <EmptyState />
             )}
@@ -119,6 +120,7 @@ export function ChatScreen() {
         currentId={current?.id}
         onSelect={(id) => void controller.selectConversation(id)}
         onDelete={(id) => void controller.deleteConversation(id)}
+        onRename={(id, title) => void controller.renameConversation(id, title)}
         onClose={() => controller.closeHistory()}
       />
     </View>
@@ -129,6 +131,7 @@ type ListProps = {
   messages: readonly ChatMessage[];
   waiting: boolean;
   scrollRequest: number;
+  onEdit: (message: ChatMessage) => void;
 };
 
 /**
@@ -136,7 +139,7 @@ type ListProps = {
  * the messages above, and only the rows near the end are built, however long the history.
  * A conversation shorter than the screen still starts at the top.
  */
-function MessageList({ messages, waiting, scrollRequest }: ListProps) {
+function MessageList({ messages, waiting, scrollRequest, onEdit }: ListProps) {
   const listRef = useRef<FlatList<ListRow>>(null);
   const rows = useMemo(() => {
     const reversed: ListRow[] = messages.slice().reverse();
@@ -145,8 +148,8 @@ function MessageList({ messages, waiting, scrollRequest }: ListProps) {
   }, [messages, waiting]);
 
   const renderItem = useCallback<ListRenderItem<ListRow>>(
-    ({ item }) => (item === TYPING_ROW ? <TypingIndicator /> : <MessageBubble message={item} />),
-    [],
+    ({ item }) => (item === TYPING_ROW ? <TypingIndicator /> : <MessageBubble message={item} onEdit={onEdit} />),
+    [onEdit],
   );
 
   useEffect(() => {
