@@ -150,6 +150,8 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress 
       accessibilityActions={[{ name: 'longpress', label: '复制' }]}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && onLongPress()}
       testID="message-text-bubble"
+      // Wide content (a table, a long code line) scrolls inside the bubble instead of widening it.
+      style={styles.bubbleBox}
     >
       {isUser ? (
         <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={frame}>
@@ -169,11 +171,12 @@ const styles = StyleSheet.create({
   column: { gap: Space.md, flexShrink: 1 },
   userColumn: { alignItems: 'flex-end', marginRight: Space.md },
   assistantColumn: { alignItems: 'flex-start', marginLeft: Space.md },
-  bubble: { paddingHorizontal: Space.xl, paddingVertical: Space.lg, overflow: 'hidden' },
+  bubbleBox: { maxWidth: '100%' },
+  bubble: { paddingHorizontal: Space.xl, paddingVertical: Space.lg, overflow: 'hidden', maxWidth: '100%' },
   userCorner: { borderRadius: 20, borderBottomRightRadius: 4 },
   assistantCorner: { borderRadius: 20, borderBottomLeftRadius: 4 },
   textLine: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { flexShrink: 1 },
+  text: { flexShrink: 1, minWidth: 0 },
   time: { fontSize: TypeScale.caption, marginTop: Space.xs },
 });
 
