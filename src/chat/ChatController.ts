@@ -8,6 +8,7 @@ import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 
 import { AnswerTooLong, MAX_ANSWER_CHARS } from './ChatService';
+import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
@@ -672,5 +673,56 @@ export class ChatController extends ScreenState<ChatScreenState> {
       conversations: replaceById(this.state.conversations, updated),
       currentConversation: shown?.id === id ? updated : shown,
     };
+  }
+
+  // --- editing: ask an earlier question again, rename, reuse an empty conversation
+
+  /** The user's message whose text is back in the input; sending replaces it. */
+  private editingId: string | undefined;
+
+  /** Puts a question of the shown conversation back into the input to be changed and asked again. */
+  editMessage(id: string): void {
+    const message = this.state.currentConversation?.messages.find((m) => m.id === id);
+    if (!message || message.role !== 'user') return;
+    this.editingId = id;
+    this.set({ input: message.content });
+  }
+
+  /**
+   * Sends the input. After "编辑" it replaces the edited question and drops the answers after it,
+   * then asks again; when the question is gone or the turn cannot start, it is a plain send.
+   */
+  async sendFromInput(): Promise<void> {
+    const editing = this.editingId;
+    const shown = this.state.currentConversation;
+    const cut = editing === undefined || !shown ? undefined : cutBeforeQuestion(shown, editing);
+    if (!cut) {
+      this.editingId = undefined;
+      return this.sendMessage();
+    }
+    // Only a turn that will really start gives up the old question and its answers.
+    if (!this.ask()) return;
+    this.editingId = undefined;
+    this.set(this.editConversation(cut.id, () => cut.copyWith({ updatedAt: this.now() })));
+    return this.sendMessage();
+  }
+
+  /** Gives a conversation the person's own name (kept over the automatic one) and saves. */
+  renameConversation(id: string, title: string): Promise<void> {
+    const name = cleanTitle(title);
+    if (name === undefined) return Promise.resolve();
+    const change = this.editConversation(id, (s) => (s.title === name ? s : s.copyWith({ title: name })));
+    if (!change.conversations) return Promise.resolve();
+    this.set(change);
+    return this.saveState();
+  }
+
+  /** "+": a conversation that is still empty is shown as it is; otherwise a new one starts. */
+  newConversationUnlessEmpty(): Promise<void> {
+    if (isEmptyConversation(this.state.currentConversation)) {
+      this.set({ historyOpen: false });
+      return Promise.resolve();
+    }
+    return this.newConversationPressed();
   }
 }

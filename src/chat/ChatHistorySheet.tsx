@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
@@ -8,6 +8,9 @@ import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
+
+import { searchConversations, type HistoryMatch, type MatchRange } from './historySearch';
 
 type Props = {
   visible: boolean;
@@ -15,6 +18,7 @@ type Props = {
   currentId: string | undefined;
   onSelect: (id: string) => void;
   onDelete: (id: string) => void;
+  onRename: (id: string, title: string) => void;
   onClose: () => void;
 };
 
@@ -23,9 +27,12 @@ const PADDING = Space.xl;
 const MAX_SHARE = 9 / 16;
 const MIN_HEIGHT = 200;
 
-/** The modal sheet of all conversations: pick one to show it, or delete one. */
-export function ChatHistorySheet({ visible, conversations, currentId, onSelect, onDelete, onClose }: Props) {
+/** The modal sheet of all conversations: find, pick, rename or delete one. */
+export function ChatHistorySheet({ visible, conversations, currentId, onSelect, onDelete, onRename, onClose }: Props) {
   const colors = useColors();
+  const [query, setQuery] = useState('');
+  const [renamingId, setRenamingId] = useState<string | undefined>(undefined);
+  const matches = useMemo(() => searchConversations(conversations, query), [conversations, query]);
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   // The sheet's limits hold for the whole sheet; its padding (and the system's inset) come off.
@@ -61,13 +68,42 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
             <Text style={{ color: colors.textMuted }}>暂无对话历史</Text>
           </View>
         ) : (
-          <FlatList
-            data={conversations}
-            keyExtractor={(s) => s.id}
-            renderItem={({ item }) => (
-              <HistoryEntry session={item} selected={item.id === currentId} onSelect={onSelect} onDelete={onDelete} />
+          <>
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder="搜索对话"
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="搜索对话"
+              style={[styles.search, { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.border }]}
+            />
+            {matches.length === 0 ? (
+              <View style={styles.empty}>
+                <Text style={{ color: colors.textMuted }}>没有找到相关对话</Text>
+              </View>
+            ) : (
+              <FlatList
+                data={matches}
+                keyExtractor={(m) => m.session.id}
+                keyboardShouldPersistTaps="handled"
+                renderItem={({ item }) => (
+                  <HistoryEntry
+                    match={item}
+                    selected={item.session.id === currentId}
+                    renaming={item.session.id === renamingId}
+                    onSelect={onSelect}
+                    onDelete={onDelete}
+                    onStartRename={setRenamingId}
+                    onRename={(id, title) => {
+                      setRenamingId(undefined);
+                      onRename(id, title);
+                    }}
+                    onCancelRename={() => setRenamingId(undefined)}
+                  />
+                )}
+              />
             )}
-          />
+          </>
         )}
       </View>
     </BottomSheet>
@@ -75,15 +111,22 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
 }
 
 type EntryProps = {
-  session: ChatSession;
+  match: HistoryMatch;
   selected: boolean;
+  renaming: boolean;
   onSelect: (id: string) => void;
   onDelete: (id: string) => void;
+  onStartRename: (id: string) => void;
+  onRename: (id: string, title: string) => void;
+  onCancelRename: () => void;
 };
 
-const HistoryEntry = memo(function HistoryEntry({ session, selected, onSelect, onDelete }: EntryProps) {
+const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
+  const { match, selected, renaming, onSelect, onDelete, onStartRename } = props;
   const colors = useColors();
+  const session = match.session;
   const count = `${session.messages.length} 条消息`;
+  if (renaming) return <RenameEntry {...props} />;
   return (
     <View style={[styles.entry, selected && { backgroundColor: withAlpha(Palette.indigo, 26) }]}>
       <Pressable
@@ -96,23 +139,78 @@ const HistoryEntry = memo(function HistoryEntry({ session, selected, onSelect, o
         <Icon name="chat-bubble-outline" color={selected ? colors.accent : colors.text} />
         <View style={styles.entryTexts}>
           <Text style={[styles.entryTitle, { color: colors.text }]} numberOfLines={1} ellipsizeMode="tail">
-            {session.title}
+            <Marked text={session.title} range={match.titleRange} />
           </Text>
+          {match.snippet !== undefined ? (
+            <Text style={[styles.entrySnippet, { color: colors.textSecondary }]} numberOfLines={1}>
+              <Marked text={match.snippet} range={match.snippetRange} />
+            </Text>
+          ) : null}
           <Text style={[styles.entryCount, { color: colors.textMuted }]}>{count}</Text>
         </View>
+      </Pressable>
+      <Pressable
+        onPress={() => onStartRename(session.id)}
+        accessibilityRole="button"
+        accessibilityLabel="重命名"
+        style={styles.iconButton}
+      >
+        <Icon name="edit" color={colors.textMuted} />
       </Pressable>
       <Pressable
         onPress={() => onDelete(session.id)}
         accessibilityRole="button"
         accessibilityLabel="删除"
-        hitSlop={4}
-        style={styles.delete}
+        style={[styles.iconButton, styles.lastButton]}
       >
         <Icon name="delete-outline" color={Palette.red} />
       </Pressable>
     </View>
   );
 });
+
+/** The entry turned into a field with the title, saved by "保存" or the keyboard's done key. */
+function RenameEntry({ match, onRename, onCancelRename }: EntryProps) {
+  const colors = useColors();
+  const [title, setTitle] = useState(match.session.title);
+  const save = () => onRename(match.session.id, title);
+  return (
+    <View style={[styles.entry, styles.renameEntry]}>
+      <TextInput
+        value={title}
+        onChangeText={setTitle}
+        autoFocus
+        selectTextOnFocus
+        onSubmitEditing={save}
+        returnKeyType="done"
+        accessibilityLabel="对话名称"
+        style={[styles.renameField, { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.borderStrong }]}
+      />
+      <Pressable onPress={save} accessibilityRole="button" accessibilityLabel="保存" style={styles.textButton}>
+        <Text style={[styles.textButtonLabel, { color: colors.text }]}>保存</Text>
+      </Pressable>
+      <Pressable onPress={onCancelRename} accessibilityRole="button" accessibilityLabel="取消" style={styles.textButton}>
+        <Text style={[styles.textButtonLabel, { color: colors.textSecondary }]}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The text with its matched range drawn strong on an accent tint. */
+function Marked({ text, range }: { text: string; range: MatchRange | undefined }) {
+  const colors = useColors();
+  if (!range) return text;
+  const end = range.start + range.length;
+  return (
+    <>
+      {text.slice(0, range.start)}
+      <Text style={[styles.mark, { backgroundColor: withAlpha(Palette.amber, colors.isDark ? 90 : 70) }]}>
+        {text.slice(range.start, end)}
+      </Text>
+      {text.slice(end)}
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.lg },
@@ -124,5 +222,20 @@ const styles = StyleSheet.create({
   entryTexts: { flex: 1, marginLeft: Space.xl },
   entryTitle: { fontSize: TypeScale.message },
   entryCount: { fontSize: TypeScale.small, marginTop: Space.xxs },
-  delete: { padding: Space.lg, marginRight: Space.xs },
+  entrySnippet: { fontSize: TypeScale.small, marginTop: Space.xxs },
+  iconButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  lastButton: { marginRight: Space.xs },
+  search: {
+    minHeight: MIN_TOUCH,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    paddingHorizontal: Space.lg,
+    fontSize: TypeScale.message,
+    marginBottom: Space.md,
+  },
+  renameEntry: { paddingVertical: Space.xs, paddingLeft: Space.md },
+  renameField: { flex: 1, minHeight: MIN_TOUCH, borderRadius: Radius.sm, borderWidth: 1, paddingHorizontal: Space.md, fontSize: TypeScale.message },
+  textButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, paddingHorizontal: Space.md, alignItems: 'center', justifyContent: 'center' },
+  textButtonLabel: { fontSize: TypeScale.body, fontWeight: '500' },
+  mark: { fontWeight: '700' },
 });

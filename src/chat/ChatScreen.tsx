@@ -80,7 +80,8 @@ export function ChatScreen() {
     controller.settingsOpened();
     navigation.push('Settings');
   }, [controller, navigation]);
-  const send = useCallback(() => void controller.sendMessage(), [controller]);
+  const send = useCallback(() => void controller.sendFromInput(), [controller]);
+  const edit = useCallback((message: ChatMessage) => controller.editMessage(message.id), [controller]);
   const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
   const stop = useCallback(() => void controller.stopAnswer(), [controller]);
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
@@ -97,7 +98,7 @@ export function ChatScreen() {
         actions={
           <>
             <TopBarAction icon="history" label="对话历史" onPress={() => controller.openHistory()} />
-            <TopBarAction icon="add" label="新对话" onPress={() => void controller.newConversationPressed()} />
+            <TopBarAction icon="add" label="新对话" onPress={() => void controller.newConversationUnlessEmpty()} />
             <TopBarAction icon="settings" label="设置" onPress={openSettings} />
           </>
         }
@@ -119,6 +120,7 @@ export function ChatScreen() {
                 scrollRequest={scrollRequest}
                 again={again}
                 onAgain={regenerate}
+                onEdit={edit}
               />
             ) : (
               <EmptyState />
@@ -144,6 +146,7 @@ export function ChatScreen() {
         currentId={current?.id}
         onSelect={(id) => void controller.selectConversation(id)}
         onDelete={(id) => void controller.deleteConversation(id)}
+        onRename={(id, title) => void controller.renameConversation(id, title)}
         onClose={() => controller.closeHistory()}
       />
     </View>
@@ -160,6 +163,7 @@ type ListProps = {
   /** The label of the action that asks the last question again, when it is offered. */
   again: string | undefined;
   onAgain: () => void;
+  onEdit: (message: ChatMessage) => void;
 };
 
 /** Further from the newest message than this, the reader has scrolled away to read. */
@@ -174,7 +178,7 @@ const AWAY_FROM_END_PX = 48;
  * header (its end, at the bottom): they change without touching the rows, so a piece costs the
  * same in a long conversation as in an empty one.
  */
-function MessageList({ messages, streamed, waiting, sending, scrollRequest, again, onAgain }: ListProps) {
+function MessageList({ messages, streamed, waiting, sending, scrollRequest, again, onAgain, onEdit }: ListProps) {
   const colors = useColors();
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const rows = useMemo(() => messages.slice().reverse(), [messages]);
@@ -182,7 +186,10 @@ function MessageList({ messages, streamed, waiting, sending, scrollRequest, agai
   const following = useRef(true);
   const [away, setAway] = useState(false);
 
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(({ item }) => <MessageBubble message={item} />, []);
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item }) => <MessageBubble message={item} onEdit={onEdit} />,
+    [onEdit],
+  );
 
   const toEnd = useCallback((animated: boolean) => {
     following.current = true;

@@ -7,31 +7,40 @@ import { showNotice } from '@/ui/notices';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
-import { CODE_TEXT } from './codeText';
+import { HighlightedCode } from './markdown/HighlightedCode';
 import { HtmlPreviewPanel } from './HtmlPreviewPanel';
 import { isHtmlBlock } from './htmlBlock';
 import { ViewToggle } from './ViewToggle';
 
 export const CODE_VIEW_MAX_HEIGHT = 300;
 
-type Props = { code: string; language: string };
+type Props = {
+  code: string;
+  language: string;
+  /** The block is still arriving: its closing fence has not come yet. */
+  open?: boolean;
+};
 
 /**
  * A collapsible card for one fenced block; HTML blocks can switch to a live preview, which starts
  * only when asked for and stops when the card leaves the screen (leaving the conversation).
  */
-export function CodeBlockCard({ code, language }: Props) {
+export function CodeBlockCard({ code, language, open = false }: Props) {
   const colors = useColors();
-  const [expanded, setExpanded] = useState(false);
+  // A block that arrives before the eyes shows its lines as they come; stored ones start closed.
+  const [expanded, setExpanded] = useState(open);
   const [showCode, setShowCode] = useState(true);
   const [reloadCount, setReloadCount] = useState(0);
   const [allowNetwork, setAllowNetwork] = useState(false);
   // Whether the block was HTML when the card was set up; a card set up without HTML never runs a page.
-  const [canPreview] = useState(() => isHtmlBlock(code, language));
+  // A card set up while its block still arrives decides once the block is complete.
+  const [previewable, setPreviewable] = useState<boolean | undefined>(() => (open ? undefined : isHtmlBlock(code, language)));
+  if (previewable === undefined && !open) setPreviewable(isHtmlBlock(code, language));
+  const canPreview = previewable === true;
   // The HTML the preview runs. Nothing runs until the person asks for the preview: an answer's
   // page is untrusted, and opening a conversation must not start the pages in it.
   const [page, setPage] = useState<string | null>(null);
-  const isHtml = isHtmlBlock(code, language);
+  const isHtml = !open && isHtmlBlock(code, language);
   const showingCode = showCode || !isHtml;
 
   const toggleView = () => {
@@ -63,6 +72,7 @@ export function CodeBlockCard({ code, language }: Props) {
           <Text style={[styles.language, { color: colors.text }]} numberOfLines={1}>
             {language}
           </Text>
+          {open ? <Text style={[styles.progress, { color: colors.textMuted }]}>生成中…</Text> : null}
           <View style={styles.spacer} />
           <Icon name={expanded ? 'fullscreen-exit' : 'fullscreen'} size={18} color={colors.textMuted} />
         </Pressable>
@@ -87,9 +97,7 @@ export function CodeBlockCard({ code, language }: Props) {
           contentContainerStyle={styles.codeContent}
           nestedScrollEnabled
         >
-          <Text selectable style={[CODE_TEXT, { color: colors.codeText }]}>
-            {code}
-          </Text>
+          <HighlightedCode code={code} language={language} color={colors.codeText} isDark={colors.isDark} selectable />
         </ScrollView>
       ) : null}
       {page !== null || (isHtml && expanded && !showCode) ? (
@@ -138,6 +146,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: Space.md },
   toggleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 10 },
   language: { fontSize: TypeScale.body, fontWeight: '500', flexShrink: 1 },
+  progress: { fontSize: TypeScale.small, marginLeft: Space.md },
   spacer: { flex: 1 },
   headerButton: { padding: Space.sm, marginLeft: Space.xxs },
   codeView: { maxHeight: CODE_VIEW_MAX_HEIGHT, borderTopWidth: StyleSheet.hairlineWidth },

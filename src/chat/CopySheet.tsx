@@ -2,31 +2,40 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { BottomSheet } from '@/ui/BottomSheet';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 
 type Props = {
   visible: boolean;
   onCopy: () => void;
+  /** Given for the user's own messages: "编辑" stands beside "复制". */
+  onEdit?: () => void;
   onClose: () => void;
 };
 
-/** The bottom sheet of a long-pressed message: one entry, "复制". */
-export function CopySheet({ visible, onCopy, onClose }: Props) {
+/** The bottom sheet of a long-pressed message: "复制", and "编辑" for the user's own messages. */
+export function CopySheet({ visible, onCopy, onEdit, onClose }: Props) {
   const colors = useColors();
   return (
     <BottomSheet visible={visible} isDark={colors.isDark} onClose={onClose}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="复制"
-        onPress={onCopy}
-        style={({ pressed }) => [styles.entry, pressed && { backgroundColor: withAlpha(Palette.slate500, 40) }]}
-      >
-        <Icon name="content-copy" size={24} color={colors.text} />
-        <Text style={[styles.entryText, { color: colors.text }]}>复制</Text>
-      </Pressable>
+      <Entry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
+      {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
     </BottomSheet>
+  );
+}
+
+function Entry({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: withAlpha(Palette.slate500, 40) }]}
+    >
+      <Icon name={icon} size={24} color={color} />
+      <Text style={[styles.entryText, { color }]}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LocalDateTime } from '@/core/LocalDateTime';
@@ -12,12 +12,18 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CodeBlockCard } from './CodeBlockCard';
 import { CopySheet } from './CopySheet';
+import { markdownLook } from './markdown/markdownLook';
+import { MarkdownView } from './markdown/MarkdownView';
 import { MessageAvatar } from './MessageAvatar';
-import { splitIntoSegments } from './segments';
+import { splitIntoSegments, splitWhileTyping } from './segments';
 import { TypingCursor } from './TypingCursor';
 import { useRelativeTime } from './useRelativeTime';
 
-type Props = { message: ChatMessage };
+type Props = {
+  message: ChatMessage;
+  /** Offered on the user's own messages: puts the text back into the input to change and ask again. */
+  onEdit?: (message: ChatMessage) => void;
+};
 
 /** The share of the screen width a message's content may take. */
 export const CONTENT_WIDTH_SHARE = 0.75;
@@ -27,18 +33,23 @@ export const CONTENT_WIDTH_SHARE = 0.75;
  * piece of the content. Re-renders only when its message value or the appearance changes;
  * the time labels keep themselves current.
  */
-export const MessageBubble = memo(function MessageBubble({ message }: Props) {
+export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
   const columnWidth = width * CONTENT_WIDTH_SHARE;
-  const segments = splitIntoSegments(message.content);
+  // While an answer grows, a fence already opened shows as its card; finished text splits as stored.
+  const segments = message.isTyping ? splitWhileTyping(message.content) : splitIntoSegments(message.content);
 
   const copyAll = () => {
     copyText(message.content);
     setSheetOpen(false);
     showNotice({ kind: 'info', text: '已复制到剪贴板' });
   };
+  const edit = isUser && onEdit ? () => {
+    setSheetOpen(false);
+    onEdit(message);
+  } : undefined;
 
   const entries: ReactNode[] = [];
   segments.forEach((segment, index) => {
@@ -46,7 +57,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: Props) {
     if (segment.kind === 'code') {
       entries.push(
         <View key={index} style={{ width: columnWidth }}>
-          <CodeBlockCard code={segment.content} language={segment.language} />
+          <CodeBlockCard code={segment.content} language={segment.language} open={'open' in segment && segment.open === true} />
         </View>,
       );
       return;
@@ -80,7 +91,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: Props) {
       </View>
       {isUser ? <MessageAvatar isUser /> : null}
       {sheetOpen ? (
-        <CopySheet visible onCopy={copyAll} onClose={() => setSheetOpen(false)} />
+        <CopySheet visible onCopy={copyAll} onEdit={edit} onClose={() => setSheetOpen(false)} />
       ) : null}
     </View>
   );
@@ -112,7 +123,9 @@ export function bubbleLook(isUser: boolean, isError: boolean, colors: ColorRoles
 }
 
 function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress }: BubbleProps) {
-  const colors = bubbleLook(isUser, isError, useColors());
+  const roles = useColors();
+  const colors = bubbleLook(isUser, isError, roles);
+  const look = useMemo(() => markdownLook(isUser, isError, colors.text, roles), [isUser, isError, colors.text, roles]);
   const shape = [styles.bubble, isUser ? styles.userCorner : styles.assistantCorner];
   const frame = [
     ...shape,
@@ -122,9 +135,9 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress 
   const body = (
     <>
       <View style={styles.textLine}>
-        <Text selectable={false} style={[styles.text, { color: colors.text }]}>
-          {text}
-        </Text>
+        <View style={styles.text}>
+          <MarkdownView text={text} look={look} />
+        </View>
         {showCursor ? <TypingCursor /> : null}
       </View>
       <TimeLabel timestamp={timestamp} color={colors.time} />
@@ -137,6 +150,8 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress 
       accessibilityActions={[{ name: 'longpress', label: '复制' }]}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && onLongPress()}
       testID="message-text-bubble"
+      // Wide content (a table, a long code line) scrolls inside the bubble instead of widening it.
+      style={styles.bubbleBox}
     >
       {isUser ? (
         <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={frame}>
@@ -156,11 +171,12 @@ const styles = StyleSheet.create({
   column: { gap: Space.md, flexShrink: 1 },
   userColumn: { alignItems: 'flex-end', marginRight: Space.md },
   assistantColumn: { alignItems: 'flex-start', marginLeft: Space.md },
-  bubble: { paddingHorizontal: Space.xl, paddingVertical: Space.lg, overflow: 'hidden' },
+  bubbleBox: { maxWidth: '100%' },
+  bubble: { paddingHorizontal: Space.xl, paddingVertical: Space.lg, overflow: 'hidden', maxWidth: '100%' },
   userCorner: { borderRadius: 20, borderBottomRightRadius: 4 },
   assistantCorner: { borderRadius: 20, borderBottomLeftRadius: 4 },
   textLine: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { fontSize: TypeScale.message, lineHeight: 24, flexShrink: 1 },
+  text: { flexShrink: 1, minWidth: 0 },
   time: { fontSize: TypeScale.caption, marginTop: Space.xs },
 });
 

@@ -34,6 +34,7 @@ const GLYPHS = {
   0xe2eb: 'group', // group
   0xe314: 'history', // history
   0xe33d: 'info-outline', // info_outline
+  0xe3c9: 'edit', // edit
   0xe37a: 'light-mode', // light_mode
   0xe392: 'local-fire-department', // local_fire_department
   0xe45a: 'open-in-browser', // open_in_browser

@@ -1,4 +1,4 @@
-import { splitIntoSegments, type ContentSegment } from '../segments';
+import { splitIntoSegments, splitWhileTyping, type ContentSegment } from '../segments';
 
 const text = (content: string): ContentSegment => ({ kind: 'text', content });
 const code = (content: string, language = 'text'): ContentSegment => ({ kind: 'code', content, language });
@@ -31,5 +31,33 @@ describe('splitIntoSegments', () => {
   it('is stateless between calls (the global pattern keeps no position)', () => {
     const content = 'a\n```\nb\n```';
     expect(splitIntoSegments(content)).toEqual(splitIntoSegments(content));
+  });
+});
+
+describe('pieces of an answer still arriving', () => {
+  it('a fence that opens, grows and closes is a code piece at every step after its first line', () => {
+    const steps = ['看代码：\n', '看代码：\n`', '看代码：\n```py', '看代码：\n```py\n', '看代码：\n```py\nprint(1)', '看代码：\n```py\nprint(1)\nprint(2)\n', '看代码：\n```py\nprint(1)\nprint(2)\n```', '看代码：\n```py\nprint(1)\nprint(2)\n```\n好了'];
+    const shapes = steps.map((s) => splitWhileTyping(s).map((p) => (p.kind === 'code' ? `code:${p.language}:${p.content}${p.open ? ':open' : ''}` : `text:${p.content}`)));
+    expect(shapes).toEqual([
+      ['text:看代码：\n'],
+      // The fence line while it is typed is held back, never drawn as backticks.
+      ['text:看代码：\n'],
+      ['text:看代码：\n'],
+      ['text:看代码：\n', 'code:py::open'],
+      ['text:看代码：\n', 'code:py:print(1):open'],
+      ['text:看代码：\n', 'code:py:print(1)\nprint(2):open'],
+      ['text:看代码：\n', 'code:py:print(1)\nprint(2)'],
+      ['text:看代码：\n', 'code:py:print(1)\nprint(2)', 'text:\n好了'],
+    ]);
+  });
+
+  it.each([
+    ['no fence', '纯文本', 1],
+    ['a closed block then an open one', '```a\nx\n```\n中间\n```b\ny', 3],
+    ['a fence that cannot open (c++)', '```c++\nx', 1],
+  ])('%s', (_, content, count) => {
+    const pieces = splitWhileTyping(content);
+    expect(pieces).toHaveLength(count);
+    expect(pieces.filter((p) => p.open)).toHaveLength(content.endsWith('y') ? 1 : 0);
   });
 });

@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Image, Linking } from 'react-native';
+
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { copyText } from '@/platform/clipboard';
+import { ChatMessage } from '@/records/ChatMessage';
+import { currentMessage } from '@/ui/messageBar';
+
+import { renderScreen } from '../../../test/support/renderScreen';
+import { MessageBubble } from '../MessageBubble';
+
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
+
+const message = (content: string, fields: Partial<ChatMessage> = {}) =>
+  new ChatMessage({
+    id: 'm1',
+    role: 'assistant',
+    content,
+    timestamp: LocalDateTime.now(),
+    isError: false,
+    isTyping: false,
+    ...fields,
+  });
+
+const RICH = [
+  '## 安装步骤',
+  '先**安装** `node`，再看[文档](https://example.com/docs)或[这里](javascript:alert(1))。',
+  '![跟踪](https://t.example/pixel.gif)',
+  '<script>alert(1)</script>',
+  '- [x] 完成',
+].join('\n\n');
+
+describe('Markdown in a bubble', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws the constructs, not their marks; pictures and HTML are never loaded or run', async () => {
+    await renderScreen('Chat', () => <MessageBubble message={message(RICH)} />);
+    expect(await screen.findByText('安装步骤')).toBeTruthy();
+    expect(screen.queryByText(/##|\*\*/)).toBeNull();
+    expect(screen.getByText('安装')).toHaveStyle({ fontWeight: '700' });
+    expect(screen.getByText('node')).toBeTruthy();
+    expect(screen.getByText('跟踪', { exact: true })).toBeTruthy();
+    expect(screen.getByText('<script>alert(1)</script>')).toBeTruthy();
+    expect(screen.getByLabelText('已完成')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  it.each([
+    ['文档', 'https://example.com/docs', true],
+    ['这里', 'javascript:alert(1)', false],
+    ['跟踪', 'https://t.example/pixel.gif', true],
+  ])('the link %s opens only through the guarded opener', async (text, href, opens) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    await renderScreen('Chat', () => <MessageBubble message={message(RICH)} />);
+    fireEvent.press(await screen.findByText(text, { exact: true }));
+    await act(async () => undefined);
+    if (opens) expect(openURL).toHaveBeenCalledWith(href);
+    else {
+      expect(openURL).not.toHaveBeenCalled();
+      expect(currentMessage()).toMatchObject({ text: '无法打开链接' });
+    }
+  });
+
+  it('the long press still copies the raw text', async () => {
+    await renderScreen('Chat', () => <MessageBubble message={message(RICH)} />);
+    fireEvent(await screen.findByText('安装步骤'), 'longPress');
+    fireEvent.press(await screen.findByLabelText('复制'));
+    expect(copyText).toHaveBeenCalledWith(RICH);
+  });
+});
+
+describe('a growing answer', () => {
+  it('shows the card from the fence line on, through to its close, without it ever going away', async () => {
+    let grow: (content: string, typing?: boolean) => void = () => undefined;
+    function Host() {
+      const [m, setM] = useState(message('开始：\n', { isTyping: true }));
+      grow = (content, typing = true) => setM(message(content, { isTyping: typing }));
+      return <MessageBubble message={m} />;
+    }
+    await renderScreen('Chat', Host);
+    const steps = ['开始：\n```py\n', '开始：\n```py\nprint(1)\n', '开始：\n```py\nprint(1)\nprint(2)', '开始：\n```py\nprint(1)\nprint(2)\n```', '开始：\n```py\nprint(1)\nprint(2)\n```\n结束'];
+    for (const step of steps) {
+      act(() => grow(step));
+      expect(screen.getByLabelText('py 代码')).toBeTruthy();
+      expect(screen.queryByText(/```/)).toBeNull();
+    }
+    expect(screen.getAllByText('print')).toHaveLength(2);
+    act(() => grow(steps.at(-1)!, false));
+    // Finished, the card stays open as the reader left it.
+    expect(screen.getByLabelText('py 代码')).toHaveProp('accessibilityState', { expanded: true });
+    expect(screen.queryByText('生成中…')).toBeNull();
+  });
+});
+
+describe('"编辑"', () => {
+  it.each([
+    ['user', true],
+    ['assistant', false],
+  ])('a %s message offers it: %s', async (role, offered) => {
+    const onEdit = jest.fn();
+    await renderScreen('Chat', () => <MessageBubble message={message('我的问题', { role })} onEdit={onEdit} />);
+    fireEvent(await screen.findByText('我的问题'), 'longPress');
+    await waitFor(() => expect(screen.getByLabelText('复制')).toBeTruthy());
+    if (!offered) {
+      expect(screen.queryByLabelText('编辑')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByLabelText('编辑'));
+    expect(onEdit).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1', content: '我的问题' }));
+  });
+});

@@ -1,0 +1,151 @@
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { ChatController, type ChatStore, type ChatStreamer } from '@/chat/ChatController';
+import { cleanTitle, cutBeforeQuestion } from '@/chat/conversationEdits';
+import { ApiConfig } from '@/records/ApiConfig';
+import { ChatMessage } from '@/records/ChatMessage';
+import { ChatSession } from '@/records/ChatSession';
+
+const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
+const VALID = new ApiConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });
+
+const msg = (id: string, role: string, content: string) =>
+  new ChatMessage({ id, role, content, timestamp: T0, isError: false, isTyping: false });
+const session = (id: string, messages: ChatMessage[] = [], title = '新对话') =>
+  new ChatSession({ id, title, createdAt: T0, updatedAt: T0, messages });
+
+/** Keeps what was saved last, as a reload would read it. */
+class MemoryStore implements ChatStore {
+  constructor(
+    public sessions: ChatSession[],
+    public currentId?: string,
+    public config: ApiConfig | undefined = VALID,
+  ) {}
+  loadApiConfig = async () => this.config;
+  loadSessions = async () => this.sessions.map((s) => ChatSession.fromJson(JSON.parse(JSON.stringify(s.toJson()))));
+  loadCurrentSessionId = async () => this.currentId;
+  saveSessions = async (list: readonly ChatSession[]) => {
+    this.sessions = list.slice();
+  };
+  saveCurrentSessionId = async (id: string) => {
+    this.currentId = id;
+  };
+}
+
+/** Answers every question with one piece naming it. */
+const echo: ChatStreamer & { asked: string[][] } = {
+  asked: [],
+  async *streamChat(messages) {
+    echo.asked.push(messages.map((m) => m.content));
+    yield `答：${messages.at(-1)!.content}`;
+  },
+};
+
+async function open(store: MemoryStore) {
+  let ids = 0;
+  const controller = new ChatController({
+    store,
+    makeClient: () => echo,
+    now: () => T0,
+    newId: () => `n${++ids}`,
+    newConversation: () => session(`new${++ids}`),
+  });
+  controller.show();
+  await controller.loadData();
+  return controller;
+}
+
+const history = (c: ChatController) =>
+  c.getSnapshot().currentConversation!.messages.map((m) => `${m.role}:${m.content}`);
+
+beforeEach(() => {
+  echo.asked = [];
+});
+
+describe('edit and resend', () => {
+  const talk = session('s', [
+    msg('q1', 'user', '第一问'),
+    msg('a1', 'assistant', '第一答'),
+    msg('q2', 'user', '第二问'),
+    msg('a2', 'assistant', '第二答'),
+  ]);
+
+  it.each([
+    ['the last question', 'q2', ['user:第一问', 'assistant:第一答', 'user:改过的问题', 'assistant:答：改过的问题']],
+    ['an earlier question drops every later message', 'q1', ['user:改过的问题', 'assistant:答：改过的问题']],
+  ])('editing %s replaces it, drops the answers after it and asks again', async (_, id, expected) => {
+    const store = new MemoryStore([talk], 's');
+    const controller = await open(store);
+    controller.editMessage(id);
+    expect(controller.getSnapshot().input).toBe(id === 'q1' ? '第一问' : '第二问');
+    controller.setInput('改过的问题');
+    await controller.sendFromInput();
+    expect(history(controller)).toEqual(expected);
+    // The model is asked the history up to the edited question, not what was dropped.
+    expect(echo.asked.at(-1)).toEqual(expected.slice(0, -1).map((line) => line.split(':')[1]));
+    expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(expected.map((line) => line.split(':')[1]));
+  });
+
+  it('an answer cannot be edited, and a send after a missing configuration keeps the old history', async () => {
+    const store = new MemoryStore([talk], 's', new ApiConfig({ apiKey: '', modelName: '', baseUrl: 'x' }));
+    const controller = await open(store);
+    controller.editMessage('a1');
+    expect(controller.getSnapshot().input).toBe('');
+    controller.editMessage('q1');
+    await controller.sendFromInput();
+    expect(controller.getSnapshot().missingConfigDialog).toBe(true);
+    expect(history(controller)).toHaveLength(4);
+  });
+
+  it('after the edited question is gone the input is sent as a new question', async () => {
+    const controller = await open(new MemoryStore([talk, session('other')], 's'));
+    controller.editMessage('q2');
+    await controller.selectConversation('other');
+    controller.setInput('新问题');
+    await controller.sendFromInput();
+    expect(history(controller)).toEqual(['user:新问题', 'assistant:答：新问题']);
+    await controller.selectConversation('s');
+    expect(history(controller)).toHaveLength(4);
+  });
+});
+
+describe('rename', () => {
+  it('a new name is kept over the automatic title and survives a reload', async () => {
+    const store = new MemoryStore([session('s', [msg('q', 'user', '你好'), msg('a', 'assistant', '嗨')])], 's');
+    const first = await open(store);
+    await first.renameConversation('s', '  我的\n旅行计划 ');
+    first.setInput('再说一句');
+    await first.sendFromInput();
+    first.dispose();
+    const reopened = await open(store);
+    expect(reopened.getSnapshot().currentConversation!.title).toBe('我的 旅行计划');
+  });
+
+  it.each([
+    ['blank', '   ', undefined],
+    ['long, cut at 40 code points', '长'.repeat(45), '长'.repeat(40)],
+    ['emoji kept whole', '😀'.repeat(41), '😀'.repeat(40)],
+  ])('a %s name', (_, given, expected) => {
+    expect(cleanTitle(given)).toBe(expected);
+  });
+});
+
+describe('"+"', () => {
+  it('shows the current conversation while it is empty, and adds one only after it has messages', async () => {
+    const store = new MemoryStore([session('empty')], 'empty');
+    const controller = await open(store);
+    await controller.newConversationUnlessEmpty();
+    expect(controller.getSnapshot().conversations.map((s) => s.id)).toEqual(['empty']);
+    controller.setInput('你好');
+    await controller.sendFromInput();
+    await controller.newConversationUnlessEmpty();
+    expect(controller.getSnapshot().conversations).toHaveLength(2);
+    expect(controller.getSnapshot().currentConversation!.messages).toHaveLength(0);
+  });
+});
+
+it('cutting before a message keeps only what came before a user message', () => {
+  const s = session('s', [msg('q', 'user', '问'), msg('a', 'assistant', '答')]);
+  expect(cutBeforeQuestion(s, 'q')!.messages).toHaveLength(0);
+  expect(cutBeforeQuestion(s, 'a')).toBeUndefined();
+  expect(cutBeforeQuestion(s, 'missing')).toBeUndefined();
+});

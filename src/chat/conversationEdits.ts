@@ -1,0 +1,29 @@
+import type { ChatSession } from '@/records/ChatSession';
+
+/** The most characters a conversation's own name may have; longer names are cut there. */
+export const TITLE_NAME_MAX = 40;
+
+/**
+ * The conversation as it stands before an edited question is asked again: the question and
+ * everything after it are gone. Undefined when the message is not there or is not the user's.
+ */
+export function cutBeforeQuestion(conversation: ChatSession, messageId: string): ChatSession | undefined {
+  const index = conversation.messages.findIndex((m) => m.id === messageId);
+  if (index < 0 || conversation.messages[index]!.role !== 'user') return undefined;
+  return conversation.copyWith({ messages: conversation.messages.slice(0, index) });
+}
+
+/**
+ * The name a person gave a conversation, ready to store: trimmed, line breaks folded to spaces,
+ * cut at 40 characters (whole code points). Undefined for a blank name, which keeps the old one.
+ */
+export function cleanTitle(text: string): string | undefined {
+  const single = text.replace(/\s+/g, ' ').trim();
+  if (single === '') return undefined;
+  return Array.from(single).slice(0, TITLE_NAME_MAX).join('');
+}
+
+/** "+" on a conversation with nothing in it yet shows that one rather than adding another. */
+export function isEmptyConversation(conversation: ChatSession | undefined): boolean {
+  return conversation !== undefined && conversation.messages.length === 0;
+}

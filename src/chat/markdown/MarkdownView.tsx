@@ -1,0 +1,207 @@
+import { memo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { openExternalLink } from '@/ui/openLink';
+import { Space, TypeScale } from '@/ui/theme/metrics';
+
+import { MONOSPACE } from '../codeText';
+import { HighlightedCode } from './HighlightedCode';
+import type { MarkdownLook } from './markdownLook';
+import { parseMarkdown, plainText, type MdBlock, type MdInline } from './markdownModel';
+
+type Props = { text: string; look: MarkdownLook };
+
+/** Message text: 16 px at line height 1.5, as the bubble draws it. */
+const LINE_HEIGHT = 24;
+const HEADING_SIZES = [22, 20, 18, 17, 16, 16] as const;
+/** Table columns take the width of their text within these bounds, then wrap. */
+const COLUMN_MIN = 64;
+const COLUMN_MAX = 220;
+
+/**
+ * One text piece drawn from its Markdown with native text and views (never HTML). Re-renders only
+ * when its text or colours change, so the finished pieces of a growing answer stay as they are.
+ */
+export const MarkdownView = memo(function MarkdownView({ text, look }: Props) {
+  const blocks = parseMarkdown(text);
+  return <View style={styles.blocks}>{blocks.map((block, i) => renderBlock(block, i, look))}</View>;
+});
+
+function renderBlock(block: MdBlock, key: number, look: MarkdownLook): ReactNode {
+  const base: TextStyle = { color: look.text, fontSize: TypeScale.message, lineHeight: LINE_HEIGHT };
+  switch (block.type) {
+    case 'paragraph':
+      return (
+        <Text key={key} selectable={false} style={base}>
+          {renderInline(block.inline, look)}
+        </Text>
+      );
+    case 'heading': {
+      const size = HEADING_SIZES[Math.min(block.level, 6) - 1] ?? TypeScale.message;
+      return (
+        <Text
+          key={key}
+          accessibilityRole="header"
+          style={[base, { fontSize: size, lineHeight: Math.round(size * 1.5), fontWeight: '700' }]}
+        >
+          {renderInline(block.inline, look)}
+        </Text>
+      );
+    }
+    case 'list':
+      return (
+        <View key={key} style={styles.list} accessibilityRole="list">
+          {block.items.map((item, i) => (
+            <View key={i} style={styles.listItem}>
+              <Text style={[base, styles.marker]} accessibilityLabel={markerLabel(item.checked)}>
+                {item.checked === undefined ? (block.ordered ? `${block.start + i}.` : '•') : item.checked ? '☑' : '☐'}
+              </Text>
+              <View style={styles.itemBody}>{item.blocks.map((b, j) => renderBlock(b, j, look))}</View>
+            </View>
+          ))}
+        </View>
+      );
+    case 'quote':
+      return (
+        <View key={key} style={[styles.quote, { borderLeftColor: look.line }]}>
+          {block.blocks.map((b, j) => renderBlock(b, j, look))}
+        </View>
+      );
+    case 'rule':
+      return <View key={key} style={[styles.rule, { backgroundColor: look.line }]} />;
+    case 'code':
+      return (
+        <ScrollView key={key} horizontal style={[styles.codeBlock, { backgroundColor: look.codeFill }]}>
+          <HighlightedCode code={block.text} language={block.language} color={look.text} isDark={look.isDark} selectable />
+        </ScrollView>
+      );
+    case 'table':
+      return <MarkdownTable key={key} block={block} look={look} base={base} />;
+  }
+}
+
+function markerLabel(checked: boolean | undefined): string | undefined {
+  if (checked === undefined) return undefined;
+  return checked ? '已完成' : '未完成';
+}
+
+function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode[] {
+  return nodes.map((node, i) => {
+    switch (node.type) {
+      case 'text':
+        return node.text;
+      case 'break':
+        return '\n';
+      case 'strong':
+        return (
+          <Text key={i} style={styles.strong}>
+            {renderInline(node.children, look)}
+          </Text>
+        );
+      case 'em':
+        return (
+          <Text key={i} style={styles.em}>
+            {renderInline(node.children, look)}
+          </Text>
+        );
+      case 'del':
+        return (
+          <Text key={i} style={styles.del}>
+            {renderInline(node.children, look)}
+          </Text>
+        );
+      case 'code':
+        return (
+          <Text key={i} style={[styles.inlineCode, { backgroundColor: look.codeFill }]}>
+            {node.text}
+          </Text>
+        );
+      case 'link':
+        return (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            accessibilityHint={node.href}
+            // Only through the guarded opener: anything but http(s) with a host says "无法打开链接".
+            onPress={() => void openExternalLink(node.href)}
+            style={[styles.link, { color: look.link }]}
+          >
+            {renderInline(node.children, look)}
+          </Text>
+        );
+    }
+  });
+}
+
+function MarkdownTable({
+  block,
+  look,
+  base,
+}: {
+  block: Extract<MdBlock, { type: 'table' }>;
+  look: MarkdownLook;
+  base: TextStyle;
+}) {
+  const widths = block.header.map((cell, column) =>
+    columnWidth([cell, ...block.rows.map((row) => row[column] ?? [])]),
+  );
+  const cellStyle = (column: number) => [
+    styles.cell,
+    { width: widths[column] ?? COLUMN_MIN, borderColor: look.line },
+  ];
+  const align = (column: number): TextStyle => ({ textAlign: block.align[column] ?? 'left' });
+  return (
+    // Wide tables scroll sideways inside the bubble instead of squeezing their columns.
+    <ScrollView horizontal nestedScrollEnabled accessibilityLabel="表格" style={styles.tableScroll}>
+      <View style={[styles.table, { borderColor: look.line }]}>
+        <View style={[styles.tableRow, { backgroundColor: look.tableHeaderFill }]}>
+          {block.header.map((cell, column) => (
+            <View key={column} style={cellStyle(column)}>
+              <Text style={[base, styles.strong, align(column)]}>{renderInline(cell, look)}</Text>
+            </View>
+          ))}
+        </View>
+        {block.rows.map((row, r) => (
+          <View key={r} style={styles.tableRow}>
+            {block.header.map((_, column) => (
+              <View key={column} style={cellStyle(column)}>
+                <Text style={[base, align(column)]}>{renderInline(row[column] ?? [], look)}</Text>
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+/** A column as wide as its longest cell (CJK characters count double), within bounds. */
+function columnWidth(cells: readonly (readonly MdInline[])[]): number {
+  let longest = 0;
+  for (const cell of cells) {
+    let units = 0;
+    for (const ch of plainText(cell)) units += ch.charCodeAt(0) > 0x2e7f ? 2 : 1.1;
+    longest = Math.max(longest, units);
+  }
+  return Math.round(Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, longest * 8.5 + 2 * Space.md + 2)));
+}
+
+const styles = StyleSheet.create({
+  blocks: { gap: Space.md, flexShrink: 1 },
+  list: { gap: Space.xs },
+  listItem: { flexDirection: 'row', alignItems: 'flex-start' },
+  marker: { minWidth: 22, paddingRight: Space.xs },
+  itemBody: { flex: 1, flexShrink: 1, gap: Space.xs },
+  quote: { borderLeftWidth: 3, paddingLeft: Space.md, gap: Space.md },
+  rule: { height: 1, alignSelf: 'stretch', marginVertical: Space.xs },
+  codeBlock: { borderRadius: 6, padding: Space.md },
+  strong: { fontWeight: '700' },
+  em: { fontStyle: 'italic' },
+  del: { textDecorationLine: 'line-through' },
+  inlineCode: { fontFamily: MONOSPACE, fontSize: 14 },
+  link: { textDecorationLine: 'underline' },
+  tableScroll: { flexGrow: 0 },
+  table: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
+  tableRow: { flexDirection: 'row' },
+  cell: { paddingHorizontal: Space.md, paddingVertical: Space.xs, borderWidth: StyleSheet.hairlineWidth },
+});

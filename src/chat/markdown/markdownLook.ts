@@ -1,0 +1,40 @@
+import { Palette, withAlpha } from '@/core/Palette';
+import type { ColorRoles } from '@/ui/theme/colors';
+
+/** The colours a text piece is drawn in, besides its bubble's text colour. */
+export type MarkdownLook = {
+  readonly text: string;
+  readonly link: string;
+  /** Fill behind inline code and code blocks inside a text piece. */
+  readonly codeFill: string;
+  /** Quote bars, table lines and rules. */
+  readonly line: string;
+  readonly tableHeaderFill: string;
+  readonly isDark: boolean;
+};
+
+/**
+ * Colours for Markdown in a bubble of the given kind, each readable (4.5:1) on its fill: links on
+ * an answer are nightIndigo on white and blue on slate 800; on the brand gradient everything stays
+ * white, with links underlined.
+ */
+export function markdownLook(isUser: boolean, isError: boolean, text: string, colors: ColorRoles): MarkdownLook {
+  if (isUser) {
+    return {
+      text,
+      link: text,
+      codeFill: withAlpha(Palette.black, 40),
+      line: withAlpha(Palette.white, 140),
+      tableHeaderFill: withAlpha(Palette.black, 26),
+      isDark: colors.isDark,
+    };
+  }
+  return {
+    text,
+    link: isError ? text : colors.isDark ? Palette.blue : Palette.nightIndigo,
+    codeFill: colors.isDark ? Palette.slate900 : Palette.slate100,
+    line: colors.isDark ? Palette.slate600 : Palette.slate300,
+    tableHeaderFill: colors.isDark ? Palette.slate700 : Palette.slate100,
+    isDark: colors.isDark,
+  };
+}
