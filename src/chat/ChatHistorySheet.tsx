@@ -2,14 +2,19 @@ import { memo, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { conversationAsMarkdown, markdownFileName } from '@/backup/conversationMarkdown';
+import { textOf } from '@/core/AppException';
 import { Palette, withAlpha } from '@/core/Palette';
 import type { ChatSession } from '@/records/ChatSession';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
+import { showNotice } from '@/ui/notices';
+import { useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
+import { ChatFilesService } from './chatServices';
 import { searchConversations, type HistoryMatch, type MatchRange } from './historySearch';
 
 type Props = {
@@ -124,6 +129,11 @@ type EntryProps = {
 const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
   const { match, selected, renaming, onSelect, onDelete, onStartRename } = props;
   const colors = useColors();
+  const files = useService(ChatFilesService);
+  const exportAsMarkdown = (session: ChatSession) =>
+    files
+      .shareTextFile(markdownFileName(session), conversationAsMarkdown(session), 'text/markdown')
+      .catch((error: unknown) => showNotice({ kind: 'failure', text: `导出失败: ${textOf(error)}` }));
   const session = match.session;
   const count = `${session.messages.length} 条消息`;
   if (renaming) return <RenameEntry {...props} />;
@@ -156,6 +166,14 @@ const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
         style={styles.iconButton}
       >
         <Icon name="edit" color={colors.textMuted} />
+      </Pressable>
+      <Pressable
+        onPress={() => void exportAsMarkdown(session)}
+        accessibilityRole="button"
+        accessibilityLabel="导出为 Markdown"
+        style={styles.iconButton}
+      >
+        <Icon name="download" color={colors.textMuted} />
       </Pressable>
       <Pressable
         onPress={() => onDelete(session.id)}

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { ChatClientService } from '@/chat/chatServices';
+import { ChatClientService, ChatFilesService } from '@/chat/chatServices';
 import type { ChatStreamer } from '@/chat/ChatController';
 import { ChatScreen } from '@/chat/ChatScreen';
 import { AppException } from '@/core/AppException';
@@ -85,6 +85,27 @@ describe('chat screen', () => {
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     expect(await screen.findByText('设置期间保存的')).toBeTruthy();
     expect(screen.getByText('答')).toBeTruthy();
+  });
+
+  it('a conversation is shared as Markdown from the history sheet', async () => {
+    const shared: { fileName: string; text: string; mimeType: string }[] = [];
+    await openChat({
+      stored: storedConversations([session('a', '周末计划', ['去哪儿玩？', '去爬山'])], 'a'),
+      services: [
+        override(ChatFilesService, {
+          shareTextFile: async (fileName, text, mimeType) => void shared.push({ fileName, text, mimeType }),
+          pickTextFile: async () => undefined,
+        }),
+      ],
+    });
+    fireEvent.press(await screen.findByLabelText('对话历史'));
+    fireEvent.press(await screen.findByLabelText('导出为 Markdown'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]!.fileName).toBe('周末计划.md');
+    expect(shared[0]!.mimeType).toBe('text/markdown');
+    expect(shared[0]!.text).toContain('周末计划');
+    expect(shared[0]!.text).toContain('去哪儿玩？');
+    expect(shared[0]!.text).toContain('去爬山');
   });
 
   it('the history sheet lists, selects and deletes conversations, down to a fresh one', async () => {
