@@ -14,7 +14,10 @@ import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversati
 export type ChatStore = Pick<
   LocalStore,
   'loadApiConfig' | 'loadSessions' | 'loadCurrentSessionId' | 'saveSessions' | 'saveCurrentSessionId'
->;
+> &
+  Partial<Pick<LocalStore, 'takeRecoveryNotice'>>;
+
+export const RECOVERY_NOTICE = '部分数据无法读取，已保留原始数据';
 
 /** What the screen needs of a chat client: one streamed answer per call, stopped at once by the signal. */
 export type ChatStreamer = {
@@ -323,6 +326,14 @@ export class ChatController extends ScreenState<ChatScreenState> {
       loading: false,
       scrollRequest: this.state.scrollRequest + 1,
     });
+    // A record that did not read was kept aside rather than lost: say so once.
+    try {
+      if (await this.store.takeRecoveryNotice?.()) {
+        if (!stale()) this.notify({ kind: 'warning', text: RECOVERY_NOTICE });
+      }
+    } catch {
+      // The notice is a courtesy; the history on screen is what matters.
+    }
   }
 
   /**

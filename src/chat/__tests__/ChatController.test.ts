@@ -589,6 +589,23 @@ describe('history and new conversations', () => {
 });
 
 describe('store failures', () => {
+  it('says once, as a warning, that unreadable stored records were kept aside', async () => {
+    const store = new FakeStore([session('a')]);
+    let pending = true;
+    const withNotice = Object.assign(store, {
+      takeRecoveryNotice: async () => {
+        const told = pending;
+        pending = false;
+        return told;
+      },
+    });
+    const { controller, bars } = setup(withNotice);
+    controller.show();
+    await controller.loadData();
+    await controller.loadData();
+    expect(bars).toEqual(['(warning) 部分数据无法读取，已保留原始数据']);
+  });
+
   it('an unreadable history ends loading, offers an empty conversation, and never saves over the stored one', async () => {
     const store = new FakeStore([session('a', '旧对话', [msg('1', 'user', '旧问题')])], 'a');
     store.failRead = 'sessions';
