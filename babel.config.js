@@ -19,8 +19,31 @@ module.exports = function (api) {
   return {
     presets: ['expo/internal/babel-preset'],
     plugins: [paperImportsPlugin],
+    // Jest runs modules as CommonJS without a loader for import(): there, a screen's code
+    // fetched on demand is a require() behind a promise, as it is in the native bundles.
+    env: { test: { plugins: [dynamicImportAsRequire] } },
   };
 };
+
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const required = t.callExpression(t.identifier('require'), path.node.arguments);
+        path.replaceWith(
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+              t.identifier('then'),
+            ),
+            [t.arrowFunctionExpression([], required)],
+          ),
+        );
+      },
+    },
+  };
+}
 
 /** The UI kit's own plugin over the completed table (it takes the table as a module path). */
 function paperImportsPlugin(babel) {

@@ -64,3 +64,14 @@ export function PaperIcon({ name, color, size, direction, testID, allowFontScali
 }
 
 export const paperSettings: PaperSettings = { icon: PaperIcon };
+
+type IconSetProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+
+/**
+ * Stands in for the UI kit's default icon set where the kit draws an icon itself without asking
+ * its settings (checkboxes, the message bar's close button, chips): the bundler hands the kit
+ * this in place of that set, so those icons come from the app's font as well.
+ */
+export default function KitIconSet({ name, ...rest }: IconSetProps) {
+  return <MaterialIcons {...rest} name={materialIconOf(name)} />;
+}
