@@ -173,7 +173,7 @@ async function measure(browser: Browser, url: string, marker: string, seed: Reco
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const line = (label: string, app: number, bare: number, show: (n: number) => string) =>
-  console.log(`${label.padEnd(34)} app ${show(app).padStart(10)}   bare ${show(bare).padStart(10)}   ratio ${(app / bare).toFixed(1)}`);
+  console.log(`${label.padEnd(34)} app ${show(app).padStart(10)}   bare ${show(bare).padStart(10)}   ratio ${bare > 0 ? (app / bare).toFixed(1) : 'n/a (bare has none)'}`);
 
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'qovira-bench-startup-'));
