@@ -1,20 +1,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreenPreloadService } from '@/menus/useScreenPreload';
 import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBars';
 import { MessageBarHost } from '@/ui/MessageBarHost';
-import { ServicesProvider } from '@/ui/services';
+import { override, ServicesProvider } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
 import { darkTheme, lightTheme, navigationTheme } from '@/ui/theme/themes';
 
 import { APP_SERVICES } from './appServices';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, preloadScreen } from './AppNavigator';
+import { paperSettings } from './paperIcon';
 
 type Props = {
   /** Tests hand in a controller over a store of their own. */
@@ -31,7 +32,9 @@ export function AppRoot({ controller: given }: Props) {
   }, [controller]);
   return (
     <ThemeControllerProvider controller={controller}>
-      <ThemedApp />
+      <ServicesProvider overrides={SHELL_SERVICES}>
+        <ThemedApp />
+      </ServicesProvider>
     </ThemeControllerProvider>
   );
 }
@@ -44,20 +47,21 @@ function ThemedApp() {
     applySystemBarStyle(isDark, colors.surfaceSunken);
   });
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={isDark ? darkTheme : lightTheme}>
-          <ServicesProvider overrides={APP_SERVICES}>
-            <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
-              <AppNavigator />
-            </NavigationContainer>
-          </ServicesProvider>
+        <PaperProvider theme={isDark ? darkTheme : lightTheme} settings={paperSettings}>
+          <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
+            <AppNavigator />
+          </NavigationContainer>
           <MessageBarHost />
           <NavigationBarBackdrop color={colors.surfaceSunken} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
+
+/** What the shell itself provides to the screens: the fetch of a screen's code ahead of its push. */
+const SHELL_SERVICES = [...APP_SERVICES, override(ScreenPreloadService, preloadScreen)];
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

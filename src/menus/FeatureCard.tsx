@@ -15,10 +15,12 @@ export type FeatureCardProps = {
   /** The two gradient colours; the first also tints border and shadow. */
   colors: readonly [string, string];
   onTap: () => void;
+  /** The finger came down: a chance to fetch the code of the screen the card opens. */
+  onPressIn?: () => void;
 };
 
 /** A large menu card: gradient box, icon tile, title and subtitle. */
-export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCardProps) {
+export function FeatureCard({ title, subtitle, icon, colors, onTap, onPressIn }: FeatureCardProps) {
   const [first, second] = colors;
   // The card's tint is faint, so its texts take the colours of texts on the screen under it.
   const roles = useColors();
@@ -32,6 +34,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap }: FeatureCar
       />
       <TouchableRipple
         onPress={onTap}
+        onPressIn={onPressIn}
         style={styles.touch}
         rippleColor={withAlpha(first, 51)}
         accessibilityRole="button"

@@ -12,6 +12,7 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CardGrid } from './CardGrid';
+import { usePreloadOnPressIn } from './useScreenPreload';
 import type { FeatureCardProps } from './FeatureCard';
 
 const logo = require('../../assets/images/logo.jpg');
@@ -20,6 +21,7 @@ const logo = require('../../assets/images/logo.jpg');
 export function HomeScreen() {
   const colors = useColors();
   const navigation = useNavigation<AppNavigation>();
+  const preloadOnPressIn = usePreloadOnPressIn();
   const cards: FeatureCardProps[] = [
     {
       title: 'AI 聊天',
@@ -27,6 +29,7 @@ export function HomeScreen() {
       icon: 'chat-bubble-outline',
       colors: [Palette.indigo, Palette.violet],
       onTap: () => navigation.push('Chat'),
+      onPressIn: preloadOnPressIn('Chat'),
     },
     {
       title: 'AI 生图',
@@ -34,6 +37,7 @@ export function HomeScreen() {
       icon: 'image',
       colors: [Palette.violet, Palette.pink],
       onTap: () => navigation.push('ImageStudio'),
+      onPressIn: preloadOnPressIn('ImageStudio'),
     },
     {
       title: '工具宝箱',
@@ -41,6 +45,7 @@ export function HomeScreen() {
       icon: 'build',
       colors: [Palette.emerald, Palette.cyan],
       onTap: () => navigation.push('Toolbox'),
+      onPressIn: preloadOnPressIn('Toolbox'),
     },
   ];
   return (
@@ -67,6 +72,7 @@ export function HomeScreen() {
             icon={({ size }) => <Icon name="settings" size={size} color={colors.text} />}
             size={28}
             accessibilityLabel="设置"
+            onPressIn={preloadOnPressIn('Settings')}
             onPress={() => navigation.push('Settings')}
           />
         </View>

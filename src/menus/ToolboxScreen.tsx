@@ -7,11 +7,13 @@ import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar } from '@/ui/TopBar';
 
 import { CardGrid } from './CardGrid';
+import { usePreloadOnPressIn } from './useScreenPreload';
 import type { FeatureCardProps } from './FeatureCard';
 
 /** The second menu: the three tools of the toolbox. */
 export function ToolboxScreen() {
   const navigation = useNavigation<AppNavigation>();
+  const preloadOnPressIn = usePreloadOnPressIn();
   const cards: FeatureCardProps[] = [
     {
       title: '学习通查题',
@@ -19,6 +21,7 @@ export function ToolboxScreen() {
       icon: 'school',
       colors: [Palette.indigo, Palette.violet],
       onTap: () => navigation.push('QuestionLookup'),
+      onPressIn: preloadOnPressIn('QuestionLookup'),
     },
     {
       title: '今日热榜',
@@ -26,6 +29,7 @@ export function ToolboxScreen() {
       icon: 'whatshot',
       colors: [Palette.pink, Palette.rose],
       onTap: () => navigation.push('HotList'),
+      onPressIn: preloadOnPressIn('HotList'),
     },
     {
       title: '人生计算器',
@@ -33,6 +37,7 @@ export function ToolboxScreen() {
       icon: 'calculate',
       colors: [Palette.violet, Palette.indigo],
       onTap: () => navigation.push('LifeCalculator'),
+      onPressIn: preloadOnPressIn('LifeCalculator'),
     },
   ];
   return (

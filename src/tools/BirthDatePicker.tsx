@@ -1,11 +1,29 @@
-import { useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { DatePickerModal, registerTranslation, zh } from 'react-native-paper-dates';
 
 import { Palette } from '@/core/Palette';
 
 const PICKER_LOCALE = 'zh-CN';
-registerTranslation(PICKER_LOCALE, zh);
+
+/**
+ * The calendar library is fetched with the screen rather than with the app: it is needed only
+ * here. The screen starts the fetch when it opens, so the dialog is there by the first tap.
+ */
+let pickerModule: Promise<typeof import('react-native-paper-dates')> | undefined;
+function loadPicker() {
+  pickerModule ??= import('react-native-paper-dates').then(
+    (m) => {
+      m.registerTranslation(PICKER_LOCALE, m.zh);
+      return m;
+    },
+    (error: unknown) => {
+      pickerModule = undefined;
+      throw error;
+    },
+  );
+  return pickerModule;
+}
+const DatePickerModal = lazy(async () => ({ default: (await loadPicker()).DatePickerModal }));
 
 /** The picker is light with the indigo primary in both appearances. */
 const pickerTheme: MD3Theme = {
@@ -35,22 +53,27 @@ type Props = {
  */
 export function BirthDatePicker({ visible, onConfirm, onCancel }: Props) {
   const today = useMemo(() => startOfToday(), [visible]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    loadPicker().catch(() => {});
+  }, []);
   if (!visible) return null;
   return (
     <ThemeProvider theme={pickerTheme}>
-      <DatePickerModal
-        locale={PICKER_LOCALE}
-        mode="single"
-        visible
-        date={INITIAL_BIRTH_DATE}
-        validRange={{ startDate: FIRST_BIRTH_DATE, endDate: today }}
-        startYear={FIRST_BIRTH_DATE.getFullYear()}
-        endYear={today.getFullYear()}
-        label="选择出生日期"
-        saveLabel="确定"
-        onDismiss={onCancel}
-        onConfirm={({ date }) => (date === undefined ? onCancel() : onConfirm(date))}
-      />
+      <Suspense fallback={null}>
+        <DatePickerModal
+          locale={PICKER_LOCALE}
+          mode="single"
+          visible
+          date={INITIAL_BIRTH_DATE}
+          validRange={{ startDate: FIRST_BIRTH_DATE, endDate: today }}
+          startYear={FIRST_BIRTH_DATE.getFullYear()}
+          endYear={today.getFullYear()}
+          label="选择出生日期"
+          saveLabel="确定"
+          onDismiss={onCancel}
+          onConfirm={({ date }) => (date === undefined ? onCancel() : onConfirm(date))}
+        />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,0 +1,225 @@
+// Start-up cost of the app against a bare Expo app built in the same run from the same packages.
+//   npm run bench:startup
+// Builds both for the web and for Android (Hermes) into a scratch folder, serves the two web
+// builds on 127.0.0.1 and loads each cold in headless Chromium: a warm-up, then 5 loads, each in
+// a new browser context (not a persistent profile: empty cache, empty storage). Prints medians
+// of the time to first contentful paint and to home, and the requests and bytes fetched before
+// home, one line per figure ending in its ratio (app ÷ bare); then the Android bundle sizes.
+// The app starts as a returning user (introduction finished), so home is what it shows first.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { BLANK_PATH, serveWebBuild } from '../e2e/support/staticServer';
+import { findChromium } from './chromium.mjs';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = 5;
+
+type Load = { firstPaintMs: number; homeMs: number; requests: number; jsBytes: number; jsGzipBytes: number; allBytes: number };
+
+/** The bare app: one View with one Text, on the project's own node_modules. */
+function writeBareApp(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' }, android: { package: 'com.bare.app' } } }),
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+function App() {
+  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>bare app home</Text></View>;
+}
+registerRootComponent(App);
+`,
+  );
+  // node_modules is a link into the project: Metro must watch and resolve through its real path.
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(join(ROOT, 'node_modules'))}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))}];
+module.exports = config;
+`,
+  );
+}
+
+function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string): void {
+  execFileSync(join(ROOT, 'node_modules/.bin/expo'), ['export', '-p', platform, '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
+/** The Hermes bytecode bundle of an Android export, and the assets beside it. */
+function androidSizes(outDir: string): { hbc: number; assets: number } {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  const files = walk(outDir);
+  const hbc = files.filter((f) => f.endsWith('.hbc')).reduce((n, f) => n + statSync(f).size, 0);
+  const assets = files.filter((f) => f.includes(`${join(outDir, 'assets')}/`)).reduce((n, f) => n + statSync(f).size, 0);
+  return { hbc, assets };
+}
+
+/**
+ * One cold load. A frame loop started before the app's scripts notes the animation frame in
+ * which the home marker is first drawn; the figures count what arrived before that frame.
+ */
+async function loadOnce(browser: Browser, url: string, marker: string, seed: Record<string, boolean>): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    if (Object.keys(seed).length > 0) {
+      await page.goto(url + BLANK_PATH);
+      await page.evaluate(`(async (entries) => {
+        const db = await new Promise((ok, fail) => {
+          const r = indexedDB.open('qovira_preferences', 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('preferences');
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        await new Promise((ok, fail) => {
+          const tx = db.transaction('preferences', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('preferences').put({ type: 'bool', value }, key);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      })(${JSON.stringify(Object.entries(seed))})`);
+    }
+    const responses: { at: number; url: string; type: string; body: Promise<Buffer | null> }[] = [];
+    page.on('response', (response) => {
+      const request = response.request();
+      responses.push({
+        at: Date.now(),
+        url: response.url(),
+        type: request.resourceType(),
+        body: response.body().catch(() => null),
+      });
+    });
+    // Plain script text: the page must not see helpers the TypeScript runner adds to functions.
+    await page.addInitScript(`
+      window.__home = new Promise((done) => {
+        const marker = ${JSON.stringify(marker)};
+        const seen = () => [...document.querySelectorAll('div, span')].some((el) =>
+          el.childElementCount === 0 && el.textContent === marker && el.getBoundingClientRect().width > 0);
+        const tick = (frameTime) => {
+          if (document.body && seen()) {
+            // The marker is in this frame's layout; the frame after shows it painted.
+            requestAnimationFrame(() => done({ homeMs: frameTime, wall: Date.now() }));
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    `);
+    await page.goto(url + '/');
+    const home = (await page.evaluate('window.__home')) as { homeMs: number; wall: number };
+    // Paint entries are queued after the frame that painted: wait for the entry itself.
+    const firstPaintMs = (await page.evaluate(`new Promise((done) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) { observer.disconnect(); done(entry.startTime); }
+      }).observe({ type: 'paint', buffered: true });
+    })`)) as number;
+    const before = responses.filter((r) => r.at <= home.wall);
+    let jsBytes = 0;
+    let jsGzipBytes = 0;
+    let allBytes = 0;
+    for (const r of before) {
+      const body = await r.body;
+      if (!body) continue;
+      allBytes += body.length;
+      if (r.type === 'script' || r.url.endsWith('.js')) {
+        jsBytes += body.length;
+        jsGzipBytes += gzipSync(body).length;
+      }
+    }
+    return { firstPaintMs, homeMs: home.homeMs, requests: before.length, jsBytes, jsGzipBytes, allBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function measure(browser: Browser, url: string, marker: string, seed: Record<string, boolean>): Promise<Load> {
+  await loadOnce(browser, url, marker, seed); // warm-up: the browser's own start, the server's first reads
+  const loads: Load[] = [];
+  for (let i = 0; i < RUNS; i++) loads.push(await loadOnce(browser, url, marker, seed));
+  const pick = (k: keyof Load) => median(loads.map((l) => l[k]));
+  return {
+    firstPaintMs: pick('firstPaintMs'),
+    homeMs: pick('homeMs'),
+    requests: pick('requests'),
+    jsBytes: pick('jsBytes'),
+    jsGzipBytes: pick('jsGzipBytes'),
+    allBytes: pick('allBytes'),
+  };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const line = (label: string, app: number, bare: number, show: (n: number) => string) =>
+  console.log(`${label.padEnd(34)} app ${show(app).padStart(10)}   bare ${show(bare).padStart(10)}   ratio ${bare > 0 ? (app / bare).toFixed(1) : 'n/a (bare has none)'}`);
+
+async function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'qovira-bench-startup-'));
+  const bareDir = join(scratch, 'bare');
+  writeBareApp(bareDir);
+  try {
+    console.log(`building the app and the bare app (web, android) in ${scratch} …`);
+    exportBuild(ROOT, 'web', join(scratch, 'app-web'));
+    exportBuild(bareDir, 'web', join(scratch, 'bare-web'));
+    exportBuild(ROOT, 'android', join(scratch, 'app-android'));
+    exportBuild(bareDir, 'android', join(scratch, 'bare-android'));
+
+    const appServer = await serveWebBuild(join(scratch, 'app-web'));
+    const bareServer = await serveWebBuild(join(scratch, 'bare-web'));
+    const executablePath = findChromium();
+    const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
+    try {
+      const version = browser.version();
+      const app = await measure(browser, appServer.url, 'AI 聊天', { has_seen_onboarding: true });
+      const bare = await measure(browser, bareServer.url, 'bare app home', {});
+      console.log(
+        `\nheadless Chromium ${version} (${executablePath}), ${cpus().length} × ${cpus()[0]?.model.trim()}, Node ${process.version};` +
+          ` ${RUNS} cold loads after a warm-up, each in a new non-persistent browser context (empty cache and storage),` +
+          ` 390×844 phone viewport, served from 127.0.0.1 without compression; medians; gzip sizes by Node's zlib (level 6).\n`,
+      );
+      line('first contentful paint', app.firstPaintMs, bare.firstPaintMs, ms);
+      line('home shown (animation frame)', app.homeMs, bare.homeMs, ms);
+      line('JS before home, raw', app.jsBytes, bare.jsBytes, kb);
+      line('JS before home, gzipped', app.jsGzipBytes, bare.jsGzipBytes, kb);
+      line('all bytes before home, raw', app.allBytes, bare.allBytes, kb);
+      line('requests before home', app.requests, bare.requests, (n) => String(n));
+    } finally {
+      await browser.close();
+      await appServer.close();
+      await bareServer.close();
+    }
+    const appAndroid = androidSizes(join(scratch, 'app-android'));
+    const bareAndroid = androidSizes(join(scratch, 'bare-android'));
+    line('Android Hermes bundle (.hbc)', appAndroid.hbc, bareAndroid.hbc, kb);
+    line('Android assets (fonts, images)', appAndroid.assets, bareAndroid.assets, kb);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

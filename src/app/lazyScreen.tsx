@@ -1,0 +1,41 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+
+export type LazyScreen = {
+  /** The screen: drawn at once when its code is here, else its placeholder until it arrives. */
+  readonly Screen: ComponentType<object>;
+  /** Starts fetching the screen's code; later calls share the first fetch. */
+  readonly preload: () => Promise<unknown>;
+  /** Whether the code has arrived. */
+  readonly isLoaded: () => boolean;
+};
+
+/**
+ * A screen whose code is fetched on demand (the browser build puts each `import()` in a chunk
+ * of its own). A fetch that fails is forgotten, so the next open tries again.
+ */
+export function lazyScreen(load: () => Promise<ComponentType<object>>, placeholder: () => ReactNode): LazyScreen {
+  let loaded: ComponentType<object> | undefined;
+  let pending: Promise<ComponentType<object>> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function Screen(props: object) {
+    const Loaded = loaded;
+    // Code already here (a preload under the finger): no suspense, not even for one frame.
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={placeholder()}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload, isLoaded: () => loaded !== undefined };
+}
