@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { chatStreamLog } from '../test/fake-service/chatRoutes';
 import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
+import { waitForStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
@@ -43,16 +44,10 @@ async function send(ui: AppPage, text: string) {
 }
 
 type Stored = { title: string; messages: { role: string; content: string; isTyping: boolean; isError: boolean }[] }[];
-const storedSessions = async (ui: AppPage): Promise<Stored> => JSON.parse(String((await ui.readPreference('chat_sessions')) ?? '[]'));
 
-/** Polls the store until `test` holds. */
-async function untilStored(ui: AppPage, test: (sessions: Stored) => boolean): Promise<Stored> {
-  for (;;) {
-    const sessions = await storedSessions(ui);
-    if (test(sessions)) return sessions;
-    await ui.frames(5);
-  }
-}
+/** Reads the store frame by frame until `test` holds. */
+const untilStored = async (ui: AppPage, test: (sessions: Stored) => boolean): Promise<Stored> =>
+  (await waitForStoredSessions(ui.page, (sessions) => test(sessions as unknown as Stored))) as unknown as Stored;
 
 describe('streamed answers', () => {
   test('at 300 pieces a second a 3,000-piece answer is whole on screen right after its last byte', async () => {

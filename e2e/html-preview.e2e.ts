@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Frame, FrameLocator } from 'playwright-core';
 
+import { readStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
 import type { AppPage } from './support/app';
 import { startAttacker, until, type Attacker } from './support/attacker';
@@ -162,7 +163,7 @@ describe('HTML preview', () => {
 
   test('a hostile page reaches neither the app\'s storage nor its window', async () => {
     const ui = await openChat(HOSTILE_PAGE);
-    const before = await ui.readPreference('chat_sessions');
+    const before = JSON.stringify(await readStoredSessions(ui.page));
     const url = ui.page.url();
     const frame = await showInlinePreview(ui);
     const out = frame.locator('#out');
@@ -172,7 +173,7 @@ describe('HTML preview', () => {
     assert.equal(lines.length, 7);
     for (const line of lines) assert.match(line, /: blocked$/, line);
     assert.equal(ui.page.url(), url);
-    assert.equal(await ui.readPreference('chat_sessions'), before);
+    assert.equal(JSON.stringify(await readStoredSessions(ui.page)), before);
     assert.equal(ui.page.context().pages().length, 1);
     await ui.page.getByText('这是页面：').waitFor();
     await ui.close();
@@ -213,7 +214,7 @@ describe('HTML preview', () => {
 });
 
 describe('message looks in the light appearance', () => {
-  test('waiting dots, a typing answer with a cursor per bubble, an error answer, the full page', async () => {
+  test('waiting dots, an answer cut by a reload shown finished, an error answer, the full page', async () => {
     const msg = (id: string, role: string, content: string, flags: Partial<Record<'isError' | 'isTyping', boolean>> = {}) => ({
       id,
       role,
@@ -244,8 +245,9 @@ describe('message looks in the light appearance', () => {
     });
     await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
     await ui.page.getByText('第二段').waitFor();
-    const cursors = await ui.page.getByTestId('typing-cursor').count();
-    assert.equal(cursors, 2);
+    // An answer stored while it was still arriving was cut by a reload: it shows finished, no cursor.
+    assert.equal(await ui.page.getByTestId('typing-cursor').count(), 0);
+    await ui.page.getByRole('button', { name: '重新生成' }).waitFor();
     await ui.page.getByLabel('输入消息').fill('再来一个');
     await ui.page.getByRole('button', { name: '发送' }).click();
     await ui.page.getByLabel('正在输入').waitFor();

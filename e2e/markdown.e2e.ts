@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { waitForStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
@@ -154,10 +155,9 @@ describe('editing and finding conversations', () => {
     await ui.page.getByLabel('输入消息').fill('改过的问题');
     await ui.page.getByRole('button', { name: '发送' }).click();
     await ui.page.getByText('收到：改过的问题').waitFor();
-    await ui.settled();
-    const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
+    const stored = await waitForStoredSessions(ui.page, (s) => s[0]?.messages.length === 2);
     assert.deepEqual(
-      stored[0].messages.map((m: { content: string }) => m.content),
+      (stored[0]!.messages as { content: string }[]).map((m) => m.content),
       ['改过的问题', '收到：改过的问题'],
     );
     await ui.close();
@@ -198,8 +198,7 @@ describe('editing and finding conversations', () => {
     await page.getByRole('button', { name: '新对话' }).click();
     await page.getByText('开始对话吧').waitFor();
     await page.getByRole('button', { name: '新对话' }).click();
-    await ui.settled();
-    const stored = JSON.parse(String(await ui.readPreference('chat_sessions')));
+    const stored = await waitForStoredSessions(ui.page, (s) => s.length >= 301);
     assert.equal(stored.length, 301);
     await ui.close();
   });

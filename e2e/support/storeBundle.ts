@@ -37,3 +37,23 @@ export async function readStoredSessions(page: Page): Promise<{ id: string; titl
   await loadStoreRig(page);
   return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as { id: string; title: string; messages: unknown[] }[];
 }
+
+type StoredSessions = Awaited<ReturnType<typeof readStoredSessions>>;
+
+/**
+ * Reads the stored conversations frame by frame until `accept` holds (a save has landed), for at
+ * most `timeoutMs`; then fails with what was stored last.
+ */
+export async function waitForStoredSessions(
+  page: Page,
+  accept: (sessions: StoredSessions) => boolean,
+  timeoutMs = 20_000,
+): Promise<StoredSessions> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const sessions = await readStoredSessions(page);
+    if (accept(sessions)) return sessions;
+    if (Date.now() > end) throw new Error(`the stored conversations did not arrive: ${JSON.stringify(sessions).slice(0, 300)}`);
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(undefined)))');
+  }
+}
