@@ -11,7 +11,9 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   // react-native-paper-dates bundles ES-module-only colour packages; the Markdown parser is one too.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
-    i === 0 ? pattern.replace('|react-native|', '|react-native|color|color-string|color-convert|color-name|marked|') : pattern,
+    i === 0
+      ? pattern.replace('|react-native|', '|react-native|color|color-string|color-convert|color-name|marked|')
+      : pattern,
   ),
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -19,7 +19,10 @@ const conversation = (id: string, title: string) => ({
 describe('data backup in settings', () => {
   test('export downloads one file without keys; a bad file changes nothing; the file restores by "替换"', async () => {
     const ui = await suite.app.open({
-      store: { chat_sessions: JSON.stringify([conversation('a', '第一个对话'), conversation('b', '第二个对话')]), theme_mode: false },
+      store: {
+        chat_sessions: JSON.stringify([conversation('a', '第一个对话'), conversation('b', '第二个对话')]),
+        theme_mode: false,
+      },
     });
     await ui.page.getByRole('button', { name: '设置' }).click();
     const exportButton = ui.page.getByRole('button', { name: '导出备份' });
@@ -42,14 +45,18 @@ describe('data backup in settings', () => {
     const importButton = ui.page.getByRole('button', { name: '导入备份' });
     let chooser = ui.page.waitForEvent('filechooser');
     await importButton.click();
-    await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"hello": 1}') });
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"hello": 1}') });
     await ui.page.getByText(/^导入失败: /).waitFor();
     assert.equal((await readStoredSessions(ui.page)).length, 2);
 
     // The exported file: its summary, then "替换".
     chooser = ui.page.waitForEvent('filechooser');
     await importButton.click();
-    await (await chooser).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) });
+    await (
+      await chooser
+    ).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) });
     await ui.page.getByText(/备份中有 2 个对话，0 张图片/).waitFor();
     await ui.settled();
     await ui.screenshot('settings-backup-import-dialog-light');

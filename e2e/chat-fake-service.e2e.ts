@@ -44,7 +44,7 @@ describe('fake chat service from the browser', () => {
     await ui.close();
   });
 
-  test('the app\'s own client streams through the browser fetch and shows failures in their text form', async () => {
+  test("the app's own client streams through the browser fetch and shows failures in their text form", async () => {
     const cases: [string, string, RegExp][] = [
       ['short+bytes+crlf+noisy', suite.fake.baseUrl, new RegExp(`^${MIXED_BYTES_ANSWER}$`)],
       ['status-401', suite.fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误 \(401\): 模拟的服务错误 401$/],
@@ -55,7 +55,10 @@ describe('fake chat service from the browser', () => {
     ];
     for (const [model, baseUrl, shown] of cases) {
       const ui = await suite.app.open({
-        store: { api_config: JSON.stringify({ apiKey: 'sk-e2e', modelName: model, baseUrl }), theme_mode: model !== 'status-401' },
+        store: {
+          api_config: JSON.stringify({ apiKey: 'sk-e2e', modelName: model, baseUrl }),
+          theme_mode: model !== 'status-401',
+        },
       });
       await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
       await ui.page.getByLabel('输入消息').fill('你好');

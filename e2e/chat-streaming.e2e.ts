@@ -31,7 +31,10 @@ const storedConversation = (count: number) =>
     },
   ]);
 
-async function openChat(store: Record<string, StoredPreference>, viewport?: { width: number; height: number }): Promise<AppPage> {
+async function openChat(
+  store: Record<string, StoredPreference>,
+  viewport?: { width: number; height: number },
+): Promise<AppPage> {
   const ui = await suite.app.open({ store, viewport });
   await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
   await ui.page.getByRole('button', { name: '发送' }).waitFor();
@@ -84,7 +87,10 @@ describe('streamed answers', () => {
     const partial = await untilStored(ui, (s) => (s[0]?.messages[1]?.content.length ?? 0) > 0);
     assert.deepEqual(
       partial[0]!.messages.map((m) => [m.role, m.isTyping]),
-      [['user', false], ['assistant', false]],
+      [
+        ['user', false],
+        ['assistant', false],
+      ],
     );
 
     await ui.reload();
@@ -106,7 +112,10 @@ describe('streamed answers', () => {
   test('stop keeps the answer so far, stores it and lets go of the connection', async () => {
     const ui = await openChat({ api_config: apiConfig('endless+rate-50'), theme_mode: false });
     await send(ui, '一直说');
-    await ui.page.getByText(/^第 0 句/).first().waitFor();
+    await ui.page
+      .getByText(/^第 0 句/)
+      .first()
+      .waitFor();
     assert.equal(suite.fake.openResponses(), 1);
     await ui.screenshot('review-chat-streaming-stop-light');
     await ui.page.getByRole('button', { name: '停止生成' }).click();
@@ -115,7 +124,11 @@ describe('streamed answers', () => {
       assert.ok(i < 200, 'the stream was released');
       await ui.frames(1);
     }
-    const shown = (await ui.page.getByText(/^第 0 句/).first().textContent()) ?? '';
+    const shown =
+      (await ui.page
+        .getByText(/^第 0 句/)
+        .first()
+        .textContent()) ?? '';
     const stored = await untilStored(ui, (s) => s[0]?.messages.length === 2);
     assert.equal(stored[0]!.messages[1]!.content, shown);
     assert.equal(stored[0]!.messages[1]!.isError, false);
@@ -145,9 +158,15 @@ describe('streamed answers', () => {
     { width: 430, height: 932 },
   ]) {
     test(`scrolling up during a stream is not undone; "回到底部" returns and follows (${viewport.width}×${viewport.height})`, async () => {
-      const ui = await openChat({ api_config: apiConfig('endless+rate-30'), chat_sessions: storedConversation(60) }, viewport);
+      const ui = await openChat(
+        { api_config: apiConfig('endless+rate-30'), chat_sessions: storedConversation(60) },
+        viewport,
+      );
       await send(ui, '继续');
-      await ui.page.getByText(/第 3 句/).first().waitFor();
+      await ui.page
+        .getByText(/第 3 句/)
+        .first()
+        .waitFor();
       const list = ui.page.getByLabel('消息列表');
       await ui.frames(10);
       // The list is drawn inverted: its scroll offset counts up from the newest message.
@@ -157,7 +176,10 @@ describe('streamed answers', () => {
       await ui.page.getByRole('button', { name: '回到底部' }).waitFor();
       const offset = await list.evaluate((el) => el.scrollTop);
       // More pieces arrive; the reader stays where they were.
-      await ui.page.getByText(/第 12 句/).first().waitFor({ state: 'attached' });
+      await ui.page
+        .getByText(/第 12 句/)
+        .first()
+        .waitFor({ state: 'attached' });
       await ui.frames(10);
       const after = await list.evaluate((el) => el.scrollTop);
       assert.ok(after > 600, `the list stays away from the end: ${offset} → ${after}`);
@@ -165,7 +187,10 @@ describe('streamed answers', () => {
 
       await ui.page.getByRole('button', { name: '回到底部' }).click();
       await ui.page.getByRole('button', { name: '回到底部' }).waitFor({ state: 'hidden' });
-      await ui.page.getByText(/第 16 句/).first().waitFor();
+      await ui.page
+        .getByText(/第 16 句/)
+        .first()
+        .waitFor();
       await ui.frames(10);
       assert.ok((await list.evaluate((el) => el.scrollTop)) < 48, 'back at the newest message, following it');
       await ui.page.getByRole('button', { name: '停止生成' }).click();

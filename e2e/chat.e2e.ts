@@ -94,7 +94,10 @@ describe('chat screen', () => {
     assert.equal(only.title, '你好');
     assert.deepEqual(
       (only.messages as { role: string; isTyping: boolean }[]).map((m) => [m.role, m.isTyping]),
-      [['user', false], ['assistant', false]],
+      [
+        ['user', false],
+        ['assistant', false],
+      ],
     );
     assert.equal(await ui.readPreference('current_session_id'), only.id);
 
@@ -109,7 +112,10 @@ describe('chat screen', () => {
     const ui = await openChat({ api_config: apiConfig('cut+pace-20'), theme_mode: false });
     await send(ui, '讲个故事');
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor({ timeout: 20_000 });
-    await ui.page.getByText(/^你好！/).first().waitFor();
+    await ui.page
+      .getByText(/^你好！/)
+      .first()
+      .waitFor();
     assert.equal(await cursorCount(ui), 0);
     await barTitle(ui, '讲个故事').waitFor();
     await ui.page.getByRole('button', { name: '重试' }).waitFor();
@@ -188,7 +194,13 @@ describe('chat screen', () => {
     const list = (await ui.page.getByLabel('消息列表').boundingBox())!;
     const newest = (await ui.page.getByText('第 60 条', { exact: true }).boundingBox())!;
     assert.ok(newest.y > list.y + list.height / 2 && newest.y + newest.height <= list.y + list.height);
-    assert.equal(await ui.page.getByText('第 1 条', { exact: true }).isVisible().catch(() => false), false);
+    assert.equal(
+      await ui.page
+        .getByText('第 1 条', { exact: true })
+        .isVisible()
+        .catch(() => false),
+      false,
+    );
     await ui.close();
   });
 
@@ -237,7 +249,10 @@ describe('chat screen', () => {
   test('leaving the chat while the service stalls lets go of the stream within a second', async () => {
     const ui = await openChat({ api_config: apiConfig('stall') });
     await send(ui, '你好');
-    await ui.page.getByText(/^你好！/).first().waitFor();
+    await ui.page
+      .getByText(/^你好！/)
+      .first()
+      .waitFor();
     assert.equal(suite.fake.openResponses(), 1);
     await ui.page.getByRole('button', { name: '返回' }).click();
     await ui.page.getByText('Qovira AI').waitFor();

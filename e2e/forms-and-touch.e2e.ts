@@ -113,7 +113,8 @@ describe('forms', () => {
       await button(page, '工具宝箱').click();
       await button(page, '学习通查题').click();
       await page.getByText('使用说明').waitFor();
-      const long = (n: number, word: string) => Array.from({ length: n }, (_, i) => `${word}${i + 1}：很长的一行文字`).join('\n');
+      const long = (n: number, word: string) =>
+        Array.from({ length: n }, (_, i) => `${word}${i + 1}：很长的一行文字`).join('\n');
       await page.getByLabel('题目内容', { exact: true }).fill(long(14, '第'));
       await page.getByLabel('题目选项', { exact: true }).fill(long(12, '选项'));
       await page.getByLabel('题目类型（可选）', { exact: true }).fill('单选题');
@@ -129,13 +130,15 @@ describe('forms', () => {
             let holder: Element | null = area;
             for (let i = 0; i < 3 && holder; i++) holder = holder.parentElement;
             const labels = [...(holder?.querySelectorAll('div') ?? [])].filter(
-              (d) => d.textContent === field && d.children.length === 0 && getComputedStyle(d).color !== 'rgba(0, 0, 0, 0)',
+              (d) =>
+                d.textContent === field && d.children.length === 0 && getComputedStyle(d).color !== 'rgba(0, 0, 0, 0)',
             );
             if (labels.length === 0) problems.push(`${field}: no label`);
             for (const label of labels) {
               const bottom = label.getBoundingClientRect().bottom;
               geometry.push(top, bottom);
-              if (bottom > top) problems.push(`${field}: text area starts at ${top}, above the label's end at ${bottom}`);
+              if (bottom > top)
+                problems.push(`${field}: text area starts at ${top}, above the label's end at ${bottom}`);
             }
             // The strip behind the label that cuts the outline.
             const strip = holder?.querySelector('[data-testid$="-label-background"]');
@@ -165,14 +168,21 @@ describe('forms', () => {
   test('the prompt field has the focus look of the settings fields; the generate button keeps its width when busy', async () => {
     const ui = await openWith({}, SIZES[0]);
     const { page } = ui;
-    await seedProtected(page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }));
+    await seedProtected(
+      page,
+      'image_config',
+      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }),
+    );
     await ui.reload();
     await button(page, '设置').click();
     await page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
     const setting = page.getByLabel('模型名称', { exact: true });
     const settingsRest = await outlineOf(setting);
     await setting.focus();
-    const settingsFocused = await until(() => outlineOf(setting), (o) => o !== settingsRest);
+    const settingsFocused = await until(
+      () => outlineOf(setting),
+      (o) => o !== settingsRest,
+    );
     await button(page, '返回').click();
 
     await button(page, 'AI 生图').click();
@@ -180,7 +190,14 @@ describe('forms', () => {
     await prompt.waitFor();
     assert.equal(await outlineOf(prompt), settingsRest, 'at rest');
     await prompt.focus();
-    assert.equal(await until(() => outlineOf(prompt), (o) => o !== settingsRest), settingsFocused, 'with focus');
+    assert.equal(
+      await until(
+        () => outlineOf(prompt),
+        (o) => o !== settingsRest,
+      ),
+      settingsFocused,
+      'with focus',
+    );
     await ui.screenshot('studio-prompt-focused');
 
     await prompt.fill('慢慢来 #delay=1500');
@@ -208,7 +225,8 @@ describe('forms', () => {
     await test.scrollIntoViewIfNeeded();
     const b = await test.boundingBox();
     assert.ok(b);
-    const sent = () => suite.fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/chat/completions')).length;
+    const sent = () =>
+      suite.fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/chat/completions')).length;
     const before = sent();
     for (let i = 0; i < 4; i++) await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     const dialog = page.getByText('AI 回复：', { exact: false });

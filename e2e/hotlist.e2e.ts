@@ -90,7 +90,9 @@ describe('hot lists, both appearances', () => {
     await button(page, '今日份的晚霞').click();
     await page.getByText('无法打开链接').waitFor();
 
-    await ui.context.route('http://s.weibo.com/**', (route) => route.fulfill({ body: '微博', contentType: 'text/plain' }));
+    await ui.context.route('http://s.weibo.com/**', (route) =>
+      route.fulfill({ body: '微博', contentType: 'text/plain' }),
+    );
     const popup = ui.context.waitForEvent('page');
     await button(page, '多地迎来今冬首场降雪').click();
     const opened = await popup;

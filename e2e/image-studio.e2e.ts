@@ -49,7 +49,9 @@ const cardLabels = (ui: AppPage) =>
     .getByRole('button', { name: /^查看图片：/ })
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.replace('查看图片：', '')));
 
-async function storedImages(ui: AppPage): Promise<{ id: string; url: string; aspectRatio: string; createdAt: string }[]> {
+async function storedImages(
+  ui: AppPage,
+): Promise<{ id: string; url: string; aspectRatio: string; createdAt: string }[]> {
   const text = await ui.readPreference('generated_images');
   return JSON.parse(String(text ?? '[]')) as { id: string; url: string; aspectRatio: string; createdAt: string }[];
 }
@@ -287,11 +289,15 @@ describe('image studio', () => {
   });
 
   test('the viewer shows loading progress by bytes, and double tap zooms', async () => {
-    const images = records([{ id: '1700000009000_0', prompt: '慢图', url: `${suite.fake.origin}/fake-images/7.png?ratio=9:16&slow=2500` }]);
+    const images = records([
+      { id: '1700000009000_0', prompt: '慢图', url: `${suite.fake.origin}/fake-images/7.png?ratio=9:16&slow=2500` },
+    ]);
     const ui = await openStudio({ images });
     // The card loads slowly too: its ring shows the fraction loaded.
     await ui.page.getByRole('progressbar').first().waitFor();
-    await ui.page.waitForFunction(() => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) > 0);
+    await ui.page.waitForFunction(
+      () => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) > 0,
+    );
     await ui.screenshot('review-image-studio-card-loading');
     await ui.page.getByRole('button', { name: '查看图片：慢图' }).click();
     await ui.page.getByLabel('加载中').waitFor();

@@ -39,13 +39,22 @@ describe('image viewer', () => {
   for (const dark of [true, false]) {
     const look = dark ? 'dark' : 'light';
     test(`${look}: the ring counts bytes while the picture loads; the sheet of a picture without references has four rows`, async () => {
-      const images = records([{ id: '1700000009000_0', prompt: '夜色中的灯塔', ratio: '16:9', url: `${suite.fake.origin}/fake-images/3.png?ratio=16:9&slow=2500` }]);
+      const images = records([
+        {
+          id: '1700000009000_0',
+          prompt: '夜色中的灯塔',
+          ratio: '16:9',
+          url: `${suite.fake.origin}/fake-images/3.png?ratio=16:9&slow=2500`,
+        },
+      ]);
       const ui = await openStudio(images, dark);
       await ui.page.getByRole('button', { name: '查看图片：夜色中的灯塔' }).click();
       const ring = ui.page.getByLabel('加载中').getByRole('progressbar');
       await ring.waitFor();
       await ui.page.waitForFunction(
-        () => Number(document.querySelector('[aria-label="加载中"] [role="progressbar"]')?.getAttribute('aria-valuenow')) > 0,
+        () =>
+          Number(document.querySelector('[aria-label="加载中"] [role="progressbar"]')?.getAttribute('aria-valuenow')) >
+          0,
       );
       const now = Number(await ring.getAttribute('aria-valuenow'));
       assert.ok(now > 0 && now < 100, `progress ${now}`);
@@ -84,7 +93,9 @@ describe('image viewer', () => {
   });
 
   test('a picture announced at 60 MB is neither shown nor saved', async () => {
-    const images = records([{ id: '1700000009000_0', prompt: '巨图', url: `${suite.fake.origin}/fake-images/9.png?huge` }]);
+    const images = records([
+      { id: '1700000009000_0', prompt: '巨图', url: `${suite.fake.origin}/fake-images/9.png?huge` },
+    ]);
     const ui = await openStudio(images, true);
     await ui.page.getByRole('button', { name: '查看图片：巨图' }).click();
     await ui.page.getByText('图片加载失败').waitFor();

@@ -7,7 +7,8 @@ import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
-const apiConfig = (model: string) => JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: suite.fake.baseUrl });
+const apiConfig = (model: string) =>
+  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: suite.fake.baseUrl });
 
 const T = '2026-03-01T10:00:00.000';
 const storedSession = (id: string, title: string, contents: string[]) => ({
@@ -52,7 +53,10 @@ const RICH_ANSWER = [
   '```',
 ].join('\n');
 
-async function openChat(store: Record<string, StoredPreference>, viewport?: { width: number; height: number }): Promise<AppPage> {
+async function openChat(
+  store: Record<string, StoredPreference>,
+  viewport?: { width: number; height: number },
+): Promise<AppPage> {
   const ui = await suite.app.open({ store, viewport });
   await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
   await ui.page.getByRole('button', { name: '发送' }).waitFor();
@@ -99,7 +103,13 @@ describe('Markdown answers', () => {
     // The code card colours its tokens.
     await page.getByRole('button', { name: 'ts 代码' }).click();
     const colours = await page.getByText('export', { exact: true }).evaluate((el) => getComputedStyle(el).color);
-    assert.notEqual(colours, await page.getByText('start', { exact: false }).first().evaluate((el) => getComputedStyle(el).color));
+    assert.notEqual(
+      colours,
+      await page
+        .getByText('start', { exact: false })
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+    );
     await page.getByRole('link', { name: '这个' }).click();
     await page.getByText('无法打开链接').waitFor();
     await ui.close();
@@ -128,12 +138,18 @@ describe('a streamed answer with code', () => {
     await ui.page.getByText('收到：示例：').waitFor();
     await ui.page.getByText('完成', { exact: true }).nth(1).waitFor();
     await ui.settled();
-    const seen = (await ui.page.evaluate('({ __cards: window.__cards, __fence: window.__fence })')) as { __cards: number[]; __fence: boolean };
+    const seen = (await ui.page.evaluate('({ __cards: window.__cards, __fence: window.__fence })')) as {
+      __cards: number[];
+      __fence: boolean;
+    };
     assert.equal(seen.__fence, false, 'a fence showed as text');
     // The question's card is there from the start; the answer's joins it once and stays.
     const afterFirst = seen.__cards.slice(seen.__cards.indexOf(2));
     assert.ok(afterFirst.length > 3, `the answer's card showed in ${afterFirst.length} changes`);
-    assert.ok(afterFirst.every((n) => n === 2), `cards went ${JSON.stringify(afterFirst)}`);
+    assert.ok(
+      afterFirst.every((n) => n === 2),
+      `cards went ${JSON.stringify(afterFirst)}`,
+    );
     await ui.screenshot('markdown-streamed-card');
     await ui.close();
   });

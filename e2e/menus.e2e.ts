@@ -14,9 +14,7 @@ describe('home and toolbox menus', () => {
     const ui = await suite.app.open();
     await ui.page.getByText('Qovira AI').waitFor();
     await ui.page.getByText('你的智能创作伙伴').waitFor();
-    const labels = await ui.page
-      .getByRole('button')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const labels = await ui.page.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     assert.deepEqual(
       labels.filter((l) => l && ['AI 聊天', 'AI 生图', '工具宝箱'].includes(l)),
       ['AI 聊天', 'AI 生图', '工具宝箱'],

@@ -63,7 +63,11 @@ describe('message bars', () => {
     const ui = await suite.app.open({ store: { image_count: 3 } });
     const { page } = ui;
     await page.getByText('Qovira AI').waitFor();
-    await seedProtected(page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }));
+    await seedProtected(
+      page,
+      'image_config',
+      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }),
+    );
     await ui.reload();
     await page.getByRole('button', { name: 'AI 生图' }).click();
     await page.getByLabel('图片数量 3').waitFor();
@@ -84,7 +88,10 @@ describe('message bars', () => {
     await ui.close();
   });
 
-  for (const [size, viewport] of [['360×640', SMALL], ['430×932', LARGE]] as const) {
+  for (const [size, viewport] of [
+    ['360×640', SMALL],
+    ['430×932', LARGE],
+  ] as const) {
     for (const dark of [true, false]) {
       const look = `${dark ? 'dark' : 'light'}-${viewport.width}`;
 
@@ -96,8 +103,22 @@ describe('message bars', () => {
           createdAt: '2026-03-01T10:00:00.000',
           updatedAt: '2026-03-01T10:00:00.000',
           messages: [
-            { id: 'm0', role: 'user', content: '写一行代码', timestamp: '2026-03-01T10:00:00.000', isError: false, isTyping: false },
-            { id: 'm1', role: 'assistant', content: code, timestamp: '2026-03-01T10:00:00.000', isError: false, isTyping: false },
+            {
+              id: 'm0',
+              role: 'user',
+              content: '写一行代码',
+              timestamp: '2026-03-01T10:00:00.000',
+              isError: false,
+              isTyping: false,
+            },
+            {
+              id: 'm1',
+              role: 'assistant',
+              content: code,
+              timestamp: '2026-03-01T10:00:00.000',
+              isError: false,
+              isTyping: false,
+            },
           ],
         };
         const store: Record<string, StoredPreference> = { chat_sessions: JSON.stringify([session]), theme_mode: dark };
@@ -168,7 +189,10 @@ describe('message bars', () => {
         // Scrolled to the very end of the column.
         await join.evaluate((el) => {
           let node: Element | null = el;
-          while (node && !(node.scrollHeight > node.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(node).overflowY))) {
+          while (
+            node &&
+            !(node.scrollHeight > node.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(node).overflowY))
+          ) {
             node = node.parentElement;
           }
           if (node) node.scrollTop = node.scrollHeight;
@@ -177,7 +201,10 @@ describe('message bars', () => {
         // The whole card, not only its button: a bar of two lines is taller.
         const card = await box(page.getByText('加入官方群聊').locator('..'));
         const shown = await box(bar(page));
-        assert.ok(card.y + card.height <= shown.y, `the About card ends at ${card.y + card.height}, the bar starts at ${shown.y}`);
+        assert.ok(
+          card.y + card.height <= shown.y,
+          `the About card ends at ${card.y + card.height}, the bar starts at ${shown.y}`,
+        );
         await ui.close();
       });
     }

@@ -119,7 +119,9 @@ describe('system prompt', () => {
     await page.getByLabel('输入消息').fill('你好');
     await page.getByRole('button', { name: '发送' }).click();
     await page.getByText(GREETING_ANSWER.slice(0, 12)).first().waitFor({ timeout: 15_000 });
-    const sent = suite.fake.requests.filter((r) => r.url === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-prompt');
+    const sent = suite.fake.requests.filter(
+      (r) => r.url === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-prompt',
+    );
     assert.equal(sent.length, 1);
     assert.equal(
       sent[0]!.body,

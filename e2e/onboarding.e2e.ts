@@ -11,7 +11,8 @@ const count = (ui: AppPage, name: string) => button(ui, name).count();
 /** The main button never stands still (it pulses), so it is tapped without waiting for it to. */
 const tapMain = (ui: AppPage, name: string) => button(ui, name).click({ force: true });
 /** Entrances and page slides done (the particles, the turning background and the pulse never rest). */
-const atRest = (ui: AppPage) => ui.settled({ watch: '[data-testid^="onboarding-page-"], [data-testid^="onboarding-page-"] *' });
+const atRest = (ui: AppPage) =>
+  ui.settled({ watch: '[data-testid^="onboarding-page-"], [data-testid^="onboarding-page-"] *' });
 
 /** Drags the pager one page to the left, as a finger would. */
 async function swipeLeft(ui: AppPage) {
@@ -110,7 +111,9 @@ describe('first-run introduction', () => {
     // Both move on: wait for the change rather than for a time.
     await ui.page.waitForFunction(
       ([places, turned]) =>
-        JSON.stringify([...document.querySelectorAll('[data-testid="particle"]')].map((e) => getComputedStyle(e).transform)) !== places &&
+        JSON.stringify(
+          [...document.querySelectorAll('[data-testid="particle"]')].map((e) => getComputedStyle(e).transform),
+        ) !== places &&
         getComputedStyle(document.querySelector('[data-testid="onboarding-background"]')!).transform !== turned,
       [JSON.stringify(first), turn] as const,
     );

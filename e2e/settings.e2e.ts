@@ -145,7 +145,9 @@ describe('settings screen', () => {
     const picture = page.getByLabel('测试图片', { exact: true });
     await picture.waitFor();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0 && i.src.includes('fake-images')),
+      [...document.querySelectorAll('img')].some(
+        (i) => i.complete && i.naturalWidth > 0 && i.src.includes('fake-images'),
+      ),
     );
     assert.equal(Math.round((await picture.boundingBox())?.height ?? 0), 200);
     await ui.screenshot('settings-image-test-ok');
@@ -194,7 +196,10 @@ describe('settings screen', () => {
     }
     assert.ok((await dialogText(page)).includes('测试题目答案：\n\n顺序存储结构'));
     await closeDialog(page);
-    assert.ok(suite.fake.requests.at(-1)?.url.includes('key=tk-test-123&') || suite.fake.requests.at(-1)?.url.endsWith('key=tk-test-123'));
+    assert.ok(
+      suite.fake.requests.at(-1)?.url.includes('key=tk-test-123&') ||
+        suite.fake.requests.at(-1)?.url.endsWith('key=tk-test-123'),
+    );
 
     await field(page, '工具 Key').fill('tk-refused');
     await button(page, '测试连接', 1).click();

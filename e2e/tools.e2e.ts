@@ -121,7 +121,9 @@ describe('daily hot lists', () => {
     await page.getByText('无法打开链接').waitFor();
 
     // The outside page answers locally; the test only sees that the browser went there.
-    await ui.context.route('https://s.weibo.com/**', (route) => route.fulfill({ body: '微博', contentType: 'text/plain' }));
+    await ui.context.route('https://s.weibo.com/**', (route) =>
+      route.fulfill({ body: '微博', contentType: 'text/plain' }),
+    );
     const popup = ui.context.waitForEvent('page');
     await button(page, '春节假期返程高峰来临').click();
     const opened = await popup;

@@ -26,7 +26,13 @@ const message = (i: number) => ({
 });
 const conversation = (count: number) =>
   JSON.stringify([
-    { id: 'bench', title: `${count} 条`, createdAt: T, updatedAt: T, messages: Array.from({ length: count }, (_, i) => message(i)) },
+    {
+      id: 'bench',
+      title: `${count} 条`,
+      createdAt: T,
+      updatedAt: T,
+      messages: Array.from({ length: count }, (_, i) => message(i)),
+    },
   ]);
 
 /**
@@ -77,7 +83,10 @@ async function openTime(app: AppHarness, count: number): Promise<number> {
   return times.sort((a, b) => a - b)[1]!;
 }
 
-async function streamRenders(app: AppHarness, baseUrl: string): Promise<{ pieces: number; renders: number; ms: number }> {
+async function streamRenders(
+  app: AppHarness,
+  baseUrl: string,
+): Promise<{ pieces: number; renders: number; ms: number }> {
   // The echo mode repeats the question after "收到："; pieces run 1, 2, 3, 4 characters,
   // so 10,000 characters make 4,000 pieces.
   const question = '问'.repeat(10_000 - 3);
@@ -89,7 +98,10 @@ async function streamRenders(app: AppHarness, baseUrl: string): Promise<{ pieces
   await ui.page.getByText('开始对话吧').waitFor();
   await ui.page.getByLabel('输入消息').fill(question);
   await ui.page.getByRole('button', { name: '发送' }).click();
-  await ui.page.getByText(/^收到：/).first().waitFor({ timeout: 60_000 });
+  await ui.page
+    .getByText(/^收到：/)
+    .first()
+    .waitFor({ timeout: 60_000 });
   const started = Date.now();
   const before = await ui.page.evaluate(() => (window as unknown as { __rowRenders: number }).__rowRenders);
   // The send button is back once the turn has ended (it is the stop button meanwhile).
@@ -99,7 +111,11 @@ async function streamRenders(app: AppHarness, baseUrl: string): Promise<{ pieces
   });
   const renders = (await ui.page.evaluate(() => (window as unknown as { __rowRenders: number }).__rowRenders)) - before;
   const ms = Date.now() - started;
-  const answer = (await ui.page.getByText(/^收到：/).first().textContent()) ?? '';
+  const answer =
+    (await ui.page
+      .getByText(/^收到：/)
+      .first()
+      .textContent()) ?? '';
   await ui.close();
   if (!answer.startsWith('收到：问')) throw new Error('the streamed answer did not arrive');
   return { pieces: 4000, renders, ms };
@@ -126,7 +142,8 @@ const codeConversation = (count: number) =>
       updatedAt: T,
       messages: Array.from({ length: count }, (_, i) => ({
         ...message(i),
-        content: i % 2 === 0 ? `第 ${i} 个问题` : `第 ${i} 个回答：\n\n\`\`\`js\nconsole.log(${i});\n\`\`\`\n\n完毕 ${i}`,
+        content:
+          i % 2 === 0 ? `第 ${i} 个问题` : `第 ${i} 个回答：\n\n\`\`\`js\nconsole.log(${i});\n\`\`\`\n\n完毕 ${i}`,
       })),
     },
   ]);
@@ -138,7 +155,9 @@ async function openToFrame(app: AppHarness, count: number): Promise<number> {
   await ui.page.evaluate(watchFor(`完毕 ${count - 1}`));
   const started = await ui.page.evaluate(() => Date.now());
   await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
-  await ui.page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt, null, { timeout: 120_000 });
+  await ui.page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt, null, {
+    timeout: 120_000,
+  });
   const seen = await ui.page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
   await ui.close();
   return seen - started;
@@ -193,7 +212,9 @@ async function streamingTable(app: AppHarness, baseUrl: string) {
 }
 
 async function openingTable(app: AppHarness) {
-  console.log(`\nopening a conversation with code blocks (to the frame showing the newest message, median of ${RUNS} after a warm-up):`);
+  console.log(
+    `\nopening a conversation with code blocks (to the frame showing the newest message, median of ${RUNS} after a warm-up):`,
+  );
   await openToFrame(app, 20);
   const baseRuns: number[] = [];
   for (let i = 0; i < RUNS; i++) baseRuns.push(await openToFrame(app, 20));
@@ -209,7 +230,9 @@ async function openingTable(app: AppHarness) {
 
 async function main() {
   const [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
-  console.log(`ran on: ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${os.platform()} ${os.release()}, headless Chromium`);
+  console.log(
+    `ran on: ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${os.platform()} ${os.release()}, headless Chromium`,
+  );
   try {
     await streamingTable(app, service.baseUrl);
     await openingTable(app);

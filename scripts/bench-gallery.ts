@@ -27,7 +27,9 @@ async function main(): Promise<void> {
     const started = Date.now();
     await ui.page.getByRole('button', { name: 'AI 生图' }).click();
     await ui.page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:')),
+      [...document.querySelectorAll('img')].some(
+        (img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'),
+      ),
     );
     const firstPaint = Date.now() - started;
     await ui.page.waitForTimeout(1500);

@@ -28,7 +28,9 @@ function finishedPart(chars: number): string {
   return text.slice(0, chars).replace(/`+[^`]*$/, '') + '\n\n';
 }
 
-const GROWING = '最后一段在生成中，**重点**还没写完，然后是代码：\n```python\n' + 'for i in range(10):\n    print(i)  # 输出\n'.repeat(6);
+const GROWING =
+  '最后一段在生成中，**重点**还没写完，然后是代码：\n```python\n' +
+  'for i in range(10):\n    print(i)  # 输出\n'.repeat(6);
 
 /** One update: what MessageBubble and its pieces compute for the answer as it is now. */
 function update(content: string, cached: boolean): number {
@@ -67,9 +69,17 @@ const baseline = measure(short, true);
 const longCached = measure(long, true);
 const longUncached = measure(long, false);
 
-console.log(`Node ${process.version} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), ${os.platform()}`);
-console.log(`answer: ${long.length + GROWING.length} characters, ${blocks} finished code blocks + 1 open; baseline ${short.length + GROWING.length}`);
+console.log(
+  `Node ${process.version} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), ${os.platform()}`,
+);
+console.log(
+  `answer: ${long.length + GROWING.length} characters, ${blocks} finished code blocks + 1 open; baseline ${short.length + GROWING.length}`,
+);
 console.log(`one streamed update, median of 5 × 200:`);
 console.log(`  1,000 finished characters (baseline):  ${baseline.toFixed(3)} ms`);
-console.log(`  20,000 finished characters:            ${longCached.toFixed(3)} ms  (${(longCached / baseline).toFixed(2)}× baseline)`);
-console.log(`  20,000, every piece parsed again:      ${longUncached.toFixed(3)} ms  (${(longUncached / baseline).toFixed(2)}× baseline)`);
+console.log(
+  `  20,000 finished characters:            ${longCached.toFixed(3)} ms  (${(longCached / baseline).toFixed(2)}× baseline)`,
+);
+console.log(
+  `  20,000, every piece parsed again:      ${longUncached.toFixed(3)} ms  (${(longUncached / baseline).toFixed(2)}× baseline)`,
+);

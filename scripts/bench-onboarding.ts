@@ -14,9 +14,17 @@ type Sample = { frames: number; longTasks: number; longestTaskMs: number; commit
 
 async function main() {
   const server = await serveWebBuild();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     // Counts React's commits the way its developer tools do: through the global hook.
     await page.addInitScript(`
@@ -62,8 +70,12 @@ async function main() {
     const seconds = sample.elapsedMs / 1000;
     console.log(`introduction, ${seconds.toFixed(2)} s untouched on page 0 (390×844 @2x, headless Chromium)`);
     console.log(`  frames drawn        ${sample.frames}  (${(sample.frames / seconds).toFixed(1)} per second)`);
-    console.log(`  long tasks > 50 ms  ${sample.longTasks}${sample.longTasks ? `  (longest ${sample.longestTaskMs.toFixed(0)} ms)` : ''}`);
-    console.log(`  React commits       ${sample.commits}  (${(sample.commits / seconds).toFixed(2)} per second; ${sinceLoad} since the app loaded)`);
+    console.log(
+      `  long tasks > 50 ms  ${sample.longTasks}${sample.longTasks ? `  (longest ${sample.longestTaskMs.toFixed(0)} ms)` : ''}`,
+    );
+    console.log(
+      `  React commits       ${sample.commits}  (${(sample.commits / seconds).toFixed(2)} per second; ${sinceLoad} since the app loaded)`,
+    );
   } finally {
     await browser.close();
     await server.close();

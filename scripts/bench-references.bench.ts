@@ -45,7 +45,12 @@ async function heldHeapMb(shared: boolean, files: Map<string, Uint8Array>): Prom
     isPickerFile: () => true,
   });
   const refs = [...files.keys()];
-  const request = () => ({ aspectRatio: '1:1', prompt: '批量', referenceImages: refs, pickedReferences: new Set(refs) });
+  const request = () => ({
+    aspectRatio: '1:1',
+    prompt: '批量',
+    referenceImages: refs,
+    pickedReferences: new Set(refs),
+  });
   const one = request();
   gc?.();
   const base = process.memoryUsage().heapUsed;

@@ -20,16 +20,33 @@ import { findChromium } from './chromium.mjs';
 const ROOT = resolve(__dirname, '..');
 const RUNS = 5;
 
-type Load = { firstPaintMs: number; homeMs: number; requests: number; jsBytes: number; jsGzipBytes: number; allBytes: number };
+type Load = {
+  firstPaintMs: number;
+  homeMs: number;
+  requests: number;
+  jsBytes: number;
+  jsGzipBytes: number;
+  allBytes: number;
+};
 
 /** The bare app: one View with one Text, on the project's own node_modules. */
 function writeBareApp(dir: string): void {
   mkdirSync(dir, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }),
+  );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' }, android: { package: 'com.bare.app' } } }),
+    JSON.stringify({
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        web: { bundler: 'metro', output: 'single' },
+        android: { package: 'com.bare.app' },
+      },
+    }),
   );
   writeFileSync(
     join(dir, 'index.js'),
@@ -64,10 +81,14 @@ function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: st
 /** The Hermes bytecode bundle of an Android export, and the assets beside it. */
 function androidSizes(outDir: string): { hbc: number; assets: number } {
   const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
   const files = walk(outDir);
   const hbc = files.filter((f) => f.endsWith('.hbc')).reduce((n, f) => n + statSync(f).size, 0);
-  const assets = files.filter((f) => f.includes(`${join(outDir, 'assets')}/`)).reduce((n, f) => n + statSync(f).size, 0);
+  const assets = files
+    .filter((f) => f.includes(`${join(outDir, 'assets')}/`))
+    .reduce((n, f) => n + statSync(f).size, 0);
   return { hbc, assets };
 }
 
@@ -76,7 +97,13 @@ function androidSizes(outDir: string): { hbc: number; assets: number } {
  * which the home marker is first drawn; the figures count what arrived before that frame.
  */
 async function loadOnce(browser: Browser, url: string, marker: string, seed: Record<string, boolean>): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     const page = await context.newPage();
     if (Object.keys(seed).length > 0) {
@@ -173,7 +200,9 @@ async function measure(browser: Browser, url: string, marker: string, seed: Reco
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const line = (label: string, app: number, bare: number, show: (n: number) => string) =>
-  console.log(`${label.padEnd(34)} app ${show(app).padStart(10)}   bare ${show(bare).padStart(10)}   ratio ${bare > 0 ? (app / bare).toFixed(1) : 'n/a (bare has none)'}`);
+  console.log(
+    `${label.padEnd(34)} app ${show(app).padStart(10)}   bare ${show(bare).padStart(10)}   ratio ${bare > 0 ? (app / bare).toFixed(1) : 'n/a (bare has none)'}`,
+  );
 
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'qovira-bench-startup-'));
@@ -189,7 +218,10 @@ async function main() {
     const appServer = await serveWebBuild(join(scratch, 'app-web'));
     const bareServer = await serveWebBuild(join(scratch, 'bare-web'));
     const executablePath = findChromium();
-    const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--no-first-run', '--disable-background-networking'],
+    });
     try {
       const version = browser.version();
       const app = await measure(browser, appServer.url, 'AI 聊天', { has_seen_onboarding: true });

@@ -33,7 +33,10 @@ async function benchStore(context: BrowserContext, url: string): Promise<void> {
   await page.evaluate(([m, r]) => window.qoviraStoreRig!.benchHistory(m, r), [SIZES_MB[0]!, 1] as const);
   const rows = [];
   for (const mb of SIZES_MB) {
-    rows.push({ mb, ...(await page.evaluate(([m, r]) => window.qoviraStoreRig!.benchHistory(m, r), [mb, RUNS] as const)) });
+    rows.push({
+      mb,
+      ...(await page.evaluate(([m, r]) => window.qoviraStoreRig!.benchHistory(m, r), [mb, RUNS] as const)),
+    });
   }
   const base = rows[0]!;
   console.log('\nper turn (one question and answer added to a conversation of 40+ messages):');
@@ -81,7 +84,8 @@ async function benchHome(context: BrowserContext, url: string): Promise<void> {
     results.push({ name, ms: median(times) });
   }
   console.log('\ntime to the home screen (navigation to "Qovira AI" shown):');
-  for (const r of results) console.log(`  ${r.name}: ${ms(r.ms)} (× ${(r.ms / results[0]!.ms).toFixed(2)} of no history)`);
+  for (const r of results)
+    console.log(`  ${r.name}: ${ms(r.ms)} (× ${(r.ms / results[0]!.ms).toFixed(2)} of no history)`);
   await page.close();
 }
 
@@ -91,12 +95,20 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   });
   try {
-    console.log(`LocalStore on IndexedDB + WebCrypto in Chromium ${context.browser()?.version() ?? ''} (headless), persistent profile ${profile}`);
+    console.log(
+      `LocalStore on IndexedDB + WebCrypto in Chromium ${context.browser()?.version() ?? ''} (headless), persistent profile ${profile}`,
+    );
     console.log(`median of ${RUNS} after one warm-up; baselines measured in this run`);
     await benchStore(context, server.url);
     await benchHome(context, server.url);

@@ -24,24 +24,38 @@ try {
   });
 
   const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")[^>]*\/>/g)]
+  const declared = [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")[^>]*\/>/g),
+  ]
     .map((m) => m[1])
     .sort();
   // Network, and writing a saved picture into the shared storage on Android 12 and older.
   const allowed = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
-  expect(JSON.stringify(declared) === JSON.stringify(allowed), `Android permissions ${declared.join(', ')}; expected ${allowed.join(', ')}`);
-  expect(/android:usesCleartextTraffic="true"/.test(manifest), 'Android allows http:// services (usesCleartextTraffic)');
+  expect(
+    JSON.stringify(declared) === JSON.stringify(allowed),
+    `Android permissions ${declared.join(', ')}; expected ${allowed.join(', ')}`,
+  );
+  expect(
+    /android:usesCleartextTraffic="true"/.test(manifest),
+    'Android allows http:// services (usesCleartextTraffic)',
+  );
 
   const plist = readFileSync(join(scratch, 'ios/Qovira/Info.plist'), 'utf8');
   const value = (key) => new RegExp(`<key>${key}</key>\\s*<(string|true|false)\\s*/?>([^<]*)`).exec(plist);
-  const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]);
+  const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [
+    m[1],
+    m[2],
+  ]);
   expect(usage.length > 0, 'iOS has the photo usage strings');
   for (const [key, text] of usage) expect(/[\u4e00-\u9fff]/.test(text), `${key} is Chinese: "${text}"`);
   const allowedUsage = ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'];
   for (const [key] of usage) expect(allowedUsage.includes(key), `iOS asks for nothing the app does not use: ${key}`);
   expect(value('ITSAppUsesNonExemptEncryption')?.[1] === 'false', 'iOS declares ITSAppUsesNonExemptEncryption = false');
   expect(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/.test(plist), 'iOS allows http:// on the local network');
-  expect(/SplashScreen|splash/i.test(readFileSync(join(scratch, 'android/app/src/main/res/values/styles.xml'), 'utf8')), 'Android has the splash theme');
+  expect(
+    /SplashScreen|splash/i.test(readFileSync(join(scratch, 'android/app/src/main/res/values/styles.xml'), 'utf8')),
+    'Android has the splash theme',
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

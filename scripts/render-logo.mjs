@@ -21,11 +21,15 @@ const svg = (body) =>
   `<!doctype html><html><body style="margin:0;background:transparent">
 <svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">${defs}${body}</svg></body></html>`;
 
-const square = svg(`<rect width="1024" height="1024" fill="url(#g)"/><circle cx="512" cy="470" r="420" fill="url(#glow)"/>${mark}`);
+const square = svg(
+  `<rect width="1024" height="1024" fill="url(#g)"/><circle cx="512" cy="470" r="420" fill="url(#glow)"/>${mark}`,
+);
 // The mark spans about 208–836 px; scaled by 0.68 around its centre it stays well inside the
 // central 66 % circle that every launcher's mask shows.
 const foreground = svg(`<g transform="translate(512 512) scale(0.68) translate(-522 -522)">${mark}</g>`);
-const background = svg(`<rect width="1024" height="1024" fill="url(#g)"/><circle cx="512" cy="470" r="420" fill="url(#glow)"/>`);
+const background = svg(
+  `<rect width="1024" height="1024" fill="url(#g)"/><circle cx="512" cy="470" r="420" fill="url(#glow)"/>`,
+);
 const rounded = svg(
   `<clipPath id="r"><rect width="1024" height="1024" rx="230"/></clipPath><g clip-path="url(#r)"><rect width="1024" height="1024" fill="url(#g)"/><circle cx="512" cy="470" r="420" fill="url(#glow)"/>${mark}</g>`,
 );

@@ -35,7 +35,11 @@ export async function loadStoreRig(page: Page): Promise<void> {
 /** The conversations the app's store holds now (in the page's origin), as their JSON, in list order. */
 export async function readStoredSessions(page: Page): Promise<{ id: string; title: string; messages: unknown[] }[]> {
   await loadStoreRig(page);
-  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as { id: string; title: string; messages: unknown[] }[];
+  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as {
+    id: string;
+    title: string;
+    messages: unknown[];
+  }[];
 }
 
 type StoredSessions = Awaited<ReturnType<typeof readStoredSessions>>;
@@ -53,7 +57,8 @@ export async function waitForStoredSessions(
   for (;;) {
     const sessions = await readStoredSessions(page);
     if (accept(sessions)) return sessions;
-    if (Date.now() > end) throw new Error(`the stored conversations did not arrive: ${JSON.stringify(sessions).slice(0, 300)}`);
+    if (Date.now() > end)
+      throw new Error(`the stored conversations did not arrive: ${JSON.stringify(sessions).slice(0, 300)}`);
     await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(undefined)))');
   }
 }

@@ -9,14 +9,23 @@ import { LocalDateTime } from '@/core/LocalDateTime';
 import { createIndexedDbCipher } from '@/platform/secretCipher.web';
 import { IndexedDbBackend, openIndexedDb } from '@/platform/keyValueBackend.web';
 import type { StoredValue } from '@/platform/keyValueBackend.types';
-import { localStoreScenarios, type RawValue, type RestartOptions, type StoreRig } from '@/store/__tests__/localStoreScenarios';
+import {
+  localStoreScenarios,
+  type RawValue,
+  type RestartOptions,
+  type StoreRig,
+} from '@/store/__tests__/localStoreScenarios';
 import { probeBackend, type WriteCounts } from '@/store/__tests__/probeBackend';
 import { LocalStore } from '@/store/LocalStore';
 import { getPreferenceStore, PreferenceStore } from '@/store/PreferenceStore';
 import { SecretBox } from '@/store/SecretBox';
 
 const toStored = (value: RawValue): StoredValue =>
-  typeof value === 'string' ? { type: 'string', value } : typeof value === 'boolean' ? { type: 'bool', value } : { type: 'int', value };
+  typeof value === 'string'
+    ? { type: 'string', value }
+    : typeof value === 'boolean'
+      ? { type: 'bool', value }
+      : { type: 'int', value };
 
 /** Empties an object store of a database, as when browser storage is partly cleared. */
 async function clearStore(name: string, store: string): Promise<void> {
@@ -53,7 +62,10 @@ async function browserRig(id: string): Promise<StoreRig & { dispose(): Promise<v
       counts = probe.counts;
       // Loaded here, as a fresh process loads its store once, so store operations are timed alone.
       const preferences = await PreferenceStore.open(probe.backend);
-      rig.store = new LocalStore({ preferences: async () => preferences, secretBox: new SecretBox(createIndexedDbCipher(keysName)) });
+      rig.store = new LocalStore({
+        preferences: async () => preferences,
+        secretBox: new SecretBox(createIndexedDbCipher(keysName)),
+      });
     },
     async writeRaw(key: string, value: RawValue) {
       await disk.write(key, toStored(value));
@@ -73,7 +85,10 @@ async function browserRig(id: string): Promise<StoreRig & { dispose(): Promise<v
     },
     async openWindow() {
       const preferences = await PreferenceStore.open(await connect());
-      return new LocalStore({ preferences: async () => preferences, secretBox: new SecretBox(createIndexedDbCipher(keysName)) });
+      return new LocalStore({
+        preferences: async () => preferences,
+        secretBox: new SecretBox(createIndexedDbCipher(keysName)),
+      });
     },
     written: () => ({ ...counts }),
     async dispose() {
@@ -165,9 +180,22 @@ const MESSAGE_TEXT = '这是一条用于测试存储性能的聊天消息，包�
 function makeHistory(megabytes: number) {
   const base = LocalDateTime.parse('2026-01-01T08:00:00.000');
   const newMessage = (m: number) =>
-    new ChatMessage({ id: crypto.randomUUID(), role: m % 2 ? 'assistant' : 'user', content: MESSAGE_TEXT, timestamp: LocalDateTime.now(), isError: false, isTyping: false });
+    new ChatMessage({
+      id: crypto.randomUUID(),
+      role: m % 2 ? 'assistant' : 'user',
+      content: MESSAGE_TEXT,
+      timestamp: LocalDateTime.now(),
+      isError: false,
+      isTyping: false,
+    });
   const newConversation = (c: number) =>
-    new ChatSession({ id: crypto.randomUUID(), title: `对话 ${c}`, createdAt: base, updatedAt: LocalDateTime.now(), messages: Array.from({ length: 40 }, (_, m) => newMessage(m)) });
+    new ChatSession({
+      id: crypto.randomUUID(),
+      title: `对话 ${c}`,
+      createdAt: base,
+      updatedAt: LocalDateTime.now(),
+      messages: Array.from({ length: 40 }, (_, m) => newMessage(m)),
+    });
   const first = newConversation(0);
   const perConversation = new TextEncoder().encode(JSON.stringify(first.toJson())).length;
   const count = Math.max(1, Math.round((megabytes * 1e6) / perConversation));
@@ -182,7 +210,8 @@ async function seedAppHistory(megabytes: number, layout: 'records' | 'whole'): P
   await preferences.setBool('has_seen_onboarding', true);
   if (megabytes > 0) {
     const { history } = makeHistory(megabytes);
-    if (layout === 'whole') await preferences.setString('chat_sessions', JSON.stringify(history.map((s) => s.toJson())));
+    if (layout === 'whole')
+      await preferences.setString('chat_sessions', JSON.stringify(history.map((s) => s.toJson())));
     else await new LocalStore({ preferences: async () => preferences }).saveSessions(history);
   }
   backend.close();
@@ -204,7 +233,10 @@ async function benchHistory(megabytes: number, runs: number) {
   let list = await rig.store.loadSessions();
   active = list[0]!;
   const turn = () => {
-    active = active.copyWith({ updatedAt: LocalDateTime.now(), messages: [...active.messages, newMessage(0), newMessage(1)] });
+    active = active.copyWith({
+      updatedAt: LocalDateTime.now(),
+      messages: [...active.messages, newMessage(0), newMessage(1)],
+    });
     list = [active, ...list.slice(1)];
   };
   const before = rig.written().bytes;
@@ -215,7 +247,9 @@ async function benchHistory(megabytes: number, runs: number) {
   const bytesPerTurn = (rig.written().bytes - before) / (runs + 1);
 
   // The earlier layout: every turn hands the whole list to the store as one value.
-  const legacyBackend = new IndexedDbBackend(await openIndexedDb(`bench_whole_${megabytes}_${Date.now()}`, ['preferences']));
+  const legacyBackend = new IndexedDbBackend(
+    await openIndexedDb(`bench_whole_${megabytes}_${Date.now()}`, ['preferences']),
+  );
   const legacy = await PreferenceStore.open(legacyBackend);
   const wholeMs = await timed(runs, async () => {
     turn();
@@ -291,4 +325,16 @@ declare global {
   }
 }
 
-window.qoviraStoreRig = { runScenarios, bigValueRoundTrip, seedProtected, storedSessions, storedRecovered, tabLoad, tabAdd, tabChanged, benchHistory, seedAppHistory, ApiConfig };
+window.qoviraStoreRig = {
+  runScenarios,
+  bigValueRoundTrip,
+  seedProtected,
+  storedSessions,
+  storedRecovered,
+  tabLoad,
+  tabAdd,
+  tabChanged,
+  benchHistory,
+  seedAppHistory,
+  ApiConfig,
+};

@@ -34,4 +34,3 @@ export function e2eSuite(options: { fakeService?: boolean } = {}): Suite {
     },
   };
 }
-

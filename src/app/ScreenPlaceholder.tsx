@@ -58,7 +58,12 @@ export function ViewerPlaceholder() {
 /** The look of the app's start while the introduction's flag is read: brand gradient and spinner. */
 export function StartPlaceholder() {
   return (
-    <LinearGradient colors={[Palette.indigo, Palette.violet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+    <LinearGradient
+      colors={[Palette.indigo, Palette.violet]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
       <View style={styles.center}>
         <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="加载中" />
       </View>

@@ -90,20 +90,40 @@ export function parseBackup(text: string): BackupCheck {
   try {
     json = JSON.parse(text);
   } catch {
-    return fault(endsOpen(text) ? '备份文件不完整：内容在结尾处中断，可能没有下载或复制完整' : '文件不是有效的 JSON，无法作为备份读取');
+    return fault(
+      endsOpen(text)
+        ? '备份文件不完整：内容在结尾处中断，可能没有下载或复制完整'
+        : '文件不是有效的 JSON，无法作为备份读取',
+    );
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json) || (json as Record<string, unknown>).format !== BACKUP_FORMAT) {
+  if (
+    typeof json !== 'object' ||
+    json === null ||
+    Array.isArray(json) ||
+    (json as Record<string, unknown>).format !== BACKUP_FORMAT
+  ) {
     return fault('这不是 Qovira 的备份文件');
   }
   const doc = json as Record<string, unknown>;
   const version = doc.version;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return fault('备份文件的格式版本无效');
-  if (version > BACKUP_VERSION) return fault(`这个备份来自更新版本的 Qovira（格式版本 ${version}），请先更新应用再导入`);
+  if (version > BACKUP_VERSION)
+    return fault(`这个备份来自更新版本的 Qovira（格式版本 ${version}），请先更新应用再导入`);
   if (typeof doc.exportedAt !== 'string') return fault('备份文件缺少导出时间');
 
-  const conversations = readRecords(doc.conversations, (j) => ChatSession.fromJson(j), '对话列表', (n) => `第 ${n} 个对话`);
+  const conversations = readRecords(
+    doc.conversations,
+    (j) => ChatSession.fromJson(j),
+    '对话列表',
+    (n) => `第 ${n} 个对话`,
+  );
   if (typeof conversations === 'string') return fault(conversations);
-  const images = readRecords(doc.images, (j) => GeneratedImage.fromJson(j), '图片列表', (n) => `第 ${n} 张图片`);
+  const images = readRecords(
+    doc.images,
+    (j) => GeneratedImage.fromJson(j),
+    '图片列表',
+    (n) => `第 ${n} 张图片`,
+  );
   if (typeof images === 'string') return fault(images);
   const twiceChat = firstRepeated(conversations.map((c) => c.id));
   if (twiceChat !== undefined) return fault(`备份文件中有两个对话的 id 相同（${twiceChat}）`);
@@ -124,7 +144,13 @@ export function parseBackup(text: string): BackupCheck {
   const recovered: RecoveredText[] = [];
   for (const [i, entry] of doc.recovered.entries()) {
     const e = entry as Record<string, unknown> | null;
-    if (typeof e !== 'object' || e === null || typeof e.source !== 'string' || typeof e.keptAt !== 'string' || typeof e.text !== 'string') {
+    if (
+      typeof e !== 'object' ||
+      e === null ||
+      typeof e.source !== 'string' ||
+      typeof e.keptAt !== 'string' ||
+      typeof e.text !== 'string'
+    ) {
       return fault(`第 ${i + 1} 份保留的原始数据无法读取`);
     }
     recovered.push({ source: e.source, keptAt: e.keptAt, text: e.text });
@@ -150,7 +176,11 @@ export type RestoreMode = 'merge' | 'replace';
  *   settings too.
  * Texts kept aside in the backup are kept aside on the device in both modes.
  */
-export async function restoreBackup(store: BackupStore, backup: Backup, mode: RestoreMode): Promise<{ conversations: number; images: number }> {
+export async function restoreBackup(
+  store: BackupStore,
+  backup: Backup,
+  mode: RestoreMode,
+): Promise<{ conversations: number; images: number }> {
   // Read first in both modes: the store deletes only conversations its reader has seen.
   const sessions = await store.loadSessions();
   const images = await store.loadGeneratedImages();
@@ -185,7 +215,12 @@ function fault(error: string): BackupCheck {
   return { ok: false, error };
 }
 
-function readRecords<T>(value: unknown, fromJson: (json: unknown) => T, listName: string, itemName: (n: number) => string): T[] | string {
+function readRecords<T>(
+  value: unknown,
+  fromJson: (json: unknown) => T,
+  listName: string,
+  itemName: (n: number) => string,
+): T[] | string {
   if (!Array.isArray(value)) return `备份文件缺少${listName}`;
   const records: T[] = [];
   for (const [i, json] of value.entries()) {

@@ -21,13 +21,20 @@ export function conversationAsMarkdown(session: ChatSession): string {
   for (const message of session.messages) {
     const notes = [message.isError ? '出错' : '', message.isTyping ? '未写完' : ''].filter(Boolean);
     const who = ROLE_NAMES[message.role] ?? message.role;
-    parts.push(`## ${who} · ${minuteText(message.timestamp)}${notes.length ? `（${notes.join('，')}）` : ''}`, message.content);
+    parts.push(
+      `## ${who} · ${minuteText(message.timestamp)}${notes.length ? `（${notes.join('，')}）` : ''}`,
+      message.content,
+    );
   }
   return parts.join('\n\n') + '\n';
 }
 
 /** A file name for the conversation: its title without characters file systems refuse. */
 export function markdownFileName(session: ChatSession): string {
-  const title = session.title.replace(/[\\/:*?"<>|\s]+/g, ' ').trim().slice(0, 60) || '对话';
+  const title =
+    session.title
+      .replace(/[\\/:*?"<>|\s]+/g, ' ')
+      .trim()
+      .slice(0, 60) || '对话';
   return `${title}.md`;
 }

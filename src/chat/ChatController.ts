@@ -89,7 +89,10 @@ export const frameScheduler: ScheduleUpdate = (update, size) => {
     update();
   };
   const spacing = Math.min(1000, Math.floor(size / LARGE_ANSWER_CHARS_PER_MS));
-  const frame = spacing <= MAX_UPDATE_GAP_MS && typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
+  const frame =
+    spacing <= MAX_UPDATE_GAP_MS && typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(run)
+      : undefined;
   const timer = setTimeout(run, Math.max(MAX_UPDATE_GAP_MS, spacing));
   return () => {
     done = true;

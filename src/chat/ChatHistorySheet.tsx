@@ -80,7 +80,10 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
               placeholder="搜索对话"
               placeholderTextColor={colors.textMuted}
               accessibilityLabel="搜索对话"
-              style={[styles.search, { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.border }]}
+              style={[
+                styles.search,
+                { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.border },
+              ]}
             />
             {matches.length === 0 ? (
               <View style={styles.empty}>
@@ -202,12 +205,20 @@ function RenameEntry({ match, onRename, onCancelRename }: EntryProps) {
         onSubmitEditing={save}
         returnKeyType="done"
         accessibilityLabel="对话名称"
-        style={[styles.renameField, { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.borderStrong }]}
+        style={[
+          styles.renameField,
+          { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.borderStrong },
+        ]}
       />
       <Pressable onPress={save} accessibilityRole="button" accessibilityLabel="保存" style={styles.textButton}>
         <Text style={[styles.textButtonLabel, { color: colors.text }]}>保存</Text>
       </Pressable>
-      <Pressable onPress={onCancelRename} accessibilityRole="button" accessibilityLabel="取消" style={styles.textButton}>
+      <Pressable
+        onPress={onCancelRename}
+        accessibilityRole="button"
+        accessibilityLabel="取消"
+        style={styles.textButton}
+      >
         <Text style={[styles.textButtonLabel, { color: colors.textSecondary }]}>取消</Text>
       </Pressable>
     </View>
@@ -252,8 +263,21 @@ const styles = StyleSheet.create({
     marginBottom: Space.md,
   },
   renameEntry: { paddingVertical: Space.xs, paddingLeft: Space.md },
-  renameField: { flex: 1, minHeight: MIN_TOUCH, borderRadius: Radius.sm, borderWidth: 1, paddingHorizontal: Space.md, fontSize: TypeScale.message },
-  textButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, paddingHorizontal: Space.md, alignItems: 'center', justifyContent: 'center' },
+  renameField: {
+    flex: 1,
+    minHeight: MIN_TOUCH,
+    borderRadius: Radius.sm,
+    borderWidth: 1,
+    paddingHorizontal: Space.md,
+    fontSize: TypeScale.message,
+  },
+  textButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: Space.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   textButtonLabel: { fontSize: TypeScale.body, fontWeight: '500' },
   mark: { fontWeight: '700' },
 });

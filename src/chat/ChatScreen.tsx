@@ -32,7 +32,6 @@ import { ChatClientService } from './chatServices';
 import { MessageBubble } from './MessageBubble';
 import { TypingIndicator } from './TypingIndicator';
 
-
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
   return useSyncExternalStore(controller.subscribe, () => select(controller.getSnapshot()));
 }
@@ -45,7 +44,8 @@ export function ChatScreen() {
   const makeClient = useService(ChatClientService);
   const clock = useService(ClockService);
   const [controller] = useState(
-    () => new ChatController({ store: openStore(), makeClient, now: clock.now, notify: (notice) => showNotice(notice) }),
+    () =>
+      new ChatController({ store: openStore(), makeClient, now: clock.now, notify: (notice) => showNotice(notice) }),
   );
 
   useEffect(() => {
@@ -73,7 +73,9 @@ export function ChatScreen() {
   const scrollRequest = useChatState(controller, (s) => s.scrollRequest);
   // The answer being streamed shows only in the conversation it was asked in.
   const streamed = useChatState(controller, (s) =>
-    s.streaming !== undefined && s.streaming.conversationId === s.currentConversation?.id ? s.streaming.message : undefined,
+    s.streaming !== undefined && s.streaming.conversationId === s.currentConversation?.id
+      ? s.streaming.message
+      : undefined,
   );
 
   const openSettings = useCallback(() => {
@@ -89,7 +91,12 @@ export function ChatScreen() {
   const messages = current?.messages;
   const hasMessages = messages !== undefined && messages.length > 0;
   // Offered under the last answer (or failure notice) once no turn runs.
-  const again = current && !sending && canRegenerate(current) ? (current.messages.at(-1)?.isError ? '重试' : '重新生成') : undefined;
+  const again =
+    current && !sending && canRegenerate(current)
+      ? current.messages.at(-1)?.isError
+        ? '重试'
+        : '重新生成'
+      : undefined;
 
   return (
     <View style={styles.fill}>
@@ -265,7 +272,11 @@ function MessageList({ messages, streamed, waiting, sending, scrollRequest, agai
           accessibilityLabel="回到底部"
           style={[
             styles.toEnd,
-            { backgroundColor: colors.surface, borderColor: colors.border, boxShadow: `0px 2px 8px ${withAlpha(Palette.black, 64)}` },
+            {
+              backgroundColor: colors.surface,
+              borderColor: colors.border,
+              boxShadow: `0px 2px 8px ${withAlpha(Palette.black, 64)}`,
+            },
           ]}
         >
           <Text style={[styles.toEndText, { color: colors.text }]}>回到底部</Text>

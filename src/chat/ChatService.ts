@@ -12,7 +12,6 @@ import { SseDataLines } from './SseDataLines';
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
-
 /**
  * The longest answer the app takes (UTF-16 units, about 10 MB of text): past it, reading stops
  * with the text kept, so a runaway or hostile service cannot fill the memory.
@@ -38,7 +37,6 @@ export type StreamOptions = {
   /** Stops the request at once: the connection is released and the stream ends with the abort's failure. */
   signal?: AbortSignal;
 };
-
 
 const INVALID_CONFIG = 'API 配置无效';
 const INVALID_CONFIG_FOR_TEST = 'API 配置无效：请填写 API Key 和模型名称';
@@ -173,7 +171,8 @@ export class ChatService {
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
     const conversation = messages.map((m) => ({ role: m.role, content: m.content }));
     // Without a prompt the body is exactly what it always was.
-    const sent = this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
+    const sent =
+      this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
     const body = JSON.stringify({ model: this.config.modelName, messages: sent, stream });
     // "https://h/v1/" and "https://h/v1" are the same service: real servers refuse "//chat/completions".
     return this.fetch(joinUrl(this.config.baseUrl, '/chat/completions'), {

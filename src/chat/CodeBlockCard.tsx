@@ -34,7 +34,9 @@ export function CodeBlockCard({ code, language, open = false }: Props) {
   const [allowNetwork, setAllowNetwork] = useState(false);
   // Whether the block was HTML when the card was set up; a card set up without HTML never runs a page.
   // A card set up while its block still arrives decides once the block is complete.
-  const [previewable, setPreviewable] = useState<boolean | undefined>(() => (open ? undefined : isHtmlBlock(code, language)));
+  const [previewable, setPreviewable] = useState<boolean | undefined>(() =>
+    open ? undefined : isHtmlBlock(code, language),
+  );
   if (previewable === undefined && !open) setPreviewable(isHtmlBlock(code, language));
   const canPreview = previewable === true;
   // The HTML the preview runs. Nothing runs until the person asks for the preview: an answer's
@@ -80,12 +82,7 @@ export function CodeBlockCard({ code, language, open = false }: Props) {
         {isHtml && expanded ? (
           <>
             {!showCode ? (
-              <HeaderButton
-                icon="refresh"
-                label="重新加载"
-                color={colors.textMuted}
-                onPress={loadAgain}
-              />
+              <HeaderButton icon="refresh" label="重新加载" color={colors.textMuted} onPress={loadAgain} />
             ) : null}
             <ViewToggle showingCode={showCode} onPress={toggleView} color={colors.accent} place="card" />
           </>
@@ -144,7 +141,14 @@ function HeaderButton({
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: Space.md },
-  toggleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 10 },
+  toggleArea: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 10,
+  },
   language: { fontSize: TypeScale.body, fontWeight: '500', flexShrink: 1 },
   progress: { fontSize: TypeScale.small, marginLeft: Space.md },
   spacer: { flex: 1 },

@@ -88,7 +88,13 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   spacer: { flex: 1 },
-  fullButton: { minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
+  fullButton: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
   fullText: { marginLeft: 6, fontSize: TypeScale.body, fontWeight: '500' },
   pressed: { opacity: 0.6 },
 });

@@ -46,10 +46,13 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
     setSheetOpen(false);
     showNotice({ kind: 'info', text: '已复制到剪贴板' });
   };
-  const edit = isUser && onEdit ? () => {
-    setSheetOpen(false);
-    onEdit(message);
-  } : undefined;
+  const edit =
+    isUser && onEdit
+      ? () => {
+          setSheetOpen(false);
+          onEdit(message);
+        }
+      : undefined;
 
   const entries: ReactNode[] = [];
   segments.forEach((segment, index) => {
@@ -57,7 +60,11 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
     if (segment.kind === 'code') {
       entries.push(
         <View key={index} style={{ width: columnWidth }}>
-          <CodeBlockCard code={segment.content} language={segment.language} open={'open' in segment && segment.open === true} />
+          <CodeBlockCard
+            code={segment.content}
+            language={segment.language}
+            open={'open' in segment && segment.open === true}
+          />
         </View>,
       );
       return;
@@ -80,19 +87,11 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
   return (
     <View style={[styles.row, isUser ? styles.userRow : styles.assistantRow]}>
       {isUser ? null : <MessageAvatar isUser={false} />}
-      <View
-        style={[
-          styles.column,
-          isUser ? styles.userColumn : styles.assistantColumn,
-          { maxWidth: columnWidth },
-        ]}
-      >
+      <View style={[styles.column, isUser ? styles.userColumn : styles.assistantColumn, { maxWidth: columnWidth }]}>
         {entries}
       </View>
       {isUser ? <MessageAvatar isUser /> : null}
-      {sheetOpen ? (
-        <CopySheet visible onCopy={copyAll} onEdit={edit} onClose={() => setSheetOpen(false)} />
-      ) : null}
+      {sheetOpen ? <CopySheet visible onCopy={copyAll} onEdit={edit} onClose={() => setSheetOpen(false)} /> : null}
     </View>
   );
 });
@@ -117,7 +116,12 @@ export function bubbleLook(isUser: boolean, isError: boolean, colors: ColorRoles
     return { fill: null, border: isError ? colors.danger : null, text: colors.onAccent, time: colors.onAccent };
   }
   if (isError) {
-    return { fill: colors.bubbleErrorFill, border: colors.danger, text: colors.dangerText, time: colors.bubbleErrorTime };
+    return {
+      fill: colors.bubbleErrorFill,
+      border: colors.danger,
+      text: colors.dangerText,
+      time: colors.bubbleErrorTime,
+    };
   }
   return { fill: colors.bubbleAssistant, border: null, text: colors.bubbleAssistantText, time: colors.bubbleTime };
 }

@@ -39,25 +39,24 @@ export function usePageLinks(): { onLeave: (url: string) => void; dialog: ReactN
   };
 
   // Mounted only while there is a question, so a preview costs no portal of its own.
-  const dialog = pending === null ? null : (
-    <AppDialog
-      visible
-      title={OPEN_LINK_TITLE}
-      onDismiss={close}
-      buttons={[
-        { label: '取消', onPress: close },
-        { label: '打开', onPress: open },
-      ]}
-    >
-      <Text style={[styles.body, { color: colors.textSecondary }]}>
-        网页要在浏览器中打开：
-      </Text>
-      <Text style={[styles.host, { color: colors.text }]}>{hostOf(pending)}</Text>
-      <Text numberOfLines={4} style={[styles.url, { color: colors.textSecondary }]}>
-        {pending}
-      </Text>
-    </AppDialog>
-  );
+  const dialog =
+    pending === null ? null : (
+      <AppDialog
+        visible
+        title={OPEN_LINK_TITLE}
+        onDismiss={close}
+        buttons={[
+          { label: '取消', onPress: close },
+          { label: '打开', onPress: open },
+        ]}
+      >
+        <Text style={[styles.body, { color: colors.textSecondary }]}>网页要在浏览器中打开：</Text>
+        <Text style={[styles.host, { color: colors.text }]}>{hostOf(pending)}</Text>
+        <Text numberOfLines={4} style={[styles.url, { color: colors.textSecondary }]}>
+          {pending}
+        </Text>
+      </AppDialog>
+    );
   return { onLeave, dialog };
 }
 

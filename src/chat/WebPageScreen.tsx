@@ -96,6 +96,13 @@ const styles = StyleSheet.create({
     paddingRight: Space.xs,
     backgroundColor: Palette.amber,
   },
-  noticeText: { flex: 1, marginLeft: Space.md, paddingVertical: Space.sm, fontSize: TypeScale.small, fontWeight: '500', color: Palette.slate900 },
+  noticeText: {
+    flex: 1,
+    marginLeft: Space.md,
+    paddingVertical: Space.sm,
+    fontSize: TypeScale.small,
+    fontWeight: '500',
+    color: Palette.slate900,
+  },
   codeContent: { padding: Space.xl },
 });

@@ -1,7 +1,5 @@
 /** One piece of a message's content: plain text between fences, or one fenced code block. */
-export type ContentSegment =
-  | { kind: 'text'; content: string }
-  | { kind: 'code'; content: string; language: string };
+export type ContentSegment = { kind: 'text'; content: string } | { kind: 'code'; content: string; language: string };
 
 /**
  * An opening fence is three backticks, an optional word and directly a line feed; the block
@@ -53,7 +51,12 @@ export function splitWhileTyping(content: string): DisplaySegment[] {
     return segments;
   }
   const before = last.content.slice(0, match.index);
-  const code: DisplaySegment = { kind: 'code', content: (match[2] ?? '').trim(), language: match[1] ?? 'text', open: true };
+  const code: DisplaySegment = {
+    kind: 'code',
+    content: (match[2] ?? '').trim(),
+    language: match[1] ?? 'text',
+    open: true,
+  };
   segments.splice(segments.length - 1, 1, ...(before === '' ? [] : [{ kind: 'text' as const, content: before }]), code);
   return segments;
 }

@@ -231,7 +231,16 @@ function parseCanonical(text: string): LocalDateTime | undefined {
     }
     return value;
   };
-  const fields = [num(0, 4), num(5, 7), num(8, 10), num(11, 13), num(14, 16), num(17, 19), num(20, 23), n === 26 ? num(23, 26) : 0];
+  const fields = [
+    num(0, 4),
+    num(5, 7),
+    num(8, 10),
+    num(11, 13),
+    num(14, 16),
+    num(17, 19),
+    num(20, 23),
+    n === 26 ? num(23, 26) : 0,
+  ];
   if (fields.some(Number.isNaN)) return undefined;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, ms = 0, us = 0] = fields;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {

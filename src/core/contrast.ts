@@ -17,7 +17,11 @@ function parse(color: string): { rgb: Rgb; alpha: number } {
   };
 }
 
-const toHex = (rgb: Rgb) => `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+const toHex = (rgb: Rgb) =>
+  `#${rgb
+    .map((c) => Math.round(c).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 
 /** The opaque colour seen when `layers` are painted in order, bottom first; the first must be opaque. */
 export function composite(...layers: string[]): string {

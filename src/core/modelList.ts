@@ -69,7 +69,10 @@ function byNameIgnoringCase(a: string, b: string): number {
 
 /** The ids containing every blank-separated word of the filter, case aside. */
 export function filterModelIds(ids: readonly string[], filter: string): readonly string[] {
-  const words = filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const words = filter
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return ids;
   return ids.filter((id) => {
     const name = id.toLowerCase();

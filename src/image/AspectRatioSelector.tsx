@@ -39,9 +39,7 @@ export function AspectRatioSelector({ selected, onSelect }: Props) {
                   : { backgroundColor: colors.surface, borderColor: colors.border },
               ]}
             >
-              <Text style={[styles.text, on ? styles.on : { color: colors.text }]}>
-                {ratio}
-              </Text>
+              <Text style={[styles.text, on ? styles.on : { color: colors.text }]}>{ratio}</Text>
             </View>
           </Pressable>
         );
@@ -52,7 +50,13 @@ export function AspectRatioSelector({ selected, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   // The overhangs take part of the gap between rows, so the chips stand as far apart as before.
-  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GAP, rowGap: GAP - 2 * OVERHANG, marginVertical: -OVERHANG },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: GAP,
+    rowGap: GAP - 2 * OVERHANG,
+    marginVertical: -OVERHANG,
+  },
   target: { paddingVertical: OVERHANG },
   chip: {
     width: 85,

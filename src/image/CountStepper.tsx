@@ -45,7 +45,13 @@ function StepButton({ icon, label, disabled, onPress, off }: StepProps) {
 
 const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
-  step: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, alignItems: 'center', justifyContent: 'center' },
+  step: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   countBox: { borderWidth: 1, borderRadius: Radius.sm, paddingHorizontal: 20, paddingVertical: Space.sm },
   count: { fontSize: TypeScale.title, fontWeight: '700' },
 });

@@ -42,11 +42,7 @@ export function GalleryHeader({
       {pendingCount > 0 && (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pendingRow}>
           {Array.from({ length: pendingCount }, (_, i) => (
-            <View
-              key={i}
-              style={[styles.placeholder, { backgroundColor: colors.surface }]}
-              accessibilityLabel="生成中"
-            >
+            <View key={i} style={[styles.placeholder, { backgroundColor: colors.surface }]} accessibilityLabel="生成中">
               <ActivityIndicator color={Palette.indigo} />
               <Text style={[styles.pendingText, { color: colors.textSecondary }]}>生成中...</Text>
             </View>
@@ -90,7 +86,13 @@ export function GalleryGroupView({
 }
 
 const styles = StyleSheet.create({
-  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Space.lg, minHeight: 40 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: Space.lg,
+    minHeight: 40,
+  },
   title: { fontSize: TypeScale.title, fontWeight: '700' },
   touch: { minHeight: MIN_TOUCH },
   empty: { alignItems: 'center', paddingVertical: 40 },

@@ -24,7 +24,11 @@ export function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () =
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        {busy ? <ActivityIndicator size={18} color={Palette.white} /> : <Icon name="auto-awesome" size={18} color={Palette.white} />}
+        {busy ? (
+          <ActivityIndicator size={18} color={Palette.white} />
+        ) : (
+          <Icon name="auto-awesome" size={18} color={Palette.white} />
+        )}
         <Text style={styles.label}>{label}</Text>
       </View>
       {/* Takes the width of the busy content and no height. */}

@@ -59,7 +59,11 @@ export type SaveFlowHooks = {
 };
 
 /** The viewer's and the card's save: modal progress, then one notice on the page that started it. */
-export async function runAlbumSaving(url: string, hooks: SaveFlowHooks, save: (url: string) => Promise<boolean>): Promise<void> {
+export async function runAlbumSaving(
+  url: string,
+  hooks: SaveFlowHooks,
+  save: (url: string) => Promise<boolean>,
+): Promise<void> {
   hooks.setBusy(true);
   try {
     let saved: boolean | 'too-large';

@@ -13,7 +13,6 @@ import type { ImageConfig } from '@/records/ImageConfig';
 /** Limit on waiting for the response head, and on silence between received pieces of the body. */
 export const IMAGE_TIME_LIMIT_MS = 300_000;
 
-
 export type ImageServiceDeps = {
   fetch?: HttpFetch;
   /** Connection limit: until the response head arrives. */
@@ -34,7 +33,6 @@ export type GenerateImageRequest = {
   /** The local entries the user picked in this opening of the studio: only those are read and sent. */
   pickedReferences?: ReadonlySet<string>;
 };
-
 
 export const INVALID_CONFIG = '图片生成配置无效';
 export const INVALID_CONFIG_FOR_TEST = '配置无效：请填写 API Key 和模型名称';
@@ -113,7 +111,12 @@ export class ImageService {
     return url;
   }
 
-  private async bodyOf({ aspectRatio, prompt, referenceImages, pickedReferences }: GenerateImageRequest): Promise<string> {
+  private async bodyOf({
+    aspectRatio,
+    prompt,
+    referenceImages,
+    pickedReferences,
+  }: GenerateImageRequest): Promise<string> {
     const body: Record<string, unknown> = {
       model: this.config.modelName,
       prompt,

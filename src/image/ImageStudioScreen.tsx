@@ -37,7 +37,15 @@ function useStudio(): ImageStudioState {
   const album = useService(AlbumService);
   const clock = useService(ClockService);
   const [studio] = useState(
-    () => new ImageStudioState({ store: store(), makeClient, pickPicture, album, clock, notify: (notice) => showNotice(notice) }),
+    () =>
+      new ImageStudioState({
+        store: store(),
+        makeClient,
+        pickPicture,
+        album,
+        clock,
+        notify: (notice) => showNotice(notice),
+      }),
   );
   return studio;
 }
@@ -99,18 +107,31 @@ export function ImageStudioScreen() {
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
         <View style={styles.rowBetween}>
           <Text style={[styles.label, { color: colors.textSecondary }]}>参考图片</Text>
-          <Text style={[styles.counter, { color: colors.textSecondary }]}>{`${s.referenceImages.length}/${MAX_REFERENCES}`}</Text>
+          <Text
+            style={[styles.counter, { color: colors.textSecondary }]}
+          >{`${s.referenceImages.length}/${MAX_REFERENCES}`}</Text>
         </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.refRow}>
           {s.referenceImages.map((entry, i) => (
-            <ReferenceImageTile key={`${i}:${entry}`} entry={entry} position={i} onRemove={() => studio.removeReference(i)} />
+            <ReferenceImageTile
+              key={`${i}:${entry}`}
+              entry={entry}
+              position={i}
+              onRemove={() => studio.removeReference(i)}
+            />
           ))}
           {s.referenceImages.length < MAX_REFERENCES && (
             <AddReferenceTile onPress={() => void studio.pickReferenceImage()} />
           )}
         </ScrollView>
         {s.referenceImages.length > 0 && (
-          <Button mode="outlined" textColor={colors.dangerText} onPress={() => studio.clearReferences()} style={styles.clearRefs} contentStyle={styles.touch}>
+          <Button
+            mode="outlined"
+            textColor={colors.dangerText}
+            onPress={() => studio.clearReferences()}
+            style={styles.clearRefs}
+            contentStyle={styles.touch}
+          >
             清除所有参考图片
           </Button>
         )}
@@ -191,7 +212,15 @@ const PERMISSION_TEXT =
   '保存生成的图片到相册需要存储权限。\n\n点击"授权"后，系统将请求相册访问权限。\n\n您可以随时在系统设置中修改权限。';
 
 /** The album permission explanation: an icon in the title and a filled grant button; a tap outside keeps it. */
-function PermissionDialog({ visible, onLater, onGrant }: { visible: boolean; onLater: () => void; onGrant: () => void }) {
+function PermissionDialog({
+  visible,
+  onLater,
+  onGrant,
+}: {
+  visible: boolean;
+  onLater: () => void;
+  onGrant: () => void;
+}) {
   const colors = useColors();
   // Mounted only while shown, like AppDialog.
   if (!visible) return null;
@@ -203,9 +232,7 @@ function PermissionDialog({ visible, onLater, onGrant }: { visible: boolean; onL
           <Text style={[styles.permissionTitleText, { color: colors.text }]}>权限说明</Text>
         </View>
         <Dialog.Content>
-          <Text style={[styles.permissionText, { color: colors.textSecondary }]}>
-            {PERMISSION_TEXT}
-          </Text>
+          <Text style={[styles.permissionText, { color: colors.textSecondary }]}>{PERMISSION_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onLater} textColor={colors.accent}>

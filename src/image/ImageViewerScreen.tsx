@@ -84,7 +84,10 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
         <LinearGradient
           colors={['transparent', withAlpha(Palette.black, 204)]}
           onLayout={barAboveActions}
-          style={[styles.actions, { paddingBottom: Space.xl + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+          style={[
+            styles.actions,
+            { paddingBottom: Space.xl + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          ]}
         >
           <Action action="useAsReference" onPress={() => closeThen(session.useAsReference)} />
           <Action action="regenerate" onPress={() => closeThen(session.regenerate)} />
@@ -118,7 +121,15 @@ function Action({ action, onPress }: { action: PictureAction; onPress: () => voi
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   fill: { width: '100%', height: '100%' },
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   failText: { color: Palette.white, marginTop: Space.lg, fontSize: TypeScale.bodyLarge },
   topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0 },
   topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },

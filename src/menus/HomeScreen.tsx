@@ -64,9 +64,7 @@ export function HomeScreen() {
             <Text style={[styles.name, { color: colors.text }]} accessibilityRole="header">
               Qovira AI
             </Text>
-            <Text style={[styles.tagline, { color: colors.textSecondary }]}>
-              你的智能创作伙伴
-            </Text>
+            <Text style={[styles.tagline, { color: colors.textSecondary }]}>你的智能创作伙伴</Text>
           </View>
           <IconButton
             icon={({ size }) => <Icon name="settings" size={size} color={colors.text} />}

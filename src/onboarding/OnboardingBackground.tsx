@@ -1,7 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { backgroundLayout, backgroundSweep } from './onboardingMotion';
 import { BACKGROUND_COLORS } from './onboardingPages';
@@ -22,7 +29,10 @@ export const OnboardingBackground = memo(function OnboardingBackground({ width, 
     turn.value = withRepeat(withTiming(1, { duration: TURN_MS, easing: Easing.linear }), -1, false);
     return () => cancelAnimation(turn);
   }, [animate, turn]);
-  const { side, base, locations } = useMemo(() => backgroundLayout(width, height, BACKGROUND_COLORS.length), [width, height]);
+  const { side, base, locations } = useMemo(
+    () => backgroundLayout(width, height, BACKGROUND_COLORS.length),
+    [width, height],
+  );
   const sweep = useAnimatedStyle(() => {
     const { angle, length } = backgroundSweep(turn.value, width, height);
     return { transform: [{ rotate: `${angle}rad` }, { scaleX: length / base }] };
@@ -30,7 +40,11 @@ export const OnboardingBackground = memo(function OnboardingBackground({ width, 
   return (
     <View style={styles.clip} pointerEvents="none">
       <Animated.View
-        style={[{ width: side, height: side, left: (width - side) / 2, top: (height - side) / 2 }, styles.square, sweep]}
+        style={[
+          { width: side, height: side, left: (width - side) / 2, top: (height - side) / 2 },
+          styles.square,
+          sweep,
+        ]}
         testID="onboarding-background"
       >
         <LinearGradient

@@ -1,7 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { Palette, withAlpha } from '@/core/Palette';
 
@@ -52,7 +58,11 @@ export const MainButton = memo(function MainButton({ label, colors, onPress, ani
 /** "上一页": a clear button with a faint white outline. */
 export function BackButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.back, pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
       <Text style={styles.backLabel}>上一页</Text>
     </Pressable>
   );
@@ -61,7 +71,11 @@ export function BackButton({ onPress }: { onPress: () => void }) {
 /** "跳过": a small translucent pill in the top-right corner. */
 export function SkipButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.skip, pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
+    >
       <Text style={styles.skipLabel}>跳过</Text>
     </Pressable>
   );

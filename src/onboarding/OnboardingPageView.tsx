@@ -1,7 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, { cancelAnimation, type SharedValue, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  cancelAnimation,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { Palette, withAlpha } from '@/core/Palette';
@@ -27,14 +33,22 @@ type Props = {
  * One page, placed and transformed by the pager position on the UI thread. Built afresh
  * whenever it comes into view, so its entrance plays each time.
  */
-export const OnboardingPageView = memo(function OnboardingPageView({ page, index, offset, width, reduceMotion }: Props) {
+export const OnboardingPageView = memo(function OnboardingPageView({
+  page,
+  index,
+  offset,
+  width,
+  reduceMotion,
+}: Props) {
   const whole = useAnimatedStyle(() => {
     const t = offset.value - index;
     const f = pageTransform(t);
     return { opacity: f.opacity, transform: [{ translateX: -t * width }, { scale: f.scale }] };
   });
   const art = useAnimatedStyle(() => ({ transform: [{ translateY: pageTransform(offset.value - index).artOffset }] }));
-  const text = useAnimatedStyle(() => ({ transform: [{ translateY: pageTransform(offset.value - index).textOffset }] }));
+  const text = useAnimatedStyle(() => ({
+    transform: [{ translateY: pageTransform(offset.value - index).textOffset }],
+  }));
   return (
     <Animated.View style={[styles.page, { width }, whole]} testID={`onboarding-page-${index}`}>
       <View style={styles.above} />
@@ -86,7 +100,15 @@ function PageArt({ page, reduceMotion }: { page: OnboardingPage; reduceMotion: b
   );
 }
 
-function EnteringLine({ durationMs, reduceMotion, children }: { durationMs: number; reduceMotion: boolean; children: React.ReactNode }) {
+function EnteringLine({
+  durationMs,
+  reduceMotion,
+  children,
+}: {
+  durationMs: number;
+  reduceMotion: boolean;
+  children: React.ReactNode;
+}) {
   const w = useSharedValue(reduceMotion ? 1 : 0);
   useEffect(() => {
     if (!reduceMotion) w.value = withTiming(1, { duration: durationMs, easing: easeOut });

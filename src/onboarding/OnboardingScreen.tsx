@@ -61,7 +61,12 @@ export function OnboardingScreen() {
 /** Shown while the flag is read: the brand gradient and a spinner. */
 function CheckingView() {
   return (
-    <LinearGradient colors={[Palette.indigo, Palette.violet]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+    <LinearGradient
+      colors={[Palette.indigo, Palette.violet]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
       <View style={styles.center}>
         <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="加载中" />
       </View>

@@ -124,7 +124,11 @@ export function backgroundSweep(v: number, width: number, height: number): { ang
  * middle `base` px, the outer parts holding the end colours. Rotated by the sweep's angle and stretched
  * along its gradient by length / base, it covers the box at every turn, since length is never below base.
  */
-export function backgroundLayout(width: number, height: number, stops: number): { side: number; base: number; locations: number[] } {
+export function backgroundLayout(
+  width: number,
+  height: number,
+  stops: number,
+): { side: number; base: number; locations: number[] } {
   const side = Math.max(1, Math.ceil(Math.hypot(width, height)));
   const base = Math.max(1, Math.min(width, height));
   const margin = (1 - base / side) / 2;

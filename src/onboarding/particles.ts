@@ -43,7 +43,12 @@ export type GlowStop = { offset: number; opacity: number };
  * with a normal blur of `sigma`: a Gaussian of the same total ink, spread by both.
  * `extent` is the radius beyond which nothing visible is left.
  */
-export function glowProfile(radius: number, alpha: number, sigma = GLOW_SIGMA, steps = 6): { extent: number; stops: GlowStop[] } {
+export function glowProfile(
+  radius: number,
+  alpha: number,
+  sigma = GLOW_SIGMA,
+  steps = 6,
+): { extent: number; stops: GlowStop[] } {
   const variance = sigma * sigma + (radius * radius) / 4;
   const peak = Math.min(alpha, (alpha * radius * radius) / (2 * variance));
   const extent = 3 * Math.sqrt(variance);

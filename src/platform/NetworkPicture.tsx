@@ -7,7 +7,15 @@ import { isOverPictureLimit } from './pictureSize';
 export type { NetworkPictureProps } from './NetworkPicture.types';
 
 /** A network or file picture that reports its loading progress (expo-image). */
-export function NetworkPicture({ uri, fit, style, onProgress, onLoad, onError, accessibilityLabel }: NetworkPictureProps) {
+export function NetworkPicture({
+  uri,
+  fit,
+  style,
+  onProgress,
+  onLoad,
+  onError,
+  accessibilityLabel,
+}: NetworkPictureProps) {
   // A picture found to be over the limit is dropped, which cancels its download.
   const [tooLarge, setTooLarge] = useState<string | undefined>(undefined);
   if (tooLarge === uri) return null;

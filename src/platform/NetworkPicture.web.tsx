@@ -10,7 +10,15 @@ export type { NetworkPictureProps } from './NetworkPicture.types';
  * The browser's <img> reports no progress, so the bytes are fetched here and counted; a
  * picture whose host refuses a script's fetch (no CORS) is shown by the <img> alone.
  */
-export function NetworkPicture({ uri, fit, style, onProgress, onLoad, onError, accessibilityLabel }: NetworkPictureProps) {
+export function NetworkPicture({
+  uri,
+  fit,
+  style,
+  onProgress,
+  onLoad,
+  onError,
+  accessibilityLabel,
+}: NetworkPictureProps) {
   const [shown, setShown] = useState<{ for: string; src: string; direct: boolean } | undefined>(undefined);
 
   useEffect(() => {

@@ -15,7 +15,11 @@ export const fileExchange: FileExchange = {
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   },
   async pickTextFile(mimeTypes) {
-    const result = await DocumentPicker.getDocumentAsync({ type: [...mimeTypes], copyToCacheDirectory: true, multiple: false });
+    const result = await DocumentPicker.getDocumentAsync({
+      type: [...mimeTypes],
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
     if (result.canceled) return undefined;
     const asset = result.assets[0];
     return asset ? new File(asset.uri).text() : undefined;

@@ -104,8 +104,7 @@ export class LeaveRequestGate {
 }
 
 /** Logs to the page's console when the page has web storage (a sandboxed page may not). */
-export const STORAGE_CHECK_SCRIPT =
-  "try{if(window.localStorage){console.log('LocalStorage 已启用');}}catch(e){}";
+export const STORAGE_CHECK_SCRIPT = "try{if(window.localStorage){console.log('LocalStorage 已启用');}}catch(e){}";
 
 /**
  * Cancels clicks on file inputs and hands them to a page-side "fileChooser" handler. The app

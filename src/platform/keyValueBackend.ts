@@ -53,7 +53,10 @@ class SqliteBackend implements KeyValueBackend {
     });
   }
 
-  updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void> {
+  updateRecords(
+    keys: readonly string[],
+    plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,
+  ): Promise<void> {
     return this.serial(() =>
       this.db.withExclusiveTransactionAsync(async (txn) => {
         const current = new Map<string, string>();

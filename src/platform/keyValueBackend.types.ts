@@ -1,8 +1,6 @@
 /** One stored preference with its type tag, so a read of the wrong type can be told apart. */
 export type StoredValue =
-  | { type: 'string'; value: string }
-  | { type: 'int'; value: number }
-  | { type: 'bool'; value: boolean };
+  { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'bool'; value: boolean };
 
 /**
  * One change of the record space, applied in this order: `remove`, then `put` in list order,
@@ -36,7 +34,10 @@ export interface KeyValueBackend {
    * `plan` runs synchronously inside the transaction, so no other writer comes between the read
    * and the write. Rejects, with nothing applied, when `plan` throws or the write fails.
    */
-  updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void>;
+  updateRecords(
+    keys: readonly string[],
+    plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,
+  ): Promise<void>;
   /** Calls `listener` after another connection (another window) changed the record space. */
   watchRecords(listener: () => void): () => void;
 }

@@ -75,7 +75,10 @@ export class IndexedDbBackend implements KeyValueBackend {
     });
   }
 
-  updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void> {
+  updateRecords(
+    keys: readonly string[],
+    plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       const tx = this.db.transaction(STORE, 'readwrite', { durability: 'strict' });
       const store = tx.objectStore(STORE);

@@ -29,7 +29,12 @@ export function createSubtleCipher(
       const nonce = random(NONCE_BYTES);
       const sealed = new Uint8Array(
         await subtle.encrypt(
-          { name: 'AES-GCM', iv: nonce as BufferSource, additionalData: additionalData as BufferSource, tagLength: TAG_BYTES * 8 },
+          {
+            name: 'AES-GCM',
+            iv: nonce as BufferSource,
+            additionalData: additionalData as BufferSource,
+            tagLength: TAG_BYTES * 8,
+          },
           key,
           plain as BufferSource,
         ),

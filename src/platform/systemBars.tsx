@@ -25,12 +25,7 @@ export function applySystemBarStyle(isDark: boolean, background: string): void {
 export function NavigationBarBackdrop({ color }: { color: string }) {
   const insets = useSafeAreaInsets();
   if (Platform.OS !== 'android' || insets.bottom === 0) return null;
-  return (
-    <View
-      pointerEvents="none"
-      style={[styles.backdrop, { height: insets.bottom, backgroundColor: color }]}
-    />
-  );
+  return <View pointerEvents="none" style={[styles.backdrop, { height: insets.bottom, backgroundColor: color }]} />;
 }
 
 const styles = StyleSheet.create({

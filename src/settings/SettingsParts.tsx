@@ -20,7 +20,9 @@ export function SectionTitle({ children }: { children: string }) {
 /** A rounded surface card in the colours of the appearance. */
 export function SurfaceCard({ children }: { children: ReactNode }) {
   const colors = useColors();
-  return <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>{children}</View>;
+  return (
+    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>{children}</View>
+  );
 }
 
 export function AppearanceCard({ onToggle }: { onToggle: () => void }) {
@@ -43,11 +45,14 @@ export function AppearanceCard({ onToggle }: { onToggle: () => void }) {
         </View>
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, { color: colors.text }]}>主题模式</Text>
-          <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>
-            {isDark ? '深色模式' : '浅色模式'}
-          </Text>
+          <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>{isDark ? '深色模式' : '浅色模式'}</Text>
         </View>
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           <Switch value={isDark} onValueChange={onToggle} color={Palette.indigo} accessibilityLabel="主题模式" />
         </View>
       </Pressable>
@@ -191,9 +196,7 @@ export function TestPicture({ url }: { url: string }) {
         accessibilityLabel="测试图片"
         accessibilityIgnoresInvertColors
       />
-      {phase === 'loading' && (
-        <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.busyOnSurface} />
-      )}
+      {phase === 'loading' && <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.busyOnSurface} />}
     </View>
   );
 }

@@ -147,7 +147,9 @@ export function SettingsScreen() {
             look="form"
             icon="build"
             title="工具 Key 配置说明"
-            text={'• 此 Key 用于学习通查题等工具功能\n• 使用 VostaAPI 提供的工具 Key\n• 配置后可使用工具宝箱中的各种工具'}
+            text={
+              '• 此 Key 用于学习通查题等工具功能\n• 使用 VostaAPI 提供的工具 Key\n• 配置后可使用工具宝箱中的各种工具'
+            }
           />
           <SurfaceCard>
             <OutlinedField

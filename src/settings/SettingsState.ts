@@ -265,7 +265,11 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     const fields = section === 'chat' ? this.state.chat : this.state.image;
     // Only the key and the address matter here; the model is what is being chosen.
     const all = section === 'chat' ? validateChatFields(fields) : validateImageFields(fields);
-    const errors = { ...(section === 'chat' ? this.state.chatErrors : this.state.imageErrors), key: all.key, address: all.address };
+    const errors = {
+      ...(section === 'chat' ? this.state.chatErrors : this.state.imageErrors),
+      key: all.key,
+      address: all.address,
+    };
     if (errors.key === undefined) delete errors.key;
     if (errors.address === undefined) delete errors.address;
     this.set(section === 'chat' ? { chatErrors: errors } : { imageErrors: errors });
@@ -357,7 +361,8 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     } catch (error) {
       if (this.isShown) {
         const text = textOf(error);
-        const advice = tested && connectionAdvice({ failure: text, baseUrl: tested.baseUrl, modelName: tested.modelName });
+        const advice =
+          tested && connectionAdvice({ failure: text, baseUrl: tested.baseUrl, modelName: tested.modelName });
         this.pushDialog(flag, { kind: 'text', title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) });
       }
     }

@@ -49,8 +49,9 @@ export const LauncherService = serviceKey<UrlLauncher>('settings.launcher', () =
 /** The model ids a service offers at `<baseUrl>/models`; any failure rejects. */
 export type ModelLister = (baseUrl: string, apiKey: string) => Promise<string[]>;
 
-export const ModelListService = serviceKey<ModelLister>('settings.models', () => (baseUrl, apiKey) =>
-  fetchModelIds(baseUrl, apiKey, { fetch: httpFetch }),
+export const ModelListService = serviceKey<ModelLister>(
+  'settings.models',
+  () => (baseUrl, apiKey) => fetchModelIds(baseUrl, apiKey, { fetch: httpFetch }),
 );
 
 /** Files out of and into the app: the backup's share sheet or download, and its picker. */

@@ -5,7 +5,14 @@ import { ImageConfig } from '@/records/ImageConfig';
 
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
 import { RecordList } from './RecordList';
-import { keepAsidePuts, parseRecovered, readListTolerantly, RECOVERED_PREFIX, recoveryKey, type RecoveredText } from './recovery';
+import {
+  keepAsidePuts,
+  parseRecovered,
+  readListTolerantly,
+  RECOVERED_PREFIX,
+  recoveryKey,
+  type RecoveredText,
+} from './recovery';
 import { SecretBox } from './SecretBox';
 import { PROTECTED_KEYS, StoreKeys } from './StoreKeys';
 
@@ -111,7 +118,8 @@ export class LocalStore {
     const text = preferences.getString(StoreKeys.generatedImages);
     if (!text) return [];
     const { records, rejected } = readListTolerantly(text, (json) => GeneratedImage.fromJson(json));
-    if (rejected.length > 0) await this.keepAside(rejected.map((kept) => ({ source: StoreKeys.generatedImages, text: kept })));
+    if (rejected.length > 0)
+      await this.keepAside(rejected.map((kept) => ({ source: StoreKeys.generatedImages, text: kept })));
     return records.map((r) => r.record);
   }
 
@@ -198,7 +206,11 @@ export class LocalStore {
     const preferences = await this.preferences();
     for (const key of PROTECTED_KEYS) {
       const stored = preferences.getString(key);
-      if (stored !== undefined && SecretBox.isSealed(stored) && (await this.secretBox().open(key, stored)) === undefined) {
+      if (
+        stored !== undefined &&
+        SecretBox.isSealed(stored) &&
+        (await this.secretBox().open(key, stored)) === undefined
+      ) {
         return true;
       }
     }
@@ -212,7 +224,8 @@ export class LocalStore {
   }
 
   private async raiseRecoveryNotice(preferences: PreferenceStore): Promise<void> {
-    if (preferences.getBool(StoreKeys.recoveryNotice) !== true) await preferences.setBool(StoreKeys.recoveryNotice, true);
+    if (preferences.getBool(StoreKeys.recoveryNotice) !== true)
+      await preferences.setBool(StoreKeys.recoveryNotice, true);
   }
 
   private async saveList(key: string, records: readonly { toJson(): unknown }[]): Promise<void> {

@@ -52,7 +52,10 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     return new Map([...this.records].filter(([key]) => key.startsWith(prefix)));
   }
 
-  async updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void> {
+  async updateRecords(
+    keys: readonly string[],
+    plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,
+  ): Promise<void> {
     const current = new Map<string, string>();
     for (const key of keys) {
       const text = this.records.get(key);

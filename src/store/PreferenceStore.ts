@@ -57,7 +57,10 @@ export class PreferenceStore {
   }
 
   /** See KeyValueBackend.updateRecords; preference values it removes read as undefined afterwards. */
-  async updateRecords(keys: readonly string[], plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined): Promise<void> {
+  async updateRecords(
+    keys: readonly string[],
+    plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,
+  ): Promise<void> {
     let applied: RecordChange | undefined;
     await this.backend.updateRecords(keys, (current) => (applied = plan(current)));
     for (const key of applied?.removeValues ?? []) this.values.delete(key);

@@ -119,7 +119,11 @@ export class RecordList<T extends Identified> {
         const keep = new Set(kept);
         const removed = storedIds.filter((id) => !keep.has(id) && this.listed.has(id));
         const gone = new Set(removed);
-        const order = mergeOrder(kept, storedIds.filter((id) => !keep.has(id) && !gone.has(id)), storedIds);
+        const order = mergeOrder(
+          kept,
+          storedIds.filter((id) => !keep.has(id) && !gone.has(id)),
+          storedIds,
+        );
         const orderText = JSON.stringify(order);
         const put = orderText === current.get(this.orderKey) ? puts : [...puts, [this.orderKey, orderText] as const];
         if (put.length === 0 && removed.length === 0) return undefined;
@@ -150,7 +154,8 @@ export class RecordList<T extends Identified> {
     const run = async (): Promise<boolean> => {
       const legacy = preferences.getString(this.kind.legacyKey);
       if (legacy === undefined) return false;
-      const { records, rejected } = legacy === '' ? { records: [], rejected: [] } : readListTolerantly(legacy, this.kind.fromJson);
+      const { records, rejected } =
+        legacy === '' ? { records: [], rejected: [] } : readListTolerantly(legacy, this.kind.fromJson);
       const seen = new Set<string>();
       const unique: typeof records = [];
       for (const item of records) {
@@ -165,7 +170,10 @@ export class RecordList<T extends Identified> {
         [this.orderKey, ...rejected.map((text) => recoveryKey(source, text))],
         (current) => {
           if (current.has(this.orderKey)) return { removeValues: [source] };
-          const aside = keepAsidePuts(rejected.map((text) => ({ source, text })), current);
+          const aside = keepAsidePuts(
+            rejected.map((text) => ({ source, text })),
+            current,
+          );
           keptAside = rejected.length > 0;
           return {
             put: [

@@ -164,7 +164,9 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
 function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) {
   const colors = useColors();
   const top = item.rank <= 3;
-  const rank = <Text style={[styles.rankText, { color: top ? Palette.white : colors.textSecondary }]}>{item.rank}</Text>;
+  const rank = (
+    <Text style={[styles.rankText, { color: top ? Palette.white : colors.textSecondary }]}>{item.rank}</Text>
+  );
   return (
     <Pressable
       onPress={onPress}
@@ -213,10 +215,24 @@ const styles = StyleSheet.create({
   subheading: { fontSize: TypeScale.caption },
   empty: { fontSize: TypeScale.bodyLarge },
   listContent: { paddingHorizontal: Space.xl, paddingBottom: Space.xxl, gap: Space.md },
-  item: { flexDirection: 'row', alignItems: 'center', gap: Space.lg, padding: Space.lg, borderRadius: Radius.md, borderWidth: 1 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Space.lg,
+    padding: Space.lg,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+  },
   rank: { width: 32, height: 32, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
   rankText: { fontSize: TypeScale.body, fontWeight: '700' },
   itemTitle: { flex: 1, fontSize: TypeScale.body, lineHeight: 20 },
-  hot: { flexDirection: 'row', alignItems: 'center', gap: Space.xxs, paddingHorizontal: Space.sm, paddingVertical: 3, borderRadius: 6 },
+  hot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Space.xxs,
+    paddingHorizontal: Space.sm,
+    paddingVertical: 3,
+    borderRadius: 6,
+  },
   hotText: { color: Palette.danger, fontSize: TypeScale.caption, fontWeight: '700' },
 });

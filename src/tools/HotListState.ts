@@ -13,7 +13,13 @@ export type HotListSnapshot = {
 };
 
 /** One row of a hot list as the screen draws it. */
-export type HotItem = { readonly rank: number; readonly title: string; readonly hot: unknown; readonly hasHot: boolean; readonly url: string };
+export type HotItem = {
+  readonly rank: number;
+  readonly title: string;
+  readonly hot: unknown;
+  readonly hasHot: boolean;
+  readonly url: string;
+};
 
 /** The items of a response in rank order; entries that are not objects are left out. */
 export function hotItems(response: JsonObject): HotItem[] {

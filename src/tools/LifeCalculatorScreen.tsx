@@ -52,9 +52,7 @@ export function LifeCalculatorScreen() {
               <Text
                 style={[
                   styles.dateText,
-                  s.birthText === undefined
-                    ? { color: colors.textMuted }
-                    : { color: colors.text, fontWeight: '600' },
+                  s.birthText === undefined ? { color: colors.textMuted } : { color: colors.text, fontWeight: '600' },
                 ]}
               >
                 {s.birthText ?? '请选择出生日期'}
@@ -66,7 +64,11 @@ export function LifeCalculatorScreen() {
           {s.response !== undefined && <LifeResultView response={s.response} />}
         </ScrollView>
       </ScreenGradient>
-      <BirthDatePicker visible={s.pickerVisible} onConfirm={(d) => state.pick(d)} onCancel={() => state.cancelPicker()} />
+      <BirthDatePicker
+        visible={s.pickerVisible}
+        onConfirm={(d) => state.pick(d)}
+        onCancel={() => state.cancelPicker()}
+      />
     </View>
   );
 }
@@ -111,18 +113,18 @@ function LifeResultView({ response }: { response: JsonObject }) {
       <View style={styles.tiles}>
         {rows.map((row, r) => (
           <View key={r} style={styles.tileRow}>
-          {row.map((tile) => (
-            <PlainCard key={tile.label} style={styles.tile}>
-              <Icon name={tile.icon} size={24} color={Palette.indigo} />
-              <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
-              <Text style={[styles.tileValue, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
-                {tile.value}
-              </Text>
-            </PlainCard>
-          ))}
-          {row.length < 2 && <View style={styles.tileSlot} />}
-        </View>
-      ))}
+            {row.map((tile) => (
+              <PlainCard key={tile.label} style={styles.tile}>
+                <Icon name={tile.icon} size={24} color={Palette.indigo} />
+                <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
+                <Text style={[styles.tileValue, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
+                  {tile.value}
+                </Text>
+              </PlainCard>
+            ))}
+            {row.length < 2 && <View style={styles.tileSlot} />}
+          </View>
+        ))}
       </View>
     </View>
   );

@@ -113,7 +113,9 @@ function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => 
       <View style={styles.headline}>
         <Icon name={ok ? 'check-circle' : 'error'} size={24} color={color} />
         {/* The status colour in the shade that reads on its tint. */}
-        <Text style={[styles.msg, { color: ok ? colors.successText : colors.dangerText }]}>{textMember(response, 'msg')}</Text>
+        <Text style={[styles.msg, { color: ok ? colors.successText : colors.dangerText }]}>
+          {textMember(response, 'msg')}
+        </Text>
         {ok && (
           <Tooltip title="复制答案">
             <IconButton

@@ -6,7 +6,15 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 /** A card tinted and bordered with one colour. */
-export function TintedCard({ color, children, style }: { color: string; children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function TintedCard({
+  color,
+  children,
+  style,
+}: {
+  color: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={[styles.tinted, { backgroundColor: withAlpha(color, 26), borderColor: withAlpha(color, 77) }, style]}>
       {children}

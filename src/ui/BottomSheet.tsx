@@ -21,12 +21,7 @@ type Props = {
  * A modal sheet rising from the bottom over a dimmed backdrop, top corners rounded by 16;
  * a tap on the backdrop ("关闭") or the system back action closes it.
  */
-export function BottomSheet({
-  visible,
-  onClose,
-  padding = { top: 12, bottom: 12, horizontal: 0 },
-  children,
-}: Props) {
+export function BottomSheet({ visible, onClose, padding = { top: 12, bottom: 12, horizontal: 0 }, children }: Props) {
   const insets = useSafeAreaInsets();
   const colors = useColors();
   return (

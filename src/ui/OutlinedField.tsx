@@ -117,7 +117,11 @@ export function OutlinedField({
           secret ? (
             <TextInput.Icon
               icon={({ size }) => (
-                <Icon name={secret.hidden ? GLYPH_TEXT_HIDDEN : GLYPH_TEXT_SHOWN} size={size} color={colors.textMuted} />
+                <Icon
+                  name={secret.hidden ? GLYPH_TEXT_HIDDEN : GLYPH_TEXT_SHOWN}
+                  size={size}
+                  color={colors.textMuted}
+                />
               )}
               onPress={secret.onToggle}
               forceTextInputFocus={false}

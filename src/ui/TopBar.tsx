@@ -25,10 +25,7 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
   const navigation = useNavigation();
   const fg = foreground ?? colors.onTopBar;
   return (
-    <Appbar.Header
-      elevated={false}
-      style={[styles.bar, { backgroundColor: background ?? colors.topBar }]}
-    >
+    <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor: background ?? colors.topBar }]}>
       <Appbar.Action
         icon={({ size }) => <Icon name="arrow-back" size={size} color={fg} />}
         accessibilityLabel="返回"

@@ -25,7 +25,13 @@ export function override<T>(key: ServiceKey<T>, value: T): ServiceOverride {
 const ServicesContext = createContext<ReadonlyMap<ServiceKey<unknown>, unknown>>(new Map());
 
 /** Hands overrides to every screen below; a key not overridden gives its real implementation. */
-export function ServicesProvider({ overrides, children }: { overrides: readonly ServiceOverride[]; children: ReactNode }) {
+export function ServicesProvider({
+  overrides,
+  children,
+}: {
+  overrides: readonly ServiceOverride[];
+  children: ReactNode;
+}) {
   const outer = useContext(ServicesContext);
   const value = useMemo(() => new Map([...outer, ...overrides]), [outer, overrides]);
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;

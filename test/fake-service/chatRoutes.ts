@@ -182,9 +182,11 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   const auth = req.headers.authorization ?? '';
   const key = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
   if (key === '') return sendJson(res, 401, { error: { message: '未提供 API Key', type: 'invalid_request_error' } });
-  if (key === INVALID_KEY) return sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
+  if (key === INVALID_KEY)
+    return sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
   const request = readRequest(ctx.body);
-  if (!request) return sendJson(res, 400, { error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
+  if (!request)
+    return sendJson(res, 400, { error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
 
   const header = req.headers['x-fake-mode'];
   const mode = parseMode(typeof header === 'string' ? header : request.model);
@@ -214,7 +216,12 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     return streamGenerated(ctx, mode, () => gone);
   }
 
-  const answer = mode.short || mode.bytes ? MIXED_BYTES_ANSWER : mode.echo ? echoAnswer(request.messages) : scriptedAnswer(request.messages);
+  const answer =
+    mode.short || mode.bytes
+      ? MIXED_BYTES_ANSWER
+      : mode.echo
+        ? echoAnswer(request.messages)
+        : scriptedAnswer(request.messages);
   const status = mode.created ? 201 : 200;
   if (!request.stream) return sendWhole(ctx, status, mode, request.model, answer);
 
@@ -258,7 +265,11 @@ function lastQuestion(messages: readonly WireMessage[]): string {
  */
 async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolean): Promise<void> {
   const { res } = ctx;
-  res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+  res.writeHead(200, {
+    ...CORS_HEADERS,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+  });
   res.flushHeaders();
   const pieces: Iterator<string> =
     mode.megabytes !== undefined
@@ -324,7 +335,11 @@ async function sendWhole(ctx: RouteContext, status: number, mode: Mode, model: s
     created: Math.floor(Date.now() / 1000),
     model,
     choices: mode.noChoices ? [] : [{ index: 0, message, finish_reason: 'stop' }],
-    usage: { prompt_tokens: 12, completion_tokens: Array.from(answer).length, total_tokens: 12 + Array.from(answer).length },
+    usage: {
+      prompt_tokens: 12,
+      completion_tokens: Array.from(answer).length,
+      total_tokens: 12 + Array.from(answer).length,
+    },
   });
 }
 
@@ -335,7 +350,8 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
   const chunk = (choices: unknown[], extra: Record<string, unknown> = {}) =>
     JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', created, model, choices, ...extra });
   const event = (data: string) => `data: ${data}${nl}${nl}`;
-  const delta = (d: Record<string, unknown>, finish: string | null = null) => chunk([{ index: 0, delta: d, finish_reason: finish }]);
+  const delta = (d: Record<string, unknown>, finish: string | null = null) =>
+    chunk([{ index: 0, delta: d, finish_reason: finish }]);
 
   const writes: string[] = [];
   if (mode.noisy) writes.push(`: keep-alive${nl}${nl}`, `event: message${nl}id: 0${nl}retry: 3000${nl}${nl}`);
@@ -353,7 +369,9 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
   for (const [i, piece] of piecesOf(answer).entries()) {
     if (mode.noisy && i === 3) writes.push(`: ping${nl}${nl}`, event(delta({ content: '' })));
     if (mode.streamError && i === 3) {
-      writes.push(event(JSON.stringify({ error: { message: STREAM_ERROR_MESSAGE, type: 'upstream_error', code: 502 } })));
+      writes.push(
+        event(JSON.stringify({ error: { message: STREAM_ERROR_MESSAGE, type: 'upstream_error', code: 502 } })),
+      );
       return writes;
     }
     // "data:x" is as valid a data line as "data: x".
@@ -363,7 +381,10 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
   if (mode.afterDone) {
     // The client must drop the rest of this write but read the next one.
     const last = writes.pop() ?? '';
-    writes.push(last + event('[DONE]') + event(delta({ content: '（不该出现）' })), event(delta({ content: '（续）' })));
+    writes.push(
+      last + event('[DONE]') + event(delta({ content: '（不该出现）' })),
+      event(delta({ content: '（续）' })),
+    );
   }
   writes.push(event(delta({}, 'stop')));
   writes.push(event(chunk([], { usage: { prompt_tokens: 12, completion_tokens: 30, total_tokens: 42 } })));

@@ -86,7 +86,10 @@ async function generate(ctx: RouteContext): Promise<void> {
   const query = new URLSearchParams({ ratio });
   const slow = word(prompt, 'slow');
   if (slow) query.set('slow', slow);
-  const url = word(prompt, 'broken') !== undefined ? `${origin}/fake-images/missing-${n}.png` : `${origin}/fake-images/${n}.png?${query}`;
+  const url =
+    word(prompt, 'broken') !== undefined
+      ? `${origin}/fake-images/missing-${n}.png`
+      : `${origin}/fake-images/${n}.png?${query}`;
   const answer = { created: Math.floor(Date.now() / 1000), data: [{ url, revised_prompt: prompt }] };
 
   const mode = modeOf(ctx, prompt, model);
@@ -158,7 +161,12 @@ async function picture(ctx: RouteContext): Promise<void> {
   }
   if (url.searchParams.has('huge')) {
     // Announces 60 MB, sends a little and waits: a client must give up on the announced size.
-    res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'image/png', 'content-length': String(60 * 1024 * 1024), 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'content-type': 'image/png',
+      'content-length': String(60 * 1024 * 1024),
+      'cache-control': 'no-store',
+    });
     res.write(solidPng(8, 8, [0, 0, 0]));
     return ctx.closed;
   }

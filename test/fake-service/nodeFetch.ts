@@ -13,7 +13,8 @@ export const nodeFetch: HttpFetch = (url, init) =>
     const { signal } = init;
     if (signal?.aborted) return reject(abortError());
     const target = new URL(url);
-    if (target.protocol !== 'http:') return reject(new TypeError(`fetch failed: unsupported protocol ${target.protocol}`));
+    if (target.protocol !== 'http:')
+      return reject(new TypeError(`fetch failed: unsupported protocol ${target.protocol}`));
     const req = request(target, { method: init.method, headers: init.headers, agent: false });
     const onAbort = () => {
       req.destroy(abortError());

@@ -48,7 +48,8 @@ export async function startFakeService(options: { port?: number; host?: string }
     }
     requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body });
     const route = ROUTES.find(
-      (r) => r.method === req.method && (typeof r.path === 'string' ? r.path === url.pathname : r.path.test(url.pathname)),
+      (r) =>
+        r.method === req.method && (typeof r.path === 'string' ? r.path === url.pathname : r.path.test(url.pathname)),
     );
     if (!route) {
       sendJson(res, 404, { error: { message: `no route for ${req.method} ${url.pathname}` } });

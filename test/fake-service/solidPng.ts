@@ -29,7 +29,12 @@ function chunk(type: string, data: Buffer): Buffer {
  * A PNG of one colour (with a lighter diagonal band, so crops and zoom are visible).
  * `paddingBytes` adds a text chunk of that size, for pictures big enough to show loading progress.
  */
-export function solidPng(width: number, height: number, rgb: readonly [number, number, number], paddingBytes = 0): Buffer {
+export function solidPng(
+  width: number,
+  height: number,
+  rgb: readonly [number, number, number],
+  paddingBytes = 0,
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

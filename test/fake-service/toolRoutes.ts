@@ -88,7 +88,11 @@ export const HOT_LISTS: Record<string, unknown> = {
     description: '实时热点，每分钟更新一次',
     data: [
       { title: '春节假期返程高峰来临', hot: 250000000, url: 'https://s.weibo.com/weibo?q=%E8%BF%94%E7%A8%8B' },
-      { title: '国产大模型再刷新榜单成绩', hot: 99999999, url: 'https://s.weibo.com/weibo?q=%E5%A4%A7%E6%A8%A1%E5%9E%8B' },
+      {
+        title: '国产大模型再刷新榜单成绩',
+        hot: 99999999,
+        url: 'https://s.weibo.com/weibo?q=%E5%A4%A7%E6%A8%A1%E5%9E%8B',
+      },
       { title: '多地迎来今冬首场降雪', hot: ' 56789 ', url: 'http://s.weibo.com/weibo?q=%E9%99%8D%E9%9B%AA' },
       { title: '一道数学题难倒了全网网友，你能做出来吗？快来挑战一下试试看吧', hot: 12345, url: 'javascript:alert(1)' },
       { title: '冷知识：猫咪一天要睡多久', hot: 9999, url: 'intent://scan/#Intent;scheme=zxing;end' },

@@ -55,13 +55,22 @@ function pairs(isDark: boolean): Pair[] {
     rows.push([`${look} error notice time`, failed.time, composite(end, failed.fill!)]);
     for (const ok of [true, false]) {
       const tint = withAlpha(ok ? Palette.emerald : Palette.danger, 26);
-      rows.push([`${look} question result headline (${ok ? 'found' : 'refused'})`, ok ? roles.successText : roles.dangerText, composite(end, tint)]);
+      rows.push([
+        `${look} question result headline (${ok ? 'found' : 'refused'})`,
+        ok ? roles.successText : roles.dangerText,
+        composite(end, tint),
+      ]);
     }
     rows.push([`${look} question answer`, roles.text, composite(end, withAlpha(Palette.emerald, 26))]);
     rows.push([`${look} tool secondary text`, roles.textSecondary, end]);
   }
   // The outlined fields: text, placeholder and resting label, rule message on their card.
-  for (const [role, colour] of Object.entries({ text: roles.text, placeholder: roles.textMuted, label: roles.textMuted, 'rule message': roles.dangerText })) {
+  for (const [role, colour] of Object.entries({
+    text: roles.text,
+    placeholder: roles.textMuted,
+    label: roles.textMuted,
+    'rule message': roles.dangerText,
+  })) {
     rows.push([`${look} field ${role}`, colour, roles.surface]);
   }
   return rows;

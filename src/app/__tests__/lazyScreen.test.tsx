@@ -29,7 +29,10 @@ describe('screens fetched on demand', () => {
   });
 
   it('a failed fetch is forgotten, so the next one tries again', async () => {
-    const load = jest.fn<Promise<typeof Loaded>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Loaded);
+    const load = jest
+      .fn<Promise<typeof Loaded>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Loaded);
     const lazy = lazyScreen(load, placeholder);
     await expect(lazy.preload()).rejects.toThrow('offline');
     await expect(lazy.preload()).resolves.toBe(Loaded);

@@ -251,7 +251,13 @@ describe('a turn', () => {
     await controller.loadData();
     await ask(controller, '讲讲');
     const savedAnswers = () => store.sessions[0]!.messages.slice(1).map((m) => [m.content, m.isTyping]);
-    for (const [ms, piece] of [[400, '一'], [900, '二'], [1000, '三'], [1500, '四'], [2100, '五']] as const) {
+    for (const [ms, piece] of [
+      [400, '一'],
+      [900, '二'],
+      [1000, '三'],
+      [1500, '四'],
+      [2100, '五'],
+    ] as const) {
       clock.ms = ms;
       stream.push(piece);
       await flush();
@@ -274,7 +280,14 @@ describe('a turn', () => {
   });
 
   it('an answer stored still typing reads as finished and offers to be asked again', async () => {
-    const typing = new ChatMessage({ id: 'r', role: 'assistant', content: '半', timestamp: T0, isError: false, isTyping: true });
+    const typing = new ChatMessage({
+      id: 'r',
+      role: 'assistant',
+      content: '半',
+      timestamp: T0,
+      isError: false,
+      isTyping: true,
+    });
     const { controller, stream } = setup(new FakeStore([session('a', '问', [msg('q', 'user', '问'), typing])]));
     await controller.loadData();
     expect(shown(controller).messages[1]!.isTyping).toBe(false);
@@ -625,7 +638,10 @@ describe('store failures', () => {
     expect(shown(controller).messages.map((m) => m.content)).toEqual(['新问题', '回答']);
     expect(controller.getSnapshot().sending).toBe(false);
     expect(store.writes).toEqual([]);
-    expect(bars).toEqual(['读取对话失败: Exception: 数据库已锁定', '保存失败: Exception: 对话记录读取失败，为保护已有记录，本次不会保存']);
+    expect(bars).toEqual([
+      '读取对话失败: Exception: 数据库已锁定',
+      '保存失败: Exception: 对话记录读取失败，为保护已有记录，本次不会保存',
+    ]);
 
     // A later read that works lifts the hold.
     store.failRead = undefined;
@@ -642,7 +658,11 @@ describe('store failures', () => {
     store.failRead = 'config';
     const { controller, bars } = setup(store);
     await controller.loadData();
-    expect([controller.getSnapshot().loading, shown(controller).id, controller.getSnapshot().apiConfig]).toEqual([false, 'a', undefined]);
+    expect([controller.getSnapshot().loading, shown(controller).id, controller.getSnapshot().apiConfig]).toEqual([
+      false,
+      'a',
+      undefined,
+    ]);
     expect(bars).toEqual(['读取配置失败: Exception: 配置损坏']);
     controller.setInput('问题');
     await controller.sendMessage();

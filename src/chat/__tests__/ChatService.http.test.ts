@@ -7,7 +7,12 @@ import { ChatMessage } from '@/records/ChatMessage';
 import { type StartTimer } from '@/core/timeLimit';
 import { ChatService } from '@/chat/ChatService';
 
-import { CONNECTION_TEST_ANSWER, GREETING_ANSWER, MIXED_BYTES_ANSWER, piecesOf } from '../../../test/fake-service/chatAnswers';
+import {
+  CONNECTION_TEST_ANSWER,
+  GREETING_ANSWER,
+  MIXED_BYTES_ANSWER,
+  piecesOf,
+} from '../../../test/fake-service/chatAnswers';
 import { chatFakeOptions, INVALID_KEY, STREAM_ERROR_MESSAGE } from '../../../test/fake-service/chatRoutes';
 import { nodeFetch } from '../../../test/fake-service/nodeFetch';
 import { startFakeService, type FakeService } from '../../../test/fake-service/server';
@@ -30,12 +35,28 @@ beforeEach(() => {
 type Options = { apiKey?: string; baseUrl?: string; timeLimitMs?: number; startTimer?: StartTimer };
 
 function serviceFor(model: string, options: Options = {}): ChatService {
-  const config = new ApiConfig({ apiKey: options.apiKey ?? 'sk-test', modelName: model, baseUrl: options.baseUrl ?? fake.baseUrl });
-  return new ChatService(config, { fetch: nodeFetch, timeLimitMs: options.timeLimitMs, startTimer: options.startTimer });
+  const config = new ApiConfig({
+    apiKey: options.apiKey ?? 'sk-test',
+    modelName: model,
+    baseUrl: options.baseUrl ?? fake.baseUrl,
+  });
+  return new ChatService(config, {
+    fetch: nodeFetch,
+    timeLimitMs: options.timeLimitMs,
+    startTimer: options.startTimer,
+  });
 }
 
 const message = (role: string, content: string, flags: Partial<{ isError: boolean; isTyping: boolean }> = {}) =>
-  new ChatMessage({ id: role + content, role, content, timestamp: LocalDateTime.now(), isError: false, isTyping: false, ...flags });
+  new ChatMessage({
+    id: role + content,
+    role,
+    content,
+    timestamp: LocalDateTime.now(),
+    isError: false,
+    isTyping: false,
+    ...flags,
+  });
 const hello = [message('user', '你好')];
 
 async function collect(stream: AsyncIterable<string>): Promise<string[]> {
@@ -93,7 +114,9 @@ describe('the request', () => {
     const service = serviceFor(model, { apiKey });
     expect(await failureText(() => collect(service.streamChat(hello)))).toBe('Exception: API 配置无效');
     expect(await failureText(() => service.completeChat(hello))).toBe('Exception: API 配置无效');
-    expect(await failureText(() => service.testConnection())).toBe('Exception: API 配置无效：请填写 API Key 和模型名称');
+    expect(await failureText(() => service.testConnection())).toBe(
+      'Exception: API 配置无效：请填写 API Key 和模型名称',
+    );
     expect(fake.requests).toHaveLength(0);
   });
 });
@@ -122,7 +145,9 @@ describe('streamChat over HTTP', () => {
   });
 
   it('folds the slash of a base URL typed with a trailing "/"', async () => {
-    expect(await collect(serviceFor('fast', { baseUrl: `${fake.baseUrl}/` }).streamChat(hello))).toEqual(piecesOf(GREETING_ANSWER));
+    expect(await collect(serviceFor('fast', { baseUrl: `${fake.baseUrl}/` }).streamChat(hello))).toEqual(
+      piecesOf(GREETING_ANSWER),
+    );
     expect(await serviceFor('fast', { baseUrl: `${fake.baseUrl}//` }).completeChat(hello)).toBe(GREETING_ANSWER);
     expect(fake.requests.map((r) => r.url)).toEqual(['/v1/chat/completions', '/v1/chat/completions']);
   });
@@ -195,7 +220,10 @@ describe('failures of both operations', () => {
     ['status-500+stall', 'Exception: 请求超时，请检查网络连接'],
   ])('%s', async (mode, expected) => {
     const service = serviceFor(mode, { timeLimitMs: 150 });
-    for (const text of [await failureText(() => collect(service.streamChat(hello))), await failureText(() => service.completeChat(hello))]) {
+    for (const text of [
+      await failureText(() => collect(service.streamChat(hello))),
+      await failureText(() => service.completeChat(hello)),
+    ]) {
       if (typeof expected === 'string') expect(text).toBe(expected);
       else expect(text).toMatch(expected);
     }
@@ -209,7 +237,9 @@ describe('failures of both operations', () => {
     // A streamed body is not JSON, so reading it as an error body fails in its own words.
     expect(got).toEqual([]);
     expect(text).toMatch(/^SyntaxError: /);
-    expect(await failureText(() => serviceFor('created').completeChat(hello))).toBe('Exception: API 错误 (201): 未知错误');
+    expect(await failureText(() => serviceFor('created').completeChat(hello))).toBe(
+      'Exception: API 错误 (201): 未知错误',
+    );
   });
 
   it('passes a refused connection through with its own text', async () => {

@@ -43,20 +43,59 @@ async function piecesFrom(chunks: (string | Uint8Array)[]): Promise<string[]> {
 describe('streamChat line rules', () => {
   it.each<[string, (string | Uint8Array)[], string[]]>([
     ['only [DONE] yields nothing', ['data: [DONE]\n\n'], []],
-    ['a line without the blank after "data:" is read like one with it', [`data:{"choices":[{"delta":{"content":"x"}}]}\n`, ev('a')], ['x', 'a']],
+    [
+      'a line without the blank after "data:" is read like one with it',
+      [`data:{"choices":[{"delta":{"content":"x"}}]}\n`, ev('a')],
+      ['x', 'a'],
+    ],
     ['a line with leading space is not a data line', [` ${ev('x')}`, ev('a')], ['a']],
     ['"\\r\\n" endings are trimmed away', [`${ev('a').trimEnd()}\r\n\r\n${ev('b').trimEnd()}\r\n`], ['a', 'b']],
-    ['surrounding blanks of the payload are trimmed', [`data:    ${JSON.stringify({ choices: [{ delta: { content: ' a ' } }] })}   \n`], [' a ']],
+    [
+      'surrounding blanks of the payload are trimmed',
+      [`data:    ${JSON.stringify({ choices: [{ delta: { content: ' a ' } }] })}   \n`],
+      [' a '],
+    ],
     ['an empty content is an empty piece', [ev(''), ev('a')], ['', 'a']],
-    ['a role-only delta, null content and a number yield nothing', [`data: {"choices":[{"delta":{"role":"assistant"}}]}\n`, ev(null), ev(42), ev('a')], ['a']],
-    ['empty choices (usage), missing choices, a non-list, bad JSON are skipped', ['data: {"choices":[],"usage":{}}\n', 'data: {}\n', 'data: {"choices":{"0":1}}\n', 'data: {"choices":[{"delta":\n', 'data: null\n', ev('a')], ['a']],
-    ['comments, event and id fields are skipped', [': keep-alive\n\nevent: message\nid: 1\nretry: 10\n', ev('a')], ['a']],
-    ['a line split over chunks yields once, when its end arrives', ['data: {"choices":[{"del', 'ta":{"content":"拼', '接"}}]}', '\n'], ['拼接']],
+    [
+      'a role-only delta, null content and a number yield nothing',
+      [`data: {"choices":[{"delta":{"role":"assistant"}}]}\n`, ev(null), ev(42), ev('a')],
+      ['a'],
+    ],
+    [
+      'empty choices (usage), missing choices, a non-list, bad JSON are skipped',
+      [
+        'data: {"choices":[],"usage":{}}\n',
+        'data: {}\n',
+        'data: {"choices":{"0":1}}\n',
+        'data: {"choices":[{"delta":\n',
+        'data: null\n',
+        ev('a'),
+      ],
+      ['a'],
+    ],
+    [
+      'comments, event and id fields are skipped',
+      [': keep-alive\n\nevent: message\nid: 1\nretry: 10\n', ev('a')],
+      ['a'],
+    ],
+    [
+      'a line split over chunks yields once, when its end arrives',
+      ['data: {"choices":[{"del', 'ta":{"content":"拼', '接"}}]}', '\n'],
+      ['拼接'],
+    ],
     ['a last line without "\\n" still counts', [ev('a'), ev('b').trimEnd()], ['a', 'b']],
     ['a last partial "[DONE]" line ends quietly', [ev('a'), 'data: [DONE]'], ['a']],
     ['[DONE] drops the rest of its chunk only', [ev('a') + 'data: [DONE]\n' + ev('lost'), ev('b')], ['a', 'b']],
-    ['[DONE] keeps the partial line at the end of its chunk', ['data: [DONE]\n' + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"kept"}}]}\n'], ['kept']],
-    ['[DONE] completing a kept line drops the whole chunk after it', ['data: [DO', 'NE]\n' + ev('lost'), ev('b')], ['b']],
+    [
+      '[DONE] keeps the partial line at the end of its chunk',
+      ['data: [DONE]\n' + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"kept"}}]}\n'],
+      ['kept'],
+    ],
+    [
+      '[DONE] completing a kept line drops the whole chunk after it',
+      ['data: [DO', 'NE]\n' + ev('lost'), ev('b')],
+      ['b'],
+    ],
   ])('%s', async (_name, chunks, expected) => {
     expect(await piecesFrom(chunks)).toEqual(expected);
   });
@@ -71,7 +110,11 @@ describe('streamChat line rules', () => {
   });
 
   it('fails on a body that is not UTF-8 instead of showing replacement characters', async () => {
-    const bad = Uint8Array.of(...encoder.encode('data: {"choices":[{"delta":{"content":"'), 0xff, ...encoder.encode('"}}]}\n'));
+    const bad = Uint8Array.of(
+      ...encoder.encode('data: {"choices":[{"delta":{"content":"'),
+      0xff,
+      ...encoder.encode('"}}]}\n'),
+    );
     await expect(piecesFrom([ev('a'), bad])).rejects.toThrow(TypeError);
   });
 });

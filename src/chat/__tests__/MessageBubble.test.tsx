@@ -27,7 +27,15 @@ jest.mock('@/platform/HtmlView', () => {
   const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
-    HtmlView: ({ html, allowNetwork, onLeave }: { html: string; allowNetwork: boolean; onLeave: (url: string) => void }) => {
+    HtmlView: ({
+      html,
+      allowNetwork,
+      onLeave,
+    }: {
+      html: string;
+      allowNetwork: boolean;
+      onLeave: (url: string) => void;
+    }) => {
       useEffect(() => {
         loads.push(html);
         online.push(allowNetwork);
@@ -163,28 +171,31 @@ describe('CodeBlockCard', () => {
   it.each([
     ['an HTML block', HTML, 'html'],
     ['a python block whose comments name div and script tags', '# <div>x</div>\n# <script>\nprint(1)', 'python'],
-  ])('runs %s only once "预览" is pressed, then switches views without loading again', async (_name, code, language) => {
-    await renderInApp(<CodeBlockCard code={code} language={language} />);
-    await screen.findByLabelText(`${language} 代码`);
-    expect(screen.queryByText('预览')).toBeNull(); // controls only while expanded
-    fireEvent.press(screen.getByLabelText(`${language} 代码`));
-    expect(screen.getByText(code)).toBeTruthy();
-    expect(screen.queryByLabelText('重新加载')).toBeNull();
-    fireEvent.press(screen.getByLabelText(`${language} 代码`)); // collapsed again: still nothing runs
-    expect(loads).toEqual([]);
-    expect(screen.queryByTestId('web-view')).toBeNull();
-    fireEvent.press(screen.getByLabelText(`${language} 代码`));
-    fireEvent.press(screen.getByText('预览'));
-    expect(loads).toEqual([code]);
-    expect(online).toEqual([false]);
-    expect(screen.queryByText(code)).toBeNull();
-    expect(screen.getByTestId('html-preview-panel')).not.toHaveStyle({ display: 'none' });
-    fireEvent.press(screen.getByText('代码'));
-    fireEvent.press(screen.getByText('预览'));
-    expect(loads).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('重新加载'));
-    expect(loads).toEqual([code, code]);
-  });
+  ])(
+    'runs %s only once "预览" is pressed, then switches views without loading again',
+    async (_name, code, language) => {
+      await renderInApp(<CodeBlockCard code={code} language={language} />);
+      await screen.findByLabelText(`${language} 代码`);
+      expect(screen.queryByText('预览')).toBeNull(); // controls only while expanded
+      fireEvent.press(screen.getByLabelText(`${language} 代码`));
+      expect(screen.getByText(code)).toBeTruthy();
+      expect(screen.queryByLabelText('重新加载')).toBeNull();
+      fireEvent.press(screen.getByLabelText(`${language} 代码`)); // collapsed again: still nothing runs
+      expect(loads).toEqual([]);
+      expect(screen.queryByTestId('web-view')).toBeNull();
+      fireEvent.press(screen.getByLabelText(`${language} 代码`));
+      fireEvent.press(screen.getByText('预览'));
+      expect(loads).toEqual([code]);
+      expect(online).toEqual([false]);
+      expect(screen.queryByText(code)).toBeNull();
+      expect(screen.getByTestId('html-preview-panel')).not.toHaveStyle({ display: 'none' });
+      fireEvent.press(screen.getByText('代码'));
+      fireEvent.press(screen.getByText('预览'));
+      expect(loads).toHaveLength(1);
+      fireEvent.press(screen.getByLabelText('重新加载'));
+      expect(loads).toEqual([code, code]);
+    },
+  );
 
   it('"允许联网" loads the page again with the network, and again without when turned off', async () => {
     await renderInApp(<CodeBlockCard code={HTML} language="html" />);

@@ -81,7 +81,13 @@ describe('a growing answer', () => {
       return <MessageBubble message={m} />;
     }
     await renderScreen('Chat', Host);
-    const steps = ['开始：\n```py\n', '开始：\n```py\nprint(1)\n', '开始：\n```py\nprint(1)\nprint(2)', '开始：\n```py\nprint(1)\nprint(2)\n```', '开始：\n```py\nprint(1)\nprint(2)\n```\n结束'];
+    const steps = [
+      '开始：\n```py\n',
+      '开始：\n```py\nprint(1)\n',
+      '开始：\n```py\nprint(1)\nprint(2)',
+      '开始：\n```py\nprint(1)\nprint(2)\n```',
+      '开始：\n```py\nprint(1)\nprint(2)\n```\n结束',
+    ];
     for (const step of steps) {
       act(() => grow(step));
       expect(screen.getByLabelText('py 代码')).toBeTruthy();

@@ -11,7 +11,15 @@ const conversation = (id: string, title: string, ...texts: string[]) =>
     createdAt: T0,
     updatedAt: T0,
     messages: texts.map(
-      (content, i) => new ChatMessage({ id: `${id}-${i}`, role: i % 2 ? 'assistant' : 'user', content, timestamp: T0, isError: false, isTyping: false }),
+      (content, i) =>
+        new ChatMessage({
+          id: `${id}-${i}`,
+          role: i % 2 ? 'assistant' : 'user',
+          content,
+          timestamp: T0,
+          isError: false,
+          isTyping: false,
+        }),
     ),
   });
 
@@ -20,7 +28,9 @@ const HISTORY = Array.from({ length: 300 }, (_, i) =>
   conversation(
     `c${i}`,
     i === 7 ? 'React Native 入门' : `对话 ${i}`,
-    ...Array.from({ length: 20 }, (_, j) => (i === 123 && j === 11 ? '先装好 Node.js，然后运行 npm install 安装依赖' : `第 ${j} 条普通消息`)),
+    ...Array.from({ length: 20 }, (_, j) =>
+      i === 123 && j === 11 ? '先装好 Node.js，然后运行 npm install 安装依赖' : `第 ${j} 条普通消息`,
+    ),
   ),
 );
 

@@ -13,7 +13,11 @@ describe('splitIntoSegments', () => {
     ['no line feed after the opening fence', '```a```', [text('```a```')]],
     ['an opening fence closed at once', '```py\n```', [code('', 'py')]],
     ['the first closing fence wins', '```\nX```Y```', [code('X'), text('Y```')]],
-    ['white space between blocks is kept as its own piece', '```\na\n```\n \n```\nb\n```', [code('a'), text('\n \n'), code('b')]],
+    [
+      'white space between blocks is kept as its own piece',
+      '```\na\n```\n \n```\nb\n```',
+      [code('a'), text('\n \n'), code('b')],
+    ],
     ['empty content', '', [text('')]],
     ['code is trimmed of surrounding white space only', '```ts\n\n  a\n  b  \n\n```', [code('a\n  b', 'ts')]],
     ['underscore and digits are word characters', '```py_3\nx\n```', [code('x', 'py_3')]],
@@ -24,8 +28,15 @@ describe('splitIntoSegments', () => {
 
   it('a rejected fence does not stop a later pair from forming a block', () => {
     // The c++ fence fails; its closing fence, followed by a line feed, then opens an empty block.
-    expect(splitIntoSegments('```c++\na\n```\n```go\nb\n```')).toEqual([text('```c++\na\n'), code(''), text('go\nb\n```')]);
-    expect(splitIntoSegments('```c++ bad``` then\n```go\nb\n```')).toEqual([text('```c++ bad``` then\n'), code('b', 'go')]);
+    expect(splitIntoSegments('```c++\na\n```\n```go\nb\n```')).toEqual([
+      text('```c++\na\n'),
+      code(''),
+      text('go\nb\n```'),
+    ]);
+    expect(splitIntoSegments('```c++ bad``` then\n```go\nb\n```')).toEqual([
+      text('```c++ bad``` then\n'),
+      code('b', 'go'),
+    ]);
   });
 
   it('is stateless between calls (the global pattern keeps no position)', () => {
@@ -36,8 +47,21 @@ describe('splitIntoSegments', () => {
 
 describe('pieces of an answer still arriving', () => {
   it('a fence that opens, grows and closes is a code piece at every step after its first line', () => {
-    const steps = ['看代码：\n', '看代码：\n`', '看代码：\n```py', '看代码：\n```py\n', '看代码：\n```py\nprint(1)', '看代码：\n```py\nprint(1)\nprint(2)\n', '看代码：\n```py\nprint(1)\nprint(2)\n```', '看代码：\n```py\nprint(1)\nprint(2)\n```\n好了'];
-    const shapes = steps.map((s) => splitWhileTyping(s).map((p) => (p.kind === 'code' ? `code:${p.language}:${p.content}${p.open ? ':open' : ''}` : `text:${p.content}`)));
+    const steps = [
+      '看代码：\n',
+      '看代码：\n`',
+      '看代码：\n```py',
+      '看代码：\n```py\n',
+      '看代码：\n```py\nprint(1)',
+      '看代码：\n```py\nprint(1)\nprint(2)\n',
+      '看代码：\n```py\nprint(1)\nprint(2)\n```',
+      '看代码：\n```py\nprint(1)\nprint(2)\n```\n好了',
+    ];
+    const shapes = steps.map((s) =>
+      splitWhileTyping(s).map((p) =>
+        p.kind === 'code' ? `code:${p.language}:${p.content}${p.open ? ':open' : ''}` : `text:${p.content}`,
+      ),
+    );
     expect(shapes).toEqual([
       ['text:看代码：\n'],
       // The fence line while it is typed is held back, never drawn as backticks.

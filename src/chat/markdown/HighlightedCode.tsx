@@ -16,7 +16,14 @@ type Props = {
 };
 
 /** Code in monospace with its tokens coloured by language; unknown languages stay plain. */
-export const HighlightedCode = memo(function HighlightedCode({ code, language, color, isDark, selectable, style }: Props) {
+export const HighlightedCode = memo(function HighlightedCode({
+  code,
+  language,
+  color,
+  isDark,
+  selectable,
+  style,
+}: Props) {
   const tokens = useMemo(() => highlightCode(code, language), [code, language]);
   const palette = codePalette(isDark);
   return (

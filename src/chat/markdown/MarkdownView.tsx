@@ -72,7 +72,13 @@ function renderBlock(block: MdBlock, key: number, look: MarkdownLook): ReactNode
     case 'code':
       return (
         <ScrollView key={key} horizontal style={[styles.codeBlock, { backgroundColor: look.codeFill }]}>
-          <HighlightedCode code={block.text} language={block.language} color={look.text} isDark={look.isDark} selectable />
+          <HighlightedCode
+            code={block.text}
+            language={block.language}
+            color={look.text}
+            isDark={look.isDark}
+            selectable
+          />
         </ScrollView>
       );
     case 'table':
@@ -142,13 +148,8 @@ function MarkdownTable({
   look: MarkdownLook;
   base: TextStyle;
 }) {
-  const widths = block.header.map((cell, column) =>
-    columnWidth([cell, ...block.rows.map((row) => row[column] ?? [])]),
-  );
-  const cellStyle = (column: number) => [
-    styles.cell,
-    { width: widths[column] ?? COLUMN_MIN, borderColor: look.line },
-  ];
+  const widths = block.header.map((cell, column) => columnWidth([cell, ...block.rows.map((row) => row[column] ?? [])]));
+  const cellStyle = (column: number) => [styles.cell, { width: widths[column] ?? COLUMN_MIN, borderColor: look.line }];
   const align = (column: number): TextStyle => ({ textAlign: block.align[column] ?? 'left' });
   return (
     // Wide tables scroll sideways inside the bubble instead of squeezing their columns.

@@ -20,7 +20,24 @@ import yaml from 'highlight.js/lib/languages/yaml';
  * The languages answers use most; each one registered costs bundle size, so the set stays small
  * and every other language shows as plain monospace text.
  */
-const LANGUAGES = { bash, c, cpp, css, go, java, javascript, json, kotlin, python, rust, sql, swift, typescript, xml, yaml };
+const LANGUAGES = {
+  bash,
+  c,
+  cpp,
+  css,
+  go,
+  java,
+  javascript,
+  json,
+  kotlin,
+  python,
+  rust,
+  sql,
+  swift,
+  typescript,
+  xml,
+  yaml,
+};
 for (const [name, definition] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, definition);
 
 /** The kinds of token the palette colours; everything else is plain code text. */
@@ -67,7 +84,14 @@ function kindOf(scope: string): TokenKind | undefined {
   return SCOPE_KINDS.find(([pattern]) => pattern.test(scope))?.[1];
 }
 
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#x27;': "'", '&#39;': "'" };
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#x27;': "'",
+  '&#39;': "'",
+};
 
 /**
  * Reads the highlighter's output, which holds only `<span class="hljs-…">`, `</span>` and escaped
@@ -81,7 +105,8 @@ export function tokensOfHtml(html: string): CodeToken[] {
     const text = raw.replace(/&(?:amp|lt|gt|quot|#x27|#39);/g, (e) => ENTITIES[e] ?? e);
     const kind = [...stack].reverse().find((k) => k !== undefined);
     const last = tokens[tokens.length - 1];
-    if (last && last.kind === kind) tokens[tokens.length - 1] = kind ? { text: last.text + text, kind } : { text: last.text + text };
+    if (last && last.kind === kind)
+      tokens[tokens.length - 1] = kind ? { text: last.text + text, kind } : { text: last.text + text };
     else tokens.push(kind ? { text, kind } : { text });
   };
   const tag = /<span class="([^"]*)">|<\/span>/g;

@@ -64,7 +64,10 @@ function blockOf(token: Tokens.Generic): MdBlock | undefined {
       return { type: 'paragraph', inline: inlineOf(token.tokens) };
     case 'text':
       // Text of a tight list item: inline tokens, or none for plain text.
-      return { type: 'paragraph', inline: token.tokens ? inlineOf(token.tokens) : [{ type: 'text', text: token.text }] };
+      return {
+        type: 'paragraph',
+        inline: token.tokens ? inlineOf(token.tokens) : [{ type: 'text', text: token.text }],
+      };
     case 'list': {
       const list = token as Tokens.List;
       return {
@@ -124,7 +127,11 @@ function inlineOf(tokens: readonly Token[] | undefined): MdInline[] {
       case 'image': {
         // Pictures are never fetched (no tracking pixels): the alt text links to the address.
         const alt = (token as Tokens.Image).text.trim();
-        out.push({ type: 'link', href: (token as Tokens.Image).href, children: [{ type: 'text', text: alt || PICTURE_LINK }] });
+        out.push({
+          type: 'link',
+          href: (token as Tokens.Image).href,
+          children: [{ type: 'text', text: alt || PICTURE_LINK }],
+        });
         break;
       }
       case 'br':
@@ -154,7 +161,8 @@ function mergeTexts(list: MdInline[]): MdInline[] {
   const out: MdInline[] = [];
   for (const item of list) {
     const last = out[out.length - 1];
-    if (item.type === 'text' && last?.type === 'text') out[out.length - 1] = { type: 'text', text: last.text + item.text };
+    if (item.type === 'text' && last?.type === 'text')
+      out[out.length - 1] = { type: 'text', text: last.text + item.text };
     else out.push(item);
   }
   return out;

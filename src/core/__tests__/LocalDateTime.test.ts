@@ -67,7 +67,8 @@ describe('LocalDateTime', () => {
     const before = Date.now();
     const readings = Array.from({ length: 2000 }, () => LocalDateTime.now());
     const after = Date.now();
-    for (let i = 1; i < readings.length; i++) expect(readings[i]!.compareTo(readings[i - 1]!)).toBeGreaterThanOrEqual(0);
+    for (let i = 1; i < readings.length; i++)
+      expect(readings[i]!.compareTo(readings[i - 1]!)).toBeGreaterThanOrEqual(0);
     const first = readings[0]!.toDate().getTime();
     expect(first).toBeGreaterThanOrEqual(before);
     expect(readings[readings.length - 1]!.toDate().getTime()).toBeLessThanOrEqual(after);
@@ -80,7 +81,9 @@ describe('randomUuidV4', () => {
       const id = randomUuidV4((n) => new Uint8Array(n).fill(fill));
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
-    expect(randomUuidV4((n) => Uint8Array.from({ length: n }, (_, i) => i))).toBe('00010203-0405-4607-8809-0a0b0c0d0e0f');
+    expect(randomUuidV4((n) => Uint8Array.from({ length: n }, (_, i) => i))).toBe(
+      '00010203-0405-4607-8809-0a0b0c0d0e0f',
+    );
   });
 
   it('gives distinct ids from the secure source', () => {

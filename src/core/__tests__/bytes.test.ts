@@ -1,12 +1,15 @@
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/core/bytes';
 
 describe('bytes', () => {
-  it.each(['', 'a', 'ab', 'abc', '你好，世界', '😀 emoji 𠀀', '{"apiKey":"sk-1"}'])('round-trips %j like the platform', (text) => {
-    const encoded = utf8Encode(text);
-    expect(Buffer.from(encoded).equals(Buffer.from(text, 'utf8'))).toBe(true);
-    expect(base64Encode(encoded)).toBe(Buffer.from(text, 'utf8').toString('base64'));
-    expect(utf8Decode(base64Decode(base64Encode(encoded)))).toBe(text);
-  });
+  it.each(['', 'a', 'ab', 'abc', '你好，世界', '😀 emoji 𠀀', '{"apiKey":"sk-1"}'])(
+    'round-trips %j like the platform',
+    (text) => {
+      const encoded = utf8Encode(text);
+      expect(Buffer.from(encoded).equals(Buffer.from(text, 'utf8'))).toBe(true);
+      expect(base64Encode(encoded)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+      expect(utf8Decode(base64Decode(base64Encode(encoded)))).toBe(text);
+    },
+  );
 
   it.each(['A', 'AB=', 'AAA*', 'AA==AA==', '====', ' AAAA'])('rejects %j as base64', (text) => {
     expect(() => base64Decode(text)).toThrow();

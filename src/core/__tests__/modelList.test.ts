@@ -14,7 +14,15 @@ describe('fetchModelIds', () => {
     const sent: Sent[] = [];
     const body = JSON.stringify({
       object: 'list',
-      data: [{ id: 'qwen-max' }, { id: 'Claude-x' }, { id: 'deepseek-v3.2' }, { id: 'qwen-max' }, { id: 7 }, { name: 'x' }, { id: ' ' }],
+      data: [
+        { id: 'qwen-max' },
+        { id: 'Claude-x' },
+        { id: 'deepseek-v3.2' },
+        { id: 'qwen-max' },
+        { id: 7 },
+        { name: 'x' },
+        { id: ' ' },
+      ],
     });
     const ids = await fetchModelIds('https://h/v1/', 'sk-1', { fetch: fakeFetch(200, body, sent) });
     expect(ids).toEqual(['Claude-x', 'deepseek-v3.2', 'qwen-max']);

@@ -7,7 +7,13 @@ import { PictureTooLargeError } from '@/platform/pictureSize';
 jest.mock('@/platform/album', () => ({ albumPlatform: {} }));
 
 function platform(
-  options: { held?: boolean; granted?: boolean; downloadFails?: boolean; removeFails?: boolean; tooLarge?: boolean } = {},
+  options: {
+    held?: boolean;
+    granted?: boolean;
+    downloadFails?: boolean;
+    removeFails?: boolean;
+    tooLarge?: boolean;
+  } = {},
 ) {
   const files = new Set<string>();
   const log: string[] = [];
@@ -80,7 +86,11 @@ describe('album saving flow', () => {
 
   it('shows nothing on a page that has closed', async () => {
     const shown: string[] = [];
-    await runAlbumSaving('u', { isShown: () => false, setBusy: () => undefined, show: (n) => shown.push(n.text) }, async () => true);
+    await runAlbumSaving(
+      'u',
+      { isShown: () => false, setBusy: () => undefined, show: (n) => shown.push(n.text) },
+      async () => true,
+    );
     expect(shown).toEqual([]);
   });
 });

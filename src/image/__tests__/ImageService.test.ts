@@ -63,7 +63,12 @@ describe('generateImage', () => {
     expect(last?.headers.authorization).toBe('Bearer sk-test');
     expect(last?.headers['content-type']).toBe('application/json');
     expect(Object.keys(lastBody())).toEqual(['model', 'prompt', 'aspect_ratio', 'response_format']);
-    expect(lastBody()).toEqual({ model: 'img-model', prompt: '海边日落', aspect_ratio: '16:9', response_format: 'url' });
+    expect(lastBody()).toEqual({
+      model: 'img-model',
+      prompt: '海边日落',
+      aspect_ratio: '16:9',
+      response_format: 'url',
+    });
   });
 
   it('leaves images[] out for an empty list and sends web addresses unchanged', async () => {
@@ -135,7 +140,12 @@ describe('generateImage', () => {
         }),
       ).catch(() => 'sent');
     const before = service.requests.length;
-    for (const entry of ['file:///data/user/0/com.qovira.app/databases/qovira.db', '/etc/passwd', 'content://media/1', 'blob:http://app/2']) {
+    for (const entry of [
+      'file:///data/user/0/com.qovira.app/databases/qovira.db',
+      '/etc/passwd',
+      'content://media/1',
+      'blob:http://app/2',
+    ]) {
       expect(await ask(entry)).toBe('Exception: 读取参考图片失败: Exception: 只能上传在本应用中选择的图片');
     }
     expect(read).not.toHaveBeenCalled();
@@ -163,9 +173,9 @@ describe('generateImage', () => {
     ['status-404-toplevel', 'Exception: API 错误 (404): 顶层消息 404'],
     ['status-400-string', 'Exception: API 错误 (400): 字符串错误 400'],
   ])('mode %s fails with %s', async (mode, expected) => {
-    expect(await failureText(client({ modelName: `fake-${mode}` }).generateImage({ aspectRatio: '1:1', prompt: 'a' }))).toBe(
-      expected,
-    );
+    expect(
+      await failureText(client({ modelName: `fake-${mode}` }).generateImage({ aspectRatio: '1:1', prompt: 'a' })),
+    ).toBe(expected);
   });
 
   it('refuses an invalid configuration without a request', async () => {
@@ -177,7 +187,9 @@ describe('generateImage', () => {
   });
 
   it('names the client failure when nothing answers', async () => {
-    const text = await failureText(client({ baseUrl: 'http://127.0.0.1:1/v1' }).generateImage({ aspectRatio: '1:1', prompt: 'a' }));
+    const text = await failureText(
+      client({ baseUrl: 'http://127.0.0.1:1/v1' }).generateImage({ aspectRatio: '1:1', prompt: 'a' }),
+    );
     expect(text).toMatch(/^Exception: 请求失败: \S/);
   });
 
@@ -186,26 +198,37 @@ describe('generateImage', () => {
 
     it('times out a service that never answers', async () => {
       const text = await failureText(
-        client({ modelName: 'fake-silent' }, { connectLimitMs: 150, receiveLimitMs: 150 }).generateImage({ aspectRatio: '1:1', prompt: 'a' }),
+        client({ modelName: 'fake-silent' }, { connectLimitMs: 150, receiveLimitMs: 150 }).generateImage({
+          aspectRatio: '1:1',
+          prompt: 'a',
+        }),
       );
       expect(text).toBe(timeout);
     });
 
     it('times out a body that stops half-way', async () => {
       const text = await failureText(
-        client({ modelName: 'fake-stall-body' }, { receiveLimitMs: 150 }).generateImage({ aspectRatio: '1:1', prompt: 'a' }),
+        client({ modelName: 'fake-stall-body' }, { receiveLimitMs: 150 }).generateImage({
+          aspectRatio: '1:1',
+          prompt: 'a',
+        }),
       );
       expect(text).toBe(timeout);
     });
 
-    it.each(['fake-silent', 'fake-stall-body'])('an abort stops %s at once and frees the connection', async (modelName) => {
-      const stop = new AbortController();
-      const pending = failureText(client({ modelName }).generateImage({ aspectRatio: '1:1', prompt: 'a' }, { signal: stop.signal }));
-      await waitFor(() => service.openResponses() === 1);
-      stop.abort();
-      expect(await pending).toMatch(/^Exception: 请求失败: /);
-      await waitFor(() => service.openResponses() === 0, 1000);
-    });
+    it.each(['fake-silent', 'fake-stall-body'])(
+      'an abort stops %s at once and frees the connection',
+      async (modelName) => {
+        const stop = new AbortController();
+        const pending = failureText(
+          client({ modelName }).generateImage({ aspectRatio: '1:1', prompt: 'a' }, { signal: stop.signal }),
+        );
+        await waitFor(() => service.openResponses() === 1);
+        stop.abort();
+        expect(await pending).toMatch(/^Exception: 请求失败: /);
+        await waitFor(() => service.openResponses() === 0, 1000);
+      },
+    );
 
     it('limits silence, not the whole call: a slow but steady body succeeds', async () => {
       // Four pieces 100 ms apart take longer than the 250 ms limit in all, but no gap reaches it.
@@ -222,7 +245,12 @@ describe('testConnection', () => {
   it('returns the test picture made from the fixed prompt and ratio', async () => {
     const url = await client().testConnection();
     expect(url).toContain('/fake-images/');
-    expect(lastBody()).toEqual({ model: 'img-model', prompt: '一只可爱的小猫', aspect_ratio: '1:1', response_format: 'url' });
+    expect(lastBody()).toEqual({
+      model: 'img-model',
+      prompt: '一只可爱的小猫',
+      aspect_ratio: '1:1',
+      response_format: 'url',
+    });
   });
 
   it.each([

@@ -111,7 +111,7 @@ describe('image studio screen', () => {
     await settle();
   });
 
-  it('a long press shows a card\'s buttons; they add a reference and delete the picture', async () => {
+  it("a long press shows a card's buttons; they add a reference and delete the picture", async () => {
     await openStudio({ stored: storedStudio([picture('1_0', '海边')]) });
     fireEvent(await screen.findByLabelText('查看图片：海边'), 'longPress');
     fireEvent.press(screen.getByLabelText('用作参考'));
@@ -129,7 +129,7 @@ describe('image studio screen', () => {
     ['refused', async () => false, '保存失败，请检查权限 (amber)'],
     ['failed', async () => Promise.reject(new Error('disk full')), '保存失败，请检查权限 (amber)'],
     ['too large', async () => Promise.reject(new PictureTooLargeError()), '保存失败: 文件过大 (red)'],
-  ])('a card\'s save that is %s says so in one bar', async (_case, save, bar) => {
+  ])("a card's save that is %s says so in one bar", async (_case, save, bar) => {
     const album = fakeAlbum({ save });
     await openStudio({ stored: storedStudio([picture('1_0', '海边')]), album });
     fireEvent(await screen.findByLabelText('查看图片：海边'), 'longPress');
@@ -189,7 +189,9 @@ describe('studio and viewer', () => {
 
   it('the viewer\'s "用作参考" and "重新生成" act on the studio it came from', async () => {
     const refs = ['https://r/1', 'https://r/2'];
-    await openStudio({ stored: storedStudio([picture('1_0', '海边', { aspectRatio: '9:16', referenceImages: refs })]) });
+    await openStudio({
+      stored: storedStudio([picture('1_0', '海边', { aspectRatio: '9:16', referenceImages: refs })]),
+    });
     fireEvent.press(await screen.findByLabelText('查看图片：海边'));
     fireEvent.press(await screen.findByLabelText('用作参考'));
     expect(await screen.findByLabelText('参考图片 1')).toBeTruthy();

@@ -12,7 +12,16 @@ jest.mock('@/platform/localPicture', () => ({ readLocalPictureAsDataUrl: jest.fn
 
 const at = new LocalDateTime(2026, 3, 3, 9, 5, 7);
 const record = (id: string, refs: string[] = [], extra: Partial<GeneratedImage> = {}) =>
-  new GeneratedImage({ id, url: `https://p/${id}.png`, prompt: `p${id}`, modelName: 'm', aspectRatio: '4:3', createdAt: at, referenceImages: refs, ...extra });
+  new GeneratedImage({
+    id,
+    url: `https://p/${id}.png`,
+    prompt: `p${id}`,
+    modelName: 'm',
+    aspectRatio: '4:3',
+    createdAt: at,
+    referenceImages: refs,
+    ...extra,
+  });
 
 function rig(stored: GeneratedImage[] = [], storedCount = 1, extra: Partial<StudioStore> = {}) {
   const writes: string[] = [];
@@ -190,7 +199,12 @@ describe('record actions', () => {
     studio.regenerate(0);
     await flush();
     const s = studio.getSnapshot();
-    expect([s.prompt, s.selectedAspectRatio, s.referenceImages, s.imageCount]).toEqual(['p1_0', '9:16', ['https://r/1', 'https://r/2'], 1]);
+    expect([s.prompt, s.selectedAspectRatio, s.referenceImages, s.imageCount]).toEqual([
+      'p1_0',
+      '9:16',
+      ['https://r/1', 'https://r/2'],
+      1,
+    ]);
     expect(writes).toEqual(['ratio:9:16', 'count:1']);
     expect(bars).toEqual(['设置已恢复，点击生成按钮重新生成']);
   });
@@ -249,7 +263,13 @@ describe('record actions', () => {
 
 describe('gallery groups', () => {
   it('groups by key, largest key first as text, keeping list positions', () => {
-    const groups = galleryGroups([record('1700000000000_1'), record(''), record('1700000000001_0'), record('1700000000000_0'), record('17')]);
+    const groups = galleryGroups([
+      record('1700000000000_1'),
+      record(''),
+      record('1700000000001_0'),
+      record('1700000000000_0'),
+      record('17'),
+    ]);
     expect(groups.map((g) => [g.key, g.entries.map((e) => e.index)])).toEqual([
       ['1700000000001', [2]],
       ['1700000000000', [0, 3]],

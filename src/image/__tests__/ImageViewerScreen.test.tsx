@@ -16,7 +16,11 @@ import { bars, fakeAlbum, picture } from './imageFakes';
 function StudioStandIn({ imageId }: { imageId: string }) {
   const navigation = useNavigation<AppNavigation>();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="打开图片" onPress={() => navigation.push('ImageViewer', { imageId })}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="打开图片"
+      onPress={() => navigation.push('ImageViewer', { imageId })}
+    >
       <Text>工作室</Text>
     </Pressable>
   );

@@ -16,7 +16,8 @@ jest.mock('expo-modules-core', () => {
   return {
     ...actual,
     mockNative,
-    requireNativeModule: (name: string) => (name === 'ExpoMediaLibrary' ? mockNative : actual.requireNativeModule(name)),
+    requireNativeModule: (name: string) =>
+      name === 'ExpoMediaLibrary' ? mockNative : actual.requireNativeModule(name),
   };
 });
 jest.mock('expo-file-system', () => {
@@ -38,10 +39,12 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, mockFiles, mockDownload };
 });
 
-const mockMedia = jest.requireMock<{ mockNative: Record<'getPermissionsAsync' | 'requestPermissionsAsync' | 'saveToLibraryAsync', jest.Mock> }>(
-  'expo-modules-core',
-).mockNative;
-const { mockFiles, mockDownload } = jest.requireMock<{ mockFiles: Set<string>; mockDownload: jest.Mock }>('expo-file-system');
+const mockMedia = jest.requireMock<{
+  mockNative: Record<'getPermissionsAsync' | 'requestPermissionsAsync' | 'saveToLibraryAsync', jest.Mock>;
+}>('expo-modules-core').mockNative;
+const { mockFiles, mockDownload } = jest.requireMock<{ mockFiles: Set<string>; mockDownload: jest.Mock }>(
+  'expo-file-system',
+);
 
 const saver = createImageSaver(albumPlatform, () => 1700000000123);
 const tempFile = 'file:///data/cache/qovira_1700000000123.png';

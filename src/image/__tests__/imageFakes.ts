@@ -52,7 +52,9 @@ export function fakeClient() {
 }
 
 /** An album that holds the permission unless told otherwise and records what it saved. */
-export function fakeAlbum(options: { held?: boolean; granted?: boolean; save?: (url: string) => Promise<boolean> } = {}) {
+export function fakeAlbum(
+  options: { held?: boolean; granted?: boolean; save?: (url: string) => Promise<boolean> } = {},
+) {
   const saved: string[] = [];
   const album: ImageSaverService = {
     hasAlbumPermission: async () => options.held ?? true,

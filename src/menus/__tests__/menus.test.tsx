@@ -47,7 +47,11 @@ describe('home and toolbox menus', () => {
     await openHome();
     expect(screen.getByText('你的智能创作伙伴')).toBeTruthy();
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(titles.filter((t) => ['AI 聊天', 'AI 生图', '工具宝箱'].includes(t))).toEqual(['AI 聊天', 'AI 生图', '工具宝箱']);
+    expect(titles.filter((t) => ['AI 聊天', 'AI 生图', '工具宝箱'].includes(t))).toEqual([
+      'AI 聊天',
+      'AI 生图',
+      '工具宝箱',
+    ]);
   });
 
   it('the settings button opens the settings screen', async () => {

@@ -17,7 +17,11 @@ function Home() {
 
 /** The introduction as the root of the stack, home behind it; a first start unless `seen`. */
 function renderApp({ seen = false, services = [] }: { seen?: boolean; services?: ServiceOverride[] } = {}) {
-  return renderScreen('Onboarding', OnboardingScreen, { stored: { has_seen_onboarding: seen }, others: { Home }, services });
+  return renderScreen('Onboarding', OnboardingScreen, {
+    stored: { has_seen_onboarding: seen },
+    others: { Home },
+    services,
+  });
 }
 
 const storedFlag = async () => (await getPreferenceStore()).getBool('has_seen_onboarding');

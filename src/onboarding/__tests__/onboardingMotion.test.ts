@@ -127,7 +127,10 @@ describe('turning background', () => {
     const along = (side / 2 - x) / side; // 0 at the square's right edge, 1 at its left
     const first = locations[0]!;
     const last = locations[3]!;
-    return { t: Math.min(1, Math.max(0, (along - first) / (last - first))), inside: along >= 0 && along <= 1 && Math.abs(y) <= side / 2 };
+    return {
+      t: Math.min(1, Math.max(0, (along - first) / (last - first))),
+      inside: along >= 0 && along <= 1 && Math.abs(y) <= side / 2,
+    };
   }
 
   /** The gradient between the alignment points (cos θ, sin θ) and (−cos θ, −sin θ), ends held beyond them. */

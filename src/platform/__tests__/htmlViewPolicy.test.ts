@@ -106,7 +106,9 @@ describe('the document handed to the web view', () => {
     expect(value.replace(/&quot;/g, '"').replace(/&amp;/g, '&')).toBe(page);
     expect(holder.match(/<iframe/g)).toHaveLength(1);
     // The holder's own policy is the first thing in its head, and forbids frames to navigate.
-    expect(holder).toMatch(/^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="[^"]*frame-src 'none'/);
+    expect(holder).toMatch(
+      /^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="[^"]*frame-src 'none'/,
+    );
   });
 });
 

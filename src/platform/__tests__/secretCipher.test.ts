@@ -3,7 +3,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 import { MissingDataKeyError } from '@/platform/secretCipher.types';
 
 // The phone's cipher with its native modules replaced by Node's AES-GCM.
-const { createNativeCipher } = jest.requireActual('@/platform/secretCipher') as typeof import('@/platform/secretCipher');
+const { createNativeCipher } = jest.requireActual(
+  '@/platform/secretCipher',
+) as typeof import('@/platform/secretCipher');
 
 function fakeModules() {
   const secure = new Map<string, string>();

@@ -94,12 +94,22 @@ describe('ChatSession', () => {
       session.messages,
     ]);
     const later = at('2026-03-02T00:00:00.000');
-    expect(session.copyWith({ updatedAt: later, messages: [] })).toMatchObject({ title: '标题', updatedAt: later, messages: [] });
+    expect(session.copyWith({ updatedAt: later, messages: [] })).toMatchObject({
+      title: '标题',
+      updatedAt: later,
+      messages: [],
+    });
   });
 
   it('is not changed by the array it was made from', () => {
     const messages = [ChatMessage.fromJson(messageJson)];
-    const session = new ChatSession({ id: 'x', title: 't', createdAt: at('2026-01-01'), updatedAt: at('2026-01-01'), messages });
+    const session = new ChatSession({
+      id: 'x',
+      title: 't',
+      createdAt: at('2026-01-01'),
+      updatedAt: at('2026-01-01'),
+      messages,
+    });
     messages.push(ChatMessage.fromJson({ ...messageJson, id: 'm2' }));
     expect(session.messages).toHaveLength(1);
     expect(Object.isFrozen(session)).toBe(true);
@@ -118,12 +128,15 @@ describe.each([
     expect(Config.fromJson({ apiKey: 'k', modelName: 'm', baseUrl: '' }).baseUrl).toBe('');
   });
 
-  it.each([{ modelName: 'm' }, { apiKey: 'k' }, { apiKey: 1, modelName: 'm' }, { apiKey: 'k', modelName: 'm', baseUrl: 3 }, []])(
-    'fails on %j',
-    (json) => {
-      expect(() => Config.fromJson(json)).toThrow();
-    },
-  );
+  it.each([
+    { modelName: 'm' },
+    { apiKey: 'k' },
+    { apiKey: 1, modelName: 'm' },
+    { apiKey: 'k', modelName: 'm', baseUrl: 3 },
+    [],
+  ])('fails on %j', (json) => {
+    expect(() => Config.fromJson(json)).toThrow();
+  });
 
   it.each([
     ['k', 'm', true],

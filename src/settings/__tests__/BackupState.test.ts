@@ -15,7 +15,9 @@ const session = (id: string, title: string, updatedAt = T) =>
     title,
     createdAt: T,
     updatedAt,
-    messages: [new ChatMessage({ id: `${id}-1`, role: 'user', content: title, timestamp: T, isError: false, isTyping: false })],
+    messages: [
+      new ChatMessage({ id: `${id}-1`, role: 'user', content: title, timestamp: T, isError: false, isTyping: false }),
+    ],
   });
 
 /** A file picker that hands in the given text, and a share sheet that keeps what it was given. */
@@ -84,7 +86,15 @@ describe('backup section', () => {
   it('"取消" and a closed picker touch nothing; a share that fails says so', async () => {
     const store = new LocalStore();
     await store.saveSessions([session('a', '本机的')]);
-    const text = JSON.stringify({ format: 'qovira-backup', version: 1, exportedAt: '2026-03-02T10:00:00.000', conversations: [], images: [], studio: { aspectRatio: '1:1', imageCount: 1 }, recovered: [] });
+    const text = JSON.stringify({
+      format: 'qovira-backup',
+      version: 1,
+      exportedAt: '2026-03-02T10:00:00.000',
+      conversations: [],
+      images: [],
+      studio: { aspectRatio: '1:1', imageCount: 1 },
+      recovered: [],
+    });
     const cancelled = setup(store, files(text).exchange);
     await cancelled.state.importBackup();
     await cancelled.state.answerImport(undefined);
@@ -93,7 +103,10 @@ describe('backup section', () => {
     expect([...cancelled.notices, ...closed.notices]).toEqual([]);
     expect((await store.loadSessions()).map((s) => s.title)).toEqual(['本机的']);
 
-    const failing: FileExchange = { shareTextFile: async () => Promise.reject(new Error('no app to share with')), pickTextFile: async () => undefined };
+    const failing: FileExchange = {
+      shareTextFile: async () => Promise.reject(new Error('no app to share with')),
+      pickTextFile: async () => undefined,
+    };
     const exporter = setup(store, failing);
     await exporter.state.exportBackup();
     expect(exporter.notices).toEqual([{ kind: 'failure', text: '导出失败: Error: no app to share with' }]);

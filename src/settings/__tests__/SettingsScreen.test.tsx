@@ -53,7 +53,12 @@ describe('settings screen', () => {
     const key = screen.getByLabelText('API Key');
     expect(key.props.value).toBe('sk-secret');
     expect(key.props.secureTextEntry).toBe(true);
-    expect(key.props).toMatchObject({ autoCorrect: false, autoComplete: 'off', spellCheck: false, textContentType: 'none' });
+    expect(key.props).toMatchObject({
+      autoCorrect: false,
+      autoComplete: 'off',
+      spellCheck: false,
+      textContentType: 'none',
+    });
     const show = screen.getByLabelText('显示 API Key');
     expect(within(show).UNSAFE_getByProps({ name: 'visibility-off' })).toBeTruthy();
     fireEvent.press(show);

@@ -134,7 +134,11 @@ describe('saving', () => {
     fillChat(state, '  sk-abc ', ' deepseek-v3.2 ', 'https://a.example/v1  ');
     state.setField('image', 'address', 'ftp://broken'); // the image section is invalid
     await state.saveChat();
-    expect(store.api?.toJson()).toEqual({ apiKey: 'sk-abc', modelName: 'deepseek-v3.2', baseUrl: 'https://a.example/v1' });
+    expect(store.api?.toJson()).toEqual({
+      apiKey: 'sk-abc',
+      modelName: 'deepseek-v3.2',
+      baseUrl: 'https://a.example/v1',
+    });
     expect(store.image).toBeUndefined();
     expect(s().imageErrors).toEqual({});
     expect(messages).toEqual([{ text: '配置已保存', kind: 'success' }]);
@@ -293,7 +297,8 @@ describe('testing', () => {
       state.setToolKey('t');
       const answer = deferred<string>();
       answers[section] = () => answer.promise;
-      const press = () => (section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool());
+      const press = () =>
+        section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool();
       // Two presses while the request runs, two more after its dialog came up.
       const first = press();
       void press();
@@ -408,7 +413,10 @@ describe('model list', () => {
     expect(s().listingModels).toBe('chat');
     await listing;
     expect(made.lists).toEqual([['http://h/v1', 'sk']]);
-    expect(s()).toMatchObject({ listingModels: undefined, modelPicker: { section: 'chat', ids: ['deepseek-v3.2', 'qwen-max'], filter: '' } });
+    expect(s()).toMatchObject({
+      listingModels: undefined,
+      modelPicker: { section: 'chat', ids: ['deepseek-v3.2', 'qwen-max'], filter: '' },
+    });
     state.setModelFilter('qwen');
     expect(s().modelPicker?.filter).toBe('qwen');
     state.chooseModel('qwen-max');

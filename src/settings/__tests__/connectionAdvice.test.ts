@@ -11,18 +11,38 @@ describe('connectionAdvice', () => {
     ['Exception: 连接测试失败: Exception: API 错误 (401): model m not allowed', BARE, 'm', ADVICE.key],
     // 404: the address first, then the model
     ['Exception: 连接测试失败: Exception: API 错误 (404): 未知错误', BARE, 'm', ADVICE.missingVersion],
-    ['Exception: 连接测试失败: Exception: API 错误 (404): 未知错误', 'http://127.0.0.1:8787/', 'm', ADVICE.missingVersion],
+    [
+      'Exception: 连接测试失败: Exception: API 错误 (404): 未知错误',
+      'http://127.0.0.1:8787/',
+      'm',
+      ADVICE.missingVersion,
+    ],
     ['Exception: 连接测试失败: Exception: API 错误 (404): 未知错误', V1, 'm', ADVICE.model],
-    ['Exception: 连接测试失败: Exception: API 错误 (404): 未知错误', 'https://ark.example.com/api/v3', 'm', ADVICE.model],
+    [
+      'Exception: 连接测试失败: Exception: API 错误 (404): 未知错误',
+      'https://ark.example.com/api/v3',
+      'm',
+      ADVICE.model,
+    ],
     // other statuses whose message is about the model
-    ['Exception: 连接测试失败: Exception: API 错误 (400): The model `gpt-5x` does not exist', V1, 'gpt-5x', ADVICE.model],
+    [
+      'Exception: 连接测试失败: Exception: API 错误 (400): The model `gpt-5x` does not exist',
+      V1,
+      'gpt-5x',
+      ADVICE.model,
+    ],
     ['Exception: 连接测试失败: Exception: API 错误 (400): 模型不存在', V1, 'x', ADVICE.model],
     ['Exception: 连接测试失败: Exception: API 错误 (503): no channel for DeepSeek-V9', V1, 'deepseek-v9', ADVICE.model],
     ['Exception: 连接测试失败: Exception: API 错误 (500): 模拟的服务错误 500', V1, 'fake-status-500', undefined],
     ['Exception: 连接测试失败: Exception: API 错误 (429): rate limited', V1, 'm', undefined],
     // no answer at all
     ['Exception: 连接测试失败: Exception: 请求超时，请检查网络连接', V1, 'm', ADVICE.unreachable],
-    ['Exception: 连接测试失败: Exception: 请求失败: fetch failed (connect ECONNREFUSED 127.0.0.1:9)', V1, 'm', ADVICE.unreachable],
+    [
+      'Exception: 连接测试失败: Exception: 请求失败: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
+      V1,
+      'm',
+      ADVICE.unreachable,
+    ],
     ['Exception: 连接测试失败: TypeError: fetch failed', V1, 'm', ADVICE.unreachable],
     ['Exception: 连接测试失败: TypeError: Network request failed', V1, 'm', ADVICE.unreachable],
     ['Exception: 连接测试失败: Error: Failed to connect to api.example.com/1.2.3.4:443', V1, 'm', ADVICE.unreachable],

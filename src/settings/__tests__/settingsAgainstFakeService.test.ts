@@ -66,16 +66,31 @@ describe('settings against the fake service', () => {
   });
 
   it.each([
-    ['chat', 'key', 'invalid-key', 'Exception: 连接测试失败: Exception: API 错误 (401): 无效的 API Key', 'API Key 无效或无权限'],
-    ['image', 'model', 'fake-status-500', 'Exception: 连接测试失败: Exception: API 错误 (500): 模拟错误 500', undefined],
+    [
+      'chat',
+      'key',
+      'invalid-key',
+      'Exception: 连接测试失败: Exception: API 错误 (401): 无效的 API Key',
+      'API Key 无效或无权限',
+    ],
+    [
+      'image',
+      'model',
+      'fake-status-500',
+      'Exception: 连接测试失败: Exception: API 错误 (500): 模拟错误 500',
+      undefined,
+    ],
     ['tool', 'key', 'tk-refused', 'Exception: 测试失败: Exception: Key 无效或已过期', undefined],
-  ] as const)('a failing %s test shows "测试失败" with the error text', async (section, fieldName, value, text, advice) => {
-    const { state, s } = await filled();
-    if (section === 'tool') state.setToolKey(value);
-    else state.setField(section, fieldName, value);
-    await (section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool());
-    expect(s().dialogs).toEqual([{ id: 1, kind: 'text', title: '测试失败', text, ...(advice ? { advice } : null) }]);
-  });
+  ] as const)(
+    'a failing %s test shows "测试失败" with the error text',
+    async (section, fieldName, value, text, advice) => {
+      const { state, s } = await filled();
+      if (section === 'tool') state.setToolKey(value);
+      else state.setField(section, fieldName, value);
+      await (section === 'chat' ? state.testChat() : section === 'image' ? state.testImage() : state.testTool());
+      expect(s().dialogs).toEqual([{ id: 1, kind: 'text', title: '测试失败', text, ...(advice ? { advice } : null) }]);
+    },
+  );
 
   it('four quick presses of the chat test send one request and open one dialog', async () => {
     const { state, s } = await filled();
@@ -122,12 +137,24 @@ describe('what a failed test advises, against the fake service', () => {
     await other.close();
     return other.baseUrl;
   };
-  it.each<[string, (fields: { set: (f: 'key' | 'model' | 'address', v: string) => void }) => Promise<void> | void, string, string]>([
+  it.each<
+    [
+      string,
+      (fields: { set: (f: 'key' | 'model' | 'address', v: string) => void }) => Promise<void> | void,
+      string,
+      string,
+    ]
+  >([
     ['a refused key', ({ set }) => set('key', 'invalid-key'), '(401)', 'API Key 无效或无权限'],
     ['an address without /v1', ({ set }) => set('address', fake.origin), '(404)', '地址可能缺少 /v1'],
     ['a 404 at a good address', ({ set }) => set('model', 'status-404'), '(404)', '模型名称可能不正确'],
     ['no answer in time', ({ set }) => set('model', 'hang'), '请求超时', '无法连接到服务器，请检查地址和网络'],
-    ['a refused connection', async ({ set }) => set('address', await closedPort()), 'fetch failed', '无法连接到服务器，请检查地址和网络'],
+    [
+      'a refused connection',
+      async ({ set }) => set('address', await closedPort()),
+      'fetch failed',
+      '无法连接到服务器，请检查地址和网络',
+    ],
   ])('%s', async (_case, change, inText, advice) => {
     const r = await filled({ chatMs: 300 });
     await change({ set: (f, v) => r.state.setField('chat', f, v) });
@@ -147,7 +174,9 @@ describe('the system prompt in the requests', () => {
     const { state } = await filled();
     state.setSystemPrompt('   ');
     await state.testChat();
-    expect(lastChatBody()).toBe('{"model":"fast","messages":[{"role":"user","content":"请回复\\"连接成功\\""}],"stream":false}');
+    expect(lastChatBody()).toBe(
+      '{"model":"fast","messages":[{"role":"user","content":"请回复\\"连接成功\\""}],"stream":false}',
+    );
   });
 
   it('with a prompt, the test and every chat turn send it first, trimmed', async () => {
@@ -161,8 +190,18 @@ describe('the system prompt in the requests', () => {
     await state.saveChat();
     // The chat screen's client reads the saved prompt at each turn.
     const config = (await new LocalStore().loadApiConfig())!;
-    const question = new ChatMessage({ id: 'q', role: 'user', content: '你好', timestamp: LocalDateTime.now(), isError: false, isTyping: false });
-    for await (const piece of promptedChatClients(new LocalStore(), { fetch: nodeFetch })(config).streamChat([question])) void piece;
+    const question = new ChatMessage({
+      id: 'q',
+      role: 'user',
+      content: '你好',
+      timestamp: LocalDateTime.now(),
+      isError: false,
+      isTyping: false,
+    });
+    for await (const piece of promptedChatClients(new LocalStore(), { fetch: nodeFetch })(config).streamChat([
+      question,
+    ]))
+      void piece;
     expect(lastChatBody()).toBe(
       '{"model":"fast","messages":[{"role":"system","content":"你是一位耐心的助手。\\n只用中文。"},' +
         '{"role":"user","content":"你好"}],"stream":true}',

@@ -30,7 +30,11 @@ function memoryRig(): StoreRig {
     },
     async writeRaw(key: string, value: RawValue) {
       const stored: StoredValue =
-        typeof value === 'string' ? { type: 'string', value } : typeof value === 'boolean' ? { type: 'bool', value } : { type: 'int', value };
+        typeof value === 'string'
+          ? { type: 'string', value }
+          : typeof value === 'boolean'
+            ? { type: 'bool', value }
+            : { type: 'int', value };
       await disk.write(key, stored);
       await rig.restart();
     },

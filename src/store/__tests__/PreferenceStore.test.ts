@@ -38,20 +38,36 @@ describe.each([
     const backend = await makeBackend();
     const store = await PreferenceStore.open(backend);
     await store.setString('theme_mode_text', 'x');
-    await store.updateRecords([], () => ({ put: [['chat_session/a', '{"big":1}'], ['chat_session/b', '{}'], ['chat_session_ids', '["a","b"]'], ['other/c', 'c']] }));
+    await store.updateRecords([], () => ({
+      put: [
+        ['chat_session/a', '{"big":1}'],
+        ['chat_session/b', '{}'],
+        ['chat_session_ids', '["a","b"]'],
+        ['other/c', 'c'],
+      ],
+    }));
     expect([...(await backend.loadAll()).keys()]).toEqual(['theme_mode_text']);
     expect([...(await store.readRecords('chat_session/')).entries()]).toEqual([
       ['chat_session/a', '{"big":1}'],
       ['chat_session/b', '{}'],
     ]);
-    expect([...(await store.readRecords('chat_session')).keys()]).toEqual(['chat_session/a', 'chat_session/b', 'chat_session_ids']);
+    expect([...(await store.readRecords('chat_session')).keys()]).toEqual([
+      'chat_session/a',
+      'chat_session/b',
+      'chat_session_ids',
+    ]);
   });
 
   it('plans a record change from what is stored, in one step, and removes moved values', async () => {
     const backend = await makeBackend();
     const store = await PreferenceStore.open(backend);
     await store.setString('old_list', '[1,2]');
-    await store.updateRecords([], () => ({ put: [['n', '1'], ['gone', 'x']] }));
+    await store.updateRecords([], () => ({
+      put: [
+        ['n', '1'],
+        ['gone', 'x'],
+      ],
+    }));
     const seen: [string, string][] = [];
     await store.updateRecords(['n', 'missing'], (current) => {
       seen.push(...current);

@@ -9,7 +9,14 @@ import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
-import { backupText, buildBackup, parseBackup, readBackup, restoreBackup, type RestoreMode } from '@/backup/backupDocument';
+import {
+  backupText,
+  buildBackup,
+  parseBackup,
+  readBackup,
+  restoreBackup,
+  type RestoreMode,
+} from '@/backup/backupDocument';
 import type { LocalStore } from '@/store/LocalStore';
 
 import { utf8Length, type WriteCounts } from './probeBackend';
@@ -94,7 +101,11 @@ const sampleImage = (id: string, refs: string[] = []) =>
     referenceImages: refs,
   });
 
-const apiConfig = new ApiConfig({ apiKey: 'sk-secret-chat-key', modelName: 'chat-model', baseUrl: 'http://127.0.0.1:9/v1' });
+const apiConfig = new ApiConfig({
+  apiKey: 'sk-secret-chat-key',
+  modelName: 'chat-model',
+  baseUrl: 'http://127.0.0.1:9/v1',
+});
 const imageConfig = new ImageConfig({ apiKey: 'sk-secret-image-key', modelName: 'image-model' });
 
 const jsonOf = (records: readonly { toJson(): unknown }[]) => JSON.stringify(records.map((r) => r.toJson()));
@@ -116,7 +127,11 @@ const conversation = (id: string, at: string, count = 2, size = 40) =>
 const answered = (session: ChatSession, at: string) =>
   session.copyWith({
     updatedAt: t(at),
-    messages: [...session.messages, message(`${session.id}-q${at}`, 'user', '再问一句', at), message(`${session.id}-a${at}`, 'assistant', '回答', at)],
+    messages: [
+      ...session.messages,
+      message(`${session.id}-q${at}`, 'user', '再问一句', at),
+      message(`${session.id}-a${at}`, 'assistant', '回答', at),
+    ],
   });
 
 /** Resolves when `watch` reports; fails after a long deadline rather than hanging the run. */
@@ -151,7 +166,8 @@ const LISTS = [
   {
     key: 'chat_sessions',
     load: (store: LocalStore) => store.loadSessions(),
-    save: (store: LocalStore, records: readonly { toJson(): unknown }[]) => store.saveSessions(records as ChatSession[]),
+    save: (store: LocalStore, records: readonly { toJson(): unknown }[]) =>
+      store.saveSessions(records as ChatSession[]),
     fresh: () => conversation('new', '2026-04-01T09:00:00.000'),
     goodAndBad: () => {
       const { good, bad } = legacyWithOneBad();
@@ -161,7 +177,8 @@ const LISTS = [
   {
     key: 'generated_images',
     load: (store: LocalStore) => store.loadGeneratedImages(),
-    save: (store: LocalStore, records: readonly { toJson(): unknown }[]) => store.saveGeneratedImages(records as GeneratedImage[]),
+    save: (store: LocalStore, records: readonly { toJson(): unknown }[]) =>
+      store.saveGeneratedImages(records as GeneratedImage[]),
     fresh: () => sampleImage('1800000000000_0'),
     goodAndBad: () => ({
       good: [sampleImage('1700000000000_0'), sampleImage('1700000000002_0')],
@@ -195,14 +212,24 @@ export const localStoreScenarios: Scenario[] = [
       const loaded = await rig.store.loadSessions();
       eq(jsonOf(loaded), jsonOf(sessions), 'loaded sessions');
       ok(loaded[0]!.messages[0]!.timestamp.equals(sessions[0]!.messages[0]!.timestamp), 'microsecond timestamp');
-      eq(loaded[0]!.messages.map((m) => [m.isError, m.isTyping]), [[false, false], [true, false], [false, true]], 'flags');
+      eq(
+        loaded[0]!.messages.map((m) => [m.isError, m.isTyping]),
+        [
+          [false, false],
+          [true, false],
+          [false, true],
+        ],
+        'flags',
+      );
       eq(await rig.store.loadCurrentSessionId(), 's-2', 'current id');
       const records = await rig.readRecords('chat_session');
       eq([...records.keys()].sort(), ['chat_session/s-1', 'chat_session/s-2', 'chat_session_ids'], 'record keys');
       eq(records.get('chat_session_ids'), '["s-2","s-1"]', 'stored order');
       const raw = records.get('chat_session/s-2')!;
       ok(
-        raw.startsWith('{"id":"s-2","title":"第二个对话","createdAt":"2026-03-01T08:00:00.000","updatedAt":"2026-03-01T08:05:00.123456","messages":[{"id":"m1","role":"user","content":"你好 👋","timestamp":"2026-03-01T08:00:01.000001","isError":false,"isTyping":false}'),
+        raw.startsWith(
+          '{"id":"s-2","title":"第二个对话","createdAt":"2026-03-01T08:00:00.000","updatedAt":"2026-03-01T08:05:00.123456","messages":[{"id":"m1","role":"user","content":"你好 👋","timestamp":"2026-03-01T08:00:01.000001","isError":false,"isTyping":false}',
+        ),
         `stored form: ${raw.slice(0, 200)}`,
       );
       eq(raw, JSON.stringify(sessions[0]!.toJson()), 'the record is the conversation JSON');
@@ -255,7 +282,14 @@ export const localStoreScenarios: Scenario[] = [
       const { referenceImages: _dropped, ...withoutRefs } = sampleImage('1700000000000_1').toJson();
       await rig.writeRaw('generated_images', JSON.stringify([sampleImage('1700000000000_0').toJson(), withoutRefs]));
       const loaded = await rig.store.loadGeneratedImages();
-      eq(loaded.map((i) => [i.id, i.referenceImages]), [['1700000000000_0', []], ['1700000000000_1', []]], 'read');
+      eq(
+        loaded.map((i) => [i.id, i.referenceImages]),
+        [
+          ['1700000000000_0', []],
+          ['1700000000000_1', []],
+        ],
+        'read',
+      );
       await rig.store.saveGeneratedImages(loaded);
       eq(JSON.parse(String(await rig.readRaw('generated_images')))[1].referenceImages, [], 'written back');
       eq(await rig.store.takeRecoveryNotice(), false, 'nothing kept aside');
@@ -264,7 +298,11 @@ export const localStoreScenarios: Scenario[] = [
   [
     'a damaged conversation record or order is kept aside and the rest reads',
     async (rig) => {
-      const sessions = [conversation('x', '2026-03-03T10:00:00.000'), conversation('y', '2026-03-02T10:00:00.000'), conversation('z', '2026-03-01T10:00:00.000')];
+      const sessions = [
+        conversation('x', '2026-03-03T10:00:00.000'),
+        conversation('y', '2026-03-02T10:00:00.000'),
+        conversation('z', '2026-03-01T10:00:00.000'),
+      ];
       await rig.store.saveSessions(sessions);
       await rig.writeRecord('chat_session/y', '{"id":"y","title":"对');
       eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'the others');
@@ -274,7 +312,11 @@ export const localStoreScenarios: Scenario[] = [
       await rig.writeRecord('chat_session_ids', 'not an order');
       eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'newest first without an order');
       eq((await rig.readRecords('chat_session_ids')).get('chat_session_ids'), '["x","z"]', 'the order written again');
-      eq((await rig.store.loadRecovered()).map((r) => r.text), ['{"id":"y","title":"对', 'not an order'], 'both kept');
+      eq(
+        (await rig.store.loadRecovered()).map((r) => r.text),
+        ['{"id":"y","title":"对', 'not an order'],
+        'both kept',
+      );
     },
   ],
   [
@@ -286,7 +328,11 @@ export const localStoreScenarios: Scenario[] = [
       eq(jsonOf(await rig.store.loadSessions()), jsonOf(sessions), 'read from the old value');
       eq(await rig.readRaw('chat_sessions'), undefined, 'the old value is gone once moved');
       const records = await rig.readRecords('chat_session/');
-      eq(idsOf(sessions).map((id) => records.get(`chat_session/${id}`)), sessions.map((s) => JSON.stringify(s.toJson())), 'one record each');
+      eq(
+        idsOf(sessions).map((id) => records.get(`chat_session/${id}`)),
+        sessions.map((s) => JSON.stringify(s.toJson())),
+        'one record each',
+      );
       eq((await rig.readRecords('chat_session_ids')).get('chat_session_ids'), '["s-2","s-1"]', 'order');
       await rig.restart();
       eq(jsonOf(await rig.store.loadSessions()), jsonOf(sessions), 'read from the records');
@@ -305,10 +351,17 @@ export const localStoreScenarios: Scenario[] = [
         await rig.writeRaw('chat_sessions', stored);
         await rig.restart({ cutWritesAfter: cut });
         // Done when the load and the notice it left went through without a cut.
-        const finished = await (async () => (await rig.store.loadSessions(), await rig.store.takeRecoveryNotice()))().catch(() => false);
+        const finished = await (async () => (
+          await rig.store.loadSessions(),
+          await rig.store.takeRecoveryNotice()
+        ))().catch(() => false);
         await rig.restart();
         eq(jsonOf(await rig.store.loadSessions()), jsonOf(good), `cut after ${cut} writes`);
-        eq((await rig.store.loadRecovered()).map((r) => JSON.parse(r.text)), [bad], `kept aside, cut after ${cut}`);
+        eq(
+          (await rig.store.loadRecovered()).map((r) => JSON.parse(r.text)),
+          [bad],
+          `kept aside, cut after ${cut}`,
+        );
         eq(await rig.readRaw('chat_sessions'), undefined, 'the old value is gone once moved');
         if (finished) break;
       }
@@ -318,7 +371,11 @@ export const localStoreScenarios: Scenario[] = [
   [
     'a save cut off at any step loses no earlier conversation',
     async (rig) => {
-      const [a, b, c] = [conversation('a', '2026-03-03T10:00:00.000'), conversation('b', '2026-03-02T10:00:00.000'), conversation('c', '2026-03-01T10:00:00.000')];
+      const [a, b, c] = [
+        conversation('a', '2026-03-03T10:00:00.000'),
+        conversation('b', '2026-03-02T10:00:00.000'),
+        conversation('c', '2026-03-01T10:00:00.000'),
+      ];
       let cut = 0;
       for (; ; cut++) {
         await rig.wipe();
@@ -347,7 +404,9 @@ export const localStoreScenarios: Scenario[] = [
   [
     'a save writes only the conversations that changed',
     async (rig) => {
-      const sessions = Array.from({ length: 20 }, (_, i) => conversation(`c${i}`, `2026-03-01T10:${String(i).padStart(2, '0')}:00.000`, 20, 100));
+      const sessions = Array.from({ length: 20 }, (_, i) =>
+        conversation(`c${i}`, `2026-03-01T10:${String(i).padStart(2, '0')}:00.000`, 20, 100),
+      );
       await rig.store.saveSessions(sessions);
       await rig.restart();
       const loaded = await rig.store.loadSessions();
@@ -355,7 +414,11 @@ export const localStoreScenarios: Scenario[] = [
       eq(rig.written(), { operations: 0, bytes: 0 }, 'an unchanged list writes nothing');
       const turned = answered(loaded[5]!, '2026-03-02T10:00:00.000');
       await rig.store.saveSessions(loaded.map((s, i) => (i === 5 ? turned : s)));
-      eq(rig.written(), { operations: 1, bytes: utf8Length(JSON.stringify(turned.toJson())) }, 'one turn writes its conversation');
+      eq(
+        rig.written(),
+        { operations: 1, bytes: utf8Length(JSON.stringify(turned.toJson())) },
+        'one turn writes its conversation',
+      );
       const fresh = conversation('fresh', '2026-03-03T10:00:00.000', 0);
       const before = rig.written();
       await rig.store.saveSessions([fresh, ...loaded.map((s, i) => (i === 5 ? turned : s))]);
@@ -368,7 +431,7 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   [
-    'two windows saving their lists keep each other\'s conversations',
+    "two windows saving their lists keep each other's conversations",
     async (rig) => {
       const [x, y] = [conversation('x', '2026-03-02T10:00:00.000'), conversation('y', '2026-03-01T10:00:00.000')];
       await rig.store.saveSessions([x, y]);
@@ -386,7 +449,11 @@ export const localStoreScenarios: Scenario[] = [
       // Both add a conversation at the same moment.
       const [n2, n3] = [conversation('n2', '2026-03-04T10:00:00.000'), conversation('n3', '2026-03-04T10:00:01.000')];
       await Promise.all([rig.store.saveSessions([n2, n1, ...mine]), other.saveSessions([n3, x2, theirs[1]!])]);
-      eq(idsOf(await other.loadSessions()).sort(), ['n1', 'n2', 'n3', 'x', 'y'], 'the other window reads all on its next load');
+      eq(
+        idsOf(await other.loadSessions()).sort(),
+        ['n1', 'n2', 'n3', 'x', 'y'],
+        'the other window reads all on its next load',
+      );
       await rig.restart();
       const loaded = await rig.store.loadSessions();
       eq(idsOf(loaded).sort(), ['n1', 'n2', 'n3', 'x', 'y'], 'nothing lost');
@@ -396,7 +463,11 @@ export const localStoreScenarios: Scenario[] = [
   [
     'a conversation deleted in one window stays deleted when the other saves',
     async (rig) => {
-      const [x, y, z] = [conversation('x', '2026-03-03T10:00:00.000'), conversation('y', '2026-03-02T10:00:00.000'), conversation('z', '2026-03-01T10:00:00.000')];
+      const [x, y, z] = [
+        conversation('x', '2026-03-03T10:00:00.000'),
+        conversation('y', '2026-03-02T10:00:00.000'),
+        conversation('z', '2026-03-01T10:00:00.000'),
+      ];
       await rig.store.saveSessions([x, y, z]);
       await rig.restart();
       const other = await rig.openWindow();
@@ -408,7 +479,11 @@ export const localStoreScenarios: Scenario[] = [
       const z2 = answered(theirs[2]!, '2026-03-04T10:00:00.000');
       await other.saveSessions([theirs[0]!, theirs[1]!, z2]);
       eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'nor a save of another change');
-      eq(JSON.stringify((await rig.store.loadSessions())[1]!.toJson()), JSON.stringify(z2.toJson()), 'that change is stored');
+      eq(
+        JSON.stringify((await rig.store.loadSessions())[1]!.toJson()),
+        JSON.stringify(z2.toJson()),
+        'that change is stored',
+      );
       // A turn taken in the deleted conversation meanwhile is not thrown away.
       const y2 = answered(theirs[1]!, '2026-03-04T11:00:00.000');
       await other.saveSessions([theirs[0]!, y2, z2]);
@@ -417,53 +492,73 @@ export const localStoreScenarios: Scenario[] = [
       eq(idsOf(await other.loadSessions()), [], 'deleting what was read deletes it');
     },
   ],
-  ...(['merge', 'replace'] as const).map(
-    (mode): Scenario => [
-      `a backup restored (${mode}) into an empty store gives the same conversations, pictures and settings, with no key in the file`,
-      async (rig) => {
-        const images = [sampleImage('1700000000000_0', ['https://ref.example/1.png']), sampleImage('1700000000000_1')];
-        await rig.store.saveSessions(sampleSessions());
-        await rig.store.saveGeneratedImages(images);
-        await rig.store.saveAspectRatio('16:9');
-        await rig.store.saveImageCount(3);
-        await rig.store.saveApiConfig(apiConfig);
-        await rig.store.saveImageConfig(imageConfig);
-        await rig.store.saveToolKey('tool-key-123');
-        await rig.store.keepAside([{ source: 'chat_sessions', text: '[{"id":"half' }]);
-        const file = await buildBackup(rig.store, t('2026-05-06T07:08:09.000'));
-        eq(file.fileName, 'qovira-backup-2026-05-06.json', 'file name');
-        eq(file.summary, '2 个对话，2 张图片，1 份保留的原始数据', 'summary');
-        for (const secret of ['sk-secret-chat-key', 'sk-secret-image-key', 'tool-key-123', 'apiKey', 'xuexitong', 'v1:']) {
-          ok(!file.text.includes(secret), `the file shows ${secret}`);
-        }
-        await rig.wipe();
-        const check = parseBackup(file.text);
-        ok(check.ok, `the file reads: ${check.ok ? '' : check.error}`);
-        if (!check.ok) return;
-        await restoreBackup(rig.store, check.backup, mode);
-        await rig.restart();
-        eq(jsonOf(await rig.store.loadSessions()), jsonOf(sampleSessions()), 'conversations');
-        eq(jsonOf(await rig.store.loadGeneratedImages()), jsonOf(images), 'pictures');
-        eq([await rig.store.loadAspectRatio(), await rig.store.loadImageCount()], mode === 'replace' ? ['16:9', 3] : ['1:1', 1], 'studio');
-        eq(await recoveredTexts(rig.store), [['chat_sessions', '[{"id":"half']], 'kept-aside text');
-        eq(await rig.store.loadApiConfig(), undefined, 'no configuration came with it');
-        eq(backupText(await readBackup(rig.store, t('2026-05-06T07:08:09.000'))).length > 0, true, 'exports again');
-      },
-    ],
-  ),
+  ...(['merge', 'replace'] as const).map((mode): Scenario => [
+    `a backup restored (${mode}) into an empty store gives the same conversations, pictures and settings, with no key in the file`,
+    async (rig) => {
+      const images = [sampleImage('1700000000000_0', ['https://ref.example/1.png']), sampleImage('1700000000000_1')];
+      await rig.store.saveSessions(sampleSessions());
+      await rig.store.saveGeneratedImages(images);
+      await rig.store.saveAspectRatio('16:9');
+      await rig.store.saveImageCount(3);
+      await rig.store.saveApiConfig(apiConfig);
+      await rig.store.saveImageConfig(imageConfig);
+      await rig.store.saveToolKey('tool-key-123');
+      await rig.store.keepAside([{ source: 'chat_sessions', text: '[{"id":"half' }]);
+      const file = await buildBackup(rig.store, t('2026-05-06T07:08:09.000'));
+      eq(file.fileName, 'qovira-backup-2026-05-06.json', 'file name');
+      eq(file.summary, '2 个对话，2 张图片，1 份保留的原始数据', 'summary');
+      for (const secret of [
+        'sk-secret-chat-key',
+        'sk-secret-image-key',
+        'tool-key-123',
+        'apiKey',
+        'xuexitong',
+        'v1:',
+      ]) {
+        ok(!file.text.includes(secret), `the file shows ${secret}`);
+      }
+      await rig.wipe();
+      const check = parseBackup(file.text);
+      ok(check.ok, `the file reads: ${check.ok ? '' : check.error}`);
+      if (!check.ok) return;
+      await restoreBackup(rig.store, check.backup, mode);
+      await rig.restart();
+      eq(jsonOf(await rig.store.loadSessions()), jsonOf(sampleSessions()), 'conversations');
+      eq(jsonOf(await rig.store.loadGeneratedImages()), jsonOf(images), 'pictures');
+      eq(
+        [await rig.store.loadAspectRatio(), await rig.store.loadImageCount()],
+        mode === 'replace' ? ['16:9', 3] : ['1:1', 1],
+        'studio',
+      );
+      eq(await recoveredTexts(rig.store), [['chat_sessions', '[{"id":"half']], 'kept-aside text');
+      eq(await rig.store.loadApiConfig(), undefined, 'no configuration came with it');
+      eq(backupText(await readBackup(rig.store, t('2026-05-06T07:08:09.000'))).length > 0, true, 'exports again');
+    },
+  ]),
   [
     'restoring merges by id keeping the newer conversation, or replaces everything',
     async (rig) => {
-      const device = [conversation('a', '2026-03-01T10:00:00.000'), conversation('b', '2026-03-01T10:00:00.000', 3), conversation('d', '2026-03-01T10:00:00.000')];
+      const device = [
+        conversation('a', '2026-03-01T10:00:00.000'),
+        conversation('b', '2026-03-01T10:00:00.000', 3),
+        conversation('d', '2026-03-01T10:00:00.000'),
+      ];
       const backup = {
         exportedAt: '2026-03-05T10:00:00.000',
-        conversations: [conversation('a', '2026-03-02T10:00:00.000', 4), conversation('b', '2026-02-01T10:00:00.000', 1), conversation('c', '2026-03-01T09:00:00.000')],
+        conversations: [
+          conversation('a', '2026-03-02T10:00:00.000', 4),
+          conversation('b', '2026-02-01T10:00:00.000', 1),
+          conversation('c', '2026-03-01T09:00:00.000'),
+        ],
         images: [sampleImage('2_0'), sampleImage('3_0')],
         studio: { aspectRatio: '4:3', imageCount: 2 },
         recovered: [],
       };
       const expected: Record<RestoreMode, { sessions: ChatSession[]; images: string[] }> = {
-        merge: { sessions: [backup.conversations[0]!, device[1]!, device[2]!, backup.conversations[2]!], images: ['1_0', '2_0', '3_0'] },
+        merge: {
+          sessions: [backup.conversations[0]!, device[1]!, device[2]!, backup.conversations[2]!],
+          images: ['1_0', '2_0', '3_0'],
+        },
         replace: { sessions: backup.conversations, images: ['2_0', '3_0'] },
       };
       for (const mode of ['merge', 'replace'] as const) {
@@ -476,14 +571,27 @@ export const localStoreScenarios: Scenario[] = [
         eq(jsonOf(await rig.store.loadSessions()), jsonOf(expected[mode].sessions), `${mode}: conversations`);
         const images = await rig.store.loadGeneratedImages();
         eq(idsOf(images), expected[mode].images, `${mode}: pictures`);
-        eq(images[1]!.referenceImages, mode === 'merge' ? ['https://ref.example/own.png'] : [], `${mode}: a picture on both sides`);
+        eq(
+          images[1]!.referenceImages,
+          mode === 'merge' ? ['https://ref.example/own.png'] : [],
+          `${mode}: a picture on both sides`,
+        );
       }
     },
   ],
   [
     'configurations that are empty or malformed read as none',
     async (rig) => {
-      for (const stored of ['', '{', '[]', '{"apiKey":"k"}', '{"apiKey":1,"modelName":"m"}', 'v1:AAAA', 'v1:not base64!', 'null']) {
+      for (const stored of [
+        '',
+        '{',
+        '[]',
+        '{"apiKey":"k"}',
+        '{"apiKey":1,"modelName":"m"}',
+        'v1:AAAA',
+        'v1:not base64!',
+        'null',
+      ]) {
         await rig.writeRaw('api_config', stored);
         eq(await rig.store.loadApiConfig(), undefined, `api_config ${JSON.stringify(stored)}`);
         eq(await rig.readRaw('api_config'), stored, 'stored text untouched');

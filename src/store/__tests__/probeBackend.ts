@@ -26,7 +26,10 @@ const valueBytes = (value: StoredValue) => (value.type === 'string' ? utf8Length
  * operation of a change is then applied on its own, in the change's order, and every
  * operation after the cut fails without reaching the disk.
  */
-export function probeBackend(inner: KeyValueBackend, cutAfter?: number): { backend: KeyValueBackend; counts: WriteCounts } {
+export function probeBackend(
+  inner: KeyValueBackend,
+  cutAfter?: number,
+): { backend: KeyValueBackend; counts: WriteCounts } {
   const counts: WriteCounts = { operations: 0, bytes: 0 };
   const step = () => {
     if (cutAfter !== undefined && counts.operations >= cutAfter) throw new Error('cut off');
@@ -46,7 +49,8 @@ export function probeBackend(inner: KeyValueBackend, cutAfter?: number): { backe
         await inner.updateRecords(keys, (current) => {
           const change = plan(current);
           for (const [, text] of change?.put ?? []) counts.bytes += utf8Length(text);
-          counts.operations += (change?.remove?.length ?? 0) + (change?.put?.length ?? 0) + (change?.removeValues?.length ?? 0);
+          counts.operations +=
+            (change?.remove?.length ?? 0) + (change?.put?.length ?? 0) + (change?.removeValues?.length ?? 0);
           return change;
         });
         return;

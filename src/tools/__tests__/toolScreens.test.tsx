@@ -11,7 +11,12 @@ import { PLATFORM_TITLES } from '../HotListService';
 import { HotListScreen } from '../HotListScreen';
 import { LifeCalculatorScreen } from '../LifeCalculatorScreen';
 import { QuestionLookupScreen } from '../QuestionLookupScreen';
-import { ClipboardService, HotListClientService, LifeCalculatorClientService, QuestionClientService } from '../toolServices';
+import {
+  ClipboardService,
+  HotListClientService,
+  LifeCalculatorClientService,
+  QuestionClientService,
+} from '../toolServices';
 import type { JsonObject } from '@/core/json';
 
 class KeyedStore extends LocalStore {
@@ -58,7 +63,10 @@ describe('the tool screens through their services', () => {
             if (platformsFail) throw new AppException('获取平台列表失败: Exception: 请求失败: 500');
             return PLATFORM_TITLES.map((title) => ({ title }));
           },
-          fetchHotList: async (title) => ({ title, data: [{ title: '头条', url: 'https://example.com/1', hot: 12345 }] }),
+          fetchHotList: async (title) => ({
+            title,
+            data: [{ title: '头条', url: 'https://example.com/1', hot: 12345 }],
+          }),
         }),
         override(LinkService, async (url) => void opened.push(url)),
       ],
@@ -78,7 +86,9 @@ describe('the tool screens through their services', () => {
   it('life calculator: asks for a birth date on a plain bar before the client is called', async () => {
     const sent: string[] = [];
     await renderScreen('LifeCalculator', LifeCalculatorScreen, {
-      services: [override(LifeCalculatorClientService, { calculate: async (date) => (sent.push(date), { code: 200 }) })],
+      services: [
+        override(LifeCalculatorClientService, { calculate: async (date) => (sent.push(date), { code: 200 }) }),
+      ],
     });
     fireEvent.press(screen.getByLabelText('开始计算'));
     expect(currentMessage()).toMatchObject({ text: '请选择出生日期', color: undefined });

@@ -99,9 +99,7 @@ describe('MessageBarQueue', () => {
     queue.show('on screen');
     for (let i = 1; i <= MAX_WAITING + 3; i++) queue.show(`bar ${i}`);
     expect(queue.current()?.text).toBe('on screen');
-    expect(queue.pending().map((e) => e.text)).toEqual(
-      Array.from({ length: MAX_WAITING }, (_, k) => `bar ${k + 4}`),
-    );
+    expect(queue.pending().map((e) => e.text)).toEqual(Array.from({ length: MAX_WAITING }, (_, k) => `bar ${k + 4}`));
   });
 
   it('hide ends the bar on screen early and brings the next after the gap; a stale id does nothing', () => {

@@ -6,35 +6,94 @@ const p = (...inline: unknown[]) => ({ type: 'paragraph', inline });
 describe('Markdown of a text piece', () => {
   it.each<[string, string, unknown[]]>([
     ['a heading', '### 标题', [{ type: 'heading', level: 3, inline: [t('标题')] }]],
-    ['CJK text with emphasis', '这是**粗体**和*斜体*，~~删除~~', [
-      p(t('这是'), { type: 'strong', children: [t('粗体')] }, t('和'), { type: 'em', children: [t('斜体')] }, t('，'),
-        { type: 'del', children: [t('删除')] }),
-    ]],
+    [
+      'CJK text with emphasis',
+      '这是**粗体**和*斜体*，~~删除~~',
+      [
+        p(
+          t('这是'),
+          { type: 'strong', children: [t('粗体')] },
+          t('和'),
+          { type: 'em', children: [t('斜体')] },
+          t('，'),
+          { type: 'del', children: [t('删除')] },
+        ),
+      ],
+    ],
     ['inline code keeps its text', '用 `a<b && c`', [p(t('用 '), { type: 'code', text: 'a<b && c' })]],
-    ['a nested list', '- 一\n  - 甲\n- 二', [
-      { type: 'list', ordered: false, start: 1, items: [
-        { checked: undefined, blocks: [p(t('一')), { type: 'list', ordered: false, start: 1, items: [{ checked: undefined, blocks: [p(t('甲'))] }] }] },
-        { checked: undefined, blocks: [p(t('二'))] },
-      ] },
-    ]],
-    ['an ordered list from 3', '3. 三\n4. 四', [
-      { type: 'list', ordered: true, start: 3, items: [{ checked: undefined, blocks: [p(t('三'))] }, { checked: undefined, blocks: [p(t('四'))] }] },
-    ]],
-    ['a task list', '- [x] 完成\n- [ ] 待办', [
-      { type: 'list', ordered: false, start: 1, items: [{ checked: true, blocks: [p(t('完成'))] }, { checked: false, blocks: [p(t('待办'))] }] },
-    ]],
+    [
+      'a nested list',
+      '- 一\n  - 甲\n- 二',
+      [
+        {
+          type: 'list',
+          ordered: false,
+          start: 1,
+          items: [
+            {
+              checked: undefined,
+              blocks: [
+                p(t('一')),
+                { type: 'list', ordered: false, start: 1, items: [{ checked: undefined, blocks: [p(t('甲'))] }] },
+              ],
+            },
+            { checked: undefined, blocks: [p(t('二'))] },
+          ],
+        },
+      ],
+    ],
+    [
+      'an ordered list from 3',
+      '3. 三\n4. 四',
+      [
+        {
+          type: 'list',
+          ordered: true,
+          start: 3,
+          items: [
+            { checked: undefined, blocks: [p(t('三'))] },
+            { checked: undefined, blocks: [p(t('四'))] },
+          ],
+        },
+      ],
+    ],
+    [
+      'a task list',
+      '- [x] 完成\n- [ ] 待办',
+      [
+        {
+          type: 'list',
+          ordered: false,
+          start: 1,
+          items: [
+            { checked: true, blocks: [p(t('完成'))] },
+            { checked: false, blocks: [p(t('待办'))] },
+          ],
+        },
+      ],
+    ],
     ['a quote', '> 引用', [{ type: 'quote', blocks: [p(t('引用'))] }]],
     ['a rule', '上\n\n---\n\n下', [p(t('上')), { type: 'rule' }, p(t('下'))]],
-    ['a link', '[文档](https://example.com/a)', [p({ type: 'link', href: 'https://example.com/a', children: [t('文档')] })]],
-    ['a javascript: link stays a link (the opener refuses it)', '[点我](javascript:alert(1))', [
-      p({ type: 'link', href: 'javascript:alert(1)', children: [t('点我')] }),
-    ]],
-    ['a picture becomes a link with its alt text, never a picture', '![统计](https://t.example/p.gif)', [
-      p({ type: 'link', href: 'https://t.example/p.gif', children: [t('统计')] }),
-    ]],
-    ['a picture without alt text', '![](https://t.example/p.gif)', [
-      p({ type: 'link', href: 'https://t.example/p.gif', children: [t('图片')] }),
-    ]],
+    [
+      'a link',
+      '[文档](https://example.com/a)',
+      [p({ type: 'link', href: 'https://example.com/a', children: [t('文档')] })],
+    ],
+    [
+      'a javascript: link stays a link (the opener refuses it)',
+      '[点我](javascript:alert(1))',
+      [p({ type: 'link', href: 'javascript:alert(1)', children: [t('点我')] })],
+    ],
+    [
+      'a picture becomes a link with its alt text, never a picture',
+      '![统计](https://t.example/p.gif)',
+      [p({ type: 'link', href: 'https://t.example/p.gif', children: [t('统计')] })],
+    ],
+    [
+      'a picture without alt text',
+      '![](https://t.example/p.gif)',
+      [p({ type: 'link', href: 'https://t.example/p.gif', children: [t('图片')] })],
+    ],
     ['raw <script> shows as its text', '<script>alert(1)</script>', [p(t('<script>alert(1)</script>'))]],
     ['inline HTML shows as its text', '按 <kbd>Ctrl</kbd>', [p(t('按 <kbd>Ctrl</kbd>'))]],
     ['an unclosed ** stays text', '这是**未闭合', [p(t('这是**未闭合'))]],
