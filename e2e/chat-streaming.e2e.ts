@@ -4,13 +4,13 @@ import { describe, test } from 'node:test';
 import { chatStreamLog } from '../test/fake-service/chatRoutes';
 import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { waitForStoredSessions } from './support/storeBundle';
+import { chatConfig, openChat as openSuiteChat, send } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
-const apiConfig = (model: string) =>
-  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: suite.fake.baseUrl });
+const apiConfig = (model: string) => chatConfig(suite, model);
 
 const T = '2026-03-01T10:00:00.000';
 const storedConversation = (count: number) =>
@@ -31,20 +31,8 @@ const storedConversation = (count: number) =>
     },
   ]);
 
-async function openChat(
-  store: Record<string, StoredPreference>,
-  viewport?: { width: number; height: number },
-): Promise<AppPage> {
-  const ui = await suite.app.open({ store, viewport });
-  await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
-  await ui.page.getByRole('button', { name: '发送' }).waitFor();
-  return ui;
-}
-
-async function send(ui: AppPage, text: string) {
-  await ui.page.getByLabel('输入消息').fill(text);
-  await ui.page.getByRole('button', { name: '发送' }).click();
-}
+const openChat = (store: Record<string, StoredPreference>, viewport?: { width: number; height: number }) =>
+  openSuiteChat(suite, store, viewport);
 
 type Stored = { title: string; messages: { role: string; content: string; isTyping: boolean; isError: boolean }[] }[];
 

@@ -2,42 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { readStoredSessions } from './support/storeBundle';
+import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
-/** The chat configuration as clear JSON, which the app still reads (it seals it at the next save). */
-const apiConfig = (model: string) =>
-  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: suite.fake.baseUrl });
+const apiConfig = (model: string) => chatConfig(suite, model);
 
-const T = '2026-03-01T10:00:00.000';
-const storedSession = (id: string, title: string, contents: string[]) => ({
-  id,
-  title,
-  createdAt: T,
-  updatedAt: T,
-  messages: contents.map((content, i) => ({
-    id: `${id}-${i}`,
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content,
-    timestamp: T,
-    isError: false,
-    isTyping: false,
-  })),
-});
-
-async function openChat(store: Record<string, StoredPreference> = {}): Promise<AppPage> {
-  const ui = await suite.app.open({ store });
-  await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
-  await ui.page.getByRole('button', { name: '发送' }).waitFor();
-  return ui;
-}
-
-async function send(ui: AppPage, text: string) {
-  await ui.page.getByLabel('输入消息').fill(text);
-  await ui.page.getByRole('button', { name: '发送' }).click();
-}
+const openChat = (store: Record<string, StoredPreference> = {}) => openSuiteChat(suite, store);
 
 /** The top bar's title: the first heading-sized text of the bar. */
 const barTitle = (ui: AppPage, title: string) => ui.page.getByText(title, { exact: true }).first();

@@ -2,29 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { waitForStoredSessions } from './support/storeBundle';
+import { chatConfig, openChat as openSuiteChat, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
-import type { AppPage, StoredPreference } from './support/app';
+import type { StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
-const apiConfig = (model: string) =>
-  JSON.stringify({ apiKey: 'sk-test', modelName: model, baseUrl: suite.fake.baseUrl });
-
-const T = '2026-03-01T10:00:00.000';
-const storedSession = (id: string, title: string, contents: string[]) => ({
-  id,
-  title,
-  createdAt: T,
-  updatedAt: T,
-  messages: contents.map((content, i) => ({
-    id: `${id}-${i}`,
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content,
-    timestamp: T,
-    isError: false,
-    isTyping: false,
-  })),
-});
+const apiConfig = (model: string) => chatConfig(suite, model);
 
 const RICH_ANSWER = [
   '## 部署步骤',
@@ -53,15 +37,8 @@ const RICH_ANSWER = [
   '```',
 ].join('\n');
 
-async function openChat(
-  store: Record<string, StoredPreference>,
-  viewport?: { width: number; height: number },
-): Promise<AppPage> {
-  const ui = await suite.app.open({ store, viewport });
-  await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
-  await ui.page.getByRole('button', { name: '发送' }).waitFor();
-  return ui;
-}
+const openChat = (store: Record<string, StoredPreference>, viewport?: { width: number; height: number }) =>
+  openSuiteChat(suite, store, viewport);
 
 const richStore = (dark: boolean) => ({
   chat_sessions: JSON.stringify([storedSession('s1', '部署', ['怎么部署？', RICH_ANSWER])]),
