@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { readStoredSessions } from './support/storeBundle';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
-import { e2eSuite } from './support/suite';
+import { e2eSuite, within } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
@@ -233,12 +233,3 @@ describe('chat screen', () => {
     await ui.close();
   });
 });
-
-/** Polls the fake service until `test` holds, for at most `ms`: a release must be prompt. */
-async function within(ms: number, test: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`${what} not within ${ms} ms`);
-    await new Promise((done) => setImmediate(done));
-  }
-}

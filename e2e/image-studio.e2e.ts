@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { solidPng } from '../test/fake-service/solidPng';
-import { e2eSuite } from './support/suite';
+import { e2eSuite, within } from './support/suite';
 import type { AppPage } from './support/app';
 import { seedProtected } from './support/protected';
 
@@ -335,12 +335,3 @@ describe('image studio', () => {
     await ui.close();
   });
 });
-
-/** Polls the fake service until `test` holds, for at most `ms`: a release must be prompt. */
-async function within(ms: number, test: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`${what} not within ${ms} ms`);
-    await new Promise((done) => setImmediate(done));
-  }
-}

@@ -34,3 +34,12 @@ export function e2eSuite(options: { fakeService?: boolean } = {}): Suite {
     },
   };
 }
+
+/** Polls a condition of the test process (the fake service's counts) until it holds, for at most `ms`: a release must be prompt. */
+export async function within(ms: number, test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`${what} not within ${ms} ms`);
+    await new Promise((done) => setImmediate(done));
+  }
+}
