@@ -47,12 +47,7 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
     minHeight: Math.max(0, MIN_HEIGHT - outside),
   };
   return (
-    <BottomSheet
-      visible={visible}
-      isDark={colors.isDark}
-      onClose={onClose}
-      padding={{ top: PADDING, bottom: PADDING, horizontal: PADDING }}
-    >
+    <BottomSheet visible={visible} onClose={onClose} padding={{ top: PADDING, bottom: PADDING, horizontal: PADDING }}>
       <View style={limits}>
         <View style={styles.header}>
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">

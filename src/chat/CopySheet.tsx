@@ -18,7 +18,7 @@ type Props = {
 export function CopySheet({ visible, onCopy, onEdit, onClose }: Props) {
   const colors = useColors();
   return (
-    <BottomSheet visible={visible} isDark={colors.isDark} onClose={onClose}>
+    <BottomSheet visible={visible} onClose={onClose}>
       <Entry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
       {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
     </BottomSheet>

@@ -16,7 +16,7 @@ export function ImageInfoSheet({ record, visible, onClose }: Props) {
   const main = colors.text;
   const secondary = colors.textSecondary;
   return (
-    <BottomSheet visible={visible} isDark={colors.isDark} onClose={onClose} padding={SHEET_PADDING}>
+    <BottomSheet visible={visible} onClose={onClose} padding={SHEET_PADDING}>
       <View style={styles.header}>
         <Text style={[styles.title, { color: main }]}>图片信息</Text>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>

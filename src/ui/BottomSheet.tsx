@@ -9,8 +9,6 @@ import { Radius } from './theme/metrics';
 
 type Props = {
   visible: boolean;
-  /** No longer read: the sheet takes the current appearance's surface itself. */
-  isDark?: boolean;
   onClose: () => void;
   /** Padding of the sheet; the bottom one grows by the system's inset. */
   padding?: { top: number; bottom: number; horizontal: number };
