@@ -1,0 +1,65 @@
+import { render } from '@testing-library/react-native';
+import { Modal, ScrollView, Text, View } from 'react-native';
+
+import { HomeScreen } from '@/menus/HomeScreen';
+
+import { boxOf, bottomOf, layOut, textBox } from '../layout';
+import { renderScreen } from '../renderScreen';
+
+describe('layOut', () => {
+  it('places boxes the way flexbox does, with moves and scroll offsets', async () => {
+    const { toJSON } = render(
+      <View style={{ flex: 1 }}>
+        <View testID="top" style={{ height: 56, paddingHorizontal: 16 }} />
+        <ScrollView style={{ flex: 1 }} contentOffset={{ x: 0, y: 100 }}>
+          <View testID="row" style={{ height: 300, marginTop: 20 }} />
+        </ScrollView>
+        <View testID="bar" style={[{ height: 60 }, { transform: [{ translateY: -300 }] }]} />
+      </View>,
+    );
+    const root = await layOut(toJSON(), { width: 390, height: 844 });
+    expect(boxOf(root, 'top')).toMatchObject({ x: 0, y: 0, width: 390, height: 56 });
+    expect(boxOf(root, 'row')).toMatchObject({ y: 56 + 20 - 100, height: 300 });
+    expect(boxOf(root, 'bar')).toMatchObject({ y: 844 - 60 - 300, height: 60 });
+  });
+
+  it('wraps texts and scales them as the system font setting does', async () => {
+    const { toJSON } = render(
+      <View style={{ width: 100 }}>
+        <Text style={{ fontSize: 20 }}>一二三四五六七</Text>
+        <Text style={{ fontSize: 20 }} maxFontSizeMultiplier={1.2}>
+          一二
+        </Text>
+        <Text style={{ fontSize: 20 }} numberOfLines={1}>
+          甲乙丙丁戊己庚
+        </Text>
+      </View>,
+    );
+    const plain = await layOut(toJSON(), { width: 390, height: 844 });
+    expect(textBox(plain, '一二三四五六七')).toMatchObject({ height: 48, lines: { needed: 2, shown: 2 } });
+    const large = await layOut(toJSON(), { width: 390, height: 844, fontScale: 2 });
+    expect(textBox(large, '一二三四五六七').lines).toEqual({ needed: 4, shown: 4 });
+    expect(textBox(large, '一二').height).toBeCloseTo(20 * 1.2 * 1.2, 0);
+    expect(textBox(large, '甲乙丙丁戊己庚').lines).toEqual({ needed: 4, shown: 1 });
+  });
+
+  it('lays a modal over the whole screen', async () => {
+    const { toJSON } = render(
+      <View style={{ margin: 40 }}>
+        <Modal visible transparent>
+          <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+            <View testID="sheet" style={{ height: 200 }} />
+          </View>
+        </Modal>
+      </View>,
+    );
+    const root = await layOut(toJSON(), { width: 360, height: 640 });
+    expect(boxOf(root, 'sheet')).toMatchObject({ x: 0, y: 440, width: 360 });
+  });
+
+  it('lays out a real screen', async () => {
+    const screen = await renderScreen('Home', HomeScreen);
+    const root = await layOut(screen.toJSON(), { width: 360, height: 640 });
+    expect(bottomOf(textBox(root, 'AI 聊天'))).toBeLessThan(640);
+  });
+});
