@@ -38,6 +38,8 @@ export const Palette = {
   dangerLight: '#F87171',
   /** Success text on light surfaces: emerald darkened (emerald is 2.5:1 on white). */
   emeraldDark: '#065F46',
+  /** Warning text on light surfaces: amber darkened (amber is 2.2:1 on white). */
+  amberDark: '#92400E',
 
   /** Text in the failure red that reads on the surfaces of the appearance. */
   dangerText(isDark: boolean): string {
@@ -47,6 +49,11 @@ export const Palette = {
   /** Text in the success green that reads on the surfaces of the appearance. */
   successText(isDark: boolean): string {
     return isDark ? Palette.emerald : Palette.emeraldDark;
+  },
+
+  /** Text in the warning amber that reads on the surfaces of the appearance. */
+  warningText(isDark: boolean): string {
+    return isDark ? Palette.amber : Palette.amberDark;
   },
 
   /** Full-screen background: top centre to bottom centre. */

@@ -1,15 +1,18 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Appearance, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * Status bar transparent with light or dark icons; on Android the navigation bar
  * icons too. The app draws edge to edge, so the status bar is always transparent.
  * `background` is the screen colour of the appearance, which the root hands in.
+ * The system's own parts (keyboard, system dialogs and pickers, web views) take the
+ * app's appearance rather than the phone's: the app keeps its own setting.
  */
 export function applySystemBarStyle(isDark: boolean, background: string): void {
+  Appearance.setColorScheme(isDark ? 'dark' : 'light');
   setStatusBarStyle(isDark ? 'light' : 'dark', true);
   void SystemUI.setBackgroundColorAsync(background).catch(() => {});
   if (Platform.OS === 'android') {

@@ -30,6 +30,7 @@ import {
   TestAndSaveButtons,
   TestPicture,
 } from './SettingsParts';
+import { plainHttpWarning } from './settingsRules';
 import { SettingsState, type ConfigSection, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
 
 function useSettingsState(): [SettingsState, SettingsSnapshot] {
@@ -267,6 +268,7 @@ function ConfigFields({ section, state, s }: ConfigFieldsProps) {
           value={fields.address}
           onChangeText={(t) => state.setField(section, 'address', t)}
           error={errors.address}
+          warning={plainHttpWarning(fields.address)}
           verbatim
           style={styles.field}
           keyboardType="url"

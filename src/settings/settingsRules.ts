@@ -2,6 +2,7 @@
 
 export const ADDRESS_SCHEME_MESSAGE = 'API 地址必须以 http 或 https 开头';
 export const ADDRESS_CREDENTIALS_MESSAGE = 'API 地址不能包含用户名或密码';
+export const PLAIN_HTTP_WARNING = '使用 http 地址时，密钥将以明文传输';
 
 /** Not empty after trimming, else the given message. */
 export function requiredRule(text: string, message: string): string | undefined {
@@ -24,6 +25,63 @@ export function addressRule(text: string, emptyMessage: string): string | undefi
 function hasCredentials(address: string): boolean {
   const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address)?.[1];
   return authority !== undefined && authority.includes('@');
+}
+
+/**
+ * The warning under an address field while it names a plain-http service beyond this phone and
+ * its own network: there the key travels unencrypted over the internet. Loopback, private and
+ * link-local addresses, `.local` names and single-label names (a machine on the same network)
+ * are taken as the user's own network and get no warning.
+ */
+export function plainHttpWarning(text: string): string | undefined {
+  const match = /^http:\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)/i.exec(text.trim());
+  if (!match) return undefined;
+  const host = match[1]!.toLowerCase().replace(/\.$/, '');
+  return host === '' || isOwnNetworkHost(host) ? undefined : PLAIN_HTTP_WARNING;
+}
+
+function isOwnNetworkHost(host: string): boolean {
+  if (host.startsWith('[')) return isOwnNetworkIpv6(host.slice(1, -1));
+  const ipv4 = ipv4Parts(host);
+  if (ipv4) return isOwnNetworkIpv4(ipv4);
+  if (/^[\d.]+$/.test(host)) return false;
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host.endsWith('.local') ||
+    host.endsWith('.lan') ||
+    host.endsWith('.home.arpa') ||
+    !host.includes('.')
+  );
+}
+
+function ipv4Parts(host: string): number[] | undefined {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p))) return undefined;
+  const numbers = parts.map(Number);
+  return numbers.every((n) => n <= 255) ? numbers : undefined;
+}
+
+function isOwnNetworkIpv4([a, b]: number[]): boolean {
+  return (
+    a === 127 || // loopback
+    a === 10 ||
+    (a === 172 && b! >= 16 && b! <= 31) ||
+    (a === 192 && b === 168) || // private networks
+    (a === 169 && b === 254) // link-local
+  );
+}
+
+function isOwnNetworkIpv6(address: string): boolean {
+  const text = address.toLowerCase();
+  if (text === '::1') return true;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (mapped) {
+    const parts = ipv4Parts(mapped[1]!);
+    return parts !== undefined && isOwnNetworkIpv4(parts);
+  }
+  // Unique local (fc00::/7) and link-local (fe80::/10) addresses.
+  return /^f[cd][0-9a-f]{0,2}:/.test(text) || /^fe[89ab][0-9a-f]?:/.test(text);
 }
 
 export type ConfigFields = { key: string; model: string; address: string };

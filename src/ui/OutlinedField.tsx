@@ -41,6 +41,8 @@ type Props = {
   onChangeText: (text: string) => void;
   /** The message of a failed rule, shown under the field until the next check. */
   error?: string;
+  /** A warning about the text as it stands, shown under the field while there is no rule message. */
+  warning?: string;
   /** A key field: its text is hidden until the user presses the show button. */
   secret?: { hidden: boolean; onToggle: () => void };
   /** Text taken as typed (keys, names, addresses), not as words. */
@@ -63,6 +65,7 @@ export function OutlinedField({
   value,
   onChangeText,
   error,
+  warning,
   secret,
   verbatim = false,
   keyboardType,
@@ -135,6 +138,11 @@ export function OutlinedField({
       {error !== undefined && (
         <HelperText type="error" visible style={{ color: colors.dangerText }}>
           {error}
+        </HelperText>
+      )}
+      {error === undefined && warning !== undefined && (
+        <HelperText type="info" visible style={{ color: colors.warningText }} accessibilityLiveRegion="polite">
+          {warning}
         </HelperText>
       )}
     </View>

@@ -70,6 +70,7 @@ function pairs(isDark: boolean): Pair[] {
     placeholder: roles.textMuted,
     label: roles.textMuted,
     'rule message': roles.dangerText,
+    'address warning': roles.warningText,
   })) {
     rows.push([`${look} field ${role}`, colour, roles.surface]);
   }

@@ -89,6 +89,24 @@ describe('settings screen', () => {
     expect(store.writes).toBe(0);
   });
 
+  it('warns under each address field while it names a plain-http service beyond the own network', async () => {
+    const WARNING = '使用 http 地址时，密钥将以明文传输';
+    await openSettings();
+    expect(screen.queryByText(WARNING)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('API 地址'), 'http://api.example.com/v1');
+    expect(screen.getAllByText(WARNING)).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText('图片模型 API 地址'), 'http://203.0.113.9/v1');
+    expect(screen.getAllByText(WARNING)).toHaveLength(2);
+    fireEvent.changeText(screen.getByLabelText('API 地址'), 'http://192.168.1.20:11434/v1');
+    fireEvent.changeText(screen.getByLabelText('图片模型 API 地址'), 'https://203.0.113.9/v1');
+    expect(screen.queryByText(WARNING)).toBeNull();
+    // The address's own rule message takes the place under the field.
+    fireEvent.changeText(screen.getByLabelText('API 地址'), 'http://me:pw@api.example.com/v1');
+    fireEvent.press(screen.getAllByLabelText('测试连接')[0]!);
+    expect(await screen.findByText('API 地址不能包含用户名或密码')).toBeTruthy();
+    expect(screen.queryByText(WARNING)).toBeNull();
+  });
+
   it('closing drops unsaved edits: the next opening shows the stored values', async () => {
     store.tool = 'stored-key';
     await openSettings();

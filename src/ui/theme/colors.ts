@@ -43,6 +43,8 @@ export type ColorRoles = {
   /** Failure text that reads on the surfaces of the appearance. */
   readonly dangerText: string;
   readonly warning: string;
+  /** Warning text that reads on the surfaces of the appearance. */
+  readonly warningText: string;
   /** The screen's background gradient, top to bottom. */
   readonly screenGradient: readonly [string, string];
   readonly topBar: string;
@@ -92,6 +94,7 @@ export const darkColors: ColorRoles = {
   borderSubtle: withAlpha(Palette.slate600, 128),
   successText: Palette.successText(true),
   dangerText: Palette.dangerText(true),
+  warningText: Palette.warningText(true),
   screenGradient: Palette.screenGradient(true),
   topBar: Palette.slate800,
   onTopBar: Palette.white,
@@ -125,6 +128,7 @@ export const lightColors: ColorRoles = {
   borderSubtle: Palette.slate200,
   successText: Palette.successText(false),
   dangerText: Palette.dangerText(false),
+  warningText: Palette.warningText(false),
   screenGradient: Palette.screenGradient(false),
   topBar: Palette.white,
   onTopBar: Palette.slate900,
