@@ -1,5 +1,7 @@
 import { Appearance } from 'react-native';
 
+import { applySystemBarStyle } from '../systemBars';
+
 // The native appearance module is absent under jest; this one keeps the scheme it is told, as the native side does.
 jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => {
   let scheme: string | null = 'light';
@@ -15,8 +17,6 @@ jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => {
     },
   };
 });
-
-import { applySystemBarStyle } from '../systemBars';
 
 describe('applySystemBarStyle', () => {
   it('hands the app appearance to the system parts, whatever the phone is set to', () => {
