@@ -290,6 +290,33 @@ describe('settings screen', () => {
     await ui.close();
   });
 
+  test('a plain-http address beyond the own network is warned about under its field, in both appearances', async () => {
+    const WARNING = '使用 http 地址时，密钥将以明文传输';
+    for (const [dark, viewport] of [
+      [true, { width: 360, height: 640 }],
+      [false, { width: 430, height: 932 }],
+    ] as const) {
+      const ui = await openSettings({ store: { theme_mode: dark }, viewport });
+      const { page } = ui;
+      await field(page, 'API 地址').fill('http://api.example.com/v1');
+      const warning = page.getByText(WARNING, { exact: true });
+      await warning.waitFor();
+      const [address, below] = [await field(page, 'API 地址').boundingBox(), await warning.boundingBox()];
+      assert.ok(address && below && below.y >= address.y + address.height - 1, 'the warning stands under the address');
+      await warning.scrollIntoViewIfNeeded();
+      await ui.settled();
+      await ui.screenshot(`review-settings-http-warning-${dark ? 'dark' : 'light'}`);
+      // The own network, and https, are not warned about.
+      await field(page, 'API 地址').fill('http://192.168.1.20:11434/v1');
+      await warning.waitFor({ state: 'detached' });
+      await field(page, '图片模型 API 地址').fill('http://203.0.113.9/v1');
+      await warning.waitFor();
+      await field(page, '图片模型 API 地址').fill('https://203.0.113.9/v1');
+      await warning.waitFor({ state: 'detached' });
+      await ui.close();
+    }
+  });
+
   test('the join button opens the group link outside the app', async () => {
     const ui = await openSettings();
     const { page, context } = ui;
