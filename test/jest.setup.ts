@@ -45,3 +45,35 @@ jest.mock('react-native-webview', () => {
   WebView.displayName = 'WebView';
   return { __esModule: true, default: WebView, WebView };
 });
+
+// react-native-keyboard-controller's native module is absent under jest; its JS runs over this
+// stand-in (keyboard frames come through its own events, see test/support/keyboard.ts).
+jest.mock('react-native-keyboard-controller/lib/commonjs/specs/NativeKeyboardController', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ keyboardBorderRadius: 0 }),
+    setInputMode() {},
+    setDefaultMode() {},
+    preload() {},
+    dismiss() {},
+    setFocusTo() {},
+    viewPositionInWindow: async () => ({ x: 0, y: 0, width: 0, height: 0 }),
+    addListener() {},
+    removeListeners() {},
+  },
+}));
+
+// Under jest, React Native's ScrollView is a class component, so the library's clean-up asks a
+// component that has just gone for its tag (on a phone the ref is a view whose tag needs no look-up).
+jest.mock('react-native-keyboard-controller/lib/commonjs/utils/findNodeHandle', () => {
+  const { findNodeHandle } = jest.requireActual('react-native');
+  return {
+    findNodeHandle: (target: unknown) => {
+      try {
+        return findNodeHandle(target);
+      } catch {
+        return null;
+      }
+    },
+  };
+});
