@@ -63,17 +63,27 @@ jest.mock('react-native-keyboard-controller/lib/commonjs/specs/NativeKeyboardCon
   },
 }));
 
-// Under jest, React Native's ScrollView is a class component, so the library's clean-up asks a
-// component that has just gone for its tag (on a phone the ref is a view whose tag needs no look-up).
+// Views have no native tags under jest (the test renderer draws no native views), so the keyboard
+// library could attach no handler to its provider's view and tell no scroll view apart: each view it
+// asks about gets a number of its own, kept after it unmounts (the library asks again to detach).
 jest.mock('react-native-keyboard-controller/lib/commonjs/utils/findNodeHandle', () => {
   const { findNodeHandle } = jest.requireActual('react-native');
+  const tags = new WeakMap<object, number>();
+  let next = 1_000_000;
   return {
     findNodeHandle: (target: unknown) => {
+      if (target === null || target === undefined || typeof target === 'number') return target ?? null;
+      const known = tags.get(target as object);
+      if (known !== undefined) return known;
+      let tag: number | null | undefined;
       try {
-        return findNodeHandle(target);
+        tag = findNodeHandle(target);
       } catch {
         return null;
       }
+      if (typeof tag === 'number') return tag;
+      tags.set(target as object, next);
+      return next++;
     },
   };
 });

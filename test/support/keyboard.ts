@@ -25,9 +25,20 @@ export function collectKeyboardHandlers(): void {
   });
 }
 
-/** The keyboard moves to `height` (0: hidden) and comes to rest there, as a phone reports it. */
-export async function moveKeyboard(height: number): Promise<void> {
-  const event = { height, progress: height > 0 ? 1 : 0, duration: 250, target: height > 0 ? 1 : -1 };
+/** Sends a native event of the provider's or a scroll view's to every handler that takes it. */
+export async function sendKeyboardEvent(name: string, nativeEvent: object): Promise<void> {
+  await act(async () => {
+    for (const handler of [...attached]) handler.listeners[name]?.({ nativeEvent });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * The keyboard moves to `height` (0: hidden) for the field with tag `target` and comes to rest
+ * there, as a phone reports it.
+ */
+export async function moveKeyboard(height: number, target = height > 0 ? 1 : -1): Promise<void> {
+  const event = { height, progress: height > 0 ? 1 : 0, duration: 250, target };
   await act(async () => {
     if (height > 0) DeviceEventEmitter.emit('KeyboardController::keyboardWillShow', event);
     for (const name of ['onKeyboardMoveStart', 'onKeyboardMove', 'onKeyboardMoveEnd']) {

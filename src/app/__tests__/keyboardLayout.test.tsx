@@ -10,7 +10,7 @@ import { ChatSession } from '@/records/ChatSession';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
-import { collectKeyboardHandlers, moveKeyboard } from '../../../test/support/keyboard';
+import { collectKeyboardHandlers, moveKeyboard, sendKeyboardEvent } from '../../../test/support/keyboard';
 import {
   allOf,
   bottomOf,
@@ -24,6 +24,13 @@ import {
 import { renderScreen } from '../../../test/support/renderScreen';
 
 jest.unmock('react-native-safe-area-context');
+// The library scrolls through Reanimated's scrollTo, a native call; the offsets it asks for are kept.
+const scrolls: number[] = [];
+jest.mock('react-native-reanimated', () => ({
+  ...jest.requireActual('react-native-reanimated'),
+  __esModule: true,
+  scrollTo: (_ref: unknown, _x: number, y: number) => scrolls.push(y),
+}));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 collectKeyboardHandlers();
 
@@ -104,6 +111,8 @@ describe.each(PHONES)('with the keyboard on an $name', (phone) => {
     // The bar's edge meets the keyboard: no navigation-strip room left between them.
     expect(Math.abs(bottomOf(bar) - keyboardTop)).toBeLessThanOrEqual(2);
     expect(bottomOf(field)).toBeLessThanOrEqual(keyboardTop);
+    // Only the bar's own padding lies between the field and the keyboard, not the navigation strip's room.
+    expect(keyboardTop - bottomOf(field)).toBeLessThan(phone.bottom);
     expect(field.y).toBeGreaterThan(bar.y);
     expect(textBox(shown, '长对话')).toMatchObject({ x: titleBefore.x, y: titleBefore.y });
     expect(bottomOf(textBox(shown, '最新的一条回答'))).toBeLessThanOrEqual(bar.y);
@@ -135,39 +144,76 @@ describe.each(PHONES)('with the keyboard on an $name', (phone) => {
   ])('$form: the focused "$label" field is scrolled above the keyboard', async ({ label, open }) => {
     await open();
     await screen.findAllByLabelText(label);
+    const holds = (json: ReactTestRendererJSON) =>
+      findJson(json, (n) => n.props.accessibilityLabel === label) !== undefined;
     const scroller = (root: LaidOut) =>
       find(root, (n) => n.type === 'RCTScrollView' && allOf(n).some((c) => c.props.accessibilityLabel === label))!;
     const fieldOf = (root: LaidOut) =>
       allOf(scroller(root)).find((n) => n.type === 'TextInput' && n.props.accessibilityLabel === label)!;
-    // The reader has scrolled the field into sight at the bottom of the screen, and taps it.
-    const start = await settle(phone);
-    const view = scroller(start);
-    const content = view.children[0]!;
-    const reach = content.height - view.height;
-    const seen = Math.min(reach, Math.max(0, bottomOf(fieldOf(start)) - bottomOf(view)));
     const scrolledTo = (y: number) => (json: ReactTestRendererJSON) => {
-      const holds = (n: ReactTestRendererJSON) =>
-        findJson(n, (c) => c.props.accessibilityLabel === label) !== undefined;
       const node = findJson(json, (n) => n.type === 'RCTScrollView' && holds(n))!;
       node.props = { ...node.props, contentOffset: { x: 0, y } };
     };
-    await moveKeyboard(phone.keyboard);
+
+    // The reader scrolls the field into sight at the bottom of the screen…
+    const start = await settle(phone);
+    const view = scroller(start);
+    const content = view.children[0]!;
+    const seen = Math.min(content.height - view.height, Math.max(0, bottomOf(fieldOf(start)) - bottomOf(view)));
+    await sendKeyboardEvent('onScroll', {
+      contentOffset: { x: 0, y: seen },
+      layoutMeasurement: { width: view.width, height: view.height },
+      contentSize: { width: content.width, height: content.height },
+    });
     const before = await settle(phone, scrolledTo(seen));
     const field = fieldOf(before);
     expect(bottomOf(field)).toBeLessThanOrEqual(bottomOf(view));
 
-    // The library's rule: a field whose bottom comes within bottomOffset of the keyboard's top
-    // is scrolled up until it stands that far above it.
-    const scroll = seen + Math.max(0, bottomOf(field) + FIELD_CLEARANCE - keyboardTop);
-    // The content, with the keyboard's height added below it, lets the view scroll that far.
-    expect(scroll).toBeLessThanOrEqual(reach + phone.keyboard);
+    // …and taps it: the phone reports the focused field's place, then the keyboard rises.
+    await sendKeyboardEvent('onFocusedInputLayoutChanged', {
+      target: FIELD_TAG,
+      parentScrollViewTarget: tagOf(scrollViewHolding(label)),
+      layout: {
+        x: field.x,
+        y: field.y,
+        width: field.width,
+        height: field.height,
+        absoluteX: field.x,
+        absoluteY: field.y,
+      },
+    });
+    scrolls.length = 0;
+    await moveKeyboard(phone.keyboard, FIELD_TAG);
+    const asked = scrolls.at(-1);
+    expect(asked).toBeDefined();
+    // The view can scroll that far: the library adds the keyboard's height below the content.
+    expect(asked!).toBeLessThanOrEqual(content.height - view.height + phone.keyboard);
 
-    const after = await settle(phone, scrolledTo(scroll));
+    const after = await settle(phone, scrolledTo(asked!));
     const moved = fieldOf(after);
     expect(bottomOf(moved)).toBeLessThanOrEqual(keyboardTop - FIELD_CLEARANCE + 1);
     expect(moved.y).toBeGreaterThanOrEqual(view.y);
   });
 });
+
+const FIELD_TAG = 7;
+
+/** The tag the keyboard library reads for the scroll view that holds the field (its own look-up). */
+function tagOf(instance: unknown): number {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { findNodeHandle } = require('react-native-keyboard-controller/lib/commonjs/utils/findNodeHandle');
+  return findNodeHandle(instance);
+}
+
+/** The scroll view component (not its native view) around the field with this label. */
+function scrollViewHolding(label: string): unknown {
+  const host = screen.UNSAFE_root.findAll(
+    (n) => (n.type as unknown) === 'RCTScrollView' && n.findAll((c) => c.props.accessibilityLabel === label).length > 0,
+  )[0];
+  let node = host?.parent;
+  while (node && typeof (node.instance as { scrollTo?: unknown } | null)?.scrollTo !== 'function') node = node.parent;
+  return node?.instance;
+}
 
 function findJson(
   json: ReactTestRendererJSON,
