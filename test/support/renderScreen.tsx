@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -33,6 +33,8 @@ export type RenderScreenOptions = {
    * unmocks react-native-safe-area-context, which the jest set-up mocks).
    */
   safeArea?: Metrics;
+  /** Drawn over the stack, as the app's root draws the message bars. */
+  overlay?: ReactNode;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -64,6 +66,7 @@ export async function renderScreen(name: ScreenName, component: ComponentType, o
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            {options.overlay}
           </ServicesProvider>
         </PaperProvider>
       </KeyboardRoot>

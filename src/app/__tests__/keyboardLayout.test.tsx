@@ -8,6 +8,8 @@ import { FIELD_CLEARANCE } from '@/platform/keyboard';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { SettingsScreen } from '@/settings/SettingsScreen';
+import { showMessage } from '@/ui/messageBar';
+import { MessageBarHost } from '@/ui/MessageBarHost';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
 import { collectKeyboardHandlers, moveKeyboard, sendKeyboardEvent } from '../../../test/support/keyboard';
@@ -128,6 +130,26 @@ describe.each(PHONES)('with the keyboard on an $name', (phone) => {
     expect(tall.y).toBeGreaterThanOrEqual(bottomOf(textBox(grown, '长对话')));
     expect(bottomOf(tall)).toBeLessThanOrEqual(keyboardTop);
     expect(bottomOf(boxOf(grown, 'chat-input-bar'))).toBeCloseTo(bottomOf(bar), 0);
+  });
+
+  it('chat: a message bar stands above the input bar, the history sheet above the keyboard', async () => {
+    await renderScreen('Chat', ChatScreen, {
+      safeArea: metrics(phone),
+      stored: { chat_sessions: JSON.stringify([conversation.toJson()]), current_session_id: 'a' },
+      overlay: <MessageBarHost />,
+    });
+    await screen.findByText('最新的一条回答');
+    await moveKeyboard(phone.keyboard);
+    await act(async () => showMessage('已复制到剪贴板'));
+    const withBar = await settle(phone);
+    expect(bottomOf(textBox(withBar, '已复制到剪贴板'))).toBeLessThanOrEqual(boxOf(withBar, 'chat-input-bar').y);
+
+    fireEvent.press(screen.getByLabelText('对话历史'));
+    const sheet = await settle(phone);
+    const search = boxOf(sheet, '搜索对话');
+    expect(bottomOf(search)).toBeLessThanOrEqual(keyboardTop);
+    expect(bottomOf(textBox(sheet, '长对话'))).toBeLessThanOrEqual(keyboardTop);
+    expect(search.y).toBeGreaterThan(phone.top);
   });
 
   it.each([
