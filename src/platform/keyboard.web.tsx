@@ -13,7 +13,8 @@ export * from './keyboard.types';
 
 /**
  * The browser lays its page out around its own keyboard and scrolls a focused field into
- * view, so nothing here moves: plain views, and no animation library in the page.
+ * view, so nothing here moves: plain views. (The library's own browser form is the same inert
+ * views, but over Reanimated, which would then come with the start download.)
  */
 export function KeyboardRoot({ children }: KeyboardRootProps) {
   return children;
