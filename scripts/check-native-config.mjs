@@ -35,6 +35,11 @@ try {
     JSON.stringify(declared) === JSON.stringify(allowed),
     `Android permissions ${declared.join(', ')}; expected ${allowed.join(', ')}`,
   );
+  // The keyboard library follows the keyboard's insets itself; the window must resize, not pan.
+  expect(
+    /android:windowSoftInputMode="adjustResize"/.test(manifest),
+    'Android resizes for the keyboard (windowSoftInputMode adjustResize)',
+  );
   expect(
     /android:usesCleartextTraffic="true"/.test(manifest),
     'Android allows http:// services (usesCleartextTraffic)',

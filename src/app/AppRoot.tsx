@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenPreloadService } from '@/menus/useScreenPreload';
+import { KeyboardRoot } from '@/platform/keyboard';
 import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBars';
 import { MessageBarHost } from '@/ui/MessageBarHost';
 import { override, ServicesProvider } from '@/ui/services';
@@ -49,13 +50,15 @@ function ThemedApp() {
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={isDark ? darkTheme : lightTheme} settings={paperSettings}>
-          <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
-            <AppNavigator />
-          </NavigationContainer>
-          <MessageBarHost />
-          <NavigationBarBackdrop color={colors.surfaceSunken} />
-        </PaperProvider>
+        <KeyboardRoot>
+          <PaperProvider theme={isDark ? darkTheme : lightTheme} settings={paperSettings}>
+            <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
+              <AppNavigator />
+            </NavigationContainer>
+            <MessageBarHost />
+            <NavigationBarBackdrop color={colors.surfaceSunken} />
+          </PaperProvider>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </View>
   );

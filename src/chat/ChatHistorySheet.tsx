@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { conversationAsMarkdown, markdownFileName } from '@/backup/conversationMarkdown';
 import { textOf } from '@/core/AppException';
 import { Palette, withAlpha } from '@/core/Palette';
+import { useKeyboardHeight } from '@/platform/keyboard';
 import type { ChatSession } from '@/records/ChatSession';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
@@ -31,6 +32,8 @@ const PADDING = Space.xl;
 /** A modal bottom sheet takes at most 9/16 of the screen height, and at least 200. */
 const MAX_SHARE = 9 / 16;
 const MIN_HEIGHT = 200;
+/** Backdrop left above the sheet while it is lifted over the keyboard: a tap there still closes it. */
+const BACKDROP_LEFT = 48;
 
 /** The modal sheet of all conversations: find, pick, rename or delete one. */
 export function ChatHistorySheet({ visible, conversations, currentId, onSelect, onDelete, onRename, onClose }: Props) {
@@ -40,10 +43,17 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
   const matches = useMemo(() => searchConversations(conversations, query), [conversations, query]);
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
+  // While the keyboard is up the sheet grows by it, its content ending at the keyboard's top
+  // (the sheet's bottom padding and the system's inset lie under the keyboard).
+  const keyboard = useKeyboardHeight();
+  const lift = Math.max(0, keyboard - insets.bottom - PADDING);
   // The sheet's limits hold for the whole sheet; its padding (and the system's inset) come off.
   const outside = 2 * PADDING + insets.bottom;
   const limits = {
-    maxHeight: Math.max(0, windowHeight * MAX_SHARE - outside),
+    maxHeight: Math.max(
+      0,
+      Math.min(windowHeight * MAX_SHARE + lift, windowHeight - insets.top - BACKDROP_LEFT) - outside,
+    ),
     minHeight: Math.max(0, MIN_HEIGHT - outside),
   };
   return (
@@ -108,6 +118,7 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
             )}
           </>
         )}
+        {lift > 0 ? <View style={{ height: lift }} /> : null}
       </View>
     </BottomSheet>
   );

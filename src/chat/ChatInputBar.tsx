@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
+import { SafeAreaBottomSpace, useKeyboardHeight } from '@/platform/keyboard';
 import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
@@ -20,6 +21,8 @@ type Props = {
 };
 
 const MIN_INPUT_HEIGHT = 48;
+/** Kept above the field while the keyboard is up: the top bar and a strip of the conversation. */
+const ROOM_ABOVE_FIELD = 160;
 
 /** The panel at the bottom: a growing message field and the gradient send button, a stop button while answering. */
 export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChangeText, onSend, onStop }: Props) {
@@ -27,67 +30,82 @@ export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChang
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const inputRef = useRef<TextInput>(null);
+  const keyboardHeight = useKeyboardHeight();
   // The field grows with its text; past 40 % of the screen it scrolls so the list stays visible.
-  const maxHeight = Math.round(Math.max(MIN_INPUT_HEIGHT, windowHeight * 0.4));
+  // On a small phone with the keyboard up, less: the top bar and some of the list stay in sight.
+  const roomAboveKeyboard = windowHeight - keyboardHeight - insets.top - ROOM_ABOVE_FIELD;
+  const maxHeight = Math.round(
+    Math.max(
+      MIN_INPUT_HEIGHT,
+      keyboardHeight > 0 ? Math.min(windowHeight * 0.4, roomAboveKeyboard) : windowHeight * 0.4,
+    ),
+  );
   useAutoGrowInput(inputRef, value, MIN_INPUT_HEIGHT, maxHeight);
   // Message bars stand above the panel, not over the field and the send button.
   const onLayout = useMessageBarInsetOnLayout();
   return (
     <View
       onLayout={onLayout}
+      testID="chat-input-bar"
       style={[
         styles.panel,
-        {
-          backgroundColor: colors.surface,
-          paddingBottom: Space.lg + insets.bottom,
-          boxShadow: `0px -2px 10px ${withAlpha(Palette.black, 26)}`,
-        },
+        { backgroundColor: colors.surface, boxShadow: `0px -2px 10px ${withAlpha(Palette.black, 26)}` },
       ]}
     >
-      <TextInput
-        ref={inputRef}
-        style={[
-          styles.input,
-          {
-            minHeight: MIN_INPUT_HEIGHT,
-            maxHeight,
-            backgroundColor: colors.surfaceSunken,
-            color: colors.text,
-          },
-        ]}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder="输入消息..."
-        placeholderTextColor={colors.textMuted}
-        accessibilityLabel="输入消息"
-        multiline
-        returnKeyType="send"
-        enterKeyHint="send"
-        submitBehavior="submit"
-        blurOnSubmit
-        onSubmitEditing={onSend}
-      />
-      <Pressable
-        onPress={sending ? onStop : onSend}
-        accessibilityRole="button"
-        accessibilityLabel={sending ? '停止生成' : '发送'}
-        style={[styles.sendShadow, { boxShadow: `0px 2px 8px ${withAlpha(Palette.indigo, 77)}` }]}
-      >
-        <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.send}>
-          {sending ? (
-            // A square, as media players mark "stop"; the icon font's set here has none.
-            <View style={[styles.stopMark, { backgroundColor: colors.onAccent }]} />
-          ) : (
-            <Icon name="send" color={colors.onAccent} />
-          )}
-        </LinearGradient>
-      </Pressable>
+      <View style={styles.row}>
+        <TextInput
+          ref={inputRef}
+          style={[
+            styles.input,
+            {
+              minHeight: MIN_INPUT_HEIGHT,
+              maxHeight,
+              backgroundColor: colors.surfaceSunken,
+              color: colors.text,
+            },
+          ]}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="输入消息..."
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="输入消息"
+          multiline
+          returnKeyType="send"
+          enterKeyHint="send"
+          submitBehavior="submit"
+          blurOnSubmit
+          onSubmitEditing={onSend}
+        />
+        <Pressable
+          onPress={sending ? onStop : onSend}
+          accessibilityRole="button"
+          accessibilityLabel={sending ? '停止生成' : '发送'}
+          style={[styles.sendShadow, { boxShadow: `0px 2px 8px ${withAlpha(Palette.indigo, 77)}` }]}
+        >
+          <LinearGradient
+            colors={Palette.brandGradient}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.send}
+          >
+            {sending ? (
+              // A square, as media players mark "stop"; the icon font's set here has none.
+              <View style={[styles.stopMark, { backgroundColor: colors.onAccent }]} />
+            ) : (
+              <Icon name="send" color={colors.onAccent} />
+            )}
+          </LinearGradient>
+        </Pressable>
+      </View>
+      {/* The panel's colour runs on under the navigation strip, which the keyboard covers while it is up. */}
+      <SafeAreaBottomSpace height={insets.bottom} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  panel: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: Space.lg, paddingHorizontal: Space.xl },
+  panel: { paddingTop: Space.lg, paddingHorizontal: Space.xl },
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingBottom: Space.lg },
   input: {
     flex: 1,
     borderRadius: 24,

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
-  KeyboardAvoidingView,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
+import { KeyboardAvoidingScreen } from '@/platform/keyboard';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
@@ -99,7 +99,8 @@ export function ChatScreen() {
       : undefined;
 
   return (
-    <View style={styles.fill}>
+    // The whole screen, top bar included, ends at the keyboard: the input bar rides on it and the list shrinks.
+    <KeyboardAvoidingScreen style={styles.fill}>
       <TopBar
         title={current?.title ?? 'AI 聊天'}
         actions={
@@ -111,30 +112,28 @@ export function ChatScreen() {
         }
       />
       <ScreenGradient>
-        <KeyboardAvoidingView style={styles.fill} behavior="padding">
-          <View style={styles.fill}>
-            {loading ? (
-              <View style={styles.centre}>
-                <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
-              </View>
-            ) : hasMessages ? (
-              <MessageList
-                key={current?.id}
-                messages={messages}
-                streamed={streamed}
-                waiting={waiting}
-                sending={sending}
-                scrollRequest={scrollRequest}
-                again={again}
-                onAgain={regenerate}
-                onEdit={edit}
-              />
-            ) : (
-              <EmptyState />
-            )}
-          </View>
-          <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} onStop={stop} />
-        </KeyboardAvoidingView>
+        <View style={styles.fill}>
+          {loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
+            </View>
+          ) : hasMessages ? (
+            <MessageList
+              key={current?.id}
+              messages={messages}
+              streamed={streamed}
+              waiting={waiting}
+              sending={sending}
+              scrollRequest={scrollRequest}
+              again={again}
+              onAgain={regenerate}
+              onEdit={edit}
+            />
+          ) : (
+            <EmptyState />
+          )}
+        </View>
+        <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} onStop={stop} />
       </ScreenGradient>
       <AppDialog
         visible={dialog}
@@ -156,7 +155,7 @@ export function ChatScreen() {
         onRename={(id, title) => void controller.renameConversation(id, title)}
         onClose={() => controller.closeHistory()}
       />
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

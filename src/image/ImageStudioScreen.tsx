@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/core/Palette';
+import { renderKeyboardScroll } from '@/platform/keyboard';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
@@ -167,6 +168,8 @@ export function ImageStudioScreen() {
         )}
         ListFooterComponent={<View style={{ height: 40 + insets.bottom }} />}
         keyboardShouldPersistTaps="handled"
+        // Keeps the prompt above the keyboard while it is typed.
+        renderScrollComponent={renderKeyboardScroll}
         // Only the pictures on screen and just below it are drawn, and so loaded.
         initialNumToRender={3}
         maxToRenderPerBatch={2}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/core/config';
 import { Palette } from '@/core/Palette';
+import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
@@ -127,7 +128,7 @@ export function SettingsScreen() {
       <ScreenGradient>
         {/* While loading or saving, a progress indicator stands in for the column. The column stays
             mounted underneath, so a save does not throw away the scroll position or the keyboard. */}
-        <ScrollView
+        <KeyboardScrollView
           style={s.busy ? styles.hidden : null}
           pointerEvents={s.busy ? 'none' : 'auto'}
           aria-hidden={s.busy}
@@ -135,7 +136,6 @@ export function SettingsScreen() {
           // Room for a message bar below the About card's button at the end of the column.
           contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
         >
           <SectionTitle>外观设置</SectionTitle>
           <AppearanceCard onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
@@ -172,7 +172,7 @@ export function SettingsScreen() {
 
           <SectionTitle>关于</SectionTitle>
           <AboutCard groupNumber={COMMUNITY_GROUP_NUMBER} onJoin={() => void state.joinGroup()} />
-        </ScrollView>
+        </KeyboardScrollView>
         {s.busy && (
           <View style={[StyleSheet.absoluteFill, styles.center]}>
             <ActivityIndicator size="large" color={Palette.indigo} accessibilityLabel="加载中" />

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
+import { KeyboardScrollView } from '@/platform/keyboard';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
@@ -39,7 +40,7 @@ export function LifeCalculatorScreen() {
     <View style={styles.fill}>
       <TopBar title="人生计算器" />
       <ScreenGradient>
-        <ScrollView contentContainerStyle={styles.content}>
+        <KeyboardScrollView contentContainerStyle={styles.content}>
           <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
           <Pressable
             onPress={() => state.openPicker()}
@@ -62,7 +63,7 @@ export function LifeCalculatorScreen() {
           </Pressable>
           <ToolButton label="开始计算" busy={s.calculating} onPress={() => void state.calculate()} />
           {s.response !== undefined && <LifeResultView response={s.response} />}
-        </ScrollView>
+        </KeyboardScrollView>
       </ScreenGradient>
       <BirthDatePicker
         visible={s.pickerVisible}

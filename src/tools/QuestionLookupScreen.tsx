@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
+import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
@@ -58,7 +59,7 @@ export function QuestionLookupScreen() {
         {s.loadingKey ? (
           <CentredProgress />
         ) : (
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <KeyboardScrollView contentContainerStyle={styles.content}>
             <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
             {/* On an opaque card, so the floating labels cut the outlines with the card's own colour. */}
             <View style={[styles.fields, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>
@@ -88,7 +89,7 @@ export function QuestionLookupScreen() {
             </View>
             <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
             {s.response !== undefined && <ResultCard response={s.response} onCopy={() => state.copyAnswer()} />}
-          </ScrollView>
+          </KeyboardScrollView>
         )}
       </ScreenGradient>
       <AppDialog

@@ -5,19 +5,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readableTextOn } from '@/core/contrast';
 import { Palette } from '@/core/Palette';
+import { useKeyboardHeight } from '@/platform/keyboard';
 
 import { currentMessage, hideMessage, subscribeMessageBar, type MessageBarEntry } from './messageBar';
 import { messageBarInset, subscribeMessageBarInset } from './messageBarInset';
 
 /**
  * Renders the bars of `showMessage`, one at a time, floating at the bottom above every
- * screen and above the bottom controls of the screen in front. The queue decides how long a
+ * screen and above the bottom controls of the screen in front, and above the keyboard. The queue decides how long a
  * bar stays; only the bar itself takes touches, never the strip it floats in.
  */
 export function MessageBarHost() {
   const entry = useSyncExternalStore(subscribeMessageBar, currentMessage);
   const inset = useSyncExternalStore(subscribeMessageBarInset, messageBarInset);
   const { bottom } = useSafeAreaInsets();
+  // While the keyboard is up, bars stand on it (and on the controls riding on it).
+  const keyboard = useKeyboardHeight();
   // The bar that ended stays mounted, invisible, so it fades out before the next one comes.
   const [last, setLast] = useState<MessageBarEntry | null>(entry);
   if (entry !== null && entry !== last) setLast(entry);
@@ -33,7 +36,7 @@ export function MessageBarHost() {
       duration={Number.POSITIVE_INFINITY}
       style={[styles.bar, { backgroundColor: background }]}
       theme={{ colors: { inverseOnSurface: readableTextOn(background) } }}
-      wrapperStyle={[styles.wrapper, { paddingBottom: Math.max(inset, bottom) }]}
+      wrapperStyle={[styles.wrapper, { paddingBottom: keyboard > 0 ? keyboard + inset : Math.max(inset, bottom) }]}
       pointerEvents="auto"
       accessibilityLiveRegion="polite"
       testID="message-bar"

@@ -8,7 +8,8 @@
  * little over half an em, line height 1.2 em unless the style sets one), scaled by the font scale
  * the way React Native scales them (`allowFontScaling`, `maxFontSizeMultiplier`). Transforms
  * with translateX/translateY move a box and its children, a scroll view's `contentOffset` moves
- * its content, and a modal lies over the whole screen.
+ * its content, and a modal lies over the whole screen. Reanimated's animated styles count with
+ * their latest values (under jest it keeps them in `jestAnimatedStyle`, not in `style`).
  */
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
@@ -109,7 +110,12 @@ type Built = {
 };
 
 function build(yoga: Yoga, json: Json, fontScale: number, overlays: { holder: Json; json: Json }[]): Built {
-  const style = (StyleSheet.flatten(json.props.style as never) ?? {}) as Style;
+  const animated = (json.props.jestAnimatedStyle as { value?: Style } | undefined)?.value;
+  const style = {
+    ...(json.type === 'RCTScrollView' ? SCROLL_VIEW_BASE : undefined),
+    ...((StyleSheet.flatten(json.props.style as never) ?? {}) as Style),
+    ...animated,
+  } as Style;
   const node = yoga.Node.create();
   applyStyle(node, style);
   const built: Built = { json, style, node, children: [] };
@@ -149,6 +155,8 @@ function place(built: Built, parentX: number, parentY: number, shiftX = 0, shift
   const y = parentY + layout.top + moveY + shiftY;
   const offset = built.json.props.contentOffset as { x?: number; y?: number } | undefined;
   const children = built.children.map((child) => place(child, x, y, -(offset?.x ?? 0), -(offset?.y ?? 0)));
+  // An inverted list is drawn upside down (scaleY -1): its content mirrors inside its box.
+  if (scaleYOf(built.style) < 0) for (const child of children) mirror(child, y, layout.height);
   const laidOut: LaidOut = {
     type: built.json.type,
     props: built.json.props,
@@ -201,7 +209,31 @@ export function textBox(root: LaidOut, content: string): LaidOut {
 
 export const bottomOf = (box: LaidOut) => box.y + box.height;
 
+/**
+ * Hands every element with an `onLayout` its laid-out box (relative to its parent, as a phone
+ * reports it), so code that measures itself sees the sizes of this layout. Call inside `act`.
+ */
+export function reportLayouts(root: LaidOut): void {
+  const visit = (node: LaidOut, parent: LaidOut | undefined) => {
+    const onLayout = node.props.onLayout as ((event: object) => void) | undefined;
+    if (onLayout) {
+      const layout = {
+        x: node.x - (parent?.x ?? 0),
+        y: node.y - (parent?.y ?? 0),
+        width: node.width,
+        height: node.height,
+      };
+      onLayout({ nativeEvent: { layout } });
+    }
+    for (const child of node.children) visit(child, node);
+  };
+  visit(root, undefined);
+}
+
 // ---- styles ----
+
+/** What React Native's ScrollView gives its native view before the caller's style (jest's stand-in does not). */
+const SCROLL_VIEW_BASE: Style = { flexGrow: 1, flexShrink: 1, overflow: 'scroll' };
 
 const ALIGN: Record<string, Align> = {
   auto: Align.Auto,
@@ -294,6 +326,20 @@ function applyStyle(node: YogaNode, style: Style): void {
     const at = length(s[name]);
     if (at !== undefined && at !== 'auto') node.setPosition(edge, at);
   }
+}
+
+function scaleYOf(style: Style): number {
+  const transform = style.transform;
+  if (!Array.isArray(transform)) return 1;
+  return (transform as Record<string, unknown>[]).reduce(
+    (scale, step) => scale * (typeof step.scaleY === 'number' ? step.scaleY : 1),
+    1,
+  );
+}
+
+function mirror(node: LaidOut, top: number, height: number): void {
+  node.y = top + height - (node.y - top) - node.height;
+  for (const child of node.children) mirror(child, top, height);
 }
 
 function translation(style: Style): [number, number] {

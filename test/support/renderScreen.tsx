@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { APP_SERVICES } from '@/app/appServices';
+import { KeyboardRoot } from '@/platform/keyboard';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import type { RootStackParamList } from '@/ui/navigation';
@@ -26,6 +28,13 @@ export type RenderScreenOptions = {
   others?: Partial<Record<ScreenName, ComponentType>>;
   /** Parameters of the screen under test. */
   params?: object;
+  /**
+   * The window and its safe area, through a real safe-area provider (a test that passes this
+   * unmocks react-native-safe-area-context, which the jest set-up mocks).
+   */
+  safeArea?: Metrics;
+  /** Drawn over the stack, as the app's root draws the message bars. */
+  overlay?: ReactNode;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,21 +49,31 @@ export async function renderScreen(name: ScreenName, component: ComponentType, o
   );
   const controller = new ThemeController();
   await controller.ready;
-  const result = render(
+  const tree = (
     <ThemeControllerProvider controller={controller}>
-      <PaperProvider theme={options.light ? lightTheme : darkTheme}>
-        <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name={name} component={component as ComponentType<object>} initialParams={options.params} />
-              {Object.entries(options.others ?? {}).map(([other, Other]) => (
-                <Stack.Screen key={other} name={other as ScreenName} component={Other as ComponentType<object>} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ServicesProvider>
-      </PaperProvider>
-    </ThemeControllerProvider>,
+      <KeyboardRoot>
+        <PaperProvider theme={options.light ? lightTheme : darkTheme}>
+          <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
+            <NavigationContainer>
+              <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+                <Stack.Screen
+                  name={name}
+                  component={component as ComponentType<object>}
+                  initialParams={options.params}
+                />
+                {Object.entries(options.others ?? {}).map(([other, Other]) => (
+                  <Stack.Screen key={other} name={other as ScreenName} component={Other as ComponentType<object>} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            {options.overlay}
+          </ServicesProvider>
+        </PaperProvider>
+      </KeyboardRoot>
+    </ThemeControllerProvider>
+  );
+  const result = render(
+    options.safeArea ? <SafeAreaProvider initialMetrics={options.safeArea}>{tree}</SafeAreaProvider> : tree,
   );
   // Let the screen's first reads settle inside act.
   await act(async () => {

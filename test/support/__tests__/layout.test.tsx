@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react-native';
-import { Modal, ScrollView, Text, View } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import { FlatList, Modal, ScrollView, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { HomeScreen } from '@/menus/HomeScreen';
 
@@ -41,6 +42,38 @@ describe('layOut', () => {
     expect(textBox(large, '一二三四五六七').lines).toEqual({ needed: 4, shown: 4 });
     expect(textBox(large, '一二').height).toBeCloseTo(20 * 1.2 * 1.2, 0);
     expect(textBox(large, '甲乙丙丁戊己庚').lines).toEqual({ needed: 4, shown: 1 });
+  });
+
+  it('counts Reanimated styles at their latest values and draws an inverted list upside down', async () => {
+    let grow: (height: number) => void = () => {};
+    function Growing() {
+      const height = useSharedValue(40);
+      grow = (h) => {
+        height.value = h;
+      };
+      const style = useAnimatedStyle(() => ({ height: height.value }));
+      return <Animated.View testID="growing" style={style} />;
+    }
+    const { toJSON } = render(
+      <View style={{ flex: 1 }}>
+        <Growing />
+        <FlatList
+          inverted
+          data={['newest', 'older', 'oldest']}
+          keyExtractor={(item) => item}
+          renderItem={({ item }) => <View testID={item} style={{ height: 50 }} />}
+        />
+      </View>,
+    );
+    // Reanimated applies a changed value on its next frame.
+    await act(async () => {
+      grow(120);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const root = await layOut(toJSON(), { width: 360, height: 640 });
+    expect(boxOf(root, 'growing').height).toBe(120);
+    expect(bottomOf(boxOf(root, 'newest'))).toBe(640);
+    expect(bottomOf(boxOf(root, 'oldest'))).toBe(640 - 100);
   });
 
   it('lays a modal over the whole screen', async () => {
