@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
@@ -6,7 +6,7 @@ import { Palette } from '@/core/Palette';
 import type { HtmlViewProps } from './HtmlView.types';
 import { LeaveRequestGate, lockedDocument, pagePolicy } from './htmlViewPolicy';
 
-export type { HtmlViewProps } from './HtmlView.types';
+export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
 /**
  * Scripts and form events only. Never allow-same-origin (the page could lift its own sandbox
@@ -61,8 +61,12 @@ export function holderDocument(page: string, allowNetwork: boolean): string {
 }
 
 /** Untrusted HTML in two nested sandboxed frames of their own opaque origins. */
-export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel }: HtmlViewProps) {
+export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel, ref }: HtmlViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // The browser has no back button of the app's to answer: its own back walks the frames'
+  // jumps within the page before the app's history, and a sandboxed frame of another origin
+  // cannot be stepped back from here anyway.
+  useImperativeHandle(ref, () => ({ goBack: () => false }), []);
   const [gate] = useState(() => new LeaveRequestGate());
   const leave = useEffectEvent(onLeave);
 
