@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, type InitialState, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AlbumService, ImageClientService, ViewerSessionsService } from '@/image/imageServices';
@@ -183,5 +184,26 @@ describe("Android's back button", () => {
     await waitFor(() => expect(screen.queryByLabelText('正在保存')).toBeNull());
     expect(await pressBack()).toBe(true);
     expect(onTop(navigation)).toBe('ImageStudio');
+  });
+
+  // Sheets and the date picker are React Native modals: Android gives the press to the modal's
+  // own window, which asks `onRequestClose`, and never to the listeners behind it.
+  it.each([
+    ['the conversation list', stack('Home', 'Chat'), '对话历史', () => screen.queryByLabelText('搜索对话')],
+    [
+      'the birth-date picker',
+      stack('Home', 'Toolbox', 'LifeCalculator'),
+      '请选择出生日期',
+      () => screen.queryByText('选择出生日期'),
+    ],
+  ])('a back press on %s closes it and keeps the screen', async (_name, initial, opener, shown) => {
+    const navigation = await renderApp({ initial });
+    const screenName = onTop(navigation);
+    fireEvent.press(await screen.findByLabelText(opener));
+    await waitFor(() => expect(shown()).toBeTruthy());
+    const modal = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+    await act(async () => modal?.props.onRequestClose());
+    await waitFor(() => expect(shown()).toBeNull());
+    expect(onTop(navigation)).toBe(screenName);
   });
 });
