@@ -152,8 +152,16 @@ const chainTo = (name: string): Screen[] => {
   return chain;
 };
 
-async function open(options: { path?: string; firstRun?: boolean } = {}): Promise<AppPage> {
-  const ui = await suite.app.open({ store: seeded(), ...options });
+async function open(
+  options: {
+    path?: string;
+    firstRun?: boolean;
+    light?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
+): Promise<AppPage> {
+  const { light, ...rest } = options;
+  const ui = await suite.app.open({ store: { ...seeded(), ...(light ? { theme_mode: false } : {}) }, ...rest });
   await routeToolHost(ui.page, suite.fake.origin);
   return ui;
 }
@@ -229,6 +237,25 @@ describe("the browser's history follows the screens", () => {
     await expectScreen(ui, 'life');
     await backToHome(ui, 'life');
     await ui.close();
+  });
+
+  test('a reloaded screen is drawn as it was, at two phone sizes in both appearances', async () => {
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      for (const light of [false, true]) {
+        const ui = await open({ viewport, light });
+        await button(ui.page, '工具宝箱').click();
+        await button(ui.page, '今日热榜').click();
+        await expectScreen(ui, 'hot');
+        await ui.reload();
+        await expectScreen(ui, 'hot');
+        await ui.settled();
+        await ui.screenshot(`navigation-reloaded-hot-${viewport.width}-${light ? 'light' : 'dark'}`);
+        await ui.close();
+      }
+    }
   });
 
   test('unknown addresses open home', async () => {

@@ -81,7 +81,7 @@ describe("Android's back button", () => {
     expect(await screen.findByText('上一页')).toBeTruthy();
 
     expect(await pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByText('上一页')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText('上一页')).toBeNull());
     expect(onTop(navigation)).toBe('Onboarding');
 
     expect(await pressBack()).toBe(false);
