@@ -21,7 +21,7 @@ function seeded(): Record<string, string | boolean> {
     isError: false,
     isTyping: false,
   });
-  const answer = '这是页面：\n```html\n<h1 id="top">你好</h1>\n```\n完成。';
+  const answer = '这是页面：\n```html\n<h1>你好</h1>\n```\n完成。';
   const session = {
     id: 's1',
     title: '网页',

@@ -148,8 +148,8 @@ export function startState(): InitialState | undefined {
   const next = pathname + search;
   const opens = routesForPath(pathname).map((r) => pathOfRoute(r.name, r.params));
   const top = opens[opens.length - 1];
-  const lost =
-    top !== trimmed(pathname) && screenAt(pathname) !== undefined && screenAt(pathname)?.name !== 'Onboarding';
+  const named = screenAt(pathname);
+  const lost = named !== undefined && NEEDS_RUNNING_APP.has(named.name);
   if (window.history.state != null) {
     return { routes: [{ name: 'Onboarding', params: lost ? { next, parentBehind: true } : { next } }] };
   }

@@ -63,9 +63,8 @@ export function holderDocument(page: string, allowNetwork: boolean): string {
 /** Untrusted HTML in two nested sandboxed frames of their own opaque origins. */
 export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel, ref }: HtmlViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  // The browser has no back button of the app's to answer: its own back walks the frames'
-  // jumps within the page before the app's history, and a sandboxed frame of another origin
-  // cannot be stepped back from here anyway.
+  // Only Android's back button asks: the browser's own back moves through the app's history,
+  // and a sandboxed frame of another origin cannot be stepped back from here anyway.
   useImperativeHandle(ref, () => ({ goBack: () => false }), []);
   const [gate] = useState(() => new LeaveRequestGate());
   const leave = useEffectEvent(onLeave);
