@@ -82,7 +82,7 @@ describe('streamed answers', () => {
     );
 
     await ui.reload();
-    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    // A reload keeps the chat screen open.
     await ui.page.getByText('慢慢说', { exact: true }).last().waitFor();
     await ui.page.getByRole('button', { name: '重新生成' }).waitFor();
     assert.equal(await ui.page.getByText(LONG_ANSWER_END).count(), 0);
@@ -131,7 +131,7 @@ describe('streamed answers', () => {
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor();
     await untilStored(ui, (s) => s[0]?.messages.at(-1)?.isError === true);
     await ui.reload();
-    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    // A reload keeps the chat screen open.
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor();
     await ui.page.getByRole('button', { name: '重试' }).click();
     await ui.page.getByText(/还有什么想聊的吗？/).waitFor({ timeout: 20_000 });

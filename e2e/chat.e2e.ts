@@ -75,7 +75,7 @@ describe('chat screen', () => {
     assert.equal(await ui.readPreference('current_session_id'), only.id);
 
     await ui.reload();
-    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    // A reload keeps the chat screen open.
     await barTitle(ui, '你好').waitFor();
     await ui.page.getByText(/还有什么想聊的吗？/).waitFor();
     await ui.close();
@@ -95,7 +95,7 @@ describe('chat screen', () => {
     await ui.screenshot('review-chat-screen-failed-light');
 
     await ui.reload();
-    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    // A reload keeps the chat screen open.
     await ui.page.getByLabel('消息列表').getByText('讲个故事', { exact: true }).waitFor();
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor();
     await ui.page.getByRole('button', { name: '重试' }).waitFor();

@@ -473,7 +473,7 @@ describe('untrusted pages', () => {
     for (const path of ['/form', '/top', '/nav', '/refresh', '/link', '/ws', '/python']) {
       assert.ok(!paths.includes(path), `${path} reached the attacker`);
     }
-    assert.equal(ui.page.url(), `${suite.app.baseUrl}/`);
+    assert.equal(ui.page.url(), `${suite.app.baseUrl}/chat`);
     assert.deepEqual(seen.opened, []);
     await ui.close();
   });

@@ -182,7 +182,7 @@ describe('editing and finding conversations', () => {
     await page.getByRole('button', { name: '协程要点，2 条消息' }).waitFor();
     await ui.settled();
     await page.reload();
-    await page.getByRole('button', { name: 'AI 聊天' }).click();
+    // A reload keeps the chat screen open.
     await page.getByRole('button', { name: '对话历史' }).click();
     await page.getByLabel('搜索对话').fill('协程');
     await page.getByRole('button', { name: '协程要点，2 条消息' }).waitFor();

@@ -16,8 +16,19 @@ const types = {
   '.json': 'application/json',
 };
 
+/** The path of a request; a malformed escape is no file, and so an address of the app. */
+function pathOf(url) {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return '/';
+  }
+}
+
+// Every path that is not a file of the build is an address of the app (/chat, /tools/hot, ...):
+// it gets index.html, so a reload or an opened link on any screen loads the app.
 createServer((req, res) => {
-  let file = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+  let file = normalize(join(root, pathOf(req.url)));
   if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
   res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);

@@ -18,7 +18,7 @@ const TYPES: Record<string, string> = {
 /** A blank page of the app's origin, where tests prepare the store before the app loads. */
 export const BLANK_PATH = '/__e2e/blank';
 
-/** Serves the exported web build on 127.0.0.1; unknown paths get index.html. */
+/** Serves the exported web build on 127.0.0.1; unknown paths (the app's screen addresses) get index.html. */
 export async function serveWebBuild(
   root = resolve(__dirname, '../..', process.env.WEB_BUILD_DIR ?? 'dist/web'),
 ): Promise<{ url: string; close(): Promise<void> }> {
@@ -26,7 +26,13 @@ export async function serveWebBuild(
     throw new Error(`No web build in ${root}: run "npm run export:web" first.`);
   }
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape is no file: an address of the app, like any other unknown path.
+      path = '/';
+    }
     if (path === BLANK_PATH) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>blank</title>');

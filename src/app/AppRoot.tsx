@@ -16,6 +16,7 @@ import { darkTheme, lightTheme, navigationTheme } from '@/ui/theme/themes';
 
 import { APP_SERVICES } from './appServices';
 import { AppNavigator, preloadScreen } from './AppNavigator';
+import { appLinking, startState } from './linking';
 import { paperSettings } from './paperIcon';
 
 type Props = {
@@ -43,6 +44,7 @@ export function AppRoot({ controller: given }: Props) {
 function ThemedApp() {
   const colors = useColors();
   const { isDark } = colors;
+  const [firstState] = useState(startState);
   // The system bars follow every render, so they follow every switch of the mode.
   useEffect(() => {
     applySystemBarStyle(isDark, colors.surfaceSunken);
@@ -52,7 +54,12 @@ function ThemedApp() {
       <SafeAreaProvider>
         <KeyboardRoot>
           <PaperProvider theme={isDark ? darkTheme : lightTheme} settings={paperSettings}>
-            <NavigationContainer theme={navigationTheme(isDark)} documentTitle={{ formatter: () => 'Qovira' }}>
+            <NavigationContainer
+              theme={navigationTheme(isDark)}
+              linking={appLinking}
+              initialState={firstState}
+              documentTitle={{ formatter: () => 'Qovira' }}
+            >
               <AppNavigator />
             </NavigationContainer>
             <MessageBarHost />

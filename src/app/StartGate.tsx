@@ -1,27 +1,37 @@
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { OnboardingGate } from '@/onboarding/OnboardingGate';
-import type { AppNavigation } from '@/ui/navigation';
+import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
 
 import type { LazyScreen } from './lazyScreen';
+import { backToParentEntry, routesForPath } from './linking';
 import { StartPlaceholder } from './ScreenPlaceholder';
 
 /**
  * The root route. It reads the introduction's flag itself, so a start that goes straight to
  * home never fetches the introduction's code (its animation libraries are most of the app's
- * weight); only a first start loads the introduction, which then runs as before.
+ * weight); only a first start loads the introduction, which then runs as before. In the
+ * browser a finished introduction lets the address decide: the gate replaces itself by the
+ * stack of that address, home at the bottom.
  */
 export function StartGate({ introduction }: { introduction: LazyScreen }) {
   const navigation = useNavigation<AppNavigation>();
+  const { next, parentBehind } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>().params ?? {};
   const openStore = useService(StoreService);
   const [gate] = useState(
     () =>
       new OnboardingGate({
         store: openStore(),
-        openHome: () => navigation.replace('Home'),
+        openHome: () => {
+          // The browser's own history holds the parent's entry: going back there opens it.
+          if (parentBehind) return backToParentEntry();
+          const routes = next === undefined ? [] : routesForPath(next);
+          if (routes.length < 2) navigation.replace('Home');
+          else navigation.reset({ index: routes.length - 1, routes });
+        },
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
       }),
   );
@@ -31,6 +41,10 @@ export function StartGate({ introduction }: { introduction: LazyScreen }) {
     void gate.start();
     return () => gate.dispose();
   }, [gate]);
+  // The introduction has an address of its own (a first start shows it whatever the address).
+  useEffect(() => {
+    if (!checking) navigation.setParams({ introduction: true });
+  }, [checking, navigation]);
   if (checking) return <StartPlaceholder />;
   const { Screen } = introduction;
   return <Screen />;

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
-import { HtmlView } from '@/platform/HtmlView';
+import { HtmlView, type HtmlViewHandle } from '@/platform/HtmlView';
 import { FILE_INPUT_SCRIPT, STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
 import { Icon } from '@/ui/Icon';
 import type { ScreenProps } from '@/ui/navigation';
@@ -10,6 +10,7 @@ import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
+import { useBackAction } from '@/ui/useBackAction';
 
 import { CODE_TEXT } from './codeText';
 import { NetworkSwitch } from './NetworkSwitch';
@@ -32,6 +33,10 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
   const [reloadCount, setReloadCount] = useState(0);
   const [allowNetwork, setAllowNetwork] = useState(false);
   const links = usePageLinks();
+  const page = useRef<HtmlViewHandle>(null);
+  // Android's back goes through the page's jumps within itself first (not while its code is
+  // shown over it), then leaves the screen.
+  useBackAction(() => !showCode && (page.current?.goBack() ?? false));
   return (
     <View style={styles.fill}>
       <TopBar
@@ -64,6 +69,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
           <HtmlView
             // A new load for each reload and each change of the network switch.
             key={`${reloadCount}:${allowNetwork}`}
+            ref={page}
             html={html}
             pageScript={PAGE_SCRIPT}
             allowNetwork={allowNetwork}

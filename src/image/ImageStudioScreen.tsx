@@ -229,7 +229,14 @@ function PermissionDialog({
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible dismissable={false} style={{ backgroundColor: colors.surface }}>
+      {/* Android's back answers as "稍后再说" does; a stray tap outside keeps the dialog. */}
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={onLater}
+        style={{ backgroundColor: colors.surface }}
+      >
         <View style={styles.permissionTitle}>
           <Icon name="info-outline" size={24} color={colors.accent} />
           <Text style={[styles.permissionTitleText, { color: colors.text }]}>权限说明</Text>

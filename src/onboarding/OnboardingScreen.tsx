@@ -18,6 +18,7 @@ import { Palette } from '@/core/Palette';
 import type { AppNavigation } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
+import { useBackAction } from '@/ui/useBackAction';
 
 import { easeInOut } from './easing';
 import { BackButton, MainButton, SkipButton } from './OnboardingButtons';
@@ -94,6 +95,12 @@ function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: Onbo
   const pager = usePager(gate, pagerWidth);
   const { currentPage } = snapshot;
   const page = pageAt(currentPage);
+  // Android's back steps to the previous page; on the first it leaves the app as usual.
+  useBackAction(() => {
+    if (currentPage === 0) return false;
+    pager.animateTo(currentPage - 1, STEP_MS);
+    return true;
+  });
   const onMain = () => {
     if (mainAction(currentPage) === 'finish') void gate.finish();
     else pager.animateTo(currentPage + 1, STEP_MS);

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
@@ -8,7 +8,7 @@ import { Palette } from '@/core/Palette';
 import type { HtmlViewProps } from './HtmlView.types';
 import { LeaveRequestGate, lockedDocument, pageNavigation } from './htmlViewPolicy';
 
-export type { HtmlViewProps } from './HtmlView.types';
+export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
 const ALL_ORIGINS = ['*'];
 
@@ -21,9 +21,23 @@ const injected = (script: string) => `${script}\ntrue;`;
  * access are off and mixed content is refused. The page never loads another document: every
  * navigation but its first load and jumps within it is refused and handed to `onLeave`.
  */
-export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel }: HtmlViewProps) {
+export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel, ref }: HtmlViewProps) {
   const [gate] = useState(() => new LeaveRequestGate());
   const firstLoadDone = useRef(false);
+  const view = useRef<WebView>(null);
+  // As the view last reported it: the page's history holds only its jumps within itself.
+  const canGoBack = useRef(false);
+  useImperativeHandle(
+    ref,
+    () => ({
+      goBack: () => {
+        if (!canGoBack.current || view.current === null) return false;
+        view.current.goBack();
+        return true;
+      },
+    }),
+    [],
+  );
   // One source object per page, so a re-render does not hand the web view a "new" page.
   const source = useMemo(() => ({ html: lockedDocument(html, allowNetwork) }), [html, allowNetwork]);
 
@@ -43,11 +57,15 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
 
   return (
     <WebView
+      ref={view}
       source={source}
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadEnd={() => {
         firstLoadDone.current = true;
+      }}
+      onNavigationStateChange={(state) => {
+        canGoBack.current = state.canGoBack;
       }}
       onOpenWindow={onOpenWindow}
       injectedJavaScript={injected(pageScript)}

@@ -1,4 +1,14 @@
+import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What the holder of a page can ask of it. */
+export type HtmlViewHandle = {
+  /**
+   * Steps back in the page's own history (its jumps within itself, the only navigations it is
+   * allowed); false when there is nothing to go back to.
+   */
+  goBack(): boolean;
+};
 
 export type HtmlViewProps = {
   /** The page, loaded as an HTML string without a base URL, under the app's page policy. */
@@ -16,4 +26,5 @@ export type HtmlViewProps = {
   style?: StyleProp<ViewStyle>;
   /** Accessible name of the page area. */
   accessibilityLabel?: string;
+  ref?: Ref<HtmlViewHandle>;
 };

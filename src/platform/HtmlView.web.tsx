@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
@@ -6,7 +6,7 @@ import { Palette } from '@/core/Palette';
 import type { HtmlViewProps } from './HtmlView.types';
 import { LeaveRequestGate, lockedDocument, pagePolicy } from './htmlViewPolicy';
 
-export type { HtmlViewProps } from './HtmlView.types';
+export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
 /**
  * Scripts and form events only. Never allow-same-origin (the page could lift its own sandbox
@@ -61,8 +61,11 @@ export function holderDocument(page: string, allowNetwork: boolean): string {
 }
 
 /** Untrusted HTML in two nested sandboxed frames of their own opaque origins. */
-export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel }: HtmlViewProps) {
+export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel, ref }: HtmlViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // Only Android's back button asks: the browser's own back moves through the app's history,
+  // and a sandboxed frame of another origin cannot be stepped back from here anyway.
+  useImperativeHandle(ref, () => ({ goBack: () => false }), []);
   const [gate] = useState(() => new LeaveRequestGate());
   const leave = useEffectEvent(onLeave);
 

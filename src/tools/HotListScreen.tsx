@@ -11,6 +11,7 @@ import { LinkService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
+import { useBackAction } from '@/ui/useBackAction';
 import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
 
 import { formatHotValue, type Platform } from './HotListService';
@@ -27,6 +28,8 @@ export function HotListScreen() {
     () => new HotListState({ client, openLink, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Android's back leaves a platform's list for the grid first, then the screen.
+  useBackAction(() => state.back());
 
   useEffect(() => {
     state.show();

@@ -50,6 +50,9 @@ const failure = (text: string): Notice => ({ kind: 'failure', text, durationMs: 
 
 /** State and work of the hot-list screen: platform grid, then one platform's list. */
 export class HotListState extends ScreenState<HotListSnapshot> {
+  /** Counts list loads, so a load overtaken by a step back to the grid is dropped. */
+  private listRequest = 0;
+
   constructor(private readonly deps: HotListDeps) {
     super({ platforms: [], loadingPlatforms: false, loadingList: false });
   }
@@ -73,16 +76,18 @@ export class HotListState extends ScreenState<HotListSnapshot> {
   /** Loads a platform's list: a tile's title, or the selected one again. */
   async loadList(title: string): Promise<void> {
     if (this.state.loadingList) return;
+    const request = ++this.listRequest;
     this.set({ loadingList: true, selected: title, response: undefined });
     try {
       const response = await this.deps.client.fetchHotList(title);
-      if (!this.isShown) return;
+      if (!this.isShown || request !== this.listRequest) return;
       this.set({ response });
     } catch (error) {
-      if (!this.isShown) return;
+      if (!this.isShown || request !== this.listRequest) return;
       this.deps.notify(failure(`加载热榜失败: ${textOf(error)}`));
     } finally {
-      this.set({ loadingList: false });
+      // A list left for the grid while it loaded is dropped when it comes.
+      if (request === this.listRequest) this.set({ loadingList: false });
     }
   }
 
@@ -91,9 +96,13 @@ export class HotListState extends ScreenState<HotListSnapshot> {
     return selected === undefined ? Promise.resolve() : this.loadList(selected);
   }
 
-  /** Back to the grid. */
-  back(): void {
-    this.set({ response: undefined, selected: undefined });
+  /** Back to the grid from a list, shown or loading; false when the grid is already shown. */
+  back(): boolean {
+    const { selected, response, loadingList } = this.state;
+    if (selected === undefined && response === undefined && !loadingList) return false;
+    this.listRequest++;
+    this.set({ response: undefined, selected: undefined, loadingList: false });
+    return true;
   }
 
   open(item: HotItem): Promise<void> {

@@ -2,7 +2,13 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 /** Every screen of the one navigation stack, with its parameters. */
 export type RootStackParamList = {
-  Onboarding: undefined;
+  /**
+   * The start gate. `next`: the address the browser build was opened at, where the gate goes
+   * once the introduction is known to be finished; `parentBehind`: that address was a reload of
+   * a screen that needs the running app, and its parent's history entry lies just before it;
+   * `introduction`: the introduction is shown.
+   */
+  Onboarding: { next?: string; parentBehind?: boolean; introduction?: boolean } | undefined;
   Home: undefined;
   Chat: undefined;
   /** A full-screen page of HTML from a chat answer. */

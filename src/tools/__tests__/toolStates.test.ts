@@ -199,6 +199,26 @@ describe('hot lists', () => {
     t.state.back();
     expect(t.state.getSnapshot().selected).toBeUndefined();
   });
+
+  it('back answers whether it left a list: a list still loading is dropped when it comes, and the next tile loads', async () => {
+    const t = setup();
+    t.platforms.resolve(PLATFORM_TITLES.map((title) => ({ title })));
+    await t.state.loadPlatforms();
+    expect(t.state.back()).toBe(false);
+
+    const slow = t.state.loadList('微博');
+    expect(t.state.back()).toBe(true);
+    expect(t.state.getSnapshot()).toMatchObject({ loadingList: false, selected: undefined });
+    const next = t.state.loadList('知乎');
+    t.lists[0]?.resolve({ title: '微博', data: [] });
+    await slow;
+    expect(t.state.getSnapshot()).toMatchObject({ loadingList: true, selected: '知乎', response: undefined });
+    t.lists[1]?.resolve({ title: '知乎', data: [] });
+    await next;
+    expect(t.state.getSnapshot()).toMatchObject({ loadingList: false, response: { title: '知乎' } });
+    expect(t.state.back()).toBe(true);
+    expect(t.state.back()).toBe(false);
+  });
 });
 
 describe('life calculator', () => {
