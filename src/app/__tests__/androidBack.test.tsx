@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AlbumService, ImageClientService, ViewerSessionsService } from '@/image/imageServices';
 import { ImageViewerSessions } from '@/image/imageViewerSession';
+import { KeyboardRoot } from '@/platform/keyboard';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import { HotListClientService } from '@/tools/toolServices';
@@ -53,9 +54,11 @@ async function renderApp(
     <ThemeControllerProvider controller={controller}>
       <PaperProvider theme={darkTheme}>
         <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
-          <NavigationContainer ref={navigation} initialState={options.initial}>
-            <AppNavigator />
-          </NavigationContainer>
+          <KeyboardRoot>
+            <NavigationContainer ref={navigation} initialState={options.initial}>
+              <AppNavigator />
+            </NavigationContainer>
+          </KeyboardRoot>
         </ServicesProvider>
       </PaperProvider>
     </ThemeControllerProvider>,
