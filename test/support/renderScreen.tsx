@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { APP_SERVICES } from '@/app/appServices';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
@@ -26,6 +27,11 @@ export type RenderScreenOptions = {
   others?: Partial<Record<ScreenName, ComponentType>>;
   /** Parameters of the screen under test. */
   params?: object;
+  /**
+   * The screen's frame and safe-area insets, from a real safe-area provider: for a test file
+   * that unmocks `react-native-safe-area-context` (the jest setup mocks it with no insets).
+   */
+  safeArea?: Metrics;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,7 +46,7 @@ export async function renderScreen(name: ScreenName, component: ComponentType, o
   );
   const controller = new ThemeController();
   await controller.ready;
-  const result = render(
+  const tree = (
     <ThemeControllerProvider controller={controller}>
       <PaperProvider theme={options.light ? lightTheme : darkTheme}>
         <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
@@ -54,7 +60,10 @@ export async function renderScreen(name: ScreenName, component: ComponentType, o
           </NavigationContainer>
         </ServicesProvider>
       </PaperProvider>
-    </ThemeControllerProvider>,
+    </ThemeControllerProvider>
+  );
+  const result = render(
+    options.safeArea ? <SafeAreaProvider initialMetrics={options.safeArea}>{tree}</SafeAreaProvider> : tree,
   );
   // Let the screen's first reads settle inside act.
   await act(async () => {
