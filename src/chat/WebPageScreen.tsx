@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/core/Palette';
 import { HtmlView } from '@/platform/HtmlView';
@@ -32,6 +33,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
   const [reloadCount, setReloadCount] = useState(0);
   const [allowNetwork, setAllowNetwork] = useState(false);
   const links = usePageLinks();
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
       <TopBar
@@ -58,7 +60,8 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
           onColor={Palette.slate900}
         />
       </View>
-      <View style={styles.fill}>
+      {/* The page and its code end above the navigation strip. */}
+      <View style={[styles.fill, { paddingBottom: insets.bottom }]} testID="web-page-frame">
         {/* The page stays loaded while the code is shown, so switching back does not load it again. */}
         <View style={[styles.fill, showCode && styles.hidden]}>
           <HtmlView

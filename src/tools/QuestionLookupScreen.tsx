@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { AppDialog } from '@/ui/AppDialog';
@@ -44,6 +45,7 @@ export function QuestionLookupScreen() {
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const colors = useColors();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     state.show();
@@ -58,7 +60,10 @@ export function QuestionLookupScreen() {
         {s.loadingKey ? (
           <CentredProgress />
         ) : (
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}
+            keyboardShouldPersistTaps="handled"
+          >
             <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
             {/* On an opaque card, so the floating labels cut the outlines with the card's own colour. */}
             <View style={[styles.fields, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>
@@ -149,7 +154,7 @@ function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: Space.xl, gap: Space.xl, paddingBottom: Space.xxxl },
+  content: { padding: Space.xl, gap: Space.xl },
   fields: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl, gap: Space.xl },
   headline: { flexDirection: 'row', alignItems: 'center', gap: Space.md, minHeight: 40 },
   msg: { flex: 1, fontSize: TypeScale.message, fontWeight: '700' },
