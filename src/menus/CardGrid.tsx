@@ -16,7 +16,11 @@ export function CardGrid({ cards, padding = Space.xxl }: { cards: readonly Featu
         <View key={row[0]!.title} style={styles.row}>
           {row.map((card) => (
             <View key={card.title} style={styles.cell}>
-              <FeatureCard {...card} />
+              {/* Holds the cell at least square; a card whose texts need more room grows taller. */}
+              <View style={styles.square} />
+              <View style={styles.card}>
+                <FeatureCard {...card} />
+              </View>
             </View>
           ))}
           {row.length === 1 && <View style={styles.spacer} />}
@@ -30,6 +34,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grid: { gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
-  cell: { flex: 1, aspectRatio: 1 },
+  cell: { flex: 1, flexDirection: 'row' },
+  square: { width: '100%', aspectRatio: 1 },
+  card: { width: '100%', marginLeft: '-100%' },
   spacer: { flex: 1 },
 });
