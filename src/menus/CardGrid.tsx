@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Space } from '@/ui/theme/metrics';
 
@@ -6,12 +7,19 @@ import { FeatureCard, type FeatureCardProps } from './FeatureCard';
 
 const GAP = Space.xl;
 
-/** Two columns of square cards, filled left to right, that scroll when the screen is short. */
+/**
+ * Two columns of square cards, filled left to right, that scroll when the screen is short; the
+ * last row ends above the navigation strip.
+ */
 export function CardGrid({ cards, padding = Space.xxl }: { cards: readonly FeatureCardProps[]; padding?: number }) {
+  const insets = useSafeAreaInsets();
   const rows: FeatureCardProps[][] = [];
   for (let i = 0; i < cards.length; i += 2) rows.push(cards.slice(i, i + 2));
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={[styles.grid, { padding }]}>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[styles.grid, { padding, paddingBottom: padding + insets.bottom }]}
+    >
       {rows.map((row) => (
         <View key={row[0]!.title} style={styles.row}>
           {row.map((card) => (

@@ -132,8 +132,8 @@ class KeyedStore extends LocalStore {
 const tools = (services: ServiceOverride[]) => ({ services });
 
 const CASES: Case[] = [
-  { name: 'home', open: () => renderScreen('Home', HomeScreen) },
-  { name: 'toolbox', open: () => renderScreen('Toolbox', ToolboxScreen) },
+  { name: 'home', open: () => renderScreen('Home', HomeScreen), end: 'scroller' },
+  { name: 'toolbox', open: () => renderScreen('Toolbox', ToolboxScreen), end: 'scroller' },
   {
     name: 'introduction',
     open: async () => {
@@ -142,7 +142,7 @@ const CASES: Case[] = [
     },
     check: textsAboveIndicator,
   },
-  { name: 'settings', open: () => renderScreen('Settings', SettingsScreen) },
+  { name: 'settings', open: () => renderScreen('Settings', SettingsScreen), end: 'scroller' },
   {
     name: 'chat',
     open: async () => {
@@ -167,6 +167,7 @@ const CASES: Case[] = [
       await settle();
     },
     ellipsized: PICTURES.map((p) => p.prompt),
+    end: 'scroller',
   },
   {
     name: 'viewer',
@@ -295,9 +296,7 @@ function endScrolledToEnd(root: LaidOut): number {
   const scrollers = allOf(root).filter((n) => n.type === 'RCTScrollView' && n.props.horizontal !== true);
   const scroller = scrollers.at(-1)!;
   const content = scroller.children.at(-1)!;
-  const past = bottomOf(content) - bottomOf(scroller);
-  // The content is longer than the view, so there is an end to scroll to.
-  expect(past).toBeGreaterThan(0);
+  const past = Math.max(0, bottomOf(content) - bottomOf(scroller));
   const last = Math.max(...allOf(content).filter(pressableOrText).map(bottomOf));
   return last - past;
 }
@@ -318,9 +317,11 @@ describe.each(CASES)('$name', ({ open, ellipsized = [], end, check }) => {
   });
 
   if (end) {
-    it('ends its content above the navigation strip', async () => {
+    it.each([1, 2])('ends its content above the navigation strip at font scale %p', async (fontScale) => {
+      const window = { ...FRAME, scale: 2, fontScale };
+      Dimensions.set({ window, screen: window });
       await open();
-      const root = await layOut(screen.toJSON(), { ...FRAME, insets: INSETS });
+      const root = await layOut(screen.toJSON(), { ...FRAME, fontScale, insets: INSETS });
       const bottom = end === 'scroller' ? endScrolledToEnd(root) : bottomOf(boxOf(root, end.testID));
       expect(bottom).toBeLessThanOrEqual(FRAME.height - INSETS.bottom);
     });
