@@ -327,3 +327,11 @@ describe.each(CASES)('$name', ({ open, ellipsized = [], end, check }) => {
     });
   }
 });
+
+it('draws the icons of the font at their own size whatever the font scale', async () => {
+  await renderScreen('Toolbox', ToolboxScreen);
+  const root = await layOut(screen.toJSON(), { ...FRAME, fontScale: 2, insets: INSETS });
+  const glyphs = allOf(root).filter((n) => n.type === 'Text' && n.style.fontFamily === 'material');
+  expect(glyphs.length).toBeGreaterThan(3);
+  for (const glyph of glyphs) expect(glyph.height).toBe(glyph.style.fontSize);
+});
