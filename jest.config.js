@@ -12,7 +12,10 @@ module.exports = {
   // react-native-paper-dates bundles ES-module-only colour packages; the Markdown parser is one too.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
     i === 0
-      ? pattern.replace('|react-native|', '|react-native|color|color-string|color-convert|color-name|marked|yoga-layout|')
+      ? pattern.replace(
+          '|react-native|',
+          '|react-native|color|color-string|color-convert|color-name|marked|yoga-layout|',
+        )
       : pattern,
   ),
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
