@@ -61,7 +61,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         />
       </View>
       {/* The page and its code end above the navigation strip. */}
-      <View style={[styles.fill, { paddingBottom: insets.bottom }]} testID="web-page-frame">
+      <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
         {/* The page stays loaded while the code is shown, so switching back does not load it again. */}
         <View style={[styles.fill, showCode && styles.hidden]}>
           <HtmlView

@@ -23,7 +23,7 @@ import { LifeCalculatorScreen } from '@/tools/LifeCalculatorScreen';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 import { HotListClientService, LifeCalculatorClientService, QuestionClientService } from '@/tools/toolServices';
 import { LocalStore } from '@/store/LocalStore';
-import { override, StoreService, type ServiceOverride } from '@/ui/services';
+import { override, StoreService } from '@/ui/services';
 import type { JsonObject } from '@/core/json';
 
 import { allOf, boxOf, bottomOf, cutTexts, find, layOut, type LaidOut } from '../../../test/support/layout';
@@ -129,8 +129,6 @@ class KeyedStore extends LocalStore {
   }
 }
 
-const tools = (services: ServiceOverride[]) => ({ services });
-
 const CASES: Case[] = [
   { name: 'home', open: () => renderScreen('Home', HomeScreen), end: 'scroller' },
   { name: 'toolbox', open: () => renderScreen('Toolbox', ToolboxScreen), end: 'scroller' },
@@ -151,6 +149,7 @@ const CASES: Case[] = [
       });
       await screen.findByLabelText('发送');
     },
+    // The conversation's title in the top bar.
     ellipsized: ['关于周末出行的计划'],
   },
   {
@@ -166,7 +165,6 @@ const CASES: Case[] = [
       });
       await settle();
     },
-    ellipsized: PICTURES.map((p) => p.prompt),
     end: 'scroller',
   },
   {
@@ -184,16 +182,14 @@ const CASES: Case[] = [
   {
     name: 'hot-list platforms',
     open: async () => {
-      await renderScreen(
-        'HotList',
-        HotListScreen,
-        tools([
+      await renderScreen('HotList', HotListScreen, {
+        services: [
           override(HotListClientService, {
             loadPlatforms: async () => PLATFORM_TITLES.map((title) => ({ title })),
             fetchHotList: async () => ({}),
           }),
-        ]),
-      );
+        ],
+      });
       await screen.findByLabelText('微博');
     },
     end: 'scroller',
@@ -201,10 +197,8 @@ const CASES: Case[] = [
   {
     name: 'hot-list list',
     open: async () => {
-      await renderScreen(
-        'HotList',
-        HotListScreen,
-        tools([
+      await renderScreen('HotList', HotListScreen, {
+        services: [
           override(HotListClientService, {
             loadPlatforms: async () => PLATFORM_TITLES.map((title) => ({ title })),
             fetchHotList: async (title) => ({
@@ -218,22 +212,21 @@ const CASES: Case[] = [
               })),
             }),
           }),
-        ]),
-      );
+        ],
+      });
       fireEvent.press(await screen.findByLabelText('微博'));
       await screen.findByLabelText('刷新');
     },
-    ellipsized: ['微博', '热点新闻'],
+    // The headlines of the list end in an ellipsis after two lines; the press opens the whole story.
+    ellipsized: ['热点新闻'],
     end: 'scroller',
   },
   {
     name: 'life calculator',
     open: async () => {
-      await renderScreen(
-        'LifeCalculator',
-        LifeCalculatorScreen,
-        tools([override(LifeCalculatorClientService, { calculate: async () => LIFE })]),
-      );
+      await renderScreen('LifeCalculator', LifeCalculatorScreen, {
+        services: [override(LifeCalculatorClientService, { calculate: async () => LIFE })],
+      });
       await act(async () => screen.UNSAFE_getByType(BirthDatePicker).props.onConfirm(new Date(2000, 0, 1)));
       fireEvent.press(screen.getByLabelText('开始计算'));
       await screen.findByText('生命进度');
@@ -243,10 +236,8 @@ const CASES: Case[] = [
   {
     name: 'question lookup',
     open: async () => {
-      await renderScreen(
-        'QuestionLookup',
-        QuestionLookupScreen,
-        tools([
+      await renderScreen('QuestionLookup', QuestionLookupScreen, {
+        services: [
           override(StoreService, () => new KeyedStore()),
           override(QuestionClientService, () => ({
             lookup: async () => ({
@@ -255,8 +246,8 @@ const CASES: Case[] = [
               data: { question: '下列哪一项是中国的首都？', answer: 'B. 北京' },
             }),
           })),
-        ]),
-      );
+        ],
+      });
       fireEvent.changeText(await screen.findByLabelText('题目内容'), '中国的首都');
       fireEvent.changeText(screen.getByLabelText('题目选项'), 'A. 上海###B. 北京');
       fireEvent.press(screen.getByLabelText('查询答案'));
