@@ -92,6 +92,30 @@ describe('image viewer', () => {
     await ui.close();
   });
 
+  test('the keyboard and a screen reader meet the close button first, then the picture and its actions', async () => {
+    const images = records([{ id: '1700000009000_0', prompt: '湖边的小屋', ratio: '4:3' }]);
+    const ui = await openStudio(images, true);
+    await ui.page.getByRole('button', { name: '查看图片：湖边的小屋' }).click();
+    const close = ui.page.getByRole('button', { name: '关闭' });
+    await close.waitFor();
+    await ui.page.getByLabel('加载中').waitFor({ state: 'hidden', timeout: 10_000 });
+    // The reading order is the page's order: the close button precedes the picture and the actions.
+    const before = async (name: string) =>
+      close.evaluate(
+        (el, label) =>
+          [...document.querySelectorAll(`[aria-label="${label}"]`)].some(
+            (other) => (el.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+          ),
+        name,
+      );
+    for (const name of ['湖边的小屋', '用作参考', '重新生成', '保存', '删除']) assert.ok(await before(name), name);
+    // From the top of the page, the first Tab lands on it.
+    await ui.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await ui.page.keyboard.press('Tab');
+    assert.equal(await ui.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), '关闭');
+    await ui.close();
+  });
+
   test('a picture announced at 60 MB is neither shown nor saved', async () => {
     const images = records([
       { id: '1700000009000_0', prompt: '巨图', url: `${suite.fake.origin}/fake-images/9.png?huge` },

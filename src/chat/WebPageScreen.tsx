@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/core/Palette';
 import { HtmlView, type HtmlViewHandle } from '@/platform/HtmlView';
@@ -37,6 +38,7 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
   // Android's back goes through the page's jumps within itself first (not while its code is
   // shown over it), then leaves the screen.
   useBackAction(() => !showCode && (page.current?.goBack() ?? false));
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
       <TopBar
@@ -63,7 +65,8 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
           onColor={Palette.slate900}
         />
       </View>
-      <View style={styles.fill}>
+      {/* The page and its code end above the navigation strip. */}
+      <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
         {/* The page stays loaded while the code is shown, so switching back does not load it again. */}
         <View style={[styles.fill, showCode && styles.hidden]}>
           <HtmlView

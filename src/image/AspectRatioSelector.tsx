@@ -59,8 +59,9 @@ const styles = StyleSheet.create({
   },
   target: { paddingVertical: OVERHANG },
   chip: {
-    width: 85,
-    height: CHIP_HEIGHT,
+    minWidth: 85,
+    minHeight: CHIP_HEIGHT,
+    paddingHorizontal: Space.sm,
     borderRadius: Radius.sm,
     borderWidth: 1,
     alignItems: 'center',

@@ -44,6 +44,15 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
   const record = session?.record;
   return (
     <View style={styles.page}>
+      {/* First in the tree, so a screen reader and the keyboard reach the close button first; drawn over the picture. */}
+      <View style={styles.topBarFrame}>
+        <Appbar.Header elevated={false} style={styles.topBar}>
+          <Appbar.Action icon={closeIcon} accessibilityLabel="关闭" onPress={close} />
+          <Appbar.Content title="" />
+          {record && <Appbar.Action icon={infoIcon} accessibilityLabel="图片信息" onPress={() => setInfoOpen(true)} />}
+        </Appbar.Header>
+      </View>
+
       {record && state !== 'failed' && (
         <ZoomableView contentSize={size}>
           <NetworkPicture
@@ -71,14 +80,6 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
           <Text style={styles.failText}>图片加载失败</Text>
         </View>
       )}
-
-      <View style={styles.topBarFrame}>
-        <Appbar.Header elevated={false} style={styles.topBar}>
-          <Appbar.Action icon={closeIcon} accessibilityLabel="关闭" onPress={close} />
-          <Appbar.Content title="" />
-          {record && <Appbar.Action icon={infoIcon} accessibilityLabel="图片信息" onPress={() => setInfoOpen(true)} />}
-        </Appbar.Header>
-      </View>
 
       {session && (
         <LinearGradient
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failText: { color: Palette.white, marginTop: Space.lg, fontSize: TypeScale.bodyLarge },
-  topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },
   actions: {
     position: 'absolute',

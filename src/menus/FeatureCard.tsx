@@ -51,9 +51,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap, onPressIn }:
             <Icon name={icon} size={32} color={Palette.white} />
           </LinearGradient>
           <Text style={[styles.title, { color: roles.text }]}>{title}</Text>
-          <Text style={[styles.subtitle, { color: roles.textSecondary }]} numberOfLines={2} ellipsizeMode="tail">
-            {subtitle}
-          </Text>
+          <Text style={[styles.subtitle, { color: roles.textSecondary }]}>{subtitle}</Text>
         </View>
       </TouchableRipple>
     </View>

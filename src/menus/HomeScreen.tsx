@@ -50,7 +50,8 @@ export function HomeScreen() {
   ];
   return (
     <ScreenGradient>
-      <SafeAreaView style={styles.fill}>
+      {/* The cards scroll under the navigation strip; the grid pads its own end. */}
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         <View style={styles.header}>
           <LinearGradient
             colors={Palette.brandGradient}

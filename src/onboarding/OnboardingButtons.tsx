@@ -15,6 +15,8 @@ import { easeInOut } from './easing';
 import { buttonPulse, cssBlur } from './onboardingMotion';
 
 const PULSE_MS = 2000;
+/** The pills keep their height: their labels grow up to this much with the system font size. */
+const LABEL_MAX_SCALE = 1.5;
 
 type MainProps = {
   label: string;
@@ -48,7 +50,9 @@ export const MainButton = memo(function MainButton({ label, colors, onPress, ani
         style={styles.mainPress}
       >
         <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.mainFill}>
-          <Text style={styles.mainLabel}>{label}</Text>
+          <Text style={styles.mainLabel} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
+            {label}
+          </Text>
         </LinearGradient>
       </Pressable>
     </Animated.View>
@@ -63,7 +67,9 @@ export function BackButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
-      <Text style={styles.backLabel}>上一页</Text>
+      <Text style={styles.backLabel} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
+        上一页
+      </Text>
     </Pressable>
   );
 }
@@ -76,7 +82,9 @@ export function SkipButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
     >
-      <Text style={styles.skipLabel}>跳过</Text>
+      <Text style={styles.skipLabel} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
+        跳过
+      </Text>
     </Pressable>
   );
 }

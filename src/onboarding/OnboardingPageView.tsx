@@ -62,11 +62,15 @@ export const OnboardingPageView = memo(function OnboardingPageView({
         </EnteringLine>
         <View style={styles.gap16} />
         <EnteringLine durationMs={600} reduceMotion={reduceMotion}>
-          <Text style={styles.subtitle}>{page.subtitle}</Text>
+          <Text style={styles.subtitle} maxFontSizeMultiplier={TEXT_MAX_SCALE}>
+            {page.subtitle}
+          </Text>
         </EnteringLine>
         <View style={styles.gap24} />
         <EnteringLine durationMs={800} reduceMotion={reduceMotion}>
-          <Text style={styles.description}>{page.description}</Text>
+          <Text style={styles.description} maxFontSizeMultiplier={TEXT_MAX_SCALE}>
+            {page.description}
+          </Text>
         </EnteringLine>
       </Animated.View>
       <View style={styles.below} />
@@ -75,6 +79,16 @@ export const OnboardingPageView = memo(function OnboardingPageView({
 });
 
 const ART_SIZE = 160;
+/**
+ * The page's texts stand between the art and the buttons, which the pager places apart; up to
+ * this much larger, they still end above the buttons on a 360 × 640 screen.
+ */
+const TEXT_MAX_SCALE = 1.3;
+/**
+ * The room the screen's indicator and buttons take at the page's foot (their 40 above the
+ * edge, 8 + 32 + 56 of their own) and a gap: the space below the texts never gets less.
+ */
+const CONTROLS_ROOM = 40 + 8 + 32 + 56 + 16;
 
 function PageArt({ page, reduceMotion }: { page: OnboardingPage; reduceMotion: boolean }) {
   const u = useSharedValue(reduceMotion ? 1 : 0);
@@ -154,8 +168,9 @@ function GradientTitle({ page, index }: { page: OnboardingPage; index: number })
 const styles = StyleSheet.create({
   page: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', paddingHorizontal: 32 },
   above: { flex: 2 },
-  below: { flex: 3 },
-  artGap: { height: 60 },
+  below: { flex: 3, minHeight: CONTROLS_ROOM },
+  // Gives way first when the texts need the room (a short screen, large text).
+  artGap: { height: 60, flexShrink: 1 },
   art: { width: ART_SIZE, height: ART_SIZE, borderRadius: ART_SIZE / 2 },
   artFill: {
     width: ART_SIZE,

@@ -11,7 +11,7 @@ import {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { Palette } from '@/core/Palette';
@@ -93,6 +93,8 @@ function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: Onbo
   }, []);
 
   const pager = usePager(gate, pagerWidth);
+  // Placed from the safe area's edges: a positioned child ignores the safe-area view's padding.
+  const insets = useSafeAreaInsets();
   const { currentPage } = snapshot;
   const page = pageAt(currentPage);
   // Android's back steps to the previous page; on the first it leaves the app as usual.
@@ -129,11 +131,13 @@ function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: Onbo
           </View>
         </GestureDetector>
         {currentPage < LAST_PAGE && (
-          <View style={styles.skip}>
+          <View style={[styles.skip, { top: 16 + insets.top, right: 16 + insets.right }]}>
             <SkipButton onPress={() => pager.animateTo(LAST_PAGE, SKIP_MS)} />
           </View>
         )}
-        <View style={styles.controls}>
+        <View
+          style={[styles.controls, { left: 32 + insets.left, right: 32 + insets.right, bottom: 40 + insets.bottom }]}
+        >
           <PageIndicator currentPage={currentPage} count={PAGE_COUNT} accent={page.accent} />
           <View style={styles.buttonRow}>
             {currentPage > 0 && (
@@ -226,8 +230,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pager: { flex: 1, overflow: 'hidden' },
-  skip: { position: 'absolute', top: 16, right: 16 },
-  controls: { position: 'absolute', left: 32, right: 32, bottom: 40 },
+  skip: { position: 'absolute' },
+  controls: { position: 'absolute' },
   buttonRow: { flexDirection: 'row', gap: 16, marginTop: 32 },
   // Equal slots whatever the buttons hold, so the two share the row evenly.
   slot: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },

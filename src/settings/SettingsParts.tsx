@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: TypeScale.message, fontWeight: '600' },
   rowSubtitle: { fontSize: TypeScale.small, marginTop: Space.xxs },
   buttons: { gap: Space.lg, marginTop: Space.xs },
-  button: { height: 48, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 48, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: TypeScale.message, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   joinButton: {
     alignSelf: 'stretch',
     marginTop: 20,
-    height: 48,
+    minHeight: 48,
     borderRadius: Radius.md,
     backgroundColor: Palette.white,
     flexDirection: 'row',
@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
   // As tall as the outlined field beside it (its outline starts 6 below its top).
   pickButton: {
     marginTop: 6,
-    height: 50,
+    minHeight: 50,
     borderWidth: 1.5,
     borderRadius: Radius.md,
     paddingHorizontal: Space.md,

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
@@ -72,9 +73,11 @@ function PlatformFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 const COLUMNS = 3;
+const TILE_MAX_SCALE = 1.5;
 
 function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; onPick: (title: string) => void }) {
   const colors = useColors();
+  const insets = useSafeAreaInsets();
   const rows: (Platform | undefined)[][] = [];
   for (let i = 0; i < platforms.length; i += COLUMNS) {
     const row: (Platform | undefined)[] = platforms.slice(i, i + COLUMNS);
@@ -82,7 +85,7 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
     rows.push(row);
   }
   return (
-    <ScrollView contentContainerStyle={styles.gridContent}>
+    <ScrollView contentContainerStyle={[styles.gridContent, { paddingBottom: Space.xl + insets.bottom }]}>
       <Text style={[styles.gridHeading, { color: colors.text }]}>选择平台查看热榜</Text>
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow}>
@@ -102,7 +105,8 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
                   pressed ? { opacity: 0.7 } : null,
                 ]}
               >
-                <Text style={[styles.tileText, { color: colors.text }]} numberOfLines={2}>
+                {/* The tiles keep their ratio: up to 1.5 times, every title fits its tile whole. */}
+                <Text style={[styles.tileText, { color: colors.text }]} maxFontSizeMultiplier={TILE_MAX_SCALE}>
                   {platform.title}
                 </Text>
               </Pressable>
@@ -116,6 +120,7 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
 
 function ListView({ state, response }: { state: HotListState; response: JsonObject }) {
   const colors = useColors();
+  const insets = useSafeAreaInsets();
   const items = hotItems(response);
   const header = (
     <PlainCard style={styles.header}>
@@ -156,7 +161,7 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
         <FlatList
           data={items}
           keyExtractor={(item) => String(item.rank)}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, { paddingBottom: Space.xxl + insets.bottom }]}
           renderItem={({ item }) => <HotItemCard item={item} onPress={() => void state.open(item)} />}
         />
       )}
@@ -226,7 +231,14 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: 1,
   },
-  rank: { width: 32, height: 32, borderRadius: Radius.sm, alignItems: 'center', justifyContent: 'center' },
+  rank: {
+    minWidth: 32,
+    minHeight: 32,
+    paddingHorizontal: Space.xs,
+    borderRadius: Radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rankText: { fontSize: TypeScale.body, fontWeight: '700' },
   itemTitle: { flex: 1, fontSize: TypeScale.body, lineHeight: 20 },
   hot: {

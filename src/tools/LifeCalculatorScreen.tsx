@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '@/core/Palette';
 import { KeyboardScrollView } from '@/platform/keyboard';
@@ -30,6 +31,7 @@ export function LifeCalculatorScreen() {
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const colors = useColors();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     state.show();
@@ -40,7 +42,7 @@ export function LifeCalculatorScreen() {
     <View style={styles.fill}>
       <TopBar title="人生计算器" />
       <ScreenGradient>
-        <KeyboardScrollView contentContainerStyle={styles.content}>
+        <KeyboardScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}>
           <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
           <Pressable
             onPress={() => state.openPicker()}
@@ -133,7 +135,7 @@ function LifeResultView({ response }: { response: JsonObject }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: Space.xl, gap: Space.xl, paddingBottom: Space.xxxl },
+  content: { padding: Space.xl, gap: Space.xl },
   dateCard: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },
   dateText: { flex: 1, fontSize: TypeScale.message },
   failure: { flexDirection: 'row', alignItems: 'center', gap: Space.lg },

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { KeyboardScrollView } from '@/platform/keyboard';
@@ -45,6 +46,7 @@ export function QuestionLookupScreen() {
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const colors = useColors();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     state.show();
@@ -59,7 +61,7 @@ export function QuestionLookupScreen() {
         {s.loadingKey ? (
           <CentredProgress />
         ) : (
-          <KeyboardScrollView contentContainerStyle={styles.content}>
+          <KeyboardScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}>
             <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
             {/* On an opaque card, so the floating labels cut the outlines with the card's own colour. */}
             <View style={[styles.fields, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>
@@ -150,7 +152,7 @@ function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: Space.xl, gap: Space.xl, paddingBottom: Space.xxxl },
+  content: { padding: Space.xl, gap: Space.xl },
   fields: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl, gap: Space.xl },
   headline: { flexDirection: 'row', alignItems: 'center', gap: Space.md, minHeight: 40 },
   msg: { flex: 1, fontSize: TypeScale.message, fontWeight: '700' },

@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   tinted: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl },
   plain: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl },
   button: {
-    height: 50,
+    minHeight: 50,
     borderRadius: Radius.md,
     backgroundColor: Palette.indigo,
     alignItems: 'center',

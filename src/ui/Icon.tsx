@@ -89,6 +89,8 @@ export function Icon({ name, size = 24, color, style }: IconProps) {
       style={[mirror ? { transform: [{ scaleX: -1 }] } : null, style]}
       accessible={false}
       importantForAccessibility="no"
+      // A glyph keeps the size its box was drawn for at every system font size.
+      allowFontScaling={false}
     />
   );
 }

@@ -34,7 +34,12 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
         // The icon is a new function on every render; animated, each rebuild would cross-fade it.
         animated={false}
       />
-      <Appbar.Content title={title} titleStyle={[styles.title, { color: fg }]} />
+      {/* One line in the bar's fixed height: a long title ends in an ellipsis, a large one stops growing. */}
+      <Appbar.Content
+        title={title}
+        titleStyle={[styles.title, { color: fg }]}
+        titleMaxFontSizeMultiplier={TITLE_MAX_SCALE}
+      />
       {actions}
     </Appbar.Header>
   );
@@ -66,6 +71,9 @@ export function TopBarAction({ icon, label, onPress, color, disabled }: ActionPr
     </Tooltip>
   );
 }
+
+/** The largest font scale at which the title still fits the bar's height. */
+const TITLE_MAX_SCALE = 1.5;
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },

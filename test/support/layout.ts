@@ -35,7 +35,14 @@ export type Frame = {
   height: number;
   /** The system font size setting: 1 is the default, 1.5 and 2 are the large settings. */
   fontScale?: number;
+  /** The safe-area insets a native safe-area view pads by (none unless given). */
+  insets?: Insets;
 };
+
+export type Insets = { top: number; right: number; bottom: number; left: number };
+
+/** What every element's layout depends on besides its own props. */
+type Env = { fontScale: number; insets: Insets };
 
 export type LaidOut = {
   type: string;
@@ -50,6 +57,8 @@ export type LaidOut = {
   text?: string;
   /** Lines a text needs at its width and lines it shows (fewer when `numberOfLines` caps it). */
   lines?: { needed: number; shown: number };
+  /** A text's line height in points, after font scaling. */
+  lineHeight?: number;
   children: LaidOut[];
 };
 
@@ -61,22 +70,17 @@ let yogaLoading: Promise<Yoga> | undefined;
 /** Lays out what the test renderer shows (`screen.toJSON()`) on a screen of the given size. */
 export async function layOut(json: Json | Json[] | null, frame: Frame): Promise<LaidOut> {
   const yoga = await (yogaLoading ??= loadYoga());
-  const fontScale = frame.fontScale ?? 1;
+  const env: Env = {
+    fontScale: frame.fontScale ?? 1,
+    insets: frame.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
+  };
   const root: Json = { type: 'Screen', props: {}, children: json == null ? [] : Array.isArray(json) ? json : [json] };
-  return layOutRoot(yoga, root, frame.width, frame.height, fontScale, 0, 0);
+  return layOutRoot(yoga, root, frame.width, frame.height, env, 0, 0);
 }
 
-function layOutRoot(
-  yoga: Yoga,
-  json: Json,
-  width: number,
-  height: number,
-  fontScale: number,
-  x: number,
-  y: number,
-): LaidOut {
+function layOutRoot(yoga: Yoga, json: Json, width: number, height: number, env: Env, x: number, y: number): LaidOut {
   const overlays: { holder: Json; json: Json }[] = [];
-  const built = build(yoga, json, fontScale, overlays);
+  const built = build(yoga, json, env, overlays);
   built.node.setWidth(width);
   built.node.setHeight(height);
   built.node.calculateLayout(width, height, Direction.LTR);
@@ -89,7 +93,7 @@ function layOutRoot(
       { type: 'Overlay', props: {}, children: overlay.json.children },
       width,
       height,
-      fontScale,
+      env,
       0,
       0,
     );
@@ -109,19 +113,30 @@ type Built = {
   maxLines?: number;
 };
 
-function build(yoga: Yoga, json: Json, fontScale: number, overlays: { holder: Json; json: Json }[]): Built {
-  const animated = (json.props.jestAnimatedStyle as { value?: Style } | undefined)?.value;
+/** What a scroll view and its content container are styled with before their own styles. */
+function scrollerStyles(json: Json): { own: Style; content: Style } {
+  const horizontal = json.props.horizontal === true;
+  return {
+    own: { flexGrow: 1, flexShrink: 1, flexDirection: horizontal ? 'row' : 'column', overflow: 'scroll' },
+    content: horizontal ? { flexDirection: 'row' } : {},
+  };
+}
+
+function build(yoga: Yoga, json: Json, env: Env, overlays: { holder: Json; json: Json }[], before: Style = {}): Built {
+  const scroller = json.type === 'RCTScrollView' ? scrollerStyles(json) : undefined;
   const style = {
-    ...(json.type === 'RCTScrollView' ? SCROLL_VIEW_BASE : undefined),
+    ...before,
+    ...scroller?.own,
     ...((StyleSheet.flatten(json.props.style as never) ?? {}) as Style),
-    ...animated,
+    ...(json.props.jestAnimatedStyle as { value?: Style } | undefined)?.value,
   } as Style;
+  if (json.type === 'RNCSafeAreaView') Object.assign(style, safeAreaPadding(json, style, env.insets));
   const node = yoga.Node.create();
   applyStyle(node, style);
   const built: Built = { json, style, node, children: [] };
   if (json.type === 'Text' || json.type === 'TextInput') {
     const text = json.type === 'Text' ? textOf(json) : String(json.props.value ?? json.props.placeholder ?? '');
-    const font = fontOf(json, style, fontScale);
+    const font = fontOf(json, style, env.fontScale);
     const maxLines = json.type === 'TextInput' ? inputLines(json, text) : numberOr(json.props.numberOfLines, 0);
     Object.assign(built, { text, font, maxLines });
     node.setMeasureFunc((availableWidth, widthMode) => {
@@ -135,17 +150,42 @@ function build(yoga: Yoga, json: Json, fontScale: number, overlays: { holder: Js
     return built;
   }
   let index = 0;
-  for (const child of json.children ?? []) {
+  const children = json.children ?? [];
+  // The test renderer's scroll view hands its content container style to the view it wraps
+  // the content in, its last child, only as a prop.
+  const container = scroller ? children.filter((child) => typeof child !== 'string').at(-1) : undefined;
+  for (const child of children) {
     if (typeof child === 'string') continue;
     if (child.type === 'RCTModalHostView' || child.type === 'Modal') {
       overlays.push({ holder: json, json: child });
       continue;
     }
-    const inner = build(yoga, child, fontScale, overlays);
+    const contentStyle =
+      child === container
+        ? { ...scroller?.content, ...(StyleSheet.flatten(json.props.contentContainerStyle as never) as Style) }
+        : undefined;
+    const inner = build(yoga, child, env, overlays, contentStyle);
     node.insertChild(inner.node, index++);
     built.children.push(inner);
   }
   return built;
+}
+
+/** A native safe-area view pads its edges by the insets: added to its own padding, or at least them. */
+function safeAreaPadding(json: Json, style: Style, insets: Insets): Style {
+  if (json.props.mode === 'margin') return {};
+  const edges = (json.props.edges ?? {}) as Record<string, string>;
+  const out: Style = {};
+  for (const edge of ['top', 'right', 'bottom', 'left'] as const) {
+    const name = `padding${edge[0]!.toUpperCase()}${edge.slice(1)}`;
+    const own =
+      [style[name], style[edge === 'top' || edge === 'bottom' ? 'paddingVertical' : 'paddingHorizontal'], style.padding]
+        .map((v) => (typeof v === 'number' ? v : undefined))
+        .find((v) => v !== undefined) ?? 0;
+    if (edges[edge] === 'additive') out[name] = own + insets[edge];
+    else if (edges[edge] === 'maximum') out[name] = Math.max(own, insets[edge]);
+  }
+  return out;
 }
 
 function place(built: Built, parentX: number, parentY: number, shiftX = 0, shiftY = 0): LaidOut {
@@ -172,6 +212,7 @@ function place(built: Built, parentX: number, parentY: number, shiftX = 0, shift
     const side = (edge: Edge) => built.node.getComputedPadding(edge) + built.node.getComputedBorder(edge);
     const needed = wrap(built.text, built.font.size, layout.width - side(Edge.Left) - side(Edge.Right)).length;
     laidOut.lines = { needed, shown: built.maxLines ? Math.min(needed, built.maxLines) : needed };
+    laidOut.lineHeight = built.font.lineHeight;
   }
   return laidOut;
 }
@@ -230,10 +271,82 @@ export function reportLayouts(root: LaidOut): void {
   visit(root, undefined);
 }
 
-// ---- styles ----
+/** A text that does not show whole, and why. */
+export type CutText = { text: string; why: string; box: LaidOut };
 
-/** What React Native's ScrollView gives its native view before the caller's style (jest's stand-in does not). */
-const SCROLL_VIEW_BASE: Style = { flexGrow: 1, flexShrink: 1, overflow: 'scroll' };
+const SLACK = 0.5;
+
+/** Whether a box holds its children to its own size: a fixed width or height, a ratio, or clipping. */
+function bounds(node: LaidOut): { x: boolean; y: boolean } {
+  const s = node.style;
+  if (node.type === 'Screen' || node.type === 'Overlay' || node.type === 'RCTModalHostView' || node.type === 'Modal')
+    return { x: true, y: true };
+  const clips = s.overflow === 'hidden';
+  const ratio = typeof s.aspectRatio === 'number';
+  return {
+    x: clips || ratio || typeof s.width === 'number' || typeof s.maxWidth === 'number',
+    y: clips || ratio || typeof s.height === 'number' || typeof s.maxHeight === 'number',
+  };
+}
+
+const isScroller = (node: LaidOut) => node.type === 'RCTScrollView' || node.type === 'AndroidHorizontalScrollView';
+
+/**
+ * The texts that do not show whole: those shortened by `numberOfLines` (unless they shrink to
+ * fit instead), squeezed below the lines they show, or reaching past a box that holds its
+ * children to its size (fixed width or height, aspect ratio, clipping, the screen). Past a
+ * scroll view, the boxes above it no longer bound its content along the scrolling direction.
+ * Hidden parts (`display: 'none'`, fully transparent, or hidden from screen readers with no area) are skipped.
+ */
+export function cutTexts(root: LaidOut): CutText[] {
+  const cuts: CutText[] = [];
+  type Bound = { node: LaidOut; x: boolean; y: boolean };
+  const visit = (node: LaidOut, above: Bound[]) => {
+    if (node.style.display === 'none' || node.style.opacity === 0) return;
+    // Drawn to take a size, not to be seen: hidden from screen readers and with no area.
+    const unseen = node.props['aria-hidden'] === true || node.props.importantForAccessibility === 'no-hide-descendants';
+    if (unseen && (node.width === 0 || node.height === 0)) return;
+    if (node.text !== undefined && node.type === 'Text' && node.text.trim() !== '') {
+      const name = node.text;
+      const lines = node.lines!;
+      if (lines.shown < lines.needed && !node.props.adjustsFontSizeToFit)
+        cuts.push({ box: node, text: name, why: `shows ${lines.shown} of ${lines.needed} lines` });
+      else if (node.height + SLACK < lines.shown * node.lineHeight!)
+        cuts.push({
+          box: node,
+          text: name,
+          why: `squeezed to ${node.height} of ${lines.shown * node.lineHeight!} high`,
+        });
+      for (const bound of above) {
+        const b = bound.node;
+        const outX = bound.x && (node.x < b.x - SLACK || node.x + node.width > b.x + b.width + SLACK);
+        const outY = bound.y && (node.y < b.y - SLACK || node.y + node.height > b.y + b.height + SLACK);
+        if (outX || outY) {
+          const where = b.props.testID ?? b.props.accessibilityLabel ?? b.type;
+          cuts.push({ box: node, text: name, why: `reaches past ${String(where)} (${JSON.stringify(pick(b))})` });
+          break;
+        }
+      }
+      return;
+    }
+    let next = above;
+    if (isScroller(node)) {
+      const horizontal = node.props.horizontal === true;
+      next = above.map((bound) => (horizontal ? { ...bound, x: false } : { ...bound, y: false }));
+    }
+    const own = bounds(node);
+    if (own.x || own.y) next = [{ node, ...own }, ...next];
+    node.children.forEach((child) => visit(child, next));
+  };
+  visit(root, []);
+  return cuts;
+}
+
+function pick(node: LaidOut) {
+  return { x: node.x, y: node.y, width: node.width, height: node.height };
+}
+
+// ---- styles ----
 
 const ALIGN: Record<string, Align> = {
   auto: Align.Auto,
@@ -300,10 +413,13 @@ function applyStyle(node: YogaNode, style: Style): void {
   if (typeof s.aspectRatio === 'number') node.setAspectRatio(s.aspectRatio);
   if (length(s.width) !== undefined) node.setWidth(length(s.width));
   if (length(s.height) !== undefined) node.setHeight(length(s.height));
-  if (length(s.minWidth) !== undefined) node.setMinWidth(length(s.minWidth) as number);
-  if (length(s.minHeight) !== undefined) node.setMinHeight(length(s.minHeight) as number);
-  if (length(s.maxWidth) !== undefined) node.setMaxWidth(length(s.maxWidth) as number);
-  if (length(s.maxHeight) !== undefined) node.setMaxHeight(length(s.maxHeight) as number);
+  // Least and most sizes take no 'auto' (React Native reads it as none).
+  const limit = (value: unknown) =>
+    value === 'auto' ? undefined : (length(value) as number | `${number}%` | undefined);
+  if (limit(s.minWidth) !== undefined) node.setMinWidth(limit(s.minWidth));
+  if (limit(s.minHeight) !== undefined) node.setMinHeight(limit(s.minHeight));
+  if (limit(s.maxWidth) !== undefined) node.setMaxWidth(limit(s.maxWidth));
+  if (limit(s.maxHeight) !== undefined) node.setMaxHeight(limit(s.maxHeight));
   if (typeof s.gap === 'number') node.setGap(Gutter.All, s.gap);
   if (typeof s.rowGap === 'number') node.setGap(Gutter.Row, s.rowGap);
   if (typeof s.columnGap === 'number') node.setGap(Gutter.Column, s.columnGap);
@@ -371,7 +487,9 @@ function fontOf(json: Json, style: Style, fontScale: number): { size: number; li
   const cap = numberOr(json.props.maxFontSizeMultiplier, 0);
   const scale = !allow ? 1 : cap >= 1 ? Math.min(fontScale, cap) : fontScale;
   const size = numberOr(style.fontSize, 14) * scale;
-  const lineHeight = typeof style.lineHeight === 'number' ? style.lineHeight * scale : size * 1.2;
+  // An icon font's glyph is one em square.
+  const glyphsOnly = [...textOf(json)].every((char) => isGlyph(char.codePointAt(0) ?? 0));
+  const lineHeight = typeof style.lineHeight === 'number' ? style.lineHeight * scale : glyphsOnly ? size : size * 1.2;
   return { size, lineHeight };
 }
 
@@ -380,7 +498,11 @@ function inputLines(json: Json, text: string): number {
   return Math.max(1, numberOr(json.props.numberOfLines, 0) || text.split('\n').length);
 }
 
+/** Icon fonts put their glyphs in the private use areas. */
+const isGlyph = (code: number) => (code >= 0xe000 && code <= 0xf8ff) || code >= 0xf0000;
+
 const isWide = (code: number) =>
+  isGlyph(code) ||
   (code >= 0x2e80 && code <= 0x9fff) ||
   (code >= 0xac00 && code <= 0xd7af) ||
   (code >= 0xff00 && code <= 0xffef) ||

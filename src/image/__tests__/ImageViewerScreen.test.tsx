@@ -64,6 +64,27 @@ describe('image viewer screen', () => {
     expect(screen.getByText('2 张')).toBeTruthy();
   });
 
+  it('a screen reader and the keyboard meet the close button first, then the picture and its actions', async () => {
+    await openViewer();
+    // The viewer's accessible elements in the order of the tree, which is the order they are read in.
+    const viewer = screen.getByLabelText('关闭');
+    let page = viewer.parent;
+    while (page && !page.findAll((n) => n.props.accessibilityLabel === '删除', { deep: true }).length)
+      page = page.parent;
+    const named = page!.findAll((n) => typeof n.type === 'string' && n.props.accessibilityLabel !== undefined);
+    const order = named.map((n) => n.props.accessibilityLabel as string);
+    expect(order.filter((label, i) => order.indexOf(label) === i)).toEqual([
+      '关闭',
+      '图片信息',
+      '海边的城堡',
+      '加载中',
+      '用作参考',
+      '重新生成',
+      '保存',
+      '删除',
+    ]);
+  });
+
   it.each([
     ['用作参考', 'useAsReference'],
     ['重新生成', 'regenerate'],

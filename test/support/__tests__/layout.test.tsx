@@ -4,7 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import { HomeScreen } from '@/menus/HomeScreen';
 
-import { boxOf, bottomOf, layOut, textBox } from '../layout';
+import { boxOf, bottomOf, cutTexts, layOut, textBox } from '../layout';
 import { renderScreen } from '../renderScreen';
 
 describe('layOut', () => {
@@ -88,6 +88,59 @@ describe('layOut', () => {
     );
     const root = await layOut(toJSON(), { width: 360, height: 640 });
     expect(boxOf(root, 'sheet')).toMatchObject({ x: 0, y: 440, width: 360 });
+  });
+
+  it("pads a native safe-area view by the insets, and a scroll view's content by its content style", async () => {
+    // The native view itself, not the jest setup's stand-in.
+    const { SafeAreaView } = jest.requireActual<typeof import('react-native-safe-area-context')>(
+      'react-native-safe-area-context',
+    );
+    const { toJSON } = render(
+      <View style={{ flex: 1 }}>
+        <SafeAreaView style={{ height: 100 }} edges={['top']}>
+          <View testID="below-status-bar" style={{ height: 10 }} />
+        </SafeAreaView>
+        <ScrollView contentContainerStyle={{ paddingTop: 30 }}>
+          <View testID="content" style={{ height: 10 }} />
+        </ScrollView>
+      </View>,
+    );
+    const root = await layOut(toJSON(), {
+      width: 360,
+      height: 640,
+      insets: { top: 24, right: 0, bottom: 48, left: 0 },
+    });
+    expect(boxOf(root, 'below-status-bar').y).toBe(24);
+    expect(boxOf(root, 'content').y).toBe(100 + 30);
+  });
+
+  it('finds the texts that do not show whole', async () => {
+    const { toJSON } = render(
+      <View>
+        <View style={{ width: 60, height: 30 }}>
+          <Text>放不下的一行字</Text>
+        </View>
+        <Text numberOfLines={1}>很长很长很长很长很长很长很长很长很长很长很长很长很长很长的一行</Text>
+        <View style={{ height: 40 }}>
+          <ScrollView>
+            <Text>一</Text>
+            <Text>二</Text>
+            <Text>三</Text>
+          </ScrollView>
+        </View>
+        <View style={{ height: 0, overflow: 'hidden' }} aria-hidden>
+          <Text>量宽度用的字</Text>
+        </View>
+        <View style={{ display: 'none' }}>
+          <Text>藏起来的字</Text>
+        </View>
+      </View>,
+    );
+    const root = await layOut(toJSON(), { width: 360, height: 640 });
+    expect(cutTexts(root).map((cut) => [cut.text.slice(0, 4), cut.why.split(' ')[0]])).toEqual([
+      ['放不下的', 'reaches'],
+      ['很长很长', 'shows'],
+    ]);
   });
 
   it('lays out a real screen', async () => {
