@@ -3,32 +3,16 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { AppPage } from './support/app';
 import { routeToolHost } from './support/toolHost';
 
 const suite = e2eSuite({ fakeService: true });
 
-const STAMP = '2026-01-05T10:00:00.000';
-
 /** One conversation whose answer holds a page, and one picture in the gallery. */
 function seeded(): Record<string, string | boolean> {
-  const message = (id: string, role: string, content: string) => ({
-    id,
-    role,
-    content,
-    timestamp: STAMP,
-    isError: false,
-    isTyping: false,
-  });
-  const answer = '这是页面：\n```html\n<h1>你好</h1>\n```\n完成。';
-  const session = {
-    id: 's1',
-    title: '网页',
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    messages: [message('m1', 'user', '写一个网页'), message('m2', 'assistant', answer)],
-  };
+  const session = storedSession('s1', '网页', ['写一个网页', '这是页面：\n```html\n<h1>你好</h1>\n```\n完成。']);
   const picture = {
     id: '1700000009000_0',
     url: `${suite.fake.origin}/fake-images/1.png?ratio=1%3A1`,

@@ -3,7 +3,6 @@ import { Dimensions } from 'react-native';
 
 import { ChatScreen } from '@/chat/ChatScreen';
 import { WebPageScreen } from '@/chat/WebPageScreen';
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { ViewerSessionsService } from '@/image/imageServices';
 import { ImageStudioScreen } from '@/image/ImageStudioScreen';
 import { ImageViewerScreen } from '@/image/ImageViewerScreen';
@@ -13,8 +12,6 @@ import { ToolboxScreen } from '@/menus/ToolboxScreen';
 import { OnboardingScreen } from '@/onboarding/OnboardingScreen';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
-import { GeneratedImage } from '@/records/GeneratedImage';
-import { ImageConfig } from '@/records/ImageConfig';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { BirthDatePicker } from '@/tools/BirthDatePicker';
 import { PLATFORM_TITLES } from '@/tools/HotListService';
@@ -26,6 +23,7 @@ import { LocalStore } from '@/store/LocalStore';
 import { override, StoreService } from '@/ui/services';
 import type { JsonObject } from '@/core/json';
 
+import { AT, CONFIG, picture } from '../../image/__tests__/imageFakes';
 import { allOf, boxOf, bottomOf, cutTexts, find, layOut, type LaidOut } from '../../../test/support/layout';
 import { renderScreen as renderWithProviders, type RenderScreenOptions } from '../../../test/support/renderScreen';
 
@@ -48,20 +46,6 @@ const renderScreen: typeof renderWithProviders = (name, component, options: Rend
   });
 
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
-
-const AT = new LocalDateTime(2026, 3, 3, 9, 5, 7);
-
-function picture(id: string, prompt: string): GeneratedImage {
-  return new GeneratedImage({
-    id,
-    url: `https://p/${id}.png`,
-    prompt,
-    modelName: 'fake-model',
-    aspectRatio: '4:3',
-    createdAt: AT,
-    referenceImages: [],
-  });
-}
 
 const PICTURES = [picture('1_0', '海边的城堡，夕阳，油画风格'), picture('1_1', '雪山下的小木屋')];
 
@@ -157,9 +141,7 @@ const CASES: Case[] = [
     open: async () => {
       await renderScreen('ImageStudio', ImageStudioScreen, {
         stored: {
-          image_config: JSON.stringify(
-            new ImageConfig({ apiKey: 'k', modelName: 'fake-model', baseUrl: 'https://x/v1' }).toJson(),
-          ),
+          image_config: JSON.stringify(CONFIG.toJson()),
           generated_images: JSON.stringify(PICTURES.map((r) => r.toJson())),
         },
       });
