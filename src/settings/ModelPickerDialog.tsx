@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { filterModelIds } from '@/core/modelList';
 import { Palette, withAlpha } from '@/core/Palette';
+import { useKeyboardHeight } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
 import { OutlinedField } from '@/ui/OutlinedField';
@@ -13,6 +14,10 @@ import type { ModelPicker } from './SettingsState';
 
 /** From this many ids on, a filter field stands above the list. */
 export const FILTER_FROM = 8;
+
+const LIST_HEIGHT = 320;
+/** The dialog around the list: title, filter field, buttons and the edges kept free. */
+const LIST_SURROUND = 320;
 
 type Props = {
   picker: ModelPicker;
@@ -28,6 +33,14 @@ export function ModelPickerDialog({ picker, current, onFilter, onChoose, onClose
   const colors = useColors();
   const shown = filterModelIds(picker.ids, picker.filter);
   const chosen = current.trim();
+  // While the keyboard is up (typing in the filter), the list gives up height so the whole
+  // dialog fits above it; two rows always show.
+  const keyboard = useKeyboardHeight();
+  const { height: windowHeight } = useWindowDimensions();
+  const listHeight =
+    keyboard > 0
+      ? Math.max(2 * MIN_TOUCH, Math.min(LIST_HEIGHT, windowHeight - keyboard - LIST_SURROUND))
+      : LIST_HEIGHT;
   return (
     <AppDialog visible title="选择模型" buttons={[{ label: '取消', onPress: onClose }]} onDismiss={onClose}>
       <View>
@@ -41,7 +54,7 @@ export function ModelPickerDialog({ picker, current, onFilter, onChoose, onClose
             style={styles.filter}
           />
         )}
-        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        <ScrollView style={{ maxHeight: listHeight }} keyboardShouldPersistTaps="handled">
           {shown.length === 0 ? (
             <Text style={[styles.none, { color: colors.textSecondary }]}>没有匹配的模型</Text>
           ) : (
@@ -76,7 +89,6 @@ export function ModelPickerDialog({ picker, current, onFilter, onChoose, onClose
 
 const styles = StyleSheet.create({
   filter: { marginBottom: Space.md },
-  list: { maxHeight: 320 },
   row: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
+import { useKeyboardHeight } from '@/platform/keyboard';
 
 import { useColors } from './theme/colors';
 import { TypeScale } from './theme/metrics';
@@ -31,6 +32,9 @@ type Props = {
 /** A modal dialog in the app's colours: title, text or content, buttons at the end. */
 export function AppDialog({ visible, title, children, buttons, onDismiss, closesOnOutsideTap = true }: Props) {
   const colors = useColors();
+  // Centred in the room above the keyboard while it is up, so a field in the dialog and its
+  // buttons stay in sight.
+  const keyboard = useKeyboardHeight();
   // Mounted only while shown: the toolkit's dialog keeps its own copy of `visible`, and when its
   // closing fade is cut short (a screen pushed at that moment) it stays mounted half-faded and
   // ignores the next opening. A fresh dialog per opening always shows and always answers.
@@ -42,7 +46,7 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
         onDismiss={onDismiss}
         dismissable={onDismiss !== undefined && closesOnOutsideTap}
         dismissableBackButton={onDismiss !== undefined}
-        style={{ backgroundColor: colors.surface }}
+        style={[{ backgroundColor: colors.surface }, keyboard > 0 ? { marginBottom: keyboard + DIALOG_EDGE } : null]}
       >
         <Dialog.Title style={{ color: colors.text }}>{title}</Dialog.Title>
         {children !== undefined && (
@@ -70,6 +74,9 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
     </Portal>
   );
 }
+
+/** Room kept between a dialog and the keyboard. */
+const DIALOG_EDGE = 16;
 
 const styles = StyleSheet.create({
   body: { fontSize: TypeScale.body, lineHeight: 20 },

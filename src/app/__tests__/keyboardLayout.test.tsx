@@ -7,8 +7,10 @@ import { LocalDateTime } from '@/core/LocalDateTime';
 import { FIELD_CLEARANCE } from '@/platform/keyboard';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
+import { ModelListService } from '@/settings/settingsServices';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { showMessage } from '@/ui/messageBar';
+import { override } from '@/ui/services';
 import { MessageBarHost } from '@/ui/MessageBarHost';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
@@ -150,6 +152,28 @@ describe.each(PHONES)('with the keyboard on an $name', (phone) => {
     expect(bottomOf(search)).toBeLessThanOrEqual(keyboardTop);
     expect(bottomOf(textBox(sheet, '长对话'))).toBeLessThanOrEqual(keyboardTop);
     expect(search.y).toBeGreaterThan(phone.top);
+  });
+
+  it('settings: the model picker stays whole above the keyboard while its filter is typed in', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => `model-${i}`);
+    await renderScreen('Settings', SettingsScreen, {
+      safeArea: metrics(phone),
+      services: [override(ModelListService, async () => ids)],
+    });
+    fireEvent.changeText(await screen.findByLabelText('API Key'), 'sk-x');
+    fireEvent.changeText(screen.getByLabelText('API 地址'), 'https://api.example.com/v1');
+    fireEvent.press(screen.getAllByLabelText('选择模型')[0]!);
+    await screen.findByLabelText('筛选模型');
+
+    const open = await settle(phone);
+    const restingCancel = bottomOf(textBox(open, '取消'));
+    expect(restingCancel).toBeGreaterThan(keyboardTop);
+
+    await moveKeyboard(phone.keyboard);
+    const typing = await settle(phone);
+    expect(bottomOf(textBox(typing, '取消'))).toBeLessThanOrEqual(keyboardTop);
+    expect(boxOf(typing, '筛选模型').y).toBeGreaterThanOrEqual(phone.top);
+    expect(bottomOf(boxOf(typing, 'model-0'))).toBeLessThanOrEqual(keyboardTop);
   });
 
   it.each([
