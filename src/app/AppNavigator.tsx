@@ -2,10 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { HomeScreen } from '@/menus/HomeScreen';
+import { CheckingView } from '@/onboarding/CheckingView';
 import type { RootStackParamList } from '@/ui/navigation';
 
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import { ScreenPlaceholder, StartPlaceholder, ViewerPlaceholder } from './ScreenPlaceholder';
+import { ScreenPlaceholder, ViewerPlaceholder } from './ScreenPlaceholder';
 import { StartGate } from './StartGate';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,7 +20,7 @@ type LazyRoute = Exclude<keyof RootStackParamList, 'Home'>;
 const SCREENS: Record<LazyRoute, LazyScreen> = {
   Onboarding: lazyScreen(
     () => import('./gestureScreens').then((m) => m.GestureOnboardingScreen),
-    () => <StartPlaceholder />,
+    () => <CheckingView />,
   ),
   Chat: lazyScreen(
     () => import('@/chat/ChatScreen').then((m) => m.ChatScreen),

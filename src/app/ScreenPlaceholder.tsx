@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -52,22 +51,6 @@ export function ViewerPlaceholder() {
     <View style={[styles.fill, styles.black]}>
       <Spinner color={Palette.white} />
     </View>
-  );
-}
-
-/** The look of the app's start while the introduction's flag is read: brand gradient and spinner. */
-export function StartPlaceholder() {
-  return (
-    <LinearGradient
-      colors={[Palette.indigo, Palette.violet]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.fill}
-    >
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="加载中" />
-      </View>
-    </LinearGradient>
   );
 }
 

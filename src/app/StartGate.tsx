@@ -1,6 +1,7 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { CheckingView } from '@/onboarding/CheckingView';
 import { OnboardingGate } from '@/onboarding/OnboardingGate';
 import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
@@ -8,7 +9,6 @@ import { StoreService, useService } from '@/ui/services';
 
 import type { LazyScreen } from './lazyScreen';
 import { backToParentEntry, routesForPath } from './linking';
-import { StartPlaceholder } from './ScreenPlaceholder';
 
 /**
  * The root route. It reads the introduction's flag itself, so a start that goes straight to
@@ -45,7 +45,7 @@ export function StartGate({ introduction }: { introduction: LazyScreen }) {
   useEffect(() => {
     if (!checking) navigation.setParams({ introduction: true });
   }, [checking, navigation]);
-  if (checking) return <StartPlaceholder />;
+  if (checking) return <CheckingView />;
   const { Screen } = introduction;
   return <Screen />;
 }

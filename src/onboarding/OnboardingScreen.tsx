@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   cancelAnimation,
@@ -20,6 +19,7 @@ import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
 import { useBackAction } from '@/ui/useBackAction';
 
+import { CheckingView } from './CheckingView';
 import { easeInOut } from './easing';
 import { BackButton, MainButton, SkipButton } from './OnboardingButtons';
 import { OnboardingBackground } from './OnboardingBackground';
@@ -57,22 +57,6 @@ export function OnboardingScreen() {
   }, [gate]);
   if (snapshot.checking) return <CheckingView />;
   return <Introduction gate={gate} snapshot={snapshot} />;
-}
-
-/** Shown while the flag is read: the brand gradient and a spinner. */
-function CheckingView() {
-  return (
-    <LinearGradient
-      colors={[Palette.indigo, Palette.violet]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.fill}
-    >
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="加载中" />
-      </View>
-    </LinearGradient>
-  );
 }
 
 type Size = { width: number; height: number };
@@ -228,7 +212,6 @@ function usePager(gate: OnboardingGate, width: number) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.slate900, overflow: 'hidden' },
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pager: { flex: 1, overflow: 'hidden' },
   skip: { position: 'absolute' },
   controls: { position: 'absolute' },
