@@ -98,8 +98,8 @@ export class HotListState extends ScreenState<HotListSnapshot> {
 
   /** Back to the grid from a list, shown or loading; false when the grid is already shown. */
   back(): boolean {
-    const { selected, response, loadingList } = this.state;
-    if (selected === undefined && response === undefined && !loadingList) return false;
+    // A list, shown, loading or failed, always has its platform selected.
+    if (this.state.selected === undefined) return false;
     this.listRequest++;
     this.set({ response: undefined, selected: undefined, loadingList: false });
     return true;

@@ -75,28 +75,20 @@ export async function layOut(json: Json | Json[] | null, frame: Frame): Promise<
     insets: frame.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
   };
   const root: Json = { type: 'Screen', props: {}, children: json == null ? [] : Array.isArray(json) ? json : [json] };
-  return layOutRoot(yoga, root, frame.width, frame.height, env, 0, 0);
+  return layOutRoot(yoga, root, frame.width, frame.height, env);
 }
 
-function layOutRoot(yoga: Yoga, json: Json, width: number, height: number, env: Env, x: number, y: number): LaidOut {
+function layOutRoot(yoga: Yoga, json: Json, width: number, height: number, env: Env): LaidOut {
   const overlays: { holder: Json; json: Json }[] = [];
   const built = build(yoga, json, env, overlays);
   built.node.setWidth(width);
   built.node.setHeight(height);
   built.node.calculateLayout(width, height, Direction.LTR);
-  const laidOut = place(built, x, y);
+  const laidOut = place(built, 0, 0);
   // A modal covers the screen wherever it sits in the tree.
   for (const overlay of overlays) {
     const holder = find(laidOut, (n) => n.props === overlay.holder.props);
-    const sheet = layOutRoot(
-      yoga,
-      { type: 'Overlay', props: {}, children: overlay.json.children },
-      width,
-      height,
-      env,
-      0,
-      0,
-    );
+    const sheet = layOutRoot(yoga, { type: 'Overlay', props: {}, children: overlay.json.children }, width, height, env);
     (holder ?? laidOut).children.push({ ...sheet, type: overlay.json.type, props: overlay.json.props });
   }
   built.node.freeRecursive();
