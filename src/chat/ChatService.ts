@@ -1,7 +1,7 @@
 import { AppException, textOf } from '@/core/AppException';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { joinUrl, serviceErrorMessage } from '@/core/serviceResponse';
+import { joinUrl, serviceErrorMessage, statusFailure, UNKNOWN_SERVICE_ERROR } from '@/core/serviceResponse';
 import { member } from '@/core/json';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
@@ -42,7 +42,6 @@ const INVALID_CONFIG = 'API 配置无效';
 const INVALID_CONFIG_FOR_TEST = 'API 配置无效：请填写 API Key 和模型名称';
 const TIMED_OUT = '请求超时，请检查网络连接';
 const NO_CHOICES = '响应格式错误：未找到 choices';
-const UNKNOWN_ERROR = '未知错误';
 const TEST_PROMPT = '请回复"连接成功"';
 
 /**
@@ -198,11 +197,6 @@ function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-/** "API 错误 (status): " with the service's message, or "未知错误" when the body names none. */
-function statusFailure(status: number, json: unknown): AppException {
-  return new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_ERROR}`);
-}
-
 /** choices[0].message.content of a whole answer. */
 function answerOf(json: unknown): string {
   const choices = member(json, 'choices');
@@ -228,7 +222,7 @@ function pieceOf(payload: string): string | undefined {
   }
   const error = member(json, 'error');
   if (error !== undefined && error !== null) {
-    throw new AppException(`API 错误: ${serviceErrorMessage(json) ?? UNKNOWN_ERROR}`);
+    throw new AppException(`API 错误: ${serviceErrorMessage(json) ?? UNKNOWN_SERVICE_ERROR}`);
   }
   const choices = member(json, 'choices');
   if (!Array.isArray(choices)) return undefined;

@@ -1,6 +1,6 @@
 import { AppException } from '@/core/AppException';
 import { member } from '@/core/json';
-import { joinUrl, serviceErrorMessage } from '@/core/serviceResponse';
+import { joinUrl, statusFailure } from '@/core/serviceResponse';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 
 /** The part of a fetch the list needs; the platform's fetch fits it. */
@@ -48,7 +48,7 @@ export async function fetchModelIds(baseUrl: string, apiKey: string, deps: Model
   } catch {
     json = undefined;
   }
-  if (status !== 200) throw new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? '未知错误'}`);
+  if (status !== 200) throw statusFailure(status, json);
   const data = member(json, 'data');
   if (!Array.isArray(data)) throw new AppException(MODEL_LIST_UNREADABLE);
   const ids = new Set<string>();

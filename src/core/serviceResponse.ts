@@ -1,5 +1,9 @@
 /** Reading what OpenAI-compatible services answer: addresses and their error shapes. */
+import { AppException } from './AppException';
 import { member } from './json';
+
+/** What a failure says when the service's answer names no message. */
+export const UNKNOWN_SERVICE_ERROR = '未知错误';
 
 /**
  * Joins the base URL and a path as text, then folds every run of slashes after the
@@ -30,4 +34,9 @@ export function serviceErrorMessage(json: unknown): string | undefined {
     return JSON.stringify(message);
   }
   return undefined;
+}
+
+/** "API 错误 (status): " with the service's message, or "未知错误" when the body names none. */
+export function statusFailure(status: number, json: unknown): AppException {
+  return new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_SERVICE_ERROR}`);
 }

@@ -1,5 +1,5 @@
 import { AppException, TimeoutException, textOf } from '@/core/AppException';
-import { joinUrl, serviceErrorMessage } from '@/core/serviceResponse';
+import { joinUrl, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
@@ -41,7 +41,6 @@ export const NO_URL = '响应中未找到图片 URL';
 export const BAD_URL = '响应中未找到有效的图片 URL';
 export const NOT_PICKED = '只能上传在本应用中选择的图片';
 export const TIMED_OUT = '请求超时，请检查网络连接或稍后重试';
-const UNKNOWN_ERROR = '未知错误';
 export const TEST_PROMPT = '一只可爱的小猫';
 export const TEST_ASPECT_RATIO = '1:1';
 
@@ -98,9 +97,7 @@ export class ImageService {
       throw new AppException(`请求失败: ${describeClientFailure(error)}`);
     }
     const json = parseJsonOrText(text);
-    if (status !== 200) {
-      throw new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_ERROR}`);
-    }
+    if (status !== 200) throw statusFailure(status, json);
     const data = member(json, 'data');
     if (!Array.isArray(data) || data.length === 0) throw new AppException(NO_DATA);
     const url = member(data[0], 'url');
