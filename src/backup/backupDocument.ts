@@ -1,7 +1,9 @@
+import { isJsonObject } from '@/core/json';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import type { LocalStore, RecoveredText } from '@/store/LocalStore';
+import { asRecovered } from '@/store/recovery';
 
 /**
  * The backup file: one JSON document with the conversations and picture records in their
@@ -96,15 +98,8 @@ export function parseBackup(text: string): BackupCheck {
         : '文件不是有效的 JSON，无法作为备份读取',
     );
   }
-  if (
-    typeof json !== 'object' ||
-    json === null ||
-    Array.isArray(json) ||
-    (json as Record<string, unknown>).format !== BACKUP_FORMAT
-  ) {
-    return fault('这不是 Qovira 的备份文件');
-  }
-  const doc = json as Record<string, unknown>;
+  if (!isJsonObject(json) || json.format !== BACKUP_FORMAT) return fault('这不是 Qovira 的备份文件');
+  const doc = json;
   const version = doc.version;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return fault('备份文件的格式版本无效');
   if (version > BACKUP_VERSION)
@@ -143,17 +138,9 @@ export function parseBackup(text: string): BackupCheck {
   if (!Array.isArray(doc.recovered)) return fault('备份文件缺少保留的原始数据列表');
   const recovered: RecoveredText[] = [];
   for (const [i, entry] of doc.recovered.entries()) {
-    const e = entry as Record<string, unknown> | null;
-    if (
-      typeof e !== 'object' ||
-      e === null ||
-      typeof e.source !== 'string' ||
-      typeof e.keptAt !== 'string' ||
-      typeof e.text !== 'string'
-    ) {
-      return fault(`第 ${i + 1} 份保留的原始数据无法读取`);
-    }
-    recovered.push({ source: e.source, keptAt: e.keptAt, text: e.text });
+    const kept = asRecovered(entry);
+    if (kept === undefined) return fault(`第 ${i + 1} 份保留的原始数据无法读取`);
+    recovered.push(kept);
   }
   const backup: Backup = {
     exportedAt: doc.exportedAt,

@@ -15,7 +15,6 @@ class SqliteBackend implements KeyValueBackend {
   // One operation at a time: an exclusive transaction makes other writes fail with
   // "database is locked" rather than wait.
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly db: SQLite.SQLiteDatabase) {}
 
@@ -76,9 +75,8 @@ class SqliteBackend implements KeyValueBackend {
   }
 
   // The phone has one window: nobody else writes the database.
-  watchRecords(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  watchRecords(): () => void {
+    return () => {};
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {

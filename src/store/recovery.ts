@@ -42,14 +42,18 @@ export function keepAsidePuts(
 
 export function parseRecovered(text: string): RecoveredText | undefined {
   try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null) return undefined;
-    const { source, keptAt, text: kept } = json as Record<string, unknown>;
-    if (typeof source !== 'string' || typeof keptAt !== 'string' || typeof kept !== 'string') return undefined;
-    return { source, keptAt, text: kept };
+    return asRecovered(JSON.parse(text));
   } catch {
     return undefined;
   }
+}
+
+/** A kept-aside entry read from JSON: its source, time and text, each a string; else undefined. */
+export function asRecovered(json: unknown): RecoveredText | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { source, keptAt, text } = json as Record<string, unknown>;
+  if (typeof source !== 'string' || typeof keptAt !== 'string' || typeof text !== 'string') return undefined;
+  return { source, keptAt, text };
 }
 
 /** A 53-bit string hash (cyrb53), enough to tell kept texts apart. */
