@@ -1,10 +1,10 @@
-import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
 
 import type { HtmlViewProps } from './HtmlView.types';
-import { LeaveRequestGate, lockedDocument, pagePolicy } from './htmlViewPolicy';
+import { LeaveRequestGate, lockedDocument, policyHead } from './htmlViewPolicy';
 
 export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
@@ -51,8 +51,7 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 export function holderDocument(page: string, allowNetwork: boolean): string {
   return (
     '<!DOCTYPE html><html><head>' +
-    `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(allowNetwork)}">` +
-    '<meta name="referrer" content="no-referrer">' +
+    policyHead(allowNetwork) +
     `<style>html,body{margin:0;height:100%;overflow:hidden;background:${Palette.white}}` +
     'iframe{display:block;border:0;width:100%;height:100%}</style></head><body>' +
     `<iframe sandbox="${SANDBOX}" allow="" referrerpolicy="no-referrer" title="网页" srcdoc="${attribute(page)}"></iframe>` +
@@ -84,11 +83,16 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
     return () => window.removeEventListener('message', onMessage);
   }, [gate]);
 
+  // Built once per page, not on every render of the screen around it.
+  const holder = useMemo(
+    () => holderDocument(pageDocument(html, pageScript, allowNetwork), allowNetwork),
+    [html, pageScript, allowNetwork],
+  );
   return (
     <View style={[{ flex: 1, backgroundColor: Palette.white }, style]}>
       <iframe
         ref={frame}
-        srcDoc={holderDocument(pageDocument(html, pageScript, allowNetwork), allowNetwork)}
+        srcDoc={holder}
         sandbox={SANDBOX}
         allow=""
         referrerPolicy="no-referrer"

@@ -50,6 +50,14 @@ const DIALOG_LIMIT_SCRIPT =
  */
 const LEADING_DOCTYPE = /^[\t\n\f\r ]*<!doctype[^>]*>/i;
 
+/** The page policy and the no-referrer rule, as the first elements of a document's head. */
+export function policyHead(allowNetwork: boolean): string {
+  return (
+    `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(allowNetwork)}">` +
+    '<meta name="referrer" content="no-referrer">'
+  );
+}
+
 /**
  * The page as handed to the web view: its policy is the first element of the document, before any
  * of the page's own markup, so nothing of the page loads before it and the page cannot lift it
@@ -60,8 +68,7 @@ export function lockedDocument(html: string, allowNetwork: boolean, prelude = ''
   const doctype = LEADING_DOCTYPE.exec(html)?.[0] ?? '';
   return (
     doctype +
-    `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(allowNetwork)}">` +
-    '<meta name="referrer" content="no-referrer">' +
+    policyHead(allowNetwork) +
     `<script>${DIALOG_LIMIT_SCRIPT}${prelude}</script>` +
     html.slice(doctype.length)
   );
