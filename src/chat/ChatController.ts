@@ -539,12 +539,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
       const client = this.makeClient(config);
       const asked = this.findConversation(turn.conversationId)?.messages ?? [];
       for await (const piece of client.streamChat(asked, { signal: turn.stop.signal })) {
+        // Deleting its conversation or reading the stored ones again abandons the turn too.
         if (!this.isActive(turn)) return; // leaving the loop releases the response
-        if (!this.findConversation(turn.conversationId)) {
-          // Deleted while answering: nothing left to show the rest in.
-          this.finishTurn(turn, { sending: false, waitingForAnswer: false, streaming: undefined });
-          return;
-        }
         turn.startedAt ??= this.now();
         turn.answer += piece;
         if (turn.answer.length > MAX_ANSWER_CHARS) throw new AnswerTooLong();

@@ -62,21 +62,9 @@ export function ChatScreen() {
   const conversations = useChatState(controller, (s) => s.conversations);
   const loading = useChatState(controller, (s) => s.loading);
   const sending = useChatState(controller, (s) => s.sending);
-  // Another conversation may be shown while a turn waits; its list has nothing to wait for.
-  const waiting = useChatState(
-    controller,
-    (s) => s.waitingForAnswer && s.answeringId !== undefined && s.answeringId === s.currentConversation?.id,
-  );
   const input = useChatState(controller, (s) => s.input);
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
   const historyOpen = useChatState(controller, (s) => s.historyOpen);
-  const scrollRequest = useChatState(controller, (s) => s.scrollRequest);
-  // The answer being streamed shows only in the conversation it was asked in.
-  const streamed = useChatState(controller, (s) =>
-    s.streaming !== undefined && s.streaming.conversationId === s.currentConversation?.id
-      ? s.streaming.message
-      : undefined,
-  );
 
   const openSettings = useCallback(() => {
     controller.settingsOpened();
@@ -121,10 +109,8 @@ export function ChatScreen() {
             <MessageList
               key={current?.id}
               messages={messages}
-              streamed={streamed}
-              waiting={waiting}
+              controller={controller}
               sending={sending}
-              scrollRequest={scrollRequest}
               again={again}
               onAgain={regenerate}
               onEdit={edit}
@@ -161,11 +147,9 @@ export function ChatScreen() {
 
 type ListProps = {
   messages: readonly ChatMessage[];
-  /** The answer being streamed, drawn after the messages. */
-  streamed: ChatMessage | undefined;
-  waiting: boolean;
+  /** Read here, not by the screen: a streamed piece redraws the list's end, not the whole screen. */
+  controller: ChatController;
   sending: boolean;
-  scrollRequest: number;
   /** The label of the action that asks the last question again, when it is offered. */
   again: string | undefined;
   onAgain: () => void;
@@ -184,8 +168,20 @@ const AWAY_FROM_END_PX = 48;
  * header (its end, at the bottom): they change without touching the rows, so a piece costs the
  * same in a long conversation as in an empty one.
  */
-function MessageList({ messages, streamed, waiting, sending, scrollRequest, again, onAgain, onEdit }: ListProps) {
+function MessageList({ messages, controller, sending, again, onAgain, onEdit }: ListProps) {
   const colors = useColors();
+  // Another conversation may be shown while a turn waits; its list has nothing to wait for.
+  const waiting = useChatState(
+    controller,
+    (s) => s.waitingForAnswer && s.answeringId !== undefined && s.answeringId === s.currentConversation?.id,
+  );
+  const scrollRequest = useChatState(controller, (s) => s.scrollRequest);
+  // The answer being streamed shows only in the conversation it was asked in.
+  const streamed = useChatState(controller, (s) =>
+    s.streaming !== undefined && s.streaming.conversationId === s.currentConversation?.id
+      ? s.streaming.message
+      : undefined,
+  );
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const rows = useMemo(() => messages.slice().reverse(), [messages]);
   // The list follows new text only while the reader is at the newest message.
