@@ -15,12 +15,18 @@ export type MatchRange = { readonly start: number; readonly length: number };
 const SNIPPET_BEFORE = 10;
 const SNIPPET_AFTER = 30;
 
+const LENGTH_OR_CONTEXT_CASED = /[\u0130\u03a3]/;
+
 /**
  * Lower case for comparing, one UTF-16 unit for one: a letter whose lower case is longer (such
  * as "İ") stays as it is, so positions in the folded text are positions in the original.
  * CJK text has no case and passes through unchanged.
  */
 export function foldCase(text: string): string {
+  // Only "İ" lowers to a longer text, and only "Σ" lowers by its neighbours (a word's last
+  // sigma): without them the whole text lowers in one call, as fast as the search needs on
+  // every keystroke over a long history.
+  if (!LENGTH_OR_CONTEXT_CASED.test(text)) return text.toLowerCase();
   let out = '';
   for (const ch of text) {
     const lower = ch.toLowerCase();

@@ -63,6 +63,9 @@ describe('history search', () => {
 
   it('folding case keeps every position, and surrogate pairs stay whole in a snippet', () => {
     expect(foldCase('İSTANBUL 北京')).toBe('İstanbul 北京');
+    // A word-final capital sigma lowers as every other one does, letter by letter.
+    expect(foldCase('ΟΔΟΣ ΟΔΟΣ')).toBe('οδοσ οδοσ');
+    expect(foldCase('ABC Straße ǅ 𐐀')).toBe('abc straße ǆ 𐐨');
     const [match] = searchConversations([conversation('e', 't', `${'😀'.repeat(12)}目标`)], '目标');
     expect(match!.snippet).toBe(`…${'😀'.repeat(5)}目标`);
   });
