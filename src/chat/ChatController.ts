@@ -1,13 +1,13 @@
 import { AppException, textOf } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { ScreenState, type Notice } from '@/core/ScreenState';
-import type { LocalStore } from '@/store/LocalStore';
+import { type LocalStore, RECOVERY_NOTICE } from '@/store/LocalStore';
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 
-import { AnswerTooLong, MAX_ANSWER_CHARS } from './ChatService';
+import { AnswerTooLong, MAX_ANSWER_CHARS, TOO_LONG_NOTICE } from './ChatService';
 import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
 
 /** The store operations the chat screen uses. */
@@ -16,8 +16,6 @@ export type ChatStore = Pick<
   'loadApiConfig' | 'loadSessions' | 'loadCurrentSessionId' | 'saveSessions' | 'saveCurrentSessionId'
 > &
   Partial<Pick<LocalStore, 'takeRecoveryNotice'>>;
-
-export const RECOVERY_NOTICE = '部分数据无法读取，已保留原始数据';
 
 /** What the screen needs of a chat client: one streamed answer per call, stopped at once by the signal. */
 export type ChatStreamer = {
@@ -81,11 +79,14 @@ export const MAX_UPDATE_GAP_MS = 30;
  */
 export const frameScheduler: ScheduleUpdate = (update, size) => {
   let done = false;
-  const run = () => {
-    if (done) return;
+  const cancel = () => {
     done = true;
     clearTimeout(timer);
     if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+  const run = () => {
+    if (done) return;
+    cancel();
     update();
   };
   const spacing = Math.min(1000, Math.floor(size / LARGE_ANSWER_CHARS_PER_MS));
@@ -94,11 +95,7 @@ export const frameScheduler: ScheduleUpdate = (update, size) => {
       ? requestAnimationFrame(run)
       : undefined;
   const timer = setTimeout(run, Math.max(MAX_UPDATE_GAP_MS, spacing));
-  return () => {
-    done = true;
-    clearTimeout(timer);
-    if (frame !== undefined) cancelAnimationFrame(frame);
-  };
+  return cancel;
 };
 
 /** Above 60,000 characters, an update waits 1 ms per 2,000 characters of the answer. */
@@ -108,7 +105,6 @@ const LARGE_ANSWER_CHARS_PER_MS = 2000;
 export const PARTIAL_SAVE_INTERVAL_MS = 1000;
 
 /** Said when an answer passes the size limit and its reading stops. */
-export const TOO_LONG_NOTICE = '回答过长，已停止接收';
 
 export const TITLE_MAX_UNITS = 20;
 
@@ -176,15 +172,10 @@ function withStreamedAnswer(
   list: readonly ChatSession[],
   streaming: StreamingAnswer | undefined,
 ): readonly ChatSession[] {
-  if (!streaming) return list;
-  const index = list.findIndex((s) => s.id === streaming.conversationId);
-  const conversation = list[index];
+  const conversation = streaming && list.find((s) => s.id === streaming.conversationId);
   if (!conversation) return list;
-  const next = list.slice();
-  next[index] = conversation.copyWith({
-    messages: [...conversation.messages, streaming.message.copyWith({ isTyping: false })],
-  });
-  return next;
+  const message = streaming.message.copyWith({ isTyping: false });
+  return replaceById(list, conversation.copyWith({ messages: [...conversation.messages, message] }));
 }
 
 /** One question and its answer, from the send until the answer is saved or dropped. */

@@ -18,10 +18,12 @@ export const CHAT_TIME_LIMIT_MS = 60_000;
  */
 export const MAX_ANSWER_CHARS = 10 * 1024 * 1024;
 
+export const TOO_LONG_NOTICE = '回答过长，已停止接收';
+
 /** The answer passed `MAX_ANSWER_CHARS`; the caller keeps what came before it. */
 export class AnswerTooLong extends AppException {
   constructor() {
-    super('回答过长，已停止接收');
+    super(TOO_LONG_NOTICE);
   }
 }
 

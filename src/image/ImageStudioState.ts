@@ -4,6 +4,7 @@ import { ScreenState, type Notice } from '@/core/ScreenState';
 
 import { GeneratedImage, newImageId } from '@/records/GeneratedImage';
 import type { ImageConfig } from '@/records/ImageConfig';
+import { RECOVERY_NOTICE } from '@/store/LocalStore';
 import type { GenerateImageRequest } from './ImageService';
 
 export const ASPECT_RATIOS = ['1:1', '16:9', '9:16', '4:3', '3:4', '3:2'] as const;
@@ -23,8 +24,6 @@ export type StudioStore = {
   /** True once after a read kept unreadable stored text aside. */
   takeRecoveryNotice?(): Promise<boolean>;
 };
-
-export const RECOVERY_NOTICE = '部分数据无法读取，已保留原始数据';
 
 export type StudioImageService = {
   generateImage(request: GenerateImageRequest, options?: { signal?: AbortSignal }): Promise<string>;

@@ -16,6 +16,9 @@ import {
 import { SecretBox } from './SecretBox';
 import { PROTECTED_KEYS, StoreKeys } from './StoreKeys';
 
+/** What a screen says once when stored text that could not be read was kept aside. */
+export const RECOVERY_NOTICE = '部分数据无法读取，已保留原始数据';
+
 export type { RecoveredText } from './recovery';
 
 export type LocalStoreOptions = {
@@ -165,7 +168,7 @@ export class LocalStore {
 
   /**
    * True once after stored text that could not be read was kept aside (until then it stays
-   * true across restarts): the screen says "部分数据无法读取，已保留原始数据".
+   * true across restarts): the screen says `RECOVERY_NOTICE`.
    */
   async takeRecoveryNotice(): Promise<boolean> {
     const preferences = await this.preferences();
