@@ -129,11 +129,9 @@ export class ImageService {
 
   private async wireReference(entry: string, picked: ReadonlySet<string> | undefined): Promise<string> {
     if (isRemoteReference(entry)) return entry;
-    // A path from anywhere else (a record, a restored backup) must not send the device's files.
-    if (!picked?.has(entry) && !this.isPickerFile(entry)) {
-      throw new AppException(`读取参考图片失败: ${textOf(new AppException(NOT_PICKED))}`);
-    }
     try {
+      // A path from anywhere else (a record, a restored backup) must not send the device's files.
+      if (!picked?.has(entry) && !this.isPickerFile(entry)) throw new AppException(NOT_PICKED);
       return await this.readLocalPicture(entry);
     } catch (error) {
       throw new AppException(`读取参考图片失败: ${textOf(error)}`);

@@ -9,8 +9,8 @@ import { Radius } from './theme/metrics';
 import { iconButtonTarget } from './touchTarget';
 
 /** Shown while the text is hidden (press to show), and while it is shown. */
-export const GLYPH_TEXT_HIDDEN = 'visibility-off';
-export const GLYPH_TEXT_SHOWN = 'visibility';
+const GLYPH_TEXT_HIDDEN = 'visibility-off';
+const GLYPH_TEXT_SHOWN = 'visibility';
 
 /** Outline widths at rest and with focus, as the toolkit's outlined field draws them. */
 export const OUTLINE_WIDTH = 1;

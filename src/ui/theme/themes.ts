@@ -42,24 +42,18 @@ export const lightTheme: MD3Theme = {
   },
 };
 
-/** Screen background and top bar of each appearance. */
-export const screenBackground = (isDark: boolean) => colorsFor(isDark).surfaceSunken;
-export const topBarColors = (isDark: boolean) => {
-  const colors = colorsFor(isDark);
-  return { background: colors.topBar, foreground: colors.onTopBar };
-};
-
-/** The navigation container's theme: the screen background of each appearance. */
+/** The navigation container's theme: the screen background and top bar of each appearance. */
 export function navigationTheme(isDark: boolean): Theme {
   const base = isDark ? NavigationDark : NavigationLight;
+  const colors = colorsFor(isDark);
   return {
     ...base,
     colors: {
       ...base.colors,
       primary: Palette.indigo,
-      background: screenBackground(isDark),
-      card: topBarColors(isDark).background,
-      text: topBarColors(isDark).foreground,
+      background: colors.surfaceSunken,
+      card: colors.topBar,
+      text: colors.onTopBar,
     },
   };
 }
