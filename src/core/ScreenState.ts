@@ -56,7 +56,7 @@ export abstract class ScreenState<S extends object> {
 
 /**
  * What a state class says to the user in a bar, by meaning; the view decides the colour
- * (`noticeColor` in the UI layer).
+ * (`showNotice` and `NOTICE_COLORS` in src/ui/notices.ts).
  */
 export type Notice = {
   readonly kind: 'success' | 'failure' | 'warning' | 'info';
