@@ -17,7 +17,7 @@ import { backToParentEntry, routesForPath } from './linking';
  * browser a finished introduction lets the address decide: the gate replaces itself by the
  * stack of that address, home at the bottom.
  */
-export function StartGate({ introduction }: { introduction: LazyScreen }) {
+export function StartGate({ introduction }: { introduction: LazyScreen<{ checked?: boolean }> }) {
   const navigation = useNavigation<AppNavigation>();
   const { next, parentBehind } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>().params ?? {};
   const openStore = useService(StoreService);
@@ -47,5 +47,6 @@ export function StartGate({ introduction }: { introduction: LazyScreen }) {
   }, [checking, navigation]);
   if (checking) return <CheckingView />;
   const { Screen } = introduction;
-  return <Screen />;
+  // The flag is read and unset: the introduction shows its pages without reading it again.
+  return <Screen checked />;
 }

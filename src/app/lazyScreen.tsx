@@ -1,8 +1,8 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 
-export type LazyScreen = {
+export type LazyScreen<P extends object = object> = {
   /** The screen: drawn at once when its code is here, else its placeholder until it arrives. */
-  readonly Screen: ComponentType<object>;
+  readonly Screen: ComponentType<P>;
   /** Starts fetching the screen's code; later calls share the first fetch. */
   readonly preload: () => Promise<unknown>;
   /** Whether the code has arrived. */
@@ -13,9 +13,12 @@ export type LazyScreen = {
  * A screen whose code is fetched on demand (the browser build puts each `import()` in a chunk
  * of its own). A fetch that fails is forgotten, so the next open tries again.
  */
-export function lazyScreen(load: () => Promise<ComponentType<object>>, placeholder: () => ReactNode): LazyScreen {
-  let loaded: ComponentType<object> | undefined;
-  let pending: Promise<ComponentType<object>> | undefined;
+export function lazyScreen<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+  placeholder: () => ReactNode,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   const preload = () => {
     pending ??= load().then(
       (component) => (loaded = component),
@@ -27,7 +30,7 @@ export function lazyScreen(load: () => Promise<ComponentType<object>>, placehold
     return pending;
   };
   const Lazy = lazy(async () => ({ default: await preload() }));
-  function Screen(props: object) {
+  function Screen(props: P) {
     const Loaded = loaded;
     // Code already here (a preload under the finger): no suspense, not even for one frame.
     if (Loaded) return <Loaded {...props} />;

@@ -23,6 +23,8 @@ export type OnboardingGateDeps = {
   openHome: () => void;
   /** Shows a bar; the view picks its colour by the notice's kind. */
   notify: (notice: Notice) => void;
+  /** The flag was read already (by the app's start) and is unset: the pages show at once. */
+  checked?: boolean;
 };
 
 /** What the main button does on a page: move on, or end the introduction on the last one. */
@@ -36,11 +38,12 @@ export function mainAction(currentPage: number): 'next' | 'finish' {
  */
 export class OnboardingGate extends ScreenState<OnboardingSnapshot> {
   constructor(private readonly deps: OnboardingGateDeps) {
-    super({ checking: true, currentPage: 0, finishing: false });
+    super({ checking: deps.checked !== true, currentPage: 0, finishing: false });
   }
 
   /** Reads the flag: home at once when it is set, the introduction otherwise. */
   async start(): Promise<void> {
+    if (this.deps.checked) return;
     let seen: boolean;
     try {
       seen = await this.deps.store.hasSeenOnboarding();

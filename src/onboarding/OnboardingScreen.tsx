@@ -35,10 +35,11 @@ const STEP_MS = 400;
 const RELEASE_MS = 300;
 
 /**
- * The root route: reads whether the introduction was finished once, and either hands
- * over to the home menu at once or shows the five pages first.
+ * The introduction: reads whether it was finished once, and either hands over to the home menu
+ * at once or shows the five pages first. `checked`: the app's start has read the flag already
+ * and found it unset, so the pages show without reading it again.
  */
-export function OnboardingScreen() {
+export function OnboardingScreen({ checked = false }: { checked?: boolean }) {
   const navigation = useNavigation<AppNavigation>();
   const openStore = useService(StoreService);
   const [gate] = useState(
@@ -47,6 +48,7 @@ export function OnboardingScreen() {
         store: openStore(),
         openHome: () => navigation.replace('Home'),
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        checked,
       }),
   );
   const snapshot = useSyncExternalStore(gate.subscribe, gate.getSnapshot);

@@ -1,7 +1,7 @@
 import { mainAction, OnboardingGate, type OnboardingStore } from '../OnboardingGate';
 import { deferred } from '../../../test/support/deferred';
 
-function setUp(store: Partial<OnboardingStore>) {
+function setUp(store: Partial<OnboardingStore>, checked?: boolean) {
   const openHome = jest.fn();
   const notify = jest.fn();
   const full: OnboardingStore = {
@@ -9,7 +9,7 @@ function setUp(store: Partial<OnboardingStore>) {
     markOnboardingSeen: async () => undefined,
     ...store,
   };
-  const gate = new OnboardingGate({ store: full, openHome, notify });
+  const gate = new OnboardingGate({ store: full, openHome, notify, checked });
   return { gate, openHome, notify, hide: () => gate.dispose() };
 }
 
@@ -29,6 +29,15 @@ describe('the gate', () => {
     await gate.start();
     expect(openHome).not.toHaveBeenCalled();
     expect(gate.getSnapshot()).toEqual({ checking: false, currentPage: 0, finishing: false });
+  });
+
+  it('after the start has read the flag, shows the pages at once without reading it again', async () => {
+    const hasSeenOnboarding = jest.fn(async () => false);
+    const { gate, openHome } = setUp({ hasSeenOnboarding }, true);
+    expect(gate.getSnapshot()).toEqual({ checking: false, currentPage: 0, finishing: false });
+    await gate.start();
+    expect(hasSeenOnboarding).not.toHaveBeenCalled();
+    expect(openHome).not.toHaveBeenCalled();
   });
 
   it('does nothing when the screen has gone before the read completes', async () => {
