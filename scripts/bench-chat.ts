@@ -14,6 +14,7 @@ import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { chatStreamLog } from '../test/fake-service/chatRoutes';
 import { startFakeService } from '../test/fake-service/server';
 import { AppHarness, type AppPage } from '../e2e/support/app';
+import { median } from './benchStats';
 
 const T = '2026-03-01T10:00:00.000';
 const message = (i: number) => ({
@@ -122,7 +123,6 @@ async function streamRenders(
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Notes in `window.__seenAt` the time of the first animation frame whose page holds `text`. */
 const watchFor = (text: string) => `(() => {

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { highlightCode } from '../src/chat/markdown/highlight';
 import { parseMarkdown } from '../src/chat/markdown/markdownModel';
 import { splitWhileTyping } from '../src/chat/segments';
+import { median } from './benchStats';
 
 const SECTION = [
   '## 第一部分：安装',
@@ -54,8 +55,6 @@ function timeUpdates(finished: string, cached: boolean, updates = 200): number {
   for (let i = 0; i < updates; i++) update(finished + GROWING + 'x'.repeat(i % 7), cached);
   return (performance.now() - start) / updates;
 }
-
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function measure(finished: string, cached: boolean): number {
   timeUpdates(finished, cached, 50); // warm-up

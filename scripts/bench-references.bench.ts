@@ -8,6 +8,7 @@
 import { ImageService } from '@/image/ImageService';
 import { ImageConfig } from '@/records/ImageConfig';
 import type { HttpFetch } from '@/platform/httpFetch';
+import { median } from './benchStats';
 
 const REFERENCES = 16;
 const PICTURE_BYTES = 1_500_000;
@@ -58,8 +59,6 @@ async function heldHeapMb(shared: boolean, files: Map<string, Uint8Array>): Prom
   held.length = 0;
   return (heap - base) / 1e6;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 test('peak memory of a 4 × 16 batch', async () => {
   if (!gc) throw new Error('run with node --expose-gc (npm run bench:references)');

@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { BLANK_PATH, serveWebBuild } from '../e2e/support/staticServer';
+import { median } from './benchStats';
 import { findChromium } from './chromium.mjs';
 
 const ROOT = resolve(__dirname, '..');
@@ -175,11 +176,6 @@ async function loadOnce(browser: Browser, url: string, marker: string, seed: Rec
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function measure(browser: Browser, url: string, marker: string, seed: Record<string, boolean>): Promise<Load> {

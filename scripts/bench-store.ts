@@ -17,13 +17,13 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { loadStoreRig } from '../e2e/support/storeBundle';
 import { BLANK_PATH, serveWebBuild } from '../e2e/support/staticServer';
 import { findChromium } from './chromium.mjs';
+import { median } from './benchStats';
 
 const SIZES_MB = [0.1, 8, 30];
 const RUNS = 5;
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const kb = (n: number) => `${(n / 1e3).toFixed(1)} kB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function benchStore(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();

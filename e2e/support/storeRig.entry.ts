@@ -19,6 +19,7 @@ import { probeBackend, type WriteCounts } from '@/store/__tests__/probeBackend';
 import { LocalStore } from '@/store/LocalStore';
 import { getPreferenceStore, PreferenceStore } from '@/store/PreferenceStore';
 import { SecretBox } from '@/store/SecretBox';
+import { median } from '../../scripts/benchStats';
 
 const toStored = (value: RawValue): StoredValue =>
   typeof value === 'string'
@@ -159,8 +160,6 @@ function tabChanged(): Promise<void> {
     });
   });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** `runs` timed calls after one untimed warm-up; the median. */
 async function timed(runs: number, step: (run: number) => Promise<void>): Promise<number> {
