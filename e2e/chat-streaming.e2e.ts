@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { chatStreamLog } from '../test/fake-service/chatRoutes';
 import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { waitForStoredSessions } from './support/storeBundle';
-import { chatConfig, openChat as openSuiteChat, send } from './support/chat';
+import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
 
@@ -12,23 +12,13 @@ const suite = e2eSuite({ fakeService: true });
 
 const apiConfig = (model: string) => chatConfig(suite, model);
 
-const T = '2026-03-01T10:00:00.000';
 const storedConversation = (count: number) =>
   JSON.stringify([
-    {
-      id: 'long',
-      title: '长对话',
-      createdAt: T,
-      updatedAt: T,
-      messages: Array.from({ length: count }, (_, i) => ({
-        id: `m${i}`,
-        role: i % 2 === 0 ? 'user' : 'assistant',
-        content: `第 ${i + 1} 条`,
-        timestamp: T,
-        isError: false,
-        isTyping: false,
-      })),
-    },
+    storedSession(
+      'long',
+      '长对话',
+      Array.from({ length: count }, (_, i) => `第 ${i + 1} 条`),
+    ),
   ]);
 
 const openChat = (store: Record<string, StoredPreference>, viewport?: { width: number; height: number }) =>

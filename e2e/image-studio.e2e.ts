@@ -2,27 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { solidPng } from '../test/fake-service/solidPng';
+import { storedPictures, type PictureSeed } from './support/images';
 import { e2eSuite, within } from './support/suite';
 import type { AppPage } from './support/app';
 import { seedProtected } from './support/protected';
 
 const suite = e2eSuite({ fakeService: true });
 
-type Seed = { id: string; prompt: string; refs?: number; ratio?: string; createdAt?: string; url?: string };
-
-function records(seeds: Seed[]): string {
-  return JSON.stringify(
-    seeds.map((s, i) => ({
-      id: s.id,
-      url: s.url ?? `${suite.fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
-      prompt: s.prompt,
-      modelName: 'img-model',
-      aspectRatio: s.ratio ?? '1:1',
-      createdAt: s.createdAt ?? '2026-03-03T09:05:07.123',
-      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${suite.fake.origin}/fake-images/${100 + k}.png`),
-    })),
-  );
-}
+const records = (seeds: PictureSeed[]) => storedPictures(suite, seeds, '2026-03-03T09:05:07.123');
 
 /** The studio with a working image configuration, optionally with stored pictures. */
 async function openStudio(options: { images?: string; dark?: boolean; config?: boolean } = {}): Promise<AppPage> {

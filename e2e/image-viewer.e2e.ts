@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { storedPictures, type PictureSeed } from './support/images';
 import { e2eSuite } from './support/suite';
 import type { AppPage } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
-type Seed = { id: string; prompt: string; refs?: number; ratio?: string; url?: string };
-
-function records(seeds: Seed[]): string {
-  return JSON.stringify(
-    seeds.map((s, i) => ({
-      id: s.id,
-      url: s.url ?? `${suite.fake.origin}/fake-images/${i + 1}.png?ratio=${encodeURIComponent(s.ratio ?? '1:1')}`,
-      prompt: s.prompt,
-      modelName: 'img-model',
-      aspectRatio: s.ratio ?? '1:1',
-      createdAt: '2026-11-23T21:40:00.000',
-      referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${suite.fake.origin}/fake-images/${100 + k}.png`),
-    })),
-  );
-}
+const records = (seeds: PictureSeed[]) => storedPictures(suite, seeds, '2026-11-23T21:40:00.000');
 
 /** The studio holding the given pictures (no image configuration is needed to view them). */
 async function openStudio(images: string, dark: boolean): Promise<AppPage> {
