@@ -4,37 +4,15 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { GREETING_ANSWER } from '../test/fake-service/chatAnswers';
+import { button, dialogText, field, fillChat, openSettings as openSettingsOf } from './support/settings';
 import { e2eSuite } from './support/suite';
-import type { AppHarness, AppPage } from './support/app';
+import type { AppHarness } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string, index = 0) => page.getByRole('button', { name, exact: true }).nth(index);
-
-async function openSettings(options: Parameters<AppHarness['open']>[0] = {}): Promise<AppPage> {
-  const ui = await suite.app.open(options);
-  await ui.page.getByRole('button', { name: '设置' }).click();
-  await ui.page.getByText('外观设置').waitFor();
-  await ui.page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
-  return ui;
-}
-
-async function fillChat(page: Page, key: string, model: string, address: string): Promise<void> {
-  await field(page, 'API Key').fill(key);
-  await field(page, '模型名称').fill(model);
-  await field(page, 'API 地址').fill(address);
-}
-
+const openSettings = (options: Parameters<AppHarness['open']>[0] = {}) => openSettingsOf(suite, options);
 /** The result dialog on top, once it is there. */
-async function resultDialog(page: Page): Promise<string> {
-  const dialog = page
-    .locator('[aria-live="polite"]')
-    .filter({ has: page.getByRole('button', { name: '确定', exact: true }) })
-    .last();
-  await dialog.waitFor({ timeout: 15_000 });
-  return dialog.innerText();
-}
+const resultDialog = (page: Page) => dialogText(page, { timeout: 15_000 });
 
 describe('model list', () => {
   const looks: { name: string; store: Record<string, boolean>; viewport?: { width: number; height: number } }[] = [

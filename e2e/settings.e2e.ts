@@ -4,8 +4,17 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { resetToolFakeOptions, toolFakeOptions } from '../test/fake-service/toolRoutes';
+import {
+  button,
+  dialogText,
+  field,
+  fillChat,
+  openSettings as openSettingsOf,
+  resultDialogs,
+  settingsReady,
+} from './support/settings';
 import { e2eSuite } from './support/suite';
-import type { AppHarness, AppPage } from './support/app';
+import type { AppHarness } from './support/app';
 
 const DEFAULT_BASE_URL = 'https://api.vostaapi.com/v1';
 const TOOL_ORIGIN = 'https://api.vostaapi.com';
@@ -13,42 +22,11 @@ const SCHEME_MESSAGE = 'API 地址必须以 http 或 https 开头';
 
 const suite = e2eSuite({ fakeService: true });
 
-async function openSettings(options: Parameters<AppHarness['open']>[0] = {}): Promise<AppPage> {
-  const ui = await suite.app.open(options);
-  await ui.page.getByRole('button', { name: '设置' }).click();
-  await settingsReady(ui.page);
-  return ui;
-}
-
-/** The settings screen is shown and has its stored values in the fields. */
-async function settingsReady(page: Page): Promise<void> {
-  await page.getByText('外观设置').waitFor();
-  await page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
-}
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string, index = 0) => page.getByRole('button', { name, exact: true }).nth(index);
-
-/** The toolkit's modal layers; a result dialog is the one holding the "确定" button. */
-const dialogs = (page: Page) =>
-  page.locator('[aria-live="polite"]').filter({ has: page.getByRole('button', { name: '确定', exact: true }) });
-
-/** The text of the dialog on top. */
-async function dialogText(page: Page): Promise<string> {
-  const dialog = dialogs(page).last();
-  await dialog.waitFor();
-  return dialog.innerText();
-}
+const openSettings = (options: Parameters<AppHarness['open']>[0] = {}) => openSettingsOf(suite, options);
 
 async function closeDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确定', exact: true }).last().click();
-  await dialogs(page).first().waitFor({ state: 'detached' });
-}
-
-async function fillChat(page: Page, key: string, model: string, address: string): Promise<void> {
-  await field(page, 'API Key').fill(key);
-  await field(page, '模型名称').fill(model);
-  await field(page, 'API 地址').fill(address);
+  await resultDialogs(page).first().waitFor({ state: 'detached' });
 }
 
 async function fillImage(page: Page, key: string, model: string, address: string): Promise<void> {
