@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
 import type { NetworkPictureProps } from './NetworkPicture.types';
-import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
+import { readPictureBlob } from './pictureSize';
 
 export type { NetworkPictureProps } from './NetworkPicture.types';
 
@@ -33,25 +33,8 @@ export function NetworkPicture({
         return;
       }
       if (!response.ok) throw new Error(`status ${response.status}`);
-      const header = Number(response.headers.get('content-length'));
-      const total = Number.isFinite(header) && header > 0 ? header : undefined;
       // A picture over the limit is not downloaded: the failure view stands in for it.
-      if (isOverPictureLimit(total)) throw new PictureTooLargeError();
-      const pieces: Uint8Array[] = [];
-      let loaded = 0;
-      onProgress?.(0, total);
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          pieces.push(value);
-          loaded += value.byteLength;
-          if (isOverPictureLimit(loaded)) throw new PictureTooLargeError();
-          onProgress?.(loaded, total);
-        }
-      }
-      const blob = new Blob(pieces as BlobPart[], { type: response.headers.get('content-type') ?? 'image/png' });
+      const blob = await readPictureBlob(response, onProgress);
       objectUrl = URL.createObjectURL(blob);
       const probe = new window.Image();
       probe.src = objectUrl;

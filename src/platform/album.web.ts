@@ -1,5 +1,5 @@
 import type { AlbumPlatform } from './album.types';
-import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
+import { readPictureBlob } from './pictureSize';
 
 export type { AlbumPlatform } from './album.types';
 
@@ -23,25 +23,13 @@ export const albumPlatform: AlbumPlatform = {
     const controller = new AbortController();
     const response = await fetch(url, { signal: controller.signal });
     if (!response.ok) throw new Error(`download failed with status ${response.status}`);
-    const announced = Number(response.headers.get('content-length'));
-    const tooLarge = () => {
+    try {
+      files.set(path, await readPictureBlob(response));
+    } catch (error) {
+      // Over the limit (or broken off): nothing more of it is downloaded.
       controller.abort();
-      return new PictureTooLargeError();
-    };
-    if (isOverPictureLimit(announced)) throw tooLarge();
-    const pieces: Uint8Array[] = [];
-    let size = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        if (isOverPictureLimit(size)) throw tooLarge();
-        pieces.push(value);
-      }
+      throw error;
     }
-    files.set(path, new Blob(pieces as BlobPart[], { type: response.headers.get('content-type') ?? 'image/png' }));
   },
   async addToAlbum(path) {
     const blob = files.get(path);
