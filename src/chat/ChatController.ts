@@ -379,11 +379,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
     if (this.state.sending || this.state.loading || !this.isShown) return;
     const conversation = this.state.currentConversation;
     if (!conversation || !canRegenerate(conversation)) return;
-    const config = this.state.apiConfig;
-    if (!config || config.apiKey === '' || config.modelName === '') {
-      this.set({ missingConfigDialog: true });
-      return;
-    }
+    const config = this.configToAsk();
+    if (!config) return;
     const lastQuestion = conversation.messages.findLastIndex((m) => m.role === 'user');
     const turn = this.startTurn(conversation.id);
     this.set({
@@ -474,12 +471,16 @@ export class ChatController extends ScreenState<ChatScreenState> {
     if (text === '' || this.state.sending || this.state.loading || !this.isShown) return undefined;
     const conversation = this.state.currentConversation;
     if (!conversation) return undefined;
+    const config = this.configToAsk();
+    return config && { conversation, config, text };
+  }
+
+  /** The configuration to ask with; without a key or a model the dialog asks for them instead. */
+  private configToAsk(): ApiConfig | undefined {
     const config = this.state.apiConfig;
-    if (!config || config.apiKey === '' || config.modelName === '') {
-      this.set({ missingConfigDialog: true });
-      return undefined;
-    }
-    return { conversation, config, text };
+    if (config?.isValid()) return config;
+    this.set({ missingConfigDialog: true });
+    return undefined;
   }
 
   /** The question joins its conversation (renamed from it when new), the input empties, the waiting row shows. */
