@@ -1,11 +1,12 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
 import { CheckingView } from '@/onboarding/CheckingView';
 import { OnboardingGate } from '@/onboarding/OnboardingGate';
 import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
+import { useScreenState } from '@/ui/useScreenState';
 
 import type { LazyScreen } from './lazyScreen';
 import { backToParentEntry, routesForPath } from './linking';
@@ -21,7 +22,7 @@ export function StartGate({ introduction }: { introduction: LazyScreen<{ checked
   const navigation = useNavigation<AppNavigation>();
   const { next, parentBehind } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>().params ?? {};
   const openStore = useService(StoreService);
-  const [gate] = useState(
+  const [, { checking }] = useScreenState(
     () =>
       new OnboardingGate({
         store: openStore(),
@@ -34,13 +35,8 @@ export function StartGate({ introduction }: { introduction: LazyScreen<{ checked
         },
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
       }),
+    (shown) => void shown.start(),
   );
-  const { checking } = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
-  useEffect(() => {
-    gate.show();
-    void gate.start();
-    return () => gate.dispose();
-  }, [gate]);
   // The introduction has an address of its own (a first start shows it whatever the address).
   useEffect(() => {
     if (!checking) navigation.setParams({ introduction: true });

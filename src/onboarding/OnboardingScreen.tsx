@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
@@ -18,6 +18,7 @@ import type { AppNavigation } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
 import { useBackAction } from '@/ui/useBackAction';
+import { useScreenState } from '@/ui/useScreenState';
 
 import { CheckingView } from './CheckingView';
 import { easeInOut } from './easing';
@@ -42,7 +43,7 @@ const RELEASE_MS = 300;
 export function OnboardingScreen({ checked = false }: { checked?: boolean }) {
   const navigation = useNavigation<AppNavigation>();
   const openStore = useService(StoreService);
-  const [gate] = useState(
+  const [gate, snapshot] = useScreenState(
     () =>
       new OnboardingGate({
         store: openStore(),
@@ -50,13 +51,8 @@ export function OnboardingScreen({ checked = false }: { checked?: boolean }) {
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
         checked,
       }),
+    (shown) => void shown.start(),
   );
-  const snapshot = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
-  useEffect(() => {
-    gate.show();
-    void gate.start();
-    return () => gate.dispose();
-  }, [gate]);
   if (snapshot.checking) return <CheckingView />;
   return <Introduction gate={gate} snapshot={snapshot} />;
 }

@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +15,7 @@ import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenState } from '@/ui/useScreenState';
 
 import { BackupState } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
@@ -39,7 +39,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const clients = useService(SettingsClientsService);
   const launcher = useService(LauncherService);
   const listModels = useService(ModelListService);
-  const [state] = useState(
+  return useScreenState(
     () =>
       new SettingsState({
         store: openStore(),
@@ -48,28 +48,16 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
         launcher,
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
       }),
+    (shown) => void shown.load(),
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.show();
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
-  return [state, snapshot];
 }
 
 function useBackupState(): [BackupState, ReturnType<BackupState['getSnapshot']>] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
-  const [state] = useState(
+  return useScreenState(
     () => new BackupState({ store: openStore(), files, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.show();
-    return () => state.dispose();
-  }, [state]);
-  return [state, snapshot];
 }
 
 /** "数据备份": the conversations, pictures and studio settings into one file, and back. */

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
+import { useScreenState } from '@/ui/useScreenState';
 import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
 
 import { formatHotValue, type Platform } from './HotListService';
@@ -25,18 +25,12 @@ import { textMember, type JsonObject } from '@/core/json';
 export function HotListScreen() {
   const client = useService(HotListClientService);
   const openLink = useService(LinkService);
-  const [state] = useState(
+  const [state, s] = useScreenState(
     () => new HotListState({ client, openLink, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
+    (shown) => void shown.loadPlatforms(),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // Android's back leaves a platform's list for the grid first, then the screen.
   useBackAction(() => state.back());
-
-  useEffect(() => {
-    state.show();
-    void state.loadPlatforms();
-    return () => state.dispose();
-  }, [state]);
 
   let body;
   if (s.loadingList) body = <CentredProgress />;

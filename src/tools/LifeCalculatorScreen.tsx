@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenState } from '@/ui/useScreenState';
 
 import { BirthDatePicker } from './BirthDatePicker';
 import { lifeResult, LifeCalculatorState } from './LifeCalculatorState';
@@ -26,17 +26,11 @@ const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查
 /** Turns a birth date into the life statistics the service computes. */
 export function LifeCalculatorScreen() {
   const client = useService(LifeCalculatorClientService);
-  const [state] = useState(
+  const [state, s] = useScreenState(
     () => new LifeCalculatorState({ client, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const colors = useColors();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    state.show();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <View style={styles.fill}>

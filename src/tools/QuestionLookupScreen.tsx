@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
+import { useScreenState } from '@/ui/useScreenState';
 
 import { QuestionLookupState } from './QuestionLookupState';
 import { CentredProgress, TintedCard, ToolButton } from './toolParts';
@@ -35,7 +35,7 @@ export function QuestionLookupScreen() {
   const openStore = useService(StoreService);
   const makeClient = useService(QuestionClientService);
   const copyText = useService(ClipboardService);
-  const [state] = useState(
+  const [state, s] = useScreenState(
     () =>
       new QuestionLookupState({
         loadToolKey: () => openStore().loadToolKey(),
@@ -43,16 +43,10 @@ export function QuestionLookupScreen() {
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
         copyText,
       }),
+    (shown) => void shown.start(),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const colors = useColors();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    state.show();
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <View style={styles.fill}>
