@@ -1,5 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 
+import { retryingOnce } from '@/core/retryingOnce';
+
 export type LazyScreen<P extends object = object> = {
   /** The screen: drawn at once when its code is here, else its placeholder until it arrives. */
   readonly Screen: ComponentType<P>;
@@ -18,17 +20,7 @@ export function lazyScreen<P extends object = object>(
   placeholder: () => ReactNode,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const preload = retryingOnce(() => load().then((component) => (loaded = component)));
   const Lazy = lazy(async () => ({ default: await preload() }));
   function Screen(props: P) {
     const Loaded = loaded;

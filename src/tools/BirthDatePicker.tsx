@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
+import { retryingOnce } from '@/core/retryingOnce';
 
 const PICKER_LOCALE = 'zh-CN';
 
@@ -9,20 +10,12 @@ const PICKER_LOCALE = 'zh-CN';
  * The calendar library is fetched with the screen rather than with the app: it is needed only
  * here. The screen starts the fetch when it opens, so the dialog is there by the first tap.
  */
-let pickerModule: Promise<typeof import('react-native-paper-dates')> | undefined;
-function loadPicker() {
-  pickerModule ??= import('react-native-paper-dates').then(
-    (m) => {
-      m.registerTranslation(PICKER_LOCALE, m.zh);
-      return m;
-    },
-    (error: unknown) => {
-      pickerModule = undefined;
-      throw error;
-    },
-  );
-  return pickerModule;
-}
+const loadPicker = retryingOnce(() =>
+  import('react-native-paper-dates').then((m) => {
+    m.registerTranslation(PICKER_LOCALE, m.zh);
+    return m;
+  }),
+);
 const DatePickerModal = lazy(async () => ({ default: (await loadPicker()).DatePickerModal }));
 
 /** The picker is light with the indigo primary in both appearances. */
