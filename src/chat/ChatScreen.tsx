@@ -24,6 +24,7 @@ import { ClockService, StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ChatController, canRegenerate, type ChatScreenState } from './ChatController';
 import { ChatHistorySheet } from './ChatHistorySheet';
@@ -193,10 +194,10 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit }: 
     [onEdit],
   );
 
-  const toEnd = useCallback((animated: boolean) => {
+  const toEnd = useCallback(() => {
     following.current = true;
     setAway(false);
-    listRef.current?.scrollToOffset({ offset: 0, animated });
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);
 
   useEffect(() => {
@@ -262,7 +263,7 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit }: 
       />
       {away ? (
         <Pressable
-          onPress={() => toEnd(false)}
+          onPress={toEnd}
           accessibilityRole="button"
           accessibilityLabel="回到底部"
           style={[
@@ -302,8 +303,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    minHeight: 44,
-    minWidth: 44,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
     marginLeft: 48,
     marginTop: Space.sm,
     paddingHorizontal: Space.lg,
@@ -316,8 +317,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: Space.lg,
     alignSelf: 'center',
-    minHeight: 44,
-    minWidth: 44,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
     paddingHorizontal: Space.xl,
     borderRadius: 22,
     borderWidth: 1,

@@ -8,6 +8,7 @@ import { Palette } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { NetworkSwitch } from './NetworkSwitch';
 import { usePageLinks } from './PageLinkDialog';
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
   },
   spacer: { flex: 1 },
   fullButton: {
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
