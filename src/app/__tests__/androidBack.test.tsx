@@ -84,7 +84,7 @@ describe("Android's back button", () => {
     expect(await screen.findByText('上一页')).toBeTruthy();
 
     expect(await pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByText('上一页')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('上一页')).not.toBeOnTheScreen());
     expect(onTop(navigation)).toBe('Onboarding');
 
     expect(await pressBack()).toBe(false);
@@ -136,7 +136,7 @@ describe("Android's back button", () => {
     expect(await screen.findByText('打开外部链接')).toBeTruthy();
 
     expect(await pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByText('打开外部链接')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('打开外部链接')).not.toBeOnTheScreen());
     expect(mockPageBack).not.toHaveBeenCalled();
 
     expect(await pressBack()).toBe(true);
@@ -165,13 +165,13 @@ describe("Android's back button", () => {
     });
     expect(await screen.findByText('权限说明')).toBeTruthy();
     expect(await pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByText('权限说明')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('权限说明')).not.toBeOnTheScreen());
     expect(onTop(navigation)).toBe('ImageStudio');
 
     fireEvent.press(await screen.findByText('清空画廊'));
     expect(await screen.findByText('确定要清空所有生成的图片吗？')).toBeTruthy();
     expect(await pressBack()).toBe(true);
-    await waitFor(() => expect(screen.queryByText('确定要清空所有生成的图片吗？')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('确定要清空所有生成的图片吗？')).not.toBeOnTheScreen());
     expect(screen.getByLabelText('查看图片：雪山')).toBeTruthy();
     expect(onTop(navigation)).toBe('ImageStudio');
 
@@ -184,7 +184,7 @@ describe("Android's back button", () => {
     expect(screen.getByLabelText('正在保存')).toBeTruthy();
     expect(onTop(navigation)).toBe('ImageViewer');
     await act(async () => finishSave(true));
-    await waitFor(() => expect(screen.queryByLabelText('正在保存')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('正在保存')).not.toBeOnTheScreen());
     expect(await pressBack()).toBe(true);
     expect(onTop(navigation)).toBe('ImageStudio');
   });
@@ -206,7 +206,7 @@ describe("Android's back button", () => {
     await waitFor(() => expect(shown()).toBeTruthy());
     const modal = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
     await act(async () => modal?.props.onRequestClose());
-    await waitFor(() => expect(shown()).toBeNull());
+    await waitFor(() => expect(shown()).not.toBeOnTheScreen());
     expect(onTop(navigation)).toBe(screenName);
   });
 });

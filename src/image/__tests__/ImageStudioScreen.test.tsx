@@ -180,7 +180,7 @@ describe('studio and viewer', () => {
     fireEvent.press(screen.getByLabelText('查看图片：山'));
     fireEvent.press(await screen.findByLabelText('删除'));
     fireEvent.press(await screen.findByText('删除'));
-    await waitFor(() => expect(screen.queryByLabelText('查看图片：山')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('查看图片：山')).not.toBeOnTheScreen());
     expect(screen.getByLabelText('查看图片：海边')).toBeTruthy();
     expect(bars()).toEqual(['图片已删除 (green)']);
     await settle();

@@ -93,7 +93,7 @@ describe('image viewer screen', () => {
     const { asked } = await openViewer();
     fireEvent.press(screen.getByLabelText(label));
     expect(asked).toEqual([action]);
-    await waitFor(() => expect(screen.queryByLabelText('关闭')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('关闭')).not.toBeOnTheScreen());
     expect(screen.getByText('工作室')).toBeTruthy();
   });
 
@@ -116,7 +116,7 @@ describe('image viewer screen', () => {
     fireEvent.press(screen.getByLabelText('保存'));
     expect(await screen.findByLabelText('正在保存')).toBeTruthy();
     await act(async () => finish(true));
-    await waitFor(() => expect(screen.queryByLabelText('正在保存')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('正在保存')).not.toBeOnTheScreen());
   });
 
   it('without a session it shows the failure and no actions', async () => {
@@ -129,7 +129,7 @@ describe('image viewer screen', () => {
   it('leaving the viewer drops its session', async () => {
     const { sessions } = await openViewer();
     fireEvent.press(screen.getByLabelText('关闭'));
-    await waitFor(() => expect(screen.queryByLabelText('关闭')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('关闭')).not.toBeOnTheScreen());
     await settle();
     expect(sessions.get('1_0')).toBeUndefined();
   });

@@ -43,7 +43,7 @@ async function openSettings() {
 
 async function waitForStoredValues() {
   await screen.findByText('外观设置');
-  await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('加载中')).not.toBeOnTheScreen());
 }
 
 describe('settings screen', () => {
