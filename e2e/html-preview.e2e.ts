@@ -326,12 +326,11 @@ function watch(ui: AppPage, attacker: Attacker) {
     void d.dismiss();
   });
   ui.context.on('page', (p) => seen.opened.push(p.url()));
-  // A page the person chose to open in the browser is not the preview reaching the attacker,
-  // nor is the icon the browser fetches for that page's tab.
+  // A page the person chose to open in the browser is not the preview reaching the attacker.
+  // It names its own icon: the browser fetches a tab's /favicon.ico past any route.
   void ui.context.route(`${attacker.origin}/link`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<p>opened outside</p>' }),
+    route.fulfill({ contentType: 'text/html', body: '<link rel="icon" href="data:,"><p>opened outside</p>' }),
   );
-  void ui.context.route(`${attacker.origin}/favicon.ico`, (route) => route.fulfill({ status: 404, body: '' }));
   return seen;
 }
 
