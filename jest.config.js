@@ -3,8 +3,10 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
-  // Component tests render whole screens; on a loaded CI machine the first render of a file is slow.
-  testTimeout: 30_000,
+  // Component tests render whole screens, and screens fetched on demand (the date picker, the
+  // introduction) are compiled inside the test that first opens them: on a fresh, loaded CI
+  // machine that alone takes 9 s or more.
+  testTimeout: 60_000,
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/__tests__/**/*.test.ts?(x)'],
