@@ -143,15 +143,7 @@ const ROUND_OVERHANG = (MIN_TOUCH - 36) / 2;
 const styles = StyleSheet.create({
   card: { borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
   picture: { height: 250, width: '100%' },
-  center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Each 36 circle is pressable over a 44 square; the squares' overhangs make the 8 between circles.
   buttons: { position: 'absolute', right: 8 - ROUND_OVERHANG, flexDirection: 'row' },
   top: { top: 8 - ROUND_OVERHANG },

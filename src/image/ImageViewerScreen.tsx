@@ -122,15 +122,7 @@ function Action({ action, onPress }: { action: PictureAction; onPress: () => voi
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   fill: { width: '100%', height: '100%' },
-  center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   failText: { color: Palette.white, marginTop: Space.lg, fontSize: TypeScale.bodyLarge },
   topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },
