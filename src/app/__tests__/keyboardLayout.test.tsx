@@ -3,10 +3,7 @@ import { DeviceEventEmitter, Dimensions } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { ChatScreen } from '@/chat/ChatScreen';
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { FIELD_CLEARANCE } from '@/platform/keyboard';
-import { ChatMessage } from '@/records/ChatMessage';
-import { ChatSession } from '@/records/ChatSession';
 import { ModelListService } from '@/settings/settingsServices';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { showMessage } from '@/ui/messageBar';
@@ -14,6 +11,7 @@ import { override } from '@/ui/services';
 import { MessageBarHost } from '@/ui/MessageBarHost';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
+import { conversationOf } from '../../../test/support/chatFixtures';
 import { collectKeyboardHandlers, moveKeyboard, sendKeyboardEvent } from '../../../test/support/keyboard';
 import {
   allOf,
@@ -70,25 +68,13 @@ async function settle(phone: Phone, shape?: (json: ReactTestRendererJSON) => voi
   return layOut(json, phone);
 }
 
-const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
-const conversation = new ChatSession({
-  id: 'a',
-  title: '长对话',
-  createdAt: T0,
-  updatedAt: T0,
-  messages: Array.from(
-    { length: 12 },
-    (_, i) =>
-      new ChatMessage({
-        id: `m${i}`,
-        role: i % 2 === 0 ? 'user' : 'assistant',
-        content: i === 11 ? '最新的一条回答' : `第 ${i} 条消息，内容稍长一些，占两行左右的宽度。`,
-        timestamp: T0,
-        isError: false,
-        isTyping: false,
-      }),
+const conversation = conversationOf(
+  'a',
+  '长对话',
+  Array.from({ length: 12 }, (_, i) =>
+    i === 11 ? '最新的一条回答' : `第 ${i} 条消息，内容稍长一些，占两行左右的宽度。`,
   ),
-});
+);
 
 describe.each(PHONES)('with the keyboard on an $name', (phone) => {
   const keyboardTop = phone.height - phone.keyboard;

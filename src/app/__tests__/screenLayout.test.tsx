@@ -10,8 +10,6 @@ import { ImageViewerSessions } from '@/image/imageViewerSession';
 import { HomeScreen } from '@/menus/HomeScreen';
 import { ToolboxScreen } from '@/menus/ToolboxScreen';
 import { OnboardingScreen } from '@/onboarding/OnboardingScreen';
-import { ChatMessage } from '@/records/ChatMessage';
-import { ChatSession } from '@/records/ChatSession';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { BirthDatePicker } from '@/tools/BirthDatePicker';
 import { PLATFORM_TITLES } from '@/tools/HotListService';
@@ -24,6 +22,7 @@ import { override, StoreService } from '@/ui/services';
 import type { JsonObject } from '@/core/json';
 
 import { AT, CONFIG, picture } from '../../image/__tests__/imageFakes';
+import { conversationOf } from '../../../test/support/chatFixtures';
 import { allOf, boxOf, bottomOf, cutTexts, find, layOut, type LaidOut } from '../../../test/support/layout';
 import { renderScreen as renderWithProviders, type RenderScreenOptions } from '../../../test/support/renderScreen';
 
@@ -49,23 +48,12 @@ const settle = () => act(async () => await new Promise((resolve) => setTimeout(r
 
 const PICTURES = [picture('1_0', '海边的城堡，夕阳，油画风格'), picture('1_1', '雪山下的小木屋')];
 
-const conversation = new ChatSession({
-  id: 's1',
-  title: '关于周末出行的计划',
-  createdAt: AT,
-  updatedAt: AT,
-  messages: ['周末去哪里玩比较好？', '可以去郊外爬山，或者去博物馆看看展览。'].map(
-    (content, i) =>
-      new ChatMessage({
-        id: `m${i}`,
-        role: i % 2 === 0 ? 'user' : 'assistant',
-        content,
-        timestamp: AT,
-        isError: false,
-        isTyping: false,
-      }),
-  ),
-});
+const conversation = conversationOf(
+  's1',
+  '关于周末出行的计划',
+  ['周末去哪里玩比较好？', '可以去郊外爬山，或者去博物馆看看展览。'],
+  AT,
+);
 
 const LIFE: JsonObject = {
   code: 200,

@@ -1,19 +1,16 @@
 import { AppException } from '@/core/AppException';
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
 import { MAX_ANSWER_CHARS } from '@/chat/ChatService';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 
-const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
+import { chatMessage, T0 } from '../../../test/support/chatFixtures';
+
 const VALID = new ApiConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });
 
 function session(id: string, title = '新对话', messages: ChatMessage[] = []): ChatSession {
   return new ChatSession({ id, title, createdAt: T0, updatedAt: T0, messages });
-}
-function msg(id: string, role: string, content: string): ChatMessage {
-  return new ChatMessage({ id, role, content, timestamp: T0, isError: false, isTyping: false });
 }
 
 /** An in-memory store that records every write in order. */
@@ -288,7 +285,7 @@ describe('a turn', () => {
       isError: false,
       isTyping: true,
     });
-    const { controller, stream } = setup(new FakeStore([session('a', '问', [msg('q', 'user', '问'), typing])]));
+    const { controller, stream } = setup(new FakeStore([session('a', '问', [chatMessage('q', 'user', '问'), typing])]));
     await controller.loadData();
     expect(shown(controller).messages[1]!.isTyping).toBe(false);
     const turn = controller.regenerate();
@@ -309,7 +306,9 @@ describe('a turn', () => {
   });
 
   it('a renamed conversation keeps its title on later turns', async () => {
-    const store = new FakeStore([session('a', '旧标题', [msg('q', 'user', '早'), msg('r', 'assistant', '早')])]);
+    const store = new FakeStore([
+      session('a', '旧标题', [chatMessage('q', 'user', '早'), chatMessage('r', 'assistant', '早')]),
+    ]);
     const { controller, stream } = setup(store);
     await controller.loadData();
     const { turn } = await ask(controller, '第二个问题');
@@ -569,7 +568,7 @@ describe('history and new conversations', () => {
   });
 
   it('deleting the only conversation leaves one new empty conversation, current and stored', async () => {
-    const { controller, store } = setup(new FakeStore([session('a', '旧', [msg('1', 'user', 'x')])], 'a'));
+    const { controller, store } = setup(new FakeStore([session('a', '旧', [chatMessage('1', 'user', 'x')])], 'a'));
     await controller.loadData();
     await controller.deleteConversation('a');
     const [only] = controller.getSnapshot().conversations;
@@ -620,7 +619,7 @@ describe('store failures', () => {
   });
 
   it('an unreadable history ends loading, offers an empty conversation, and never saves over the stored one', async () => {
-    const store = new FakeStore([session('a', '旧对话', [msg('1', 'user', '旧问题')])], 'a');
+    const store = new FakeStore([session('a', '旧对话', [chatMessage('1', 'user', '旧问题')])], 'a');
     store.failRead = 'sessions';
     const { controller, stream, bars } = setup(store);
     await controller.loadData();

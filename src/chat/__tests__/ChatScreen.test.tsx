@@ -6,35 +6,17 @@ import { ChatClientService, ChatFilesService } from '@/chat/chatServices';
 import type { ChatStreamer } from '@/chat/ChatController';
 import { ChatScreen } from '@/chat/ChatScreen';
 import { AppException } from '@/core/AppException';
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { Palette } from '@/core/Palette';
 import { ApiConfig } from '@/records/ApiConfig';
-import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { LocalStore } from '@/store/LocalStore';
 import { currentMessage } from '@/ui/messageBar';
 import { override, StoreService } from '@/ui/services';
+import { conversationOf } from '../../../test/support/chatFixtures';
 import { renderScreen, type RenderScreenOptions } from '../../../test/support/renderScreen';
 
 // The native web view of the code cards has no native module under jest; no test here previews HTML.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
-const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
-
-function session(id: string, title: string, contents: string[]): ChatSession {
-  const messages = contents.map(
-    (content, i) =>
-      new ChatMessage({
-        id: `${id}-${i}`,
-        role: i % 2 === 0 ? 'user' : 'assistant',
-        content,
-        timestamp: T0,
-        isError: false,
-        isTyping: false,
-      }),
-  );
-  return new ChatSession({ id, title, createdAt: T0, updatedAt: T0, messages });
-}
 
 /** Stands in for the settings screen: the chat screen only pushes it and waits for its return. */
 function SettingsStandIn() {
@@ -81,7 +63,7 @@ describe('chat screen', () => {
     fireEvent.press(await screen.findByText('去设置'));
     expect(await screen.findByText('设置页')).toBeTruthy();
     // Something changes the store while settings is open; coming back shows it.
-    await new LocalStore().saveSessions([session('s', '设置期间保存的', ['问', '答'])]);
+    await new LocalStore().saveSessions([conversationOf('s', '设置期间保存的', ['问', '答'])]);
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     expect(await screen.findByText('设置期间保存的')).toBeTruthy();
     expect(screen.getByText('答')).toBeTruthy();
@@ -90,7 +72,7 @@ describe('chat screen', () => {
   it('a conversation is shared as Markdown from the history sheet', async () => {
     const shared: { fileName: string; text: string; mimeType: string }[] = [];
     await openChat({
-      stored: storedConversations([session('a', '周末计划', ['去哪儿玩？', '去爬山'])], 'a'),
+      stored: storedConversations([conversationOf('a', '周末计划', ['去哪儿玩？', '去爬山'])], 'a'),
       services: [
         override(ChatFilesService, {
           shareTextFile: async (fileName, text, mimeType) => void shared.push({ fileName, text, mimeType }),
@@ -110,7 +92,10 @@ describe('chat screen', () => {
 
   it('the history sheet lists, selects and deletes conversations, down to a fresh one', async () => {
     await openChat({
-      stored: storedConversations([session('b', '第二个会话', []), session('a', '第一个会话', ['早上好', '早'])], 'b'),
+      stored: storedConversations(
+        [conversationOf('b', '第二个会话', []), conversationOf('a', '第一个会话', ['早上好', '早'])],
+        'b',
+      ),
     });
     const store = new LocalStore();
     await screen.findByText('第二个会话');

@@ -2,14 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { Linking } from 'react-native';
 
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { Palette } from '@/core/Palette';
 import { copyText } from '@/platform/clipboard';
-import { ChatMessage } from '@/records/ChatMessage';
 import { currentMessage } from '@/ui/messageBar';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
 
+import { freshAnswer } from '../../../test/support/chatFixtures';
 import { renderScreen } from '../../../test/support/renderScreen';
 import { CodeBlockCard } from '../CodeBlockCard';
 import { MessageBubble } from '../MessageBubble';
@@ -69,22 +68,11 @@ async function renderChangingCard(first: string, language: string) {
   return (code: string) => act(() => change(code));
 }
 
-const message = (content: string, fields: Partial<ChatMessage> = {}) =>
-  new ChatMessage({
-    id: 'm1',
-    role: 'assistant',
-    content,
-    timestamp: LocalDateTime.now(),
-    isError: false,
-    isTyping: false,
-    ...fields,
-  });
-
 const HTML = '<!doctype html><p id="x">hi</p>';
 
 describe('MessageBubble', () => {
   it('shows bubble, card, bubble for text, code and text, each bubble with its time label', async () => {
-    await renderInApp(<MessageBubble message={message('Hello\n```demo\nline\n```\nBye')} />);
+    await renderInApp(<MessageBubble message={freshAnswer('Hello\n```demo\nline\n```\nBye')} />);
     expect(await screen.findByText('Hello')).toBeTruthy();
     expect(screen.getByText('Bye')).toBeTruthy();
     expect(screen.getByLabelText('demo 代码')).toBeTruthy();
@@ -97,7 +85,7 @@ describe('MessageBubble', () => {
     ['white space only', ' \n\t '],
     ['only white space around a block', '\n\n```\nx\n```\n  '],
   ])('draws no text bubble for %s', async (_name, content) => {
-    await renderInApp(<MessageBubble message={message(content)} />, { light: true });
+    await renderInApp(<MessageBubble message={freshAnswer(content)} />, { light: true });
     await act(async () => undefined);
     expect(screen.queryAllByTestId('message-text-bubble')).toHaveLength(0);
   });
@@ -107,13 +95,13 @@ describe('MessageBubble', () => {
     ['a finished answer', 'assistant', false, 0],
     ['a user message, even marked typing', 'user', true, 0],
   ])('%s (role %s, typing %s) with two text bubbles shows %i cursors', async (_name, role, isTyping, cursors) => {
-    await renderInApp(<MessageBubble message={message('one\n```\nx\n```\ntwo', { role, isTyping })} />);
+    await renderInApp(<MessageBubble message={freshAnswer('one\n```\nx\n```\ntwo', { role, isTyping })} />);
     await screen.findByText('one');
     expect(screen.queryAllByTestId('typing-cursor')).toHaveLength(cursors);
   });
 
   it('draws an error answer in red with a red border', async () => {
-    await renderInApp(<MessageBubble message={message('抱歉，发生了错误：Exception: x', { isError: true })} />);
+    await renderInApp(<MessageBubble message={freshAnswer('抱歉，发生了错误：Exception: x', { isError: true })} />);
     const text = await screen.findByText('抱歉，发生了错误：Exception: x');
     expect(text).toHaveStyle({ color: Palette.dangerText(true) });
   });
@@ -126,7 +114,7 @@ describe('MessageBubble', () => {
     try {
       render(
         <ThemeControllerProvider controller={appearance}>
-          <MessageBubble message={message('hi')} />
+          <MessageBubble message={freshAnswer('hi')} />
         </ThemeControllerProvider>,
       );
       expect(screen.getByText('刚刚')).toBeTruthy();
@@ -141,7 +129,7 @@ describe('MessageBubble', () => {
 
   it('a long press copies the whole content, fences included, and confirms', async () => {
     const content = 'Look:\n```js\n  let a = 1;\n```\nDone';
-    await renderInApp(<MessageBubble message={message(content)} />);
+    await renderInApp(<MessageBubble message={freshAnswer(content)} />);
     fireEvent(await screen.findByText('Done'), 'longPress');
     fireEvent.press(await screen.findByLabelText('复制'));
     expect(copyText).toHaveBeenCalledWith(content);
@@ -152,7 +140,7 @@ describe('MessageBubble', () => {
 
 describe('CodeBlockCard', () => {
   it('copies only its trimmed code and shows the green bar for 2 s', async () => {
-    await renderInApp(<MessageBubble message={message('```py\n\n  print(1)\n\n```')} />);
+    await renderInApp(<MessageBubble message={freshAnswer('```py\n\n  print(1)\n\n```')} />);
     fireEvent.press(await screen.findByLabelText('复制代码'));
     expect(copyText).toHaveBeenCalledWith('print(1)');
     expect(currentMessage()).toMatchObject({ text: '代码已复制', color: Palette.green, durationMs: 2000 });

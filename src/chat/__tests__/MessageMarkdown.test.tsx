@@ -2,26 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Image, Linking } from 'react-native';
 
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { copyText } from '@/platform/clipboard';
-import { ChatMessage } from '@/records/ChatMessage';
 import { currentMessage } from '@/ui/messageBar';
 
+import { freshAnswer } from '../../../test/support/chatFixtures';
 import { renderScreen } from '../../../test/support/renderScreen';
 import { MessageBubble } from '../MessageBubble';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
-
-const message = (content: string, fields: Partial<ChatMessage> = {}) =>
-  new ChatMessage({
-    id: 'm1',
-    role: 'assistant',
-    content,
-    timestamp: LocalDateTime.now(),
-    isError: false,
-    isTyping: false,
-    ...fields,
-  });
 
 const RICH = [
   '## 安装步骤',
@@ -35,7 +23,7 @@ describe('Markdown in a bubble', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('draws the constructs, not their marks; pictures and HTML are never loaded or run', async () => {
-    await renderScreen('Chat', () => <MessageBubble message={message(RICH)} />);
+    await renderScreen('Chat', () => <MessageBubble message={freshAnswer(RICH)} />);
     expect(await screen.findByText('安装步骤')).toBeTruthy();
     expect(screen.queryByText(/##|\*\*/)).toBeNull();
     expect(screen.getByText('安装')).toHaveStyle({ fontWeight: '700' });
@@ -54,7 +42,7 @@ describe('Markdown in a bubble', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     openURL.mockClear();
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    await renderScreen('Chat', () => <MessageBubble message={message(RICH)} />);
+    await renderScreen('Chat', () => <MessageBubble message={freshAnswer(RICH)} />);
     fireEvent.press(await screen.findByText(text, { exact: true }));
     await act(async () => undefined);
     if (opens) expect(openURL).toHaveBeenCalledWith(href);
@@ -65,7 +53,7 @@ describe('Markdown in a bubble', () => {
   });
 
   it('the long press still copies the raw text', async () => {
-    await renderScreen('Chat', () => <MessageBubble message={message(RICH)} />);
+    await renderScreen('Chat', () => <MessageBubble message={freshAnswer(RICH)} />);
     fireEvent(await screen.findByText('安装步骤'), 'longPress');
     fireEvent.press(await screen.findByLabelText('复制'));
     expect(copyText).toHaveBeenCalledWith(RICH);
@@ -76,8 +64,8 @@ describe('a growing answer', () => {
   it('shows the card from the fence line on, through to its close, without it ever going away', async () => {
     let grow: (content: string, typing?: boolean) => void = () => undefined;
     function Host() {
-      const [m, setM] = useState(message('开始：\n', { isTyping: true }));
-      grow = (content, typing = true) => setM(message(content, { isTyping: typing }));
+      const [m, setM] = useState(freshAnswer('开始：\n', { isTyping: true }));
+      grow = (content, typing = true) => setM(freshAnswer(content, { isTyping: typing }));
       return <MessageBubble message={m} />;
     }
     await renderScreen('Chat', Host);
@@ -107,7 +95,7 @@ describe('"编辑"', () => {
     ['assistant', false],
   ])('a %s message offers it: %s', async (role, offered) => {
     const onEdit = jest.fn();
-    await renderScreen('Chat', () => <MessageBubble message={message('我的问题', { role })} onEdit={onEdit} />);
+    await renderScreen('Chat', () => <MessageBubble message={freshAnswer('我的问题', { role })} onEdit={onEdit} />);
     fireEvent(await screen.findByText('我的问题'), 'longPress');
     await waitFor(() => expect(screen.getByLabelText('复制')).toBeTruthy());
     if (!offered) {

@@ -1,15 +1,13 @@
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { ChatController, type ChatStore, type ChatStreamer } from '@/chat/ChatController';
 import { cleanTitle, cutBeforeQuestion } from '@/chat/conversationEdits';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 
-const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
+import { chatMessage, T0 } from '../../../test/support/chatFixtures';
+
 const VALID = new ApiConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'http://127.0.0.1:1/v1' });
 
-const msg = (id: string, role: string, content: string) =>
-  new ChatMessage({ id, role, content, timestamp: T0, isError: false, isTyping: false });
 const session = (id: string, messages: ChatMessage[] = [], title = '新对话') =>
   new ChatSession({ id, title, createdAt: T0, updatedAt: T0, messages });
 
@@ -63,10 +61,10 @@ beforeEach(() => {
 
 describe('edit and resend', () => {
   const talk = session('s', [
-    msg('q1', 'user', '第一问'),
-    msg('a1', 'assistant', '第一答'),
-    msg('q2', 'user', '第二问'),
-    msg('a2', 'assistant', '第二答'),
+    chatMessage('q1', 'user', '第一问'),
+    chatMessage('a1', 'assistant', '第一答'),
+    chatMessage('q2', 'user', '第二问'),
+    chatMessage('a2', 'assistant', '第二答'),
   ]);
 
   it.each([
@@ -110,7 +108,10 @@ describe('edit and resend', () => {
 
 describe('rename', () => {
   it('a new name is kept over the automatic title and survives a reload', async () => {
-    const store = new MemoryStore([session('s', [msg('q', 'user', '你好'), msg('a', 'assistant', '嗨')])], 's');
+    const store = new MemoryStore(
+      [session('s', [chatMessage('q', 'user', '你好'), chatMessage('a', 'assistant', '嗨')])],
+      's',
+    );
     const first = await open(store);
     await first.renameConversation('s', '  我的\n旅行计划 ');
     first.setInput('再说一句');
@@ -144,7 +145,7 @@ describe('"+"', () => {
 });
 
 it('cutting before a message keeps only what came before a user message', () => {
-  const s = session('s', [msg('q', 'user', '问'), msg('a', 'assistant', '答')]);
+  const s = session('s', [chatMessage('q', 'user', '问'), chatMessage('a', 'assistant', '答')]);
   expect(cutBeforeQuestion(s, 'q')!.messages).toHaveLength(0);
   expect(cutBeforeQuestion(s, 'a')).toBeUndefined();
   expect(cutBeforeQuestion(s, 'missing')).toBeUndefined();

@@ -1,27 +1,8 @@
-import { LocalDateTime } from '@/core/LocalDateTime';
 import { foldCase, searchConversations } from '@/chat/historySearch';
-import { ChatMessage } from '@/records/ChatMessage';
-import { ChatSession } from '@/records/ChatSession';
 
-const T0 = LocalDateTime.parse('2026-03-01T10:00:00.000');
-const conversation = (id: string, title: string, ...texts: string[]) =>
-  new ChatSession({
-    id,
-    title,
-    createdAt: T0,
-    updatedAt: T0,
-    messages: texts.map(
-      (content, i) =>
-        new ChatMessage({
-          id: `${id}-${i}`,
-          role: i % 2 ? 'assistant' : 'user',
-          content,
-          timestamp: T0,
-          isError: false,
-          isTyping: false,
-        }),
-    ),
-  });
+import { conversationOf } from '../../../test/support/chatFixtures';
+
+const conversation = (id: string, title: string, ...texts: string[]) => conversationOf(id, title, texts);
 
 /** 300 conversations of 20 messages; a few carry the words searched for. */
 const HISTORY = Array.from({ length: 300 }, (_, i) =>
