@@ -99,20 +99,10 @@ function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode
       case 'break':
         return '\n';
       case 'strong':
-        return (
-          <Text key={i} style={styles.strong}>
-            {renderInline(node.children, look)}
-          </Text>
-        );
       case 'em':
-        return (
-          <Text key={i} style={styles.em}>
-            {renderInline(node.children, look)}
-          </Text>
-        );
       case 'del':
         return (
-          <Text key={i} style={styles.del}>
+          <Text key={i} style={styles[node.type]}>
             {renderInline(node.children, look)}
           </Text>
         );
