@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { ClockService, StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenState } from '@/ui/useScreenState';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { AspectRatioSelector } from './AspectRatioSelector';
@@ -30,14 +31,14 @@ import { AddReferenceTile, ReferenceImageTile } from './ReferenceImageTile';
 import { SavingDialog } from './SavingDialog';
 import { useAlbumSaving } from './useAlbumSaving';
 
-/** The studio with its services, made once per opening of the screen. */
-function useStudio(): ImageStudioState {
+/** The studio with its services, made once per opening of the screen, and its snapshot. */
+function useStudio() {
   const store = useService(StoreService);
   const makeClient = useService(ImageClientService);
   const pickPicture = useService(PicturePickerService);
   const album = useService(AlbumService);
   const clock = useService(ClockService);
-  const [studio] = useState(
+  return useScreenState(
     () =>
       new ImageStudioState({
         store: store(),
@@ -47,30 +48,23 @@ function useStudio(): ImageStudioState {
         clock,
         notify: (notice) => showNotice(notice),
       }),
+    (shown) => {
+      // The same studio mounted again (development's double effects) takes results again.
+      shown.open();
+      // After the first frame, as the explanation should not hold up the page.
+      const frame = requestAnimationFrame(() => void shown.checkPermission());
+      return () => cancelAnimationFrame(frame);
+    },
   );
-  return studio;
 }
 
 export function ImageStudioScreen() {
-  const studio = useStudio();
+  const [studio, s] = useStudio();
   const viewerSessions = useService(ViewerSessionsService);
-  const s = useSyncExternalStore(studio.subscribe, studio.getSnapshot);
   const colors = useColors();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const { saving, save } = useAlbumSaving();
-
-  useEffect(() => {
-    // The same studio mounted again (development's double effects) takes results again.
-    studio.show();
-    studio.open();
-    // After the first frame, as the explanation should not hold up the page.
-    const frame = requestAnimationFrame(() => void studio.checkPermission());
-    return () => {
-      cancelAnimationFrame(frame);
-      studio.dispose();
-    };
-  }, [studio]);
 
   const actionsFor = useCallback(
     (record: GeneratedImage, index: number): CardActions => ({
