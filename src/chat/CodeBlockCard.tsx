@@ -94,7 +94,7 @@ export function CodeBlockCard({ code, language, open = false }: Props) {
           contentContainerStyle={styles.codeContent}
           nestedScrollEnabled
         >
-          <HighlightedCode code={code} language={language} color={colors.codeText} isDark={colors.isDark} selectable />
+          <HighlightedCode code={code} language={language} color={colors.codeText} />
         </ScrollView>
       ) : null}
       {page !== null || (isHtml && expanded && !showCode) ? (

@@ -1,5 +1,7 @@
 import { memo, useMemo } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
+
+import { useColors } from '@/ui/theme/colors';
 
 import { CODE_TEXT } from '../codeText';
 import { codePalette } from './codePalette';
@@ -10,24 +12,14 @@ type Props = {
   language: string;
   /** The colour of plain code text. */
   color: string;
-  isDark: boolean;
-  selectable?: boolean;
-  style?: StyleProp<TextStyle>;
 };
 
-/** Code in monospace with its tokens coloured by language; unknown languages stay plain. */
-export const HighlightedCode = memo(function HighlightedCode({
-  code,
-  language,
-  color,
-  isDark,
-  selectable,
-  style,
-}: Props) {
+/** Selectable code in monospace with its tokens coloured by language; unknown languages stay plain. */
+export const HighlightedCode = memo(function HighlightedCode({ code, language, color }: Props) {
   const tokens = useMemo(() => highlightCode(code, language), [code, language]);
-  const palette = codePalette(isDark);
+  const palette = codePalette(useColors().isDark);
   return (
-    <Text selectable={selectable} style={[CODE_TEXT, { color }, style]}>
+    <Text selectable style={[CODE_TEXT, { color }]}>
       {tokens.map((token, i) =>
         token.kind ? (
           <Text

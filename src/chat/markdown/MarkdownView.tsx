@@ -72,13 +72,7 @@ function renderBlock(block: MdBlock, key: number, look: MarkdownLook): ReactNode
     case 'code':
       return (
         <ScrollView key={key} horizontal style={[styles.codeBlock, { backgroundColor: look.codeFill }]}>
-          <HighlightedCode
-            code={block.text}
-            language={block.language}
-            color={look.text}
-            isDark={look.isDark}
-            selectable
-          />
+          <HighlightedCode code={block.text} language={block.language} color={look.text} />
         </ScrollView>
       );
     case 'table':

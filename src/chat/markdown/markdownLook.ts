@@ -10,7 +10,6 @@ export type MarkdownLook = {
   /** Quote bars, table lines and rules. */
   readonly line: string;
   readonly tableHeaderFill: string;
-  readonly isDark: boolean;
 };
 
 /**
@@ -26,15 +25,13 @@ export function markdownLook(isUser: boolean, isError: boolean, text: string, co
       codeFill: withAlpha(Palette.black, 40),
       line: withAlpha(Palette.white, 140),
       tableHeaderFill: withAlpha(Palette.black, 26),
-      isDark: colors.isDark,
     };
   }
   return {
     text,
     link: isError ? text : colors.isDark ? Palette.blue : Palette.nightIndigo,
     codeFill: colors.isDark ? Palette.slate900 : Palette.slate100,
-    line: colors.isDark ? Palette.slate600 : Palette.slate300,
-    tableHeaderFill: colors.isDark ? Palette.slate700 : Palette.slate100,
-    isDark: colors.isDark,
+    line: colors.borderStrong,
+    tableHeaderFill: colors.surfaceRaisedFaint,
   };
 }
