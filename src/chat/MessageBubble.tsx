@@ -79,6 +79,7 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
         isUser={isUser}
         isError={message.isError}
         showCursor={message.isTyping && !isUser}
+        growing={message.isTyping && index === segments.length - 1}
         onLongPress={() => setSheetOpen(true)}
       />,
     );
@@ -102,6 +103,8 @@ type BubbleProps = {
   isUser: boolean;
   isError: boolean;
   showCursor: boolean;
+  /** The piece a streamed answer is still writing. */
+  growing: boolean;
   onLongPress: () => void;
 };
 
@@ -126,7 +129,7 @@ export function bubbleLook(isUser: boolean, isError: boolean, colors: ColorRoles
   return { fill: colors.bubbleAssistant, border: null, text: colors.bubbleAssistantText, time: colors.bubbleTime };
 }
 
-function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress }: BubbleProps) {
+function TextBubble({ text, timestamp, isUser, isError, showCursor, growing, onLongPress }: BubbleProps) {
   const roles = useColors();
   const colors = bubbleLook(isUser, isError, roles);
   const look = useMemo(() => markdownLook(isUser, isError, colors.text, roles), [isUser, isError, colors.text, roles]);
@@ -140,7 +143,7 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, onLongPress 
     <>
       <View style={styles.textLine}>
         <View style={styles.text}>
-          <MarkdownView text={text} look={look} />
+          <MarkdownView text={text} look={look} growing={growing} />
         </View>
         {showCursor ? <TypingCursor /> : null}
       </View>

@@ -9,7 +9,12 @@ import { HighlightedCode } from './HighlightedCode';
 import type { MarkdownLook } from './markdownLook';
 import { parseMarkdown, plainText, type MdBlock, type MdInline } from './markdownModel';
 
-type Props = { text: string; look: MarkdownLook };
+type Props = {
+  text: string;
+  look: MarkdownLook;
+  /** The text is still being written (the piece a streamed answer grows at). */
+  growing?: boolean;
+};
 
 /** Message text: 16 px at line height 1.5, as the bubble draws it. */
 const LINE_HEIGHT = 24;
@@ -22,8 +27,8 @@ const COLUMN_MAX = 220;
  * One text piece drawn from its Markdown with native text and views (never HTML). Re-renders only
  * when its text or colours change, so the finished pieces of a growing answer stay as they are.
  */
-export const MarkdownView = memo(function MarkdownView({ text, look }: Props) {
-  const blocks = parseMarkdown(text);
+export const MarkdownView = memo(function MarkdownView({ text, look, growing = false }: Props) {
+  const blocks = parseMarkdown(text, growing);
   return <View style={styles.blocks}>{blocks.map((block, i) => renderBlock(block, i, look))}</View>;
 });
 

@@ -35,13 +35,15 @@ const cache = new Map<string, readonly MdBlock[]>();
 
 /**
  * The blocks of a text piece. Pieces that no longer change come from a small cache, so a growing
- * answer parses only its last piece. Markdown that is still half written (an open `**`, a table
- * row being typed) comes out as plain text, as the parser reads it.
+ * answer parses only its last piece; a piece still `growing` is not kept, as its text is never
+ * asked for again. Markdown that is still half written (an open `**`, a table row being typed)
+ * comes out as plain text, as the parser reads it.
  */
-export function parseMarkdown(text: string): readonly MdBlock[] {
+export function parseMarkdown(text: string, growing = false): readonly MdBlock[] {
   const cached = cache.get(text);
   if (cached) return cached;
   const blocks = blocksOf(Lexer.lex(text, { gfm: true, breaks: true }));
+  if (growing) return blocks;
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(text, blocks);
   return blocks;

@@ -117,4 +117,15 @@ describe('Markdown of a text piece', () => {
     const source = `缓存测试 ${Math.random()}`;
     expect(parseMarkdown(source)).toBe(parseMarkdown(source));
   });
+
+  it('the snapshots of a growing piece do not push the finished pieces out of the cache', () => {
+    const finished = `已写完的一段 ${Math.random()}`;
+    const blocks = parseMarkdown(finished);
+    let growing = '';
+    for (let i = 0; i < 400; i++) {
+      growing += '字';
+      parseMarkdown(growing, true);
+    }
+    expect(parseMarkdown(finished)).toBe(blocks);
+  });
 });
