@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,6 +41,15 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
   const [query, setQuery] = useState('');
   const [renamingId, setRenamingId] = useState<string | undefined>(undefined);
   const matches = useMemo(() => searchConversations(conversations, query), [conversations, query]);
+  // Stable, so an entry redraws only when its own conversation or state changes.
+  const finishRename = useCallback(
+    (id: string, title: string) => {
+      setRenamingId(undefined);
+      onRename(id, title);
+    },
+    [onRename],
+  );
+  const cancelRename = useCallback(() => setRenamingId(undefined), []);
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   // While the keyboard is up the sheet grows by it, its content ending at the keyboard's top
@@ -107,11 +116,8 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
                     onSelect={onSelect}
                     onDelete={onDelete}
                     onStartRename={setRenamingId}
-                    onRename={(id, title) => {
-                      setRenamingId(undefined);
-                      onRename(id, title);
-                    }}
-                    onCancelRename={() => setRenamingId(undefined)}
+                    onRename={finishRename}
+                    onCancelRename={cancelRename}
                   />
                 )}
               />

@@ -72,6 +72,13 @@ export function ChatScreen() {
     navigation.push('Settings');
   }, [controller, navigation]);
   const send = useCallback(() => void controller.sendFromInput(), [controller]);
+  const selectConversation = useCallback((id: string) => void controller.selectConversation(id), [controller]);
+  const deleteConversation = useCallback((id: string) => void controller.deleteConversation(id), [controller]);
+  const renameConversation = useCallback(
+    (id: string, title: string) => void controller.renameConversation(id, title),
+    [controller],
+  );
+  const closeHistory = useCallback(() => controller.closeHistory(), [controller]);
   const edit = useCallback((message: ChatMessage) => controller.editMessage(message.id), [controller]);
   const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
   const stop = useCallback(() => void controller.stopAnswer(), [controller]);
@@ -137,10 +144,10 @@ export function ChatScreen() {
         visible={historyOpen}
         conversations={conversations}
         currentId={current?.id}
-        onSelect={(id) => void controller.selectConversation(id)}
-        onDelete={(id) => void controller.deleteConversation(id)}
-        onRename={(id, title) => void controller.renameConversation(id, title)}
-        onClose={() => controller.closeHistory()}
+        onSelect={selectConversation}
+        onDelete={deleteConversation}
+        onRename={renameConversation}
+        onClose={closeHistory}
       />
     </KeyboardAvoidingScreen>
   );
