@@ -104,8 +104,6 @@ const LARGE_ANSWER_CHARS_PER_MS = 2000;
 /** A growing answer is stored at most this often, so a reload or a killed app keeps most of it. */
 export const PARTIAL_SAVE_INTERVAL_MS = 1000;
 
-/** Said when an answer passes the size limit and its reading stops. */
-
 export const TITLE_MAX_UNITS = 20;
 
 export const ERROR_NOTICE_PREFIX = '抱歉，发生了错误：';
@@ -564,7 +562,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private showPieces(turn: Turn): void {
     turn.updatePending = false;
     if (!this.isActive(turn) || turn.startedAt === undefined) return;
-    const message = this.answerMessage(turn, true);
+    const message = this.answerMessage(turn, turn.startedAt, true);
     this.set({
       streaming: { conversationId: turn.conversationId, message },
       waitingForAnswer: false,
@@ -576,12 +574,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
     }
   }
 
-  private answerMessage(turn: Turn, isTyping: boolean): ChatMessage {
+  /** The answer as far as it came, dated when its first piece arrived. */
+  private answerMessage(turn: Turn, startedAt: LocalDateTime, isTyping: boolean): ChatMessage {
     return new ChatMessage({
       id: turn.answerId,
       role: 'assistant',
       content: turn.answer,
-      timestamp: turn.startedAt ?? this.now(),
+      timestamp: startedAt,
       isError: false,
       isTyping,
     });
@@ -591,7 +590,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private settleAnswer(turn: Turn, extra: ChatMessage[] = []): Partial<ChatScreenState> {
     turn.cancelUpdate?.();
     turn.updatePending = false;
-    const answer = turn.startedAt === undefined ? [] : [this.answerMessage(turn, false)];
+    const answer = turn.startedAt === undefined ? [] : [this.answerMessage(turn, turn.startedAt, false)];
     const added = [...answer, ...extra];
     const settle = (s: ChatSession) =>
       added.length === 0 ? s : s.copyWith({ messages: [...s.messages, ...added], updatedAt: this.now() });

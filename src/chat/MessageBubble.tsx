@@ -15,7 +15,7 @@ import { CopySheet } from './CopySheet';
 import { markdownLook } from './markdown/markdownLook';
 import { MarkdownView } from './markdown/MarkdownView';
 import { MessageAvatar } from './MessageAvatar';
-import { splitIntoSegments, splitWhileTyping } from './segments';
+import { type DisplaySegment, splitIntoSegments, splitWhileTyping } from './segments';
 import { TypingCursor } from './TypingCursor';
 import { useRelativeTime } from './useRelativeTime';
 
@@ -39,7 +39,9 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
   const isUser = message.role === 'user';
   const columnWidth = width * CONTENT_WIDTH_SHARE;
   // While an answer grows, a fence already opened shows as its card; finished text splits as stored.
-  const segments = message.isTyping ? splitWhileTyping(message.content) : splitIntoSegments(message.content);
+  const segments: DisplaySegment[] = message.isTyping
+    ? splitWhileTyping(message.content)
+    : splitIntoSegments(message.content);
 
   const copyAll = () => {
     copyText(message.content);
@@ -60,11 +62,7 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
     if (segment.kind === 'code') {
       entries.push(
         <View key={index} style={{ width: columnWidth }}>
-          <CodeBlockCard
-            code={segment.content}
-            language={segment.language}
-            open={'open' in segment && segment.open === true}
-          />
+          <CodeBlockCard code={segment.content} language={segment.language} open={segment.open === true} />
         </View>,
       );
       return;
