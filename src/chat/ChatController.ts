@@ -374,22 +374,15 @@ export class ChatController extends ScreenState<ChatScreenState> {
    * by a reload) by a new answer to the same question, asked with the history before it.
    */
   async regenerate(): Promise<void> {
-    if (this.state.sending || this.state.loading || !this.isShown) return;
+    if (!this.canStartTurn()) return;
     const conversation = this.state.currentConversation;
     if (!conversation || !canRegenerate(conversation)) return;
     const config = this.configToAsk();
     if (!config) return;
     const lastQuestion = conversation.messages.findLastIndex((m) => m.role === 'user');
-    const turn = this.startTurn(conversation.id);
-    this.set({
-      ...this.editConversation(turn.conversationId, (s) =>
-        s.copyWith({ messages: s.messages.slice(0, lastQuestion + 1), updatedAt: this.now() }),
-      ),
-      sending: true,
-      waitingForAnswer: true,
-      answeringId: turn.conversationId,
-      scrollRequest: this.state.scrollRequest + 1,
-    });
+    const turn = this.beginTurn(conversation.id, (s) =>
+      s.copyWith({ messages: s.messages.slice(0, lastQuestion + 1), updatedAt: this.now() }),
+    );
     await this.runTurn(turn, config);
   }
 
@@ -466,11 +459,16 @@ export class ChatController extends ScreenState<ChatScreenState> {
    */
   private ask(): { conversation: ChatSession; config: ApiConfig; text: string } | undefined {
     const text = this.state.input.trim();
-    if (text === '' || this.state.sending || this.state.loading || !this.isShown) return undefined;
+    if (text === '' || !this.canStartTurn()) return undefined;
     const conversation = this.state.currentConversation;
     if (!conversation) return undefined;
     const config = this.configToAsk();
     return config && { conversation, config, text };
+  }
+
+  /** No turn is running, no load is under way and the screen is shown. */
+  private canStartTurn(): boolean {
+    return !this.state.sending && !this.state.loading && this.isShown;
   }
 
   /** The configuration to ask with; without a key or a model the dialog asks for them instead. */
@@ -491,16 +489,27 @@ export class ChatController extends ScreenState<ChatScreenState> {
       isError: false,
       isTyping: false,
     });
-    const turn = this.startTurn(conversation.id);
+    return this.beginTurn(
+      conversation.id,
+      (s) => renamedFromFirstQuestion(s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() })),
+      { input: '' },
+    );
+  }
+
+  /** A turn starts on a conversation that `edit` changes first; the waiting row shows and the list goes to it. */
+  private beginTurn(
+    conversationId: string,
+    edit: (s: ChatSession) => ChatSession,
+    extra: Partial<ChatScreenState> = {},
+  ): Turn {
+    const turn = this.startTurn(conversationId);
     this.set({
-      ...this.editConversation(turn.conversationId, (s) =>
-        renamedFromFirstQuestion(s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() })),
-      ),
+      ...this.editConversation(turn.conversationId, edit),
       sending: true,
       waitingForAnswer: true,
       answeringId: turn.conversationId,
-      input: '',
       scrollRequest: this.state.scrollRequest + 1,
+      ...extra,
     });
     return turn;
   }
