@@ -1,4 +1,5 @@
 import type { AlbumPlatform } from './album.types';
+import { downloadBlob } from './browserDownload';
 import { readPictureBlob } from './pictureSize';
 
 export type { AlbumPlatform } from './album.types';
@@ -34,16 +35,7 @@ export const albumPlatform: AlbumPlatform = {
   async addToAlbum(path) {
     const blob = files.get(path);
     if (!blob) throw new Error('nothing downloaded');
-    const link = document.createElement('a');
-    const href = URL.createObjectURL(blob);
-    link.href = href;
-    link.download = path.slice(path.lastIndexOf('/') + 1);
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The browser has read the blob once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    downloadBlob(blob, path.slice(path.lastIndexOf('/') + 1));
   },
   async exists(path) {
     return files.has(path);

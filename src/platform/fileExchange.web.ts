@@ -1,3 +1,4 @@
+import { downloadBlob } from './browserDownload';
 import type { FileExchange } from './fileExchange.types';
 
 export type { FileExchange } from './fileExchange.types';
@@ -5,16 +6,7 @@ export type { FileExchange } from './fileExchange.types';
 /** In the browser the file downloads under its name, and picking is a file input. */
 export const fileExchange: FileExchange = {
   async shareTextFile(fileName, text, mimeType) {
-    const href = URL.createObjectURL(new Blob([text], { type: mimeType }));
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = fileName;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The browser has read the blob once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    downloadBlob(new Blob([text], { type: mimeType }), fileName);
   },
   pickTextFile(mimeTypes) {
     return new Promise((resolve, reject) => {
