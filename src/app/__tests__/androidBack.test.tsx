@@ -1,23 +1,16 @@
 import { createNavigationContainerRef, type InitialState, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AlbumService, ImageClientService, ViewerSessionsService } from '@/image/imageServices';
 import { ImageViewerSessions } from '@/image/imageViewerSession';
-import { KeyboardRoot } from '@/platform/keyboard';
-import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
-import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import { HotListClientService } from '@/tools/toolServices';
 import type { RootStackParamList } from '@/ui/navigation';
-import { override, ServicesProvider, type ServiceOverride } from '@/ui/services';
-import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
-import { ThemeController } from '@/ui/theme/ThemeController';
-import { darkTheme } from '@/ui/theme/themes';
+import { override, type ServiceOverride } from '@/ui/services';
 
 import { fakeAlbum, fakeClient, picture, storedStudio } from '../../image/__tests__/imageFakes';
 import { pressBack } from '../../../test/support/hardwareBack';
-import { APP_SERVICES } from '../appServices';
+import { renderInShell } from '../../../test/support/renderScreen';
 import { AppNavigator } from '../AppNavigator';
 
 // The real Android back handling instead of the iOS one jest resolves to.
@@ -44,28 +37,13 @@ type Navigation = ReturnType<typeof containerRef>;
 async function renderApp(
   options: { initial?: InitialState; services?: ServiceOverride[]; stored?: Record<string, string | boolean> } = {},
 ) {
-  resetPreferenceStoreForTesting(
-    async () => new MemoryKeyValueBackend({ theme_mode: true, has_seen_onboarding: true, ...options.stored }),
-  );
-  const controller = new ThemeController();
-  await controller.ready;
   const navigation = containerRef();
-  render(
-    <ThemeControllerProvider controller={controller}>
-      <PaperProvider theme={darkTheme}>
-        <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
-          <KeyboardRoot>
-            <NavigationContainer ref={navigation} initialState={options.initial}>
-              <AppNavigator />
-            </NavigationContainer>
-          </KeyboardRoot>
-        </ServicesProvider>
-      </PaperProvider>
-    </ThemeControllerProvider>,
+  await renderInShell(
+    <NavigationContainer ref={navigation} initialState={options.initial}>
+      <AppNavigator />
+    </NavigationContainer>,
+    options,
   );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
   return navigation;
 }
 

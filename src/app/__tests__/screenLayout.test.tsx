@@ -24,7 +24,11 @@ import type { JsonObject } from '@/core/json';
 import { AT, CONFIG, picture } from '../../image/__tests__/imageFakes';
 import { conversationOf } from '../../../test/support/chatFixtures';
 import { allOf, boxOf, bottomOf, cutTexts, find, layOut, type LaidOut } from '../../../test/support/layout';
-import { renderScreen as renderWithProviders, type RenderScreenOptions } from '../../../test/support/renderScreen';
+import {
+  renderScreen as renderWithProviders,
+  type RenderScreenOptions,
+  settle,
+} from '../../../test/support/renderScreen';
 
 // The real safe-area library, fed the frame and insets of a phone drawn edge to edge.
 jest.unmock('react-native-safe-area-context');
@@ -43,8 +47,6 @@ const renderScreen: typeof renderWithProviders = (name, component, options: Rend
     ...options,
     safeArea: { frame: { x: 0, y: 0, ...FRAME }, insets: INSETS },
   });
-
-const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 
 const PICTURES = [picture('1_0', '海边的城堡，夕阳，油画风格'), picture('1_1', '雪山下的小木屋')];
 

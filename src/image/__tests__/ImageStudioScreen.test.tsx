@@ -9,7 +9,7 @@ import { PictureTooLargeError } from '@/platform/pictureSize';
 import { LocalStore } from '@/store/LocalStore';
 import { override, type ServiceOverride } from '@/ui/services';
 
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderScreen, settle } from '../../../test/support/renderScreen';
 import { bars, fakeAlbum, fakeClient, picture, storedStudio } from './imageFakes';
 
 type Options = {
@@ -40,8 +40,6 @@ async function openStudio(options: Options = {}) {
 }
 
 /** Lets the promise callbacks of settled requests and store writes run inside act. */
-const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
-
 // The gallery's list works out its window of cells shortly after each render: tests read the
 // store and end inside act, so that update does not land outside it.
 const storedIds = () => act(async () => (await new LocalStore().loadGeneratedImages()).map((r) => r.id));

@@ -9,7 +9,7 @@ import { PictureTooLargeError } from '@/platform/pictureSize';
 import type { AppNavigation } from '@/ui/navigation';
 import { override } from '@/ui/services';
 
-import { renderScreen } from '../../../test/support/renderScreen';
+import { renderScreen, settle } from '../../../test/support/renderScreen';
 import { bars, fakeAlbum, picture } from './imageFakes';
 
 /** Stands in for the studio: it only opens the viewer for one id. */
@@ -48,8 +48,6 @@ async function openViewer(options: { imageId?: string; album?: ReturnType<typeof
   await screen.findByLabelText('关闭');
   return { asked, sessions, session, album };
 }
-
-const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('image viewer screen', () => {
   it('shows the picture with its four actions, and its details in a sheet', async () => {
