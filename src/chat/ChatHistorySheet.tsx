@@ -8,6 +8,7 @@ import { Palette, withAlpha } from '@/core/Palette';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import type { ChatSession } from '@/records/ChatSession';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { FileExchangeService } from '@/ui/fileExchangeService';
 import { Icon } from '@/ui/Icon';
 import { showNotice } from '@/ui/notices';
 import { useService } from '@/ui/services';
@@ -15,7 +16,6 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import { ChatFilesService } from './chatServices';
 import { searchConversations, type HistoryMatch, type MatchRange } from './historySearch';
 
 type Props = {
@@ -144,7 +144,7 @@ type EntryProps = {
 const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
   const { match, selected, renaming, onSelect, onDelete, onStartRename } = props;
   const colors = useColors();
-  const files = useService(ChatFilesService);
+  const files = useService(FileExchangeService);
   const exportAsMarkdown = (session: ChatSession) =>
     files
       .shareTextFile(markdownFileName(session), conversationAsMarkdown(session), 'text/markdown')

@@ -1,4 +1,3 @@
-import { fileExchange, type FileExchange } from '@/platform/fileExchange';
 import type { ApiConfig } from '@/records/ApiConfig';
 import { LocalStore } from '@/store/LocalStore';
 import { serviceKey } from '@/ui/services';
@@ -26,6 +25,3 @@ export function promptedChatClients(
 export const ChatClientService = serviceKey<(config: ApiConfig) => ChatStreamer>('chat-client', () =>
   promptedChatClients(new LocalStore()),
 );
-
-/** Files out of the app: a conversation shared as Markdown (the share sheet, or a download in the browser). */
-export const ChatFilesService = serviceKey<FileExchange>('chat-files', () => fileExchange);

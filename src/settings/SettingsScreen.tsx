@@ -5,6 +5,7 @@ import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/core/config';
 import { Palette } from '@/core/Palette';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
+import { FileExchangeService } from '@/ui/fileExchangeService';
 import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
@@ -19,7 +20,7 @@ import { useScreenState } from '@/ui/useScreenState';
 
 import { BackupState } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
-import { FileExchangeService, LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
+import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
 import {
   AboutCard,
   ActionButton,

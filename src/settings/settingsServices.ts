@@ -1,5 +1,4 @@
 import { fetchModelIds } from '@/core/modelList';
-import { fileExchange, type FileExchange } from '@/platform/fileExchange';
 import { httpFetch } from '@/platform/httpFetch';
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ImageConfig } from '@/records/ImageConfig';
@@ -53,6 +52,3 @@ export const ModelListService = serviceKey<ModelLister>(
   'settings.models',
   () => (baseUrl, apiKey) => fetchModelIds(baseUrl, apiKey, { fetch: httpFetch }),
 );
-
-/** Files out of and into the app: the backup's share sheet or download, and its picker. */
-export const FileExchangeService = serviceKey<FileExchange>('settings.files', () => fileExchange);

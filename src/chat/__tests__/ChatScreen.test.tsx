@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { ChatClientService, ChatFilesService } from '@/chat/chatServices';
+import { ChatClientService } from '@/chat/chatServices';
 import type { ChatStreamer } from '@/chat/ChatController';
 import { ChatScreen } from '@/chat/ChatScreen';
 import { AppException } from '@/core/AppException';
@@ -11,6 +11,7 @@ import { ApiConfig } from '@/records/ApiConfig';
 import { ChatSession } from '@/records/ChatSession';
 import { LocalStore } from '@/store/LocalStore';
 import { currentMessage } from '@/ui/messageBar';
+import { FileExchangeService } from '@/ui/fileExchangeService';
 import { override, StoreService } from '@/ui/services';
 import { conversationOf } from '../../../test/support/chatFixtures';
 import { renderScreen, type RenderScreenOptions } from '../../../test/support/renderScreen';
@@ -74,7 +75,7 @@ describe('chat screen', () => {
     await openChat({
       stored: storedConversations([conversationOf('a', '周末计划', ['去哪儿玩？', '去爬山'])], 'a'),
       services: [
-        override(ChatFilesService, {
+        override(FileExchangeService, {
           shareTextFile: async (fileName, text, mimeType) => void shared.push({ fileName, text, mimeType }),
           pickTextFile: async () => undefined,
         }),
