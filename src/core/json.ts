@@ -3,9 +3,7 @@ import { LocalDateTime } from '@/core/LocalDateTime';
 /** Reading helpers for the records' JSON: each throws a TypeError naming the key that is wrong. */
 
 export function asObject(json: unknown, what: string): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${what}: not a JSON object`);
-  }
+  if (!isJsonObject(json)) throw new TypeError(`${what}: not a JSON object`);
   return json as Record<string, unknown>;
 }
 
@@ -45,9 +43,7 @@ export type JsonObject = { readonly [key: string]: unknown };
 
 /** `value[key]` when `value` is a JSON object, else undefined. */
 export function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
+  return isJsonObject(value) ? value[key] : undefined;
 }
 
 /** Whether a parsed value is a JSON object (not null, not a list). */

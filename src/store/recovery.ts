@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/json';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import type { RecordChange } from '@/platform/keyValueBackend.types';
 
@@ -50,8 +51,8 @@ export function parseRecovered(text: string): RecoveredText | undefined {
 
 /** A kept-aside entry read from JSON: its source, time and text, each a string; else undefined. */
 export function asRecovered(json: unknown): RecoveredText | undefined {
-  if (typeof json !== 'object' || json === null) return undefined;
-  const { source, keptAt, text } = json as Record<string, unknown>;
+  if (!isJsonObject(json)) return undefined;
+  const { source, keptAt, text } = json;
   if (typeof source !== 'string' || typeof keptAt !== 'string' || typeof text !== 'string') return undefined;
   return { source, keptAt, text };
 }
