@@ -36,6 +36,9 @@ export function serviceErrorMessage(json: unknown): string | undefined {
   return undefined;
 }
 
+/** What `statusFailure` writes, read back: the status, and the message after it when there is one. */
+export const STATUS_FAILURE = /API 错误 \((\d{3})\)(?::\s*([\s\S]*))?/;
+
 /** "API 错误 (status): " with the service's message, or "未知错误" when the body names none. */
 export function statusFailure(status: number, json: unknown): AppException {
   return new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_SERVICE_ERROR}`);

@@ -1,3 +1,5 @@
+import { STATUS_FAILURE } from '@/core/serviceResponse';
+
 /**
  * One line of advice under a failed connection test, read from the failure's text form. The
  * failure text stays as it is; this only says what to change for the cases people meet most.
@@ -19,8 +21,6 @@ export type AdviceInput = {
   modelName: string;
 };
 
-const STATUS = /API 错误 \((\d{3})\)(?::\s*([\s\S]*))?/;
-
 /**
  * No answer at all: time-outs (ours and the platform's), refused or reset connections, unknown
  * hosts, as Node, React Native, Android's and iOS's clients word them.
@@ -37,7 +37,7 @@ const BROWSER_BLOCKED = /(?:^|[\s:])(?:Failed to fetch|NetworkError when attempt
 
 /** The advice for a failed test, or undefined when the failure is none of the known cases. */
 export function connectionAdvice({ failure, baseUrl, modelName }: AdviceInput): string | undefined {
-  const status = STATUS.exec(failure);
+  const status = STATUS_FAILURE.exec(failure);
   if (status) {
     const code = Number(status[1]);
     const message = status[2] ?? '';
