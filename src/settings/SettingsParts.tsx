@@ -83,9 +83,7 @@ export function ActionButton({ label, onPress, variant, disabled = false, runnin
       accessibilityState={{ disabled: off, busy: running }}
       style={({ pressed }) => [
         styles.button,
-        filled
-          ? { backgroundColor: Palette.indigo }
-          : { borderWidth: 1.5, borderColor: Palette.indigo, backgroundColor: withAlpha(Palette.indigo, 13) },
+        filled ? { backgroundColor: Palette.indigo } : styles.outlined,
         off && !running ? styles.disabled : null,
         pressed ? styles.pressed : null,
       ]}
@@ -123,11 +121,7 @@ export function PickModelButton({ running, onPress }: { running: boolean; onPres
       accessibilityRole="button"
       accessibilityLabel="选择模型"
       accessibilityState={{ disabled: running, busy: running }}
-      style={({ pressed }) => [
-        styles.pickButton,
-        { borderColor: Palette.indigo, backgroundColor: withAlpha(Palette.indigo, 13) },
-        pressed ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [styles.pickButton, styles.outlined, pressed ? styles.pressed : null]}
     >
       {running ? (
         <ActivityIndicator size={18} color={Palette.indigo} />
@@ -229,11 +223,11 @@ const styles = StyleSheet.create({
     gap: Space.md,
   },
   joinText: { color: Palette.indigo, fontSize: TypeScale.message, fontWeight: '700' },
+  outlined: { borderWidth: 1.5, borderColor: Palette.indigo, backgroundColor: withAlpha(Palette.indigo, 13) },
   // As tall as the outlined field beside it (its outline starts 6 below its top).
   pickButton: {
     marginTop: 6,
     minHeight: 50,
-    borderWidth: 1.5,
     borderRadius: Radius.md,
     paddingHorizontal: Space.md,
     flexDirection: 'row',

@@ -18,7 +18,7 @@ import { useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { BackupState } from './BackupState';
+import { type BackupSnapshot, BackupState } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
 import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
 import {
@@ -53,7 +53,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
   );
 }
 
-function useBackupState(): [BackupState, ReturnType<BackupState['getSnapshot']>] {
+function useBackupState(): [BackupState, BackupSnapshot] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
   return useScreenState(
