@@ -18,7 +18,7 @@ import { backToParentEntry, routesForPath } from './linking';
  * browser a finished introduction lets the address decide: the gate replaces itself by the
  * stack of that address, home at the bottom.
  */
-export function StartGate({ introduction }: { introduction: LazyScreen<{ checked?: boolean }> }) {
+export function StartGate({ introduction }: { introduction: LazyScreen }) {
   const navigation = useNavigation<AppNavigation>();
   const { next, parentBehind } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>().params ?? {};
   const openStore = useService(StoreService);
@@ -43,6 +43,6 @@ export function StartGate({ introduction }: { introduction: LazyScreen<{ checked
   }, [checking, navigation]);
   if (checking) return <CheckingView />;
   const { Screen } = introduction;
-  // The flag is read and unset: the introduction shows its pages without reading it again.
-  return <Screen checked />;
+  // The flag is read and unset: the introduction shows its pages.
+  return <Screen />;
 }

@@ -20,7 +20,6 @@ import { StoreService, useService } from '@/ui/services';
 import { useBackAction } from '@/ui/useBackAction';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { CheckingView } from './CheckingView';
 import { easeInOut } from './easing';
 import { BackButton, MainButton, SkipButton } from './OnboardingButtons';
 import { OnboardingBackground } from './OnboardingBackground';
@@ -36,11 +35,10 @@ const STEP_MS = 400;
 const RELEASE_MS = 300;
 
 /**
- * The introduction: reads whether it was finished once, and either hands over to the home menu
- * at once or shows the five pages first. `checked`: the app's start has read the flag already
+ * The introduction's five pages, then the home menu. The app's start has read the flag already
  * and found it unset, so the pages show without reading it again.
  */
-export function OnboardingScreen({ checked = false }: { checked?: boolean }) {
+export function OnboardingScreen() {
   const navigation = useNavigation<AppNavigation>();
   const openStore = useService(StoreService);
   const [gate, snapshot] = useScreenState(
@@ -49,11 +47,9 @@ export function OnboardingScreen({ checked = false }: { checked?: boolean }) {
         store: openStore(),
         openHome: () => navigation.replace('Home'),
         notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
-        checked,
+        checked: true,
       }),
-    (shown) => void shown.start(),
   );
-  if (snapshot.checking) return <CheckingView />;
   return <Introduction gate={gate} snapshot={snapshot} />;
 }
 

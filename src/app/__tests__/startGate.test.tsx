@@ -1,10 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import { LocalStore } from '@/store/LocalStore';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
+import { override, StoreService } from '@/ui/services';
 import { ThemeController } from '@/ui/theme/ThemeController';
 
+import { deferred } from '../../../test/support/deferred';
+import { renderScreen } from '../../../test/support/renderScreen';
 import { AppRoot } from '../AppRoot';
+import type { LazyScreen } from '../lazyScreen';
+import { StartGate } from '../StartGate';
 
 const mockIntroductionFetched = jest.fn();
 // Stands in for the piece with the introduction and its animation libraries: counts its fetches.
@@ -34,5 +41,26 @@ describe('the start of the app', () => {
     });
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(mockIntroductionFetched).toHaveBeenCalledTimes(fetches);
+  });
+
+  it('shows the checking view while the flag is read, then the introduction', async () => {
+    const read = deferred<boolean>();
+    class SlowRead extends LocalStore {
+      override hasSeenOnboarding(): Promise<boolean> {
+        return read.promise;
+      }
+    }
+    const introduction: LazyScreen = {
+      Screen: () => <Text>the introduction</Text>,
+      preload: async () => undefined,
+      isLoaded: () => true,
+    };
+    await renderScreen('Onboarding', () => <StartGate introduction={introduction} />, {
+      services: [override(StoreService, () => new SlowRead())],
+    });
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByText('the introduction')).toBeNull();
+    read.resolve(false);
+    expect(await screen.findByText('the introduction')).toBeTruthy();
   });
 });

@@ -6,7 +6,6 @@ import { getPreferenceStore } from '@/store/PreferenceStore';
 import { LocalStore } from '@/store/LocalStore';
 import { override, StoreService, type ServiceOverride } from '@/ui/services';
 
-import { deferred } from '../../../test/support/deferred';
 import { renderScreen } from '../../../test/support/renderScreen';
 import { OnboardingScreen } from '../OnboardingScreen';
 
@@ -15,10 +14,10 @@ function Home() {
   return <Text>home: {routes.join(',')}</Text>;
 }
 
-/** The introduction as the root of the stack, home behind it; a first start unless `seen`. */
-function renderApp({ seen = false, services = [] }: { seen?: boolean; services?: ServiceOverride[] } = {}) {
+/** The introduction of a first start as the root of the stack, home behind it. */
+function renderApp({ services = [] }: { services?: ServiceOverride[] } = {}) {
   return renderScreen('Onboarding', OnboardingScreen, {
-    stored: { has_seen_onboarding: seen },
+    stored: { has_seen_onboarding: false },
     others: { Home },
     services,
   });
@@ -28,16 +27,7 @@ const storedFlag = async () => (await getPreferenceStore()).getBool('has_seen_on
 
 describe('the introduction screen', () => {
   it('first start: page 0, skip to the last page without ending, then finish into home with the flag stored', async () => {
-    // The flag is read slowly, so the spinner that stands in meanwhile can be seen.
-    const read = deferred<boolean>();
-    class SlowRead extends LocalStore {
-      override hasSeenOnboarding(): Promise<boolean> {
-        return read.promise;
-      }
-    }
-    await renderApp({ services: [override(StoreService, () => new SlowRead())] });
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
-    read.resolve(false);
+    await renderApp();
     expect(await screen.findByText('下一步')).toBeTruthy();
     expect(screen.getByLabelText('Qovira AI')).toBeTruthy();
     expect(screen.getByText('跳过')).toBeTruthy();
@@ -54,12 +44,6 @@ describe('the introduction screen', () => {
     // Home replaces the introduction: it is the only route on the stack.
     expect(await screen.findByText('home: Home')).toBeTruthy();
     expect(await storedFlag()).toBe(true);
-  });
-
-  it('with the flag stored, opens home without showing a page', async () => {
-    await renderApp({ seen: true });
-    expect(await screen.findByText('home: Home')).toBeTruthy();
-    expect(screen.queryByText('下一步')).toBeNull();
   });
 
   it('a failed write keeps the last page and says so', async () => {
