@@ -5,6 +5,7 @@ import {
   echoAnswer,
   endlessPieces,
   hugeAnswerPieces,
+  lastQuestion,
   longAnswerPieces,
   piecesOf,
   scriptedAnswer,
@@ -252,10 +253,6 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   }
   res.end();
   chatStreamLog.endedAt.push(Date.now());
-}
-
-function lastQuestion(messages: readonly WireMessage[]): string {
-  return [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
 }
 
 /**
