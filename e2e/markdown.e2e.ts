@@ -150,7 +150,7 @@ describe('editing and finding conversations', () => {
     await ui.page.getByText('收到：改过的问题').waitFor();
     const stored = await waitForStoredSessions(ui.page, (s) => s[0]?.messages.length === 2);
     assert.deepEqual(
-      (stored[0]!.messages as { content: string }[]).map((m) => m.content),
+      stored[0]!.messages.map((m) => m.content),
       ['改过的问题', '收到：改过的问题'],
     );
     await ui.close();
