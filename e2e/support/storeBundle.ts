@@ -45,10 +45,15 @@ export type StoredMessage = {
 /** A stored conversation as the app's store writes its JSON (the fields the tests read). */
 export type StoredSession = { id: string; title: string; messages: StoredMessage[] };
 
+/** The rig's read of the stored conversations, on a page that has the rig already. */
+async function rigStoredSessions(page: Page): Promise<StoredSession[]> {
+  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as StoredSession[];
+}
+
 /** The conversations the app's store holds now (in the page's origin), as their JSON, in list order. */
 export async function readStoredSessions(page: Page): Promise<StoredSession[]> {
   await loadStoreRig(page);
-  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as StoredSession[];
+  return rigStoredSessions(page);
 }
 
 /**
@@ -61,8 +66,9 @@ export async function waitForStoredSessions(
   timeoutMs = 20_000,
 ): Promise<StoredSession[]> {
   const end = Date.now() + timeoutMs;
+  await loadStoreRig(page);
   for (;;) {
-    const sessions = await readStoredSessions(page);
+    const sessions = await rigStoredSessions(page);
     if (accept(sessions)) return sessions;
     if (Date.now() > end)
       throw new Error(`the stored conversations did not arrive: ${JSON.stringify(sessions).slice(0, 300)}`);
