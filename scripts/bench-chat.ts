@@ -74,7 +74,7 @@ async function openTime(app: AppHarness, count: number): Promise<number> {
     times.push(Date.now() - started);
     await ui.close();
   }
-  return times.sort((a, b) => a - b)[1]!;
+  return median(times);
 }
 
 async function streamRenders(
