@@ -2,19 +2,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
+import { storedSession } from './support/chat';
 import { readStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
 
 const suite = e2eSuite();
 
-const T = '2026-03-01T10:00:00.000';
-const conversation = (id: string, title: string) => ({
-  id,
-  title,
-  createdAt: T,
-  updatedAt: T,
-  messages: [{ id: `${id}-1`, role: 'user', content: title, timestamp: T, isError: false, isTyping: false }],
-});
+/** A stored conversation of one question, its title. */
+const conversation = (id: string, title: string) => storedSession(id, title, [title]);
 
 describe('data backup in settings', () => {
   test('export downloads one file without keys; a bad file changes nothing; the file restores by "替换"', async () => {

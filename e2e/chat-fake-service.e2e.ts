@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { send } from './support/chat';
 import { e2eSuite } from './support/suite';
 
 import { GREETING_ANSWER, MIXED_BYTES_ANSWER } from '../test/fake-service/chatAnswers';
@@ -61,8 +62,7 @@ describe('fake chat service from the browser', () => {
         },
       });
       await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
-      await ui.page.getByLabel('输入消息').fill('你好');
-      await ui.page.getByRole('button', { name: '发送' }).click();
+      await send(ui, '你好');
       await ui.page.getByText(shown).waitFor({ timeout: 15_000 });
       if (model === 'status-401') await ui.screenshot('review-chat-client-status-401-light');
       if (model.startsWith('short')) await ui.screenshot('review-chat-client-noisy-bytes-dark');

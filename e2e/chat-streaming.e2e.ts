@@ -6,7 +6,7 @@ import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { waitForStoredSessions } from './support/storeBundle';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
-import type { AppPage, StoredPreference } from './support/app';
+import type { StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -23,12 +23,6 @@ const storedConversation = (count: number) =>
 
 const openChat = (store: Record<string, StoredPreference>, viewport?: { width: number; height: number }) =>
   openSuiteChat(suite, store, viewport);
-
-type Stored = { title: string; messages: { role: string; content: string; isTyping: boolean; isError: boolean }[] }[];
-
-/** Reads the store frame by frame until `test` holds. */
-const untilStored = async (ui: AppPage, test: (sessions: Stored) => boolean): Promise<Stored> =>
-  (await waitForStoredSessions(ui.page, (sessions) => test(sessions as unknown as Stored))) as unknown as Stored;
 
 describe('streamed answers', () => {
   test('at 300 pieces a second a 3,000-piece answer is whole on screen right after its last byte', async () => {
@@ -61,8 +55,8 @@ describe('streamed answers', () => {
     const ui = await openChat({ api_config: apiConfig('pieces-300+rate-40') });
     await send(ui, '慢慢说');
     // Stored at once: the question, under its title.
-    await untilStored(ui, (s) => s[0]?.title === '慢慢说' && s[0].messages[0]?.content === '慢慢说');
-    const partial = await untilStored(ui, (s) => (s[0]?.messages[1]?.content.length ?? 0) > 0);
+    await waitForStoredSessions(ui.page, (s) => s[0]?.title === '慢慢说' && s[0].messages[0]?.content === '慢慢说');
+    const partial = await waitForStoredSessions(ui.page, (s) => (s[0]?.messages[1]?.content.length ?? 0) > 0);
     assert.deepEqual(
       partial[0]!.messages.map((m) => [m.role, m.isTyping]),
       [
@@ -82,7 +76,10 @@ describe('streamed answers', () => {
     await ui.page.getByRole('button', { name: '停止生成' }).waitFor();
     await ui.page.getByText(new RegExp(LONG_ANSWER_END)).waitFor({ timeout: 30_000 });
     await ui.page.getByRole('button', { name: '发送' }).waitFor();
-    const stored = await untilStored(ui, (s) => s[0]?.messages[1]?.content.endsWith(LONG_ANSWER_END) ?? false);
+    const stored = await waitForStoredSessions(
+      ui.page,
+      (s) => s[0]?.messages[1]?.content.endsWith(LONG_ANSWER_END) ?? false,
+    );
     assert.equal(stored[0]!.messages.length, 2);
     await ui.close();
   });
@@ -107,7 +104,7 @@ describe('streamed answers', () => {
         .getByText(/^第 0 句/)
         .first()
         .textContent()) ?? '';
-    const stored = await untilStored(ui, (s) => s[0]?.messages.length === 2);
+    const stored = await waitForStoredSessions(ui.page, (s) => s[0]?.messages.length === 2);
     assert.equal(stored[0]!.messages[1]!.content, shown);
     assert.equal(stored[0]!.messages[1]!.isError, false);
     assert.equal(await ui.page.getByText(/^抱歉，发生了错误：/).count(), 0);
@@ -119,14 +116,17 @@ describe('streamed answers', () => {
     const ui = await openChat({ api_config: apiConfig('once-500+fast') });
     await send(ui, '第一次会失败');
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor();
-    await untilStored(ui, (s) => s[0]?.messages.at(-1)?.isError === true);
+    await waitForStoredSessions(ui.page, (s) => s[0]?.messages.at(-1)?.isError === true);
     await ui.reload();
     // A reload keeps the chat screen open.
     await ui.page.getByText(/^抱歉，发生了错误：/).waitFor();
     await ui.page.getByRole('button', { name: '重试' }).click();
     await ui.page.getByText(/还有什么想聊的吗？/).waitFor({ timeout: 20_000 });
     assert.equal(await ui.page.getByText(/^抱歉，发生了错误：/).count(), 0);
-    const stored = await untilStored(ui, (s) => s[0]?.messages.length === 2 && !s[0].messages[1]!.isError);
+    const stored = await waitForStoredSessions(
+      ui.page,
+      (s) => s[0]?.messages.length === 2 && !s[0].messages[1]!.isError,
+    );
     assert.equal(stored[0]!.messages[0]!.content, '第一次会失败');
     await ui.close();
   });

@@ -66,7 +66,7 @@ describe('chat screen', () => {
     assert.ok(only && others.length === 0, 'one stored conversation');
     assert.equal(only.title, '你好');
     assert.deepEqual(
-      (only.messages as { role: string; isTyping: boolean }[]).map((m) => [m.role, m.isTyping]),
+      only.messages.map((m) => [m.role, m.isTyping]),
       [
         ['user', false],
         ['assistant', false],

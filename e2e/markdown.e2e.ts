@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { waitForStoredSessions } from './support/storeBundle';
-import { chatConfig, openChat as openSuiteChat, storedSession } from './support/chat';
+import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { StoredPreference } from './support/app';
 
@@ -145,12 +145,11 @@ describe('editing and finding conversations', () => {
     await ui.page.mouse.up();
     await ui.page.getByRole('button', { name: '编辑' }).click();
     assert.equal(await ui.page.getByLabel('输入消息').inputValue(), '第一问');
-    await ui.page.getByLabel('输入消息').fill('改过的问题');
-    await ui.page.getByRole('button', { name: '发送' }).click();
+    await send(ui, '改过的问题');
     await ui.page.getByText('收到：改过的问题').waitFor();
     const stored = await waitForStoredSessions(ui.page, (s) => s[0]?.messages.length === 2);
     assert.deepEqual(
-      (stored[0]!.messages as { content: string }[]).map((m) => m.content),
+      stored[0]!.messages.map((m) => m.content),
       ['改过的问题', '收到：改过的问题'],
     );
     await ui.close();

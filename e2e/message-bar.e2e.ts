@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { StoredPreference } from './support/app';
 import { seedProtected } from './support/protected';
@@ -97,30 +98,7 @@ describe('message bars', () => {
 
       test(`${size} ${look}: a bar stands above the chat input bar, and the strip around it takes no taps`, async () => {
         const code = '看这段：\n```js\nconsole.log(1)\n```';
-        const session = {
-          id: 's',
-          title: '代码',
-          createdAt: '2026-03-01T10:00:00.000',
-          updatedAt: '2026-03-01T10:00:00.000',
-          messages: [
-            {
-              id: 'm0',
-              role: 'user',
-              content: '写一行代码',
-              timestamp: '2026-03-01T10:00:00.000',
-              isError: false,
-              isTyping: false,
-            },
-            {
-              id: 'm1',
-              role: 'assistant',
-              content: code,
-              timestamp: '2026-03-01T10:00:00.000',
-              isError: false,
-              isTyping: false,
-            },
-          ],
-        };
+        const session = storedSession('s', '代码', ['写一行代码', code]);
         const store: Record<string, StoredPreference> = { chat_sessions: JSON.stringify([session]), theme_mode: dark };
         const ui = await suite.app.open({ store, viewport });
         const { page } = ui;

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { GREETING_ANSWER } from '../test/fake-service/chatAnswers';
+import { send } from './support/chat';
 import { button, dialogText, field, fillChat, openSettings as openSettingsOf } from './support/settings';
 import { e2eSuite } from './support/suite';
 import type { AppHarness } from './support/app';
@@ -94,8 +95,7 @@ describe('system prompt', () => {
     assert.equal(await ui.readPreference('system_prompt'), '你是一位耐心的助手。\n只用中文回答。');
     await page.getByLabel('返回', { exact: true }).click();
     await page.getByRole('button', { name: 'AI 聊天' }).click();
-    await page.getByLabel('输入消息').fill('你好');
-    await page.getByRole('button', { name: '发送' }).click();
+    await send(ui, '你好');
     await page.getByText(GREETING_ANSWER.slice(0, 12)).first().waitFor({ timeout: 15_000 });
     const sent = suite.fake.requests.filter(
       (r) => r.url === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-prompt',

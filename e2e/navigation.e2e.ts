@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { storedSession } from './support/chat';
+import { storedPictures } from './support/images';
 import { e2eSuite } from './support/suite';
 import type { AppPage } from './support/app';
 import { routeToolHost } from './support/toolHost';
@@ -13,19 +14,10 @@ const suite = e2eSuite({ fakeService: true });
 /** One conversation whose answer holds a page, and one picture in the gallery. */
 function seeded(): Record<string, string | boolean> {
   const session = storedSession('s1', '网页', ['写一个网页', '这是页面：\n```html\n<h1>你好</h1>\n```\n完成。']);
-  const picture = {
-    id: '1700000009000_0',
-    url: `${suite.fake.origin}/fake-images/1.png?ratio=1%3A1`,
-    prompt: '雪山日出',
-    modelName: 'img-model',
-    aspectRatio: '1:1',
-    createdAt: '2026-11-23T21:40:00.000',
-    referenceImages: [],
-  };
   return {
     chat_sessions: JSON.stringify([session]),
     current_session_id: 's1',
-    generated_images: JSON.stringify([picture]),
+    generated_images: storedPictures(suite, [{ id: '1700000009000_0', prompt: '雪山日出' }], '2026-11-23T21:40:00.000'),
   };
 }
 

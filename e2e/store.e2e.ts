@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { e2eSuite } from './support/suite';
 import { seedProtected } from './support/protected';
+import { settingsReady } from './support/settings';
 import { BLANK_PATH } from './support/staticServer';
 import { loadStoreRig, readStoredSessions } from './support/storeBundle';
 
@@ -155,8 +156,7 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
         );
         await ui.reload();
         await ui.page.getByRole('button', { name: '设置' }).click();
-        await ui.page.getByText('外观设置').waitFor();
-        await ui.page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
+        await settingsReady(ui.page);
         const value = (label: string) => ui.page.getByLabel(label, { exact: true }).inputValue();
         assert.equal(await value('API Key'), 'sk-sealed-chat');
         assert.equal(await value('模型名称'), 'sealed-chat-model');

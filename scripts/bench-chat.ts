@@ -14,26 +14,19 @@ import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { chatStreamLog } from '../test/fake-service/chatRoutes';
 import { startFakeService } from '../test/fake-service/server';
 import { AppHarness, type AppPage } from '../e2e/support/app';
+import { storedSession } from '../e2e/support/chat';
 import { median } from './benchStats';
 
-const T = '2026-03-01T10:00:00.000';
-const message = (i: number) => ({
-  id: `m${i}`,
-  role: i % 2 === 0 ? 'user' : 'assistant',
-  content: i % 2 === 0 ? `第 ${i} 个问题：今天天气怎么样？` : `第 ${i} 个回答：今天晴，适合出门散步。\n\n祝你愉快！`,
-  timestamp: T,
-  isError: false,
-  isTyping: false,
-});
+/** The content of message `i` of a benchmark conversation: questions and answers in turn. */
+const content = (i: number) =>
+  i % 2 === 0 ? `第 ${i} 个问题：今天天气怎么样？` : `第 ${i} 个回答：今天晴，适合出门散步。\n\n祝你愉快！`;
 const conversation = (count: number) =>
   JSON.stringify([
-    {
-      id: 'bench',
-      title: `${count} 条`,
-      createdAt: T,
-      updatedAt: T,
-      messages: Array.from({ length: count }, (_, i) => message(i)),
-    },
+    storedSession(
+      'bench',
+      `${count} 条`,
+      Array.from({ length: count }, (_, i) => content(i)),
+    ),
   ]);
 
 /**
@@ -81,7 +74,7 @@ async function openTime(app: AppHarness, count: number): Promise<number> {
     times.push(Date.now() - started);
     await ui.close();
   }
-  return times.sort((a, b) => a - b)[1]!;
+  return median(times);
 }
 
 async function streamRenders(
@@ -135,17 +128,13 @@ const watchFor = (text: string) => `(() => {
 
 const codeConversation = (count: number) =>
   JSON.stringify([
-    {
-      id: 'bench',
-      title: `${count} 条`,
-      createdAt: T,
-      updatedAt: T,
-      messages: Array.from({ length: count }, (_, i) => ({
-        ...message(i),
-        content:
-          i % 2 === 0 ? `第 ${i} 个问题` : `第 ${i} 个回答：\n\n\`\`\`js\nconsole.log(${i});\n\`\`\`\n\n完毕 ${i}`,
-      })),
-    },
+    storedSession(
+      'bench',
+      `${count} 条`,
+      Array.from({ length: count }, (_, i) =>
+        i % 2 === 0 ? `第 ${i} 个问题` : `第 ${i} 个回答：\n\n\`\`\`js\nconsole.log(${i});\n\`\`\`\n\n完毕 ${i}`,
+      ),
+    ),
   ]);
 
 /** Time from the tap on "AI 聊天" to the frame that shows the newest message. */

@@ -32,17 +32,29 @@ export async function loadStoreRig(page: Page): Promise<void> {
   await page.addScriptTag({ content: await storeBundle() });
 }
 
-/** The conversations the app's store holds now (in the page's origin), as their JSON, in list order. */
-export async function readStoredSessions(page: Page): Promise<{ id: string; title: string; messages: unknown[] }[]> {
-  await loadStoreRig(page);
-  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as {
-    id: string;
-    title: string;
-    messages: unknown[];
-  }[];
+/** A stored message as the app's store writes its JSON. */
+export type StoredMessage = {
+  id: string;
+  role: string;
+  content: string;
+  timestamp: string;
+  isError: boolean;
+  isTyping: boolean;
+};
+
+/** A stored conversation as the app's store writes its JSON (the fields the tests read). */
+export type StoredSession = { id: string; title: string; messages: StoredMessage[] };
+
+/** The rig's read of the stored conversations, on a page that has the rig already. */
+async function rigStoredSessions(page: Page): Promise<StoredSession[]> {
+  return (await page.evaluate(() => window.qoviraStoreRig!.storedSessions())) as StoredSession[];
 }
 
-type StoredSessions = Awaited<ReturnType<typeof readStoredSessions>>;
+/** The conversations the app's store holds now (in the page's origin), as their JSON, in list order. */
+export async function readStoredSessions(page: Page): Promise<StoredSession[]> {
+  await loadStoreRig(page);
+  return rigStoredSessions(page);
+}
 
 /**
  * Reads the stored conversations frame by frame until `accept` holds (a save has landed), for at
@@ -50,12 +62,13 @@ type StoredSessions = Awaited<ReturnType<typeof readStoredSessions>>;
  */
 export async function waitForStoredSessions(
   page: Page,
-  accept: (sessions: StoredSessions) => boolean,
+  accept: (sessions: StoredSession[]) => boolean,
   timeoutMs = 20_000,
-): Promise<StoredSessions> {
+): Promise<StoredSession[]> {
   const end = Date.now() + timeoutMs;
+  await loadStoreRig(page);
   for (;;) {
-    const sessions = await readStoredSessions(page);
+    const sessions = await rigStoredSessions(page);
     if (accept(sessions)) return sessions;
     if (Date.now() > end)
       throw new Error(`the stored conversations did not arrive: ${JSON.stringify(sessions).slice(0, 300)}`);

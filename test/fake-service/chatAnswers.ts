@@ -48,17 +48,21 @@ export const ECHO_PREFIX = '收到：';
 
 export type WireMessage = { role: string; content: string };
 
+/** The content of the last user message ('' when there is none). */
+export function lastQuestion(messages: readonly WireMessage[]): string {
+  return [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+}
+
 /** The answer to a conversation in the usual mode. */
 export function scriptedAnswer(messages: readonly WireMessage[]): string {
-  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const last = lastQuestion(messages);
   if (last.includes('连接成功')) return CONNECTION_TEST_ANSWER;
   if (/网页|html/i.test(last)) return HTML_ANSWER;
   return GREETING_ANSWER;
 }
 
 export function echoAnswer(messages: readonly WireMessage[]): string {
-  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-  return ECHO_PREFIX + last;
+  return ECHO_PREFIX + lastQuestion(messages);
 }
 
 /** Cuts an answer into pieces of one to four characters (never inside a surrogate pair). */

@@ -5,12 +5,13 @@ import {
   echoAnswer,
   endlessPieces,
   hugeAnswerPieces,
+  lastQuestion,
   longAnswerPieces,
   piecesOf,
   scriptedAnswer,
   type WireMessage,
 } from './chatAnswers';
-import { CORS_HEADERS, delay, sendJson, sendText } from './http';
+import { CORS_HEADERS, bearerKey, delay, sendInvalidKey, sendJson, sendText } from './http';
 import type { Route, RouteContext } from './types';
 
 /**
@@ -179,11 +180,9 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   let gone = false;
   void ctx.closed.then(() => (gone = true));
 
-  const auth = req.headers.authorization ?? '';
-  const key = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+  const key = bearerKey(req);
   if (key === '') return sendJson(res, 401, { error: { message: '未提供 API Key', type: 'invalid_request_error' } });
-  if (key === INVALID_KEY)
-    return sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
+  if (key === INVALID_KEY) return sendInvalidKey(res);
   const request = readRequest(ctx.body);
   if (!request)
     return sendJson(res, 400, { error: { message: '请求体不是有效的 JSON', type: 'invalid_request_error' } });
@@ -252,10 +251,6 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   }
   res.end();
   chatStreamLog.endedAt.push(Date.now());
-}
-
-function lastQuestion(messages: readonly WireMessage[]): string {
-  return [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** CORS headers so the browser build on another port may call the service. */
 export const CORS_HEADERS = {
@@ -17,6 +17,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, { ...CORS_HEADERS, 'content-type': type });
   res.end(text);
+}
+
+/** The key of the request's "Authorization: Bearer …" header; '' when there is none. */
+export function bearerKey(req: IncomingMessage): string {
+  const auth = req.headers.authorization ?? '';
+  return auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+}
+
+/** The 401 answer to a key the service turns away. */
+export function sendInvalidKey(res: ServerResponse): void {
+  sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
 }
 
 export const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));

@@ -1,4 +1,4 @@
-import { delay, sendJson } from './http';
+import { bearerKey, delay, sendInvalidKey, sendJson } from './http';
 import { INVALID_KEY } from './chatRoutes';
 import type { Route, RouteContext } from './types';
 
@@ -42,14 +42,11 @@ export const FAKE_MODEL_IDS = [
  */
 async function listModels(ctx: RouteContext): Promise<void> {
   const { req, res, url } = ctx;
-  const auth = req.headers.authorization ?? '';
-  const key = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+  const key = bearerKey(req);
   const header = req.headers['x-fake-mode'];
   const mode = typeof header === 'string' && header !== '' ? header : key;
   if (mode === 'models-none') return sendJson(res, 404, { error: { message: `no route for GET ${url.pathname}` } });
-  if (key === '' || mode === INVALID_KEY) {
-    return sendJson(res, 401, { error: { message: '无效的 API Key', type: 'invalid_request_error' } });
-  }
+  if (key === '' || mode === INVALID_KEY) return sendInvalidKey(res);
   if (mode === 'models-nodata') return sendJson(res, 200, { object: 'list' });
   if (mode === 'models-slow') {
     await Promise.race([delay(modelFakeOptions.slowMs), ctx.closed]);
