@@ -16,8 +16,9 @@ describe('fake chat service from the browser', () => {
     const result = await ui.page.evaluate(async (baseUrl) => {
       // No function values in here: the test runner's transform would name them with a helper the page lacks.
       const url = `${baseUrl}/chat/completions`;
+      // Pieces 20 ms apart: far enough that a busy page reading late still sees them apart.
       const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer sk-e2e' };
-      const body = JSON.stringify({ model: 'pace-5', messages: [{ role: 'user', content: '你好' }], stream: true });
+      const body = JSON.stringify({ model: 'pace-20', messages: [{ role: 'user', content: '你好' }], stream: true });
       const response = await fetch(url, { method: 'POST', headers, body });
       const reader = response.body!.getReader();
       const decoder = new TextDecoder();
