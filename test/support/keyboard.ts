@@ -25,39 +25,26 @@ export function collectKeyboardHandlers(): void {
   });
 }
 
-/**
- * Inside one act: emits `moduleEvents.before` from the native module, hands `nativeEvent` under
- * each of `names` to every handler that takes it, emits `moduleEvents.after`, and lets what that
- * set off settle.
- */
-async function dispatch(
-  names: readonly string[],
-  nativeEvent: object,
-  moduleEvents: { before?: string; after?: string } = {},
-): Promise<void> {
+/** Sends a native event of the provider's or a scroll view's to every handler that takes it. */
+export async function sendKeyboardEvent(name: string, nativeEvent: object): Promise<void> {
   await act(async () => {
-    if (moduleEvents.before) DeviceEventEmitter.emit(moduleEvents.before, nativeEvent);
-    for (const name of names) {
-      for (const handler of [...attached]) handler.listeners[name]?.({ nativeEvent });
-    }
-    if (moduleEvents.after) DeviceEventEmitter.emit(moduleEvents.after, nativeEvent);
+    for (const handler of [...attached]) handler.listeners[name]?.({ nativeEvent });
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
-}
-
-/** Sends a native event of the provider's or a scroll view's to every handler that takes it. */
-export function sendKeyboardEvent(name: string, nativeEvent: object): Promise<void> {
-  return dispatch([name], nativeEvent);
 }
 
 /**
  * The keyboard moves to `height` (0: hidden) for the field with tag `target` and comes to rest
  * there, as a phone reports it.
  */
-export function moveKeyboard(height: number, target = height > 0 ? 1 : -1): Promise<void> {
+export async function moveKeyboard(height: number, target = height > 0 ? 1 : -1): Promise<void> {
   const event = { height, progress: height > 0 ? 1 : 0, duration: 250, target };
-  return dispatch(['onKeyboardMoveStart', 'onKeyboardMove', 'onKeyboardMoveEnd'], event, {
-    before: height > 0 ? 'KeyboardController::keyboardWillShow' : undefined,
-    after: height === 0 ? 'KeyboardController::keyboardDidHide' : undefined,
+  await act(async () => {
+    if (height > 0) DeviceEventEmitter.emit('KeyboardController::keyboardWillShow', event);
+    for (const name of ['onKeyboardMoveStart', 'onKeyboardMove', 'onKeyboardMoveEnd']) {
+      for (const handler of [...attached]) handler.listeners[name]?.({ nativeEvent: event });
+    }
+    if (height === 0) DeviceEventEmitter.emit('KeyboardController::keyboardDidHide', event);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
