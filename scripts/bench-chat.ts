@@ -91,13 +91,15 @@ async function streamRenders(
   await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
   await ui.page.getByText('开始对话吧').waitFor();
   await ui.page.getByLabel('输入消息').fill(question);
+  // Counted from the send, as the stream at full speed can end before its first piece is seen:
+  // the question's row, the growing answer's updates and the finished answer.
+  const started = Date.now();
+  const before = await ui.page.evaluate(() => (window as unknown as { __rowRenders: number }).__rowRenders);
   await ui.page.getByRole('button', { name: '发送' }).click();
   await ui.page
     .getByText(/^收到：/)
     .first()
     .waitFor({ timeout: 60_000 });
-  const started = Date.now();
-  const before = await ui.page.evaluate(() => (window as unknown as { __rowRenders: number }).__rowRenders);
   // The send button is back once the turn has ended (it is the stop button meanwhile).
   await ui.page.waitForFunction(() => document.querySelector('[aria-label="发送"]') !== null, null, {
     timeout: 600_000,
