@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef } from 'react';
-import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, useWindowDimensions, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
@@ -29,7 +29,7 @@ export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChang
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
   const keyboardHeight = useKeyboardHeight();
   // The field grows with its text; past 40 % of the screen it scrolls so the list stays visible.
   // On a small phone with the keyboard up, less: the top bar and some of the list stay in sight.

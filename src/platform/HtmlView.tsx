@@ -24,7 +24,8 @@ const injected = (script: string) => `${script}\ntrue;`;
 export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel, ref }: HtmlViewProps) {
   const [gate] = useState(() => new LeaveRequestGate());
   const firstLoadDone = useRef(false);
-  const view = useRef<WebView>(null);
+  // The package's props parameter defaults to undefined, which would leave the props as never.
+  const view = useRef<WebView<object>>(null);
   // As the view last reported it: the page's history holds only its jumps within itself.
   const canGoBack = useRef(false);
   useImperativeHandle(
@@ -56,7 +57,7 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
   const onOpenWindow = (event: WebViewOpenWindowEvent) => sendOutside(event.nativeEvent.targetUrl);
 
   return (
-    <WebView
+    <WebView<object>
       ref={view}
       source={source}
       originWhitelist={ALL_ORIGINS}
@@ -64,7 +65,7 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
       onLoadEnd={() => {
         firstLoadDone.current = true;
       }}
-      onNavigationStateChange={(state) => {
+      onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}
       onOpenWindow={onOpenWindow}

@@ -1,11 +1,16 @@
 import { useLayoutEffect, type RefObject } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 /**
  * A browser text area keeps its rows whatever it holds: measure the text after every
  * change (from "auto", so it can also shrink) and set the height between min and max.
  */
-export function useAutoGrowInput(ref: RefObject<TextInput | null>, value: string, min: number, max: number): void {
+export function useAutoGrowInput(
+  ref: RefObject<TextInputInstance | null>,
+  value: string,
+  min: number,
+  max: number,
+): void {
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLTextAreaElement | null;
     if (!node || typeof node.scrollHeight !== 'number') return;

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, View, type ScrollViewInstance } from 'react-native';
 
 import type {
   KeyboardAvoidingScreenProps,
@@ -24,7 +24,7 @@ export function KeyboardAvoidingScreen(props: KeyboardAvoidingScreenProps) {
   return <View {...props} />;
 }
 
-export const KeyboardScrollView = forwardRef<ScrollView, KeyboardScrollViewProps>(function KeyboardScrollView(
+export const KeyboardScrollView = forwardRef<ScrollViewInstance, KeyboardScrollViewProps>(function KeyboardScrollView(
   { bottomOffset: _bottomOffset, ...props },
   ref,
 ) {

@@ -238,7 +238,7 @@ describe('CodeBlockCard', () => {
   });
 
   it('a page asking to leave opens nothing by itself: an http(s) address waits for "打开", others are refused', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     try {
       await renderInApp(<CodeBlockCard code={HTML} language="html" />);

@@ -39,7 +39,7 @@ describe('Markdown in a bubble', () => {
     ['这里', 'javascript:alert(1)', false],
     ['跟踪', 'https://t.example/pixel.gif', true],
   ])('the link %s opens only through the guarded opener', async (text, href, opens) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openURL.mockClear();
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     await renderScreen('Chat', () => <MessageBubble message={freshAnswer(RICH)} />);
