@@ -20,5 +20,7 @@ module.exports = {
         )
       : pattern,
   ),
+  // Reanimated and worklets take their JS-thread forms under jest (the native ones need the UI runtime).
+  resolver: 'react-native-reanimated/jest/resolver',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -10,7 +10,7 @@ export type { FileExchange } from './fileExchange.types';
 export const fileExchange: FileExchange = {
   async shareTextFile(fileName, text, mimeType) {
     const file = new File(Paths.cache, fileName);
-    file.write(text);
+    await file.write(text);
     if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   },

@@ -13,8 +13,9 @@ const attached = new Set<AttachedHandler>();
 
 /** Collects the library's handlers as they attach; call once at the top of a test file. */
 export function collectKeyboardHandlers(): void {
+  // The JS-thread form, which Reanimated's jest resolver gives its own modules.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { WorkletEventHandler } = require('react-native-reanimated/lib/module/WorkletEventHandler');
+  const { WorkletEventHandler } = require('react-native-reanimated/lib/module/WorkletEventHandler.js');
   jest.spyOn(WorkletEventHandler.prototype, 'registerForEvents').mockImplementation(function (this: AttachedHandler) {
     attached.add(this);
   });

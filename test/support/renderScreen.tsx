@@ -2,6 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -58,17 +60,20 @@ export async function renderInShell(content: ReactNode, options: ShellOptions = 
   );
   const controller = new ThemeController();
   await controller.ready;
+  // The app puts the gesture root around the screens that follow the finger; any screen may be one here.
   const tree = (
-    <ThemeControllerProvider controller={controller}>
-      <KeyboardRoot>
-        <PaperProvider theme={options.light ? lightTheme : darkTheme}>
-          <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
-            {content}
-            {options.overlay}
-          </ServicesProvider>
-        </PaperProvider>
-      </KeyboardRoot>
-    </ThemeControllerProvider>
+    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+      <ThemeControllerProvider controller={controller}>
+        <KeyboardRoot>
+          <PaperProvider theme={options.light ? lightTheme : darkTheme}>
+            <ServicesProvider overrides={[...APP_SERVICES, ...(options.services ?? [])]}>
+              {content}
+              {options.overlay}
+            </ServicesProvider>
+          </PaperProvider>
+        </KeyboardRoot>
+      </ThemeControllerProvider>
+    </GestureHandlerRootView>
   );
   const result = render(
     options.safeArea ? <SafeAreaProvider initialMetrics={options.safeArea}>{tree}</SafeAreaProvider> : tree,

@@ -214,6 +214,12 @@ describe.each(PHONES)('with the keyboard on an $name', (phone) => {
         absoluteY: field.y,
       },
     });
+    // The caret lands in the field (the library waits for it before it scrolls a newly focused field).
+    const caret = { x: 0, y: field.height, position: 0 };
+    await sendKeyboardEvent('onFocusedInputSelectionChanged', {
+      target: FIELD_TAG,
+      selection: { start: caret, end: caret },
+    });
     scrolls.length = 0;
     await moveKeyboard(phone.keyboard, FIELD_TAG);
     const asked = scrolls.at(-1);

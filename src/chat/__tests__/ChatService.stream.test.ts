@@ -115,7 +115,8 @@ describe('streamChat line rules', () => {
       0xff,
       ...encoder.encode('"}}]}\n'),
     );
-    await expect(piecesFrom([ev('a'), bad])).rejects.toThrow(TypeError);
+    // Node's decoder throws its own realm's TypeError, so the test reads the name.
+    await expect(piecesFrom([ev('a'), bad])).rejects.toMatchObject({ name: 'TypeError' });
   });
 });
 
