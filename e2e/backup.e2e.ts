@@ -46,12 +46,13 @@ describe('data backup in settings', () => {
     await ui.page.getByText(/^导入失败: /).waitFor();
     assert.equal((await readStoredSessions(ui.page)).length, 2);
 
-    // The exported file: its summary, then "替换".
+    // The exported file, renamed on the way as a chat app does (any file can be picked): its
+    // summary, then "替换".
     chooser = ui.page.waitForEvent('filechooser');
     await importButton.click();
-    await (
-      await chooser
-    ).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) });
+    const picker = await chooser;
+    assert.equal(await picker.element().getAttribute('accept'), null);
+    await picker.setFiles({ name: 'qovira-backup.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
     await ui.page.getByText(/备份中有 2 个对话，0 张图片/).waitFor();
     await ui.settled();
     await ui.screenshot('settings-backup-import-dialog-light');

@@ -7,7 +7,7 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 
-import { AnswerTooLong, MAX_ANSWER_CHARS, TOO_LONG_NOTICE } from './ChatService';
+import { AnswerTooLong, MAX_ANSWER_CHARS, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
 import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
 
 /** The store operations the chat screen uses. */
@@ -557,7 +557,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
         await this.endTurnEarly(turn);
         return;
       }
-      this.failTurn(turn, error);
+      // A stream gone silent ends like a stop, with a notice that offers "重试".
+      this.failTurn(turn, error instanceof StreamStalled ? STALLED_NOTICE : ERROR_NOTICE_PREFIX + textOf(error));
       await this.saveState();
       return;
     }
@@ -620,11 +621,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
   }
 
   /** The answer failed: what arrived of it stays, followed by a notice that tells why; both are stored. */
-  private failTurn(turn: Turn, error: unknown): void {
+  private failTurn(turn: Turn, why: string): void {
     const notice = new ChatMessage({
       id: this.newId(),
       role: 'assistant',
-      content: ERROR_NOTICE_PREFIX + textOf(error),
+      content: why,
       timestamp: this.now(),
       isError: true,
       isTyping: false,

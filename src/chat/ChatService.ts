@@ -20,6 +20,18 @@ export const MAX_ANSWER_CHARS = 10 * 1024 * 1024;
 
 export const TOO_LONG_NOTICE = '回答过长，已停止接收';
 
+/** How long a streamed answer may go without a byte before the connection counts as broken. */
+export const STREAM_SILENCE_LIMIT_MS = 120_000;
+
+export const STALLED_NOTICE = '连接中断，回答可能不完整';
+
+/** The stream went silent for `STREAM_SILENCE_LIMIT_MS`; the caller keeps what came before it. */
+export class StreamStalled extends AppException {
+  constructor() {
+    super(STALLED_NOTICE);
+  }
+}
+
 /** The answer passed `MAX_ANSWER_CHARS`; the caller keeps what came before it. */
 export class AnswerTooLong extends AppException {
   constructor() {
@@ -30,6 +42,8 @@ export class AnswerTooLong extends AppException {
 export type ChatServiceDeps = {
   fetch?: HttpFetch;
   timeLimitMs?: number;
+  /** How long a streamed answer may be silent; `STREAM_SILENCE_LIMIT_MS` unless a test says otherwise. */
+  silenceLimitMs?: number;
   startTimer?: StartTimer;
   /** Sent first, as a system message, in every request when it is not blank. */
   systemPrompt?: string;
@@ -53,6 +67,7 @@ const TEST_PROMPT = '请回复"连接成功"';
 export class ChatService {
   private readonly fetch: HttpFetch;
   private readonly timeLimitMs: number;
+  private readonly silenceLimitMs: number;
   private readonly startTimer: StartTimer;
   private readonly systemPrompt: string;
 
@@ -62,6 +77,7 @@ export class ChatService {
   ) {
     this.fetch = deps.fetch ?? httpFetch;
     this.timeLimitMs = deps.timeLimitMs ?? CHAT_TIME_LIMIT_MS;
+    this.silenceLimitMs = deps.silenceLimitMs ?? STREAM_SILENCE_LIMIT_MS;
     this.startTimer = deps.startTimer ?? realTimer;
     this.systemPrompt = deps.systemPrompt?.trim() ?? '';
   }
@@ -85,7 +101,8 @@ export class ChatService {
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let finished = false;
     try {
-      // Only the head (or an error body) is timed: once an answer streams, it may take as long as it needs.
+      // The head (or an error body) has its time limit; once an answer streams it may take as long
+      // as it needs, but not fall silent for good (a connection dropped without a word).
       const response = await this.withinLimit(this.send(messages, true, controller.signal), controller);
       if (response.status !== 200) {
         const body = await this.withinLimit(response.arrayBuffer(), controller);
@@ -96,7 +113,7 @@ export class ChatService {
         const decoder = new TextDecoder('utf-8', { fatal: true });
         const lines = new SseDataLines();
         for (;;) {
-          const { done, value } = await reader.read();
+          const { done, value } = await this.nextBytes(reader, controller);
           if (done) break;
           // One line that never ends would otherwise be held whole, however long it grows.
           if (lines.pendingLength > MAX_ANSWER_CHARS * 2) throw new AnswerTooLong();
@@ -167,6 +184,29 @@ export class ChatService {
 
   private withinLimit<T>(work: Promise<T>, controller: AbortController): Promise<T> {
     return withinLimit(work, this.timeLimitMs, controller, this.startTimer, 'no response from the chat service');
+  }
+
+  /** The next bytes of the stream, or `StreamStalled` (and the request aborted) after the silence limit. */
+  private nextBytes(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    controller: AbortController,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    return new Promise((resolve, reject) => {
+      const stop = this.startTimer(this.silenceLimitMs, () => {
+        reject(new StreamStalled());
+        controller.abort();
+      });
+      reader.read().then(
+        (result) => {
+          stop();
+          resolve(result);
+        },
+        (error: unknown) => {
+          stop();
+          reject(error);
+        },
+      );
+    });
   }
 
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {

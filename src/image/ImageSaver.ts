@@ -1,11 +1,17 @@
 import { textOf } from '@/core/AppException';
 import type { Notice } from '@/core/ScreenState';
 import { albumPlatform, type AlbumPlatform } from '@/platform/album';
+import { inlinePicture, pictureExtension } from '@/platform/inlinePicture';
 import { PictureTooLargeError } from '@/platform/pictureSize';
 
-/** Temporary file of one save: "qovira_" + milliseconds + ".png", whatever the picture's format. */
-export function temporaryFileName(nowMs: number): string {
-  return `qovira_${nowMs}.png`;
+/**
+ * Temporary file of one save: "qovira_" + milliseconds + ".png" for a picture from the web,
+ * whatever its format; a picture in its address keeps its own type's extension, which the album
+ * reads it by.
+ */
+export function temporaryFileName(nowMs: number, url = ''): string {
+  const inline = inlinePicture(url);
+  return `qovira_${nowMs}.${inline ? pictureExtension(inline.mimeType) : 'png'}`;
 }
 
 export type ImageSaverService = {
@@ -25,7 +31,7 @@ export function createImageSaver(platform: AlbumPlatform, now: () => number = Da
       try {
         if (!(await saver.hasAlbumPermission()) && !(await saver.requestAlbumPermission())) return false;
         const directory = await platform.temporaryDirectory();
-        path = `${directory}/${temporaryFileName(now())}`;
+        path = `${directory}/${temporaryFileName(now(), url)}`;
         await platform.download(url, path);
         await platform.addToAlbum(path);
         saved = true;

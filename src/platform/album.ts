@@ -2,6 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import type { AlbumPlatform } from './album.types';
+import { inlinePicture, inlinePictureSize, isDevicePicture } from './inlinePicture';
 import { isOverPictureLimit, PictureTooLargeError } from './pictureSize';
 
 export type { AlbumPlatform } from './album.types';
@@ -31,12 +32,28 @@ export const albumPlatform: AlbumPlatform = {
     return uri.replace(/\/+$/, '');
   },
   async download(url, path) {
+    const target = fileOf(path);
+    // A picture in its address (a data: answer) and one kept on the phone become a file too, so
+    // every picture reaches the album the same way.
+    const inline = inlinePicture(url);
+    if (inline) {
+      if (isOverPictureLimit(inlinePictureSize(inline))) throw new PictureTooLargeError();
+      await target.write(inline.base64, { encoding: 'base64' });
+      return;
+    }
+    if (isDevicePicture(url)) {
+      const source = fileOf(url);
+      if (!source.exists) throw new Error('the picture file is gone');
+      if (isOverPictureLimit(source.size)) throw new PictureTooLargeError();
+      await source.copy(target);
+      return;
+    }
     // Fails on an error status as well as on a network failure; stops as soon as the picture
     // is known to be over the limit (by its announced size, or by what has arrived).
     const controller = new AbortController();
     let tooLarge = false;
     try {
-      await File.downloadFileAsync(url, fileOf(path), {
+      await File.downloadFileAsync(url, target, {
         idempotent: true,
         signal: controller.signal,
         onProgress: ({ bytesWritten, totalBytes }) => {

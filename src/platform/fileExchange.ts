@@ -14,9 +14,9 @@ export const fileExchange: FileExchange = {
     if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   },
-  async pickTextFile(mimeTypes) {
+  async pickTextFile() {
     const result = await DocumentPicker.getDocumentAsync({
-      type: [...mimeTypes],
+      type: '*/*',
       copyToCacheDirectory: true,
       multiple: false,
     });

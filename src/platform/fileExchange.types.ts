@@ -2,6 +2,9 @@
 export type FileExchange = {
   /** Offers the text as a file under its name: the share sheet on a phone, a download in the browser. */
   shareTextFile(fileName: string, text: string, mimeType: string): Promise<void>;
-  /** Lets the user pick one file and gives its text; undefined when the picker is closed. */
-  pickTextFile(mimeTypes: readonly string[]): Promise<string | undefined>;
+  /**
+   * Lets the user pick one file, of any type (a chat app or a file manager may have renamed it),
+   * and gives its text; undefined when the picker is closed. The caller checks what the text is.
+   */
+  pickTextFile(): Promise<string | undefined>;
 };

@@ -8,11 +8,11 @@ export const fileExchange: FileExchange = {
   async shareTextFile(fileName, text, mimeType) {
     downloadBlob(new Blob([text], { type: mimeType }), fileName);
   },
-  pickTextFile(mimeTypes) {
+  pickTextFile() {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = [...mimeTypes, '.json'].join(',');
+      // No type filter: a renamed file (.txt, no extension) must be pickable too.
       input.style.display = 'none';
       input.setAttribute('data-testid', 'backup-file-input');
       input.addEventListener('change', () => {

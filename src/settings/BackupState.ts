@@ -23,7 +23,7 @@ export type BackupDeps = {
   notify: (notice: Notice) => void;
 };
 
-const BACKUP_TYPES = ['application/json'] as const;
+const BACKUP_TYPE = 'application/json';
 
 /**
  * The "数据备份" section: export the history into one file, import one after checking it
@@ -39,7 +39,7 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     this.set({ busy: 'export' });
     try {
       const { fileName, text, summary } = await buildBackup(this.deps.store);
-      await this.deps.files.shareTextFile(fileName, text, BACKUP_TYPES[0]);
+      await this.deps.files.shareTextFile(fileName, text, BACKUP_TYPE);
       this.tell({ kind: 'success', text: `备份已导出：${summary}` });
     } catch (error) {
       this.tell({ kind: 'failure', text: `导出失败: ${textOf(error)}` });
@@ -52,7 +52,7 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     if (this.state.busy) return;
     this.set({ busy: 'import' });
     try {
-      const text = await this.deps.files.pickTextFile(BACKUP_TYPES);
+      const text = await this.deps.files.pickTextFile();
       if (text === undefined) return;
       const check = parseBackup(text);
       if (!check.ok) {

@@ -1,7 +1,7 @@
 import { AppException } from '@/core/AppException';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
-import { MAX_ANSWER_CHARS } from '@/chat/ChatService';
+import { MAX_ANSWER_CHARS, StreamStalled } from '@/chat/ChatService';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 
@@ -358,35 +358,45 @@ describe('a turn', () => {
 });
 
 describe('failures', () => {
-  it('a failure after some pieces keeps the partial answer and the notice, stored, and retry replaces both', async () => {
-    const store = new FakeStore([session('a')]);
-    const { controller, stream, frames } = setup(store);
-    await controller.loadData();
-    const { turn } = await ask(controller, '问题');
-    stream.push('一半');
-    await flush();
-    frames.run();
-    stream.fail(new AppException('请求超时，请检查网络连接'));
-    await turn;
-    const [, partial, notice] = shown(controller).messages;
-    expect([partial!.content, partial!.isTyping, partial!.isError]).toEqual(['一半', false, false]);
-    expect(notice!.content).toBe('抱歉，发生了错误：Exception: 请求超时，请检查网络连接');
-    expect([notice!.role, notice!.isError, notice!.isTyping]).toEqual(['assistant', true, false]);
-    expect(controller.getSnapshot().streaming).toBeUndefined();
-    expect(controller.getSnapshot().sending).toBe(false);
+  it.each([
+    [
+      'a failure',
+      new AppException('请求超时，请检查网络连接'),
+      '抱歉，发生了错误：Exception: 请求超时，请检查网络连接',
+    ],
+    ['a stream gone silent', new StreamStalled(), '连接中断，回答可能不完整'],
+  ])(
+    '%s after some pieces keeps the partial answer and the notice, stored, and retry replaces both',
+    async (_name, failure, text) => {
+      const store = new FakeStore([session('a')]);
+      const { controller, stream, frames } = setup(store);
+      await controller.loadData();
+      const { turn } = await ask(controller, '问题');
+      stream.push('一半');
+      await flush();
+      frames.run();
+      stream.fail(failure);
+      await turn;
+      const [, partial, notice] = shown(controller).messages;
+      expect([partial!.content, partial!.isTyping, partial!.isError]).toEqual(['一半', false, false]);
+      expect(notice!.content).toBe(text);
+      expect([notice!.role, notice!.isError, notice!.isTyping]).toEqual(['assistant', true, false]);
+      expect(controller.getSnapshot().streaming).toBeUndefined();
+      expect(controller.getSnapshot().sending).toBe(false);
 
-    // Stored: a reload shows the failed turn, and "重试" asks the question again.
-    await controller.loadData();
-    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题', '一半', notice!.content]);
-    const retry = controller.regenerate();
-    await flush();
-    expect(stream.asked[1]!.map((m) => m.content)).toEqual(['问题']);
-    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题']);
-    stream.push('完整回答');
-    stream.end();
-    await retry;
-    expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['问题', '完整回答']);
-  });
+      // Stored: a reload shows the failed turn, and "重试" asks the question again.
+      await controller.loadData();
+      expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题', '一半', notice!.content]);
+      const retry = controller.regenerate();
+      await flush();
+      expect(stream.asked[1]!.map((m) => m.content)).toEqual(['问题']);
+      expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题']);
+      stream.push('完整回答');
+      stream.end();
+      await retry;
+      expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['问题', '完整回答']);
+    },
+  );
 
   it('stop keeps the answer so far as a finished answer, stores it, aborts at once and says nothing', async () => {
     const { controller, stream, frames, store, bars } = setup(new FakeStore([session('a')]));

@@ -206,6 +206,29 @@ describe('streamChat over HTTP', () => {
     expect(await pending).toBe('Exception: 请求超时，请检查网络连接');
     await waitUntil(() => fake.openConnections() === 0);
   });
+
+  it('ends a stream that goes silent for 120 s with what came, and frees the connection', async () => {
+    const timers: { ms: number; fire: () => void; stopped: boolean }[] = [];
+    const startTimer: StartTimer = (ms, fire) => {
+      const timer = { ms, fire, stopped: false };
+      timers.push(timer);
+      return () => void (timer.stopped = true);
+    };
+    const pieces: string[] = [];
+    const pending = failureText(async () => {
+      for await (const piece of serviceFor('stall', { startTimer }).streamChat(hello)) pieces.push(piece);
+    });
+    // Half of the answer arrives, each read timed anew; then nothing more.
+    await waitUntil(() => pieces.join('') !== '' && timers.some((t) => t.ms === 120_000 && !t.stopped));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const silent = timers.filter((t) => t.ms === 120_000 && !t.stopped);
+    expect(silent).toHaveLength(1);
+    expect(timers.filter((t) => t.ms === 60_000)).toHaveLength(1);
+    silent[0]!.fire();
+    expect(await pending).toBe('Exception: 连接中断，回答可能不完整');
+    expect(GREETING_ANSWER.startsWith(pieces.join(''))).toBe(true);
+    await waitUntil(() => fake.openConnections() === 0);
+  });
 });
 
 describe('failures of both operations', () => {

@@ -23,6 +23,8 @@ jest.mock('expo-modules-core', () => {
 jest.mock('expo-file-system', () => {
   const mockFiles = new Set<string>();
   const mockDownload = jest.fn();
+  const mockWrites: { uri: string; content: string; encoding?: string }[] = [];
+  const mockSizes = new Map<string, number>();
   class File {
     readonly uri: string;
     constructor(uri: string) {
@@ -31,20 +33,35 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return mockFiles.has(this.uri);
     }
+    get size() {
+      return mockSizes.get(this.uri) ?? 0;
+    }
+    async write(content: string, options: { encoding?: string } = {}) {
+      mockWrites.push({ uri: this.uri, content, encoding: options.encoding });
+      mockFiles.add(this.uri);
+    }
+    async copy(to: File) {
+      if (!mockFiles.has(this.uri)) throw new Error('no such file');
+      mockFiles.add(to.uri);
+      mockWrites.push({ uri: to.uri, content: `copy of ${this.uri}` });
+    }
     delete() {
       mockFiles.delete(this.uri);
     }
     static downloadFileAsync = (...args: unknown[]) => mockDownload(...args);
   }
-  return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, mockFiles, mockDownload };
+  return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, mockFiles, mockDownload, mockWrites, mockSizes };
 });
 
 const mockMedia = jest.requireMock<{
   mockNative: Record<'getPermissionsAsync' | 'requestPermissionsAsync' | 'saveToLibraryAsync', jest.Mock>;
 }>('expo-modules-core').mockNative;
-const { mockFiles, mockDownload } = jest.requireMock<{ mockFiles: Set<string>; mockDownload: jest.Mock }>(
-  'expo-file-system',
-);
+const { mockFiles, mockDownload, mockWrites, mockSizes } = jest.requireMock<{
+  mockFiles: Set<string>;
+  mockDownload: jest.Mock;
+  mockWrites: { uri: string; content: string; encoding?: string }[];
+  mockSizes: Map<string, number>;
+}>('expo-file-system');
 
 const saver = createImageSaver(albumPlatform, () => 1700000000123);
 const tempFile = 'file:///data/cache/qovira_1700000000123.png';
@@ -52,6 +69,8 @@ const tempFile = 'file:///data/cache/qovira_1700000000123.png';
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'android');
   mockFiles.clear();
+  mockWrites.length = 0;
+  mockSizes.clear();
   mockDownload.mockReset().mockImplementation(async (_url: string, file: { uri: string }) => {
     mockFiles.add(file.uri);
     return file;
@@ -112,5 +131,47 @@ describe('the album on the phone', () => {
     await expect(saver.saveToAlbum('https://x/huge.png')).rejects.toThrow('文件过大');
     expect(mockMedia.saveToLibraryAsync).not.toHaveBeenCalled();
     expect(mockFiles.size).toBe(0);
+  });
+
+  describe('pictures that are not on the web', () => {
+    it.each([
+      ['a base64 JPEG', 'data:image/jpeg;base64,/9j/4AAQ', 'qovira_1700000000123.jpg', '/9j/4AAQ'],
+      [
+        'a PNG with line breaks in its base64',
+        'data:image/png;base64,iVBO\nRw0K',
+        'qovira_1700000000123.png',
+        'iVBORw0K',
+      ],
+      ['percent-encoded data', 'data:image/gif,GIF89a%01%00', 'qovira_1700000000123.gif', 'R0lGODlhAQA='],
+    ])('%s is written into the cache as a file, handed over and removed', async (_name, url, name, base64) => {
+      expect(await saver.saveToAlbum(url)).toBe(true);
+      const file = `file:///data/cache/${name}`;
+      expect(mockWrites).toEqual([{ uri: file, content: base64, encoding: 'base64' }]);
+      expect(mockMedia.saveToLibraryAsync).toHaveBeenCalledWith(file);
+      expect(mockDownload).not.toHaveBeenCalled();
+      expect(mockFiles.size).toBe(0);
+    });
+
+    it('a picture kept on the phone is copied into the cache, so the original stays', async () => {
+      const kept = 'file:///data/files/pictures/a.png';
+      mockFiles.add(kept);
+      mockSizes.set(kept, 1024);
+      expect(await saver.saveToAlbum(kept)).toBe(true);
+      expect(mockMedia.saveToLibraryAsync).toHaveBeenCalledWith(tempFile);
+      expect([...mockFiles]).toEqual([kept]);
+    });
+
+    it('a kept picture that is gone ends in false; one over 50 MB is too large', async () => {
+      expect(await saver.saveToAlbum('/data/files/pictures/gone.png')).toBe(false);
+      const big = 'file:///data/files/pictures/big.png';
+      mockFiles.add(big);
+      mockSizes.set(big, 51 * 1024 * 1024);
+      await expect(saver.saveToAlbum(big)).rejects.toThrow('文件过大');
+      await expect(saver.saveToAlbum(`data:image/png;base64,${'A'.repeat(70 * 1024 * 1024)}`)).rejects.toThrow(
+        '文件过大',
+      );
+      expect(mockMedia.saveToLibraryAsync).not.toHaveBeenCalled();
+      expect([...mockFiles]).toEqual([big]);
+    });
   });
 });
