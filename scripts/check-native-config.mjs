@@ -45,6 +45,32 @@ try {
     'Android allows http:// services (usesCleartextTraffic)',
   );
 
+  // The backup takes the conversations' database and the preferences, never the secure store.
+  expect(
+    /android:allowBackup="true"/.test(manifest) &&
+      /android:fullBackupContent="@xml\/qovira_backup_rules"/.test(manifest) &&
+      /android:dataExtractionRules="@xml\/qovira_data_extraction_rules"/.test(manifest),
+    "Android backs up with the app's own rules (allowBackup, fullBackupContent, dataExtractionRules)",
+  );
+  const xml = (name) => readFileSync(join(scratch, `android/app/src/main/res/xml/${name}.xml`), 'utf8');
+  const backupRules = xml('qovira_backup_rules');
+  const extractionRules = xml('qovira_data_extraction_rules');
+  for (const [name, rules, sections] of [
+    ['auto-backup', backupRules, 1],
+    ['cloud backup and device transfer', extractionRules, 2],
+  ]) {
+    const count = (pattern) => rules.match(new RegExp(pattern, 'g'))?.length ?? 0;
+    expect(count('<include domain="file" path="SQLite/"/>') === sections, `${name} includes the database folder`);
+    expect(count('<include domain="sharedpref" path="."/>') === sections, `${name} includes the preferences`);
+    expect(
+      count('<exclude domain="sharedpref" path="SecureStore.xml"/>') === sections,
+      `${name} leaves the secure store out`,
+    );
+  }
+  expect(/<cloud-backup>/.test(extractionRules) && /<device-transfer>/.test(extractionRules), 'both transfer kinds');
+  const gradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8');
+  expect(/versionCode 1\b/.test(gradle), 'Android has its versionCode from the app config');
+
   const plist = readFileSync(join(scratch, 'ios/Qovira/Info.plist'), 'utf8');
   const value = (key) => new RegExp(`<key>${key}</key>\\s*<(string|true|false)\\s*/?>([^<]*)`).exec(plist);
   const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [
@@ -53,10 +79,23 @@ try {
   ]);
   expect(usage.length > 0, 'iOS has the photo usage strings');
   for (const [key, text] of usage) expect(/[\u4e00-\u9fff]/.test(text), `${key} is Chinese: "${text}"`);
-  const allowedUsage = ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'];
+  // Local network: iOS asks before the app reaches a service on the user's own network.
+  const allowedUsage = [
+    'NSLocalNetworkUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ];
   for (const [key] of usage) expect(allowedUsage.includes(key), `iOS asks for nothing the app does not use: ${key}`);
   expect(value('ITSAppUsesNonExemptEncryption')?.[1] === 'false', 'iOS declares ITSAppUsesNonExemptEncryption = false');
-  expect(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/.test(plist), 'iOS allows http:// on the local network');
+  // Services the user types may be plain http on any host, as on Android and in the browser. A
+  // narrower key beside it (local networking, web content) would make iOS ignore this one.
+  const transport = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
+  expect(/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(transport), 'iOS allows http:// to any host');
+  expect(
+    [...transport.matchAll(/<key>(\w+)<\/key>/g)].map((m) => m[1]).join() === 'NSAllowsArbitraryLoads',
+    'iOS sets no narrower transport key that would cancel it',
+  );
+  expect(value('CFBundleVersion')?.[2] === '1', 'iOS has its build number from the app config');
   expect(
     /SplashScreen|splash/i.test(readFileSync(join(scratch, 'android/app/src/main/res/values/styles.xml'), 'utf8')),
     'Android has the splash theme',
