@@ -19,10 +19,13 @@ const injected = (script: string) => `${script}\ntrue;`;
  * Untrusted HTML with scripts on, under the page policy carried in its document. No onMessage
  * and no injected bridge objects, so the page has no way to call the app; file and content
  * access are off and mixed content is refused. The page never loads another document: every
- * navigation but its first load and jumps within it is refused and handed to `onLeave`.
+ * navigation but its first load and jumps within it is refused and handed to `onLeave`, and a load
+ * that gets past the decision anyway is stopped and the page drawn again.
  */
 export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, accessibilityLabel, ref }: HtmlViewProps) {
   const [gate] = useState(() => new LeaveRequestGate());
+  // A new web view over the page's own document, after a navigation got past the decision.
+  const [generation, setGeneration] = useState(0);
   const firstLoadDone = useRef(false);
   // The package's props parameter defaults to undefined, which would leave the props as never.
   const view = useRef<WebView<object>>(null);
@@ -56,12 +59,27 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
   // A link with a target or window.open asks for a new window: the same road as a link.
   const onOpenWindow = (event: WebViewOpenWindowEvent) => sendOutside(event.nativeEvent.targetUrl);
 
+  // Android waits only 250 ms for the decision above and then lets the navigation through. A load
+  // of any other document is therefore stopped as soon as it starts and the page drawn anew (its
+  // request reaches onLeave through the late decision). Offline, the page has no network at all,
+  // so nothing can load before that either.
+  const onLoadStart = (event: { nativeEvent: { url: string } }) => {
+    if (pageNavigation(event.nativeEvent.url, firstLoadDone.current) === 'stay') return;
+    view.current?.stopLoading();
+    firstLoadDone.current = false;
+    canGoBack.current = false;
+    setGeneration((n) => n + 1);
+  };
+
   return (
     <WebView<object>
+      key={generation}
       ref={view}
       source={source}
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onLoadStart={onLoadStart}
+      cacheMode={allowNetwork ? 'LOAD_DEFAULT' : 'LOAD_CACHE_ONLY'}
       onLoadEnd={() => {
         firstLoadDone.current = true;
       }}
