@@ -12,11 +12,10 @@ type RecordRow = { key: string; value: string };
  * limit, unlike AsyncStorage on Android (6 MB database, ~2 MB per row read).
  */
 class SqliteBackend implements KeyValueBackend {
-  // One operation at a time: an exclusive transaction makes other writes fail with
-  // "database is locked" rather than wait.
-  private queue: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly db: SQLite.SQLiteDatabase) {}
+  constructor(
+    private readonly db: SQLite.SQLiteDatabase,
+    private readonly queue: OperationQueue,
+  ) {}
 
   loadAll(): Promise<Map<string, StoredValue>> {
     return this.serial(async () => {
@@ -56,22 +55,33 @@ class SqliteBackend implements KeyValueBackend {
     keys: readonly string[],
     plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,
   ): Promise<void> {
-    return this.serial(() =>
-      this.db.withExclusiveTransactionAsync(async (txn) => {
+    // On this connection, in the queue: no other operation of the app comes between the read and
+    // the write. (expo-sqlite's exclusive transaction opens a connection of its own, which fails
+    // with "database is locked" beside a write on this one.) IMMEDIATE takes the write lock first.
+    return this.serial(async () => {
+      await this.db.execAsync('BEGIN IMMEDIATE');
+      try {
         const current = new Map<string, string>();
         for (const key of keys) {
-          const row = await txn.getFirstAsync<RecordRow>('SELECT key, value FROM records WHERE key = ?', key);
+          const row = await this.db.getFirstAsync<RecordRow>('SELECT key, value FROM records WHERE key = ?', key);
           if (row) current.set(row.key, row.value);
         }
         const change = plan(current);
-        if (!change) return;
-        for (const key of change.remove ?? []) await txn.runAsync('DELETE FROM records WHERE key = ?', key);
-        for (const [key, text] of change.put ?? []) {
-          await txn.runAsync('INSERT OR REPLACE INTO records (key, value) VALUES (?, ?)', key, text);
+        if (change) {
+          for (const key of change.remove ?? []) await this.db.runAsync('DELETE FROM records WHERE key = ?', key);
+          for (const [key, text] of change.put ?? []) {
+            await this.db.runAsync('INSERT OR REPLACE INTO records (key, value) VALUES (?, ?)', key, text);
+          }
+          for (const key of change.removeValues ?? []) {
+            await this.db.runAsync('DELETE FROM preferences WHERE key = ?', key);
+          }
         }
-        for (const key of change.removeValues ?? []) await txn.runAsync('DELETE FROM preferences WHERE key = ?', key);
-      }),
-    );
+        await this.db.execAsync('COMMIT');
+      } catch (error) {
+        await this.db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   // The phone has one window: nobody else writes the database.
@@ -80,11 +90,25 @@ class SqliteBackend implements KeyValueBackend {
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
+    return this.queue.run(task);
+  }
+}
+
+/**
+ * One operation at a time on a database, whichever store of the app asks: every store over the
+ * file shares its one connection, and a transaction on it must not interleave with another's.
+ */
+class OperationQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
     return run;
   }
 }
+
+const queues = new Map<string, OperationQueue>();
 
 function encodeValue(value: StoredValue): string {
   switch (value.type) {
@@ -113,12 +137,19 @@ function decodeRow(row: Row): StoredValue | undefined {
 }
 
 export async function openKeyValueBackend(): Promise<KeyValueBackend> {
-  const db = await SQLite.openDatabaseAsync(`${PREFERENCES_DATABASE}.db`);
-  // WAL keeps a large write from blocking reads; FULL sync makes a finished write durable.
-  await db.execAsync(
-    'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; ' +
-      'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL); ' +
-      'CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
+  const name = `${PREFERENCES_DATABASE}.db`;
+  const db = await SQLite.openDatabaseAsync(name);
+  let queue = queues.get(name);
+  if (!queue) queues.set(name, (queue = new OperationQueue()));
+  // WAL keeps a large write from blocking reads; FULL sync makes a finished write durable. A
+  // writer outside the app's queue (a backup, another connection) is waited for, not failed on.
+  // Through the queue too: the connection may be in another store's transaction right now.
+  await queue.run(() =>
+    db.execAsync(
+      'PRAGMA busy_timeout = 10000; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; ' +
+        'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL); ' +
+        'CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
+    ),
   );
-  return new SqliteBackend(db);
+  return new SqliteBackend(db, queue);
 }
