@@ -81,8 +81,9 @@ describe('touch targets and the look of each screen', () => {
     ['question lookup', ['工具宝箱', '学习通查题'], '使用说明'],
     ['settings', ['设置'], '外观设置'],
     ['chat', ['AI 聊天'], '开始对话吧'],
-    ['hot lists', ['工具宝箱', '今日热榜'], '今日热榜'],
-    ['life calculator', ['工具宝箱', '人生计算器'], '人生计算器'],
+    // A text of the screen's body, not its title: the top bar is drawn before the body.
+    ['hot lists', ['工具宝箱', '今日热榜'], '微博'],
+    ['life calculator', ['工具宝箱', '人生计算器'], '开始计算'],
   ];
   for (const viewport of SIZES) {
     for (const dark of [true, false]) {
