@@ -108,16 +108,20 @@ export class ChatService {
         const body = await this.withinLimit(response.arrayBuffer(), controller);
         throw statusFailure(response.status, parseJson(decodeUtf8(body)));
       }
+      const lines = new SseDataLines();
+      // The start of the body, to say what came when it is no event stream.
+      let head = '';
       if (response.body !== null) {
         reader = response.body.getReader();
         const decoder = new TextDecoder('utf-8', { fatal: true });
-        const lines = new SseDataLines();
         for (;;) {
           const { done, value } = await this.nextBytes(reader, controller);
           if (done) break;
           // One line that never ends would otherwise be held whole, however long it grows.
           if (lines.pendingLength > MAX_ANSWER_CHARS * 2) throw new AnswerTooLong();
-          for (const payload of lines.push(decoder.decode(value, { stream: true }))) {
+          const text = decoder.decode(value, { stream: true });
+          if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
+          for (const payload of lines.push(text)) {
             const piece = pieceOf(payload);
             if (piece !== undefined) yield piece;
           }
@@ -127,6 +131,8 @@ export class ChatService {
           if (piece !== undefined) yield piece;
         }
       }
+      // An HTML page, a whole JSON answer or nothing at all: no answer to show, and no silence about it.
+      if (!lines.sawData) throw new AppException(notAStream(head));
       finished = true;
     } catch (error) {
       throw failureOf(error);
@@ -251,16 +257,37 @@ function answerOf(json: unknown): string {
   return content;
 }
 
+const NOT_A_STREAM = '服务返回的不是流式数据';
+/** How much of a body that is no event stream the failure shows. */
+const HEAD_CHARS = 120;
+
+/** The failure for a 200 answer without one data line, with the start of what came, on one line. */
+function notAStream(head: string): string {
+  const shown = head
+    .slice(0, HEAD_CHARS)
+    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
+    .trim();
+  return shown === '' ? `${NOT_A_STREAM}（内容为空）` : `${NOT_A_STREAM}：${shown}`;
+}
+
 /**
  * choices[0].delta.content of one streamed event; undefined for anything unusable. An event that
- * carries an error (gateways report failures inside a 200 stream) fails the answer.
+ * carries an error (gateways report failures inside a 200 stream) fails the answer. An event whose
+ * data lines are no JSON together is read line by line: a service that leaves out the blank line
+ * between its events still reaches the screen.
  */
 function pieceOf(payload: string): string | undefined {
   let json: unknown;
   try {
     json = JSON.parse(payload);
   } catch {
-    return undefined;
+    if (!payload.includes('\n')) return undefined;
+    let joined: string | undefined;
+    for (const line of payload.split('\n')) {
+      const piece = pieceOf(line.trim());
+      if (piece !== undefined) joined = (joined ?? '') + piece;
+    }
+    return joined;
   }
   const error = member(json, 'error');
   if (error !== undefined && error !== null) {

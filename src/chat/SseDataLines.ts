@@ -1,82 +1,136 @@
-/** The field name and colon; the blank after it is optional in server-sent events. */
+/** The field name and colon of a data line. */
 const PREFIX = 'data:';
 const DONE = '[DONE]';
 const NONE: readonly string[] = [];
+/** CR, LF and CRLF all end a line of an event stream. */
+const LINE_END = /\r\n|\r|\n/g;
 
 /**
- * Cuts the decoded text chunks of a server-sent event body into the payloads of its "data:" lines
- * ("data: x" and "data:x" alike).
+ * Cuts the decoded text chunks of a server-sent event body into the data of its events, as the
+ * event stream standard reads them: lines end at CR, LF or CRLF (also when a CRLF is split between
+ * chunks), the "data:" lines of one event are joined with line feeds, and a blank line ends the
+ * event. Other fields and comments are skipped.
  *
  * Work is linear in the body size: a line that spans many chunks is kept as a list of parts and
  * joined once, when its end arrives, rather than re-joined and re-split with every chunk.
  */
 export class SseDataLines {
-  /** The text after the last "\n" seen so far: a line whose end has not arrived. */
+  /** The text after the last line end seen so far: a line whose end has not arrived. */
   private pending: string[] = [];
   private pendingChars = 0;
+  /** The data lines of the event being read, until the blank line that ends it. */
+  private data: string[] | undefined;
+  private dataChars = 0;
+  /** The last chunk ended in CR: a LF at the start of the next one belongs to that line end. */
+  private afterCr = false;
+  private ended = false;
+  private dataSeen = false;
 
-  /** The length of the line still waiting for its end, so a caller can refuse one that never ends. */
+  /** What is held while waiting for a line or an event to end, so a caller can refuse one that never ends. */
   get pendingLength(): number {
-    return this.pendingChars;
+    return this.pendingChars + this.dataChars;
+  }
+
+  /** Whether any data line has come: a body without one is no event stream. */
+  get sawData(): boolean {
+    return this.dataSeen;
   }
 
   /**
-   * The payloads of the lines this chunk completes, in order, each trimmed. A "[DONE]" payload
-   * ends the chunk: its remaining lines are dropped, while a partial line at its end is still kept.
-   * Nothing is held beyond this chunk; the caller reads the payloads one pull at a time.
+   * The data of the events this chunk completes, in order, each trimmed. A "[DONE]" event drops
+   * the rest of its chunk. Nothing is held beyond this chunk but an unfinished line or event; the
+   * caller reads the payloads one pull at a time.
    */
   push(chunk: string): readonly string[] {
-    const first = chunk.indexOf('\n');
-    if (first < 0) {
-      // Most small network chunks end no line: keep them without further work.
-      if (chunk.length > 0) {
-        this.pending.push(chunk);
-        this.pendingChars += chunk.length;
+    if (this.ended) return NONE;
+    let start = 0;
+    if (this.afterCr) {
+      this.afterCr = false;
+      if (chunk.charCodeAt(0) === 10) start = 1;
+    }
+    // Most bodies end their lines with LF alone: then a plain search finds each end.
+    const lfOnly = chunk.indexOf('\r') < 0;
+    LINE_END.lastIndex = start;
+    let payloads: string[] | undefined;
+    for (;;) {
+      let at: number;
+      let width = 1;
+      if (lfOnly) {
+        at = chunk.indexOf('\n', start);
+        if (at < 0) break;
+      } else {
+        const end = LINE_END.exec(chunk);
+        if (end === null) break;
+        at = end.index;
+        width = end[0].length;
       }
-      return NONE;
+      let payload: string | undefined;
+      if (this.pending.length > 0) {
+        this.pending.push(chunk.slice(start, at));
+        const line = this.pending.join('');
+        this.pending = [];
+        this.pendingChars = 0;
+        payload = this.line(line, 0, line.length);
+      } else {
+        payload = this.line(chunk, start, at);
+      }
+      start = at + width;
+      if (width === 1 && chunk.charCodeAt(at) === 13 && start === chunk.length) this.afterCr = true;
+      if (payload === DONE) {
+        // The service sends nothing after it in this chunk; a later chunk is still read, and a
+        // partial line at the end of this one is still kept.
+        const lastEnd = Math.max(chunk.lastIndexOf('\n'), chunk.lastIndexOf('\r'));
+        start = Math.max(start, lastEnd + 1);
+        this.afterCr = lastEnd === chunk.length - 1 && chunk.charCodeAt(lastEnd) === 13;
+        break;
+      }
+      if (payload !== undefined) (payloads ??= []).push(payload);
     }
-    const last = chunk.lastIndexOf('\n');
-    let head = chunk.slice(0, first);
-    if (this.pending.length > 0) {
-      this.pending.push(head);
-      head = this.pending.join('');
+    if (start < chunk.length) {
+      this.pending.push(chunk.slice(start));
+      this.pendingChars += chunk.length - start;
     }
-    this.pending = last + 1 < chunk.length ? [chunk.slice(last + 1)] : [];
-    this.pendingChars = chunk.length - last - 1;
+    return payloads ?? NONE;
+  }
 
+  /** The body has ended: a kept partial line counts as one last line, and an open event as ended. */
+  end(): readonly string[] {
+    if (this.ended) return NONE;
     const payloads: string[] = [];
-    const headPayload = payloadOf(head, 0, head.length);
-    if (headPayload === DONE) return payloads;
-    if (headPayload !== undefined) payloads.push(headPayload);
-    let start = first + 1;
-    while (start <= last) {
-      const end = chunk.indexOf('\n', start);
-      // Blank lines end every event; skip them without a call.
-      if (end > start) {
-        const payload = payloadOf(chunk, start, end);
-        if (payload === DONE) break;
-        if (payload !== undefined) payloads.push(payload);
-      }
-      start = end + 1;
+    if (this.pending.length > 0) {
+      const line = this.pending.join('');
+      this.pending = [];
+      this.pendingChars = 0;
+      const payload = this.line(line, 0, line.length);
+      if (payload === DONE) return NONE;
+      if (payload !== undefined) payloads.push(payload);
     }
+    const last = this.dispatch();
+    if (last !== undefined && last !== DONE) payloads.push(last);
+    this.ended = true;
     return payloads;
   }
 
-  /** The body has ended: a kept partial line counts as one last line. */
-  end(): readonly string[] {
-    if (this.pending.length === 0) return NONE;
-    const line = this.pending.join('');
-    this.pending = [];
-    this.pendingChars = 0;
-    const payload = payloadOf(line, 0, line.length);
-    return payload !== undefined && payload !== DONE ? [payload] : NONE;
+  /** Takes the whole line `text[start, end)`; the data of an event when the line ends it. */
+  private line(text: string, start: number, end: number): string | undefined {
+    if (end === start) return this.dispatch();
+    if (end - start < PREFIX.length || !hasPrefix(text, start)) return undefined;
+    // One blank after the colon belongs to the field; trimming below takes the rest.
+    const from = start + PREFIX.length;
+    const value = text.slice(text.charCodeAt(from) === 32 ? from + 1 : from, end);
+    this.dataSeen = true;
+    (this.data ??= []).push(value);
+    this.dataChars += value.length;
+    return undefined;
   }
-}
 
-/** The trimmed rest of `text[start, end)` after "data:", or undefined for any other line. */
-function payloadOf(text: string, start: number, end: number): string | undefined {
-  if (end - start < PREFIX.length || !hasPrefix(text, start)) return undefined;
-  return text.slice(start + PREFIX.length, end).trim();
+  private dispatch(): string | undefined {
+    const data = this.data;
+    if (data === undefined) return undefined;
+    this.data = undefined;
+    this.dataChars = 0;
+    return (data.length === 1 ? data[0]! : data.join('\n')).trim();
+  }
 }
 
 /** `text.startsWith("data:", at)`, compared code by code: this runs for every line of the body. */

@@ -6,7 +6,10 @@ import type { HttpFetch } from '@/platform/httpFetch.types';
 // cannot promise where one chunk ends, and several rules here depend on exactly that.
 
 const encoder = new TextEncoder();
-const ev = (content: unknown) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n`;
+const delta = (content: unknown) => JSON.stringify({ choices: [{ index: 0, delta: { content } }] });
+/** One event: its data line and the blank line that ends it. */
+const ev = (content: unknown) => `data: ${delta(content)}\n\n`;
+const DONE = 'data: [DONE]\n\n';
 
 /** A fetch answering 200 with the given chunks; `reads` counts what the client pulled. */
 function chunkedFetch(chunks: (string | Uint8Array)[]) {
@@ -42,10 +45,10 @@ async function piecesFrom(chunks: (string | Uint8Array)[]): Promise<string[]> {
 
 describe('streamChat line rules', () => {
   it.each<[string, (string | Uint8Array)[], string[]]>([
-    ['only [DONE] yields nothing', ['data: [DONE]\n\n'], []],
+    ['only [DONE] yields nothing', [DONE], []],
     [
       'a line without the blank after "data:" is read like one with it',
-      [`data:{"choices":[{"delta":{"content":"x"}}]}\n`, ev('a')],
+      [`data:{"choices":[{"delta":{"content":"x"}}]}\n\n`, ev('a')],
       ['x', 'a'],
     ],
     ['a line with leading space is not a data line', [` ${ev('x')}`, ev('a')], ['a']],
@@ -85,19 +88,51 @@ describe('streamChat line rules', () => {
     ],
     ['a last line without "\\n" still counts', [ev('a'), ev('b').trimEnd()], ['a', 'b']],
     ['a last partial "[DONE]" line ends quietly', [ev('a'), 'data: [DONE]'], ['a']],
-    ['[DONE] drops the rest of its chunk only', [ev('a') + 'data: [DONE]\n' + ev('lost'), ev('b')], ['a', 'b']],
+    ['[DONE] drops the rest of its chunk only', [ev('a') + DONE + ev('lost'), ev('b')], ['a', 'b']],
     [
       '[DONE] keeps the partial line at the end of its chunk',
-      ['data: [DONE]\n' + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"kept"}}]}\n'],
+      [DONE + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"kept"}}]}\n'],
       ['kept'],
     ],
     [
       '[DONE] completing a kept line drops the whole chunk after it',
-      ['data: [DO', 'NE]\n' + ev('lost'), ev('b')],
+      ['data: [DO', 'NE]\n\n' + ev('lost'), ev('b')],
       ['b'],
+    ],
+    ['a bare CR ends lines too', [`data: ${delta('a')}\r\rdata: ${delta('b')}\r\r`], ['a', 'b']],
+    [
+      'a CRLF split between chunks is one line end, not a blank line that ends the event',
+      ['data: {"choices":[{"delta":\r', '\ndata: {"content":"拼"}}]}\r\n\r\n'],
+      ['拼'],
+    ],
+    [
+      'the data lines of one event are joined with line feeds',
+      ['data: {"choices":[{"delta":\ndata:{"content":\ndata:  "多行"}}]}\n\n'],
+      ['多行'],
+    ],
+    [
+      'events without the blank line between them are still read, line by line',
+      [`data: ${delta('a')}\ndata: ${delta('b')}\n`, ev('c')],
+      ['abc'],
     ],
   ])('%s', async (_name, chunks, expected) => {
     expect(await piecesFrom(chunks)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'an HTML page',
+      ['<!doctype html>\n<html><body>登录</body></html>'],
+      '：<!doctype html> <html><body>登录</body></html>',
+    ],
+    [
+      'a whole JSON answer',
+      ['{"choices":[{"message":{"content":"整段"}}]}'],
+      '：{"choices":[{"message":{"content":"整段"}}]}',
+    ],
+    ['nothing at all', [], '（内容为空）'],
+  ])('a 200 answer that is no event stream (%s) fails with what came', async (_name, chunks, shown) => {
+    await expect(piecesFrom(chunks)).rejects.toThrow(`服务返回的不是流式数据${shown}`);
   });
 
   it('decodes characters split between chunks at every byte position', async () => {
