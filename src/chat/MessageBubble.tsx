@@ -12,6 +12,7 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CodeBlockCard } from './CodeBlockCard';
 import { CopySheet } from './CopySheet';
+import { DrawingGuard } from './DrawingGuard';
 import { markdownLook } from './markdown/markdownLook';
 import { MarkdownView } from './markdown/MarkdownView';
 import { MessageAvatar } from './MessageAvatar';
@@ -33,7 +34,16 @@ export const CONTENT_WIDTH_SHARE = 0.75;
  * piece of the content. Re-renders only when its message value or the appearance changes;
  * the time labels keep themselves current.
  */
-export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Props) {
+export const MessageBubble = memo(function MessageBubble(props: Props) {
+  const roles = useColors();
+  return (
+    <DrawingGuard text={props.message.content} color={roles.text} markColor={roles.textMuted}>
+      <MessageContent {...props} />
+    </DrawingGuard>
+  );
+});
+
+function MessageContent({ message, onEdit }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
@@ -93,7 +103,7 @@ export const MessageBubble = memo(function MessageBubble({ message, onEdit }: Pr
       {sheetOpen ? <CopySheet visible onCopy={copyAll} onEdit={edit} onClose={() => setSheetOpen(false)} /> : null}
     </View>
   );
-});
+}
 
 type BubbleProps = {
   text: string;
@@ -141,7 +151,9 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, growing, onL
     <>
       <View style={styles.textLine}>
         <View style={styles.text}>
-          <MarkdownView text={text} look={look} growing={growing} />
+          <DrawingGuard text={text} color={look.text} markColor={colors.time}>
+            <MarkdownView text={text} look={look} growing={growing} />
+          </DrawingGuard>
         </View>
         {showCursor ? <TypingCursor /> : null}
       </View>

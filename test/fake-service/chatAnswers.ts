@@ -89,7 +89,7 @@ export function* longAnswerPieces(count: number): Generator<string> {
 
 /** About `megabytes` Mi characters of prose in pieces of 1,024 characters, with a line break in each. */
 export function* hugeAnswerPieces(megabytes: number): Generator<string> {
-  const line = '这是一个非常长的回答，用来检验应用能否承受。'.repeat(46).slice(0, 1023) + '\n';
+  const line = '这是一个非常长的回答，用来检验应用能否承受。'.repeat(47).slice(0, 1023) + '\n';
   for (let i = 0; i < megabytes * 1024; i++) yield line;
 }
 

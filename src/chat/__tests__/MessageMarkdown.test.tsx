@@ -7,6 +7,8 @@ import { currentMessage } from '@/ui/messageBar';
 
 import { freshAnswer } from '../../../test/support/chatFixtures';
 import { renderScreen } from '../../../test/support/renderScreen';
+import { NOT_FULLY_SHOWN } from '../DrawingGuard';
+import * as markdownModel from '../markdown/markdownModel';
 import { MessageBubble } from '../MessageBubble';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
@@ -104,5 +106,23 @@ describe('"编辑"', () => {
     }
     fireEvent.press(screen.getByLabelText('编辑'));
     expect(onEdit).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1', content: '我的问题' }));
+  });
+
+  it('a message that cannot be drawn shows as plain text with a mark, and the others as usual', async () => {
+    const parse = markdownModel.parseMarkdown;
+    jest.spyOn(markdownModel, 'parseMarkdown').mockImplementation((text, growing) => {
+      if (text.includes('无法解析')) throw new RangeError('Maximum call stack size exceeded');
+      return parse(text, growing);
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderScreen('Chat', () => (
+      <>
+        <MessageBubble message={freshAnswer('**无法解析**的回答')} />
+        <MessageBubble message={freshAnswer('**正常**的回答')} />
+      </>
+    ));
+    expect(await screen.findByText('**无法解析**的回答')).toBeTruthy();
+    expect(screen.getByText(NOT_FULLY_SHOWN)).toBeTruthy();
+    expect(screen.getByText('正常')).toHaveStyle({ fontWeight: '700' });
   });
 });

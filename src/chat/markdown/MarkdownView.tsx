@@ -22,6 +22,8 @@ const HEADING_SIZES = [22, 20, 18, 17, 16, 16] as const;
 /** Table columns take the width of their text within these bounds, then wrap. */
 const COLUMN_MIN = 64;
 const COLUMN_MAX = 220;
+/** Quotes and lists indent this many levels deep; deeper ones are drawn flat, so the text keeps its width. */
+const INDENTED_LEVELS = 4;
 
 /**
  * One text piece drawn from its Markdown with native text and views (never HTML). Re-renders only
@@ -29,10 +31,11 @@ const COLUMN_MAX = 220;
  */
 export const MarkdownView = memo(function MarkdownView({ text, look, growing = false }: Props) {
   const blocks = parseMarkdown(text, growing);
-  return <View style={styles.blocks}>{blocks.map((block, i) => renderBlock(block, i, look))}</View>;
+  return <View style={styles.blocks}>{blocks.map((block, i) => renderBlock(block, i, look, 0))}</View>;
 });
 
-function renderBlock(block: MdBlock, key: number, look: MarkdownLook): ReactNode {
+function renderBlock(block: MdBlock, key: number, look: MarkdownLook, depth: number): ReactNode {
+  const indented = depth < INDENTED_LEVELS;
   const base: TextStyle = { color: look.text, fontSize: TypeScale.message, lineHeight: LINE_HEIGHT };
   switch (block.type) {
     case 'paragraph':
@@ -57,19 +60,19 @@ function renderBlock(block: MdBlock, key: number, look: MarkdownLook): ReactNode
       return (
         <View key={key} style={styles.list} accessibilityRole="list">
           {block.items.map((item, i) => (
-            <View key={i} style={styles.listItem}>
+            <View key={i} style={indented ? styles.listItem : undefined}>
               <Text style={[base, styles.marker]} accessibilityLabel={markerLabel(item.checked)}>
                 {item.checked === undefined ? (block.ordered ? `${block.start + i}.` : '•') : item.checked ? '☑' : '☐'}
               </Text>
-              <View style={styles.itemBody}>{item.blocks.map((b, j) => renderBlock(b, j, look))}</View>
+              <View style={styles.itemBody}>{item.blocks.map((b, j) => renderBlock(b, j, look, depth + 1))}</View>
             </View>
           ))}
         </View>
       );
     case 'quote':
       return (
-        <View key={key} style={[styles.quote, { borderLeftColor: look.line }]}>
-          {block.blocks.map((b, j) => renderBlock(b, j, look))}
+        <View key={key} style={indented ? [styles.quote, { borderLeftColor: look.line }] : styles.flatQuote}>
+          {block.blocks.map((b, j) => renderBlock(b, j, look, depth + 1))}
         </View>
       );
     case 'rule':
@@ -183,6 +186,7 @@ const styles = StyleSheet.create({
   marker: { minWidth: 22, paddingRight: Space.xs },
   itemBody: { flex: 1, flexShrink: 1, gap: Space.xs },
   quote: { borderLeftWidth: 3, paddingLeft: Space.md, gap: Space.md },
+  flatQuote: { gap: Space.md },
   rule: { height: 1, alignSelf: 'stretch', marginVertical: Space.xs },
   codeBlock: { borderRadius: 6, padding: Space.md },
   strong: { fontWeight: '700' },

@@ -33,20 +33,109 @@ export const PICTURE_LINK = '图片';
 const CACHE_LIMIT = 256;
 const cache = new Map<string, readonly MdBlock[]>();
 
+/** How deep quotes, lists and runs of emphasis marks may nest; past it the rest reads as text. */
+export const MAX_NESTING = 32;
+/** Past this length a text is parsed in parts, cut at blank lines outside code. */
+const PART_CHARS = 32 * 1024;
+/** A part this long without a blank line (one endless paragraph) is shown as plain text. */
+const PLAIN_PART_CHARS = 256 * 1024;
+/** Plain text is drawn in paragraphs of at most this many characters. */
+const PLAIN_BLOCK_CHARS = 16 * 1024;
+
 /**
  * The blocks of a text piece. Pieces that no longer change come from a small cache, so a growing
  * answer parses only its last piece; a piece still `growing` is not kept, as its text is never
  * asked for again. Markdown that is still half written (an open `**`, a table row being typed)
  * comes out as plain text, as the parser reads it.
+ *
+ * Whatever an answer holds, this returns: nesting is cut at `MAX_NESTING`, a long text is parsed
+ * in parts, and a part the parser cannot take (its own recursion runs out) comes out as plain text.
  */
 export function parseMarkdown(text: string, growing = false): readonly MdBlock[] {
   const cached = cache.get(text);
   if (cached) return cached;
-  const blocks = blocksOf(Lexer.lex(text, { gfm: true, breaks: true }));
+  const blocks = text.length <= PART_CHARS ? parsePart(text) : partsOf(text).flatMap(parsePart);
   if (growing) return blocks;
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(text, blocks);
   return blocks;
+}
+
+function parsePart(text: string): MdBlock[] {
+  if (text.length > PLAIN_PART_CHARS) return plainBlocks(text);
+  try {
+    return blocksOf(Lexer.lex(limitNesting(text), { gfm: true, breaks: true }));
+  } catch {
+    return plainBlocks(text);
+  }
+}
+
+/** The text as paragraphs of plain text, cut at line ends where it can be. */
+function plainBlocks(text: string): MdBlock[] {
+  const blocks: MdBlock[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + PLAIN_BLOCK_CHARS);
+    if (end < text.length) {
+      const lineEnd = text.lastIndexOf('\n', end);
+      if (lineEnd > start) end = lineEnd + 1;
+    }
+    const part = text.slice(start, end).replace(/\n+$/, '');
+    if (part.trim() !== '') blocks.push({ type: 'paragraph', inline: [{ type: 'text', text: part }] });
+    start = end;
+  }
+  return blocks;
+}
+
+const FENCE = /^ {0,3}(?:>\s*)*(```|~~~)/;
+
+/** Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`. */
+function partsOf(text: string): string[] {
+  const parts: string[] = [];
+  let partStart = 0;
+  let inFence = false;
+  for (let lineStart = 0; lineStart < text.length;) {
+    const newline = text.indexOf('\n', lineStart);
+    const lineEnd = newline < 0 ? text.length : newline;
+    const line = text.slice(lineStart, Math.min(lineEnd, lineStart + 16));
+    if (FENCE.test(line)) inFence = !inFence;
+    const next = newline < 0 ? text.length : newline + 1;
+    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) {
+      parts.push(text.slice(partStart, next));
+      partStart = next;
+    }
+    lineStart = next;
+  }
+  if (partStart < text.length) parts.push(text.slice(partStart));
+  return parts;
+}
+
+const QUOTE_MARKS = new RegExp(`^((?: {0,3}> ?){${MAX_NESTING}})((?: {0,3}> ?)+)`);
+const DEEP_INDENT = new RegExp(`^[ \\t]{${MAX_NESTING * 2 + 1},}`);
+const LONG_MARK_RUN = new RegExp(`([*_~])\\1{${MAX_NESTING},}`, 'g');
+
+/**
+ * Quotes past `MAX_NESTING` levels, indentation past that many list levels and runs of emphasis
+ * marks longer than it lose their meaning: the marks stay, escaped, as text. The parser recurses
+ * once per level, so a few thousand levels would end it.
+ */
+function limitNesting(text: string): string {
+  if (text.length < MAX_NESTING) return text;
+  let inFence = false;
+  const lines = text.split('\n');
+  let changed = false;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (FENCE.test(line)) inFence = !inFence;
+    if (inFence) continue;
+    let out = line.replace(QUOTE_MARKS, (_all, kept: string, extra: string) => kept + extra.replace(/>/g, '\\>'));
+    out = out.replace(DEEP_INDENT, ' '.repeat(MAX_NESTING * 2));
+    out = out.replace(LONG_MARK_RUN, (run) => run.replace(/./g, '\\$&'));
+    if (out !== line) {
+      lines[i] = out;
+      changed = true;
+    }
+  }
+  return changed ? lines.join('\n') : text;
 }
 
 function blocksOf(tokens: readonly Token[]): MdBlock[] {

@@ -1,4 +1,4 @@
-import { parseMarkdown, type MdBlock } from '../markdownModel';
+import { MAX_NESTING, parseMarkdown, type MdBlock } from '../markdownModel';
 
 const t = (text: string) => ({ type: 'text', text });
 const p = (...inline: unknown[]) => ({ type: 'paragraph', inline });
@@ -127,5 +127,75 @@ describe('Markdown of a text piece', () => {
       parseMarkdown(growing, true);
     }
     expect(parseMarkdown(finished)).toBe(blocks);
+  });
+});
+
+/** How deep quotes and lists nest in the blocks. */
+function depthOf(blocks: readonly MdBlock[]): number {
+  let deepest = 0;
+  for (const block of blocks) {
+    const inner =
+      block.type === 'quote'
+        ? depthOf(block.blocks)
+        : block.type === 'list'
+          ? Math.max(0, ...block.items.map((item) => depthOf(item.blocks)))
+          : -1;
+    deepest = Math.max(deepest, inner + 1);
+  }
+  return deepest;
+}
+
+/** Every text the blocks show, joined. */
+function textOf(blocks: readonly MdBlock[]): string {
+  const inline = (nodes: readonly unknown[]): string =>
+    (nodes as { text?: string; children?: unknown[] }[]).map((n) => n.text ?? inline(n.children ?? [])).join('');
+  return blocks
+    .map((b) =>
+      b.type === 'paragraph' || b.type === 'heading'
+        ? inline(b.inline)
+        : b.type === 'quote'
+          ? textOf(b.blocks)
+          : b.type === 'list'
+            ? b.items.map((i) => textOf(i.blocks)).join('')
+            : '',
+    )
+    .join('');
+}
+
+describe('Markdown no answer can break', () => {
+  it.each<[string, string, string]>([
+    ['2,000 nested quotes', `${'>'.repeat(2000)} 深处`, '深处'],
+    ['quotes with blanks between', `${'> '.repeat(2000)}深处`, '深处'],
+    ['deep emphasis', `${'*'.repeat(3000)}粗${'*'.repeat(3000)}`, '粗'],
+    ['alternating emphasis', `${'*_'.repeat(3000)}混${'_*'.repeat(3000)}`, '混'],
+    [
+      'a list 1,000 levels deep',
+      Array.from({ length: 1000 }, (_, i) => `${' '.repeat(i * 2)}- 第${i}层`).join('\n'),
+      '第999层',
+    ],
+    ['quotes inside lists inside quotes', `${'> - '.repeat(1000)}底`, '底'],
+    ['5,000 open brackets', `${'['.repeat(5000)}括${']'.repeat(5000)}`, '括'],
+  ])('%s parses within the nesting limit and keeps its text', (_name, text, inner) => {
+    const blocks = parseMarkdown(text);
+    expect(depthOf(blocks)).toBeLessThanOrEqual(MAX_NESTING);
+    expect(textOf(blocks)).toContain(inner);
+  });
+
+  it('a 9 Mi-character answer without a blank line comes back whole, as plain paragraphs', () => {
+    const line = '很长的一行文字，'.repeat(128);
+    const text = Array.from({ length: 9 * 1024 }, () => line)
+      .join('\n')
+      .slice(0, 9 * 1024 * 1024);
+    const blocks = parseMarkdown(text);
+    expect(blocks.length).toBeGreaterThan(100);
+    expect(blocks.every((b) => b.type === 'paragraph')).toBe(true);
+    expect(textOf(blocks).replace(/\n/g, '')).toBe(text.replace(/\n/g, ''));
+  });
+
+  it('a long answer of many paragraphs is parsed in parts and keeps its Markdown', () => {
+    const text = Array.from({ length: 4000 }, (_, i) => `第 ${i} 段有**重点**。`).join('\n\n');
+    const blocks = parseMarkdown(text);
+    expect(blocks).toHaveLength(4000);
+    expect(blocks[3999]).toEqual(p(t('第 3999 段有'), { type: 'strong', children: [t('重点')] }, t('。')));
   });
 });
