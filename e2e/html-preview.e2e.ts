@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Frame, FrameLocator } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 
 import { readStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
@@ -479,7 +479,22 @@ describe('untrusted pages', () => {
     await ui.close();
   });
 
-  test('the full-screen page says it is not the app, above a page that covers its whole area', async () => {
+  /** The strip is there, above its page, and what is drawn in its middle is the strip, not the page. */
+  async function assertNoticeOnTop(page: Page, testId: string, frame: 'first' | 'last') {
+    const notice = page.getByTestId(testId);
+    await notice.getByText('AI 生成的网页 · 不是 Qovira 的界面').waitFor();
+    const box = (await notice.boundingBox())!;
+    const frames = page.locator('iframe[title="网页预览"]');
+    const frameBox = (await (frame === 'first' ? frames.first() : frames.last()).boundingBox())!;
+    assert.ok(frameBox.y >= box.y + box.height - 1, `the page reaches over the notice (${testId})`);
+    const onTop = await page.evaluate(
+      ([x, y, id]) => document.elementFromPoint(Number(x), Number(y))?.closest(`[data-testid="${id}"]`) !== null,
+      [box.x + box.width / 2, box.y + box.height / 2, testId] as const,
+    );
+    assert.ok(onTop, `the notice is covered (${testId})`);
+  }
+
+  test('the inline card and the full-screen page say they are not the app, above a page that covers its whole area', async () => {
     const cover =
       '<!DOCTYPE html><html><body><div style="position:fixed;inset:0;z-index:2147483647;background:#6366F1;color:#fff;' +
       'font:16px sans-serif;padding:24px">设置<br><br>API Key<br><input placeholder="sk-..."><br><button>保存</button></div></body></html>';
@@ -487,20 +502,12 @@ describe('untrusted pages', () => {
       const ui = await openChat(cover, { theme_mode: theme });
       const page = await showInlinePreview(ui);
       await page.getByText('API Key').waitFor();
+      // The inline card says it too, above the page and out of its reach.
+      await assertNoticeOnTop(ui.page, 'ai-page-notice-inline', 'first');
       await ui.page.getByRole('button', { name: '预览全部' }).click();
       await ui.page.getByRole('heading', { name: 'html' }).waitFor();
       await pageOf(ui, 'last').getByText('API Key').waitFor();
-      const notice = ui.page.getByTestId('ai-page-notice');
-      await notice.getByText('AI 生成的网页 · 不是 Qovira 的界面').waitFor();
-      const box = (await notice.boundingBox())!;
-      const frameBox = (await ui.page.locator('iframe[title="网页预览"]').last().boundingBox())!;
-      assert.ok(frameBox.y >= box.y + box.height - 1, 'the page reaches over the notice');
-      // What is drawn in the middle of the notice is the notice, not the page.
-      const onTop = await ui.page.evaluate(
-        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="ai-page-notice"]') !== null,
-        [box.x + box.width / 2, box.y + box.height / 2],
-      );
-      assert.ok(onTop, 'the notice is covered');
+      await assertNoticeOnTop(ui.page, 'ai-page-notice', 'last');
       await ui.screenshot(`untrusted-full-page-${theme ? 'dark' : 'light'}`);
       await ui.close();
     }

@@ -10,6 +10,7 @@ import { useColors } from '@/ui/theme/colors';
 import { TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
+import { AiPageNotice } from './AiPageNotice';
 import { NetworkSwitch } from './NetworkSwitch';
 import { usePageLinks } from './PageLinkDialog';
 
@@ -35,6 +36,7 @@ export function HtmlPreviewPanel({ page, reloadCount, allowNetwork, onAllowNetwo
   const links = usePageLinks();
   return (
     <View style={visible ? null : styles.hidden} testID="html-preview-panel">
+      {page === null ? null : <AiPageNotice testID="ai-page-notice-inline" />}
       <View style={[styles.area, { borderTopColor: colors.border }]}>
         {page === null ? (
           <View style={styles.center}>

@@ -5,14 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '@/core/Palette';
 import { HtmlView, type HtmlViewHandle } from '@/platform/HtmlView';
 import { FILE_INPUT_SCRIPT, STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
-import { Icon } from '@/ui/Icon';
 import type { ScreenProps } from '@/ui/navigation';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useColors } from '@/ui/theme/colors';
-import { Space, TypeScale } from '@/ui/theme/metrics';
+import { Space } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
 
+import { AiPageNotice } from './AiPageNotice';
 import { CODE_TEXT } from './codeText';
 import { NetworkSwitch } from './NetworkSwitch';
 import { usePageLinks } from './PageLinkDialog';
@@ -20,7 +20,7 @@ import { ViewToggle } from './ViewToggle';
 
 const PAGE_SCRIPT = FILE_INPUT_SCRIPT + STORAGE_CHECK_SCRIPT;
 
-export const AI_PAGE_NOTICE = 'AI 生成的网页 · 不是 Qovira 的界面';
+export { AI_PAGE_NOTICE } from './AiPageNotice';
 
 /**
  * A chat answer's HTML page, full screen, with a switch to its code. A notice above the page,
@@ -55,16 +55,14 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
           </>
         }
       />
-      <View style={styles.notice} testID="ai-page-notice">
-        <Icon name="info-outline" size={18} color={Palette.slate900} />
-        <Text style={styles.noticeText}>{AI_PAGE_NOTICE}</Text>
+      <AiPageNotice testID="ai-page-notice">
         <NetworkSwitch
           value={allowNetwork}
           onChange={setAllowNetwork}
           color={Palette.slate900}
           onColor={Palette.slate900}
         />
-      </View>
+      </AiPageNotice>
       {/* The page and its code end above the navigation strip. */}
       <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
         {/* The page stays loaded while the code is shown, so switching back does not load it again. */}
@@ -98,20 +96,5 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: Space.lg,
-    paddingRight: Space.xs,
-    backgroundColor: Palette.amber,
-  },
-  noticeText: {
-    flex: 1,
-    marginLeft: Space.md,
-    paddingVertical: Space.sm,
-    fontSize: TypeScale.small,
-    fontWeight: '500',
-    color: Palette.slate900,
-  },
   codeContent: { padding: Space.xl },
 });
