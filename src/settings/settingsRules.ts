@@ -21,9 +21,13 @@ export function addressRule(text: string, emptyMessage: string): string | undefi
   return hasCredentials(text.trim()) ? ADDRESS_CREDENTIALS_MESSAGE : undefined;
 }
 
-/** Whether the part of an address before its path holds "user@" or "user:password@". */
+/**
+ * Whether the part of an address before its path holds "user@" or "user:password@", read as URL
+ * parsers read http(s) addresses: any slashes and backslashes after the scheme are skipped
+ * ("https:user:pw@host", "http:\\user:pw@host"), and a backslash ends the host like a slash.
+ */
 function hasCredentials(address: string): boolean {
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address)?.[1];
+  const authority = /^[a-z][a-z0-9+.-]*:[\\/]*([^\\/?#]*)/i.exec(address)?.[1];
   return authority !== undefined && authority.includes('@');
 }
 

@@ -5,6 +5,11 @@ describe('addressRule and credentials', () => {
     ['https://user:secret@api.example.com/v1', 'API 地址不能包含用户名或密码'],
     ['http://token@127.0.0.1:8787/v1', 'API 地址不能包含用户名或密码'],
     ['https://:pw@host/v1  ', 'API 地址不能包含用户名或密码'],
+    // Forms URL parsers take as the same address, password and all.
+    ['https:user:pass@host/v1', 'API 地址不能包含用户名或密码'],
+    ['http:\\\\user:pass@host/v1', 'API 地址不能包含用户名或密码'],
+    ['https:///user@host/v1', 'API 地址不能包含用户名或密码'],
+    ['https://host\\@evil/v1', undefined],
     ['https://api.example.com/v1/@models', undefined],
     ['https://api.example.com/v1?mail=a@b.c', undefined],
     ['https://api.example.com/v1', undefined],
