@@ -54,7 +54,16 @@ const PLAIN_BLOCK_CHARS = 16 * 1024;
 export function parseMarkdown(text: string, growing = false): readonly MdBlock[] {
   const cached = cache.get(text);
   if (cached) return cached;
-  const blocks = text.length <= PART_CHARS ? parsePart(text) : partsOf(text).flatMap(parsePart);
+  if (text.length <= PART_CHARS) return remember(text, parsePart(text), growing);
+  // Every part but the last is finished, also while the text grows: those come from the cache.
+  const parts = partsOf(text);
+  const blocks = parts.flatMap((part, i) =>
+    i < parts.length - 1 ? (cache.get(part) ?? remember(part, parsePart(part), false)) : parsePart(part),
+  );
+  return remember(text, blocks, growing);
+}
+
+function remember(text: string, blocks: MdBlock[], growing: boolean): readonly MdBlock[] {
   if (growing) return blocks;
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(text, blocks);
