@@ -2,7 +2,7 @@
 # Source it (`. scripts/node22.sh`); when the machine's node is older, Node 22 comes from the
 # npm registry's `node` package into .tools/ (ignored by git) the first time.
 _qovira_node_ok() {
-  "$1" -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 22 || (a === 22 && b >= 13) ? 0 : 1)' 2--loglevel=error >/dev/null
+  "$1" -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 22 || (a === 22 && b >= 13) ? 0 : 1)' 2>/dev/null
 }
 if ! command -v node >/dev/null 2>&1 || ! _qovira_node_ok node; then
   _qovira_root="$(cd "$(dirname "${BASH_SOURCE[0]:-$0}")/.." && pwd)"
