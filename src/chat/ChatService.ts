@@ -197,22 +197,7 @@ export class ChatService {
     reader: ReadableStreamDefaultReader<Uint8Array>,
     controller: AbortController,
   ): Promise<ReadableStreamReadResult<Uint8Array>> {
-    return new Promise((resolve, reject) => {
-      const stop = this.startTimer(this.silenceLimitMs, () => {
-        reject(new StreamStalled());
-        controller.abort();
-      });
-      reader.read().then(
-        (result) => {
-          stop();
-          resolve(result);
-        },
-        (error: unknown) => {
-          stop();
-          reject(error);
-        },
-      );
-    });
+    return withinLimit(reader.read(), this.silenceLimitMs, controller, this.startTimer, () => new StreamStalled());
   }
 
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {

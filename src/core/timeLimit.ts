@@ -10,18 +10,19 @@ export const realTimer: StartTimer = (ms, onTimeout) => {
 
 /**
  * `work`, or a TimeoutException when `limitMs` runs out first; the request behind
- * `controller` is then aborted so its connection is released.
+ * `controller` is then aborted so its connection is released. `what` names the wait in the
+ * exception, or is the failure itself when the caller has its own.
  */
 export function withinLimit<T>(
   work: Promise<T>,
   limitMs: number,
   controller: AbortController,
   startTimer: StartTimer,
-  what: string,
+  what: string | (() => Error),
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const stop = startTimer(limitMs, () => {
-      reject(new TimeoutException(what, limitMs));
+      reject(typeof what === 'string' ? new TimeoutException(what, limitMs) : what());
       controller.abort();
     });
     work.then(
