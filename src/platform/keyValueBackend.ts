@@ -108,7 +108,8 @@ class OperationQueue {
   }
 }
 
-const queues = new Map<string, OperationQueue>();
+/** The preferences database's queue, shared by every store the app opens over it. */
+const queue = new OperationQueue();
 
 function encodeValue(value: StoredValue): string {
   switch (value.type) {
@@ -137,10 +138,7 @@ function decodeRow(row: Row): StoredValue | undefined {
 }
 
 export async function openKeyValueBackend(): Promise<KeyValueBackend> {
-  const name = `${PREFERENCES_DATABASE}.db`;
-  const db = await SQLite.openDatabaseAsync(name);
-  let queue = queues.get(name);
-  if (!queue) queues.set(name, (queue = new OperationQueue()));
+  const db = await SQLite.openDatabaseAsync(`${PREFERENCES_DATABASE}.db`);
   // WAL keeps a large write from blocking reads; FULL sync makes a finished write durable. A
   // writer outside the app's queue (a backup, another connection) is waited for, not failed on.
   // Through the queue too: the connection may be in another store's transaction right now.

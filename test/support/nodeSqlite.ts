@@ -22,11 +22,10 @@ export function nodeSqliteModule(directory: string) {
       private readonly options: { useNewConnection?: boolean } = {},
     ) {}
     initSync() {
-      const path = this.databasePath === ':memory:' ? ':memory:' : this.databasePath;
-      const reuse = !this.options.useNewConnection ? shared.get(path) : undefined;
-      this.connection = reuse ?? new DatabaseSync(path);
+      const reuse = !this.options.useNewConnection ? shared.get(this.databasePath) : undefined;
+      this.connection = reuse ?? new DatabaseSync(this.databasePath);
       open.add(this.connection);
-      if (!this.options.useNewConnection) shared.set(path, this.connection);
+      if (!this.options.useNewConnection) shared.set(this.databasePath, this.connection);
     }
     async initAsync() {
       this.initSync();

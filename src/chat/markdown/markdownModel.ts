@@ -128,7 +128,6 @@ const LONG_MARK_RUN = new RegExp(`([*_~])\\1{${MAX_NESTING},}`, 'g');
  * once per level, so a few thousand levels would end it.
  */
 function limitNesting(text: string): string {
-  if (text.length < MAX_NESTING) return text;
   let inFence = false;
   const lines = text.split('\n');
   let changed = false;
