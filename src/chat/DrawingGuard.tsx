@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Space, TypeScale } from '@/ui/theme/metrics';
 
+import { LINE_HEIGHT } from './markdown/MarkdownView';
+
 export const NOT_FULLY_SHOWN = '无法完整显示此消息';
 
 type Props = {
@@ -41,6 +43,7 @@ export class DrawingGuard extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: TypeScale.message, lineHeight: 24 },
+  // Set as the message text it stands in for.
+  text: { fontSize: TypeScale.message, lineHeight: LINE_HEIGHT },
   mark: { fontSize: TypeScale.caption, marginTop: Space.xs, fontStyle: 'italic' },
 });

@@ -17,7 +17,7 @@ type Props = {
 };
 
 /** Message text: 16 px at line height 1.5, as the bubble draws it. */
-const LINE_HEIGHT = 24;
+export const LINE_HEIGHT = 24;
 const HEADING_SIZES = [22, 20, 18, 17, 16, 16] as const;
 /** Table columns take the width of their text within these bounds, then wrap. */
 const COLUMN_MIN = 64;
