@@ -5,6 +5,7 @@
 import { createParser } from 'eventsource-parser';
 
 import { SseDataLines } from '../src/chat/SseDataLines';
+import { median } from './benchStats';
 
 const encoder = new TextEncoder();
 
@@ -67,20 +68,21 @@ function runParser(chunks: Uint8Array[]): Result {
 }
 
 /** Best time of each side over several rounds, the two taking turns so that load swings hit both. */
-function race(chunks: Uint8Array[], rounds: number) {
-  const ours = { ms: Infinity, result: runOurs(chunks) };
-  const theirs = { ms: Infinity, result: runParser(chunks) };
-  for (let i = 0; i < rounds; i++) {
+/** Both sides after a warm-up run each: the median of five timed runs, taken in turns. */
+function race(chunks: Uint8Array[]) {
+  const ours = { ms: [] as number[], result: runOurs(chunks) };
+  const theirs = { ms: [] as number[], result: runParser(chunks) };
+  for (let i = 0; i < 5; i++) {
     for (const [side, run] of [
       [ours, runOurs],
       [theirs, runParser],
     ] as const) {
       const start = performance.now();
       side.result = run(chunks);
-      side.ms = Math.min(side.ms, performance.now() - start);
+      side.ms.push(performance.now() - start);
     }
   }
-  return { ours, theirs };
+  return { ours: { ...ours, ms: median(ours.ms) }, theirs: { ...theirs, ms: median(theirs.ms) } };
 }
 
 const twoMb = sseBody(2 * 1024 * 1024);
@@ -97,12 +99,14 @@ console.log(`${'case'.padEnd(34)} ${'ours MB/s'.padStart(10)} ${'parser MB/s'.pa
 let allSame = true;
 for (const [name, body, size] of cases) {
   const chunks = chunksOf(body, size);
-  const { ours, theirs } = race(chunks, size < 8 ? 5 : 15);
+  const { ours, theirs } = race(chunks);
   const same = ours.result.events === theirs.result.events && ours.result.chars === theirs.result.chars;
   allSame &&= same;
   console.log(
     `${name.padEnd(34)} ${mbps(body.length, ours.ms).padStart(10)} ${mbps(body.length, theirs.ms).padStart(12)} ${(theirs.ms / ours.ms).toFixed(2).padStart(6)}x${same ? '' : '  (results differ!)'}`,
   );
 }
-console.log('ratio = parser time / our time; above 1 means ours is faster.');
+console.log(
+  'Medians of 5 runs after a warm-up, in Node.js on this machine. ratio = parser time / our time; above 1 means ours is faster.',
+);
 if (!allSame) process.exitCode = 1;
