@@ -1,3 +1,4 @@
+import { withoutKnownSecrets } from '@/core/secrets';
 import { isJsonObject } from '@/core/json';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { ChatSession } from '@/records/ChatSession';
@@ -62,7 +63,8 @@ export async function readBackup(store: BackupStore, at: LocalDateTime = LocalDa
 
 /** The file's text. Keys in order: format, version, exportedAt, conversations, images, studio, recovered. */
 export function backupText(backup: Backup): string {
-  return JSON.stringify({
+  // Stored texts may carry a key a service echoed (an older version stored it as it came): it stays on the phone.
+  const text = JSON.stringify({
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: backup.exportedAt,
@@ -71,6 +73,7 @@ export function backupText(backup: Backup): string {
     studio: { aspectRatio: backup.studio.aspectRatio, imageCount: backup.studio.imageCount },
     recovered: backup.recovered.map(({ source, keptAt, text }) => ({ source, keptAt, text })),
   });
+  return withoutKnownSecrets(text);
 }
 
 /** The backup of the store as a file: its name, its text and what it holds. */

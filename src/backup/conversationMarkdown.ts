@@ -1,3 +1,4 @@
+import { withoutKnownSecrets } from '@/core/secrets';
 import type { LocalDateTime } from '@/core/LocalDateTime';
 import type { ChatSession } from '@/records/ChatSession';
 
@@ -26,7 +27,8 @@ export function conversationAsMarkdown(session: ChatSession): string {
       message.content,
     );
   }
-  return parts.join('\n\n') + '\n';
+  // A key a service echoed (an older version stored it as it came) stays on the phone.
+  return withoutKnownSecrets(parts.join('\n\n') + '\n');
 }
 
 /** A file name for the conversation: its title without characters file systems refuse. */

@@ -7,6 +7,7 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 
+import { MaskedText } from '@/core/secrets';
 import { AnswerTooLong, MAX_ANSWER_CHARS, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
 import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
 
@@ -181,8 +182,8 @@ type Turn = {
   readonly conversationId: string;
   readonly stop: AbortController;
   readonly answerId: string;
-  /** The answer's text so far. */
-  answer: string;
+  /** The answer's text so far, with any key the service echoes masked. */
+  readonly answer: MaskedText;
   /** When the first piece arrived (the answer's time stamp); none before. */
   startedAt: LocalDateTime | undefined;
   /** Pieces have arrived that are not on screen yet, and their update is scheduled. */
@@ -519,7 +520,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       conversationId,
       stop: new AbortController(),
       answerId: this.newId(),
-      answer: '',
+      answer: new MaskedText(),
       startedAt: undefined,
       updatePending: false,
       cancelUpdate: undefined,
@@ -541,11 +542,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
         // Deleting its conversation or reading the stored ones again abandons the turn too.
         if (!this.isActive(turn)) return; // leaving the loop releases the response
         turn.startedAt ??= this.now();
-        turn.answer += piece;
-        if (turn.answer.length > MAX_ANSWER_CHARS) throw new AnswerTooLong();
+        // A key the service echoes never reaches the screen or the store.
+        turn.answer.append(piece);
+        if (turn.answer.text.length > MAX_ANSWER_CHARS) throw new AnswerTooLong();
         if (!turn.updatePending) {
           turn.updatePending = true;
-          turn.cancelUpdate = this.scheduleUpdate(() => this.showPieces(turn), turn.answer.length);
+          turn.cancelUpdate = this.scheduleUpdate(() => this.showPieces(turn), turn.answer.text.length);
         }
       }
       if (!this.isActive(turn)) return;
@@ -589,7 +591,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     return new ChatMessage({
       id: turn.answerId,
       role: 'assistant',
-      content: turn.answer,
+      content: turn.answer.text,
       timestamp: startedAt,
       isError: false,
       isTyping,

@@ -3,6 +3,7 @@ import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { joinUrl, serviceErrorMessage, statusFailure, UNKNOWN_SERVICE_ERROR } from '@/core/serviceResponse';
 import { member } from '@/core/json';
+import { rememberSecret } from '@/core/secrets';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
 import type { ApiConfig } from '@/records/ApiConfig';
@@ -80,6 +81,7 @@ export class ChatService {
     this.silenceLimitMs = deps.silenceLimitMs ?? STREAM_SILENCE_LIMIT_MS;
     this.startTimer = deps.startTimer ?? realTimer;
     this.systemPrompt = deps.systemPrompt?.trim() ?? '';
+    rememberSecret(config.apiKey);
   }
 
   /**

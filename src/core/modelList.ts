@@ -1,3 +1,4 @@
+import { rememberSecret } from './secrets';
 import { AppException } from '@/core/AppException';
 import { member } from '@/core/json';
 import { joinUrl, statusFailure } from '@/core/serviceResponse';
@@ -27,6 +28,7 @@ export const MODEL_LIST_EMPTY = '模型列表为空';
  * list is not available and the model is typed by hand.
  */
 export async function fetchModelIds(baseUrl: string, apiKey: string, deps: ModelListDeps): Promise<string[]> {
+  rememberSecret(apiKey);
   const controller = new AbortController();
   const { status, text } = await withinLimit(
     (async () => {

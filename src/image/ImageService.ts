@@ -1,6 +1,7 @@
 import { AppException, TimeoutException, textOf } from '@/core/AppException';
 import { joinUrl, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
+import { rememberSecret } from '@/core/secrets';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { isPickerFile } from '@/platform/imagePicker';
@@ -73,6 +74,7 @@ export class ImageService {
     this.startTimer = deps.startTimer ?? realTimer;
     this.readLocalPicture = deps.readLocalPicture ?? readLocalPictureAsDataUrl;
     this.isPickerFile = deps.isPickerFile ?? isPickerFile;
+    rememberSecret(config.apiKey);
   }
 
   /**

@@ -2,6 +2,7 @@ import { ApiConfig } from '@/records/ApiConfig';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
+import { rememberSecret } from '@/core/secrets';
 
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
 import { RecordList } from './RecordList';
@@ -101,7 +102,7 @@ export class LocalStore {
   }
 
   loadApiConfig(): Promise<ApiConfig | undefined> {
-    return this.loadConfig(StoreKeys.apiConfig, (json) => ApiConfig.fromJson(json));
+    return this.loadConfig(StoreKeys.apiConfig, (json) => remembered(ApiConfig.fromJson(json)));
   }
 
   saveApiConfig(config: ApiConfig): Promise<void> {
@@ -109,7 +110,7 @@ export class LocalStore {
   }
 
   loadImageConfig(): Promise<ImageConfig | undefined> {
-    return this.loadConfig(StoreKeys.imageConfig, (json) => ImageConfig.fromJson(json));
+    return this.loadConfig(StoreKeys.imageConfig, (json) => remembered(ImageConfig.fromJson(json)));
   }
 
   saveImageConfig(config: ImageConfig): Promise<void> {
@@ -150,8 +151,9 @@ export class LocalStore {
   async loadToolKey(): Promise<string | undefined> {
     const stored = (await this.preferences()).getString(StoreKeys.toolKey);
     if (stored === undefined) return undefined;
-    if (!SecretBox.isSealed(stored)) return stored;
-    return this.secretBox().open(StoreKeys.toolKey, stored);
+    const key = SecretBox.isSealed(stored) ? await this.secretBox().open(StoreKeys.toolKey, stored) : stored;
+    rememberSecret(key);
+    return key;
   }
 
   saveToolKey(key: string): Promise<void> {
@@ -264,4 +266,10 @@ export class LocalStore {
   async saveSystemPrompt(prompt: string): Promise<void> {
     await (await this.preferences()).setString(StoreKeys.systemPrompt, prompt.trim());
   }
+}
+
+/** A configuration read from the store: its key is masked in texts from now on. */
+function remembered<T extends { readonly apiKey: string }>(config: T): T {
+  rememberSecret(config.apiKey);
+  return config;
 }

@@ -1,4 +1,5 @@
 import { AppException } from '@/core/AppException';
+import { rememberSecret } from '@/core/secrets';
 
 import { isSuccess, readJsonObject, toolGet, wrapFailure, type QueryParams, type ToolServiceDeps } from './toolService';
 import { objectMember, textMember, type JsonObject } from '@/core/json';
@@ -17,7 +18,9 @@ export class QuestionService {
   constructor(
     readonly toolKey: string,
     private readonly deps: ToolServiceDeps = {},
-  ) {}
+  ) {
+    rememberSecret(toolKey);
+  }
 
   /** The service's answer object, whatever its `code`; throws "查询失败: …" on any failure. */
   lookup(options: string, query: string, type?: string | null): Promise<JsonObject> {

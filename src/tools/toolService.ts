@@ -1,3 +1,4 @@
+import { withoutKnownSecrets } from '@/core/secrets';
 import { AppException, textOf } from '@/core/AppException';
 import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
@@ -60,7 +61,8 @@ export async function readJsonObject(response: HttpResponse): Promise<JsonObject
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // A service that echoes the tool key gets it masked before any of its text is shown.
+    value = JSON.parse(withoutKnownSecrets(text));
   } catch {
     throw new AppException(NOT_JSON);
   }

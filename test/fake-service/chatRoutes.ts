@@ -102,6 +102,8 @@ type Mode = {
   notJson: boolean;
   badUtf8: boolean;
   noCors: boolean;
+  /** The key and an address with a password come back in the error body or the answer. */
+  leak: boolean;
 };
 
 function parseMode(text: string): Mode {
@@ -126,6 +128,7 @@ function parseMode(text: string): Mode {
     notJson: false,
     badUtf8: false,
     noCors: false,
+    leak: false,
   };
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string))?$/.exec(token);
@@ -159,6 +162,7 @@ function parseMode(text: string): Mode {
     else if (token === 'not-json') mode.notJson = true;
     else if (token === 'bad-utf8') mode.badUtf8 = true;
     else if (token === 'no-cors') mode.noCors = true;
+    else if (token === 'leak') mode.leak = true;
   }
   return mode;
 }
@@ -203,6 +207,8 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     res.write('{"error":{"message":"');
     return ctx.closed;
   }
+  if (mode.status && mode.leak)
+    return sendJson(res, mode.status.code, { error: { message: leakedText(key), type: 'invalid_request_error' } });
   if (mode.status) return sendStatus(res, mode.status.code, mode.status.body);
   if (mode.once500) {
     const question = lastQuestion(request.messages);
@@ -218,9 +224,11 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   const answer =
     mode.short || mode.bytes
       ? MIXED_BYTES_ANSWER
-      : mode.echo
-        ? echoAnswer(request.messages)
-        : scriptedAnswer(request.messages);
+      : mode.leak
+        ? leakedText(key)
+        : mode.echo
+          ? echoAnswer(request.messages)
+          : scriptedAnswer(request.messages);
   const status = mode.created ? 201 : 200;
   if (!request.stream) return sendWhole(ctx, status, mode, request.model, answer);
 
@@ -299,6 +307,11 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
   if (gone()) return;
   res.end(batch + 'data: [DONE]\n\n');
   chatStreamLog.endedAt.push(Date.now());
+}
+
+/** What a careless service says back: the caller's key, and an address with a user and password. */
+export function leakedText(key: string): string {
+  return `Incorrect API key provided: ${key}. 请到 https:admin:hunter22@panel.example/keys 或 http:\\\\ops:pw@10.0.0.1/keys 检查`;
 }
 
 function sendStatus(res: ServerResponse, code: number, body: StatusBody): void {
