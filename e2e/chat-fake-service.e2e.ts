@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { send } from './support/chat';
+import { chatConfig, send, storedSession } from './support/chat';
+import { readStoredSessions, waitForStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
 
 import { GREETING_ANSWER, MIXED_BYTES_ANSWER } from '../test/fake-service/chatAnswers';
@@ -74,5 +75,42 @@ describe('fake chat service from the browser', () => {
       sent.slice(-cases.length).map((r) => [r.url, r.headers['authorization'], JSON.parse(r.body).stream]),
       cases.map(() => ['/v1/chat/completions', 'Bearer sk-e2e', true]),
     );
+  });
+
+  test('two windows continuing one conversation keep both turns, and the later one says so', async () => {
+    const ui = await suite.app.open({
+      store: {
+        api_config: chatConfig(suite, 'echo+fast'),
+        chat_sessions: JSON.stringify([storedSession('x', '两个窗口', ['第一问', '第一答'])]),
+        current_session_id: 'x',
+      },
+    });
+    const two = await ui.context.newPage();
+    await two.goto(ui.page.url());
+    for (const page of [ui.page, two]) {
+      await page.getByRole('button', { name: 'AI 聊天' }).click();
+      await page.getByText('第一答').waitFor();
+    }
+
+    await ui.page.getByLabel('输入消息').fill('窗口一的问题');
+    await ui.page.getByRole('button', { name: '发送' }).click();
+    await ui.page.getByText('收到：窗口一的问题').waitFor();
+    // The second window has not read that turn and continues the conversation as it has it.
+    await two.getByLabel('输入消息').fill('窗口二的问题');
+    await two.getByRole('button', { name: '发送' }).click();
+    await two.getByText('此对话在另一个窗口中有新消息，已一并保存').waitFor();
+    await two.getByText('收到：窗口二的问题').waitFor();
+    await two.getByText('收到：窗口一的问题').waitFor();
+
+    const questions = (sessions: { messages: { role: string; content: string }[] }[]) =>
+      sessions[0]!.messages.filter((m) => m.role === 'user').map((m) => m.content);
+    const expected = ['第一问', '窗口一的问题', '窗口二的问题'];
+    const stored = await waitForStoredSessions(two, (s) => questions(s).length === 3 && s[0]!.messages.length === 6);
+    assert.deepEqual(questions(stored), expected);
+    // The first window, reloaded, has both turns too.
+    await ui.reload();
+    await ui.page.getByText('收到：窗口二的问题').waitFor();
+    assert.deepEqual(questions(await readStoredSessions(ui.page)), expected);
+    await ui.close();
   });
 });

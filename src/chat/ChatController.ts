@@ -108,6 +108,8 @@ export const PARTIAL_SAVE_INTERVAL_MS = 1000;
 export const TITLE_MAX_UNITS = 20;
 
 export const ERROR_NOTICE_PREFIX = '抱歉，发生了错误：';
+/** Said when another window's messages in a conversation joined this window's. */
+export const JOINED_NOTICE = '此对话在另一个窗口中有新消息，已一并保存';
 
 /** The title a conversation takes from its first user message: 20 UTF-16 code units, then "...". */
 export function titleFrom(content: string): string {
@@ -344,7 +346,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const sessions = withStreamedAnswer(this.state.conversations, this.state.streaming);
     const currentId = this.state.currentConversation?.id;
     const run = async () => {
-      await this.store.saveSessions(sessions);
+      const joined = await this.store.saveSessions(sessions);
+      if (joined.length > 0) this.takeJoined(sessions, joined);
       if (currentId !== undefined) await this.store.saveCurrentSessionId(currentId);
     };
     const result = this.saveQueue.then(run).then(
@@ -359,6 +362,20 @@ export class ChatController extends ScreenState<ChatScreenState> {
     );
     this.saveQueue = result;
     return result;
+  }
+
+  /**
+   * Another window continued a conversation this one saved: the store kept both windows'
+   * messages, and the conversation on screen takes them in when nothing changed it since the save
+   * (else the next save joins them again), saying so. An answer still arriving joins it at its end.
+   */
+  private takeJoined(saved: readonly ChatSession[], joined: readonly ChatSession[]): void {
+    for (const conversation of joined) {
+      const current = this.findConversation(conversation.id);
+      if (!current || current !== saved.find((s) => s.id === conversation.id)) continue;
+      this.set(this.editConversation(conversation.id, () => conversation));
+      if (this.isShown) this.notify({ kind: 'info', text: JOINED_NOTICE });
+    }
   }
 
   /** One turn: the question (stored at once), the answer as it arrives, its end (or failure), the save. */

@@ -1,4 +1,5 @@
 import { ApiConfig } from '@/records/ApiConfig';
+import type { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
@@ -52,6 +53,7 @@ export class LocalStore {
     legacyKey: StoreKeys.chatSessions,
     fromJson: (json) => ChatSession.fromJson(json),
     compareUnlisted: (a, b) => b.updatedAt.compareTo(a.updatedAt),
+    parts: { ids: (session) => session.messages.map((m) => m.id), join: joinConversation },
   });
 
   constructor(options: LocalStoreOptions = {}) {
@@ -69,12 +71,14 @@ export class LocalStore {
   /**
    * Stores the list: writes the conversations that changed and the order, merged with what
    * another window stored meanwhile (its new conversations stay; ones it deleted stay deleted
-   * unless changed here since).
+   * unless changed here since; messages it added to a conversation changed here too join it).
+   * Resolves to the conversations that took in another window's messages, as stored.
    */
-  async saveSessions(sessions: readonly ChatSession[]): Promise<void> {
+  async saveSessions(sessions: readonly ChatSession[]): Promise<ChatSession[]> {
     const preferences = await this.preferences();
-    const { keptAside } = await this.sessions.save(preferences, sessions);
+    const { keptAside, joined } = await this.sessions.save(preferences, sessions);
     if (keptAside) await this.raiseRecoveryNotice(preferences);
+    return joined;
   }
 
   /** Calls `listener` when another window changed the stored conversations; returns the unsubscribe. */
@@ -272,4 +276,25 @@ export class LocalStore {
 function remembered<T extends { readonly apiKey: string }>(config: T): T {
   rememberSecret(config.apiKey);
   return config;
+}
+
+/**
+ * The conversation with the messages another window added to its stored copy, each in its place
+ * by time (this window's first on a tie); undefined when there are none. Messages this window
+ * has seen and left out stay deleted; where both hold a message, this window's copy is kept.
+ */
+function joinConversation(own: ChatSession, stored: ChatSession, seen: ReadonlySet<string>): ChatSession | undefined {
+  const ownIds = new Set(own.messages.map((m) => m.id));
+  const added = stored.messages.filter((m) => !ownIds.has(m.id) && !seen.has(m.id));
+  if (added.length === 0) return undefined;
+  const messages: ChatMessage[] = [];
+  let next = 0;
+  for (const message of own.messages) {
+    while (next < added.length && added[next]!.timestamp.compareTo(message.timestamp) < 0)
+      messages.push(added[next++]!);
+    messages.push(message);
+  }
+  messages.push(...added.slice(next));
+  const updatedAt = stored.updatedAt.compareTo(own.updatedAt) > 0 ? stored.updatedAt : own.updatedAt;
+  return own.copyWith({ messages, updatedAt });
 }

@@ -11,6 +11,21 @@ export type RecordListKind<T extends Identified> = {
   fromJson(json: unknown): T;
   /** Order of records found without a place in the stored order (newest first, say). */
   compareUnlisted(a: T, b: T): number;
+  /**
+   * For records made of parts (a conversation's messages): how a record another window stored
+   * meanwhile joins the caller's, so that neither loses what it added.
+   */
+  parts?: RecordParts<T>;
+};
+
+export type RecordParts<T> = {
+  /** The ids of the record's parts. */
+  ids(record: T): Iterable<string>;
+  /**
+   * The caller's record with the parts of `stored` it has never seen (another window's) added,
+   * or undefined when there are none. Parts the caller has seen and left out stay deleted.
+   */
+  join(own: T, stored: T, seen: ReadonlySet<string>): T | undefined;
 };
 
 /** What a process knows of one list, shared by all its LocalStores. */
@@ -59,6 +74,13 @@ function parseIds(text: string | undefined): string[] | undefined {
 export class RecordList<T extends Identified> {
   /** The ids this LocalStore last read or wrote: the ones its caller can mean to delete. */
   private listed = new Set<string>();
+  /** Per record, the ids of every part this LocalStore read or wrote (with `kind.parts`). */
+  private readonly seenParts = new Map<string, Set<string>>();
+  /**
+   * Per record, a fingerprint of the text this LocalStore last read or wrote, when that text was
+   * exactly its caller's record: a stored text with the same fingerprint needs no joining.
+   */
+  private readonly known = new Map<string, string>();
 
   constructor(private readonly kind: RecordListKind<T>) {}
 
@@ -83,7 +105,9 @@ export class RecordList<T extends Identified> {
       for (const [key, text] of stored) {
         if (!key.startsWith(prefix)) continue;
         try {
-          byId.set(key.slice(prefix.length), this.kind.fromJson(JSON.parse(text)));
+          const record = this.kind.fromJson(JSON.parse(text));
+          byId.set(key.slice(prefix.length), record);
+          this.see(record, text);
         } catch {
           unreadable.push([key, text]);
         }
@@ -102,17 +126,29 @@ export class RecordList<T extends Identified> {
     });
   }
 
-  /** Writes what changed in `list` (in its order), merged with what others stored meanwhile. */
-  save(preferences: PreferenceStore, list: readonly T[]): Promise<{ keptAside: boolean }> {
+  /**
+   * Writes what changed in `list` (in its order), merged with what others stored meanwhile;
+   * `joined` holds the records that took in parts another window stored, as written.
+   */
+  save(preferences: PreferenceStore, list: readonly T[]): Promise<{ keptAside: boolean; joined: T[] }> {
     return this.serially(preferences, async (state) => {
       const keptAside = await this.prepare(preferences, state);
       const seen = new Set<string>();
       const records = list.filter((r) => !seen.has(r.id) && seen.add(r.id));
       const changed = records.filter((r) => !state.stored.has(r));
-      // Encoded before the transaction, which then only compares ids.
-      const puts = changed.map((r) => [this.recordKey(r.id), JSON.stringify(r.toJson())] as const);
+      // Encoded before the transaction, which then only compares ids and, for records made of
+      // parts that another window changed meanwhile, joins the two.
+      let puts: (readonly [string, string])[] = changed.map((r) => [this.recordKey(r.id), JSON.stringify(r.toJson())]);
+      const texts = new Map(puts);
+      const joinable = this.kind.parts ? changed.filter((r) => this.listed.has(r.id)) : [];
+      let joined: T[] = [];
       let kept: string[] = [];
-      await preferences.updateRecords([this.orderKey], (current) => {
+      await preferences.updateRecords([this.orderKey, ...joinable.map((r) => this.recordKey(r.id))], (current) => {
+        joined = this.joinStored(joinable, current);
+        if (joined.length > 0) {
+          const byKey = new Map(joined.map((r) => [this.recordKey(r.id), JSON.stringify(r.toJson())]));
+          puts = puts.map(([key, text]) => [key, byKey.get(key) ?? text] as const);
+        }
         const storedIds = parseIds(current.get(this.orderKey)) ?? [];
         const stored = new Set(storedIds);
         kept = records.filter((r) => stored.has(r.id) || !state.stored.has(r)).map((r) => r.id);
@@ -129,9 +165,44 @@ export class RecordList<T extends Identified> {
         if (put.length === 0 && removed.length === 0) return undefined;
         return { remove: removed.map((id) => this.recordKey(id)), put };
       });
-      changed.forEach((r) => state.stored.add(r));
+      changed.forEach((r) => {
+        state.stored.add(r);
+        this.see(r, texts.get(this.recordKey(r.id))!);
+      });
+      for (const record of joined) {
+        // What was written is not the caller's record: the next save looks at the stored one again.
+        this.known.delete(record.id);
+        state.stored.add(record);
+      }
       this.listed = new Set(kept);
-      return { keptAside };
+      return { keptAside, joined };
+    });
+  }
+
+  /** Notes a record as read or written: its parts are seen, its text is the one known. */
+  private see(record: T, text: string): void {
+    const parts = this.kind.parts;
+    if (!parts) return;
+    let seen = this.seenParts.get(record.id);
+    if (!seen) this.seenParts.set(record.id, (seen = new Set()));
+    for (const id of parts.ids(record)) seen.add(id);
+    this.known.set(record.id, fingerprint(text));
+  }
+
+  /** The caller's records joined with the stored ones another window changed since this one looked. */
+  private joinStored(records: readonly T[], current: ReadonlyMap<string, string>): T[] {
+    const parts = this.kind.parts;
+    if (!parts) return [];
+    return records.flatMap((own) => {
+      const text = current.get(this.recordKey(own.id));
+      if (text === undefined || fingerprint(text) === this.known.get(own.id)) return [];
+      let stored: T;
+      try {
+        stored = this.kind.fromJson(JSON.parse(text));
+      } catch {
+        return []; // a stored text that does not read has nothing to give
+      }
+      return parts.join(own, stored, this.seenParts.get(own.id) ?? new Set()) ?? [];
     });
   }
 
@@ -242,4 +313,12 @@ function mergeOrder(own: readonly string[], others: readonly string[], stored: r
     }
   }
   return [...own.flatMap((id) => [...(before.get(id) ?? []), id]), ...waiting];
+}
+
+/**
+ * A cheap stand-in for a stored text: its length, beginning and end. A record's beginning names
+ * it and its times, its end its last part, so another window's change shows in one of them.
+ */
+function fingerprint(text: string): string {
+  return text.length <= 512 ? text : `${text.length}:${text.slice(0, 256)}:${text.slice(-256)}`;
 }

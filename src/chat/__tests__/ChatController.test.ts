@@ -38,6 +38,7 @@ class FakeStore implements ChatStore {
     if (this.failSave) throw new AppException('磁盘已满');
     this.writes.push(`sessions:${list.map((s) => s.id).join(',')}`);
     this.sessions = list.slice();
+    return [];
   }
   async saveCurrentSessionId(id: string) {
     this.writes.push(`current:${id}`);

@@ -23,6 +23,7 @@ class MemoryStore implements ChatStore {
   loadCurrentSessionId = async () => this.currentId;
   saveSessions = async (list: readonly ChatSession[]) => {
     this.sessions = list.slice();
+    return [];
   };
   saveCurrentSessionId = async (id: string) => {
     this.currentId = id;

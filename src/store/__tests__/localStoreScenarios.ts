@@ -492,6 +492,50 @@ export const localStoreScenarios: Scenario[] = [
       eq(idsOf(await other.loadSessions()), [], 'deleting what was read deletes it');
     },
   ],
+  [
+    'two windows continuing one conversation keep both turns, by message',
+    async (rig) => {
+      await rig.store.saveSessions([conversation('x', '2026-03-01T10:00:00.000', 40, 400)]);
+      await rig.restart();
+      const other = await rig.openWindow();
+      const [mine] = await rig.store.loadSessions();
+      const [theirs] = await other.loadSessions();
+      const messageIds = (s: ChatSession | undefined) => s?.messages.map((m) => m.id.replace('x-', '')) ?? [];
+
+      // The other window answers first; this one, which never read that turn, then answers too.
+      const theirTurn = answered(theirs!, '2026-03-02T10:00:00.000');
+      eq(await other.saveSessions([theirTurn]), [], 'nothing to join for the first writer');
+      const myTurn = answered(mine!, '2026-03-02T11:00:00.000');
+      const joined = await rig.store.saveSessions([myTurn]);
+      const both = [
+        ...messageIds(mine).slice(-2),
+        'q2026-03-02T10:00:00.000',
+        'a2026-03-02T10:00:00.000',
+        'q2026-03-02T11:00:00.000',
+        'a2026-03-02T11:00:00.000',
+      ];
+      eq(messageIds(joined[0]).slice(-6), both, 'the joined conversation, in time order');
+      eq(messageIds((await other.loadSessions())[0]).slice(-6), both, 'both turns are stored');
+
+      // A window that goes on without taking the join in still keeps the other's turn.
+      const myNext = answered(myTurn, '2026-03-02T12:00:00.000');
+      await rig.store.saveSessions([myNext]);
+      const stored = (await other.loadSessions())[0]!;
+      eq(stored.messages.length, 40 + 6, 'the other turn is not dropped by a later save');
+
+      // What a window has seen and leaves out is deleted, by either window.
+      const withoutTheirs = stored.copyWith({
+        messages: stored.messages.filter((m) => !m.id.endsWith('10:00:00.000')),
+      });
+      await other.saveSessions([withoutTheirs]);
+      await rig.restart();
+      eq(
+        messageIds((await rig.store.loadSessions())[0]).slice(-4),
+        both.slice(-2).concat(['q2026-03-02T12:00:00.000', 'a2026-03-02T12:00:00.000']),
+        'messages deleted by the window that saw them stay deleted',
+      );
+    },
+  ],
   ...(['merge', 'replace'] as const).map((mode): Scenario => [
     `a backup restored (${mode}) into an empty store gives the same conversations, pictures and settings, with no key in the file`,
     async (rig) => {
