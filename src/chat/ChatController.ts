@@ -6,8 +6,9 @@ import { type LocalStore, RECOVERY_NOTICE } from '@/store/LocalStore';
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
+import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 
-import { AnswerTooLong, MAX_ANSWER_CHARS, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
+import { AnswerTooLong, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
 import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
 
 /** The store operations the chat screen uses. */
@@ -111,6 +112,12 @@ export const ERROR_NOTICE_PREFIX = '抱歉，发生了错误：';
 /** The title a conversation takes from its first user message: 20 UTF-16 code units, then "...". */
 export function titleFrom(content: string): string {
   return content.length > TITLE_MAX_UNITS ? `${content.slice(0, TITLE_MAX_UNITS)}...` : content;
+}
+
+/** The text's first `max` UTF-16 units, one less when the cut would split a surrogate pair. */
+function cutAt(text: string, max: number): string {
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /**
@@ -542,7 +549,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
         if (!this.isActive(turn)) return; // leaving the loop releases the response
         turn.startedAt ??= this.now();
         turn.answer += piece;
-        if (turn.answer.length > MAX_ANSWER_CHARS) throw new AnswerTooLong();
+        if (turn.answer.length > MAX_ANSWER_CHARS) {
+          // What is kept stays within the limit, as every stored message does.
+          turn.answer = cutAt(turn.answer, MAX_ANSWER_CHARS);
+          throw new AnswerTooLong();
+        }
         if (!turn.updatePending) {
           turn.updatePending = true;
           turn.cancelUpdate = this.scheduleUpdate(() => this.showPieces(turn), turn.answer.length);
