@@ -1,8 +1,10 @@
 import { withoutKnownSecrets } from '@/core/secrets';
 import { isJsonObject } from '@/core/json';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { ChatSession } from '@/records/ChatSession';
-import { GeneratedImage } from '@/records/GeneratedImage';
+import { isAspectRatio } from '@/records/aspectRatios';
+import type { ChatSession } from '@/records/ChatSession';
+import type { GeneratedImage } from '@/records/GeneratedImage';
+import { checkedConversation, checkedImage } from '@/records/recordChecks';
 import type { LocalStore, RecoveredText } from '@/store/LocalStore';
 import { asRecovered } from '@/store/recovery';
 
@@ -37,7 +39,11 @@ export type BackupStore = Pick<
   | 'keepAside'
 >;
 
-export type BackupCheck = { ok: true; backup: Backup; summary: string } | { ok: false; error: string };
+/**
+ * A file that reads as a backup: what it restores, what that is in words, and how many of its
+ * records (conversations, messages, pictures) failed the checks and are left out.
+ */
+export type BackupCheck = { ok: true; backup: Backup; summary: string; skipped: number } | { ok: false; error: string };
 
 /** "qovira-backup-2026-03-01.json", by the local date. */
 export function backupFileName(at: LocalDateTime = LocalDateTime.now()): string {
@@ -48,6 +54,11 @@ export function backupFileName(at: LocalDateTime = LocalDateTime.now()): string 
 export function summarizeBackup(backup: Pick<Backup, 'conversations' | 'images' | 'recovered'>): string {
   const base = `${backup.conversations.length} 个对话，${backup.images.length} 张图片`;
   return backup.recovered.length > 0 ? `${base}，${backup.recovered.length} 份保留的原始数据` : base;
+}
+
+/** "，跳过 3 条无效记录" after a summary, or nothing when every record passed. */
+export function skippedNote(skipped: number): string {
+  return skipped > 0 ? `，跳过 ${skipped} 条无效记录` : '';
 }
 
 /** Reads everything a backup holds from the store. */
@@ -86,8 +97,10 @@ export async function buildBackup(
 }
 
 /**
- * Checks a file's text completely and builds the backup from it; on any fault, a Chinese
- * message naming it, for the user. Nothing is touched either way.
+ * Checks a file's text completely and builds the backup from it. A file that is not a backup
+ * of a version this app reads, or whose lists or settings are not there, gets a Chinese message
+ * naming the fault. A record that is not one the app could have written (see recordChecks) is
+ * left out and counted, and the rest is taken. Nothing is touched either way.
  */
 export function parseBackup(text: string): BackupCheck {
   if (text.trim() === '') return fault('文件是空的，不是备份文件');
@@ -109,23 +122,19 @@ export function parseBackup(text: string): BackupCheck {
     return fault(`这个备份来自更新版本的 Qovira（格式版本 ${version}），请先更新应用再导入`);
   if (typeof doc.exportedAt !== 'string') return fault('备份文件缺少导出时间');
 
-  const conversations = readRecords(
-    doc.conversations,
-    (j) => ChatSession.fromJson(j),
-    '对话列表',
-    (n) => `第 ${n} 个对话`,
-  );
+  let skipped = 0;
+  const conversations = readRecords(doc.conversations, '对话列表', (item) => {
+    const { conversation, leftOut } = checkedConversation(item);
+    skipped += leftOut;
+    return conversation;
+  });
   if (typeof conversations === 'string') return fault(conversations);
-  const images = readRecords(
-    doc.images,
-    (j) => GeneratedImage.fromJson(j),
-    '图片列表',
-    (n) => `第 ${n} 张图片`,
-  );
+  const images = readRecords(doc.images, '图片列表', checkedImage);
   if (typeof images === 'string') return fault(images);
-  const twiceChat = firstRepeated(conversations.map((c) => c.id));
+  skipped += conversations.skipped + images.skipped;
+  const twiceChat = firstRepeated(conversations.records.map((c) => c.id));
   if (twiceChat !== undefined) return fault(`备份文件中有两个对话的 id 相同（${twiceChat}）`);
-  const twiceImage = firstRepeated(images.map((i) => i.id));
+  const twiceImage = firstRepeated(images.records.map((i) => i.id));
   if (twiceImage !== undefined) return fault(`备份文件中有两张图片的 id 相同（${twiceImage}）`);
 
   const studio = doc.studio as Record<string, unknown> | null | undefined;
@@ -133,26 +142,27 @@ export function parseBackup(text: string): BackupCheck {
     typeof studio !== 'object' ||
     studio === null ||
     typeof studio.aspectRatio !== 'string' ||
+    !isAspectRatio(studio.aspectRatio) ||
     typeof studio.imageCount !== 'number' ||
     !Number.isSafeInteger(studio.imageCount)
   ) {
     return fault('备份文件中的图片生成设置无效');
   }
-  if (!Array.isArray(doc.recovered)) return fault('备份文件缺少保留的原始数据列表');
-  const recovered: RecoveredText[] = [];
-  for (const [i, entry] of doc.recovered.entries()) {
-    const kept = asRecovered(entry);
-    if (kept === undefined) return fault(`第 ${i + 1} 份保留的原始数据无法读取`);
-    recovered.push(kept);
-  }
+  const recovered = readRecords(doc.recovered, '保留的原始数据列表', (item) => {
+    const kept = asRecovered(item);
+    if (kept === undefined) throw new TypeError('a kept text is not a source, a time and a text');
+    return kept;
+  });
+  if (typeof recovered === 'string') return fault(recovered);
+  skipped += recovered.skipped;
   const backup: Backup = {
     exportedAt: doc.exportedAt,
-    conversations,
-    images,
+    conversations: conversations.records,
+    images: images.records,
     studio: { aspectRatio: studio.aspectRatio, imageCount: studio.imageCount },
-    recovered,
+    recovered: recovered.records,
   };
-  return { ok: true, backup, summary: summarizeBackup(backup) };
+  return { ok: true, backup, summary: summarizeBackup(backup), skipped };
 }
 
 export type RestoreMode = 'merge' | 'replace';
@@ -205,31 +215,22 @@ function fault(error: string): BackupCheck {
   return { ok: false, error };
 }
 
+/** The records of a list that pass `checked`, and how many did not; a message when there is no list. */
 function readRecords<T>(
   value: unknown,
-  fromJson: (json: unknown) => T,
   listName: string,
-  itemName: (n: number) => string,
-): T[] | string {
+  checked: (json: unknown) => T,
+): { records: T[]; skipped: number } | string {
   if (!Array.isArray(value)) return `备份文件缺少${listName}`;
   const records: T[] = [];
-  for (const [i, json] of value.entries()) {
+  for (const json of value) {
     try {
-      records.push(fromJson(json));
-    } catch (error) {
-      return `${itemName(i + 1)}无法读取：${describeFault(error)}`;
+      records.push(checked(json));
+    } catch {
+      // Left out: counted, and the user is told how many.
     }
   }
-  return records;
-}
-
-/** The records' conversions throw English texts naming the key; the user reads which field. */
-function describeFault(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  if (/date/i.test(text)) return '时间格式无效';
-  if (/not a JSON object/.test(text)) return '不是一个对象';
-  const key = /"([^"]+)"/.exec(text)?.[1];
-  return key ? `字段“${key}”缺失或无效` : '内容无效';
+  return { records, skipped: value.length - records.length };
 }
 
 function firstRepeated(ids: readonly string[]): string | undefined {

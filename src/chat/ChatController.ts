@@ -6,9 +6,10 @@ import { type LocalStore, RECOVERY_NOTICE } from '@/store/LocalStore';
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
+import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 
 import { MaskedText } from '@/core/secrets';
-import { AnswerTooLong, MAX_ANSWER_CHARS, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
+import { AnswerTooLong, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
 import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
 
 /** The store operations the chat screen uses. */
@@ -114,6 +115,12 @@ export const JOINED_NOTICE = '此对话在另一个窗口中有新消息，已�
 /** The title a conversation takes from its first user message: 20 UTF-16 code units, then "...". */
 export function titleFrom(content: string): string {
   return content.length > TITLE_MAX_UNITS ? `${content.slice(0, TITLE_MAX_UNITS)}...` : content;
+}
+
+/** The text's first `max` UTF-16 units, one less when the cut would split a surrogate pair. */
+function cutAt(text: string, max: number): string {
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /**
@@ -561,7 +568,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
         turn.startedAt ??= this.now();
         // A key the service echoes never reaches the screen or the store.
         turn.answer.append(piece);
-        if (turn.answer.text.length > MAX_ANSWER_CHARS) throw new AnswerTooLong();
+        if (turn.answer.text.length > MAX_ANSWER_CHARS) {
+          // What is kept stays within the limit, as every stored message does.
+          turn.answer.replace(cutAt(turn.answer.text, MAX_ANSWER_CHARS));
+          throw new AnswerTooLong();
+        }
         if (!turn.updatePending) {
           turn.updatePending = true;
           turn.cancelUpdate = this.scheduleUpdate(() => this.showPieces(turn), turn.answer.text.length);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette, withAlpha } from '@/core/Palette';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { SafeAreaBottomSpace, useKeyboardHeight } from '@/platform/keyboard';
+import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
@@ -70,6 +71,7 @@ export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChang
           placeholderTextColor={colors.textMuted}
           accessibilityLabel="输入消息"
           multiline
+          maxLength={MAX_ANSWER_CHARS}
           returnKeyType="send"
           enterKeyHint="send"
           submitBehavior="submit"

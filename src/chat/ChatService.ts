@@ -8,16 +8,11 @@ import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFet
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
+import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import { SseDataLines } from './SseDataLines';
 
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
-
-/**
- * The longest answer the app takes (UTF-16 units, about 10 MB of text): past it, reading stops
- * with the text kept, so a runaway or hostile service cannot fill the memory.
- */
-export const MAX_ANSWER_CHARS = 10 * 1024 * 1024;
 
 export const TOO_LONG_NOTICE = '回答过长，已停止接收';
 

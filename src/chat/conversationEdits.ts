@@ -1,7 +1,5 @@
 import type { ChatSession } from '@/records/ChatSession';
-
-/** The most characters a conversation's own name may have; longer names are cut there. */
-export const TITLE_NAME_MAX = 40;
+import { TITLE_NAME_MAX } from '@/records/recordLimits';
 
 /**
  * The conversation as it stands before an edited question is asked again: the question and

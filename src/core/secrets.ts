@@ -71,6 +71,12 @@ export class MaskedText {
       masked === window ? this.current + piece : this.current.slice(0, this.current.length - this.tail.length) + masked;
     this.tail = masked.slice(Math.max(0, masked.length - longestKey + 1));
   }
+
+  /** Puts another text in place of this one (the same cut short, say); pieces go on from its end. */
+  replace(text: string): void {
+    this.current = text;
+    this.tail = text.slice(Math.max(0, text.length - longestKey + 1));
+  }
 }
 
 /**

@@ -1,11 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
+import { ASPECT_RATIOS } from '@/records/aspectRatios';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
-
-import { ASPECT_RATIOS } from './ImageStudioState';
 
 type Props = { selected: string; onSelect: (ratio: string) => void };
 

@@ -7,7 +7,7 @@ import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFet
 import { isPickerFile } from '@/platform/imagePicker';
 import { readLocalPictureAsDataUrl } from '@/platform/localPicture';
 
-import { isPictureAddress } from './pictureAddress';
+import { isPictureAddress } from '@/records/pictureAddress';
 
 import type { ImageConfig } from '@/records/ImageConfig';
 

@@ -3,12 +3,11 @@ import type { LocalDateTime } from '@/core/LocalDateTime';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
 import { GeneratedImage, newImageId } from '@/records/GeneratedImage';
+import { MAX_REFERENCES } from '@/records/recordLimits';
 import type { ImageConfig } from '@/records/ImageConfig';
 import { RECOVERY_NOTICE } from '@/store/LocalStore';
 import type { GenerateImageRequest } from './ImageService';
 
-export const ASPECT_RATIOS = ['1:1', '16:9', '9:16', '4:3', '3:4', '3:2'] as const;
-export const MAX_REFERENCES = 16;
 export const MIN_COUNT = 1;
 export const MAX_COUNT = 4;
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
+import { MAX_PROMPT_CHARS } from '@/records/recordLimits';
 import { ACTIVE_OUTLINE_WIDTH, OUTLINE_WIDTH } from '@/ui/OutlinedField';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, TypeScale } from '@/ui/theme/metrics';
@@ -27,6 +28,7 @@ export function PromptField({ value, onChangeText }: Props) {
       placeholder="描述你想要生成的图片..."
       placeholderTextColor={colors.textMuted}
       multiline
+      maxLength={MAX_PROMPT_CHARS}
       numberOfLines={3}
       accessibilityLabel="提示词"
       style={[

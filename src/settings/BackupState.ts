@@ -4,6 +4,7 @@ import {
   buildBackup,
   parseBackup,
   restoreBackup,
+  skippedNote,
   type Backup,
   type BackupStore,
   type RestoreMode,
@@ -13,8 +14,11 @@ import type { FileExchange } from '@/platform/fileExchange.types';
 export type BackupSnapshot = {
   /** An export or an import is running: its button shows progress and both are off. */
   readonly busy: 'export' | 'import' | undefined;
-  /** A checked backup waiting for "合并" or "替换". */
-  readonly pending: { readonly backup: Backup; readonly summary: string } | undefined;
+  /**
+   * A checked backup waiting for "合并" or "替换": what it holds in words, and how many of its
+   * records are left out as invalid.
+   */
+  readonly pending: { readonly backup: Backup; readonly summary: string; readonly skipped: number } | undefined;
 };
 
 export type BackupDeps = {
@@ -27,7 +31,8 @@ const BACKUP_TYPE = 'application/json';
 
 /**
  * The "数据备份" section: export the history into one file, import one after checking it
- * completely. A file that is not a good backup changes nothing and says what is wrong.
+ * completely. A file that is not a backup changes nothing and says what is wrong; records in it
+ * that the app could not have written are left out, and the notice says how many.
  */
 export class BackupState extends ScreenState<BackupSnapshot> {
   constructor(private readonly deps: BackupDeps) {
@@ -59,7 +64,7 @@ export class BackupState extends ScreenState<BackupSnapshot> {
         this.tell({ kind: 'failure', text: `导入失败: ${check.error}` });
         return;
       }
-      this.set({ pending: { backup: check.backup, summary: check.summary } });
+      this.set({ pending: { backup: check.backup, summary: check.summary, skipped: check.skipped } });
     } catch (error) {
       this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
     } finally {
@@ -75,7 +80,7 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     this.set({ busy: 'import' });
     try {
       await restoreBackup(this.deps.store, pending.backup, mode);
-      this.tell({ kind: 'success', text: `已导入：${pending.summary}` });
+      this.tell({ kind: 'success', text: `已导入：${pending.summary}${skippedNote(pending.skipped)}` });
     } catch (error) {
       this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
     } finally {

@@ -61,6 +61,11 @@ function useBackupState(): [BackupState, BackupSnapshot] {
   );
 }
 
+/** "（另有 2 条无效记录，不会导入）" after the backup's summary, or nothing. */
+function skippedInDialog(skipped: number): string {
+  return skipped > 0 ? `（另有 ${skipped} 条无效记录，不会导入）` : '';
+}
+
 /** "数据备份": the conversations, pictures and studio settings into one file, and back. */
 function BackupSection() {
   const colors = useColors();
@@ -100,7 +105,7 @@ function BackupSection() {
           { label: '替换', onPress: () => void backup.answerImport('replace'), color: Palette.red },
         ]}
       >
-        {`备份中有 ${b.pending?.summary ?? ''}。\n\n合并：保留本机的数据，加入备份中本机没有的（同一对话保留较新的）。\n替换：本机的对话、图片和生图设置换成备份中的。`}
+        {`备份中有 ${b.pending?.summary ?? ''}${skippedInDialog(b.pending?.skipped ?? 0)}。\n\n合并：保留本机的数据，加入备份中本机没有的（同一对话保留较新的）。\n替换：本机的对话、图片和生图设置换成备份中的。`}
       </AppDialog>
     </>
   );

@@ -1,8 +1,11 @@
+import { MAX_MODEL_NAME_CHARS } from '@/records/recordLimits';
+
 /** The field rules of the settings forms. They run only when a test or save button asks. */
 
 export const ADDRESS_SCHEME_MESSAGE = 'API 地址必须以 http 或 https 开头';
 export const ADDRESS_CREDENTIALS_MESSAGE = 'API 地址不能包含用户名或密码';
 export const PLAIN_HTTP_WARNING = '使用 http 地址时，密钥将以明文传输';
+export const MODEL_NAME_TOO_LONG = `模型名称不能超过 ${MAX_MODEL_NAME_CHARS} 个字符`;
 
 /** Not empty after trimming, else the given message. */
 export function requiredRule(text: string, message: string): string | undefined {
@@ -103,10 +106,15 @@ export const IMAGE_MESSAGES = {
   address: '请输入图片模型 API 地址',
 } as const;
 
+/** A model name goes into every picture record made with it; it is kept to the records' limit. */
+function modelLengthRule(text: string): string | undefined {
+  return text.trim().length > MAX_MODEL_NAME_CHARS ? MODEL_NAME_TOO_LONG : undefined;
+}
+
 function validate(fields: ConfigFields, messages: typeof CHAT_MESSAGES | typeof IMAGE_MESSAGES): ConfigErrors {
   const errors: ConfigErrors = {};
   const key = requiredRule(fields.key, messages.key);
-  const model = requiredRule(fields.model, messages.model);
+  const model = requiredRule(fields.model, messages.model) ?? modelLengthRule(fields.model);
   const address = addressRule(fields.address, messages.address);
   if (key) errors.key = key;
   if (model) errors.model = model;

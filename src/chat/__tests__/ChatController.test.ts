@@ -1,7 +1,8 @@
 import { AppException } from '@/core/AppException';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
-import { MAX_ANSWER_CHARS, StreamStalled } from '@/chat/ChatService';
+import { StreamStalled } from '@/chat/ChatService';
+import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 
@@ -432,7 +433,7 @@ describe('failures', () => {
     stream.push('b');
     await turn;
     expect(stream.signals[0]!.aborted).toBe(true);
-    expect(shown(controller).messages[1]!.content).toHaveLength(MAX_ANSWER_CHARS + 1);
+    expect(shown(controller).messages[1]!.content).toHaveLength(MAX_ANSWER_CHARS);
     expect(store.sessions[0]!.messages).toHaveLength(2);
     expect(bars).toEqual(['(warning) 回答过长，已停止接收']);
     expect(controller.getSnapshot().sending).toBe(false);

@@ -83,6 +83,42 @@ describe('backup section', () => {
     expect((await store.loadSessions()).map((s) => s.title)).toEqual(['本机的']);
   });
 
+  it('a file with records the app could not have written restores the rest and says how many it left out', async () => {
+    const store = new LocalStore();
+    await store.loadSessions();
+    await store.saveSessions([]);
+    const good = session('good', '好的对话');
+    const text = JSON.stringify({
+      format: 'qovira-backup',
+      version: 1,
+      exportedAt: '2026-03-02T10:00:00.000',
+      conversations: [
+        good.toJson(),
+        { ...good.toJson(), id: 'system', messages: [{ ...good.messages[0]!.toJson(), role: 'system' }] },
+      ],
+      images: [
+        {
+          id: '1700000000000_0',
+          url: 'javascript:alert(1)',
+          prompt: '猫',
+          modelName: 'm',
+          aspectRatio: '1:1',
+          createdAt: '2026-03-01T09:00:00.000',
+          referenceImages: [],
+        },
+      ],
+      studio: { aspectRatio: '1:1', imageCount: 1 },
+      recovered: [],
+    });
+    const { state, notices } = setup(store, files(text).exchange);
+    await state.importBackup();
+    expect(state.getSnapshot().pending).toMatchObject({ summary: '1 个对话，0 张图片', skipped: 2 });
+    await state.answerImport('replace');
+    expect(notices).toEqual([{ kind: 'success', text: '已导入：1 个对话，0 张图片，跳过 2 条无效记录' }]);
+    expect((await store.loadSessions()).map((s) => s.toJson())).toEqual([good.toJson()]);
+    expect(await store.loadGeneratedImages()).toEqual([]);
+  });
+
   it('"取消" and a closed picker touch nothing; a share that fails says so', async () => {
     const store = new LocalStore();
     await store.saveSessions([session('a', '本机的')]);

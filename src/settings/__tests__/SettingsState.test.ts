@@ -73,6 +73,14 @@ describe('field rules', () => {
       address: '请输入图片模型 API 地址',
     });
   });
+
+  it('refuses a model name longer than a picture record may keep, in both sections', () => {
+    const fields = (model: string) => ({ key: 'k', model, address: 'https://a.example/v1' });
+    const long = 'm'.repeat(201);
+    expect(validateChatFields(fields(long)).model).toBe('模型名称不能超过 200 个字符');
+    expect(validateImageFields(fields(long)).model).toBe('模型名称不能超过 200 个字符');
+    expect(validateImageFields(fields(` ${'m'.repeat(200)} `))).toEqual({});
+  });
 });
 
 describe('opening', () => {
