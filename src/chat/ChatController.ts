@@ -240,11 +240,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private settingsOpen = false;
   /** Saves run one after the other, in the order they were started. */
   private saveQueue: Promise<void> = Promise.resolve();
-  /** The last read of the history failed: saves are withheld (and said so once). */
+  /** The last read of the history failed: saves are withheld (and said so each time). */
   private historyUnread = false;
-  private withheldSaveReported = false;
-  /** The last save failed and said so. */
-  private saveFailing = false;
 
   private readonly store: ChatStore;
   private readonly makeClient: (config: ApiConfig) => ChatStreamer;
@@ -304,7 +301,6 @@ export class ChatController extends ScreenState<ChatScreenState> {
     } catch (error) {
       if (stale()) return;
       this.historyUnread = true;
-      this.withheldSaveReported = false;
       // What was on screen stays; on a first opening, an empty conversation to talk in.
       const shown = this.state.currentConversation;
       const { conversations, current } = shown
@@ -344,10 +340,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
    */
   saveState(): Promise<void> {
     if (this.historyUnread) {
-      if (!this.withheldSaveReported) {
-        this.withheldSaveReported = true;
-        this.reportFailure(`保存失败: ${textOf(new AppException(HISTORY_UNREAD))}`);
-      }
+      this.reportFailure(`保存失败: ${textOf(new AppException(HISTORY_UNREAD))}`);
       return Promise.resolve();
     }
     const sessions = withStreamedAnswer(this.state.conversations, this.state.streaming);
@@ -357,16 +350,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
       if (joined.length > 0) this.takeJoined(sessions, joined);
       if (currentId !== undefined) await this.store.saveCurrentSessionId(currentId);
     };
-    const result = this.saveQueue.then(run).then(
-      () => {
-        this.saveFailing = false;
-      },
-      (error: unknown) => {
-        // A turn saves several times; the same failure is said once until a save works again.
-        if (!this.saveFailing) this.reportFailure(`保存失败: ${textOf(error)}`);
-        this.saveFailing = true;
-      },
-    );
+    // Every failing save says so: the bars show one bar for a failure said again while it is up.
+    const result = this.saveQueue.then(run).catch((error: unknown) => this.reportFailure(`保存失败: ${textOf(error)}`));
     this.saveQueue = result;
     return result;
   }
