@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -63,9 +65,11 @@ describe('model list', () => {
 });
 
 describe('advice under a failed test', () => {
-  test('a service that refuses the browser (CORS), and an address without /v1', async () => {
+  test('a service that refuses the browser (CORS), a port where nothing listens, and an address without /v1', async () => {
+    const refused = await closedPort();
     for (const [name, model, address, advice] of [
       ['cors', 'no-cors', suite.fake.baseUrl, '该服务不允许浏览器直接访问（CORS），请在手机上使用或换用支持跨域的地址'],
+      ['refused', 'fast', `http://127.0.0.1:${refused}/v1`, '无法连接到服务器，请检查地址和网络'],
       ['no-v1', 'fast', suite.fake.origin, '地址可能缺少 /v1'],
     ] as const) {
       const ui = await openSettings(name === 'no-v1' ? { store: { theme_mode: false } } : {});
@@ -74,8 +78,9 @@ describe('advice under a failed test', () => {
       await button(page, '测试连接').click();
       const text = await resultDialog(page);
       assert.match(text, /测试失败/);
-      assert.match(text, name === 'cors' ? /连接测试失败: TypeError: Failed to fetch/ : /API 错误 \(404\)/);
+      assert.match(text, name === 'no-v1' ? /API 错误 \(404\)/ : /连接测试失败: TypeError: Failed to fetch/);
       assert.ok(text.includes(advice), text);
+      if (name === 'refused') assert.ok(!text.includes('CORS'), text);
       await ui.screenshot(`models-advice-${name}`);
       await ui.close();
     }
@@ -108,3 +113,12 @@ describe('system prompt', () => {
     await ui.close();
   });
 });
+
+/** A port on the loopback address where nothing listens: one that was just free. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}

@@ -5,7 +5,9 @@ import { ApiConfig } from '@/records/ApiConfig';
 import { ImageConfig } from '@/records/ImageConfig';
 import type { UrlLauncher } from '@/ui/openLink';
 
-import { connectionAdvice } from './connectionAdvice';
+import { answersAtAll } from '@/platform/reachability';
+
+import { ADVICE, connectionAdvice } from './connectionAdvice';
 import {
   hasErrors,
   trimmedFields,
@@ -60,6 +62,8 @@ export type SettingsDeps = {
   /** Shows a bar; the view picks its colour by the notice's kind. */
   notify: (notice: Notice) => void;
   joinLink?: string;
+  /** Whether anything answers at an address (see the platform's probe); the platform's by default. */
+  answersAtAll?: (url: string) => Promise<boolean | undefined>;
 };
 
 type TestFlag = 'testingChat' | 'testingImage' | 'testingTool';
@@ -107,6 +111,8 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   private readonly notify: (notice: Notice) => void;
   private readonly joinLink: string;
 
+  private readonly answersAtAll: (url: string) => Promise<boolean | undefined>;
+
   constructor(deps: SettingsDeps) {
     super(initialSnapshot());
     this.store = deps.store;
@@ -115,6 +121,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     this.launcher = deps.launcher;
     this.notify = deps.notify;
     this.joinLink = deps.joinLink ?? COMMUNITY_GROUP_JOIN_LINK;
+    this.answersAtAll = deps.answersAtAll ?? answersAtAll;
   }
 
   /** Puts the stored values into the fields, once: a remount of the same screen keeps its edits. */
@@ -361,12 +368,26 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     } catch (error) {
       if (this.isShown) {
         const text = textOf(error);
-        const advice =
-          tested && connectionAdvice({ failure: text, baseUrl: tested.baseUrl, modelName: tested.modelName });
+        const advice = tested && (await this.adviceFor(text, tested));
+        if (!this.isShown) return;
         this.pushDialog(flag, { kind: 'text', title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) });
       }
     }
     if (this.isShown) this.set({ [flag]: false });
+  }
+
+  /**
+   * The advice for a failed test. What the browser words like a service refusing browser access
+   * may be an address where nothing answers: a probe tells the two apart.
+   */
+  private async adviceFor(
+    failure: string,
+    tested: { baseUrl: string; modelName: string },
+  ): Promise<string | undefined> {
+    const advice = connectionAdvice({ failure, ...tested });
+    if (advice !== ADVICE.cors) return advice;
+    const answers = await this.answersAtAll(tested.baseUrl);
+    return answers === false ? ADVICE.unreachable : advice;
   }
 
   private textDialog(test: TestFlag, title: string, text: string): void {
