@@ -142,15 +142,15 @@ export class ChatService {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
         const text = decoder.decode(value, { stream: true });
         if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
-        const payloads = lines.push(text);
+        // The events this chunk completes count, even when it also runs past the limit.
+        for (const payload of lines.push(text)) {
+          const piece = pieceOf(payload);
+          if (piece !== undefined) yield piece;
+        }
         // Characters held never outnumber the bytes they came as: this bounds an event of many
         // short data lines without the blank line that ends it.
         if (lineBytes > STREAM_EVENT_LIMIT.bytes || lines.pendingLength > STREAM_EVENT_LIMIT.bytes) {
           throw new BodyTooLarge(STREAM_EVENT_LIMIT);
-        }
-        for (const payload of payloads) {
-          const piece = pieceOf(payload);
-          if (piece !== undefined) yield piece;
         }
       }
       for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import {
+  ENDLESS_FILLER,
+  ENDLESS_STREAM_START,
   MIXED_BYTES_ANSWER,
   echoAnswer,
   endlessPieces,
@@ -312,12 +314,6 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** The text an endless answer repeats. */
-export const ENDLESS_FILLER = '没有尽头的回答。';
-
-/** The event an endless stream sends before its line that never ends. */
-export const ENDLESS_STREAM_START = '开头的话。';
 
 function sendEndlessAnswer(ctx: RouteContext, stream: boolean): Promise<void> {
   if (!stream) {

@@ -118,6 +118,21 @@ describe('bodies that never end', () => {
       true,
     ],
     [
+      'a stream line arriving in one piece with the event before it, which is kept',
+      (s) =>
+        streamed(
+          endlessFetch(
+            s,
+            200,
+            'a',
+            `data: {"choices":[{"delta":{"content":"开头"}}]}\n\n${DATA_LINE}${'a'.repeat(MIB)}`,
+          ),
+        ),
+      MIB,
+      '["开头"] Exception: 服务返回的单条数据过大（超过 1 MB），已停止读取',
+      true,
+    ],
+    [
       'a stream event of short data lines without its blank line',
       (s) => streamed(endlessFetch(s, 200, 'data: 1\n')),
       MIB,
