@@ -220,7 +220,7 @@ export class ChatService {
     return withinLimit(work, this.timeLimitMs, controller, this.startTimer, 'no response from the chat service');
   }
 
-  /** The next bytes of the stream, or `StreamStalled` (and the request aborted) after the silence limit. */
+  /** A wait for the stream's next bytes, or `StreamStalled` (and the request aborted) after the silence limit. */
   private unlessSilent<T>(read: Promise<T>, controller: AbortController): Promise<T> {
     return withinLimit(read, this.silenceLimitMs, controller, this.startTimer, () => new StreamStalled());
   }
