@@ -111,7 +111,7 @@ describe('image viewer', () => {
     await ui.page.getByRole('button', { name: '查看图片：巨图' }).click();
     await ui.page.getByText('图片加载失败').waitFor();
     await ui.page.getByRole('button', { name: '保存' }).click();
-    await ui.page.getByText('保存失败: 文件过大').waitFor();
+    await ui.page.getByText('保存失败: 图片过大（超过 50 MB）').waitFor();
     await ui.close();
   });
 });

@@ -38,7 +38,12 @@ async function heldHeapMb(shared: boolean, files: Map<string, Uint8Array>): Prom
     }
     await allSent;
     const text = JSON.stringify({ data: [{ url: 'https://cdn.example/p.png' }] });
-    return { status: 200, body: null, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer };
+    return {
+      status: 200,
+      headers: new Headers(),
+      body: null,
+      arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+    };
   };
   const client = new ImageService(new ImageConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'https://x/v1' }), {
     fetch,

@@ -1,20 +1,39 @@
 import { AppException, textOf } from '@/core/AppException';
+import { bodyPieces, BodyTooLarge, MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { joinUrl, serviceErrorMessage, statusFailure, UNKNOWN_SERVICE_ERROR } from '@/core/serviceResponse';
+import {
+  joinUrl,
+  readErrorBody,
+  serviceErrorMessage,
+  statusFailure,
+  UNKNOWN_SERVICE_ERROR,
+} from '@/core/serviceResponse';
 import { member } from '@/core/json';
 import { rememberSecret } from '@/core/secrets';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
-import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import { SseDataLines } from './SseDataLines';
 
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
 export const TOO_LONG_NOTICE = '回答过长，已停止接收';
+
+/**
+ * A whole answer that is not streamed: `MAX_ANSWER_CHARS` of text take up to three bytes each in
+ * UTF-8, and the JSON around them little more.
+ */
+export const ANSWER_BODY_LIMIT: BodyLimit = { bytes: 32 * MIB, subject: '服务返回的内容' };
+
+/**
+ * One event of a stream, a line or the data lines before the blank that ends it: a real one
+ * carries a few characters of the answer, so this is far beyond any, yet a line that never ends
+ * is not held long.
+ */
+export const STREAM_EVENT_LIMIT: BodyLimit = { bytes: MIB, subject: '服务返回的单条数据' };
 
 /** How long a streamed answer may go without a byte before the connection counts as broken. */
 export const STREAM_SILENCE_LIMIT_MS = 120_000;
@@ -95,38 +114,44 @@ export class ChatService {
     const abort = () => controller.abort(signal?.reason);
     if (signal?.aborted) abort();
     signal?.addEventListener('abort', abort);
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let finished = false;
     try {
       // The head (or an error body) has its time limit; once an answer streams it may take as long
       // as it needs, but not fall silent for good (a connection dropped without a word).
       const response = await this.withinLimit(this.send(messages, true, controller.signal), controller);
       if (response.status !== 200) {
-        const body = await this.withinLimit(response.arrayBuffer(), controller);
+        const body = await this.withinLimit(readErrorBody(response, { controller }), controller);
         throw statusFailure(response.status, parseJson(decodeUtf8(body)));
       }
       const lines = new SseDataLines();
       // The start of the body, to say what came when it is no event stream.
       let head = '';
-      if (response.body !== null) {
-        reader = response.body.getReader();
-        const decoder = new TextDecoder('utf-8', { fatal: true });
-        for (;;) {
-          const { done, value } = await this.nextBytes(reader, controller);
-          if (done) break;
-          // One line that never ends would otherwise be held whole, however long it grows.
-          if (lines.pendingLength > MAX_ANSWER_CHARS * 2) throw new AnswerTooLong();
-          const text = decoder.decode(value, { stream: true });
-          if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
-          for (const payload of lines.push(text)) {
-            const piece = pieceOf(payload);
-            if (piece !== undefined) yield piece;
-          }
-        }
-        for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {
+      // Bytes since the last line end: a line that never ends would otherwise be held whole.
+      let lineBytes = 0;
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      // No limit on the whole stream: the answer's own limit is the caller's, in characters.
+      const pieces = bodyPieces(response, undefined, {
+        controller,
+        eachRead: (read) => this.unlessSilent(read, controller),
+      });
+      for await (const value of pieces) {
+        lineBytes = bytesAfterLastLineEnd(value, lineBytes);
+        const text = decoder.decode(value, { stream: true });
+        if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
+        // The events this chunk completes count, even when it also runs past the limit.
+        for (const payload of lines.push(text)) {
           const piece = pieceOf(payload);
           if (piece !== undefined) yield piece;
         }
+        // Characters held never outnumber the bytes they came as: this bounds an event of many
+        // short data lines without the blank line that ends it.
+        if (lineBytes > STREAM_EVENT_LIMIT.bytes || lines.pendingLength > STREAM_EVENT_LIMIT.bytes) {
+          throw new BodyTooLarge(STREAM_EVENT_LIMIT);
+        }
+      }
+      for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {
+        const piece = pieceOf(payload);
+        if (piece !== undefined) yield piece;
       }
       // An HTML page, a whole JSON answer or nothing at all: no answer to show, and no silence about it.
       if (!lines.sawData) throw new AppException(notAStream(head));
@@ -135,11 +160,9 @@ export class ChatService {
       throw failureOf(error);
     } finally {
       signal?.removeEventListener('abort', abort);
-      if (!finished) {
-        // The consumer stopped or the read failed: drop the response so its connection is freed.
-        reader?.cancel().catch(() => undefined);
-        controller.abort();
-      }
+      // The consumer stopped or the read failed: drop the response so its connection is freed
+      // (the body's reader has been cancelled already, when there was one).
+      if (!finished) controller.abort();
     }
   }
 
@@ -151,7 +174,11 @@ export class ChatService {
       const { status, text } = await this.withinLimit(
         (async () => {
           const response = await this.send(messages, false, controller.signal);
-          return { status: response.status, text: decodeUtf8(await response.arrayBuffer()) };
+          const body =
+            response.status === 200
+              ? await readBodyBytes(response, ANSWER_BODY_LIMIT, { controller })
+              : await readErrorBody(response, { controller });
+          return { status: response.status, text: decodeUtf8(body) };
         })(),
         controller,
       );
@@ -189,12 +216,9 @@ export class ChatService {
     return withinLimit(work, this.timeLimitMs, controller, this.startTimer, 'no response from the chat service');
   }
 
-  /** The next bytes of the stream, or `StreamStalled` (and the request aborted) after the silence limit. */
-  private nextBytes(
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    controller: AbortController,
-  ): Promise<ReadableStreamReadResult<Uint8Array>> {
-    return withinLimit(reader.read(), this.silenceLimitMs, controller, this.startTimer, () => new StreamStalled());
+  /** A wait for the stream's next bytes, or `StreamStalled` (and the request aborted) after the silence limit. */
+  private unlessSilent<T>(read: Promise<T>, controller: AbortController): Promise<T> {
+    return withinLimit(read, this.silenceLimitMs, controller, this.startTimer, () => new StreamStalled());
   }
 
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
@@ -218,8 +242,17 @@ function failureOf(error: unknown): unknown {
   return textOf(error).includes('TimeoutException') ? new AppException(TIMED_OUT) : error;
 }
 
+/**
+ * The bytes of an unfinished line after this chunk: its tail past the last CR or LF, or all of
+ * it added to what was pending when it has none (those bytes never occur inside a UTF-8 character).
+ */
+function bytesAfterLastLineEnd(chunk: Uint8Array, pending: number): number {
+  const end = Math.max(chunk.lastIndexOf(10), chunk.lastIndexOf(13));
+  return end < 0 ? pending + chunk.byteLength : chunk.byteLength - end - 1;
+}
+
 /** Invalid UTF-8 is a failure rather than replacement characters in what the user sees. */
-function decodeUtf8(bytes: ArrayBuffer): string {
+function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 

@@ -20,13 +20,17 @@ export class SseDataLines {
   private pendingChars = 0;
   /** The data lines of the event being read, until the blank line that ends it. */
   private data: string[] | undefined;
+  /** Those lines as they came, field name and line end included, so many short lines count in full. */
   private dataChars = 0;
   /** The last chunk ended in CR: a LF at the start of the next one belongs to that line end. */
   private afterCr = false;
   private ended = false;
   private dataSeen = false;
 
-  /** What is held while waiting for a line or an event to end, so a caller can refuse one that never ends. */
+  /**
+   * What is held while waiting for a line or an event to end, in characters of the body, so a
+   * caller can refuse one that never ends.
+   */
   get pendingLength(): number {
     return this.pendingChars + this.dataChars;
   }
@@ -120,7 +124,7 @@ export class SseDataLines {
     const value = text.slice(text.charCodeAt(from) === 32 ? from + 1 : from, end);
     this.dataSeen = true;
     (this.data ??= []).push(value);
-    this.dataChars += value.length;
+    this.dataChars += end - start + 1;
     return undefined;
   }
 

@@ -1,14 +1,15 @@
 import { rememberSecret } from './secrets';
 import { AppException } from '@/core/AppException';
+import { MIB, readBodyBytes, type BodyLimit, type ReadableBody } from '@/core/boundedBody';
 import { member } from '@/core/json';
-import { joinUrl, statusFailure } from '@/core/serviceResponse';
+import { joinUrl, readErrorBody, statusFailure } from '@/core/serviceResponse';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 
 /** The part of a fetch the list needs; the platform's fetch fits it. */
 export type ModelListFetch = (
   url: string,
   init: { method: 'GET'; headers: Record<string, string>; signal?: AbortSignal },
-) => Promise<{ readonly status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+) => Promise<ReadableBody & { readonly status: number }>;
 
 export type ModelListDeps = {
   fetch: ModelListFetch;
@@ -18,6 +19,9 @@ export type ModelListDeps = {
 
 /** A list is a convenience: it is not worth the chat's full minute of waiting. */
 export const MODEL_LIST_TIME_LIMIT_MS = 15_000;
+
+/** Thousands of models with all their details come to well under this. */
+export const MODEL_LIST_LIMIT: BodyLimit = { bytes: 4 * MIB, subject: '服务返回的模型列表' };
 
 export const MODEL_LIST_UNREADABLE = '模型列表格式错误';
 export const MODEL_LIST_EMPTY = '模型列表为空';
@@ -37,7 +41,11 @@ export async function fetchModelIds(baseUrl: string, apiKey: string, deps: Model
         headers: { Authorization: `Bearer ${apiKey}` },
         signal: controller.signal,
       });
-      return { status: response.status, text: new TextDecoder('utf-8').decode(await response.arrayBuffer()) };
+      const body =
+        response.status === 200
+          ? await readBodyBytes(response, MODEL_LIST_LIMIT, { controller })
+          : await readErrorBody(response, { controller });
+      return { status: response.status, text: new TextDecoder('utf-8').decode(body) };
     })(),
     deps.timeLimitMs ?? MODEL_LIST_TIME_LIMIT_MS,
     controller,

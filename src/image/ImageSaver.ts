@@ -56,7 +56,7 @@ export const ImageSaver: ImageSaverService = createImageSaver(albumPlatform);
 
 export const SAVED_TEXT = '图片已保存到相册';
 export const SAVE_REFUSED_TEXT = '保存失败，请检查权限';
-export const TOO_LARGE_TEXT = '保存失败: 文件过大';
+export const TOO_LARGE_TEXT = `保存失败: ${new PictureTooLargeError().message}`;
 
 export type SaveFlowHooks = {
   isShown: () => boolean;

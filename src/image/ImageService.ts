@@ -1,5 +1,6 @@
 import { AppException, TimeoutException, textOf } from '@/core/AppException';
-import { joinUrl, statusFailure } from '@/core/serviceResponse';
+import { BodyTooLarge, MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
+import { joinUrl, readErrorBody, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
 import { rememberSecret } from '@/core/secrets';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
@@ -44,6 +45,12 @@ export const NOT_PICKED = '只能上传在本应用中选择的图片';
 export const TIMED_OUT = '请求超时，请检查网络连接或稍后重试';
 export const TEST_PROMPT = '一只可爱的小猫';
 export const TEST_ASPECT_RATIO = '1:1';
+
+/**
+ * The service's JSON answer. It names the picture by address, a few hundred bytes; the room up to
+ * 32 MB is for services that put the picture itself into the answer as base64.
+ */
+export const IMAGE_ANSWER_LIMIT: BodyLimit = { bytes: 32 * MIB, subject: '服务返回的内容' };
 
 /** Web addresses and inline data go out as they are; anything else is a picture on this device. */
 export function isRemoteReference(entry: string): boolean {
@@ -96,6 +103,8 @@ export class ImageService {
       ({ status, text } = await this.post(body, options.signal));
     } catch (error) {
       if (error instanceof TimeoutException) throw new AppException(TIMED_OUT);
+      // Says itself what happened; the request is already let go.
+      if (error instanceof BodyTooLarge) throw error;
       throw new AppException(`请求失败: ${describeClientFailure(error)}`);
     }
     const json = parseJsonOrText(text);
@@ -181,32 +190,15 @@ export class ImageService {
     return { status: response.status, text: new TextDecoder('utf-8').decode(bytes) };
   }
 
-  /** Reads the body piece by piece; each piece restarts the receive limit. */
-  private async readBody(response: HttpResponse, controller: AbortController): Promise<Uint8Array> {
-    if (response.body === null) {
-      return new Uint8Array(await this.within(this.receiveLimitMs, controller, response.arrayBuffer()));
-    }
-    const reader = response.body.getReader();
-    const pieces: Uint8Array[] = [];
-    let size = 0;
-    try {
-      for (;;) {
-        const { done, value } = await this.within(this.receiveLimitMs, controller, reader.read());
-        if (done) break;
-        pieces.push(value);
-        size += value.byteLength;
-      }
-    } catch (error) {
-      reader.cancel().catch(() => undefined);
-      throw error;
-    }
-    const all = new Uint8Array(size);
-    let at = 0;
-    for (const piece of pieces) {
-      all.set(piece, at);
-      at += piece.byteLength;
-    }
-    return all;
+  /** Reads the body piece by piece, within its limit; each piece restarts the receive limit. */
+  private readBody(response: HttpResponse, controller: AbortController): Promise<Uint8Array> {
+    const options = {
+      controller,
+      eachRead: <T>(read: Promise<T>) => this.within(this.receiveLimitMs, controller, read),
+    };
+    return response.status === 200
+      ? readBodyBytes(response, IMAGE_ANSWER_LIMIT, options)
+      : readErrorBody(response, options);
   }
 
   private within<T>(limitMs: number, controller: AbortController, work: Promise<T>): Promise<T> {

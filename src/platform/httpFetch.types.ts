@@ -6,9 +6,13 @@ export type HttpRequestInit = {
   signal?: AbortSignal;
 };
 
-/** The part of a fetch response the service clients use; `body` streams the bytes as they arrive. */
+/**
+ * The part of a fetch response the service clients use; `body` streams the bytes as they arrive,
+ * and every read of it goes through `bodyPieces` (src/core/boundedBody.ts), which bounds it.
+ */
 export interface HttpResponse {
   readonly status: number;
+  readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }

@@ -1,4 +1,5 @@
 import { textOf } from '@/core/AppException';
+import { BodyTooLarge } from '@/core/boundedBody';
 import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
@@ -72,6 +73,7 @@ export const TEST_SUCCESS_TITLE = '测试成功';
 export const TEST_FAILURE_TITLE = '测试失败';
 export const TOOL_KEY_MISSING = '请输入工具 Key';
 export const MODEL_LIST_UNAVAILABLE = '模型列表不可用，请手动输入模型名称';
+export const TYPE_MODEL_BY_HAND = '请手动输入模型名称';
 
 const initialSnapshot = (): SettingsSnapshot => ({
   chat: { key: '', model: '', address: DEFAULT_BASE_URL },
@@ -284,15 +286,18 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     const { apiKey, baseUrl } = trimmedFields(fields);
     this.set({ listingModels: section });
     let ids: string[] | undefined;
+    let unavailable = MODEL_LIST_UNAVAILABLE;
     try {
       ids = await this.listModels(baseUrl, apiKey);
-    } catch {
+    } catch (error) {
       ids = undefined;
+      // A list that would not end is worth naming: the address may not be the service it seems.
+      if (error instanceof BodyTooLarge) unavailable = `${error.message}，${TYPE_MODEL_BY_HAND}`;
     }
     if (!this.isShown) return;
     this.set({ listingModels: undefined });
     if (ids === undefined || ids.length === 0) {
-      this.notify({ kind: 'warning', text: MODEL_LIST_UNAVAILABLE });
+      this.notify({ kind: 'warning', text: unavailable });
       return;
     }
     this.set({ modelPicker: { section, ids, filter: '' } });

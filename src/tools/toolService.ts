@@ -1,5 +1,6 @@
 import { withoutKnownSecrets } from '@/core/secrets';
 import { AppException, textOf } from '@/core/AppException';
+import { MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
 import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { isJsonObject, type JsonObject } from '@/core/json';
@@ -46,13 +47,23 @@ export function discardBody(response: HttpResponse): void {
   }
 }
 
+/**
+ * The tool answers are small JSON objects: one question's answer, a hot list of a few dozen
+ * entries, a handful of life statistics, a few KB each. 4 MB is far above any real one and still
+ * keeps a broken service from filling the memory.
+ */
+export const TOOL_ANSWER_LIMIT: BodyLimit = { bytes: 4 * MIB, subject: '服务返回的内容' };
+
 export const NOT_UTF8 = '响应不是有效的 UTF-8 文本';
 export const NOT_JSON = '响应不是有效的 JSON';
 export const NOT_OBJECT = '响应不是 JSON 对象';
 
-/** The whole body as strict UTF-8 JSON that must hold one object. */
+/**
+ * The whole body, within `TOOL_ANSWER_LIMIT`, as strict UTF-8 JSON that must hold one object.
+ * Past the limit the body's reader is cancelled, which lets go of the connection.
+ */
 export async function readJsonObject(response: HttpResponse): Promise<JsonObject> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await readBodyBytes(response, TOOL_ANSWER_LIMIT);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -97,3 +97,9 @@ export function* hugeAnswerPieces(megabytes: number): Generator<string> {
 export function* endlessPieces(): Generator<string> {
   for (let i = 0; ; i++) yield `第 ${i} 句，没有尽头。`;
 }
+
+/** The text a body that never ends repeats. */
+export const ENDLESS_FILLER = '没有尽头的回答。';
+
+/** The one event an endless stream sends before its line that never ends. */
+export const ENDLESS_STREAM_START = '开头的话。';

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import {
+  ENDLESS_FILLER,
+  ENDLESS_STREAM_START,
   MIXED_BYTES_ANSWER,
   echoAnswer,
   endlessPieces,
@@ -11,7 +13,7 @@ import {
   scriptedAnswer,
   type WireMessage,
 } from './chatAnswers';
-import { CORS_HEADERS, bearerKey, delay, sendInvalidKey, sendJson, sendText } from './http';
+import { CORS_HEADERS, bearerKey, delay, sendEndless, sendInvalidKey, sendJson, sendText } from './http';
 import type { Route, RouteContext } from './types';
 
 /**
@@ -53,10 +55,10 @@ export const INVALID_KEY = 'invalid-key';
  *   once-500                    status 500 the first time a question is asked, a normal answer after
  *   short                       a short answer with 1- to 4-byte characters
  *   echo                        answer "收到：" + the last user message
- *   status-N[-nomessage|-noerror|-text|-toplevel|-string]
+ *   status-N[-nomessage|-noerror|-text|-toplevel|-string|-endless]
  *                               status N; JSON body with error.message, error without message,
  *                               no error member, a body that is not JSON, a top-level "message",
- *                               or "error" as a plain string
+ *                               "error" as a plain string, or an error message that never ends
  *   stream-error                a 200 stream that reports a failure in a data line after a few pieces,
  *                               as gateways do: data: {"error":{"message":…,"code":…}}
  *   created                     status 201 with an otherwise good answer
@@ -73,8 +75,11 @@ export const INVALID_KEY = 'invalid-key';
  *   no-choices / null-content   plain answers with "choices": [] / a message without string content
  *   not-json / bad-utf8         200 with a body that is not JSON / not UTF-8
  *   no-cors                     a good plain answer without CORS headers, which a browser refuses to hand over
+ *   endless-body                a body that never ends, as fast as the client reads: a plain answer whose
+ *                               content never closes; streamed, one event ("开头的话。") and then a data
+ *                               line that never ends
  */
-type StatusBody = 'message' | 'nomessage' | 'noerror' | 'text' | 'toplevel' | 'string';
+type StatusBody = 'message' | 'nomessage' | 'noerror' | 'text' | 'toplevel' | 'string' | 'endless';
 
 type Mode = {
   paceMs?: number;
@@ -104,6 +109,7 @@ type Mode = {
   noCors: boolean;
   /** The key and an address with a password come back in the error body or the answer. */
   leak: boolean;
+  endlessBody: boolean;
 };
 
 function parseMode(text: string): Mode {
@@ -129,9 +135,10 @@ function parseMode(text: string): Mode {
     badUtf8: false,
     noCors: false,
     leak: false,
+    endlessBody: false,
   };
   for (const token of text.toLowerCase().split('+')) {
-    const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string))?$/.exec(token);
+    const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string|endless))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
     const sized = /^(rate|pieces|mb)-(\d+)$/.exec(token);
     if (status) {
@@ -163,6 +170,7 @@ function parseMode(text: string): Mode {
     else if (token === 'bad-utf8') mode.badUtf8 = true;
     else if (token === 'no-cors') mode.noCors = true;
     else if (token === 'leak') mode.leak = true;
+    else if (token === 'endless-body') mode.endlessBody = true;
   }
   return mode;
 }
@@ -209,7 +217,11 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
   }
   if (mode.status && mode.leak)
     return sendJson(res, mode.status.code, { error: { message: leakedText(key), type: 'invalid_request_error' } });
+  if (mode.status?.body === 'endless') {
+    return sendEndless(ctx, mode.status.code, JSON_TYPE, '{"error":{"message":"', '没有尽头的错误信息。');
+  }
   if (mode.status) return sendStatus(res, mode.status.code, mode.status.body);
+  if (mode.endlessBody) return sendEndlessAnswer(ctx, request.stream);
   if (mode.once500) {
     const question = lastQuestion(request.messages);
     if (!failedOnce.has(question)) {
@@ -312,6 +324,23 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
 /** What a careless service says back: the caller's key, and an address with a user and password. */
 export function leakedText(key: string): string {
   return `Incorrect API key provided: ${key}. 请到 https:admin:hunter22@panel.example/keys 或 http:\\\\ops:pw@10.0.0.1/keys 检查`;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendEndlessAnswer(ctx: RouteContext, stream: boolean): Promise<void> {
+  if (!stream) {
+    const head = '{"id":"chatcmpl-fake","choices":[{"index":0,"message":{"role":"assistant","content":"';
+    return sendEndless(ctx, 200, JSON_TYPE, head, ENDLESS_FILLER);
+  }
+  const first = `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: ENDLESS_STREAM_START } }] })}\n\n`;
+  return sendEndless(
+    ctx,
+    200,
+    'text/event-stream; charset=utf-8',
+    `${first}data: {"choices":[{"index":0,"delta":{"content":"`,
+    ENDLESS_FILLER,
+  );
 }
 
 function sendStatus(res: ServerResponse, code: number, body: StatusBody): void {

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { RouteContext } from './types';
+
 /** CORS headers so the browser build on another port may call the service. */
 export const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -31,3 +33,27 @@ export function sendInvalidKey(res: ServerResponse): void {
 }
 
 export const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * A body that never ends: `head`, then `filler` over and over for as long as the client reads,
+ * as fast as it reads. Stops when the client lets go.
+ */
+export async function sendEndless(
+  ctx: RouteContext,
+  status: number,
+  type: string,
+  head: string | Buffer,
+  filler: string | Buffer,
+): Promise<void> {
+  const { res } = ctx;
+  let gone = false;
+  void ctx.closed.then(() => (gone = true));
+  res.writeHead(status, { ...CORS_HEADERS, 'content-type': type, 'cache-control': 'no-store' });
+  res.write(head);
+  const one = typeof filler === 'string' ? Buffer.from(filler, 'utf8') : filler;
+  const chunk = Buffer.concat(Array.from({ length: Math.ceil((64 * 1024) / one.length) }, () => one));
+  while (!gone && !res.destroyed) {
+    if (res.write(chunk)) await new Promise<void>((done) => setImmediate(done));
+    else await Promise.race([new Promise<void>((done) => res.once('drain', done)), ctx.closed]);
+  }
+}

@@ -1,4 +1,4 @@
-import { CORS_HEADERS, delay, sendJson, sendText } from './http';
+import { CORS_HEADERS, delay, sendEndless, sendJson, sendText } from './http';
 import { colourOf, solidPng } from './solidPng';
 import type { Route, RouteContext } from './types';
 
@@ -11,6 +11,8 @@ import type { Route, RouteContext } from './types';
  *   script-url / file-url (a javascript: / file: address where the picture's should be) |
  *   status-NNN (error with message) | status-NNN-empty ({} body) | status-NNN-text (not JSON) |
  *   status-NNN-toplevel ({"message": …}) | status-NNN-string ({"error": "…"}) |
+ *   status-NNN-endless (an error message that never ends) |
+ *   endless-body (a 200 answer whose inline picture never ends, as fast as the client reads) |
  *   silent (no head ever) | stall-body (head and half a body, then silence) |
  *   trickle (the body in four pieces, `#gap=MS` apart).
  * Words in the prompt that vary per request, counted by arrival of requests with that prompt:
@@ -18,7 +20,9 @@ import type { Route, RouteContext } from './types';
  *   #fail=1             the 2nd arrival fails with 500 "模拟生成失败"
  *   #broken             the returned address answers 404
  *   #slow=MS            the picture is big and arrives over MS ms (loading progress)
- * A picture address with "?huge" announces 60 MB and then waits.
+ *   #endless            the returned address answers with a picture that never ends
+ * A picture address with "?huge" announces 60 MB and then waits; one with "?endless" sends a
+ * picture's first bytes and then more, without a length, for as long as the client reads.
  */
 
 /** Prompt → arrivals so far, per server. */
@@ -86,6 +90,7 @@ async function generate(ctx: RouteContext): Promise<void> {
   const query = new URLSearchParams({ ratio });
   const slow = word(prompt, 'slow');
   if (slow) query.set('slow', slow);
+  if (word(prompt, 'endless') !== undefined) query.set('endless', '');
   const url =
     word(prompt, 'broken') !== undefined
       ? `${origin}/fake-images/missing-${n}.png`
@@ -93,9 +98,10 @@ async function generate(ctx: RouteContext): Promise<void> {
   const answer = { created: Math.floor(Date.now() / 1000), data: [{ url, revised_prompt: prompt }] };
 
   const mode = modeOf(ctx, prompt, model);
-  const status = /^status-(\d{3})(?:-(empty|text|toplevel|string))?$/.exec(mode);
+  const status = /^status-(\d{3})(?:-(empty|text|toplevel|string|endless))?$/.exec(mode);
   if (status) {
     const code = Number(status[1]);
+    if (status[2] === 'endless') return sendEndless(ctx, code, JSON_TYPE, '{"error":{"message":"', '没有尽头的错误。');
     if (status[2] === 'empty') sendJson(res, code, {});
     else if (status[2] === 'toplevel') sendJson(res, code, { message: `顶层消息 ${code}` });
     else if (status[2] === 'string') sendJson(res, code, { error: `字符串错误 ${code}` });
@@ -125,6 +131,8 @@ async function generate(ctx: RouteContext): Promise<void> {
     case 'not-json':
       sendText(res, 200, '<html>not json</html>', 'text/html');
       return;
+    case 'endless-body':
+      return sendEndless(ctx, 200, JSON_TYPE, '{"data":[{"url":"data:image/png;base64,', 'iVBORw0KGgoAAAAN');
     case 'silent':
       await ctx.closed;
       return;
@@ -170,6 +178,9 @@ async function picture(ctx: RouteContext): Promise<void> {
     res.write(solidPng(8, 8, [0, 0, 0]));
     return ctx.closed;
   }
+  if (url.searchParams.has('endless')) {
+    return sendEndless(ctx, 200, 'image/png', solidPng(8, 8, [0, 0, 0]), Buffer.alloc(4096, 0x2a));
+  }
   const [w, h] = SIZES[url.searchParams.get('ratio') ?? '1:1'] ?? [256, 256];
   const seed = Number.parseInt(name.replace(/\D/g, '') || '0', 10);
   const slowMs = Number(url.searchParams.get('slow') ?? 0);
@@ -193,6 +204,8 @@ async function picture(ctx: RouteContext): Promise<void> {
   }
   res.end();
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const imageRoutes: Route[] = [
   { method: 'POST', path: '/v1/images/generations', handle: generate },

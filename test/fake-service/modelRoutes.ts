@@ -1,4 +1,4 @@
-import { bearerKey, delay, sendInvalidKey, sendJson } from './http';
+import { bearerKey, delay, sendEndless, sendInvalidKey, sendJson } from './http';
 import { INVALID_KEY } from './chatRoutes';
 import type { Route, RouteContext } from './types';
 
@@ -38,6 +38,9 @@ export const FAKE_MODEL_IDS = [
  *   invalid-key     401 (also with no key at all)
  *   models-nodata   200 with a body that has no "data"
  *   models-slow     the list after modelFakeOptions.slowMs
+ *   models-endless  200 with a list that never ends
+ *   models-endless-error
+ *                   500 with an error body that never ends
  * Any other key gets the list.
  */
 async function listModels(ctx: RouteContext): Promise<void> {
@@ -48,6 +51,13 @@ async function listModels(ctx: RouteContext): Promise<void> {
   if (mode === 'models-none') return sendJson(res, 404, { error: { message: `no route for GET ${url.pathname}` } });
   if (key === '' || mode === INVALID_KEY) return sendInvalidKey(res);
   if (mode === 'models-nodata') return sendJson(res, 200, { object: 'list' });
+  if (mode === 'models-endless') {
+    const entry = JSON.stringify({ id: 'endless-model', object: 'model', created: 1_700_000_000, owned_by: 'fake' });
+    return sendEndless(ctx, 200, JSON_TYPE, '{"object":"list","data":[', `${entry},`);
+  }
+  if (mode === 'models-endless-error') {
+    return sendEndless(ctx, 500, JSON_TYPE, '{"error":{"message":"', '没有尽头的错误信息。');
+  }
   if (mode === 'models-slow') {
     await Promise.race([delay(modelFakeOptions.slowMs), ctx.closed]);
   }
@@ -57,5 +67,7 @@ async function listModels(ctx: RouteContext): Promise<void> {
     data: FAKE_MODEL_IDS.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'fake' })),
   });
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const modelRoutes: Route[] = [{ method: 'GET', path: '/v1/models', handle: listModels }];

@@ -26,6 +26,12 @@ export const nodeFetch: HttpFetch = (url, init) =>
       const body = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
       resolve({
         status: res.statusCode ?? 0,
+        headers: {
+          get: (name) => {
+            const value = res.headers[name.toLowerCase()];
+            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+          },
+        },
         body,
         arrayBuffer: async () => {
           const chunks: Buffer[] = [];

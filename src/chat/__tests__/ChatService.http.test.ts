@@ -290,6 +290,26 @@ describe('failures of both operations', () => {
   });
 });
 
+describe('bodies that never end', () => {
+  const errorText = 'Exception: API 错误 (500): 服务返回的错误信息过大（超过 64 KB），已停止读取';
+  it.each<[string, string, string]>([
+    ['status-500-endless', errorText, errorText],
+    [
+      'endless-body',
+      '["开头的话。"] Exception: 服务返回的单条数据过大（超过 1 MB），已停止读取',
+      'Exception: 服务返回的内容过大（超过 32 MB），已停止读取',
+    ],
+  ])('%s is cut off in both operations and its connection let go', async (mode, streamed, whole) => {
+    const pieces: string[] = [];
+    const text = await failureText(async () => {
+      for await (const piece of serviceFor(mode).streamChat(hello)) pieces.push(piece);
+    });
+    expect(pieces.length === 0 ? text : `${JSON.stringify(pieces)} ${text}`).toBe(streamed);
+    expect(await failureText(() => serviceFor(mode).completeChat(hello))).toBe(whole);
+    await waitUntil(() => fake.openResponses() === 0);
+  });
+});
+
 describe('completeChat', () => {
   it('returns the whole answer', async () => {
     expect(await serviceFor('fast').completeChat(hello)).toBe(GREETING_ANSWER);

@@ -28,7 +28,7 @@ function chunkedFetch(chunks: (string | Uint8Array)[]) {
       // No read-ahead, so `reads` shows exactly what the client asked for.
       { highWaterMark: 0 },
     );
-    return { status: 200, body, arrayBuffer: async () => new ArrayBuffer(0) };
+    return { status: 200, headers: new Headers(), body, arrayBuffer: async () => new ArrayBuffer(0) };
   };
   return { fetch, state };
 }

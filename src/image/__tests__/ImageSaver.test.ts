@@ -66,7 +66,7 @@ describe('saveToAlbum', () => {
     await runAlbumSaving('u', { isShown: () => true, setBusy: () => undefined, show: (n) => shown.push(n.text) }, () =>
       createImageSaver(p).saveToAlbum('https://x/huge.png'),
     );
-    expect(shown).toEqual(['保存失败: 文件过大']);
+    expect(shown).toEqual(['保存失败: 图片过大（超过 50 MB）']);
   });
 });
 

@@ -178,6 +178,16 @@ describe('generateImage', () => {
     ).toBe(expected);
   });
 
+  it.each([
+    ['status-500-endless', 'Exception: API 错误 (500): 服务返回的错误信息过大（超过 64 KB），已停止读取'],
+    ['endless-body', 'Exception: 服务返回的内容过大（超过 32 MB），已停止读取'],
+  ])('mode %s is cut off with %s and its connection let go', async (mode, expected) => {
+    expect(
+      await failureText(client({ modelName: `fake-${mode}` }).generateImage({ aspectRatio: '1:1', prompt: 'a' })),
+    ).toBe(expected);
+    await waitFor(() => service.openResponses() === 0);
+  });
+
   it('refuses an invalid configuration without a request', async () => {
     const before = service.requests.length;
     expect(await failureText(client({ apiKey: '' }).generateImage({ aspectRatio: '1:1', prompt: 'a' }))).toBe(

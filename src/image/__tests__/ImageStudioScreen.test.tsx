@@ -126,7 +126,7 @@ describe('image studio screen', () => {
     ['saved', async () => true, '图片已保存到相册 (green)'],
     ['refused', async () => false, '保存失败，请检查权限 (amber)'],
     ['failed', async () => Promise.reject(new Error('disk full')), '保存失败，请检查权限 (amber)'],
-    ['too large', async () => Promise.reject(new PictureTooLargeError()), '保存失败: 文件过大 (red)'],
+    ['too large', async () => Promise.reject(new PictureTooLargeError()), '保存失败: 图片过大（超过 50 MB） (red)'],
   ])("a card's save that is %s says so in one bar", async (_case, save, bar) => {
     const album = fakeAlbum({ save });
     await openStudio({ stored: storedStudio([picture('1_0', '海边')]), album });

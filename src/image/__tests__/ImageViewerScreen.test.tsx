@@ -97,7 +97,7 @@ describe('image viewer screen', () => {
 
   it.each([
     ['saved', async () => true, '图片已保存到相册 (green)'],
-    ['too large', async () => Promise.reject(new PictureTooLargeError()), '保存失败: 文件过大 (red)'],
+    ['too large', async () => Promise.reject(new PictureTooLargeError()), '保存失败: 图片过大（超过 50 MB） (red)'],
   ])('"保存" keeps the viewer open and says in one bar that the picture was %s', async (_case, save, bar) => {
     const album = fakeAlbum({ save });
     await openViewer({ album });

@@ -128,7 +128,7 @@ describe('the album on the phone', () => {
           options.onProgress(progress);
         }),
     );
-    await expect(saver.saveToAlbum('https://x/huge.png')).rejects.toThrow('文件过大');
+    await expect(saver.saveToAlbum('https://x/huge.png')).rejects.toThrow('图片过大（超过 50 MB）');
     expect(mockMedia.saveToLibraryAsync).not.toHaveBeenCalled();
     expect(mockFiles.size).toBe(0);
   });
@@ -166,9 +166,9 @@ describe('the album on the phone', () => {
       const big = 'file:///data/files/pictures/big.png';
       mockFiles.add(big);
       mockSizes.set(big, 51 * 1024 * 1024);
-      await expect(saver.saveToAlbum(big)).rejects.toThrow('文件过大');
+      await expect(saver.saveToAlbum(big)).rejects.toThrow('图片过大（超过 50 MB）');
       await expect(saver.saveToAlbum(`data:image/png;base64,${'A'.repeat(70 * 1024 * 1024)}`)).rejects.toThrow(
-        '文件过大',
+        '图片过大（超过 50 MB）',
       );
       expect(mockMedia.saveToLibraryAsync).not.toHaveBeenCalled();
       expect([...mockFiles]).toEqual([big]);

@@ -250,4 +250,21 @@ describe('the model list, against the fake service', () => {
     expect(s()).toMatchObject({ modelPicker: undefined, listingModels: undefined, image: { model: 'fake-ok' } });
     expect(messages).toEqual(['模型列表不可用，请手动输入模型名称']);
   });
+  it.each([
+    ['a list', 'models-endless', '服务返回的模型列表过大（超过 4 MB），已停止读取，请手动输入模型名称'],
+    [
+      'an error body',
+      'models-endless-error',
+      'API 错误 (500): 服务返回的错误信息过大（超过 64 KB），已停止读取，请手动输入模型名称',
+    ],
+  ])('%s that never ends is cut off, named in the bar, and its connection let go', async (_case, key, text) => {
+    const { state, s, messages } = await filled();
+    state.setField('image', 'key', key);
+    await state.pickModel('image');
+    expect(s()).toMatchObject({ modelPicker: undefined, listingModels: undefined, image: { model: 'fake-ok' } });
+    expect(messages).toEqual([text]);
+    const end = Date.now() + 2000;
+    while (fake.openResponses() > 0 && Date.now() < end) await new Promise((done) => setTimeout(done, 10));
+    expect(fake.openResponses()).toBe(0);
+  });
 });

@@ -51,7 +51,7 @@ describe('tool service conventions', () => {
     const seen: { url: string; headers: Record<string, string> }[] = [];
     const fake: HttpFetch = async (url, init) => {
       seen.push({ url, headers: init.headers });
-      return { status: 404, body: null, arrayBuffer: async () => new ArrayBuffer(0) };
+      return { status: 404, headers: new Headers(), body: null, arrayBuffer: async () => new ArrayBuffer(0) };
     };
     await failureText(new QuestionService('k&=?', { fetch: fake }).lookup('a###b c', '题 目', '单选'));
     expect(seen).toEqual([
@@ -128,7 +128,7 @@ describe('QuestionService', () => {
   ])('answers %j to a test as %s', async (body, expected) => {
     const fake: HttpFetch = async () => {
       const bytes = new TextEncoder().encode(JSON.stringify(body));
-      return { status: 200, body: null, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+      return { status: 200, headers: new Headers(), body: null, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
     };
     const work = new QuestionService('k', { fetch: fake }).testKey();
     expect(await work.catch(textOf)).toBe(expected);
