@@ -222,7 +222,8 @@ export class ChatService {
   }
 
   private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
-    const conversation = messages.map((m) => ({ role: m.role, content: m.content }));
+    // Failure notices are the app's words to the user, not answers: the model never sees them.
+    const conversation = messages.filter((m) => !m.isError).map((m) => ({ role: m.role, content: m.content }));
     // Without a prompt the body is exactly what it always was.
     const sent =
       this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];

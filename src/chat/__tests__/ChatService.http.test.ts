@@ -84,7 +84,7 @@ async function waitUntil(test: () => boolean, ms = 2000): Promise<void> {
 }
 
 describe('the request', () => {
-  it('sends the conversation as given, keys in order, nothing else', async () => {
+  it('sends the conversation without the failure notices, keys in order, nothing else', async () => {
     const conversation = [
       message('user', '第一句'),
       message('assistant', '抱歉，发生了错误：x', { isError: true }),
@@ -93,9 +93,9 @@ describe('the request', () => {
     await collect(serviceFor('fast').streamChat(conversation));
     await serviceFor('fast').completeChat(conversation);
 
+    // A notice is the app's own text; a stopped answer is the model's and goes back.
     const messages = [
       { role: 'user', content: '第一句' },
-      { role: 'assistant', content: '抱歉，发生了错误：x' },
       { role: 'assistant', content: '半截' },
     ];
     expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual([
