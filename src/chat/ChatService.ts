@@ -16,6 +16,7 @@ import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFet
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
 import { SseDataLines } from './SseDataLines';
+import { ThinkingSplitter, thinkingOf, type AnswerPiece } from './thinkingSplitter';
 
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
@@ -108,6 +109,17 @@ export class ChatService {
     messages: readonly ChatMessage[],
     options: StreamOptions = {},
   ): AsyncGenerator<string, void, undefined> {
+    for await (const piece of this.streamReply(messages, options)) if (piece.answer !== undefined) yield piece.answer;
+  }
+
+  /**
+   * The reply as it arrives, its thinking apart from its answer (see `ThinkingSplitter`); otherwise
+   * as `streamChat`.
+   */
+  async *streamReply(
+    messages: readonly ChatMessage[],
+    options: StreamOptions = {},
+  ): AsyncGenerator<AnswerPiece, void, undefined> {
     if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
     const controller = new AbortController();
     const { signal } = options;
@@ -124,6 +136,7 @@ export class ChatService {
         throw statusFailure(response.status, parseJson(decodeUtf8(body)));
       }
       const lines = new SseDataLines();
+      const splitter = new ThinkingSplitter();
       // The start of the body, to say what came when it is no event stream.
       let head = '';
       // Bytes since the last line end: a line that never ends would otherwise be held whole.
@@ -140,7 +153,7 @@ export class ChatService {
         if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
         // The events this chunk completes count, even when it also runs past the limit.
         for (const payload of lines.push(text)) {
-          const piece = pieceOf(payload);
+          const piece = pieceOf(payload, splitter);
           if (piece !== undefined) yield piece;
         }
         // Characters held never outnumber the bytes they came as: this bounds an event of many
@@ -150,9 +163,11 @@ export class ChatService {
         }
       }
       for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {
-        const piece = pieceOf(payload);
+        const piece = pieceOf(payload, splitter);
         if (piece !== undefined) yield piece;
       }
+      const rest = splitter.end();
+      if (rest !== undefined) yield rest;
       // An HTML page, a whole JSON answer or nothing at all: no answer to show, and no silence about it.
       if (!lines.sawData) throw new AppException(notAStream(head));
       finished = true;
@@ -270,7 +285,10 @@ function answerOf(json: unknown): string {
   if (!Array.isArray(choices)) throw new TypeError('Expected a list at "choices"');
   const content = member(member(choices[0], 'message'), 'content');
   if (typeof content !== 'string') throw new TypeError('Expected a string at "choices[0].message.content"');
-  return content;
+  // A reasoning model's thinking, in tags before the answer, is not part of it.
+  const splitter = new ThinkingSplitter();
+  const pieces = [splitter.push(undefined, content), splitter.end()];
+  return pieces.map((p) => p?.answer ?? '').join('');
 }
 
 const NOT_A_STREAM = '服务返回的不是流式数据';
@@ -287,23 +305,28 @@ function notAStream(head: string): string {
 }
 
 /**
- * choices[0].delta.content of one streamed event; undefined for anything unusable. An event that
- * carries an error (gateways report failures inside a 200 stream) fails the answer. An event whose
- * data lines are no JSON together is read line by line: a service that leaves out the blank line
- * between its events still reaches the screen.
+ * What one streamed event adds to the reply: `choices[0].delta`'s thinking and content, read
+ * through the answer's splitter; undefined for anything unusable. An event that carries an error
+ * (gateways report failures inside a 200 stream) fails the answer. An event whose data lines are no
+ * JSON together is read line by line: a service that leaves out the blank line between its events
+ * still reaches the screen.
  */
-function pieceOf(payload: string): string | undefined {
+function pieceOf(payload: string, splitter: ThinkingSplitter): AnswerPiece | undefined {
   let json: unknown;
   try {
     json = JSON.parse(payload);
   } catch {
     if (!payload.includes('\n')) return undefined;
-    let joined: string | undefined;
+    let thinking = '';
+    let answer = '';
     for (const line of payload.split('\n')) {
-      const piece = pieceOf(line.trim());
-      if (piece !== undefined) joined = (joined ?? '') + piece;
+      const piece = pieceOf(line.trim(), splitter);
+      thinking += piece?.thinking ?? '';
+      answer += piece?.answer ?? '';
     }
-    return joined;
+    return thinking === '' && answer === ''
+      ? undefined
+      : { ...(thinking ? { thinking } : null), ...(answer ? { answer } : null) };
   }
   const error = member(json, 'error');
   if (error !== undefined && error !== null) {
@@ -311,6 +334,9 @@ function pieceOf(payload: string): string | undefined {
   }
   const choices = member(json, 'choices');
   if (!Array.isArray(choices)) return undefined;
-  const content = member(member(choices[0], 'delta'), 'content');
-  return typeof content === 'string' ? content : undefined;
+  const delta = member(choices[0], 'delta');
+  const content = member(delta, 'content');
+  const piece = splitter.push(thinkingOf(delta), typeof content === 'string' ? content : undefined);
+  // An empty content is an empty piece, as it always was: the answer has begun.
+  return piece ?? (content === '' ? { answer: '' } : undefined);
 }

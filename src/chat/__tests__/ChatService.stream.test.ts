@@ -178,3 +178,60 @@ describe('streamChat pulling', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a reasoning model's thinking", () => {
+  const event = (d: object) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: d }] })}\n\n`;
+  /** Each service's way of sending "先想一想，再想。" as thinking and "答案是 42。" as the answer. */
+  const shapes: [string, string][] = [
+    [
+      'reasoning_content',
+      [
+        event({ reasoning_content: '先想一想，' }),
+        event({ reasoning_content: '再想。', content: null }),
+        event({ content: '答案是 ' }),
+        event({ content: '42。' }),
+      ].join(''),
+    ],
+    ['reasoning', [event({ reasoning: '先想一想，再想。' }), event({ content: '答案是 42。' })].join('')],
+    [
+      'both fields, same text',
+      [
+        event({ reasoning_content: '先想一想，', reasoning: '先想一想，' }),
+        event({ reasoning_content: '再想。', reasoning: '再想。' }),
+        event({ content: '答案是 42。' }),
+      ].join(''),
+    ],
+    [
+      'reasoning_details',
+      [
+        event({ reasoning_details: [{ type: 'reasoning.text', text: '先想一想，' }] }),
+        event({ reasoning_details: [{ text: '再想。' }] }),
+        event({ content: '答案是 42。' }),
+      ].join(''),
+    ],
+    [
+      '<think> tags',
+      [
+        event({ content: '<think>先想' }),
+        event({ content: '一想，再想。</th' }),
+        event({ content: 'ink>\n\n答案是 42。' }),
+      ].join(''),
+    ],
+    ['<thinking> tags in one event', event({ content: '<thinking>先想一想，再想。</thinking>答案是 42。' })],
+  ];
+
+  it.each(shapes)('sent as %s reads the same, the body cut at any byte', async (_name, text) => {
+    const bytes = encoder.encode(text + DONE);
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const chunks = [bytes.slice(0, cut), bytes.slice(cut)];
+      const service = new ChatService(config, { fetch: chunkedFetch(chunks).fetch });
+      let thinking = '';
+      let answer = '';
+      for await (const piece of service.streamReply([])) {
+        thinking += piece.thinking ?? '';
+        answer += piece.answer ?? '';
+      }
+      expect({ cut, thinking, answer }).toEqual({ cut, thinking: '先想一想，再想。', answer: '答案是 42。' });
+    }
+  });
+});
