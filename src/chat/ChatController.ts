@@ -517,6 +517,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     }
     const index = this.state.conversations.findIndex((s) => s.id === id);
     const deleted = this.state.conversations[index]!;
+    const place = placeOf(this.state.conversations, index);
     let conversations = this.state.conversations.filter((s) => s.id !== id);
     let currentConversation = this.state.currentConversation;
     let madeInstead: string | undefined;
@@ -533,7 +534,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.offerToUndo({
       kind: 'conversation',
       conversation: deleted,
-      place: placeOf(this.state.conversations, index),
+      place,
       wasShown,
       madeInstead,
     });
