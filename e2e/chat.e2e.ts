@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { readStoredSessions } from './support/storeBundle';
+import { readStoredSessions, waitForStoredSessions } from './support/storeBundle';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite, within } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
@@ -211,7 +211,9 @@ describe('chat screen', () => {
     }
     await barTitle(ui, '新对话').waitFor();
     await ui.page.getByText('开始对话吧').waitFor();
-    const [last, ...others] = await readStoredSessions(ui.page);
+    // The last delete is stored once its "撤销" has gone.
+    await ui.page.getByText('已删除', { exact: true }).waitFor({ state: 'hidden', timeout: 20_000 });
+    const [last, ...others] = await waitForStoredSessions(ui.page, (s) => s.length === 1);
     assert.ok(last && others.length === 0, 'one stored conversation');
     assert.deepEqual([last.title, last.messages.length], ['新对话', 0]);
     assert.ok(!['a', 'b'].includes(last.id));

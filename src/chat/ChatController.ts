@@ -10,7 +10,7 @@ import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 
 import { MaskedText } from '@/core/secrets';
 import { AnswerTooLong, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
-import { cleanTitle, cutBeforeQuestion, isEmptyConversation } from './conversationEdits';
+import { cleanTitle, cutBeforeQuestion, isEmptyConversation, placeOf, putBack, type Place } from './conversationEdits';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
@@ -37,7 +37,18 @@ export type ChatControllerDeps = {
   newConversation?: () => ChatSession;
   /** Says a failure of the store in a bar; the screen's state stays usable. */
   notify?: (notice: Notice) => void;
+  /**
+   * Offers to undo a delete ("已删除" with "撤销"): `undo` when it is pressed, `gone` once the
+   * offer is over (after an undo too); returns the withdrawal of the offer. Without it, a delete
+   * is final at once.
+   */
+  offerUndo?: (offer: UndoOffer) => () => void;
 };
+
+export type UndoOffer = { readonly text: string; readonly undo: () => void; readonly gone: () => void };
+
+/** The bar of a delete that can still be undone. */
+export const DELETED_NOTICE = '已删除';
 
 export type ChatScreenState = {
   readonly conversations: readonly ChatSession[];
@@ -49,6 +60,8 @@ export type ChatScreenState = {
   /** The conversation the running turn answers; the waiting row shows only there. */
   readonly answeringId: string | undefined;
   readonly input: string;
+  /** The user's message whose text is in the input to be changed: sending replaces it. */
+  readonly editingId: string | undefined;
   readonly missingConfigDialog: boolean;
   readonly historyOpen: boolean;
   /** Counts the requests to scroll the list to its newest message. */
@@ -187,6 +200,8 @@ function withStreamedAnswer(
 }
 
 /** One question and its answer, from the send until the answer is saved or dropped. */
+type Question = { conversation: ChatSession; config: ApiConfig; text: string };
+
 type Turn = {
   readonly conversationId: string;
   readonly stop: AbortController;
@@ -203,6 +218,31 @@ type Turn = {
   savedAtMs: number;
 };
 
+/**
+ * A delete that can still be undone. It shows at once; the store keeps the item until the chance
+ * has passed (every save meanwhile writes it in its place), so a crash or a closed window in
+ * between loses nothing, and the delete is written once, by the first save after.
+ */
+type PendingDelete =
+  | {
+      readonly kind: 'conversation';
+      readonly conversation: ChatSession;
+      readonly place: Place;
+      /** It was the one shown: an undo shows it again. */
+      readonly wasShown: boolean;
+      /** The empty conversation made because none was left: an undo drops it while it is still empty. */
+      readonly madeInstead: string | undefined;
+    }
+  | {
+      readonly kind: 'message';
+      readonly conversationId: string;
+      readonly message: ChatMessage;
+      readonly place: Place;
+    };
+
+/** A delete whose undo is offered, and the withdrawal of its offer. */
+type OfferedDelete = { readonly delete: PendingDelete; withdraw: () => void };
+
 /** Why saving is withheld: writing the list now would put less over what could not be read. */
 const HISTORY_UNREAD = '对话记录读取失败，为保护已有记录，本次不会保存';
 
@@ -215,6 +255,7 @@ const INITIAL: ChatScreenState = {
   waitingForAnswer: false,
   answeringId: undefined,
   input: '',
+  editingId: undefined,
   missingConfigDialog: false,
   historyOpen: false,
   scrollRequest: 0,
@@ -242,6 +283,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private saveQueue: Promise<void> = Promise.resolve();
   /** The last read of the history failed: saves are withheld (and said so each time). */
   private historyUnread = false;
+  /** The delete whose undo is offered, and the withdrawal of its offer. */
+  private pendingDelete: OfferedDelete | undefined;
+  /** The conversation as stored while one of its messages waits to be deleted, by the shown one. */
+  private withDeletedMessage: { readonly shown: ChatSession; readonly stored: ChatSession } | undefined;
+  /** What the input held before "编辑" put a question in it: it comes back when the edit ends. */
+  private draftBeforeEdit = '';
 
   private readonly store: ChatStore;
   private readonly makeClient: (config: ApiConfig) => ChatStreamer;
@@ -251,6 +298,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private readonly newId: () => string;
   private readonly newConversation: () => ChatSession;
   private readonly notify: (notice: Notice) => void;
+  private readonly offerUndo: ((offer: UndoOffer) => () => void) | undefined;
 
   constructor(deps: ChatControllerDeps) {
     super(INITIAL);
@@ -262,11 +310,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.newId = deps.newId ?? newMessageId;
     this.newConversation = deps.newConversation ?? (() => ChatSession.newConversation());
     this.notify = deps.notify ?? (() => undefined);
+    this.offerUndo = deps.offerUndo;
   }
 
-  /** The screen has closed: a running answer stops at once. */
+  /** The screen has closed: a running answer stops at once; a delete offered for undo is final. */
   protected override onDispose(): void {
     this.abandonTurn();
+    if (this.settlePendingDelete()) void this.saveState();
   }
 
   setInput(text: string): void {
@@ -277,6 +327,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
   async loadData(): Promise<void> {
     if (!this.isShown) return;
     const generation = ++this.loadGeneration;
+    // The stored data is about to be shown: a delete still offered for undo is written first.
+    if (this.settlePendingDelete()) void this.saveState();
     // Stored data replaces what is shown, so an unsaved turn still running would write into
     // records that no longer hold its question: it is abandoned like on closing.
     this.abandonTurn();
@@ -317,12 +369,15 @@ export class ChatController extends ScreenState<ChatScreenState> {
       read.storedId,
       this.newConversation,
     );
+    const edited = this.state.editingId;
     this.set({
       apiConfig,
       conversations,
       currentConversation: current,
       loading: false,
       scrollRequest: this.state.scrollRequest + 1,
+      // An edit goes on while its question is still there.
+      ...(current.messages.some((m) => m.id === edited) ? {} : this.editEnded()),
     });
     // A record that did not read was kept aside rather than lost: say so once.
     try {
@@ -343,7 +398,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       this.reportFailure(`保存失败: ${textOf(new AppException(HISTORY_UNREAD))}`);
       return Promise.resolve();
     }
-    const sessions = withStreamedAnswer(this.state.conversations, this.state.streaming);
+    const sessions = withStreamedAnswer(this.withPendingDelete(this.state.conversations), this.state.streaming);
     const currentId = this.state.currentConversation?.id;
     const run = async () => {
       const joined = await this.store.saveSessions(sessions);
@@ -374,7 +429,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
   async sendMessage(): Promise<void> {
     const question = this.ask();
     if (!question) return;
-    const turn = this.appendQuestion(question.conversation, question.text);
+    await this.sendAsked(question, { input: '' });
+  }
+
+  private async sendAsked(question: Question, extra: Partial<ChatScreenState>): Promise<void> {
+    const turn = this.appendQuestion(question.conversation, question.text, extra);
     void this.saveState();
     await this.runTurn(turn, question.config);
   }
@@ -431,33 +490,70 @@ export class ChatController extends ScreenState<ChatScreenState> {
   /** Starts an empty conversation at the top of the list, even when the current one is empty. */
   newConversationPressed(): Promise<void> {
     const fresh = this.newConversation();
-    this.set({ currentConversation: fresh, conversations: [fresh, ...this.state.conversations] });
+    this.set({ ...this.showing(fresh), conversations: [fresh, ...this.state.conversations] });
     return this.saveState();
   }
 
   selectConversation(id: string): Promise<void> {
     const chosen = this.state.conversations.find((s) => s.id === id);
     if (!chosen) return Promise.resolve();
-    this.set({ currentConversation: chosen, historyOpen: false, scrollRequest: this.state.scrollRequest + 1 });
+    this.set({ ...this.showing(chosen), historyOpen: false, scrollRequest: this.state.scrollRequest + 1 });
     return this.saveState();
   }
 
+  /**
+   * Takes the conversation off the list at once and offers "撤销"; it is deleted from the store
+   * once the offer is over. A new delete makes the one offered before final.
+   */
   deleteConversation(id: string): Promise<void> {
-    // Nothing is left to show the rest of its answer in.
-    if (this.activeTurn?.conversationId === id) {
+    if (!this.findConversation(id)) return Promise.resolve();
+    this.settlePendingDelete();
+    const turn = this.activeTurn;
+    if (turn?.conversationId === id) {
+      // Nothing is left to show the rest of its answer in; what came of it stays with it for an undo.
+      const change = this.settleAnswer(turn);
       this.abandonTurn();
-      this.set({ sending: false, waitingForAnswer: false, answeringId: undefined });
+      this.set({ ...change, sending: false, answeringId: undefined });
     }
+    const index = this.state.conversations.findIndex((s) => s.id === id);
+    const deleted = this.state.conversations[index]!;
+    const place = placeOf(this.state.conversations, index);
     let conversations = this.state.conversations.filter((s) => s.id !== id);
     let currentConversation = this.state.currentConversation;
-    if (currentConversation === undefined || currentConversation.id === id) {
+    let madeInstead: string | undefined;
+    const wasShown = currentConversation?.id === id;
+    if (currentConversation === undefined || wasShown) {
       currentConversation = conversations[0];
       if (!currentConversation) {
         currentConversation = this.newConversation();
+        madeInstead = currentConversation.id;
         conversations = [...conversations, currentConversation];
       }
     }
-    this.set({ conversations, currentConversation, historyOpen: false });
+    this.set({ ...this.showing(currentConversation), conversations, historyOpen: false });
+    this.offerToUndo({
+      kind: 'conversation',
+      conversation: deleted,
+      place,
+      wasShown,
+      madeInstead,
+    });
+    return this.saveState();
+  }
+
+  /** Takes a message of the shown conversation out at once and offers "撤销", as for a conversation. */
+  deleteMessage(id: string): Promise<void> {
+    const conversation = this.state.currentConversation;
+    const index = conversation?.messages.findIndex((m) => m.id === id) ?? -1;
+    if (!conversation || index < 0) return Promise.resolve();
+    this.settlePendingDelete();
+    const message = conversation.messages[index]!;
+    const place = placeOf(conversation.messages, index);
+    this.set({
+      ...this.editConversation(conversation.id, (s) => s.copyWith({ messages: s.messages.filter((m) => m.id !== id) })),
+      ...(this.state.editingId === id ? this.editEnded() : {}),
+    });
+    this.offerToUndo({ kind: 'message', conversationId: conversation.id, message, place });
     return this.saveState();
   }
 
@@ -467,7 +563,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
    * What to ask, or nothing: a blank input, a turn already running or a load under way send
    * nothing; without a key or a model the dialog asks for them and the input stays.
    */
-  private ask(): { conversation: ChatSession; config: ApiConfig; text: string } | undefined {
+  private ask(): Question | undefined {
     const text = this.state.input.trim();
     if (text === '' || !this.canStartTurn()) return undefined;
     const conversation = this.state.currentConversation;
@@ -489,8 +585,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
     return undefined;
   }
 
-  /** The question joins its conversation (renamed from it when new), the input empties, the waiting row shows. */
-  private appendQuestion(conversation: ChatSession, text: string): Turn {
+  /** The question joins its conversation (renamed from it when new), the waiting row shows. */
+  private appendQuestion(conversation: ChatSession, text: string, extra: Partial<ChatScreenState>): Turn {
     const question = new ChatMessage({
       id: this.newId(),
       role: 'user',
@@ -502,7 +598,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     return this.beginTurn(
       conversation.id,
       (s) => renamedFromFirstQuestion(s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() })),
-      { input: '' },
+      extra,
     );
   }
 
@@ -703,34 +799,115 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
   // --- editing: ask an earlier question again, rename, reuse an empty conversation
 
-  /** The user's message whose text is back in the input; sending replaces it. */
-  private editingId: string | undefined;
-
-  /** Puts a question of the shown conversation back into the input to be changed and asked again. */
+  /**
+   * Puts a question of the shown conversation into the input to be changed and asked again; what
+   * the input held is kept for when the edit ends.
+   */
   editMessage(id: string): void {
     const message = this.state.currentConversation?.messages.find((m) => m.id === id);
     if (!message || message.role !== 'user') return;
-    this.editingId = id;
-    this.set({ input: message.content });
+    if (this.state.editingId === undefined) this.draftBeforeEdit = this.state.input;
+    this.set({ editingId: id, input: message.content });
+  }
+
+  /** "取消" on the editing strip: the input holds again what it held before "编辑". */
+  cancelEdit(): void {
+    this.set(this.editEnded());
   }
 
   /**
    * Sends the input. After "编辑" it replaces the edited question and drops the answers after it,
-   * then asks again; when the question is gone or the turn cannot start, it is a plain send.
+   * then asks again (a plain send when the question is gone); the input then holds again what it
+   * held before "编辑". A turn that cannot start leaves the edit as it is.
    */
   async sendFromInput(): Promise<void> {
-    const editing = this.editingId;
-    const shown = this.state.currentConversation;
-    const cut = editing === undefined || !shown ? undefined : cutBeforeQuestion(shown, editing);
-    if (!cut) {
-      this.editingId = undefined;
-      return this.sendMessage();
-    }
+    const editing = this.state.editingId;
+    if (editing === undefined) return this.sendMessage();
     // Only a turn that will really start gives up the old question and its answers.
-    if (!this.ask()) return;
-    this.editingId = undefined;
-    this.set(this.editConversation(cut.id, () => cut.copyWith({ updatedAt: this.now() })));
-    return this.sendMessage();
+    const question = this.ask();
+    if (!question) return;
+    const cut = cutBeforeQuestion(question.conversation, editing);
+    if (cut) this.set(this.editConversation(cut.id, () => cut.copyWith({ updatedAt: this.now() })));
+    await this.sendAsked(question, { input: this.draftBeforeEdit, editingId: undefined });
+  }
+
+  /** The change that ends an edit, giving the input back what it held before; none without one. */
+  private editEnded(): Partial<ChatScreenState> {
+    if (this.state.editingId === undefined) return {};
+    return { editingId: undefined, input: this.draftBeforeEdit };
+  }
+
+  /** The change that shows `conversation`; an edit of another conversation's question ends. */
+  private showing(conversation: ChatSession): Partial<ChatScreenState> {
+    const same = conversation.id === this.state.currentConversation?.id;
+    return { currentConversation: conversation, ...(same ? {} : this.editEnded()) };
+  }
+
+  // --- deletes that can be undone
+
+  /** Offers "撤销" for a delete just shown; without an offer it is final at once. */
+  private offerToUndo(deleted: PendingDelete): void {
+    if (!this.offerUndo || !this.isShown) return;
+    const pending: OfferedDelete = { delete: deleted, withdraw: () => undefined };
+    this.pendingDelete = pending;
+    pending.withdraw = this.offerUndo({
+      text: DELETED_NOTICE,
+      undo: () => this.undoDelete(pending),
+      gone: () => {
+        if (this.pendingDelete !== pending) return;
+        this.pendingDelete = undefined;
+        void this.saveState();
+      },
+    });
+  }
+
+  /** Makes the delete offered for undo final, its offer withdrawn; true when there was one. The caller saves. */
+  private settlePendingDelete(): boolean {
+    const pending = this.pendingDelete;
+    if (!pending) return false;
+    this.pendingDelete = undefined;
+    this.withDeletedMessage = undefined;
+    pending.withdraw();
+    return true;
+  }
+
+  /** "撤销": the item is back where it stood, with its id and everything in it. */
+  private undoDelete(pending: OfferedDelete): void {
+    if (this.pendingDelete !== pending || !this.isShown) return;
+    const restored = this.withPendingDelete(this.state.conversations);
+    const deleted = pending.delete;
+    this.pendingDelete = undefined;
+    this.withDeletedMessage = undefined;
+    if (deleted.kind === 'message') {
+      const conversation = restored.find((s) => s.id === deleted.conversationId);
+      if (conversation) this.set(this.editConversation(conversation.id, () => conversation));
+    } else {
+      const made = deleted.madeInstead === undefined ? undefined : this.findConversation(deleted.madeInstead);
+      const conversations = made && isEmptyConversation(made) ? restored.filter((s) => s !== made) : restored;
+      const shown = this.state.currentConversation;
+      const current = deleted.wasShown || shown === made ? deleted.conversation : shown;
+      this.set({
+        ...(current ? this.showing(current) : {}),
+        conversations,
+        scrollRequest: this.state.scrollRequest + 1,
+      });
+    }
+    void this.saveState();
+  }
+
+  /** The list to store while a delete can be undone: the deleted item is still in it, in its place. */
+  private withPendingDelete(list: readonly ChatSession[]): readonly ChatSession[] {
+    const deleted = this.pendingDelete?.delete;
+    if (!deleted) return list;
+    if (deleted.kind === 'conversation') return putBack(list, deleted.conversation, deleted.place);
+    const shown = list.find((s) => s.id === deleted.conversationId);
+    if (!shown) return list;
+    // One stored copy per change of the conversation, so an unchanged one is not written again.
+    if (this.withDeletedMessage?.shown !== shown) {
+      const messages = putBack(shown.messages, deleted.message, deleted.place);
+      this.withDeletedMessage = { shown, stored: messages === shown.messages ? shown : shown.copyWith({ messages }) };
+    }
+    return replaceById(list, this.withDeletedMessage.stored);
   }
 
   /** Gives a conversation the person's own name (kept over the automatic one) and saves. */

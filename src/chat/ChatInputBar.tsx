@@ -1,15 +1,25 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef } from 'react';
-import { Pressable, StyleSheet, TextInput, View, useWindowDimensions, type TextInputInstance } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type TextInputInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { composite } from '@/core/contrast';
 import { Palette, withAlpha } from '@/core/Palette';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { SafeAreaBottomSpace, useKeyboardHeight } from '@/platform/keyboard';
 import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import { Icon } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
+import { useColors, type ColorRoles } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 type Props = {
@@ -19,6 +29,10 @@ type Props = {
   onChangeText: (text: string) => void;
   onSend: () => void;
   onStop: () => void;
+  /** A question is in the field to be changed: the next send replaces it. */
+  editing?: boolean;
+  /** "取消" on the editing strip. */
+  onCancelEdit?: () => void;
 };
 
 const MIN_INPUT_HEIGHT = 48;
@@ -26,7 +40,15 @@ const MIN_INPUT_HEIGHT = 48;
 const ROOM_ABOVE_FIELD = 160;
 
 /** The panel at the bottom: a growing message field and the gradient send button, a stop button while answering. */
-export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChangeText, onSend, onStop }: Props) {
+export const ChatInputBar = memo(function ChatInputBar({
+  value,
+  sending,
+  onChangeText,
+  onSend,
+  onStop,
+  editing = false,
+  onCancelEdit,
+}: Props) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
@@ -53,6 +75,7 @@ export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChang
         { backgroundColor: colors.surface, boxShadow: `0px -2px 10px ${withAlpha(Palette.black, 26)}` },
       ]}
     >
+      {editing ? <EditingStrip onCancel={onCancelEdit} /> : null}
       <View style={styles.row}>
         <TextInput
           ref={inputRef}
@@ -105,7 +128,57 @@ export const ChatInputBar = memo(function ChatInputBar({ value, sending, onChang
   );
 });
 
+/**
+ * The colours of the editing strip: the accent's tint laid on the panel, with a bar of the accent
+ * at its start; its texts are the panel's main text.
+ */
+export function editingStripLook(colors: ColorRoles) {
+  const tint = withAlpha(Palette.indigo, colors.isDark ? 51 : 26);
+  return { fill: composite(colors.surface, tint), mark: colors.accent, text: colors.text };
+}
+
+/** Above the field while a question is being edited: says so, and "取消" gives the field back its draft. */
+function EditingStrip({ onCancel }: { onCancel: (() => void) | undefined }) {
+  const look = editingStripLook(useColors());
+  return (
+    <View testID="editing-strip" style={[styles.strip, { backgroundColor: look.fill, borderLeftColor: look.mark }]}>
+      <Icon name="edit" size={18} color={look.text} />
+      <Text style={[styles.stripText, { color: look.text }]} numberOfLines={1}>
+        正在编辑消息
+      </Text>
+      <Pressable
+        onPress={onCancel}
+        accessibilityRole="button"
+        // Named apart from the dialogs' "取消", which may stand on screen at the same time.
+        accessibilityLabel="取消编辑"
+        style={({ pressed }) => [styles.stripCancel, pressed && { backgroundColor: withAlpha(look.mark, 40) }]}
+      >
+        <Text style={[styles.stripCancelText, { color: look.text }]}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: Space.md,
+    paddingLeft: Space.lg,
+    borderLeftWidth: 3,
+    borderRadius: 10,
+    gap: Space.md,
+  },
+  stripText: { flex: 1, fontSize: TypeScale.body, fontWeight: '500' },
+  stripCancel: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: Space.lg,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripCancelText: { fontSize: TypeScale.body, fontWeight: '700' },
   panel: { paddingTop: Space.lg, paddingHorizontal: Space.xl },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingBottom: Space.lg },
   input: {

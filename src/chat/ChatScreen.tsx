@@ -18,7 +18,7 @@ import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
 import type { AppNavigation } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { offerUndo, showNotice } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { ClockService, StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
@@ -46,7 +46,13 @@ export function ChatScreen() {
   const clock = useService(ClockService);
   const [controller] = useState(
     () =>
-      new ChatController({ store: openStore(), makeClient, now: clock.now, notify: (notice) => showNotice(notice) }),
+      new ChatController({
+        store: openStore(),
+        makeClient,
+        now: clock.now,
+        notify: (notice) => showNotice(notice),
+        offerUndo,
+      }),
   );
 
   useEffect(() => {
@@ -64,6 +70,7 @@ export function ChatScreen() {
   const loading = useChatState(controller, (s) => s.loading);
   const sending = useChatState(controller, (s) => s.sending);
   const input = useChatState(controller, (s) => s.input);
+  const editing = useChatState(controller, (s) => s.editingId !== undefined);
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
   const historyOpen = useChatState(controller, (s) => s.historyOpen);
 
@@ -80,6 +87,8 @@ export function ChatScreen() {
   );
   const closeHistory = useCallback(() => controller.closeHistory(), [controller]);
   const edit = useCallback((message: ChatMessage) => controller.editMessage(message.id), [controller]);
+  const cancelEdit = useCallback(() => controller.cancelEdit(), [controller]);
+  const deleteMessage = useCallback((message: ChatMessage) => void controller.deleteMessage(message.id), [controller]);
   const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
   const stop = useCallback(() => void controller.stopAnswer(), [controller]);
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
@@ -122,12 +131,21 @@ export function ChatScreen() {
               again={again}
               onAgain={regenerate}
               onEdit={edit}
+              onDelete={deleteMessage}
             />
           ) : (
             <EmptyState />
           )}
         </View>
-        <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} onStop={stop} />
+        <ChatInputBar
+          value={input}
+          sending={sending}
+          onChangeText={setInput}
+          onSend={send}
+          onStop={stop}
+          editing={editing}
+          onCancelEdit={cancelEdit}
+        />
       </ScreenGradient>
       <AppDialog
         visible={dialog}
@@ -162,6 +180,7 @@ type ListProps = {
   again: string | undefined;
   onAgain: () => void;
   onEdit: (message: ChatMessage) => void;
+  onDelete: (message: ChatMessage) => void;
 };
 
 /** Further from the newest message than this, the reader has scrolled away to read. */
@@ -176,7 +195,7 @@ const AWAY_FROM_END_PX = 48;
  * header (its end, at the bottom): they change without touching the rows, so a piece costs the
  * same in a long conversation as in an empty one.
  */
-function MessageList({ messages, controller, sending, again, onAgain, onEdit }: ListProps) {
+function MessageList({ messages, controller, sending, again, onAgain, onEdit, onDelete }: ListProps) {
   const colors = useColors();
   // Another conversation may be shown while a turn waits; its list has nothing to wait for.
   const waiting = useChatState(
@@ -197,8 +216,8 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit }: 
   const [away, setAway] = useState(false);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <MessageBubble message={item} onEdit={onEdit} />,
-    [onEdit],
+    ({ item }) => <MessageBubble message={item} onEdit={onEdit} onDelete={onDelete} />,
+    [onEdit, onDelete],
   );
 
   const toEnd = useCallback(() => {

@@ -11,16 +11,19 @@ type Props = {
   onCopy: () => void;
   /** Given for the user's own messages: "编辑" stands beside "复制". */
   onEdit?: () => void;
+  /** "删除": takes the message out (with a chance to undo). */
+  onDelete?: () => void;
   onClose: () => void;
 };
 
-/** The bottom sheet of a long-pressed message: "复制", and "编辑" for the user's own messages. */
-export function CopySheet({ visible, onCopy, onEdit, onClose }: Props) {
+/** The bottom sheet of a long-pressed message: "复制", "编辑" for the user's own messages, "删除". */
+export function CopySheet({ visible, onCopy, onEdit, onDelete, onClose }: Props) {
   const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose}>
       <Entry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
       {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
+      {onDelete ? <Entry icon="delete-outline" label="删除" color={colors.dangerText} onPress={onDelete} /> : null}
     </BottomSheet>
   );
 }

@@ -24,6 +24,8 @@ type Props = {
   message: ChatMessage;
   /** Offered on the user's own messages: puts the text back into the input to change and ask again. */
   onEdit?: (message: ChatMessage) => void;
+  /** Offered on the messages of the list: takes the message out of its conversation. */
+  onDelete?: (message: ChatMessage) => void;
 };
 
 /** The share of the screen width a message's content may take. */
@@ -43,7 +45,7 @@ export const MessageBubble = memo(function MessageBubble(props: Props) {
   );
 });
 
-function MessageContent({ message, onEdit }: Props) {
+function MessageContent({ message, onEdit, onDelete }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
@@ -65,6 +67,12 @@ function MessageContent({ message, onEdit }: Props) {
           onEdit(message);
         }
       : undefined;
+  const remove = onDelete
+    ? () => {
+        setSheetOpen(false);
+        onDelete(message);
+      }
+    : undefined;
 
   const entries: ReactNode[] = [];
   segments.forEach((segment, index) => {
@@ -100,7 +108,9 @@ function MessageContent({ message, onEdit }: Props) {
         {entries}
       </View>
       {isUser ? <MessageAvatar isUser /> : null}
-      {sheetOpen ? <CopySheet visible onCopy={copyAll} onEdit={edit} onClose={() => setSheetOpen(false)} /> : null}
+      {sheetOpen ? (
+        <CopySheet visible onCopy={copyAll} onEdit={edit} onDelete={remove} onClose={() => setSheetOpen(false)} />
+      ) : null}
     </View>
   );
 }

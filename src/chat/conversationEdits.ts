@@ -25,3 +25,26 @@ export function cleanTitle(text: string): string | undefined {
 export function isEmptyConversation(conversation: ChatSession | undefined): boolean {
   return conversation !== undefined && conversation.messages.length === 0;
 }
+
+/** Where a deleted item stood: its neighbours' ids and its index, to put it back there. */
+export type Place = {
+  readonly previousId: string | undefined;
+  readonly nextId: string | undefined;
+  readonly index: number;
+};
+
+export function placeOf(list: readonly { readonly id: string }[], index: number): Place {
+  return { previousId: list[index - 1]?.id, nextId: list[index + 1]?.id, index };
+}
+
+/**
+ * The list with `item` back where it stood: before the item that followed it, else after the one
+ * that came before it, else at its old index (or the end). Unchanged when the item is there.
+ */
+export function putBack<T extends { readonly id: string }>(list: readonly T[], item: T, place: Place): readonly T[] {
+  if (list.some((x) => x.id === item.id)) return list;
+  const next = list.findIndex((x) => x.id === place.nextId);
+  const previous = list.findIndex((x) => x.id === place.previousId);
+  const index = next >= 0 ? next : previous >= 0 ? previous + 1 : Math.min(place.index, list.length);
+  return [...list.slice(0, index), item, ...list.slice(index)];
+}

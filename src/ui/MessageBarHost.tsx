@@ -9,6 +9,7 @@ import { useKeyboardHeight } from '@/platform/keyboard';
 
 import { currentMessage, hideMessage, subscribeMessageBar, type MessageBarEntry } from './messageBar';
 import { messageBarInset, subscribeMessageBarInset } from './messageBarInset';
+import { MIN_TOUCH } from './touchTarget';
 
 /**
  * Renders the bars of `showMessage`, one at a time, floating at the bottom above every
@@ -27,6 +28,15 @@ export function MessageBarHost() {
   const bar = entry ?? last;
   if (bar === null) return null;
   const background = bar.color ?? Palette.snackbar;
+  const text = readableTextOn(background);
+  const action = bar.action && {
+    label: bar.action.label,
+    onPress: bar.action.onPress,
+    accessibilityLabel: bar.action.label,
+    textColor: text,
+    labelStyle: styles.actionLabel,
+    contentStyle: styles.actionBox,
+  };
   return (
     <Snackbar
       key={bar.id}
@@ -35,7 +45,8 @@ export function MessageBarHost() {
       // The queue times the bars.
       duration={Number.POSITIVE_INFINITY}
       style={[styles.bar, { backgroundColor: background }]}
-      theme={{ colors: { inverseOnSurface: readableTextOn(background) } }}
+      theme={{ colors: { inverseOnSurface: text } }}
+      action={action}
       wrapperStyle={[styles.wrapper, { paddingBottom: keyboard > 0 ? keyboard + inset : Math.max(inset, bottom) }]}
       pointerEvents="auto"
       accessibilityLiveRegion="polite"
@@ -49,4 +60,7 @@ export function MessageBarHost() {
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   bar: { borderRadius: 8 },
+  // The bar's button is a full finger's size, its label as strong as the bar's text allows.
+  actionBox: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
+  actionLabel: { fontWeight: '700' },
 });

@@ -8,9 +8,25 @@ export type MessageBarOptions = {
   color?: string;
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
+  /** A button on the bar ("撤销"); pressing it runs `onPress`, then the bar goes. */
+  action?: MessageBarAction;
+  /**
+   * Called once when the bar is over: its time ran out, it was pressed away or hidden, or it was
+   * dropped from the queue without being shown. After it, the action can no longer be pressed.
+   */
+  onGone?: () => void;
 };
 
-export type MessageBarEntry = { id: number; text: string; color?: string; durationMs: number };
+export type MessageBarAction = { readonly label: string; readonly onPress: () => void };
+
+export type MessageBarEntry = {
+  id: number;
+  text: string;
+  color?: string;
+  durationMs: number;
+  action?: MessageBarAction;
+  onGone?: () => void;
+};
 
 export const DEFAULT_DURATION_MS = 4000;
 /** Between two bars, so the next reads as a new bar: the last one's fade-out and a breath. */
@@ -55,40 +71,62 @@ export class MessageBarQueue {
     };
   };
 
-  show(text: string, options: MessageBarOptions = {}): void {
+  /** Queues a bar; returns its id (the id of the bar it joined, when it is the same bar again). */
+  show(text: string, options: MessageBarOptions = {}): number {
     const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
     const last = this.waiting[this.waiting.length - 1] ?? (this.pausing ? null : this.shown);
-    if (last && last.text === text && last.color === options.color) {
+    // A bar with a button is its own: its button acts on what that bar was about.
+    if (last && last.text === text && last.color === options.color && !last.action && !options.action) {
       // The same bar again (a double tap, one error per request of a batch): one bar, kept
       // for its full time from now when it is the one on screen.
       if (last === this.shown) this.startTimer(Math.max(durationMs, last.durationMs));
-      return;
+      return last.id;
     }
-    const entry: MessageBarEntry = { id: this.nextId++, text, color: options.color, durationMs };
+    const entry: MessageBarEntry = {
+      id: this.nextId++,
+      text,
+      color: options.color,
+      durationMs,
+      ...(options.action && { action: options.action }),
+      ...(options.onGone && { onGone: options.onGone }),
+    };
     if (this.shown === null && !this.pausing) {
       this.present(entry);
-      return;
+      return entry.id;
     }
     this.waiting.push(entry);
-    if (this.waiting.length > MAX_WAITING) this.waiting.shift();
+    if (this.waiting.length > MAX_WAITING) this.waiting.shift()?.onGone?.();
+    return entry.id;
   }
 
-  /** Ends the bar with this id early (a swipe, or the host going away); the next one follows. */
+  /** Ends the bar with this id early (a swipe, its button, the host going away); the next one follows. */
   hide(id: number): void {
     if (this.shown?.id !== id) return;
     this.end();
+  }
+
+  /** Takes back the bar with this id, on screen (as `hide`) or still waiting (dropped unseen). */
+  withdraw(id: number): void {
+    const index = this.waiting.findIndex((e) => e.id === id);
+    if (index < 0) {
+      this.hide(id);
+      return;
+    }
+    this.waiting.splice(index, 1)[0]!.onGone?.();
   }
 
   /** Drops every bar; for tests. */
   reset(): void {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
+    const dropped = [...(this.shown ? [this.shown] : []), ...this.waiting];
     this.waiting.length = 0;
     this.pausing = false;
     if (this.shown !== null) {
       this.shown = null;
       this.notify();
     }
+    for (const entry of dropped) entry.onGone?.();
   }
 
   private present(entry: MessageBarEntry): void {
@@ -98,6 +136,7 @@ export class MessageBarQueue {
   }
 
   private end(): void {
+    const ended = this.shown;
     this.shown = null;
     this.pausing = true;
     this.notify();
@@ -106,6 +145,7 @@ export class MessageBarQueue {
       const next = this.waiting.shift();
       if (next) this.present(next);
     });
+    ended?.onGone?.();
   }
 
   private startTimer(ms: number, then: () => void = () => this.end()): void {
@@ -123,13 +163,18 @@ export class MessageBarQueue {
 
 const queue = new MessageBarQueue();
 
-/** Shows a bar, after the ones already on screen or waiting. */
-export function showMessage(text: string, options: MessageBarOptions = {}): void {
-  queue.show(text, options);
+/** Shows a bar, after the ones already on screen or waiting; returns its id, for `hideMessage`. */
+export function showMessage(text: string, options: MessageBarOptions = {}): number {
+  return queue.show(text, options);
 }
 
 export function hideMessage(id: number): void {
   queue.hide(id);
+}
+
+/** Takes back a bar that is no longer true, whether it is on screen or still waiting. */
+export function withdrawMessage(id: number): void {
+  queue.withdraw(id);
 }
 
 export function subscribeMessageBar(listener: () => void): () => void {

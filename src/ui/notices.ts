@@ -1,7 +1,7 @@
 import { Palette } from '@/core/Palette';
 import type { Notice } from '@/core/ScreenState';
 
-import { showMessage } from './messageBar';
+import { showMessage, withdrawMessage } from './messageBar';
 
 /** The bar colour of each kind of notice; `info` keeps the toolkit's dark bar. */
 export type NoticeColors = { readonly [K in Notice['kind']]: string | undefined };
@@ -20,4 +20,20 @@ export const DANGER_NOTICE_COLORS: NoticeColors = { ...NOTICE_COLORS, failure: P
 /** Shows a state's notice as a bar in the colour of its kind. */
 export function showNotice(notice: Notice, colors: NoticeColors = NOTICE_COLORS): void {
   showMessage(notice.text, { color: colors[notice.kind], durationMs: notice.durationMs });
+}
+
+/** How long a chance to undo stays offered. */
+export const UNDO_DURATION_MS = 5000;
+
+/**
+ * Shows `text` with "撤销" for five seconds: `undo` runs when it is pressed, `gone` once the bar is
+ * over (after an undo too). Returns the withdrawal of the offer, which ends the bar at once.
+ */
+export function offerUndo(offer: { text: string; undo: () => void; gone: () => void }): () => void {
+  const id = showMessage(offer.text, {
+    durationMs: UNDO_DURATION_MS,
+    action: { label: '撤销', onPress: offer.undo },
+    onGone: offer.gone,
+  });
+  return () => withdrawMessage(id);
 }

@@ -1,3 +1,4 @@
+import { editingStripLook } from '@/chat/ChatInputBar';
 import { bubbleLook } from '@/chat/MessageBubble';
 import { colorsFor } from '@/ui/theme/colors';
 
@@ -74,6 +75,8 @@ function pairs(isDark: boolean): Pair[] {
   })) {
     rows.push([`${look} field ${role}`, colour, roles.surface]);
   }
+  const strip = editingStripLook(roles);
+  rows.push([`${look} editing strip text`, strip.text, strip.fill]);
   return rows;
 }
 

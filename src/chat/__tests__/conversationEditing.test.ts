@@ -95,6 +95,41 @@ describe('edit and resend', () => {
     expect(history(controller)).toHaveLength(4);
   });
 
+  const DRAFT = '写了一半的草稿';
+
+  it.each<[string, (c: ChatController) => Promise<void> | void, string[]]>([
+    ['"取消"', (c) => c.cancelEdit(), ['第一问', '第一答', '第二问', '第二答']],
+    ['sending the edit', (c) => c.sendFromInput(), ['第一问', '第一答', '改过的问题', '答：改过的问题']],
+    ['showing another conversation', (c) => c.selectConversation('other'), []],
+    ['starting a new conversation', (c) => c.newConversationPressed(), []],
+    ['deleting the edited question', (c) => c.deleteMessage('q2'), ['第一问', '第一答', '第二答']],
+    ['deleting its conversation', (c) => c.deleteConversation('s'), []],
+  ])('%s ends the edit and gives the field back its draft', async (_, end, left) => {
+    const store = new MemoryStore([talk, session('other')], 's');
+    const controller = await open(store);
+    controller.setInput(DRAFT);
+    controller.editMessage('q2');
+    expect(controller.getSnapshot()).toMatchObject({ editingId: 'q2', input: '第二问' });
+    controller.setInput('改过的问题');
+    await end(controller);
+    expect(controller.getSnapshot()).toMatchObject({ editingId: undefined, input: DRAFT });
+    expect(history(controller).map((line) => line.split(':')[1])).toEqual(left);
+  });
+
+  it('a second "编辑", showing the same conversation or a send that cannot start keep the edit and the first draft', async () => {
+    const store = new MemoryStore([talk], 's', new ApiConfig({ apiKey: '', modelName: '', baseUrl: 'x' }));
+    const controller = await open(store);
+    controller.setInput(DRAFT);
+    controller.editMessage('q1');
+    controller.editMessage('q2');
+    await controller.selectConversation('s');
+    await controller.sendFromInput();
+    expect(controller.getSnapshot()).toMatchObject({ editingId: 'q2', input: '第二问', missingConfigDialog: true });
+    controller.cancelEdit();
+    expect(controller.getSnapshot()).toMatchObject({ editingId: undefined, input: DRAFT });
+    expect(history(controller)).toHaveLength(4);
+  });
+
   it('after the edited question is gone the input is sent as a new question', async () => {
     const controller = await open(new MemoryStore([talk, session('other')], 's'));
     controller.editMessage('q2');

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -62,6 +62,23 @@ describe('MessageBarHost', () => {
       </PaperProvider>,
     );
     expect(liftOf('代码已复制')).toBe(0);
+  });
+
+  it('a bar with an action shows its button; pressing it runs the action once and ends the bar', async () => {
+    renderHost();
+    const pressed = jest.fn();
+    const gone = jest.fn();
+    act(() => {
+      showMessage('已删除', { durationMs: 5000, action: { label: '撤销', onPress: pressed }, onGone: gone });
+    });
+    fireEvent.press(screen.getByRole('button', { name: '撤销' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(gone).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect([pressed.mock.calls.length, gone.mock.calls.length]).toEqual([1, 1]);
   });
 
   it.each([

@@ -119,6 +119,41 @@ describe('MessageBarQueue', () => {
     expect(seen).toEqual(['one@0', '-@1000', `two@${1000 + BAR_GAP_MS}`]);
   });
 
+  it('bars with a button are each their own, and each says once that it is over, however it ends', () => {
+    const { queue, advance } = rig();
+    const over: string[] = [];
+    const undoBar = (name: string) =>
+      queue.show('已删除', {
+        durationMs: 5000,
+        action: { label: '撤销', onPress: () => undefined },
+        onGone: () => over.push(`${name}@${queue.current()?.text ?? '-'}`),
+      });
+    const first = undoBar('first');
+    const second = undoBar('second');
+    const third = undoBar('third');
+    expect([first, second, third]).toEqual([...new Set([first, second, third])]);
+    expect(queue.pending()).toHaveLength(2);
+    // Withdrawn while still waiting: dropped unseen, at once.
+    queue.withdraw(second);
+    expect(over).toEqual(['second@已删除']);
+    expect(queue.pending().map((e) => e.id)).toEqual([third]);
+    // Its time runs out: over when it leaves the screen, and the next comes after the gap.
+    advance(5000);
+    expect(over).toEqual(['second@已删除', 'first@-']);
+    advance(BAR_GAP_MS);
+    expect(queue.current()?.id).toBe(third);
+    // Withdrawn on screen: as a hide; a second withdrawal or the queue's reset says nothing more.
+    queue.withdraw(third);
+    queue.withdraw(third);
+    queue.reset();
+    expect(over).toEqual(['second@已删除', 'first@-', 'third@-']);
+    // One pushed out of a full queue is over too.
+    queue.show('on screen');
+    undoBar('pushed out');
+    for (let i = 1; i <= MAX_WAITING; i++) queue.show(`bar ${i}`);
+    expect(over.at(-1)).toBe('pushed out@on screen');
+  });
+
   it('a bar shown during the gap waits for it', () => {
     const { queue, advance } = rig();
     queue.show('one', { durationMs: 1000 });
