@@ -11,7 +11,7 @@ function minuteText(at: LocalDateTime): string {
 
 /**
  * One conversation as a Markdown document: the title, its times, then each message under
- * its speaker and time. Message texts are Markdown already (code blocks included) and go in
+ * its speaker and time (an answer's thinking quoted above it). Message texts are Markdown already (code blocks included) and go in
  * unchanged; a message still being written is marked.
  */
 export function conversationAsMarkdown(session: ChatSession): string {
@@ -24,11 +24,18 @@ export function conversationAsMarkdown(session: ChatSession): string {
     const who = ROLE_NAMES[message.role] ?? message.role;
     parts.push(
       `## ${who} · ${minuteText(message.timestamp)}${notes.length ? `（${notes.join('，')}）` : ''}`,
+      ...(message.reasoning ? [thinkingQuote(message.reasoning)] : []),
       message.content,
     );
   }
   // A key a service echoed (an older version stored it as it came) stays on the phone.
   return withoutKnownSecrets(parts.join('\n\n') + '\n');
+}
+
+/** A reasoning model's thinking as a quote headed "思考过程", every line of it quoted. */
+function thinkingQuote(reasoning: string): string {
+  const lines = reasoning.replace(/\s+$/, '').split('\n');
+  return ['> **思考过程**', '>', ...lines.map((line) => (line === '' ? '>' : `> ${line}`))].join('\n');
 }
 
 /** A file name for the conversation: its title without characters file systems refuse. */

@@ -9,6 +9,7 @@ import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 
 import { MaskedText } from '@/core/secrets';
+import type { AnswerPiece } from './thinkingSplitter';
 import { AnswerTooLong, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from './ChatService';
 import { cleanTitle, cutBeforeQuestion, isEmptyConversation, placeOf, putBack, type Place } from './conversationEdits';
 
@@ -21,7 +22,8 @@ export type ChatStore = Pick<
 
 /** What the screen needs of a chat client: one streamed answer per call, stopped at once by the signal. */
 export type ChatStreamer = {
-  streamChat(messages: readonly ChatMessage[], options?: { signal?: AbortSignal }): AsyncIterable<string>;
+  /** Pieces of the answer's text, or of a reasoning model's thinking and answer. */
+  streamChat(messages: readonly ChatMessage[], options?: { signal?: AbortSignal }): AsyncIterable<string | AnswerPiece>;
 };
 
 export type ChatControllerDeps = {
@@ -122,6 +124,8 @@ export const PARTIAL_SAVE_INTERVAL_MS = 1000;
 export const TITLE_MAX_UNITS = 20;
 
 export const ERROR_NOTICE_PREFIX = '抱歉，发生了错误：';
+/** Said when a reasoning model thought and gave no answer. */
+export const THINKING_ONLY_NOTICE = '模型只返回了思考过程，没有给出回答';
 /** Said when another window's messages in a conversation joined this window's. */
 export const JOINED_NOTICE = '此对话在另一个窗口中有新消息，已一并保存';
 
@@ -208,6 +212,11 @@ type Turn = {
   readonly answerId: string;
   /** The answer's text so far, with any key the service echoes masked. */
   readonly answer: MaskedText;
+  /** A reasoning model's thinking so far, masked alike. */
+  readonly thinking: MaskedText;
+  /** Clock times of the thinking's first and last pieces. */
+  thinkingFromMs: number | undefined;
+  thinkingToMs: number | undefined;
   /** When the first piece arrived (the answer's time stamp); none before. */
   startedAt: LocalDateTime | undefined;
   /** Pieces have arrived that are not on screen yet, and their update is scheduled. */
@@ -626,6 +635,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
       stop: new AbortController(),
       answerId: this.newId(),
       answer: new MaskedText(),
+      thinking: new MaskedText(),
+      thinkingFromMs: undefined,
+      thinkingToMs: undefined,
       startedAt: undefined,
       updatePending: false,
       cancelUpdate: undefined,
@@ -647,8 +659,18 @@ export class ChatController extends ScreenState<ChatScreenState> {
         // Deleting its conversation or reading the stored ones again abandons the turn too.
         if (!this.isActive(turn)) return; // leaving the loop releases the response
         turn.startedAt ??= this.now();
+        const { thinking, answer } = typeof piece === 'string' ? { thinking: undefined, answer: piece } : piece;
+        if (thinking) {
+          turn.thinkingFromMs ??= this.clockMs();
+          turn.thinkingToMs = this.clockMs();
+          turn.thinking.append(thinking);
+          if (turn.thinking.text.length > MAX_ANSWER_CHARS) {
+            turn.thinking.replace(cutAt(turn.thinking.text, MAX_ANSWER_CHARS));
+            throw new AnswerTooLong();
+          }
+        }
         // A key the service echoes never reaches the screen or the store.
-        turn.answer.append(piece);
+        if (answer) turn.answer.append(answer);
         if (turn.answer.text.length > MAX_ANSWER_CHARS) {
           // What is kept stays within the limit, as every stored message does.
           turn.answer.replace(cutAt(turn.answer.text, MAX_ANSWER_CHARS));
@@ -660,6 +682,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
         }
       }
       if (!this.isActive(turn)) return;
+      if (turn.answer.text.trim() === '' && turn.thinking.text !== '') {
+        // The thinking stays; the missing answer is said with "重试".
+        this.failTurn(turn, THINKING_ONLY_NOTICE);
+        await this.saveState();
+        return;
+      }
       this.finishAnswer(turn);
     } catch (error) {
       if (!this.isActive(turn)) return;
@@ -697,6 +725,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
   /** The answer as far as it came, dated when its first piece arrived. */
   private answerMessage(turn: Turn, startedAt: LocalDateTime, isTyping: boolean): ChatMessage {
+    const thought =
+      turn.thinkingFromMs === undefined
+        ? undefined
+        : {
+            reasoning: turn.thinking.text,
+            reasoningMs: (turn.thinkingToMs ?? turn.thinkingFromMs) - turn.thinkingFromMs,
+          };
     return new ChatMessage({
       id: turn.answerId,
       role: 'assistant',
@@ -704,6 +739,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       timestamp: startedAt,
       isError: false,
       isTyping,
+      ...thought,
     });
   }
 

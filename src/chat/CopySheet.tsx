@@ -9,6 +9,8 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 type Props = {
   visible: boolean;
   onCopy: () => void;
+  /** Given for answers with a reasoning model's thinking: "复制思考过程" copies exactly the thinking. */
+  onCopyThinking?: () => void;
   /** Given for the user's own messages: "编辑" stands beside "复制". */
   onEdit?: () => void;
   /** "删除": takes the message out (with a chance to undo). */
@@ -17,11 +19,14 @@ type Props = {
 };
 
 /** The bottom sheet of a long-pressed message: "复制", "编辑" for the user's own messages, "删除". */
-export function CopySheet({ visible, onCopy, onEdit, onDelete, onClose }: Props) {
+export function CopySheet({ visible, onCopy, onCopyThinking, onEdit, onDelete, onClose }: Props) {
   const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose}>
       <Entry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
+      {onCopyThinking ? (
+        <Entry icon="content-copy" label="复制思考过程" color={colors.text} onPress={onCopyThinking} />
+      ) : null}
       {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
       {onDelete ? <Entry icon="delete-outline" label="删除" color={colors.dangerText} onPress={onDelete} /> : null}
     </BottomSheet>

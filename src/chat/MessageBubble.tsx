@@ -17,6 +17,7 @@ import { markdownLook } from './markdown/markdownLook';
 import { MarkdownView } from './markdown/MarkdownView';
 import { MessageAvatar } from './MessageAvatar';
 import { type DisplaySegment, splitIntoSegments, splitWhileTyping } from './segments';
+import { ThinkingPanel } from './ThinkingPanel';
 import { TypingCursor } from './TypingCursor';
 import { useRelativeTime } from './useRelativeTime';
 
@@ -74,7 +75,27 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
       }
     : undefined;
 
+  const copyThinking = message.reasoning
+    ? () => {
+        copyText(message.reasoning ?? '');
+        setSheetOpen(false);
+        showNotice({ kind: 'info', text: '已复制到剪贴板' });
+      }
+    : undefined;
+
   const entries: ReactNode[] = [];
+  if (!isUser && message.reasoning) {
+    entries.push(
+      <View key="thinking" style={{ width: columnWidth }}>
+        <ThinkingPanel
+          messageId={message.id}
+          reasoning={message.reasoning}
+          reasoningMs={message.reasoningMs}
+          thinking={message.isTyping && message.content === ''}
+        />
+      </View>,
+    );
+  }
   segments.forEach((segment, index) => {
     // Keyed by position, so a card keeps its state while later text streams in.
     if (segment.kind === 'code') {
@@ -109,7 +130,14 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
       </View>
       {isUser ? <MessageAvatar isUser /> : null}
       {sheetOpen ? (
-        <CopySheet visible onCopy={copyAll} onEdit={edit} onDelete={remove} onClose={() => setSheetOpen(false)} />
+        <CopySheet
+          visible
+          onCopy={copyAll}
+          onCopyThinking={copyThinking}
+          onEdit={edit}
+          onDelete={remove}
+          onClose={() => setSheetOpen(false)}
+        />
       ) : null}
     </View>
   );

@@ -16,7 +16,7 @@ export function promptedChatClients(
   return (config) => ({
     async *streamChat(messages, options) {
       const systemPrompt = await store.loadSystemPrompt();
-      yield* new ChatService(config, { ...deps, systemPrompt }).streamChat(messages, options);
+      yield* new ChatService(config, { ...deps, systemPrompt }).streamReply(messages, options);
     },
   });
 }

@@ -1,6 +1,6 @@
 import type { LocalDateTime } from '@/core/LocalDateTime';
 import { randomUuidV4 } from '@/records/uuid';
-import { asObject, optionalFlag, requiredDateTime, requiredString } from '@/core/json';
+import { asObject, optionalFlag, optionalString, requiredDateTime, requiredString } from '@/core/json';
 
 export type ChatRole = 'user' | 'assistant' | (string & {});
 
@@ -11,6 +11,10 @@ export type ChatMessageFields = {
   timestamp: LocalDateTime;
   isError: boolean;
   isTyping: boolean;
+  /** A reasoning model's thinking before this answer; absent when there was none. */
+  reasoning?: string;
+  /** Milliseconds from the thinking's first piece to its last; only beside `reasoning`. */
+  reasoningMs?: number;
 };
 
 /** One message of a conversation; immutable. */
@@ -21,6 +25,8 @@ export class ChatMessage implements ChatMessageFields {
   readonly timestamp: LocalDateTime;
   readonly isError: boolean;
   readonly isTyping: boolean;
+  readonly reasoning?: string;
+  readonly reasoningMs?: number;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -29,6 +35,10 @@ export class ChatMessage implements ChatMessageFields {
     this.timestamp = fields.timestamp;
     this.isError = fields.isError;
     this.isTyping = fields.isTyping;
+    if (fields.reasoning !== undefined && fields.reasoning !== '') {
+      this.reasoning = fields.reasoning;
+      if (fields.reasoningMs !== undefined) this.reasoningMs = fields.reasoningMs;
+    }
     Object.freeze(this);
   }
 
@@ -37,7 +47,7 @@ export class ChatMessage implements ChatMessageFields {
     return new ChatMessage({ ...this, ...stripUndefined(changes) });
   }
 
-  /** Keys in order: id, role, content, timestamp, isError, isTyping. */
+  /** Keys in order: id, role, content, timestamp, isError, isTyping, then reasoning and reasoningMs when there was thinking. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -46,6 +56,8 @@ export class ChatMessage implements ChatMessageFields {
       timestamp: this.timestamp.toIsoString(),
       isError: this.isError,
       isTyping: this.isTyping,
+      ...(this.reasoning !== undefined ? { reasoning: this.reasoning } : null),
+      ...(this.reasoningMs !== undefined ? { reasoningMs: this.reasoningMs } : null),
     };
   }
 
@@ -59,6 +71,8 @@ export class ChatMessage implements ChatMessageFields {
       timestamp: requiredDateTime(obj, 'timestamp'),
       isError: optionalFlag(obj, 'isError'),
       isTyping: optionalFlag(obj, 'isTyping'),
+      reasoning: optionalString(obj, 'reasoning'),
+      reasoningMs: optionalDuration(obj, 'reasoningMs'),
     });
   }
 }
@@ -70,4 +84,13 @@ export function newMessageId(): string {
 
 function stripUndefined<T extends object>(changes: T): Partial<T> {
   return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** A whole number of milliseconds, or none; anything else fails. */
+function optionalDuration(obj: Record<string, unknown>, key: string): number | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+    throw new TypeError(`"${key}" is not a duration`);
+  return value;
 }

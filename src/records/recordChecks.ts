@@ -33,6 +33,7 @@ export function checkedMessage(json: unknown): ChatMessage {
   mustHold(isRecordId(message.id), 'id');
   mustHold(message.role === 'user' || message.role === 'assistant', 'role');
   mustHold(message.content.length <= MAX_ANSWER_CHARS, 'content');
+  mustHold((message.reasoning?.length ?? 0) <= MAX_ANSWER_CHARS, 'reasoning');
   mustHold(isRecordTime(message.timestamp), 'timestamp');
   return message;
 }

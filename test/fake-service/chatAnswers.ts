@@ -103,3 +103,14 @@ export const ENDLESS_FILLER = '没有尽头的回答。';
 
 /** The one event an endless stream sends before its line that never ends. */
 export const ENDLESS_STREAM_START = '开头的话。';
+
+/** What the fake reasoning model thinks before it answers. */
+export const THINKING_TEXT =
+  '用户在打招呼。\n我应该友好地回应，\n并介绍自己是测试助手。\n再提一句可以帮什么忙。\n最后保持简短。';
+
+/** `count` pieces of thinking, over and over, each line ended, the last one "【想完】". */
+export function* longThinkingPieces(count: number): Generator<string> {
+  const pieces = piecesOf(THINKING_TEXT.replace(/\n/g, ' ') + '\n');
+  for (let i = 0; i < count - 1; i++) yield pieces[i % pieces.length]!;
+  if (count > 0) yield '【想完】';
+}

@@ -9,6 +9,8 @@ import {
   hugeAnswerPieces,
   lastQuestion,
   longAnswerPieces,
+  longThinkingPieces,
+  THINKING_TEXT,
   piecesOf,
   scriptedAnswer,
   type WireMessage,
@@ -110,6 +112,10 @@ type Mode = {
   /** The key and an address with a password come back in the error body or the answer. */
   leak: boolean;
   endlessBody: boolean;
+  /** The answer comes after thinking: in `reasoning_content` deltas, or in `<think>` tags. */
+  think?: 'field' | 'tags';
+  /** That many pieces of thinking before the generated answer's pieces. */
+  thinkPieces?: number;
 };
 
 function parseMode(text: string): Mode {
@@ -140,13 +146,16 @@ function parseMode(text: string): Mode {
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string|endless))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
-    const sized = /^(rate|pieces|mb)-(\d+)$/.exec(token);
+    const sized = /^(rate|pieces|mb|think)-(\d+)$/.exec(token);
     if (status) {
       mode.status = { code: Number(status[1]), body: (status[2] as StatusBody | undefined) ?? 'message' };
     } else if (pace) mode.paceMs = Number(pace[1]);
     else if (sized?.[1] === 'rate') mode.rate = Number(sized[2]);
     else if (sized?.[1] === 'pieces') mode.pieces = Number(sized[2]);
     else if (sized?.[1] === 'mb') mode.megabytes = Number(sized[2]);
+    else if (sized?.[1] === 'think') mode.thinkPieces = Number(sized[2]);
+    else if (token === 'think') mode.think = 'field';
+    else if (token === 'think-tags') mode.think = 'tags';
     else if (token === 'endless') mode.endless = true;
     else if (token === 'once-500') mode.once500 = true;
     else if (token === 'fast') mode.paceMs = 0;
@@ -229,7 +238,10 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
       return sendStatus(res, 500, 'message');
     }
   }
-  if (request.stream && (mode.pieces !== undefined || mode.megabytes !== undefined || mode.endless)) {
+  if (
+    request.stream &&
+    (mode.pieces !== undefined || mode.megabytes !== undefined || mode.endless || mode.thinkPieces !== undefined)
+  ) {
     return streamGenerated(ctx, mode, () => gone);
   }
 
@@ -292,8 +304,10 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
       : mode.endless
         ? endlessPieces()
         : longAnswerPieces(mode.pieces ?? 0);
-  const event = (piece: string) =>
-    `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
+  let thoughts = mode.thinkPieces ?? 0;
+  const thinking = longThinkingPieces(thoughts);
+  const event = (piece: string, field = 'content') =>
+    `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { [field]: piece }, finish_reason: null }] })}\n\n`;
   const started = Date.now();
   let sent = 0;
   let ahead = pieces.next();
@@ -303,14 +317,20 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
     if (gone()) return;
     const due = mode.rate ? Math.max(1, Math.floor(((Date.now() - started) * mode.rate) / 1000) - sent) : 64;
     batch = '';
-    for (let i = 0; i < due && !ended; i++) {
+    for (let i = 0; i < due && (thoughts > 0 || !ended); i++) {
+      if (thoughts > 0) {
+        thoughts--;
+        batch += event(thinking.next().value as string, 'reasoning_content');
+        sent++;
+        continue;
+      }
       batch += event(ahead.value as string);
       sent++;
       // One piece ahead, so the end goes out with the last piece rather than a pause later.
       ahead = pieces.next();
       ended = ahead.done === true;
     }
-    if (ended) break;
+    if (ended && thoughts === 0) break;
     if (batch !== '' && !res.write(batch)) await new Promise<void>((done) => res.once('drain', done));
     if (mode.rate) await delay(Math.max(1, started + ((sent + 1) * 1000) / mode.rate - Date.now()));
     else if (mode.paceMs) await delay(mode.paceMs);
@@ -403,7 +423,11 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
       `${nl}`,
     );
   }
-  for (const [i, piece] of piecesOf(answer).entries()) {
+  if (mode.think === 'field') {
+    for (const piece of piecesOf(THINKING_TEXT)) writes.push(event(delta({ reasoning_content: piece })));
+  }
+  const said = mode.think === 'tags' ? `<think>${THINKING_TEXT}</think>\n\n${answer}` : answer;
+  for (const [i, piece] of piecesOf(said).entries()) {
     if (mode.noisy && i === 3) writes.push(`: ping${nl}${nl}`, event(delta({ content: '' })));
     if (mode.streamError && i === 3) {
       writes.push(

@@ -1,3 +1,4 @@
+import type { AnswerPiece } from '@/chat/thinkingSplitter';
 import { AppException } from '@/core/AppException';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
@@ -55,18 +56,22 @@ class ScriptedStream implements ChatStreamer {
   asked: (readonly ChatMessage[])[] = [];
   signals: (AbortSignal | undefined)[] = [];
   released = false;
-  private pending: { resolve: (r: IteratorResult<string>) => void; reject: (e: unknown) => void } | null = null;
+  private pending: { resolve: (r: IteratorResult<string | AnswerPiece>) => void; reject: (e: unknown) => void } | null =
+    null;
   private queued: (() => void)[] = [];
   pulls = 0;
 
-  streamChat(messages: readonly ChatMessage[], options?: { signal?: AbortSignal }): AsyncIterable<string> {
+  streamChat(
+    messages: readonly ChatMessage[],
+    options?: { signal?: AbortSignal },
+  ): AsyncIterable<string | AnswerPiece> {
     this.asked.push(messages);
     this.signals.push(options?.signal);
     const self = this;
     return {
       [Symbol.asyncIterator]: () => ({
         next: () =>
-          new Promise<IteratorResult<string>>((resolve, reject) => {
+          new Promise<IteratorResult<string | AnswerPiece>>((resolve, reject) => {
             self.pulls++;
             self.pending = { resolve, reject };
             self.queued.shift()?.();
@@ -87,7 +92,7 @@ class ScriptedStream implements ChatStreamer {
     if (this.pending) run();
     else this.queued.push(run);
   }
-  push(piece: string) {
+  push(piece: string | AnswerPiece) {
     this.deliver((p) => p.resolve({ done: false, value: piece }));
   }
   end() {
@@ -421,6 +426,61 @@ describe('failures', () => {
     await turn;
     expect(shown(controller).messages).toHaveLength(2);
     expect(bars).toEqual([]);
+  });
+
+  describe("a reasoning model's thinking", () => {
+    it('is kept beside the answer with how long it took, and never in the answer or the next request', async () => {
+      const { controller, stream, frames, clock, store } = setup(new FakeStore([session('a')]));
+      await controller.loadData();
+      const { turn } = await ask(controller, '问题');
+      stream.push({ thinking: '先想' });
+      await flush();
+      frames.run();
+      const live = controller.getSnapshot().streaming!.message;
+      expect([live.content, live.reasoning, live.isTyping]).toEqual(['', '先想', true]);
+      clock.ms = 4200;
+      stream.push({ thinking: '一想。', answer: '答' });
+      stream.push('案');
+      stream.end();
+      await turn;
+      const answer = shown(controller).messages[1]!;
+      expect([answer.content, answer.reasoning, answer.reasoningMs]).toEqual(['答案', '先想一想。', 4200]);
+      expect(store.sessions[0]!.messages[1]!.toJson()).toMatchObject({ content: '答案', reasoning: '先想一想。' });
+      await ask(controller, '再问');
+      expect(stream.asked[1]!.map((m) => m.content)).toEqual(['问题', '答案', '再问']);
+    });
+
+    it('with no answer after it stays, and the missing answer is said with "重试"', async () => {
+      const { controller, stream, store } = setup(new FakeStore([session('a')]));
+      await controller.loadData();
+      const { turn } = await ask(controller, '问题');
+      stream.push({ thinking: '想了很久' });
+      stream.end();
+      await turn;
+      expect(shown(controller).messages.map((m) => [m.content, m.reasoning, m.isError])).toEqual([
+        ['问题', undefined, false],
+        ['', '想了很久', false],
+        ['模型只返回了思考过程，没有给出回答', undefined, true],
+      ]);
+      expect(store.sessions[0]!.messages).toHaveLength(3);
+    });
+
+    it('stopped while thinking keeps the thinking so far, stored, with no notice', async () => {
+      const { controller, stream, store, bars } = setup(new FakeStore([session('a')]));
+      await controller.loadData();
+      const { turn } = await ask(controller, '问题');
+      stream.push({ thinking: '想到一半' });
+      await flush();
+      await controller.stopAnswer();
+      stream.end();
+      await turn;
+      expect(stream.signals[0]!.aborted).toBe(true);
+      expect(store.sessions[0]!.messages.map((m) => [m.content, m.reasoning, m.isTyping])).toEqual([
+        ['问题', undefined, false],
+        ['', '想到一半', false],
+      ]);
+      expect(bars).toEqual([]);
+    });
   });
 
   it('an answer past the size limit stops with its text kept and a short notice', async () => {
