@@ -9,6 +9,7 @@ import {
   longAnswerPieces,
   piecesOf,
   scriptedAnswer,
+  tableAnswerPieces,
   type WireMessage,
 } from './chatAnswers';
 import { CORS_HEADERS, bearerKey, delay, sendInvalidKey, sendJson, sendText } from './http';
@@ -49,6 +50,7 @@ export const INVALID_KEY = 'invalid-key';
  *   rate-N                      N pieces a second, on a schedule (several events in one write when the timer is late)
  *   pieces-N                    an answer of N pieces that ends with "【完】"
  *   mb-N                        an answer of N megabytes (UTF-16 units) in pieces of 1,024 characters
+ *   table-N                     a sentence and a Markdown table of N rows, one row a piece, ending with "【完】"
  *   endless                     pieces that never end
  *   once-500                    status 500 the first time a question is asked, a normal answer after
  *   short                       a short answer with 1- to 4-byte characters
@@ -81,6 +83,7 @@ type Mode = {
   rate?: number;
   pieces?: number;
   megabytes?: number;
+  tableRows?: number;
   endless: boolean;
   once500: boolean;
   short: boolean;
@@ -130,13 +133,14 @@ function parseMode(text: string): Mode {
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
-    const sized = /^(rate|pieces|mb)-(\d+)$/.exec(token);
+    const sized = /^(rate|pieces|mb|table)-(\d+)$/.exec(token);
     if (status) {
       mode.status = { code: Number(status[1]), body: (status[2] as StatusBody | undefined) ?? 'message' };
     } else if (pace) mode.paceMs = Number(pace[1]);
     else if (sized?.[1] === 'rate') mode.rate = Number(sized[2]);
     else if (sized?.[1] === 'pieces') mode.pieces = Number(sized[2]);
     else if (sized?.[1] === 'mb') mode.megabytes = Number(sized[2]);
+    else if (sized?.[1] === 'table') mode.tableRows = Number(sized[2]);
     else if (token === 'endless') mode.endless = true;
     else if (token === 'once-500') mode.once500 = true;
     else if (token === 'fast') mode.paceMs = 0;
@@ -211,7 +215,8 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
       return sendStatus(res, 500, 'message');
     }
   }
-  if (request.stream && (mode.pieces !== undefined || mode.megabytes !== undefined || mode.endless)) {
+  const generated = mode.pieces !== undefined || mode.megabytes !== undefined || mode.tableRows !== undefined;
+  if (request.stream && (generated || mode.endless)) {
     return streamGenerated(ctx, mode, () => gone);
   }
 
@@ -269,9 +274,11 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
   const pieces: Iterator<string> =
     mode.megabytes !== undefined
       ? hugeAnswerPieces(mode.megabytes)
-      : mode.endless
-        ? endlessPieces()
-        : longAnswerPieces(mode.pieces ?? 0);
+      : mode.tableRows !== undefined
+        ? tableAnswerPieces(mode.tableRows)
+        : mode.endless
+          ? endlessPieces()
+          : longAnswerPieces(mode.pieces ?? 0);
   const event = (piece: string) =>
     `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
   const started = Date.now();

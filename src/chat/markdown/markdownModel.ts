@@ -50,6 +50,8 @@ const PLAIN_BLOCK_CHARS = 16 * 1024;
  *
  * Whatever an answer holds, this returns: nesting is cut at `MAX_NESTING`, a long text is parsed
  * in parts, and a part the parser cannot take (its own recursion runs out) comes out as plain text.
+ * A long table is cut into parts too, between rows, each with the table's head again; its parts
+ * come back as the one table they are.
  */
 export function parseMarkdown(text: string, growing = false): readonly MdBlock[] {
   const cached = cache.get(text);
@@ -57,9 +59,34 @@ export function parseMarkdown(text: string, growing = false): readonly MdBlock[]
   if (text.length <= PART_CHARS) return remember(text, parsePart(text), growing);
   // Every part but the last is finished, also while the text grows: those come from the cache.
   const parts = partsOf(text);
-  const blocks = parts.flatMap((part, i) =>
-    i < parts.length - 1 ? (cache.get(part) ?? remember(part, parsePart(part), false)) : parsePart(part),
-  );
+  const blocks: MdBlock[] = [];
+  const joined = new WeakSet<MdBlock>();
+  parts.forEach((part, i) => {
+    const parse = (source: string) =>
+      i < parts.length - 1 ? (cache.get(source) ?? remember(source, parsePart(source), false)) : parsePart(source);
+    if (part.head === '') {
+      for (const block of parse(part.text)) blocks.push(block);
+      return;
+    }
+    const own = parse(part.head + part.text);
+    const first = own[0];
+    const last = blocks[blocks.length - 1];
+    if (first?.type !== 'table' || last?.type !== 'table' || first.header.length !== last.header.length) {
+      // The head was not taken as the table's (a table inside something else): the rows as they are.
+      for (const block of parse(part.text)) blocks.push(block);
+      return;
+    }
+    let table = last;
+    if (!joined.has(table)) {
+      // The block of the part before may be in the cache: this one grows a copy.
+      table = { ...last, rows: [...last.rows] };
+      joined.add(table);
+      blocks[blocks.length - 1] = table;
+    }
+    const rows = table.rows as (readonly (readonly MdInline[])[])[];
+    for (const row of first.rows) rows.push(row);
+    for (let b = 1; b < own.length; b++) blocks.push(own[b]!);
+  });
   return remember(text, blocks, growing);
 }
 
@@ -96,25 +123,57 @@ function plainBlocks(text: string): MdBlock[] {
 }
 
 const FENCE = /^ {0,3}(?:>\s*)*(```|~~~)/;
+/** A table's first line, at the margin (a table inside a list or quote is indented or marked). */
+const TABLE_HEADER = /^(?![#>*+-]|\d{1,9}[.)])[^\n]*\|/;
+/** The line under a table's header: cells of dashes with optional colons, between pipes. */
+const TABLE_DELIMITER = /^\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
+/** A line after which a table's rows stop: a blank line or the start of another block. */
+const TABLE_END = /^(?:[ \t]*$| {4}| {0,3}(?:[#><]|```|~~~|[-*+][ \t]|\d{1,9}[.)][ \t]|(?:[-*_][ \t]*){3,}$))/;
 
-/** Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`. */
-function partsOf(text: string): string[] {
-  const parts: string[] = [];
+/** A part of a long text; `head` is the header and delimiter lines of the table it goes on with. */
+type Part = { readonly text: string; readonly head: string };
+
+/**
+ * Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`; a table
+ * that runs past that is cut between rows, and the part after the cut starts with its head again.
+ */
+function partsOf(text: string): Part[] {
+  const parts: Part[] = [];
   let partStart = 0;
+  let head = '';
   let inFence = false;
+  /** The head of the table the scan is in, '' outside one. */
+  let table = '';
+  let previous = { start: 0, end: 0 };
   for (let lineStart = 0; lineStart < text.length;) {
     const newline = text.indexOf('\n', lineStart);
     const lineEnd = newline < 0 ? text.length : newline;
     const line = text.slice(lineStart, Math.min(lineEnd, lineStart + 16));
-    if (FENCE.test(line)) inFence = !inFence;
     const next = newline < 0 ? text.length : newline + 1;
-    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) {
-      parts.push(text.slice(partStart, next));
-      partStart = next;
+    if (FENCE.test(line)) inFence = !inFence;
+    if (table !== '') {
+      if (TABLE_END.test(line)) table = '';
+      else if (lineStart - partStart >= PART_CHARS) {
+        parts.push({ text: text.slice(partStart, lineStart), head });
+        partStart = lineStart;
+        head = table;
+      }
+    } else if (!inFence && lineStart > 0 && /^\|?[ \t]*:?-/.test(line)) {
+      const whole = text.slice(lineStart, lineEnd);
+      const header = text.slice(previous.start, previous.end);
+      if (whole.includes('|') && TABLE_DELIMITER.test(whole) && TABLE_HEADER.test(header)) {
+        table = `${header}\n${whole}\n`;
+      }
     }
+    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) {
+      parts.push({ text: text.slice(partStart, next), head });
+      partStart = next;
+      head = '';
+    }
+    previous = { start: lineStart, end: lineEnd };
     lineStart = next;
   }
-  if (partStart < text.length) parts.push(text.slice(partStart));
+  if (partStart < text.length) parts.push({ text: text.slice(partStart), head });
   return parts;
 }
 

@@ -198,4 +198,49 @@ describe('Markdown no answer can break', () => {
     expect(blocks).toHaveLength(4000);
     expect(blocks[3999]).toEqual(p(t('第 3999 段有'), { type: 'strong', children: [t('重点')] }, t('。')));
   });
+
+  describe('a table longer than a part', () => {
+    const head = '| 序号 | 名称 | 说明 |\n| ---: | --- | --- |\n';
+    const row = (i: number) => `| ${i} | 项目 ${i} | **粗** a\\|b |`;
+    const rows = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => row(from + k)).join('\n');
+    const cells = (i: number) => [
+      [t(String(i))],
+      [t(`项目 ${i}`)],
+      [{ type: 'strong', children: [t('粗')] }, t(' a|b')],
+    ];
+    const tableOf = (blocks: readonly MdBlock[]) =>
+      blocks.find((b) => b.type === 'table') as Extract<MdBlock, { type: 'table' }>;
+
+    it('comes back as one table with every row, cut between rows and read as the whole would be', () => {
+      const text = `前言\n\n${head}${rows(1, 20_000)}\n\n结尾`;
+      const blocks = parseMarkdown(text);
+      expect(blocks.map((b) => b.type)).toEqual(['paragraph', 'table', 'paragraph']);
+      const table = tableOf(blocks);
+      expect(table.align).toEqual(['right', null, null]);
+      expect(table.rows).toHaveLength(20_000);
+      for (const i of [1, 2, 777, 12_345, 19_999, 20_000]) expect(table.rows[i - 1]).toEqual(cells(i));
+      expect(blocks[2]).toEqual(p(t('结尾')));
+    });
+
+    it('while it grows, the rows of finished parts are read once and kept', () => {
+      const start = `${head}${rows(1, 3000)}\n`;
+      const before = tableOf(parseMarkdown(start, true));
+      const after = tableOf(parseMarkdown(`${start}${rows(3001, 3100)}\n`, true));
+      expect(after.rows).toHaveLength(3100);
+      expect(after.rows[0]).toBe(before.rows[0]);
+      expect(after.rows[1500]).toBe(before.rows[1500]);
+      expect(after.rows[3099]).toEqual(cells(3100));
+    });
+
+    it('ends where its rows end; rows the parser reads as something else keep their text, once', () => {
+      const ended = tableOf(parseMarkdown(`${head}${rows(1, 2000)}\n# 标题\n${'正文 '.repeat(10_000)}`));
+      expect(ended.rows).toHaveLength(2000);
+      // After a list item without a blank line, the lines go on with the item's text.
+      const shown = JSON.stringify(parseMarkdown(`- 一项\n${head}${rows(1, 3000)}`));
+      const times = (word: string) => shown.match(new RegExp(`${word}(?!\\d)`, 'g'))?.length;
+      expect(times('序号')).toBe(1);
+      for (const i of [1, 1500, 3000]) expect(times(`项目 ${i}`)).toBe(1);
+    });
+  });
 });
