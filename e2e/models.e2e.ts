@@ -34,6 +34,8 @@ describe('model list', () => {
       assert.equal(asked?.headers.authorization, 'Bearer sk-list');
       // Long lists come with a filter.
       await field(page, '筛选模型').fill('deep');
+      // The list follows the field a moment later: the count says when it has.
+      await page.getByText('找到 2 个模型（共 15 个）', { exact: true }).waitFor();
       await button(page, 'deepseek-v3.2').waitFor();
       assert.equal(await button(page, 'qwen-max').count(), 0);
       await ui.settled();
@@ -98,8 +100,19 @@ describe('a list of 100,000 models', () => {
     await field(page, '筛选模型').waitFor({ state: 'detached' });
     assert.equal(await field(page, '模型名称').inputValue(), 'qwen-99990-7b-base');
 
-    // From the keyboard: a filter down to one model, then the return key.
+    // A filter taken back shows the list from its first model again, wherever it was scrolled to.
     await button(page, '选择模型').click();
+    await field(page, '筛选模型').pressSequentially('qwen');
+    await button(page, 'qwen-00000-7b-chat').waitFor();
+    await page.getByLabel('模型列表').hover();
+    await page.mouse.wheel(0, 40_000);
+    await button(page, 'qwen-00000-7b-chat').waitFor({ state: 'detached' });
+    await field(page, '筛选模型').press('Control+A');
+    await field(page, '筛选模型').press('Backspace');
+    await page.getByText('共 100000 个模型', { exact: true }).waitFor();
+    await button(page, 'baichuan-00008-72b-chat').waitFor();
+
+    // From the keyboard: a filter down to one model, then the return key.
     await field(page, '筛选模型').pressSequentially('LLAMA 77773');
     await page.getByText('找到 1 个模型（共 100000 个）', { exact: true }).waitFor();
     await page.keyboard.press('Enter');

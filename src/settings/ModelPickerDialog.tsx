@@ -1,5 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { filterModelIds, indexModelIds } from '@/core/modelList';
@@ -43,6 +43,9 @@ export function ModelPickerDialog({ picker, current, onFilter, onChoose, onClose
   // The field shows each keystroke at once; the list follows as soon as it has been filtered.
   const filter = useDeferredValue(picker.filter);
   const shown = useMemo(() => filterModelIds(index, filter), [index, filter]);
+  // A new filter shows its matches from the first; the list does not keep the row that was in sight.
+  const list = useRef<FlashListRef<string>>(null);
+  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [shown]);
   const chosen = current.trim();
   // While the keyboard is up (typing in the filter), the list gives up height so the whole
   // dialog fits above it; two rows always show.
@@ -84,10 +87,12 @@ export function ModelPickerDialog({ picker, current, onFilter, onChoose, onClose
         ) : (
           <View style={{ height: listHeight }}>
             <FlashList
+              ref={list}
               data={shown}
               renderItem={renderItem}
               keyExtractor={(id) => id}
               extraData={chosen}
+              maintainVisibleContentPosition={{ disabled: true }}
               keyboardShouldPersistTaps="handled"
               accessibilityLabel="模型列表"
             />
