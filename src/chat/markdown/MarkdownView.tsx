@@ -8,7 +8,15 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 import { MONOSPACE } from '../codeText';
 import { HighlightedCode } from './HighlightedCode';
 import type { MarkdownLook } from './markdownLook';
-import { parseMarkdown, plainText, type MdBlock, type MdInline } from './markdownModel';
+import {
+  parseMarkdown,
+  plainText,
+  tableRowCount,
+  tableRows,
+  type MdBlock,
+  type MdInline,
+  type MdTable,
+} from './markdownModel';
 
 type Props = {
   text: string;
@@ -140,10 +148,11 @@ function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode
 export const TABLE_FIRST_ROWS = 50;
 export const TABLE_MORE_ROWS = 200;
 
-function MarkdownTable({ block, look }: { block: Extract<MdBlock, { type: 'table' }>; look: MarkdownLook }) {
+function MarkdownTable({ block, look }: { block: MdTable; look: MarkdownLook }) {
   const [limit, setLimit] = useState(TABLE_FIRST_ROWS);
-  const rows = block.rows.length > limit ? block.rows.slice(0, limit) : block.rows;
-  const hidden = block.rows.length - rows.length;
+  const total = tableRowCount(block);
+  const rows = tableRows(block, limit);
+  const hidden = total - rows.length;
   // Columns fit the rows drawn; as strings, so rows that did not change skip drawing again.
   const widths = block.header
     .map((cell, column) => columnWidth([cell, ...rows.map((row) => row[column] ?? [])]))
@@ -177,7 +186,7 @@ function MarkdownTable({ block, look }: { block: Extract<MdBlock, { type: 'table
             <Text style={[styles.moreText, { color: look.link }]}>{more}</Text>
           </Pressable>
           <Text style={[styles.shownText, { color: look.text }]}>
-            已显示 {rows.length} / {block.rows.length} 行
+            已显示 {rows.length} / {total} 行
           </Text>
         </View>
       )}

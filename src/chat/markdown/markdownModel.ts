@@ -12,18 +12,32 @@ export type MdAlign = 'left' | 'center' | 'right' | null;
 
 export type MdListItem = { readonly checked: boolean | undefined; readonly blocks: readonly MdBlock[] };
 
+/** A table row: the inline content of each cell. */
+export type MdRow = readonly (readonly MdInline[])[];
+
+/**
+ * Rows of a long table after its first part: kept as their Markdown (the table's head and `count`
+ * rows) until they are drawn, or read already where the part held more than rows.
+ */
+export type MdLaterRows =
+  { readonly source: string; readonly count: number; readonly finished: boolean } | { readonly rows: readonly MdRow[] };
+
+export type MdTable = {
+  readonly type: 'table';
+  readonly align: readonly MdAlign[];
+  readonly header: MdRow;
+  /** The rows read so far; `later` (when set) holds the rest, in order. */
+  readonly rows: readonly MdRow[];
+  readonly later?: readonly MdLaterRows[];
+};
+
 /** A block of a text piece, as drawn: the parser's tokens reduced to what the bubble shows. */
 export type MdBlock =
   | { readonly type: 'heading'; readonly level: number; readonly inline: readonly MdInline[] }
   | { readonly type: 'paragraph'; readonly inline: readonly MdInline[] }
   | { readonly type: 'list'; readonly ordered: boolean; readonly start: number; readonly items: readonly MdListItem[] }
   | { readonly type: 'quote'; readonly blocks: readonly MdBlock[] }
-  | {
-      readonly type: 'table';
-      readonly align: readonly MdAlign[];
-      readonly header: readonly (readonly MdInline[])[];
-      readonly rows: readonly (readonly (readonly MdInline[])[])[];
-    }
+  | MdTable
   | { readonly type: 'rule' }
   | { readonly type: 'code'; readonly language: string; readonly text: string };
 
@@ -60,34 +74,81 @@ export function parseMarkdown(text: string, growing = false): readonly MdBlock[]
   // Every part but the last is finished, also while the text grows: those come from the cache.
   const parts = partsOf(text);
   const blocks: MdBlock[] = [];
-  const joined = new WeakSet<MdBlock>();
+  const grown = new WeakSet<MdBlock>();
   parts.forEach((part, i) => {
-    const parse = (source: string) =>
-      i < parts.length - 1 ? (cache.get(source) ?? remember(source, parsePart(source), false)) : parsePart(source);
-    if (part.head === '') {
+    const finished = i < parts.length - 1 || !growing;
+    const parse = (source: string) => (finished ? readCached(source) : parsePart(source));
+    const last = blocks[blocks.length - 1];
+    if (part.head === '' || last?.type !== 'table' || last.header.length !== columnsOf(part.head)) {
+      // No table goes on here, or the head was not taken as one (a table inside a list): as it is.
       for (const block of parse(part.text)) blocks.push(block);
       return;
     }
-    const own = parse(part.head + part.text);
-    const first = own[0];
-    const last = blocks[blocks.length - 1];
-    if (first?.type !== 'table' || last?.type !== 'table' || first.header.length !== last.header.length) {
-      // The head was not taken as the table's (a table inside something else): the rows as they are.
-      for (const block of parse(part.text)) blocks.push(block);
-      return;
+    let own: readonly MdBlock[] = [];
+    if (part.rows === undefined) {
+      own = parse(part.head + part.text);
+      if (own[0]?.type !== 'table') {
+        for (const block of parse(part.text)) blocks.push(block);
+        return;
+      }
     }
     let table = last;
-    if (!joined.has(table)) {
+    if (!grown.has(table)) {
       // The block of the part before may be in the cache: this one grows a copy.
-      table = { ...last, rows: [...last.rows] };
-      joined.add(table);
+      table = { ...last, later: [...(last.later ?? [])] };
+      grown.add(table);
       blocks[blocks.length - 1] = table;
     }
-    const rows = table.rows as (readonly (readonly MdInline[])[])[];
-    for (const row of first.rows) rows.push(row);
+    const later = table.later as MdLaterRows[];
+    if (part.rows !== undefined) {
+      // Nothing but rows: read when they are drawn, so a table's length costs only its scan.
+      later.push({ source: part.head + part.text, count: part.rows, finished });
+      return;
+    }
+    later.push({ rows: (own[0] as MdTable).rows });
     for (let b = 1; b < own.length; b++) blocks.push(own[b]!);
   });
   return remember(text, blocks, growing);
+}
+
+/** How many rows a table has, read or not. */
+export function tableRowCount(table: MdTable): number {
+  let count = table.rows.length;
+  for (const part of table.later ?? []) count += 'rows' in part ? part.rows.length : part.count;
+  return count;
+}
+
+/** The first `count` rows of a table, reading the parts they are in (each once, while it is cached). */
+export function tableRows(table: MdTable, count: number): readonly MdRow[] {
+  if (count <= table.rows.length || !table.later) return table.rows.slice(0, count);
+  const rows = [...table.rows];
+  for (const part of table.later) {
+    if (rows.length >= count) break;
+    const more = 'rows' in part ? part.rows : laterRows(part);
+    for (let r = 0; r < more.length && rows.length < count; r++) rows.push(more[r]!);
+  }
+  return rows;
+}
+
+function laterRows(part: { source: string; finished: boolean }): readonly MdRow[] {
+  const [first] = part.finished ? readCached(part.source) : parsePart(part.source);
+  if (first?.type === 'table') return first.rows;
+  // The parser did not read the part as the table's (never seen): its lines as one cell each.
+  return part.source
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => [[{ type: 'text', text: line }]]);
+}
+
+function readCached(source: string): readonly MdBlock[] {
+  return cache.get(source) ?? remember(source, parsePart(source), false);
+}
+
+/** How many columns a table head (its header and delimiter lines) has, as the parser reads it. */
+function columnsOf(head: string): number {
+  const [block] = readCached(head);
+  return block?.type === 'table' ? block.header.length : -1;
 }
 
 function remember(text: string, blocks: MdBlock[], growing: boolean): readonly MdBlock[] {
@@ -127,11 +188,19 @@ const FENCE = /^ {0,3}(?:>\s*)*(```|~~~)/;
 const TABLE_HEADER = /^(?![#>*+-]|\d{1,9}[.)])[^\n]*\|/;
 /** The line under a table's header: cells of dashes with optional colons, between pipes. */
 const TABLE_DELIMITER = /^\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
-/** A line after which a table's rows stop: a blank line or the start of another block. */
-const TABLE_END = /^(?:[ \t]*$| {4}| {0,3}(?:[#><]|```|~~~|[-*+][ \t]|\d{1,9}[.)][ \t]|(?:[-*_][ \t]*){3,}$))/;
+/**
+ * A line at which a table's rows stop, as the parser has it: a blank line, indented code, or the
+ * start of a heading, quote, fence, list, rule or HTML block. It may stop one line early where
+ * the parser goes on (a `#` without a blank), never later.
+ */
+const TABLE_END =
+  /^(?:[ \t]*$| {4}| {0,3}\t| {0,3}(?:[#><]|```|~~~|[-*+](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$)|(?:[-*_][ \t]*){3,}$))/;
 
-/** A part of a long text; `head` is the header and delimiter lines of the table it goes on with. */
-type Part = { readonly text: string; readonly head: string };
+/**
+ * A part of a long text; `head` is the header and delimiter lines of the table it goes on with,
+ * and `rows` is set when the part holds nothing but that table's rows (one a line).
+ */
+type Part = { readonly text: string; readonly head: string; readonly rows?: number };
 
 /**
  * Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`; a table
@@ -144,7 +213,15 @@ function partsOf(text: string): Part[] {
   let inFence = false;
   /** The head of the table the scan is in, '' outside one. */
   let table = '';
+  /** Lines of the part so far, while they are all rows of the table it goes on with. */
+  let rows: number | undefined;
   let previous = { start: 0, end: 0 };
+  const cut = (at: number, nextHead: string) => {
+    parts.push({ text: text.slice(partStart, at), head, ...(rows === undefined ? null : { rows }) });
+    partStart = at;
+    head = nextHead;
+    rows = nextHead === '' ? undefined : 0;
+  };
   for (let lineStart = 0; lineStart < text.length;) {
     const newline = text.indexOf('\n', lineStart);
     const lineEnd = newline < 0 ? text.length : newline;
@@ -153,11 +230,7 @@ function partsOf(text: string): Part[] {
     if (FENCE.test(line)) inFence = !inFence;
     if (table !== '') {
       if (TABLE_END.test(line)) table = '';
-      else if (lineStart - partStart >= PART_CHARS) {
-        parts.push({ text: text.slice(partStart, lineStart), head });
-        partStart = lineStart;
-        head = table;
-      }
+      else if (lineStart - partStart >= PART_CHARS) cut(lineStart, table);
     } else if (!inFence && lineStart > 0 && /^\|?[ \t]*:?-/.test(line)) {
       const whole = text.slice(lineStart, lineEnd);
       const header = text.slice(previous.start, previous.end);
@@ -165,15 +238,12 @@ function partsOf(text: string): Part[] {
         table = `${header}\n${whole}\n`;
       }
     }
-    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) {
-      parts.push({ text: text.slice(partStart, next), head });
-      partStart = next;
-      head = '';
-    }
+    if (rows !== undefined) rows = table === '' ? undefined : rows + 1;
+    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) cut(next, '');
     previous = { start: lineStart, end: lineEnd };
     lineStart = next;
   }
-  if (partStart < text.length) parts.push({ text: text.slice(partStart), head });
+  if (partStart < text.length) cut(text.length, '');
   return parts;
 }
 
