@@ -15,6 +15,7 @@ import {
   tableRows,
   type MdBlock,
   type MdInline,
+  type MdRow,
   type MdTable,
 } from './markdownModel';
 
@@ -201,7 +202,7 @@ const TableRow = memo(function TableRow({
   look,
   header = false,
 }: {
-  cells: readonly (readonly MdInline[])[];
+  cells: MdRow;
   /** Column widths, blank-separated. */
   widths: string;
   /** Column alignments, blank-separated. */
