@@ -11,12 +11,13 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
-  // react-native-paper-dates bundles ES-module-only colour packages; the Markdown parser is one too.
+  // react-native-paper-dates bundles ES-module-only colour packages; the Markdown parser and the
+  // virtualized list are ES modules too.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
     i === 0
       ? pattern.replace(
           '|react-native|',
-          '|react-native|color|color-string|color-convert|color-name|marked|yoga-layout|',
+          '|react-native|color|color-string|color-convert|color-name|marked|yoga-layout|@shopify/flash-list|',
         )
       : pattern,
   ),

@@ -4,7 +4,8 @@ import { describe, test } from 'node:test';
 import { waitForStoredSessions } from './support/storeBundle';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
-import type { StoredPreference } from './support/app';
+import type { AppPage, StoredPreference } from './support/app';
+import { tableAnswerPieces } from '../test/fake-service/chatAnswers';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -90,6 +91,68 @@ describe('Markdown answers', () => {
     await page.getByRole('link', { name: '这个' }).click();
     await page.getByText('无法打开链接').waitFor();
     await ui.close();
+  });
+});
+
+describe('a 20,000-row table', () => {
+  const END = '以上共 20000 行。【完】';
+  /** The rows of the answer's table on screen, header aside. */
+  const drawnRows = (ui: AppPage) =>
+    ui.page.evaluate(() => document.querySelectorAll('[aria-label="表格"] [dir="auto"]').length / 4 - 1);
+
+  test('streams in with its first rows drawn, then shows more rows at each press', async () => {
+    const ui = await openChat({ api_config: apiConfig('table-20000+fast') });
+    const { page } = ui;
+    await send(ui, '列一张大表');
+    await page.getByText(END).waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: '重新生成' }).waitFor({ timeout: 60_000 });
+    const more = page.getByRole('button', { name: '显示其余 19950 行', exact: true });
+    await more.waitFor();
+    assert.equal(await drawnRows(ui), 50);
+    await page.getByText('第 50 行', { exact: true }).waitFor();
+    assert.equal(await page.getByText('第 51 行', { exact: true }).count(), 0);
+    const box = await more.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `button ${JSON.stringify(box)}`);
+    await page.getByText('已显示 50 / 20000 行', { exact: true }).waitFor();
+
+    await more.scrollIntoViewIfNeeded();
+    await more.tap();
+    await page.getByRole('button', { name: '显示其余 19750 行', exact: true }).waitFor();
+    await page.getByText('第 250 行', { exact: true }).waitFor();
+    assert.equal(await drawnRows(ui), 250);
+    await page.getByText('已显示 250 / 20000 行', { exact: true }).waitFor();
+
+    // The stored answer is the whole table, and the chat still takes typing.
+    const stored = await waitForStoredSessions(page, (s) => s[0]?.messages[1]?.content.endsWith(END) ?? false);
+    assert.equal(stored[0]!.messages[1]!.content.split('\n').length, 20_000 + 6);
+    await page.getByLabel('输入消息').pressSequentially('还能输入');
+    assert.equal(await page.getByLabel('输入消息').inputValue(), '还能输入');
+    await ui.close();
+  });
+
+  test('a stored one reads well in both appearances at both sizes', async () => {
+    const answer = [...tableAnswerPieces(20_000)].join('');
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      for (const dark of [false, true]) {
+        const ui = await openChat(
+          {
+            chat_sessions: JSON.stringify([storedSession('t1', '大表', ['列一张大表', answer])]),
+            current_session_id: 't1',
+            theme_mode: dark,
+          },
+          viewport,
+        );
+        const more = ui.page.getByRole('button', { name: '显示其余 19950 行', exact: true });
+        await more.waitFor({ timeout: 30_000 });
+        await more.scrollIntoViewIfNeeded();
+        await ui.settled();
+        await ui.screenshot(`markdown-long-table-${dark ? 'dark' : 'light'}-${viewport.width}`);
+        await ui.close();
+      }
+    }
   });
 });
 

@@ -36,6 +36,8 @@ describe('model list', () => {
       assert.equal(asked?.headers.authorization, 'Bearer sk-list');
       // Long lists come with a filter.
       await field(page, '筛选模型').fill('deep');
+      // The list follows the field a moment later: the count says when it has.
+      await page.getByText('找到 2 个模型（共 15 个）', { exact: true }).waitFor();
       await button(page, 'deepseek-v3.2').waitFor();
       assert.equal(await button(page, 'qwen-max').count(), 0);
       await ui.settled();
@@ -61,6 +63,84 @@ describe('model list', () => {
     assert.equal(await field(page, '图片模型名称').inputValue(), 'fake-ok');
     assert.equal(await field(page, '筛选模型').count(), 0);
     await ui.close();
+  });
+});
+
+describe('a list of 100,000 models', () => {
+  /** The rows the list has drawn: a window of the list, not all of it. */
+  const drawnRows = (page: Page) => page.getByLabel('模型列表').getByRole('button');
+
+  test('opens, filters as typed, scrolls by wheel to a model deep in the list and picks it', async () => {
+    const ui = await openSettings({ viewport: { width: 360, height: 640 } });
+    const { page } = ui;
+    await fillChat(page, 'models-100000', 'typed-by-hand', suite.fake.baseUrl);
+    await button(page, '选择模型').click();
+    // The repeat the service sent is shown once.
+    await page.getByText('共 100000 个模型', { exact: true }).waitFor({ timeout: 30_000 });
+    await button(page, 'baichuan-00008-72b-chat').waitFor();
+    const drawn = await drawnRows(page).count();
+    assert.ok(drawn > 0 && drawn < 100, `${drawn} rows drawn`);
+    const row = await button(page, 'baichuan-00008-72b-chat').boundingBox();
+    assert.ok(row && row.height >= 44, `row ${JSON.stringify(row)}`);
+
+    await field(page, '筛选模型').pressSequentially('qwen');
+    await page.getByText('找到 10000 个模型（共 100000 个）', { exact: true }).waitFor();
+    await button(page, 'qwen-00000-7b-chat').waitFor();
+    // The last of the matches, 480,000 px down: the wheel brings it into the window of drawn rows.
+    const last = button(page, 'qwen-99990-7b-base');
+    const list = await page.getByLabel('模型列表').boundingBox();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+    for (let turn = 0; (await last.count()) === 0; turn++) {
+      assert.ok(turn < 400, 'the end of the list never came into sight');
+      await page.mouse.wheel(0, 4000);
+      await ui.frames(2);
+    }
+    assert.ok((await drawnRows(page).count()) < 100);
+    await ui.settled();
+    await ui.screenshot('models-many-scrolled-dark-360');
+    await last.click();
+    await field(page, '筛选模型').waitFor({ state: 'detached' });
+    assert.equal(await field(page, '模型名称').inputValue(), 'qwen-99990-7b-base');
+
+    // A filter taken back shows the list from its first model again, wherever it was scrolled to.
+    await button(page, '选择模型').click();
+    await field(page, '筛选模型').pressSequentially('qwen');
+    await button(page, 'qwen-00000-7b-chat').waitFor();
+    await page.getByLabel('模型列表').hover();
+    await page.mouse.wheel(0, 40_000);
+    await button(page, 'qwen-00000-7b-chat').waitFor({ state: 'detached' });
+    await field(page, '筛选模型').press('Control+A');
+    await field(page, '筛选模型').press('Backspace');
+    await page.getByText('共 100000 个模型', { exact: true }).waitFor();
+    await button(page, 'baichuan-00008-72b-chat').waitFor();
+
+    // From the keyboard: a filter down to one model, then the return key.
+    await field(page, '筛选模型').pressSequentially('LLAMA 77773');
+    await page.getByText('找到 1 个模型（共 100000 个）', { exact: true }).waitFor();
+    await page.keyboard.press('Enter');
+    await field(page, '筛选模型').waitFor({ state: 'detached' });
+    assert.equal(await field(page, '模型名称').inputValue(), 'Llama-77773-72b-instruct');
+    await ui.close();
+  });
+
+  test('looks right in both appearances at both sizes', async () => {
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      for (const dark of [false, true]) {
+        const ui = await openSettings({ store: { theme_mode: dark }, viewport });
+        const { page } = ui;
+        await fillChat(page, 'models-100000', 'deepseek-00041-14b-instruct', suite.fake.baseUrl);
+        await button(page, '选择模型').click();
+        await page.getByText('共 100000 个模型', { exact: true }).waitFor({ timeout: 30_000 });
+        await field(page, '筛选模型').pressSequentially('deepseek-000');
+        await page.getByText('找到 10 个模型（共 100000 个）', { exact: true }).waitFor();
+        await ui.settled();
+        await ui.screenshot(`models-many-${dark ? 'dark' : 'light'}-${viewport.width}`);
+        await ui.close();
+      }
+    }
   });
 });
 

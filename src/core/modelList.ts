@@ -67,25 +67,39 @@ export async function fetchModelIds(baseUrl: string, apiKey: string, deps: Model
     if (typeof id === 'string' && id.trim() !== '') ids.add(id.trim());
   }
   if (ids.size === 0) throw new AppException(MODEL_LIST_EMPTY);
-  return [...ids].sort(byNameIgnoringCase);
+  return sortIgnoringCase(ids);
 }
 
-function byNameIgnoringCase(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  if (x !== y) return x < y ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+/**
+ * Sorted without regard to case, equal names in code order. Each id is lowered once rather than
+ * in every comparison: a service may list a hundred thousand models.
+ */
+function sortIgnoringCase(ids: Iterable<string>): string[] {
+  const keyed = Array.from(ids, (id) => ({ id, name: id.toLowerCase() }));
+  keyed.sort((a, b) => {
+    if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
+  return keyed.map((k) => k.id);
+}
+
+/** Model ids with their lowercase forms, made once per list so that a keystroke only compares. */
+export type ModelIndex = { readonly ids: readonly string[]; readonly names: readonly string[] };
+
+export function indexModelIds(ids: readonly string[]): ModelIndex {
+  return { ids, names: ids.map((id) => id.toLowerCase()) };
 }
 
 /** The ids containing every blank-separated word of the filter, case aside. */
-export function filterModelIds(ids: readonly string[], filter: string): readonly string[] {
+export function filterModelIds(index: ModelIndex, filter: string): readonly string[] {
   const words = filter
     .toLowerCase()
     .split(/\s+/)
     .filter((w) => w !== '');
-  if (words.length === 0) return ids;
-  return ids.filter((id) => {
-    const name = id.toLowerCase();
-    return words.every((w) => name.includes(w));
+  if (words.length === 0) return index.ids;
+  const shown: string[] = [];
+  index.names.forEach((name, i) => {
+    if (words.every((w) => name.includes(w))) shown.push(index.ids[i]!);
   });
+  return shown;
 }

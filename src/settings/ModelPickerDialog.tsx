@@ -1,6 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { filterModelIds } from '@/core/modelList';
+import { filterModelIds, indexModelIds } from '@/core/modelList';
 import { Palette, withAlpha } from '@/core/Palette';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
@@ -16,8 +18,10 @@ import type { ModelPicker } from './SettingsState';
 export const FILTER_FROM = 8;
 
 const LIST_HEIGHT = 320;
-/** The dialog around the list: title, filter field, buttons and the edges kept free. */
-const LIST_SURROUND = 320;
+/** The dialog around the list: title, filter field, count, buttons and the edges kept free. */
+const LIST_SURROUND = 340;
+/** A one-line row; longer ids wrap to a second line and the list measures them as they come. */
+const ROW_HEIGHT = 48;
 
 type Props = {
   picker: ModelPicker;
@@ -28,72 +32,115 @@ type Props = {
   onClose: () => void;
 };
 
-/** The ids a service offered, to pick one for the model field; "取消" leaves the field as it was. */
+/**
+ * The ids a service offered, to pick one for the model field; "取消" leaves the field as it was.
+ * A service may offer a hundred thousand: the list draws only the rows in sight, and the filter
+ * runs on lowercase names made once per list, a keystroke behind the field when it must.
+ */
 export function ModelPickerDialog({ picker, current, onFilter, onChoose, onClose }: Props) {
   const colors = useColors();
-  const shown = filterModelIds(picker.ids, picker.filter);
+  const index = useMemo(() => indexModelIds(picker.ids), [picker.ids]);
+  // The field shows each keystroke at once; the list follows as soon as it has been filtered.
+  const filter = useDeferredValue(picker.filter);
+  const shown = useMemo(() => filterModelIds(index, filter), [index, filter]);
+  // A new filter shows its matches from the first; the list does not keep the row that was in sight.
+  const list = useRef<FlashListRef<string>>(null);
+  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [shown]);
   const chosen = current.trim();
   // While the keyboard is up (typing in the filter), the list gives up height so the whole
   // dialog fits above it; two rows always show.
   const keyboard = useKeyboardHeight();
   const { height: windowHeight } = useWindowDimensions();
-  const listHeight =
+  const roomy =
     keyboard > 0
       ? Math.max(2 * MIN_TOUCH, Math.min(LIST_HEIGHT, windowHeight - keyboard - LIST_SURROUND))
       : LIST_HEIGHT;
+  const listHeight = Math.min(roomy, Math.max(shown.length, 1) * ROW_HEIGHT);
+  const long = picker.ids.length >= FILTER_FROM;
+  const renderItem = useCallback(
+    ({ item }: { item: string }) => <ModelRow id={item} selected={item === chosen} onChoose={onChoose} />,
+    [chosen, onChoose],
+  );
   return (
     <AppDialog visible title="选择模型" buttons={[{ label: '取消', onPress: onClose }]} onDismiss={onClose}>
       <View>
-        {picker.ids.length >= FILTER_FROM && (
-          <OutlinedField
-            label="筛选模型"
-            hint="输入模型名称的一部分"
-            value={picker.filter}
-            onChangeText={onFilter}
-            verbatim
-            style={styles.filter}
-          />
+        {long && (
+          <>
+            <OutlinedField
+              label="筛选模型"
+              hint="输入模型名称的一部分"
+              value={picker.filter}
+              onChangeText={onFilter}
+              // The return key takes the first match, so a filter that narrowed to one is a pick.
+              onSubmit={() => shown[0] !== undefined && onChoose(shown[0])}
+              verbatim
+            />
+            <Text style={[styles.count, { color: colors.textSecondary }]} accessibilityLiveRegion="polite">
+              {filter.trim() === ''
+                ? `共 ${picker.ids.length} 个模型`
+                : `找到 ${shown.length} 个模型（共 ${picker.ids.length} 个）`}
+            </Text>
+          </>
         )}
-        <ScrollView style={{ maxHeight: listHeight }} keyboardShouldPersistTaps="handled">
-          {shown.length === 0 ? (
-            <Text style={[styles.none, { color: colors.textSecondary }]}>没有匹配的模型</Text>
-          ) : (
-            shown.map((id) => {
-              const selected = id === chosen;
-              return (
-                <Pressable
-                  key={id}
-                  onPress={() => onChoose(id)}
-                  accessibilityRole="button"
-                  accessibilityLabel={id}
-                  accessibilityState={{ selected }}
-                  style={({ pressed }) => [
-                    styles.row,
-                    selected ? { backgroundColor: withAlpha(Palette.indigo, 26) } : null,
-                    pressed ? { backgroundColor: colors.surfaceRaisedFaint } : null,
-                  ]}
-                >
-                  <Text style={[styles.id, { color: colors.text }]} numberOfLines={2}>
-                    {id}
-                  </Text>
-                  {selected && <Icon name="check-circle" size={20} color={colors.accent} />}
-                </Pressable>
-              );
-            })
-          )}
-        </ScrollView>
+        {shown.length === 0 ? (
+          <Text style={[styles.none, { color: colors.textSecondary }]}>没有匹配的模型</Text>
+        ) : (
+          <View style={{ height: listHeight }}>
+            <FlashList
+              ref={list}
+              data={shown}
+              renderItem={renderItem}
+              keyExtractor={(id) => id}
+              extraData={chosen}
+              maintainVisibleContentPosition={{ disabled: true }}
+              keyboardShouldPersistTaps="handled"
+              accessibilityLabel="模型列表"
+            />
+          </View>
+        )}
       </View>
     </AppDialog>
   );
 }
 
+const ModelRow = memo(function ModelRow({
+  id,
+  selected,
+  onChoose,
+}: {
+  id: string;
+  selected: boolean;
+  onChoose: (id: string) => void;
+}) {
+  const colors = useColors();
+  return (
+    <Pressable
+      onPress={() => onChoose(id)}
+      accessibilityRole="button"
+      accessibilityLabel={id}
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [
+        styles.row,
+        selected ? { backgroundColor: withAlpha(Palette.indigo, 26) } : null,
+        pressed ? { backgroundColor: colors.surfaceRaisedFaint } : null,
+      ]}
+    >
+      <Text style={[styles.id, { color: colors.text }]} numberOfLines={2}>
+        {id}
+      </Text>
+      {selected && <Icon name="check-circle" size={20} color={colors.accent} />}
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
-  filter: { marginBottom: Space.md },
+  count: { fontSize: TypeScale.small, marginTop: Space.xs, marginBottom: Space.md },
   row: {
-    minHeight: MIN_TOUCH,
+    minHeight: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: Space.md,
+    paddingVertical: Space.xs,
     borderRadius: Radius.sm,
     gap: Space.md,
   },

@@ -39,6 +39,8 @@ type Props = {
   hint: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** The return key of a one-line field. */
+  onSubmit?: () => void;
   /** The message of a failed rule, shown under the field until the next check. */
   error?: string;
   /** A warning about the text as it stands, shown under the field while there is no rule message. */
@@ -64,6 +66,7 @@ export function OutlinedField({
   hint,
   value,
   onChangeText,
+  onSubmit,
   error,
   warning,
   secret,
@@ -84,6 +87,7 @@ export function OutlinedField({
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
+        {...(onSubmit === undefined ? null : { onSubmitEditing: onSubmit, returnKeyType: 'done' as const })}
         error={error !== undefined}
         secureTextEntry={secret?.hidden ?? false}
         {...(verbatim ? VERBATIM : null)}

@@ -93,6 +93,20 @@ export function* hugeAnswerPieces(megabytes: number): Generator<string> {
   for (let i = 0; i < megabytes * 1024; i++) yield line;
 }
 
+/** The header of the table answer. */
+export const TABLE_HEADER = '| 序号 | 名称 | 数量 | 备注 |';
+
+/** Row `i` (from 1) of the table answer. */
+export const tableRow = (i: number) => `| ${i} | 项目 ${i} | ${(i * 37) % 1000} | 第 ${i} 行 |`;
+
+/** A sentence, a table of `rows` rows and a closing line ending in "【完】", one row a piece. */
+export function* tableAnswerPieces(rows: number): Generator<string> {
+  yield `下面是 ${rows} 行的表格：\n\n`;
+  yield `${TABLE_HEADER}\n| ---: | --- | ---: | --- |\n`;
+  for (let i = 1; i <= rows; i++) yield `${tableRow(i)}\n`;
+  yield `\n以上共 ${rows} 行。${LONG_ANSWER_END}`;
+}
+
 /** An answer that never ends. */
 export function* endlessPieces(): Generator<string> {
   for (let i = 0; ; i++) yield `第 ${i} 句，没有尽头。`;

@@ -13,6 +13,7 @@ import {
   THINKING_TEXT,
   piecesOf,
   scriptedAnswer,
+  tableAnswerPieces,
   type WireMessage,
 } from './chatAnswers';
 import { CORS_HEADERS, bearerKey, delay, sendEndless, sendInvalidKey, sendJson, sendText } from './http';
@@ -53,6 +54,7 @@ export const INVALID_KEY = 'invalid-key';
  *   rate-N                      N pieces a second, on a schedule (several events in one write when the timer is late)
  *   pieces-N                    an answer of N pieces that ends with "【完】"
  *   mb-N                        an answer of N megabytes (UTF-16 units) in pieces of 1,024 characters
+ *   table-N                     a sentence and a Markdown table of N rows, one row a piece, ending with "【完】"
  *   endless                     pieces that never end
  *   once-500                    status 500 the first time a question is asked, a normal answer after
  *   short                       a short answer with 1- to 4-byte characters
@@ -88,6 +90,7 @@ type Mode = {
   rate?: number;
   pieces?: number;
   megabytes?: number;
+  tableRows?: number;
   endless: boolean;
   once500: boolean;
   short: boolean;
@@ -146,7 +149,7 @@ function parseMode(text: string): Mode {
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string|endless))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
-    const sized = /^(rate|pieces|mb|think)-(\d+)$/.exec(token);
+    const sized = /^(rate|pieces|mb|think|table)-(\d+)$/.exec(token);
     if (status) {
       mode.status = { code: Number(status[1]), body: (status[2] as StatusBody | undefined) ?? 'message' };
     } else if (pace) mode.paceMs = Number(pace[1]);
@@ -156,6 +159,7 @@ function parseMode(text: string): Mode {
     else if (sized?.[1] === 'think') mode.thinkPieces = Number(sized[2]);
     else if (token === 'think') mode.think = 'field';
     else if (token === 'think-tags') mode.think = 'tags';
+    else if (sized?.[1] === 'table') mode.tableRows = Number(sized[2]);
     else if (token === 'endless') mode.endless = true;
     else if (token === 'once-500') mode.once500 = true;
     else if (token === 'fast') mode.paceMs = 0;
@@ -238,10 +242,12 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
       return sendStatus(res, 500, 'message');
     }
   }
-  if (
-    request.stream &&
-    (mode.pieces !== undefined || mode.megabytes !== undefined || mode.endless || mode.thinkPieces !== undefined)
-  ) {
+  const generated =
+    mode.pieces !== undefined ||
+    mode.megabytes !== undefined ||
+    mode.tableRows !== undefined ||
+    mode.thinkPieces !== undefined;
+  if (request.stream && (generated || mode.endless)) {
     return streamGenerated(ctx, mode, () => gone);
   }
 
@@ -301,9 +307,11 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
   const pieces: Iterator<string> =
     mode.megabytes !== undefined
       ? hugeAnswerPieces(mode.megabytes)
-      : mode.endless
-        ? endlessPieces()
-        : longAnswerPieces(mode.pieces ?? 0);
+      : mode.tableRows !== undefined
+        ? tableAnswerPieces(mode.tableRows)
+        : mode.endless
+          ? endlessPieces()
+          : longAnswerPieces(mode.pieces ?? 0);
   let thoughts = mode.thinkPieces ?? 0;
   const thinking = longThinkingPieces(thoughts);
   const event = (piece: string, field = 'content') =>

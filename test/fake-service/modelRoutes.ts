@@ -31,6 +31,32 @@ export const FAKE_MODEL_IDS = [
   'short',
 ];
 
+const FAMILIES = ['qwen', 'deepseek', 'glm', 'Llama', 'mistral', 'kimi', 'doubao', 'yi', 'baichuan', 'gemma'];
+const SIZES = ['7b', '14b', '32b', '72b', '405b'];
+const KINDS = ['chat', 'instruct', 'base', 'coder'];
+
+/**
+ * `count` different ids such as "deepseek-00042-32b-instruct" (the number is the id's own), in a
+ * scrambled order, the first one repeated at the end as services sometimes do.
+ */
+export function manyModelIds(count: number): string[] {
+  const ids: string[] = [];
+  // A step prime to the count walks every number once, out of order.
+  let step = 7919;
+  while (count > 0 && gcd(step, count) !== 1) step++;
+  for (let k = 0, i = 0; k < count; k++, i = (i + step) % count) {
+    ids.push(
+      `${FAMILIES[i % FAMILIES.length]}-${String(i).padStart(5, '0')}-${SIZES[i % SIZES.length]}-${KINDS[i % KINDS.length]}`,
+    );
+  }
+  if (count > 0) ids.push(ids[0]!);
+  return ids;
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
 /**
  * GET /v1/models. The mode comes from the header "x-fake-mode", else from the key (a GET has no
  * model name):
@@ -41,6 +67,7 @@ export const FAKE_MODEL_IDS = [
  *   models-endless  200 with a list that never ends
  *   models-endless-error
  *                   500 with an error body that never ends
+ *   models-N        N made-up ids (manyModelIds), for lists far longer than a real one
  * Any other key gets the list.
  */
 async function listModels(ctx: RouteContext): Promise<void> {
@@ -62,9 +89,11 @@ async function listModels(ctx: RouteContext): Promise<void> {
     await Promise.race([delay(modelFakeOptions.slowMs), ctx.closed]);
   }
   if (res.destroyed) return;
+  const many = /^models-(\d{1,7})$/.exec(mode);
+  const ids = many ? manyModelIds(Number(many[1])) : FAKE_MODEL_IDS;
   sendJson(res, 200, {
     object: 'list',
-    data: FAKE_MODEL_IDS.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'fake' })),
+    data: ids.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'fake' })),
   });
 }
 

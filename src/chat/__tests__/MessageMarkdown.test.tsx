@@ -62,6 +62,23 @@ describe('Markdown in a bubble', () => {
   });
 });
 
+describe('a long table', () => {
+  it('draws its first 50 rows, 200 more at each press, and then the rest without a button', async () => {
+    const rows = Array.from({ length: 260 }, (_, i) => `| ${i + 1} | 第 ${i + 1} 行 |`).join('\n');
+    await renderScreen('Chat', () => <MessageBubble message={freshAnswer(`| 序号 | 内容 |\n| - | - |\n${rows}`)} />);
+    expect(await screen.findByText('第 50 行')).toBeTruthy();
+    expect(screen.queryByText('第 51 行')).toBeNull();
+    expect(screen.getByText('已显示 50 / 260 行')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '显示其余 210 行' }));
+    expect(await screen.findByText('第 250 行')).toBeTruthy();
+    expect(screen.queryByText('第 251 行')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '显示其余 10 行' }));
+    expect(await screen.findByText('第 260 行')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /显示其余/ })).toBeNull();
+    expect(screen.queryByText(/已显示/)).toBeNull();
+  });
+});
+
 describe('a growing answer', () => {
   it('shows the card from the fence line on, through to its close, without it ever going away', async () => {
     let grow: (content: string, typing?: boolean) => void = () => undefined;

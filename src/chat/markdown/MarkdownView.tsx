@@ -1,13 +1,23 @@
-import { memo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { openExternalLink } from '@/ui/openLink';
-import { Space, TypeScale } from '@/ui/theme/metrics';
+import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { MONOSPACE } from '../codeText';
 import { HighlightedCode } from './HighlightedCode';
 import type { MarkdownLook } from './markdownLook';
-import { parseMarkdown, plainText, type MdBlock, type MdInline } from './markdownModel';
+import {
+  parseMarkdown,
+  plainText,
+  tableRowCount,
+  tableRows,
+  type MdBlock,
+  type MdInline,
+  type MdRow,
+  type MdTable,
+} from './markdownModel';
 
 type Props = {
   text: string;
@@ -84,7 +94,7 @@ function renderBlock(block: MdBlock, key: number, look: MarkdownLook, depth: num
         </ScrollView>
       );
     case 'table':
-      return <MarkdownTable key={key} block={block} look={look} base={base} />;
+      return <MarkdownTable key={key} block={block} look={look} />;
   }
 }
 
@@ -131,42 +141,90 @@ function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode
   });
 }
 
-function MarkdownTable({
-  block,
-  look,
-  base,
-}: {
-  block: Extract<MdBlock, { type: 'table' }>;
-  look: MarkdownLook;
-  base: TextStyle;
-}) {
-  const widths = block.header.map((cell, column) => columnWidth([cell, ...block.rows.map((row) => row[column] ?? [])]));
-  const cellStyle = (column: number) => [styles.cell, { width: widths[column] ?? COLUMN_MIN, borderColor: look.line }];
-  const align = (column: number): TextStyle => ({ textAlign: block.align[column] ?? 'left' });
+/**
+ * Rows a long table draws at first, and how many more each press of its button adds. Each press
+ * costs the same, however long the table: a 20,000-row answer never lays out 20,000 rows at once,
+ * and while a table streams in, only its first rows are drawn.
+ */
+export const TABLE_FIRST_ROWS = 50;
+export const TABLE_MORE_ROWS = 200;
+
+function MarkdownTable({ block, look }: { block: MdTable; look: MarkdownLook }) {
+  const [limit, setLimit] = useState(TABLE_FIRST_ROWS);
+  const total = tableRowCount(block);
+  const rows = tableRows(block, limit);
+  const hidden = total - rows.length;
+  // Columns fit the rows drawn; as strings, so rows that did not change skip drawing again.
+  const widths = block.header
+    .map((cell, column) => columnWidth([cell, ...rows.map((row) => row[column] ?? [])]))
+    .join(' ');
+  const align = block.header.map((_, column) => block.align[column] ?? 'left').join(' ');
+  const more = `显示其余 ${hidden} 行`;
   return (
-    // Wide tables scroll sideways inside the bubble instead of squeezing their columns.
-    <ScrollView horizontal nestedScrollEnabled accessibilityLabel="表格" style={styles.tableScroll}>
-      <View style={[styles.table, { borderColor: look.line }]}>
-        <View style={[styles.tableRow, { backgroundColor: look.tableHeaderFill }]}>
-          {block.header.map((cell, column) => (
-            <View key={column} style={cellStyle(column)}>
-              <Text style={[base, styles.strong, align(column)]}>{renderInline(cell, look)}</Text>
-            </View>
+    <View style={styles.tableBlock}>
+      {/* Wide tables scroll sideways inside the bubble instead of squeezing their columns. */}
+      <ScrollView horizontal nestedScrollEnabled accessibilityLabel="表格" style={styles.tableScroll}>
+        <View style={[styles.table, { borderColor: look.line }]}>
+          <TableRow cells={block.header} widths={widths} align={align} look={look} header />
+          {rows.map((row, r) => (
+            <TableRow key={r} cells={row} widths={widths} align={align} look={look} />
           ))}
         </View>
-        {block.rows.map((row, r) => (
-          <View key={r} style={styles.tableRow}>
-            {block.header.map((_, column) => (
-              <View key={column} style={cellStyle(column)}>
-                <Text style={[base, align(column)]}>{renderInline(row[column] ?? [], look)}</Text>
-              </View>
-            ))}
-          </View>
-        ))}
-      </View>
-    </ScrollView>
+      </ScrollView>
+      {hidden > 0 && (
+        <View style={styles.moreLine}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={more}
+            accessibilityHint={`再显示 ${Math.min(hidden, TABLE_MORE_ROWS)} 行`}
+            onPress={() => setLimit(rows.length + TABLE_MORE_ROWS)}
+            style={({ pressed }) => [
+              styles.more,
+              { borderColor: look.line },
+              pressed ? { backgroundColor: look.tableHeaderFill } : null,
+            ]}
+          >
+            <Text style={[styles.moreText, { color: look.link }]}>{more}</Text>
+          </Pressable>
+          <Text style={[styles.shownText, { color: look.text }]}>
+            已显示 {rows.length} / {total} 行
+          </Text>
+        </View>
+      )}
+    </View>
   );
 }
+
+const TableRow = memo(function TableRow({
+  cells,
+  widths,
+  align,
+  look,
+  header = false,
+}: {
+  cells: MdRow;
+  /** Column widths, blank-separated. */
+  widths: string;
+  /** Column alignments, blank-separated. */
+  align: string;
+  look: MarkdownLook;
+  header?: boolean;
+}) {
+  const width = widths.split(' ').map(Number);
+  const side = align.split(' ') as TextStyle['textAlign'][];
+  const text: TextStyle = { color: look.text, fontSize: TypeScale.message, lineHeight: LINE_HEIGHT };
+  return (
+    <View style={[styles.tableRow, header ? { backgroundColor: look.tableHeaderFill } : null]}>
+      {width.map((w, column) => (
+        <View key={column} style={[styles.cell, { width: w, borderColor: look.line }]}>
+          <Text style={[text, header ? styles.strong : null, { textAlign: side[column] }]}>
+            {renderInline(cells[column] ?? [], look)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+});
 
 /** A column as wide as its longest cell (CJK characters count double), within bounds. */
 function columnWidth(cells: readonly (readonly MdInline[])[]): number {
@@ -194,8 +252,20 @@ const styles = StyleSheet.create({
   del: { textDecorationLine: 'line-through' },
   inlineCode: { fontFamily: MONOSPACE, fontSize: 14 },
   link: { textDecorationLine: 'underline' },
+  tableBlock: { gap: Space.sm },
   tableScroll: { flexGrow: 0 },
   table: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
   tableRow: { flexDirection: 'row' },
+  moreLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.md },
+  more: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: Space.lg,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+  },
+  moreText: { fontSize: TypeScale.body, fontWeight: '600' },
+  shownText: { fontSize: TypeScale.small },
   cell: { paddingHorizontal: Space.md, paddingVertical: Space.xs, borderWidth: StyleSheet.hairlineWidth },
 });

@@ -12,18 +12,32 @@ export type MdAlign = 'left' | 'center' | 'right' | null;
 
 export type MdListItem = { readonly checked: boolean | undefined; readonly blocks: readonly MdBlock[] };
 
+/** A table row: the inline content of each cell. */
+export type MdRow = readonly (readonly MdInline[])[];
+
+/**
+ * Rows of a long table after its first part: kept as their Markdown (the table's head and `count`
+ * rows) until they are drawn, or read already where the part held more than rows.
+ */
+export type MdLaterRows =
+  { readonly source: string; readonly count: number; readonly finished: boolean } | { readonly rows: readonly MdRow[] };
+
+export type MdTable = {
+  readonly type: 'table';
+  readonly align: readonly MdAlign[];
+  readonly header: MdRow;
+  /** The rows read so far; `later` (when set) holds the rest, in order. */
+  readonly rows: readonly MdRow[];
+  readonly later?: readonly MdLaterRows[];
+};
+
 /** A block of a text piece, as drawn: the parser's tokens reduced to what the bubble shows. */
 export type MdBlock =
   | { readonly type: 'heading'; readonly level: number; readonly inline: readonly MdInline[] }
   | { readonly type: 'paragraph'; readonly inline: readonly MdInline[] }
   | { readonly type: 'list'; readonly ordered: boolean; readonly start: number; readonly items: readonly MdListItem[] }
   | { readonly type: 'quote'; readonly blocks: readonly MdBlock[] }
-  | {
-      readonly type: 'table';
-      readonly align: readonly MdAlign[];
-      readonly header: readonly (readonly MdInline[])[];
-      readonly rows: readonly (readonly (readonly MdInline[])[])[];
-    }
+  | MdTable
   | { readonly type: 'rule' }
   | { readonly type: 'code'; readonly language: string; readonly text: string };
 
@@ -50,6 +64,8 @@ const PLAIN_BLOCK_CHARS = 16 * 1024;
  *
  * Whatever an answer holds, this returns: nesting is cut at `MAX_NESTING`, a long text is parsed
  * in parts, and a part the parser cannot take (its own recursion runs out) comes out as plain text.
+ * A long table is cut into parts too, between rows, each with the table's head again; its parts
+ * come back as the one table they are.
  */
 export function parseMarkdown(text: string, growing = false): readonly MdBlock[] {
   const cached = cache.get(text);
@@ -57,10 +73,82 @@ export function parseMarkdown(text: string, growing = false): readonly MdBlock[]
   if (text.length <= PART_CHARS) return remember(text, parsePart(text), growing);
   // Every part but the last is finished, also while the text grows: those come from the cache.
   const parts = partsOf(text);
-  const blocks = parts.flatMap((part, i) =>
-    i < parts.length - 1 ? (cache.get(part) ?? remember(part, parsePart(part), false)) : parsePart(part),
-  );
+  const blocks: MdBlock[] = [];
+  const grown = new WeakSet<MdBlock>();
+  parts.forEach((part, i) => {
+    const finished = i < parts.length - 1 || !growing;
+    const parse = (source: string) => (finished ? readCached(source) : parsePart(source));
+    const last = blocks[blocks.length - 1];
+    if (part.head === '' || last?.type !== 'table' || last.header.length !== columnsOf(part.head)) {
+      // No table goes on here, or the head was not taken as one (a table inside a list): as it is.
+      for (const block of parse(part.text)) blocks.push(block);
+      return;
+    }
+    let own: readonly MdBlock[] = [];
+    if (part.rows === undefined) {
+      own = parse(part.head + part.text);
+      if (own[0]?.type !== 'table') {
+        for (const block of parse(part.text)) blocks.push(block);
+        return;
+      }
+    }
+    let table = last;
+    if (!grown.has(table)) {
+      // The block of the part before may be in the cache: this one grows a copy.
+      table = { ...last, later: [...(last.later ?? [])] };
+      grown.add(table);
+      blocks[blocks.length - 1] = table;
+    }
+    const later = table.later as MdLaterRows[];
+    if (part.rows !== undefined) {
+      // Nothing but rows: read when they are drawn, so a table's length costs only its scan.
+      later.push({ source: part.head + part.text, count: part.rows, finished });
+      return;
+    }
+    later.push({ rows: (own[0] as MdTable).rows });
+    for (let b = 1; b < own.length; b++) blocks.push(own[b]!);
+  });
   return remember(text, blocks, growing);
+}
+
+/** How many rows a table has, read or not. */
+export function tableRowCount(table: MdTable): number {
+  let count = table.rows.length;
+  for (const part of table.later ?? []) count += 'rows' in part ? part.rows.length : part.count;
+  return count;
+}
+
+/** The first `count` rows of a table, reading the parts they are in (each once, while it is cached). */
+export function tableRows(table: MdTable, count: number): readonly MdRow[] {
+  if (count <= table.rows.length || !table.later) return table.rows.slice(0, count);
+  const rows = [...table.rows];
+  for (const part of table.later) {
+    if (rows.length >= count) break;
+    const more = 'rows' in part ? part.rows : laterRows(part);
+    for (let r = 0; r < more.length && rows.length < count; r++) rows.push(more[r]!);
+  }
+  return rows;
+}
+
+function laterRows(part: { source: string; finished: boolean }): readonly MdRow[] {
+  const [first] = part.finished ? readCached(part.source) : parsePart(part.source);
+  if (first?.type === 'table') return first.rows;
+  // The parser did not read the part as the table's (never seen): its lines as one cell each.
+  return part.source
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => [[{ type: 'text', text: line }]]);
+}
+
+function readCached(source: string): readonly MdBlock[] {
+  return cache.get(source) ?? remember(source, parsePart(source), false);
+}
+
+/** How many columns a table head (its header and delimiter lines) has, as the parser reads it. */
+function columnsOf(head: string): number {
+  const [block] = readCached(head);
+  return block?.type === 'table' ? block.header.length : -1;
 }
 
 function remember(text: string, blocks: MdBlock[], growing: boolean): readonly MdBlock[] {
@@ -96,25 +184,66 @@ function plainBlocks(text: string): MdBlock[] {
 }
 
 const FENCE = /^ {0,3}(?:>\s*)*(```|~~~)/;
+/** A table's first line, at the margin (a table inside a list or quote is indented or marked). */
+const TABLE_HEADER = /^(?![#>*+-]|\d{1,9}[.)])[^\n]*\|/;
+/** The line under a table's header: cells of dashes with optional colons, between pipes. */
+const TABLE_DELIMITER = /^\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
+/**
+ * A line at which a table's rows stop, as the parser has it: a blank line, indented code, or the
+ * start of a heading, quote, fence, list, rule or HTML block. It may stop one line early where
+ * the parser goes on (a `#` without a blank), never later.
+ */
+const TABLE_END =
+  /^(?:[ \t]*$| {4}| {0,3}\t| {0,3}(?:[#><]|```|~~~|[-*+](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$)|(?:[-*_][ \t]*){3,}$))/;
 
-/** Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`. */
-function partsOf(text: string): string[] {
-  const parts: string[] = [];
+/**
+ * A part of a long text; `head` is the header and delimiter lines of the table it goes on with,
+ * and `rows` is set when the part holds nothing but that table's rows (one a line).
+ */
+type Part = { readonly text: string; readonly head: string; readonly rows?: number };
+
+/**
+ * Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`; a table
+ * that runs past that is cut between rows, and the part after the cut starts with its head again.
+ */
+function partsOf(text: string): Part[] {
+  const parts: Part[] = [];
   let partStart = 0;
+  let head = '';
   let inFence = false;
+  /** The head of the table the scan is in, '' outside one. */
+  let table = '';
+  /** Lines of the part so far, while they are all rows of the table it goes on with. */
+  let rows: number | undefined;
+  let previous = { start: 0, end: 0 };
+  const cut = (at: number, nextHead: string) => {
+    parts.push({ text: text.slice(partStart, at), head, ...(rows === undefined ? null : { rows }) });
+    partStart = at;
+    head = nextHead;
+    rows = nextHead === '' ? undefined : 0;
+  };
   for (let lineStart = 0; lineStart < text.length;) {
     const newline = text.indexOf('\n', lineStart);
     const lineEnd = newline < 0 ? text.length : newline;
     const line = text.slice(lineStart, Math.min(lineEnd, lineStart + 16));
-    if (FENCE.test(line)) inFence = !inFence;
     const next = newline < 0 ? text.length : newline + 1;
-    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) {
-      parts.push(text.slice(partStart, next));
-      partStart = next;
+    if (FENCE.test(line)) inFence = !inFence;
+    if (table !== '') {
+      if (TABLE_END.test(line)) table = '';
+      else if (lineStart - partStart >= PART_CHARS) cut(lineStart, table);
+    } else if (!inFence && lineStart > 0 && /^\|?[ \t]*:?-/.test(line)) {
+      const whole = text.slice(lineStart, lineEnd);
+      const header = text.slice(previous.start, previous.end);
+      if (whole.includes('|') && TABLE_DELIMITER.test(whole) && TABLE_HEADER.test(header)) {
+        table = `${header}\n${whole}\n`;
+      }
     }
+    if (rows !== undefined) rows = table === '' ? undefined : rows + 1;
+    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) cut(next, '');
+    previous = { start: lineStart, end: lineEnd };
     lineStart = next;
   }
-  if (partStart < text.length) parts.push(text.slice(partStart));
+  if (partStart < text.length) cut(text.length, '');
   return parts;
 }
 

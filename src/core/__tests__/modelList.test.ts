@@ -1,4 +1,4 @@
-import { fetchModelIds, filterModelIds, type ModelListFetch } from '../modelList';
+import { fetchModelIds, filterModelIds, indexModelIds, type ModelListFetch } from '../modelList';
 
 type Sent = { url: string; headers: Record<string, string> };
 
@@ -69,6 +69,6 @@ describe('filterModelIds', () => {
     ['deep v3', ['deepseek-v3.2']],
     ['claude', []],
   ])('%j → %j', (filter, expected) => {
-    expect(filterModelIds(ids, filter)).toEqual(expected);
+    expect(filterModelIds(indexModelIds(ids), filter)).toEqual(expected);
   });
 });

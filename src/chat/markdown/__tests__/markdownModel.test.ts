@@ -1,4 +1,6 @@
-import { MAX_NESTING, parseMarkdown, type MdBlock } from '../markdownModel';
+import { Lexer } from 'marked';
+
+import { MAX_NESTING, parseMarkdown, tableRowCount, tableRows, type MdBlock, type MdTable } from '../markdownModel';
 
 const t = (text: string) => ({ type: 'text', text });
 const p = (...inline: unknown[]) => ({ type: 'paragraph', inline });
@@ -197,5 +199,61 @@ describe('Markdown no answer can break', () => {
     const blocks = parseMarkdown(text);
     expect(blocks).toHaveLength(4000);
     expect(blocks[3999]).toEqual(p(t('第 3999 段有'), { type: 'strong', children: [t('重点')] }, t('。')));
+  });
+
+  describe('a table longer than a part', () => {
+    const head = '| 序号 | 名称 | 说明 |\n| ---: | --- | --- |\n';
+    const row = (i: number) => `| ${i} | 项目 ${i} | **粗** a\\|b |`;
+    const rows = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => row(from + k)).join('\n');
+    const cells = (i: number) => [
+      [t(String(i))],
+      [t(`项目 ${i}`)],
+      [{ type: 'strong', children: [t('粗')] }, t(' a|b')],
+    ];
+    const tableOf = (blocks: readonly MdBlock[]) => blocks.find((b) => b.type === 'table') as MdTable;
+    afterEach(() => jest.restoreAllMocks());
+
+    it('comes back as one table, cut between rows, its later rows read only when asked for', () => {
+      const lex = jest.spyOn(Lexer, 'lex');
+      const text = `前言\n\n${head}${rows(1, 20_000)}\n\n结尾`;
+      const blocks = parseMarkdown(text);
+      expect(blocks.map((b) => b.type)).toEqual(['paragraph', 'table', 'paragraph']);
+      expect(blocks[2]).toEqual(p(t('结尾')));
+      const table = tableOf(blocks);
+      expect(table.align).toEqual(['right', null, null]);
+      expect(tableRowCount(table)).toBe(20_000);
+      // The first part, the head and the last part; not the twenty parts of rows between.
+      const parsed = lex.mock.calls.length;
+      expect(parsed).toBeLessThanOrEqual(4);
+      expect(tableRows(table, 50).map((r) => r[0])).toEqual(Array.from({ length: 50 }, (_, i) => [t(String(i + 1))]));
+      expect(lex.mock.calls.length).toBe(parsed);
+      const all = tableRows(table, 20_000);
+      expect(all).toHaveLength(20_000);
+      for (const i of [1, 2, 777, 12_345, 19_999, 20_000]) expect(all[i - 1]).toEqual(cells(i));
+      expect(tableRows(table, 30_000)).toHaveLength(20_000);
+    });
+
+    it('while it grows, the rows of finished parts are read once and kept', () => {
+      const start = `${head}${rows(1, 3000)}\n`;
+      const before = tableRows(tableOf(parseMarkdown(start, true)), 3000);
+      const after = tableOf(parseMarkdown(`${start}${rows(3001, 3100)}\n${row(3101).slice(0, 11)}`, true));
+      expect(tableRowCount(after)).toBe(3101);
+      const drawn = tableRows(after, 3101);
+      expect(drawn[0]).toBe(before[0]);
+      expect(drawn[1500]).toBe(before[1500]);
+      expect(drawn[3099]).toEqual(cells(3100));
+      expect(drawn[3100]).toEqual([[t('3101')], [t('项目')], []]);
+    });
+
+    it('ends where its rows end; rows the parser reads as something else keep their text, once', () => {
+      const ended = tableOf(parseMarkdown(`${head}${rows(1, 2000)}\n# 标题\n${'正文 '.repeat(10_000)}`));
+      expect(tableRowCount(ended)).toBe(2000);
+      // After a list item without a blank line, the lines go on with the item's text.
+      const shown = JSON.stringify(parseMarkdown(`- 一项\n${head}${rows(1, 3000)}`));
+      const times = (word: string) => shown.match(new RegExp(`${word}(?!\\d)`, 'g'))?.length;
+      expect(times('序号')).toBe(1);
+      for (const i of [1, 1500, 3000]) expect(times(`项目 ${i}`)).toBe(1);
+    });
   });
 });
