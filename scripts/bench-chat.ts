@@ -4,9 +4,12 @@
 //  3. streamed answers of 100, 1,000 and 3,000 pieces at about 300 and 30 pieces a second, in an empty
 //     and in a 10,000-message conversation: stream duration, lag from the last byte to the whole answer
 //     on screen (seen by an animation-frame watcher in the page), and lag / duration;
+//  3b. a reasoning model's answer: 5,000 thinking pieces, then 1,000 answer pieces at 300 a second,
+//     its lag beside the answer alone;
 //  4. opening 20 / 2,000 / 10,000-message conversations with code blocks, timed to the first frame
 //     that shows the newest message.
-// Median of BENCH_RUNS runs (5) after a warm-up. BENCH_QUICK=1 leaves out the 3,000-piece runs at 30/s.
+// Median of BENCH_RUNS runs (5) after a warm-up. BENCH_QUICK=1 leaves out the 3,000-piece runs at 30/s;
+// BENCH_ONLY=thinking runs 3b alone.
 // Run: npm run bench:chat (export the web build first).
 import os from 'node:os';
 
@@ -161,8 +164,11 @@ async function streamLag(
   pieces: number,
   rate: number,
   history: number,
+  /** Pieces of a reasoning model's thinking sent before the answer's pieces. */
+  thinking = 0,
 ): Promise<{ durationMs: number; lagMs: number }> {
-  const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: `pieces-${pieces}+rate-${rate}`, baseUrl });
+  const model = `${thinking > 0 ? `think-${thinking}+` : ''}pieces-${pieces}+rate-${rate}`;
+  const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: model, baseUrl });
   const store: Record<string, string> = { api_config: apiConfig };
   if (history > 0) Object.assign(store, { chat_sessions: conversation(history), current_session_id: 'bench' });
   const ui = await app.open({ store });
@@ -202,6 +208,25 @@ async function streamingTable(app: AppHarness, baseUrl: string) {
   }
 }
 
+/** 5,000 pieces of thinking, then 1,000 of answer, at 300 a second, beside the answer alone. */
+async function thinkingTable(app: AppHarness, baseUrl: string) {
+  console.log(`\na reasoning model's answer at 300 pieces/s (median of ${RUNS} after a warm-up; lag as above):`);
+  await streamLag(app, baseUrl, 100, 300, 0, 100); // warm-up
+  const lags: Record<string, number> = {};
+  for (const [name, thinking] of [
+    ['answer alone', 0],
+    ['5,000 thinking pieces first', 5000],
+  ] as const) {
+    const runs: { durationMs: number; lagMs: number }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await streamLag(app, baseUrl, 1000, 300, 0, thinking));
+    lags[name] = median(runs.map((r) => r.lagMs));
+    console.log(`${name.padEnd(28)} duration ${median(runs.map((r) => r.durationMs))} ms, lag ${lags[name]} ms`);
+  }
+  console.log(
+    `lag with thinking / lag alone: ${(lags['5,000 thinking pieces first']! / lags['answer alone']!).toFixed(2)}`,
+  );
+}
+
 async function openingTable(app: AppHarness) {
   console.log(
     `\nopening a conversation with code blocks (to the frame showing the newest message, median of ${RUNS} after a warm-up):`,
@@ -225,7 +250,12 @@ async function main() {
     `ran on: ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${os.platform()} ${os.release()}, headless Chromium`,
   );
   try {
+    if (process.env.BENCH_ONLY === 'thinking') {
+      await thinkingTable(app, service.baseUrl);
+      return;
+    }
     await streamingTable(app, service.baseUrl);
+    await thinkingTable(app, service.baseUrl);
     await openingTable(app);
     const small = await openTime(app, 20);
     const large = await openTime(app, 2000);
