@@ -81,7 +81,7 @@ const cases: Case[] = [
     },
     told: async ({ page }) => {
       await page
-        .getByText('服务返回的模型列表过大（超过 4 MB），已停止读取，请手动输入模型名称')
+        .getByText('服务返回的模型列表过大（超过 16 MB），已停止读取，请手动输入模型名称')
         .waitFor({ timeout: 30_000 });
       assert.equal(await page.getByLabel('模型名称', { exact: true }).inputValue(), 'typed-by-hand');
     },

@@ -29,7 +29,7 @@ export function sizeText(bytes: number): string {
   return bytes >= MIB && bytes % MIB === 0 ? `${bytes / MIB} MB` : `${Math.ceil(bytes / KIB)} KB`;
 }
 
-/** "服务返回的模型列表过大（超过 4 MB），已停止读取" */
+/** "服务返回的模型列表过大（超过 16 MB），已停止读取" */
 export function tooLargeText(limit: BodyLimit): string {
   return `${limit.subject}过大（超过 ${sizeText(limit.bytes)}），已停止读取`;
 }

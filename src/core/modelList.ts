@@ -20,8 +20,11 @@ export type ModelListDeps = {
 /** A list is a convenience: it is not worth the chat's full minute of waiting. */
 export const MODEL_LIST_TIME_LIMIT_MS = 15_000;
 
-/** Thousands of models with all their details come to well under this. */
-export const MODEL_LIST_LIMIT: BodyLimit = { bytes: 4 * MIB, subject: '服务返回的模型列表' };
+/**
+ * The biggest lists the picker is built for (100,000 models, with the details services send about
+ * each, some 80 bytes a model) come to about 8 MB; twice that is still small beside the page.
+ */
+export const MODEL_LIST_LIMIT: BodyLimit = { bytes: 16 * MIB, subject: '服务返回的模型列表' };
 
 export const MODEL_LIST_UNREADABLE = '模型列表格式错误';
 export const MODEL_LIST_EMPTY = '模型列表为空';

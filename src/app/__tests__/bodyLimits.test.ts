@@ -142,8 +142,8 @@ describe('bodies that never end', () => {
     [
       'a model list',
       (s) => failure(fetchModelIds('http://h/v1', 'k', { fetch: endlessFetch(s, 200, '{"id":"m"},', '{"data":[') })),
-      4 * MIB,
-      'Exception: 服务返回的模型列表过大（超过 4 MB），已停止读取',
+      16 * MIB,
+      'Exception: 服务返回的模型列表过大（超过 16 MB），已停止读取',
       true,
     ],
     [

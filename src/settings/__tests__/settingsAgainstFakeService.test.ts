@@ -251,7 +251,7 @@ describe('the model list, against the fake service', () => {
     expect(messages).toEqual(['模型列表不可用，请手动输入模型名称']);
   });
   it.each([
-    ['a list', 'models-endless', '服务返回的模型列表过大（超过 4 MB），已停止读取，请手动输入模型名称'],
+    ['a list', 'models-endless', '服务返回的模型列表过大（超过 16 MB），已停止读取，请手动输入模型名称'],
     [
       'an error body',
       'models-endless-error',
