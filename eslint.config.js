@@ -2,8 +2,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The layers, top down: a layer imports only the layers below it, and features do not import each
+ * other (a screen that needs another feature's client declares a service key for it).
+ */
+const FEATURES = ['menus', 'onboarding', 'chat', 'image', 'tools', 'settings'];
+const BELOW_FEATURES = ['backup', 'ui', 'store', 'records', 'platform', 'core'];
+const folder = (name) => `./src/${name}`;
+const above = (layer) => {
+  if (FEATURES.includes(layer)) return ['app', ...FEATURES.filter((f) => f !== layer)];
+  const index = BELOW_FEATURES.indexOf(layer);
+  return ['app', ...FEATURES, ...BELOW_FEATURES.slice(0, index)];
+};
+const layerZones = [...FEATURES, ...BELOW_FEATURES].map((layer) => ({
+  target: folder(layer),
+  from: above(layer).map(folder),
+  message: `${layer} stands below these: import downwards only (features never import each other).`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
   {
     ignores: ['dist/*', 'web-dist/*', 'e2e-output/*', 'coverage/*'],
   },
