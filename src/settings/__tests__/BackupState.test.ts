@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/AppException';
 import type { Notice } from '@/core/ScreenState';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import type { FileExchange } from '@/platform/fileExchange.types';
@@ -145,7 +146,7 @@ describe('backup section', () => {
     };
     const exporter = setup(store, failing);
     await exporter.state.exportBackup();
-    expect(exporter.notices).toEqual([{ kind: 'failure', text: '导出失败: Error: no app to share with' }]);
+    expect(exporter.notices).toEqual([{ kind: 'failure', text: `导出失败: ${FAILURE_TEXTS.unexpected}` }]);
     expect(exporter.state.getSnapshot().busy).toBeUndefined();
   });
 });
