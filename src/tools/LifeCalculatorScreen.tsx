@@ -16,7 +16,7 @@ import { useScreenState } from '@/ui/useScreenState';
 
 import { BirthDatePicker } from './BirthDatePicker';
 import { lifeResult, LifeCalculatorState } from './LifeCalculatorState';
-import { PlainCard, TintedCard, ToolButton } from './toolParts';
+import { FailureCard, PlainCard, TintedCard, ToolButton } from './toolParts';
 import { LifeCalculatorClientService } from './toolServices';
 import { isSuccess } from './toolService';
 import { textMember, type JsonObject } from '@/core/json';
@@ -59,6 +59,7 @@ export function LifeCalculatorScreen() {
           </Pressable>
           <ToolButton label="开始计算" busy={s.calculating} onPress={() => void state.calculate()} />
           {s.response !== undefined && <LifeResultView response={s.response} />}
+          {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.calculate()} />}
         </KeyboardScrollView>
       </ScreenGradient>
       <BirthDatePicker

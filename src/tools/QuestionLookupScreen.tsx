@@ -18,7 +18,7 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { QuestionLookupState } from './QuestionLookupState';
-import { CentredProgress, TintedCard, ToolButton } from './toolParts';
+import { CentredProgress, FailureCard, TintedCard, ToolButton } from './toolParts';
 import { ClipboardService, QuestionClientService } from './toolServices';
 import { isSuccess } from './toolService';
 import { objectMember, textMember, type JsonObject } from '@/core/json';
@@ -85,6 +85,7 @@ export function QuestionLookupScreen() {
             </View>
             <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
             {s.response !== undefined && <ResultCard response={s.response} onCopy={() => state.copyAnswer()} />}
+            {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.submit()} />}
           </KeyboardScrollView>
         )}
       </ScreenGradient>
