@@ -8,7 +8,7 @@ import { AppDialog } from '@/ui/AppDialog';
 import { FileExchangeService } from '@/ui/fileExchangeService';
 import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
@@ -16,6 +16,7 @@ import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { type BackupSnapshot, BackupState } from './BackupState';
@@ -40,6 +41,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const clients = useService(SettingsClientsService);
   const launcher = useService(LauncherService);
   const listModels = useService(ModelListService);
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
   return useScreenState(
     () =>
       new SettingsState({
@@ -47,7 +49,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
         clients,
         listModels,
         launcher,
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify,
       }),
     (shown) => void shown.load(),
   );
@@ -56,9 +58,8 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
 function useBackupState(): [BackupState, BackupSnapshot] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
-  return useScreenState(
-    () => new BackupState({ store: openStore(), files, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
-  );
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  return useScreenState(() => new BackupState({ store: openStore(), files, notify }));
 }
 
 /** "（另有 2 条无效记录，不会导入）" after the backup's summary, or nothing. */

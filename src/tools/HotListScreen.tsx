@@ -5,13 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { LinkService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 import { iconButtonTarget } from '@/ui/touchTarget';
 
@@ -25,8 +26,9 @@ import { textMember, type JsonObject } from '@/core/json';
 export function HotListScreen() {
   const client = useService(HotListClientService);
   const openLink = useService(LinkService);
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
   const [state, s] = useScreenState(
-    () => new HotListState({ client, openLink, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
+    () => new HotListState({ client, openLink, notify }),
     (shown) => void shown.loadPlatforms(),
   );
   // Android's back leaves a platform's list for the grid first, then the screen.

@@ -6,12 +6,13 @@ import { Palette } from '@/core/Palette';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { BirthDatePicker } from './BirthDatePicker';
@@ -26,9 +27,8 @@ const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查
 /** Turns a birth date into the life statistics the service computes. */
 export function LifeCalculatorScreen() {
   const client = useService(LifeCalculatorClientService);
-  const [state, s] = useScreenState(
-    () => new LifeCalculatorState({ client, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
-  );
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const [state, s] = useScreenState(() => new LifeCalculatorState({ client, notify }));
   const colors = useColors();
   const insets = useSafeAreaInsets();
 

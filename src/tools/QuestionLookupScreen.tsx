@@ -7,7 +7,7 @@ import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
@@ -15,6 +15,7 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { QuestionLookupState } from './QuestionLookupState';
@@ -35,12 +36,13 @@ export function QuestionLookupScreen() {
   const openStore = useService(StoreService);
   const makeClient = useService(QuestionClientService);
   const copyText = useService(ClipboardService);
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
   const [state, s] = useScreenState(
     () =>
       new QuestionLookupState({
         loadToolKey: () => openStore().loadToolKey(),
         makeClient,
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify,
         copyText,
       }),
     (shown) => void shown.start(),

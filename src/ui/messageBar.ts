@@ -8,9 +8,11 @@ export type MessageBarOptions = {
   color?: string;
   /** How long the bar stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
+  /** The screen the bar belongs to (its route key): its bars go when it leaves (`dropOwner`). */
+  owner?: string;
 };
 
-export type MessageBarEntry = { id: number; text: string; color?: string; durationMs: number };
+export type MessageBarEntry = { id: number; text: string; color?: string; durationMs: number; owner?: string };
 
 export const DEFAULT_DURATION_MS = 4000;
 /** Between two bars, so the next reads as a new bar: the last one's fade-out and a breath. */
@@ -58,13 +60,13 @@ export class MessageBarQueue {
   show(text: string, options: MessageBarOptions = {}): void {
     const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
     const last = this.waiting[this.waiting.length - 1] ?? (this.pausing ? null : this.shown);
-    if (last && last.text === text && last.color === options.color) {
+    if (last && last.text === text && last.color === options.color && last.owner === options.owner) {
       // The same bar again (a double tap, one error per request of a batch): one bar, kept
       // for its full time from now when it is the one on screen.
       if (last === this.shown) this.startTimer(Math.max(durationMs, last.durationMs));
       return;
     }
-    const entry: MessageBarEntry = { id: this.nextId++, text, color: options.color, durationMs };
+    const entry: MessageBarEntry = { id: this.nextId++, text, color: options.color, durationMs, owner: options.owner };
     if (this.shown === null && !this.pausing) {
       this.present(entry);
       return;
@@ -77,6 +79,13 @@ export class MessageBarQueue {
   hide(id: number): void {
     if (this.shown?.id !== id) return;
     this.end();
+  }
+
+  /** Drops the bars of a screen that left, on screen and waiting; the others keep their places. */
+  dropOwner(owner: string): void {
+    const kept = this.waiting.filter((entry) => entry.owner !== owner);
+    this.waiting.splice(0, this.waiting.length, ...kept);
+    if (this.shown?.owner === owner) this.end();
   }
 
   /** Drops every bar; for tests. */
@@ -130,6 +139,11 @@ export function showMessage(text: string, options: MessageBarOptions = {}): void
 
 export function hideMessage(id: number): void {
   queue.hide(id);
+}
+
+/** Drops the bars a screen showed or queued, when it leaves. */
+export function dropOwner(owner: string): void {
+  queue.dropOwner(owner);
 }
 
 export function subscribeMessageBar(listener: () => void): () => void {
