@@ -50,7 +50,11 @@ function ThemedApp() {
   // Bars belong to the screen that showed them: a screen that leaves the stack takes its bars along.
   const screensChanged = () => {
     const state = navigation.getRootState();
-    if (state) followScreens(state.routes.map((route) => route.key), state.routes[state.index]?.key);
+    if (state)
+      followScreens(
+        state.routes.map((route) => route.key),
+        state.routes[state.index]?.key,
+      );
   };
   // The system bars follow every render, so they follow every switch of the mode.
   useEffect(() => {

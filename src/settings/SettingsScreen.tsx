@@ -14,7 +14,7 @@ import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
-import { useThemeController } from '@/ui/theme/ThemeContext';
+import { useFollowsSystem, useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
 import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
@@ -116,6 +116,7 @@ function BackupSection() {
 export function SettingsScreen() {
   const [state, s] = useSettingsState();
   const controller = useThemeController();
+  const followsSystem = useFollowsSystem();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
@@ -133,7 +134,11 @@ export function SettingsScreen() {
           keyboardShouldPersistTaps="handled"
         >
           <SectionTitle>外观设置</SectionTitle>
-          <AppearanceCard onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
+          <AppearanceCard
+            followsSystem={followsSystem}
+            onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())}
+            onFollowSystem={(follows) => void state.toggleAppearance(() => controller.setFollowsSystem(follows))}
+          />
 
           <ConfigFields section="chat" state={state} s={s} />
           <ConfigFields section="image" state={state} s={s} />
