@@ -3,6 +3,8 @@ import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper'
 
 import { Palette } from '@/core/Palette';
 import { retryingOnce } from '@/core/retryingOnce';
+import { useIsDark } from '@/ui/theme/ThemeContext';
+import { darkTheme } from '@/ui/theme/themes';
 
 const PICKER_LOCALE = 'zh-CN';
 
@@ -18,12 +20,14 @@ const loadPicker = retryingOnce(() =>
 );
 const DatePickerModal = lazy(async () => ({ default: (await loadPicker()).DatePickerModal }));
 
-/** The picker is light with the indigo primary in both appearances. */
-const pickerTheme: MD3Theme = {
+/** The picker follows the appearance, with the indigo primary in both. */
+const lightPickerTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, primary: Palette.indigo, onPrimary: Palette.white },
 };
+/** The app's dark theme: indigo primary, and dark text on it, which reads better there than white. */
+const darkPickerTheme: MD3Theme = darkTheme;
 
 /** Earliest selectable birth date, and the date the picker always opens at. */
 export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
@@ -46,12 +50,13 @@ type Props = {
  */
 export function BirthDatePicker({ visible, onConfirm, onCancel }: Props) {
   const today = useMemo(() => startOfToday(), [visible]); // eslint-disable-line react-hooks/exhaustive-deps
+  const isDark = useIsDark();
   useEffect(() => {
     loadPicker().catch(() => {});
   }, []);
   if (!visible) return null;
   return (
-    <ThemeProvider theme={pickerTheme}>
+    <ThemeProvider theme={isDark ? darkPickerTheme : lightPickerTheme}>
       <Suspense fallback={null}>
         <DatePickerModal
           locale={PICKER_LOCALE}
