@@ -26,8 +26,27 @@ const lightPickerTheme: MD3Theme = {
   dark: false,
   colors: { ...MD3LightTheme.colors, primary: Palette.indigo, onPrimary: Palette.white },
 };
-/** The app's dark theme: indigo primary, and dark text on it, which reads better there than white. */
-const darkPickerTheme: MD3Theme = darkTheme;
+/**
+ * The app's dark theme on the app's own dark surface (the toolkit's dark surfaces are tinted
+ * violet), with indigo lightened so "确定" and the other marks read on it.
+ */
+const darkPickerTheme: MD3Theme = {
+  ...darkTheme,
+  colors: {
+    ...darkTheme.colors,
+    primary: Palette.indigoLight,
+    onPrimary: Palette.black,
+    surface: Palette.slate800,
+    elevation: {
+      level0: 'transparent',
+      level1: Palette.slate800,
+      level2: Palette.slate800,
+      level3: Palette.slate800,
+      level4: Palette.slate800,
+      level5: Palette.slate800,
+    },
+  },
+};
 
 /** Earliest selectable birth date, and the date the picker always opens at. */
 export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
