@@ -251,6 +251,40 @@ describe('life calculator', () => {
     await ui.close();
   });
 
+  test('the picker follows the appearance: dark on the dark surface in dark, light in light', async () => {
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      for (const dark of [true, false]) {
+        const ui = await suite.app.open({ store: { theme_mode: dark }, viewport });
+        await routeToolHost(ui.page, suite.fake.origin);
+        const { page } = ui;
+        await page.getByRole('button', { name: '工具宝箱' }).click();
+        await page.getByRole('button', { name: '人生计算器' }).click();
+        await page.getByRole('button', { name: '请选择出生日期' }).click();
+        await page.getByText('一月 2000').waitFor();
+        // The colour under the picker's heading: the first background drawn behind it.
+        const background = await page.getByText('选择出生日期', { exact: true }).evaluate((el) => {
+          for (let node: Element | null = el; node; node = node.parentElement) {
+            const colour = getComputedStyle(node).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+          }
+          return '';
+        });
+        if (dark) assert.equal(background, 'rgb(30, 41, 59)');
+        else
+          assert.ok(
+            (background.match(/\d+/g) ?? []).slice(0, 3).every((c) => Number(c) > 220),
+            background,
+          );
+        await ui.settled();
+        await ui.screenshot(`tools-life-picker-${viewport.width}-${dark ? 'dark' : 'light'}`);
+        await ui.close();
+      }
+    }
+  });
+
   test('calculates for a typed date and lays out the answer; a second run hides the first', async () => {
     const ui = await openTool('人生计算器');
     const { page } = ui;
