@@ -6,6 +6,7 @@ import { Palette } from '@/core/Palette';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
+import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
 import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useService } from '@/ui/services';
@@ -36,7 +37,10 @@ export function LifeCalculatorScreen() {
     <View style={styles.fill}>
       <TopBar title="人生计算器" />
       <ScreenGradient>
-        <KeyboardScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}>
+        <KeyboardScrollView
+          // Room below the last card for a bar, so a failure and its "重试" can be scrolled clear of it.
+          contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom }]}
+        >
           <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
           <Pressable
             onPress={() => state.openPicker()}

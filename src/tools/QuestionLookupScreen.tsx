@@ -7,6 +7,7 @@ import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
+import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
 import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
@@ -57,7 +58,13 @@ export function QuestionLookupScreen() {
         {s.loadingKey ? (
           <CentredProgress />
         ) : (
-          <KeyboardScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}>
+          <KeyboardScrollView
+            // Room below the last card for a bar, so a failure and its "重试" can be scrolled clear of it.
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom },
+            ]}
+          >
             <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
             {/* On an opaque card, so the floating labels cut the outlines with the card's own colour. */}
             <View style={[styles.fields, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>
