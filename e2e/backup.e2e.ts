@@ -49,9 +49,12 @@ function mixedBackup(): string {
   });
 }
 
+const MERGED_MIXED = '已合并：新增 2 个对话、1 张图片，跳过 4 条无效记录';
+
 /** Picks the mixed backup in settings through the file chooser and merges it; ends on the summary. */
-async function importMixed(ui: AppPage, look: string): Promise<void> {
-  await ui.page.getByRole('button', { name: '设置' }).click();
+async function importMixed(ui: AppPage, look: string, merged = MERGED_MIXED): Promise<void> {
+  if (!(await ui.page.getByText('数据备份', { exact: true }).isVisible()))
+    await ui.page.getByRole('button', { name: '设置' }).click();
   const importButton = ui.page.getByRole('button', { name: '导入备份' });
   await importButton.scrollIntoViewIfNeeded();
   const chooser = ui.page.waitForEvent('filechooser');
@@ -63,7 +66,7 @@ async function importMixed(ui: AppPage, look: string): Promise<void> {
   await ui.settled();
   await ui.screenshot(`settings-backup-import-mixed-dialog-${look}`);
   await ui.page.getByRole('button', { name: '合并' }).click();
-  await ui.page.getByText('已导入：2 个对话，1 张图片，跳过 4 条无效记录').waitFor();
+  await ui.page.getByText(merged).waitFor();
   await ui.settled();
   await ui.screenshot(`settings-backup-imported-mixed-${look}`);
 }
@@ -128,6 +131,12 @@ describe('data backup in settings', () => {
       viewport: { width: 360, height: 640 },
     });
     await importMixed(ui, '360-light');
+    // The same file again: nothing is new, and the summary says so rather than counting it as imported.
+    await importMixed(
+      ui,
+      '360-light-again',
+      '已合并：新增 0 个对话、0 张图片，跳过本机已有的 2 个对话、1 张图片，跳过 4 条无效记录',
+    );
     assert.deepEqual(
       (await readStoredSessions(ui.page)).map((s) => [s.id, s.messages.map((m) => m.role)]),
       [

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { FAILURE_TEXTS } from '../src/core/AppException';
 import { chatConfig, send, storedSession } from './support/chat';
 import { readStoredSessions, waitForStoredSessions } from './support/storeBundle';
 import { e2eSuite } from './support/suite';
@@ -51,7 +52,8 @@ describe('fake chat service from the browser', () => {
     const cases: [string, string, RegExp][] = [
       ['short+bytes+crlf+noisy', suite.fake.baseUrl, new RegExp(`^${MIXED_BYTES_ANSWER}$`)],
       ['status-401', suite.fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误 \(401\): 模拟的服务错误 401$/],
-      ['status-502-text', suite.fake.baseUrl, /^抱歉，发生了错误：SyntaxError: /],
+      // A body that is not JSON is said in Chinese, not in the reader's words.
+      ['status-502-text', suite.fake.baseUrl, new RegExp(`^抱歉，发生了错误：${FAILURE_TEXTS.notJson}$`)],
       // An address typed with a trailing slash reaches the same service.
       ['fast', `${suite.fake.baseUrl}/`, new RegExp(`^${GREETING_ANSWER.slice(0, 12)}`)],
       ['fast+stream-error', suite.fake.baseUrl, /^抱歉，发生了错误：Exception: API 错误: 上游模型暂时不可用$/],

@@ -74,7 +74,11 @@ describe('hot lists, both appearances', () => {
   test('the failure view offers "重试" (dark)', async () => {
     toolFakeOptions.platformsStatus = 500;
     const ui = await openHotListScreen(true);
-    await ui.page.getByText('加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500').waitFor();
+    // In the bar, and in place of the grid with "重试".
+    const failure = '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500';
+    await ui.page.getByTestId('message-bar').getByText(failure).waitFor();
+    await ui.page.getByText(failure).first().waitFor();
+    assert.equal(await ui.page.getByText(failure).count(), 2);
     await button(ui.page, '重试').waitFor();
     await ui.screenshot('review-hotlist-failure-dark');
     toolFakeOptions.platformsStatus = 200;

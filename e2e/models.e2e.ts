@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { FAILURE_TEXTS } from '../src/core/AppException';
 import { GREETING_ANSWER } from '../test/fake-service/chatAnswers';
 import { send } from './support/chat';
 import { button, dialogText, field, fillChat, openSettings as openSettingsOf } from './support/settings';
@@ -158,7 +159,12 @@ describe('advice under a failed test', () => {
       await button(page, '测试连接').click();
       const text = await resultDialog(page);
       assert.match(text, /测试失败/);
-      assert.match(text, name === 'no-v1' ? /API 错误 \(404\)/ : /连接测试失败: TypeError: Failed to fetch/);
+      // The browser's own words never show: what it means, in Chinese, and the advice below tells which.
+      assert.ok(
+        text.includes(name === 'no-v1' ? 'API 错误 (404)' : `连接测试失败: ${FAILURE_TEXTS.browserBlocked}`),
+        text,
+      );
+      assert.doesNotMatch(text, /TypeError|Failed to fetch/);
       assert.ok(text.includes(advice), text);
       if (name === 'refused') assert.ok(!text.includes('CORS'), text);
       await ui.screenshot(`models-advice-${name}`);

@@ -8,6 +8,7 @@ import { e2eSuite } from './support/suite';
 import type { AppPage } from './support/app';
 import { seedProtected } from './support/protected';
 import { routeToolHost } from './support/toolHost';
+import { FAILURE_TEXTS } from '../src/core/AppException';
 
 const suite = e2eSuite({ fakeService: true });
 afterEach(resetToolFakeOptions);
@@ -27,6 +28,17 @@ async function openTool(tool: string, options: { toolKey?: string; dark?: boolea
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The floating bar, and the screen without it. */
+const bar = (page: Page) => page.getByTestId('message-bar');
+const onScreen = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).and(page.locator(':not([data-testid="message-bar"] *)'));
+
+/** A failure in place of the result: its text on the screen (not only in the bar) and a finger-sized "重试". */
+async function failureInPlace(page: Page, text: string): Promise<void> {
+  await onScreen(page, text).waitFor();
+  const retry = await button(page, '重试').boundingBox();
+  assert.ok(retry && retry.width >= 44 && retry.height >= 44, `"重试" is ${retry?.width} × ${retry?.height}`);
+}
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const toolRequests = (path: string) => suite.fake.requests.filter((r) => r.url.startsWith(path));
 
@@ -95,9 +107,35 @@ describe('course question lookup', () => {
     await field(failing.page, '题目内容').fill('题目');
     await field(failing.page, '题目选项').fill('A###B');
     await button(failing.page, '查询答案').click();
-    await failing.page.getByText('Exception: 查询失败: Exception: 请求失败: 404').waitFor();
+    const failure = 'Exception: 查询失败: Exception: 请求失败: 404';
+    await bar(failing.page).filter({ hasText: failure }).waitFor();
+    await failureInPlace(failing.page, failure);
     await failing.screenshot('tools-question-404');
     await failing.close();
+  });
+
+  test('a lookup that fails stays on the screen with "重试" after the bar has gone, and "重试" asks again', async () => {
+    for (const dark of [true, false]) {
+      const ui = await openTool('学习通查题', { toolKey: TOOL_KEYS.valid, dark });
+      const { page } = ui;
+      // No network for the first try: the browser's failure, said in Chinese.
+      await page.route('**/api/xxt**', (route) => route.abort('connectionrefused'));
+      await field(page, '题目内容').fill('栈的特点是先进后出吗？');
+      await field(page, '题目选项').fill('是###否');
+      await button(page, '查询答案').click();
+      const failure = `Exception: 查询失败: ${FAILURE_TEXTS.browserBlocked}`;
+      await failureInPlace(page, failure);
+      await bar(page).waitFor({ state: 'hidden' });
+      await onScreen(page, failure).waitFor();
+      assert.equal(await page.getByText(/TypeError|Failed to fetch/).count(), 0);
+      await ui.screenshot(`tools-question-failure-${dark ? 'dark' : 'light'}`);
+      await page.unroute('**/api/xxt**');
+      await button(page, '重试').click();
+      await page.getByText('查询成功').waitFor();
+      assert.equal(await onScreen(page, failure).count(), 0);
+      assert.equal(await button(page, '重试').count(), 0);
+      await ui.close();
+    }
   });
 });
 
@@ -138,17 +176,30 @@ describe('daily hot lists', () => {
     await ui.close();
   });
 
-  test('a failed platform load offers "重试", and a failed list returns to the grid', async () => {
+  test('a failed platform load and a failed list show in place with their texts and "重试"', async () => {
     toolFakeOptions.platformsStatus = 503;
     const ui = await openTool('今日热榜', { dark: false });
     const { page } = ui;
-    await page.getByText('加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 503').waitFor();
+    const platformsFailure = '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 503';
+    await bar(page).filter({ hasText: platformsFailure }).waitFor();
     await page.getByText('加载平台列表失败', { exact: true }).waitFor();
+    await failureInPlace(page, platformsFailure);
     await ui.screenshot('tools-hot-failure-light');
     toolFakeOptions.platformsStatus = 200;
     await button(page, '重试').click();
     await button(page, '中央气象台').click();
-    await page.getByText('加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502').waitFor();
+    const listFailure = '加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502';
+    await failureInPlace(page, listFailure);
+    // The list's head stays, so the way back to the grid is where it always is.
+    await page.getByText('中央气象台', { exact: true }).waitFor();
+    await ui.screenshot('tools-hot-list-failure-light');
+    await button(page, '重试').click();
+    await onScreen(page, listFailure).waitFor();
+    assert.equal(
+      toolRequests('/api/dailyhot/').filter((r) => decodeURIComponent(r.url).includes('中央气象台')).length,
+      2,
+    );
+    await button(page, '返回平台列表').click();
     await page.getByText('选择平台查看热榜').waitFor();
     await button(page, '微博').click();
     await page.getByText('热搜榜 · 实时热点，每分钟更新一次').waitFor();
@@ -200,6 +251,40 @@ describe('life calculator', () => {
     await ui.close();
   });
 
+  test('the picker follows the appearance: dark on the dark surface in dark, light in light', async () => {
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      for (const dark of [true, false]) {
+        const ui = await suite.app.open({ store: { theme_mode: dark }, viewport });
+        await routeToolHost(ui.page, suite.fake.origin);
+        const { page } = ui;
+        await page.getByRole('button', { name: '工具宝箱' }).click();
+        await page.getByRole('button', { name: '人生计算器' }).click();
+        await page.getByRole('button', { name: '请选择出生日期' }).click();
+        await page.getByText('一月 2000').waitFor();
+        // The colour under the picker's heading: the first background drawn behind it.
+        const background = await page.getByText('选择出生日期', { exact: true }).evaluate((el) => {
+          for (let node: Element | null = el; node; node = node.parentElement) {
+            const colour = getComputedStyle(node).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+          }
+          return '';
+        });
+        if (dark) assert.equal(background, 'rgb(30, 41, 59)');
+        else
+          assert.ok(
+            (background.match(/\d+/g) ?? []).slice(0, 3).every((c) => Number(c) > 220),
+            background,
+          );
+        await ui.settled();
+        await ui.screenshot(`tools-life-picker-${viewport.width}-${dark ? 'dark' : 'light'}`);
+        await ui.close();
+      }
+    }
+  });
+
   test('calculates for a typed date and lays out the answer; a second run hides the first', async () => {
     const ui = await openTool('人生计算器');
     const { page } = ui;
@@ -239,8 +324,21 @@ describe('life calculator', () => {
 
     await pickBirthDate(ui, '1901/05/05');
     await button(page, '开始计算').click();
-    await page.getByText('Exception: 计算失败: Exception: 请求失败: 500').waitFor();
+    const failure = 'Exception: 计算失败: Exception: 请求失败: 500';
+    await bar(page).filter({ hasText: failure }).waitFor();
+    await failureInPlace(page, failure);
     assert.equal(await page.getByText('服务繁忙，请稍后再试').count(), 0);
+    await ui.screenshot('tools-life-failure-light');
+    // "重试" sends the same date again; another date then calculates as usual.
+    const before = toolRequests('/api/life_calculator').length;
+    await button(page, '重试').click();
+    await bar(page).filter({ hasText: failure }).waitFor();
+    assert.equal(toolRequests('/api/life_calculator').length, before + 1);
+    assert.equal(toolRequests('/api/life_calculator').at(-1)?.url, '/api/life_calculator?birth_date=1901-05-05');
+    await pickBirthDate(ui, '1990/03/07');
+    await button(page, '开始计算').click();
+    await page.getByText('生命进度').waitFor();
+    assert.equal(await onScreen(page, failure).count(), 0);
     await ui.close();
   });
 });

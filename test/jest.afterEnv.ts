@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 
+import { resetBarOwnersForTesting } from '@/ui/barOwners';
 import { resetMessageBarForTesting } from '@/ui/messageBar';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
@@ -12,6 +13,7 @@ beforeEach(() => {
 // Bars queue for the whole process; every test starts without any.
 beforeEach(() => {
   resetMessageBarForTesting();
+  resetBarOwnersForTesting();
 });
 
 // waitFor and findBy wait for states; on a loaded machine a state can take longer than the

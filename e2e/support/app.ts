@@ -47,6 +47,11 @@ export class AppHarness {
       firstRun?: boolean;
       /** The phone's screen; 390 × 844 unless a test looks at another size. */
       viewport?: { width: number; height: number };
+      /**
+       * The system's appearance, which the app follows unless a fixed one is stored; dark unless
+       * a test looks at another (so a test that stores no `theme_mode` sees the dark appearance).
+       */
+      colorScheme?: 'light' | 'dark';
     } = {},
   ): Promise<AppPage> {
     const context = await this.browser.newContext({
@@ -55,6 +60,7 @@ export class AppHarness {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      colorScheme: options.colorScheme ?? 'dark',
     });
     const page = await context.newPage();
     // Unless a test is about the introduction, the app starts as after it was finished once.

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenPreloadService } from '@/menus/useScreenPreload';
 import { KeyboardRoot } from '@/platform/keyboard';
 import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBars';
+import { followScreens } from '@/ui/barOwners';
 import { MessageBarHost } from '@/ui/MessageBarHost';
 import { override, ServicesProvider } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
@@ -45,6 +46,16 @@ function ThemedApp() {
   const colors = useColors();
   const { isDark } = colors;
   const [firstState] = useState(startState);
+  const navigation = useNavigationContainerRef();
+  // Bars belong to the screen that showed them: a screen that leaves the stack takes its bars along.
+  const screensChanged = () => {
+    const state = navigation.getRootState();
+    if (state)
+      followScreens(
+        state.routes.map((route) => route.key),
+        state.routes[state.index]?.key,
+      );
+  };
   // The system bars follow every render, so they follow every switch of the mode.
   useEffect(() => {
     applySystemBarStyle(isDark, colors.surfaceSunken);
@@ -55,6 +66,9 @@ function ThemedApp() {
         <KeyboardRoot>
           <PaperProvider theme={isDark ? darkTheme : lightTheme} settings={paperSettings}>
             <NavigationContainer
+              ref={navigation}
+              onReady={screensChanged}
+              onStateChange={screensChanged}
               theme={navigationTheme(isDark)}
               linking={appLinking}
               initialState={firstState}

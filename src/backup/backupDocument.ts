@@ -168,6 +168,27 @@ export function parseBackup(text: string): BackupCheck {
 export type RestoreMode = 'merge' | 'replace';
 
 /**
+ * What a restore did with the backup's records: conversations and pictures added, conversations
+ * on both sides that took the backup's later version, and those on both sides that were
+ * skipped because the device's own is as new or newer (pictures on both sides are skipped).
+ */
+export type RestoreResult = {
+  conversations: { added: number; updated: number; skipped: number };
+  images: { added: number; skipped: number };
+};
+
+/** What a merge did, in words: "已合并：新增 2 个对话、3 张图片，跳过本机已有的 1 个对话、0 张图片". */
+export function mergedSummary({ conversations, images }: RestoreResult): string {
+  const added = `已合并：新增 ${conversations.added} 个对话、${images.added} 张图片`;
+  const updated = conversations.updated > 0 ? `，更新 ${conversations.updated} 个对话为备份中较新的版本` : '';
+  const skipped =
+    conversations.skipped + images.skipped > 0
+      ? `，跳过本机已有的 ${conversations.skipped} 个对话、${images.skipped} 张图片`
+      : '';
+  return added + updated + skipped;
+}
+
+/**
  * Restores a checked backup.
  * - "merge": conversations and pictures not on the device are added (after those there); a
  *   conversation on both sides keeps the one with the later `updatedAt`; pictures go by id;
@@ -176,29 +197,44 @@ export type RestoreMode = 'merge' | 'replace';
  *   settings too.
  * Texts kept aside in the backup are kept aside on the device in both modes.
  */
-export async function restoreBackup(
-  store: BackupStore,
-  backup: Backup,
-  mode: RestoreMode,
-): Promise<{ conversations: number; images: number }> {
+export async function restoreBackup(store: BackupStore, backup: Backup, mode: RestoreMode): Promise<RestoreResult> {
   // Read first in both modes: the store deletes only conversations its reader has seen.
   const sessions = await store.loadSessions();
   const images = await store.loadGeneratedImages();
   let nextSessions: ChatSession[];
   let nextImages: GeneratedImage[];
+  let result: RestoreResult;
   if (mode === 'replace') {
     nextSessions = backup.conversations;
     nextImages = backup.images;
+    result = {
+      conversations: { added: backup.conversations.length, updated: 0, skipped: 0 },
+      images: { added: backup.images.length, skipped: 0 },
+    };
   } else {
     const incoming = new Map(backup.conversations.map((c) => [c.id, c]));
+    let updated = 0;
+    let skipped = 0;
     nextSessions = sessions.map((own) => {
       const theirs = incoming.get(own.id);
+      if (!theirs) return own;
       incoming.delete(own.id);
-      return theirs && theirs.updatedAt.isAfter(own.updatedAt) ? theirs : own;
+      if (theirs.updatedAt.isAfter(own.updatedAt)) {
+        updated++;
+        return theirs;
+      }
+      skipped++;
+      return own;
     });
-    nextSessions.push(...incoming.values());
+    const added = [...incoming.values()];
+    nextSessions.push(...added);
     const present = new Set(images.map((i) => i.id));
-    nextImages = [...images, ...backup.images.filter((i) => !present.has(i.id))];
+    const newImages = backup.images.filter((i) => !present.has(i.id));
+    nextImages = [...images, ...newImages];
+    result = {
+      conversations: { added: added.length, updated, skipped },
+      images: { added: newImages.length, skipped: backup.images.length - newImages.length },
+    };
   }
   await store.keepAside(backup.recovered);
   await store.saveSessions(nextSessions);
@@ -208,7 +244,7 @@ export async function restoreBackup(
     await store.saveAspectRatio(backup.studio.aspectRatio);
     await store.saveImageCount(backup.studio.imageCount);
   }
-  return { conversations: nextSessions.length, images: nextImages.length };
+  return result;
 }
 
 function fault(error: string): BackupCheck {

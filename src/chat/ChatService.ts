@@ -219,7 +219,7 @@ export class ChatService {
       });
       return await this.completeChat([probe]);
     } catch (error) {
-      throw new AppException(`连接测试失败: ${textOf(error)}`);
+      throw new AppException(`连接测试失败: ${textOf(error)}`, { cause: error });
     }
   }
 
@@ -282,9 +282,9 @@ function answerOf(json: unknown): string {
   if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
     throw new AppException(NO_CHOICES);
   }
-  if (!Array.isArray(choices)) throw new TypeError('Expected a list at "choices"');
+  if (!Array.isArray(choices)) throw new TypeError('响应格式错误："choices" 不是列表');
   const content = member(member(choices[0], 'message'), 'content');
-  if (typeof content !== 'string') throw new TypeError('Expected a string at "choices[0].message.content"');
+  if (typeof content !== 'string') throw new TypeError('响应格式错误："choices[0].message.content" 不是文本');
   // A reasoning model's thinking, in tags before the answer, is not part of it.
   const splitter = new ThinkingSplitter();
   const pieces = [splitter.push(undefined, content), splitter.end()];

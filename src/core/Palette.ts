@@ -28,6 +28,8 @@ export const Palette = {
   blue: '#2196F3',
   /** The toolkit's default message-bar background. */
   snackbar: '#323232',
+  /** Indigo lightened for text and marks on dark surfaces: 4.9:1 on slate800 (indigo is 3.9:1). */
+  indigoLight: '#818CF8',
   /** The deep indigo of the introduction's night sky. */
   nightIndigo: '#312E81',
   /** The light theme's error colour; also failure text on light surfaces (danger is 3.8:1 on white). */

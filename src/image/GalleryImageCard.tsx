@@ -24,6 +24,26 @@ export type CardActions = {
 
 type Props = { record: GeneratedImage; width?: number; actions: CardActions };
 
+/** The picture's box: as tall as the picture's shape asks, within these. */
+const PICTURE_MIN_HEIGHT = 160;
+const PICTURE_MAX_HEIGHT = 360;
+/** The box's width before a full-width card has been laid out. */
+const FIRST_WIDTH = 250;
+
+/** Width over height of a ratio such as "16:9"; square for anything else. */
+export function ratioOf(aspectRatio: string): number {
+  const [w, h] = aspectRatio.split(':').map(Number);
+  return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : 1;
+}
+
+/**
+ * The height of a picture's box of this width: the picture's own shape, kept within the
+ * bounds; whatever the bounds cut off is room around the whole picture, never a crop.
+ */
+export function pictureBoxHeight(width: number, ratio: number): number {
+  return Math.round(Math.min(PICTURE_MAX_HEIGHT, Math.max(PICTURE_MIN_HEIGHT, width / ratio)));
+}
+
 /**
  * One picture of the gallery. A hovering pointer shows its four buttons; on touch, where
  * nothing hovers, a long press shows them (and another hides them).
@@ -45,6 +65,10 @@ export function GalleryImageCard({ record, width, actions }: Props) {
   useEffect(() => () => clearTimeout(leaving.current), []);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The record's ratio until the picture itself says (a service may not make what was asked).
+  const [ratio, setRatio] = useState(() => ratioOf(record.aspectRatio));
+  const [laidOutWidth, setLaidOutWidth] = useState<number | undefined>(undefined);
+  const boxHeight = pictureBoxHeight(width ?? laidOutWidth ?? FIRST_WIDTH, ratio);
   return (
     <Pressable
       onPress={actions.open}
@@ -62,14 +86,21 @@ export function GalleryImageCard({ record, width, actions }: Props) {
         },
       ]}
     >
-      <View style={styles.picture}>
+      <View
+        style={[styles.picture, { height: boxHeight, backgroundColor: colors.surfaceSunken }]}
+        onLayout={width === undefined ? (e) => setLaidOutWidth(e.nativeEvent.layout.width) : undefined}
+        testID="gallery-picture"
+      >
         {state !== 'failed' && (
           <NetworkPicture
             uri={record.url}
-            fit="cover"
+            fit="contain"
             style={StyleSheet.absoluteFill}
             onProgress={(loaded, total) => setProgress(total ? loaded / total : undefined)}
-            onLoad={() => setState('loaded')}
+            onLoad={(size) => {
+              setState('loaded');
+              if (size.width > 0 && size.height > 0) setRatio(size.width / size.height);
+            }}
             onError={() => setState('failed')}
           />
         )}
@@ -142,7 +173,7 @@ const ROUND_OVERHANG = (MIN_TOUCH - 36) / 2;
 
 const styles = StyleSheet.create({
   card: { borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
-  picture: { height: 250, width: '100%' },
+  picture: { width: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Each 36 circle is pressable over a 44 square; the squares' overhangs make the 8 between circles.
   buttons: { position: 'absolute', right: 8 - ROUND_OVERHANG, flexDirection: 'row' },

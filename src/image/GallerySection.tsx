@@ -112,5 +112,6 @@ const styles = StyleSheet.create({
   group: { marginBottom: Space.xl },
   caption: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginBottom: Space.md },
   captionText: { fontSize: TypeScale.small },
-  groupRow: { gap: Space.lg },
+  // Cards of other shapes keep their own heights rather than stretching to the tallest.
+  groupRow: { gap: Space.lg, alignItems: 'flex-start' },
 });

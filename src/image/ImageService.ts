@@ -105,7 +105,7 @@ export class ImageService {
       if (error instanceof TimeoutException) throw new AppException(TIMED_OUT);
       // Says itself what happened; the request is already let go.
       if (error instanceof BodyTooLarge) throw error;
-      throw new AppException(`请求失败: ${describeClientFailure(error)}`);
+      throw new AppException(`请求失败: ${textOf(error)}`, { cause: error });
     }
     const json = parseJsonOrText(text);
     if (status !== 200) throw statusFailure(status, json);
@@ -145,7 +145,7 @@ export class ImageService {
       if (!picked?.has(entry) && !this.isPickerFile(entry)) throw new AppException(NOT_PICKED);
       return await this.readLocalPicture(entry);
     } catch (error) {
-      throw new AppException(`读取参考图片失败: ${textOf(error)}`);
+      throw new AppException(`读取参考图片失败: ${textOf(error)}`, { cause: error });
     }
   }
 
@@ -157,7 +157,7 @@ export class ImageService {
     try {
       return await this.generateImage({ aspectRatio: TEST_ASPECT_RATIO, prompt: TEST_PROMPT });
     } catch (error) {
-      throw new AppException(`连接测试失败: ${textOf(error)}`);
+      throw new AppException(`连接测试失败: ${textOf(error)}`, { cause: error });
     }
   }
 
@@ -204,17 +204,6 @@ export class ImageService {
   private within<T>(limitMs: number, controller: AbortController, work: Promise<T>): Promise<T> {
     return withinLimit(work, limitMs, controller, this.startTimer, 'no data from the image service');
   }
-}
-
-/** The client's own words for a failure, with its cause when it names one ("fetch failed (ECONNREFUSED)"). */
-function describeClientFailure(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const causeText = cause instanceof Error ? cause.message : undefined;
-    const text = error.message || error.name || 'null';
-    return causeText && causeText !== text ? `${text} (${causeText})` : text;
-  }
-  return error === undefined || error === null ? 'null' : String(error);
 }
 
 function parseJsonOrText(text: string): unknown {

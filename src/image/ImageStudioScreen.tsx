@@ -11,7 +11,7 @@ import { MAX_REFERENCES } from '@/records/recordLimits';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
 import type { AppNavigation } from '@/ui/navigation';
-import { showNotice } from '@/ui/notices';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { ClockService, StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
@@ -39,6 +39,8 @@ function useStudio() {
   const pickPicture = useService(PicturePickerService);
   const album = useService(AlbumService);
   const clock = useService(ClockService);
+  // A batch that ends while a picture is open full screen tells the studio, not the viewer.
+  const notify = useScreenNotice();
   return useScreenState(
     () =>
       new ImageStudioState({
@@ -47,7 +49,7 @@ function useStudio() {
         pickPicture,
         album,
         clock,
-        notify: (notice) => showNotice(notice),
+        notify,
       }),
     (shown) => {
       // The same studio mounted again (development's double effects) takes results again.

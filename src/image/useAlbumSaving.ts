@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { showNotice } from '@/ui/notices';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useService } from '@/ui/services';
 import { useIsMounted } from '@/ui/useIsMounted';
 
@@ -12,13 +12,12 @@ export function useAlbumSaving(): { saving: boolean; save: (url: string) => void
   const isMounted = useIsMounted();
   const album = useService(AlbumService);
   const [saving, setSaving] = useState(false);
+  const show = useScreenNotice();
   const save = useCallback(
     (url: string) => {
-      void runAlbumSaving(url, { isShown: isMounted, setBusy: setSaving, show: (notice) => showNotice(notice) }, (u) =>
-        album.saveToAlbum(u),
-      );
+      void runAlbumSaving(url, { isShown: isMounted, setBusy: setSaving, show }, (u) => album.saveToAlbum(u));
     },
-    [album, isMounted],
+    [album, isMounted, show],
   );
   return { saving, save };
 }

@@ -28,7 +28,7 @@ export const albumPlatform: AlbumPlatform = {
   },
   async temporaryDirectory() {
     const uri = Paths.cache?.uri;
-    if (!uri) throw new Error('no temporary directory');
+    if (!uri) throw new Error('没有可用的临时目录');
     return uri.replace(/\/+$/, '');
   },
   async download(url, path) {
@@ -43,7 +43,7 @@ export const albumPlatform: AlbumPlatform = {
     }
     if (isDevicePicture(url)) {
       const source = fileOf(url);
-      if (!source.exists) throw new Error('the picture file is gone');
+      if (!source.exists) throw new Error('图片文件已不存在');
       if (isOverPictureLimit(source.size)) throw new PictureTooLargeError();
       await source.copy(target);
       return;

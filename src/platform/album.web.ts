@@ -23,7 +23,7 @@ export const albumPlatform: AlbumPlatform = {
   async download(url, path) {
     const controller = new AbortController();
     const response = await fetch(url, { signal: controller.signal });
-    if (!response.ok) throw new Error(`download failed with status ${response.status}`);
+    if (!response.ok) throw new Error(`下载图片失败（状态 ${response.status}）`);
     try {
       files.set(path, await readPictureBlob(response));
     } catch (error) {
@@ -34,7 +34,7 @@ export const albumPlatform: AlbumPlatform = {
   },
   async addToAlbum(path) {
     const blob = files.get(path);
-    if (!blob) throw new Error('nothing downloaded');
+    if (!blob) throw new Error('没有下载到图片');
     downloadBlob(blob, path.slice(path.lastIndexOf('/') + 1));
   },
   async exists(path) {

@@ -11,7 +11,7 @@ export const fileExchange: FileExchange = {
   async shareTextFile(fileName, text, mimeType) {
     const file = new File(Paths.cache, fileName);
     await file.write(text);
-    if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
+    if (!(await Sharing.isAvailableAsync())) throw new Error('此设备不支持分享文件');
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   },
   async pickTextFile() {

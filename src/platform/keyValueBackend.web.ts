@@ -161,7 +161,7 @@ export function openIndexedDb(name: string, storeNames: readonly string[]): Prom
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    request.onblocked = () => reject(new Error('本应用在其他标签页中打开着，请关闭其他标签页后重试'));
   });
 }
 

@@ -10,7 +10,7 @@ export async function readLocalPictureAsDataUrl(entry: string): Promise<string> 
   return await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.onerror = () => reject(reader.error ?? new Error('图片无法读取'));
     reader.readAsDataURL(blob);
   });
 }

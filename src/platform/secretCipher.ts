@@ -68,7 +68,7 @@ export function createNativeCipher(modules: NativeCipherModules): SecretCipher {
       return modules.encrypt(plain, key, modules.random(NONCE_BYTES), additionalData);
     },
     async open(sealed, additionalData) {
-      if (sealed.length < NONCE_BYTES + TAG_BYTES) throw new TypeError('sealed data too short');
+      if (sealed.length < NONCE_BYTES + TAG_BYTES) throw new TypeError('加密数据不完整');
       const key = await keys.get();
       if (key === undefined) throw new MissingDataKeyError();
       return modules.decrypt(sealed, key, additionalData);

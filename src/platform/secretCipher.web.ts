@@ -33,7 +33,7 @@ class IndexedDbKeyHolder implements CryptoKeyHolder {
     return new Promise((resolve, reject) => {
       const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(DATA_KEY);
       request.onsuccess = () => resolve(request.result instanceof CryptoKey ? request.result : undefined);
-      request.onerror = () => reject(request.error ?? new Error('credential key read failed'));
+      request.onerror = () => reject(request.error ?? new Error('读取本机密钥失败'));
     });
   }
 
@@ -50,8 +50,8 @@ class IndexedDbKeyHolder implements CryptoKeyHolder {
         else store.put(key, DATA_KEY);
       };
       tx.oncomplete = () => resolve(kept);
-      tx.onerror = () => reject(tx.error ?? new Error('credential key write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('credential key write aborted'));
+      tx.onerror = () => reject(tx.error ?? new Error('保存本机密钥失败'));
+      tx.onabort = () => reject(tx.error ?? new Error('保存本机密钥被中断'));
     });
   }
 }

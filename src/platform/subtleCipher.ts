@@ -45,7 +45,7 @@ export function createSubtleCipher(
       return out;
     },
     async open(sealed, additionalData) {
-      if (sealed.length < NONCE_BYTES + TAG_BYTES) throw new TypeError('sealed data too short');
+      if (sealed.length < NONCE_BYTES + TAG_BYTES) throw new TypeError('加密数据不完整');
       const key = await keys.get();
       if (!key) throw new MissingDataKeyError();
       const plain = await subtle.decrypt(

@@ -2,6 +2,7 @@ import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import {
   buildBackup,
+  mergedSummary,
   parseBackup,
   restoreBackup,
   skippedNote,
@@ -79,8 +80,10 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     if (!pending || !mode) return;
     this.set({ busy: 'import' });
     try {
-      await restoreBackup(this.deps.store, pending.backup, mode);
-      this.tell({ kind: 'success', text: `已导入：${pending.summary}${skippedNote(pending.skipped)}` });
+      const result = await restoreBackup(this.deps.store, pending.backup, mode);
+      // A merge says what it really added: records the device has already are not counted as imported.
+      const done = mode === 'merge' ? mergedSummary(result) : `已导入：${pending.summary}`;
+      this.tell({ kind: 'success', text: done + skippedNote(pending.skipped) });
     } catch (error) {
       this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
     } finally {

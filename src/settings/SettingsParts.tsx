@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { Switch } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
-import { Icon } from '@/ui/Icon';
+import { Icon, type IconName } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
@@ -25,38 +25,71 @@ export function SurfaceCard({ children }: { children: ReactNode }) {
   );
 }
 
-export function AppearanceCard({ onToggle }: { onToggle: () => void }) {
+type AppearanceProps = {
+  followsSystem: boolean;
+  /** The "主题模式" switch: the other appearance, fixed. */
+  onToggle: () => void;
+  /** The "跟随系统" switch. */
+  onFollowSystem: (follows: boolean) => void;
+};
+
+export function AppearanceCard({ followsSystem, onToggle, onFollowSystem }: AppearanceProps) {
   const colors = useColors();
   const { isDark } = colors;
-  // The whole row is the switch, so a finger need not find the small track; the track only
-  // shows the state (hidden from screen readers, which hear the row).
   return (
     <SurfaceCard>
-      <Pressable
+      <SwitchRow
+        label="主题模式"
+        subtitle={isDark ? '深色模式' : '浅色模式'}
+        icon={isDark ? 'dark-mode' : 'light-mode'}
+        checked={isDark}
         onPress={onToggle}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: isDark }}
-        aria-checked={isDark}
-        accessibilityLabel="主题模式"
-        style={styles.row}
-      >
-        <View style={[styles.iconTile, { backgroundColor: withAlpha(Palette.indigo, 38) }]}>
-          <Icon name={isDark ? 'dark-mode' : 'light-mode'} size={24} color={Palette.indigo} />
-        </View>
-        <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, { color: colors.text }]}>主题模式</Text>
-          <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>{isDark ? '深色模式' : '浅色模式'}</Text>
-        </View>
-        <View
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <Switch value={isDark} onValueChange={onToggle} color={Palette.indigo} accessibilityLabel="主题模式" />
-        </View>
-      </Pressable>
+      />
+      <View style={[styles.rowDivider, { backgroundColor: colors.border }]} />
+      <SwitchRow
+        label="跟随系统"
+        subtitle="随手机的深色或浅色设置切换"
+        icon="brightness-auto"
+        checked={followsSystem}
+        onPress={() => onFollowSystem(!followsSystem)}
+      />
     </SurfaceCard>
+  );
+}
+
+type SwitchRowProps = { label: string; subtitle: string; icon: IconName; checked: boolean; onPress: () => void };
+
+/**
+ * A row that is a switch: the whole row takes the press, so a finger need not find the small
+ * track; the track only shows the state (hidden from screen readers, which hear the row).
+ */
+function SwitchRow({ label, subtitle, icon, checked, onPress }: SwitchRowProps) {
+  const colors = useColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="switch"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={label}
+      style={styles.row}
+    >
+      <View style={[styles.iconTile, { backgroundColor: withAlpha(Palette.indigo, 38) }]}>
+        <Icon name={icon} size={24} color={Palette.indigo} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, { color: colors.text }]}>{label}</Text>
+        <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>{subtitle}</Text>
+      </View>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Switch value={checked} onValueChange={onPress} color={Palette.indigo} accessibilityLabel={label} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -199,6 +232,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: TypeScale.title, fontWeight: '700', marginTop: Space.xxl, marginBottom: Space.lg },
   card: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl },
   row: { flexDirection: 'row', alignItems: 'center' },
+  rowDivider: { height: StyleSheet.hairlineWidth, marginVertical: Space.lg, marginLeft: 44 + 14 },
   iconTile: { width: 44, height: 44, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1, marginLeft: 14 },
   rowTitle: { fontSize: TypeScale.message, fontWeight: '600' },

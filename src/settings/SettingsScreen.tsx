@@ -8,14 +8,15 @@ import { AppDialog } from '@/ui/AppDialog';
 import { FileExchangeService } from '@/ui/fileExchangeService';
 import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
-import { useThemeController } from '@/ui/theme/ThemeContext';
+import { useFollowsSystem, useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { type BackupSnapshot, BackupState } from './BackupState';
@@ -40,6 +41,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const clients = useService(SettingsClientsService);
   const launcher = useService(LauncherService);
   const listModels = useService(ModelListService);
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
   return useScreenState(
     () =>
       new SettingsState({
@@ -47,7 +49,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
         clients,
         listModels,
         launcher,
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify,
       }),
     (shown) => void shown.load(),
   );
@@ -56,9 +58,8 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
 function useBackupState(): [BackupState, BackupSnapshot] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
-  return useScreenState(
-    () => new BackupState({ store: openStore(), files, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
-  );
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  return useScreenState(() => new BackupState({ store: openStore(), files, notify }));
 }
 
 /** "（另有 2 条无效记录，不会导入）" after the backup's summary, or nothing. */
@@ -115,6 +116,7 @@ function BackupSection() {
 export function SettingsScreen() {
   const [state, s] = useSettingsState();
   const controller = useThemeController();
+  const followsSystem = useFollowsSystem();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
@@ -132,7 +134,11 @@ export function SettingsScreen() {
           keyboardShouldPersistTaps="handled"
         >
           <SectionTitle>外观设置</SectionTitle>
-          <AppearanceCard onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())} />
+          <AppearanceCard
+            followsSystem={followsSystem}
+            onToggle={() => void state.toggleAppearance(() => controller.toggleTheme())}
+            onFollowSystem={(follows) => void state.toggleAppearance(() => controller.setFollowsSystem(follows))}
+          />
 
           <ConfigFields section="chat" state={state} s={s} />
           <ConfigFields section="image" state={state} s={s} />

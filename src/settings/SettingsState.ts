@@ -1,4 +1,4 @@
-import { textOf } from '@/core/AppException';
+import { failureKindOf, textOf, type FailureKind } from '@/core/AppException';
 import { BodyTooLarge } from '@/core/boundedBody';
 import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
 import { ScreenState, type Notice } from '@/core/ScreenState';
@@ -373,7 +373,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     } catch (error) {
       if (this.isShown) {
         const text = textOf(error);
-        const advice = tested && (await this.adviceFor(text, tested));
+        const advice = tested && (await this.adviceFor(text, failureKindOf(error), tested));
         if (!this.isShown) return;
         this.pushDialog(flag, { kind: 'text', title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) });
       }
@@ -387,10 +387,11 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
    */
   private async adviceFor(
     failure: string,
+    kind: FailureKind | undefined,
     tested: { baseUrl: string; modelName: string },
   ): Promise<string | undefined> {
-    const advice = connectionAdvice({ failure, ...tested });
-    if (advice !== ADVICE.cors) return advice;
+    const advice = connectionAdvice({ failure, kind, ...tested });
+    if (advice !== ADVICE.cors) return unsaid(advice, failure);
     const answers = await this.answersAtAll(tested.baseUrl);
     return answers === false ? ADVICE.unreachable : advice;
   }
@@ -404,4 +405,9 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     this.dialogTest.set(id, test);
     this.set({ dialogs: [...this.state.dialogs, { ...dialog, id }] });
   }
+}
+
+/** The advice, unless the failure's text already says the same. */
+function unsaid(advice: string | undefined, failure: string): string | undefined {
+  return advice !== undefined && failure.includes(advice) ? undefined : advice;
 }

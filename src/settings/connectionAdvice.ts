@@ -1,8 +1,10 @@
+import type { FailureKind } from '@/core/AppException';
 import { STATUS_FAILURE } from '@/core/serviceResponse';
 
 /**
- * One line of advice under a failed connection test, read from the failure's text form. The
- * failure text stays as it is; this only says what to change for the cases people meet most.
+ * One line of advice under a failed connection test, read from the failure's text form and the
+ * kind of platform failure underneath. The failure text stays as it is; this only says what to
+ * change for the cases people meet most.
  */
 
 export const ADVICE = {
@@ -16,27 +18,21 @@ export const ADVICE = {
 export type AdviceInput = {
   /** The failure's text form, as the dialog shows it. */
   failure: string;
+  /** The kind of platform failure underneath, when there is one (`failureKindOf`). */
+  kind?: FailureKind;
   /** The address and model the test ran with (trimmed). */
   baseUrl: string;
   modelName: string;
 };
 
-/**
- * No answer at all: time-outs (ours and the platform's), refused or reset connections, unknown
- * hosts, as Node, React Native, Android's and iOS's clients word them.
- */
-const UNREACHABLE =
-  /请求超时|TimeoutException|timed? ?out|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|fetch failed|Network request failed|Failed to connect|Unable to resolve host|UnknownHostException|ConnectException|Could not connect|hostname could not be found|network connection was lost/i;
+/** No answer at all: time-outs (the app's and the platform's), refused or reset connections, unknown hosts, no network. */
+const UNREACHABLE_KINDS: ReadonlySet<FailureKind> = new Set(['unreachable', 'offline', 'timedOut', 'connectionLost']);
 
-/**
- * What browsers say when a response may not be read, without a status: Chromium, Firefox,
- * Safari. A phone's client never words a failure so, and in the browser build the usual reason
- * for it is a service that sends no CORS headers.
- */
-const BROWSER_BLOCKED = /(?:^|[\s:])(?:Failed to fetch|NetworkError when attempting to fetch resource|Load failed)/;
+/** The app's own words for a wait that ran out. */
+const TIMED_OUT = /请求超时|TimeoutException/;
 
 /** The advice for a failed test, or undefined when the failure is none of the known cases. */
-export function connectionAdvice({ failure, baseUrl, modelName }: AdviceInput): string | undefined {
+export function connectionAdvice({ failure, kind, baseUrl, modelName }: AdviceInput): string | undefined {
   const status = STATUS_FAILURE.exec(failure);
   if (status) {
     const code = Number(status[1]);
@@ -46,8 +42,10 @@ export function connectionAdvice({ failure, baseUrl, modelName }: AdviceInput): 
     if (code === 404 || namesModel(message, modelName)) return ADVICE.model;
     return undefined;
   }
-  if (UNREACHABLE.test(failure)) return ADVICE.unreachable;
-  if (BROWSER_BLOCKED.test(failure)) return ADVICE.cors;
+  if ((kind !== undefined && UNREACHABLE_KINDS.has(kind)) || TIMED_OUT.test(failure)) return ADVICE.unreachable;
+  // The browser's failure without a status: in the browser build the usual reason is a service
+  // that sends no CORS headers (a probe tells it from an address where nothing answers).
+  if (kind === 'browserBlocked') return ADVICE.cors;
   return undefined;
 }
 

@@ -3,6 +3,8 @@ import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper'
 
 import { Palette } from '@/core/Palette';
 import { retryingOnce } from '@/core/retryingOnce';
+import { useIsDark } from '@/ui/theme/ThemeContext';
+import { darkTheme } from '@/ui/theme/themes';
 
 const PICKER_LOCALE = 'zh-CN';
 
@@ -18,11 +20,32 @@ const loadPicker = retryingOnce(() =>
 );
 const DatePickerModal = lazy(async () => ({ default: (await loadPicker()).DatePickerModal }));
 
-/** The picker is light with the indigo primary in both appearances. */
-const pickerTheme: MD3Theme = {
+/** The picker follows the appearance, with the indigo primary in both. */
+const lightPickerTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, primary: Palette.indigo, onPrimary: Palette.white },
+};
+/**
+ * The app's dark theme on the app's own dark surface (the toolkit's dark surfaces are tinted
+ * violet), with indigo lightened so "确定" and the other marks read on it.
+ */
+const darkPickerTheme: MD3Theme = {
+  ...darkTheme,
+  colors: {
+    ...darkTheme.colors,
+    primary: Palette.indigoLight,
+    onPrimary: Palette.black,
+    surface: Palette.slate800,
+    elevation: {
+      level0: 'transparent',
+      level1: Palette.slate800,
+      level2: Palette.slate800,
+      level3: Palette.slate800,
+      level4: Palette.slate800,
+      level5: Palette.slate800,
+    },
+  },
 };
 
 /** Earliest selectable birth date, and the date the picker always opens at. */
@@ -46,12 +69,13 @@ type Props = {
  */
 export function BirthDatePicker({ visible, onConfirm, onCancel }: Props) {
   const today = useMemo(() => startOfToday(), [visible]); // eslint-disable-line react-hooks/exhaustive-deps
+  const isDark = useIsDark();
   useEffect(() => {
     loadPicker().catch(() => {});
   }, []);
   if (!visible) return null;
   return (
-    <ThemeProvider theme={pickerTheme}>
+    <ThemeProvider theme={isDark ? darkPickerTheme : lightPickerTheme}>
       <Suspense fallback={null}>
         <DatePickerModal
           locale={PICKER_LOCALE}

@@ -1,23 +1,24 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { LinkService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
-import { iconButtonTarget, MIN_TOUCH } from '@/ui/touchTarget';
+import { iconButtonTarget } from '@/ui/touchTarget';
 
 import { formatHotValue, type Platform } from './HotListService';
 import { hotItems, HotListState, hotSubheading, type HotItem } from './HotListState';
-import { CentredProgress, PlainCard } from './toolParts';
+import { CentredFailure, CentredProgress, PlainCard } from './toolParts';
 import { HotListClientService } from './toolServices';
 import { textMember, type JsonObject } from '@/core/json';
 
@@ -25,8 +26,9 @@ import { textMember, type JsonObject } from '@/core/json';
 export function HotListScreen() {
   const client = useService(HotListClientService);
   const openLink = useService(LinkService);
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
   const [state, s] = useScreenState(
-    () => new HotListState({ client, openLink, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
+    () => new HotListState({ client, openLink, notify }),
     (shown) => void shown.loadPlatforms(),
   );
   // Android's back leaves a platform's list for the grid first, then the screen.
@@ -35,33 +37,19 @@ export function HotListScreen() {
   let body;
   if (s.loadingList) body = <CentredProgress />;
   else if (s.response !== undefined) body = <ListView state={state} response={s.response} />;
-  else if (s.loadingPlatforms) body = <CentredProgress />;
-  else if (s.platforms.length === 0) body = <PlatformFailure onRetry={() => void state.loadPlatforms()} />;
-  else body = <PlatformGrid platforms={s.platforms} onPick={(title) => void state.loadList(title)} />;
+  else if (s.listFailure !== undefined && s.selected !== undefined) {
+    body = <ListFailure state={state} title={s.selected} text={s.listFailure} />;
+  } else if (s.loadingPlatforms) body = <CentredProgress />;
+  else if (s.platforms.length === 0) {
+    body = (
+      <CentredFailure title="加载平台列表失败" text={s.platformsFailure} onRetry={() => void state.loadPlatforms()} />
+    );
+  } else body = <PlatformGrid platforms={s.platforms} onPick={(title) => void state.loadList(title)} />;
 
   return (
     <View style={styles.fill}>
       <TopBar title="今日热榜" />
       <ScreenGradient>{body}</ScreenGradient>
-    </View>
-  );
-}
-
-function PlatformFailure({ onRetry }: { onRetry: () => void }) {
-  const colors = useColors();
-  return (
-    <View style={styles.centred}>
-      <Icon name="error-outline" size={64} color={colors.textFaint} />
-      <Text style={[styles.failureText, { color: colors.textSecondary }]}>加载平台列表失败</Text>
-      <Button
-        mode="contained"
-        buttonColor={Palette.indigo}
-        textColor={Palette.white}
-        onPress={onRetry}
-        contentStyle={{ minHeight: MIN_TOUCH }}
-      >
-        重试
-      </Button>
     </View>
   );
 }
@@ -112,11 +100,10 @@ function PlatformGrid({ platforms, onPick }: { platforms: readonly Platform[]; o
   );
 }
 
-function ListView({ state, response }: { state: HotListState; response: JsonObject }) {
+/** The head of a platform's list: back to the grid, the list's title and line, and "刷新". */
+function ListHeader({ state, title, subheading }: { state: HotListState; title: string; subheading?: string }) {
   const colors = useColors();
-  const insets = useSafeAreaInsets();
-  const items = hotItems(response);
-  const header = (
+  return (
     <PlainCard style={styles.header}>
       <Tooltip title="返回平台列表">
         <IconButton
@@ -128,11 +115,13 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
       </Tooltip>
       <View style={styles.headerTexts}>
         <Text style={[styles.listTitle, { color: colors.text }]} numberOfLines={1}>
-          {textMember(response, 'title')}
+          {title}
         </Text>
-        <Text style={[styles.subheading, { color: colors.textSecondary }]} numberOfLines={2}>
-          {hotSubheading(response)}
-        </Text>
+        {subheading !== undefined && (
+          <Text style={[styles.subheading, { color: colors.textSecondary }]} numberOfLines={2}>
+            {subheading}
+          </Text>
+        )}
       </View>
       <Tooltip title="刷新">
         <IconButton
@@ -144,9 +133,29 @@ function ListView({ state, response }: { state: HotListState; response: JsonObje
       </Tooltip>
     </PlainCard>
   );
+}
+
+/** A list that could not be loaded: its head, and the failure with "重试" in place of the entries. */
+function ListFailure({ state, title, text }: { state: HotListState; title: string; text: string }) {
   return (
     <View style={styles.fill}>
-      <View style={styles.headerSlot}>{header}</View>
+      <View style={styles.headerSlot}>
+        <ListHeader state={state} title={title} />
+      </View>
+      <CentredFailure title="加载热榜失败" text={text} onRetry={() => void state.refresh()} />
+    </View>
+  );
+}
+
+function ListView({ state, response }: { state: HotListState; response: JsonObject }) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const items = hotItems(response);
+  return (
+    <View style={styles.fill}>
+      <View style={styles.headerSlot}>
+        <ListHeader state={state} title={textMember(response, 'title')} subheading={hotSubheading(response)} />
+      </View>
       {items.length === 0 ? (
         <View style={styles.centred}>
           <Text style={[styles.empty, { color: colors.textSecondary }]}>暂无数据</Text>
@@ -203,7 +212,6 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Space.xl, padding: Space.xxl },
-  failureText: { fontSize: TypeScale.message },
   gridContent: { padding: Space.xl, gap: Space.lg },
   gridHeading: { fontSize: TypeScale.message, fontWeight: '700', marginBottom: Space.xs },
   gridRow: { flexDirection: 'row', gap: Space.lg },

@@ -10,6 +10,10 @@ export type HotListSnapshot = {
   readonly loadingList: boolean;
   readonly selected?: string;
   readonly response?: JsonObject;
+  /** Why the platforms could not be loaded, shown with "重试" until the next load. */
+  readonly platformsFailure?: string;
+  /** Why the selected platform's list could not be loaded, shown in its place with "重试". */
+  readonly listFailure?: string;
 };
 
 /** One row of a hot list as the screen draws it. */
@@ -60,14 +64,16 @@ export class HotListState extends ScreenState<HotListSnapshot> {
   /** Loads the platforms; on start and from "重试". */
   async loadPlatforms(): Promise<void> {
     if (this.state.loadingPlatforms) return;
-    this.set({ loadingPlatforms: true });
+    this.set({ loadingPlatforms: true, platformsFailure: undefined });
     try {
       const platforms = await this.deps.client.loadPlatforms();
       if (!this.isShown) return;
       this.set({ platforms });
     } catch (error) {
       if (!this.isShown) return;
-      this.deps.notify(failure(`加载平台列表失败: ${textOf(error)}`));
+      const text = `加载平台列表失败: ${textOf(error)}`;
+      this.set({ platformsFailure: text });
+      this.deps.notify(failure(text));
     } finally {
       this.set({ loadingPlatforms: false });
     }
@@ -77,14 +83,16 @@ export class HotListState extends ScreenState<HotListSnapshot> {
   async loadList(title: string): Promise<void> {
     if (this.state.loadingList) return;
     const request = ++this.listRequest;
-    this.set({ loadingList: true, selected: title, response: undefined });
+    this.set({ loadingList: true, selected: title, response: undefined, listFailure: undefined });
     try {
       const response = await this.deps.client.fetchHotList(title);
       if (!this.isShown || request !== this.listRequest) return;
       this.set({ response });
     } catch (error) {
       if (!this.isShown || request !== this.listRequest) return;
-      this.deps.notify(failure(`加载热榜失败: ${textOf(error)}`));
+      const text = `加载热榜失败: ${textOf(error)}`;
+      this.set({ listFailure: text });
+      this.deps.notify(failure(text));
     } finally {
       // A list left for the grid while it loaded is dropped when it comes.
       if (request === this.listRequest) this.set({ loadingList: false });
@@ -101,7 +109,7 @@ export class HotListState extends ScreenState<HotListSnapshot> {
     // A list, shown, loading or failed, always has its platform selected.
     if (this.state.selected === undefined) return false;
     this.listRequest++;
-    this.set({ response: undefined, selected: undefined, loadingList: false });
+    this.set({ response: undefined, selected: undefined, loadingList: false, listFailure: undefined });
     return true;
   }
 

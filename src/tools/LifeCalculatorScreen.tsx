@@ -6,17 +6,19 @@ import { Palette } from '@/core/Palette';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { BirthDatePicker } from './BirthDatePicker';
 import { lifeResult, LifeCalculatorState } from './LifeCalculatorState';
-import { PlainCard, TintedCard, ToolButton } from './toolParts';
+import { FailureCard, PlainCard, TintedCard, ToolButton } from './toolParts';
 import { LifeCalculatorClientService } from './toolServices';
 import { isSuccess } from './toolService';
 import { textMember, type JsonObject } from '@/core/json';
@@ -26,9 +28,8 @@ const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查
 /** Turns a birth date into the life statistics the service computes. */
 export function LifeCalculatorScreen() {
   const client = useService(LifeCalculatorClientService);
-  const [state, s] = useScreenState(
-    () => new LifeCalculatorState({ client, notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS) }),
-  );
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const [state, s] = useScreenState(() => new LifeCalculatorState({ client, notify }));
   const colors = useColors();
   const insets = useSafeAreaInsets();
 
@@ -36,7 +37,10 @@ export function LifeCalculatorScreen() {
     <View style={styles.fill}>
       <TopBar title="人生计算器" />
       <ScreenGradient>
-        <KeyboardScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}>
+        <KeyboardScrollView
+          // Room below the last card for a bar, so a failure and its "重试" can be scrolled clear of it.
+          contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom }]}
+        >
           <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
           <Pressable
             onPress={() => state.openPicker()}
@@ -59,6 +63,7 @@ export function LifeCalculatorScreen() {
           </Pressable>
           <ToolButton label="开始计算" busy={s.calculating} onPress={() => void state.calculate()} />
           {s.response !== undefined && <LifeResultView response={s.response} />}
+          {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.calculate()} />}
         </KeyboardScrollView>
       </ScreenGradient>
       <BirthDatePicker

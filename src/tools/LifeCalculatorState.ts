@@ -9,6 +9,8 @@ export type LifeCalculatorSnapshot = {
   readonly birthDate?: Date;
   readonly birthText?: string;
   readonly response?: JsonObject;
+  /** The last calculation's failure, shown in place of the result until the next one. */
+  readonly failure?: string;
   readonly calculating: boolean;
   readonly pickerVisible: boolean;
 };
@@ -94,14 +96,16 @@ export class LifeCalculatorState extends ScreenState<LifeCalculatorSnapshot> {
       this.deps.notify({ kind: 'info', text: '请选择出生日期', durationMs: 4000 });
       return;
     }
-    this.set({ calculating: true, response: undefined });
+    this.set({ calculating: true, response: undefined, failure: undefined });
     try {
       const response = await this.deps.client.calculate(birthText);
       if (!this.isShown) return;
       this.set({ response });
     } catch (error) {
       if (!this.isShown) return;
-      this.deps.notify({ kind: 'failure', text: textOf(error), durationMs: 4000 });
+      const failure = textOf(error);
+      this.set({ failure });
+      this.deps.notify({ kind: 'failure', text: failure, durationMs: 4000 });
     } finally {
       this.set({ calculating: false });
     }

@@ -7,7 +7,8 @@ import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
+import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
@@ -15,10 +16,11 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
+import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { QuestionLookupState } from './QuestionLookupState';
-import { CentredProgress, TintedCard, ToolButton } from './toolParts';
+import { CentredProgress, FailureCard, TintedCard, ToolButton } from './toolParts';
 import { ClipboardService, QuestionClientService } from './toolServices';
 import { isSuccess } from './toolService';
 import { objectMember, textMember, type JsonObject } from '@/core/json';
@@ -35,12 +37,13 @@ export function QuestionLookupScreen() {
   const openStore = useService(StoreService);
   const makeClient = useService(QuestionClientService);
   const copyText = useService(ClipboardService);
+  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
   const [state, s] = useScreenState(
     () =>
       new QuestionLookupState({
         loadToolKey: () => openStore().loadToolKey(),
         makeClient,
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify,
         copyText,
       }),
     (shown) => void shown.start(),
@@ -55,7 +58,13 @@ export function QuestionLookupScreen() {
         {s.loadingKey ? (
           <CentredProgress />
         ) : (
-          <KeyboardScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + insets.bottom }]}>
+          <KeyboardScrollView
+            // Room below the last card for a bar, so a failure and its "重试" can be scrolled clear of it.
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom },
+            ]}
+          >
             <HelpCard look="tool" icon="info-outline" title="使用说明" text={HELP} />
             {/* On an opaque card, so the floating labels cut the outlines with the card's own colour. */}
             <View style={[styles.fields, { backgroundColor: colors.surface, borderColor: colors.borderSubtle }]}>
@@ -85,6 +94,7 @@ export function QuestionLookupScreen() {
             </View>
             <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
             {s.response !== undefined && <ResultCard response={s.response} onCopy={() => state.copyAnswer()} />}
+            {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.submit()} />}
           </KeyboardScrollView>
         )}
       </ScreenGradient>

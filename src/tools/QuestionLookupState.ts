@@ -17,6 +17,8 @@ export type QuestionLookupSnapshot = {
   readonly loadingKey: boolean;
   readonly querying: boolean;
   readonly response?: JsonObject;
+  /** The last lookup's failure, shown in place of the result until the next lookup. */
+  readonly failure?: string;
   /** The "未配置工具 Key" dialog. */
   readonly missingKeyDialog: boolean;
 };
@@ -73,7 +75,7 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
       this.set({ missingKeyDialog: true });
       return;
     }
-    this.set({ querying: true, response: undefined });
+    this.set({ querying: true, response: undefined, failure: undefined });
     try {
       const trimmedType = type.trim();
       const response = await this.deps
@@ -83,7 +85,9 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
       this.set({ response });
     } catch (error) {
       if (!this.isShown) return;
-      this.deps.notify({ kind: 'failure', text: textOf(error), durationMs: 4000 });
+      const failure = textOf(error);
+      this.set({ failure });
+      this.deps.notify({ kind: 'failure', text: failure, durationMs: 4000 });
     } finally {
       this.set({ querying: false });
     }
@@ -103,6 +107,14 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
 
   /** Empties the inputs and the result; a running lookup still shows its result when it arrives. */
   clear(): void {
-    this.set({ type: '', query: '', options: '', queryError: undefined, optionsError: undefined, response: undefined });
+    this.set({
+      type: '',
+      query: '',
+      options: '',
+      queryError: undefined,
+      optionsError: undefined,
+      response: undefined,
+      failure: undefined,
+    });
   }
 }

@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Palette, withAlpha } from '@/core/Palette';
+import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 /** A card tinted and bordered with one colour. */
 export function TintedCard({
@@ -48,6 +50,57 @@ export function ToolButton({ label, busy, onPress }: { label: string; busy: bool
   );
 }
 
+/** "重试": a finger-sized indigo button that runs the failed work again. */
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="重试"
+      style={({ pressed }) => [styles.retry, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Icon name="refresh" size={20} color={Palette.white} />
+      <Text style={styles.retryText}>重试</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A failure in place of the tool's result: what went wrong, in the words of the bar that
+ * also told it, and "重试". The bar goes away; this stays until the next try.
+ */
+export function FailureCard({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const colors = useColors();
+  return (
+    <TintedCard color={Palette.danger} style={styles.failure}>
+      <View style={styles.failureHead}>
+        <Icon name="error-outline" size={24} color={Palette.danger} />
+        <Text style={[styles.failureText, { color: colors.dangerText }]} selectable>
+          {text}
+        </Text>
+      </View>
+      <RetryButton onPress={onRetry} />
+    </TintedCard>
+  );
+}
+
+/** A failure that takes the whole screen's room (nothing else to show): icon, heading, the text and "重试". */
+export function CentredFailure({ title, text, onRetry }: { title: string; text?: string; onRetry: () => void }) {
+  const colors = useColors();
+  return (
+    <View style={styles.centredFailure}>
+      <Icon name="error-outline" size={64} color={colors.textFaint} />
+      <Text style={[styles.centredTitle, { color: colors.text }]}>{title}</Text>
+      {text !== undefined && (
+        <Text style={[styles.centredText, { color: colors.dangerText }]} selectable>
+          {text}
+        </Text>
+      )}
+      <RetryButton onPress={onRetry} />
+    </View>
+  );
+}
+
 /** A progress indicator in the middle of the free space. */
 export function CentredProgress() {
   return (
@@ -69,4 +122,22 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: Palette.white, fontSize: TypeScale.message, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Space.sm,
+    minHeight: MIN_TOUCH,
+    minWidth: 96,
+    paddingHorizontal: Space.xl,
+    borderRadius: Radius.md,
+    backgroundColor: Palette.indigo,
+  },
+  retryText: { color: Palette.white, fontSize: TypeScale.body, fontWeight: '700' },
+  failure: { gap: Space.lg, alignItems: 'flex-start' },
+  failureHead: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.md, alignSelf: 'stretch' },
+  failureText: { flex: 1, fontSize: TypeScale.body, lineHeight: 21, fontWeight: '600' },
+  centredFailure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Space.lg, padding: Space.xxl },
+  centredTitle: { fontSize: TypeScale.message, fontWeight: '600', textAlign: 'center' },
+  centredText: { fontSize: TypeScale.body, lineHeight: 21, textAlign: 'center' },
 });

@@ -86,7 +86,7 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
   try {
     return await work();
   } catch (error) {
-    throw new AppException(prefix + textOf(error));
+    throw new AppException(prefix + textOf(error), { cause: error });
   }
 }
 

@@ -22,6 +22,7 @@ const GLYPHS = {
   0xe16a: 'close', // close
   0xe17a: 'collections', // collections
   0xe190: 'content-copy', // content_copy
+  0xe1ab: 'brightness-auto', // brightness_auto
   0xe1b0: 'dark-mode', // dark_mode
   0xe1b9: 'delete', // delete
   0xe1bb: 'delete-outline', // delete_outline

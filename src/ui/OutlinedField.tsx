@@ -2,6 +2,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
+import { caretAnywhereStyle } from '@/platform/fieldCaret';
 
 import { Icon, type IconName } from './Icon';
 import { useColors } from './theme/colors';
@@ -28,6 +29,8 @@ const VERBATIM = {
 } as const;
 
 const LINE_HEIGHT = 22;
+/** The toolkit's one-line outlined input: the field's 56 less the 8 above it where the label sits. */
+const SINGLE_LINE_INPUT_HEIGHT = 48;
 /**
  * A multi-line field's text area starts and ends this far inside the outline, so text that
  * scrolls is cut below the floating label and above the bottom line, not at the outline.
@@ -99,7 +102,7 @@ export function OutlinedField({
           { backgroundColor: colors.surface },
           multiline ? { maxHeight: lines * LINE_HEIGHT + 32, minHeight: 3 * LINE_HEIGHT + 16 } : null,
         ]}
-        contentStyle={multiline ? styles.textArea : undefined}
+        contentStyle={multiline ? styles.textArea : caretAnywhereStyle(SINGLE_LINE_INPUT_HEIGHT)}
         textColor={colors.text}
         outlineColor={colors.borderStrong}
         activeOutlineColor={Palette.indigo}

@@ -15,6 +15,8 @@ export type MessageBarOptions = {
    * dropped from the queue without being shown. After it, the action can no longer be pressed.
    */
   onGone?: () => void;
+  /** The screen the bar belongs to (its route key): its bars go when it leaves (`dropOwner`). */
+  owner?: string;
 };
 
 export type MessageBarAction = { readonly label: string; readonly onPress: () => void };
@@ -26,6 +28,7 @@ export type MessageBarEntry = {
   durationMs: number;
   action?: MessageBarAction;
   onGone?: () => void;
+  owner?: string;
 };
 
 export const DEFAULT_DURATION_MS = 4000;
@@ -76,7 +79,14 @@ export class MessageBarQueue {
     const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
     const last = this.waiting[this.waiting.length - 1] ?? (this.pausing ? null : this.shown);
     // A bar with a button is its own: its button acts on what that bar was about.
-    if (last && last.text === text && last.color === options.color && !last.action && !options.action) {
+    if (
+      last &&
+      last.text === text &&
+      last.color === options.color &&
+      last.owner === options.owner &&
+      !last.action &&
+      !options.action
+    ) {
       // The same bar again (a double tap, one error per request of a batch): one bar, kept
       // for its full time from now when it is the one on screen.
       if (last === this.shown) this.startTimer(Math.max(durationMs, last.durationMs));
@@ -89,6 +99,7 @@ export class MessageBarQueue {
       durationMs,
       ...(options.action && { action: options.action }),
       ...(options.onGone && { onGone: options.onGone }),
+      owner: options.owner,
     };
     if (this.shown === null && !this.pausing) {
       this.present(entry);
@@ -113,6 +124,16 @@ export class MessageBarQueue {
       return;
     }
     this.waiting.splice(index, 1)[0]!.onGone?.();
+  }
+
+  /** Drops the bars of a screen that left, on screen and waiting; the others keep their places. */
+  dropOwner(owner: string): void {
+    const dropped = this.waiting.filter((entry) => entry.owner === owner);
+    const kept = this.waiting.filter((entry) => entry.owner !== owner);
+    this.waiting.splice(0, this.waiting.length, ...kept);
+    if (this.shown?.owner === owner) this.end();
+    // A bar dropped unseen is over too: what waited on it (an undo's delete) happens now.
+    for (const entry of dropped) entry.onGone?.();
   }
 
   /** Drops every bar; for tests. */
@@ -175,6 +196,11 @@ export function hideMessage(id: number): void {
 /** Takes back a bar that is no longer true, whether it is on screen or still waiting. */
 export function withdrawMessage(id: number): void {
   queue.withdraw(id);
+}
+
+/** Drops the bars a screen showed or queued, when it leaves. */
+export function dropOwner(owner: string): void {
+  queue.dropOwner(owner);
 }
 
 export function subscribeMessageBar(listener: () => void): () => void {

@@ -1,6 +1,7 @@
 import { Palette } from '@/core/Palette';
 import type { Notice } from '@/core/ScreenState';
 
+import { frontScreen, hasLeft } from './barOwners';
 import { showMessage, withdrawMessage } from './messageBar';
 
 /** The bar colour of each kind of notice; `info` keeps the toolkit's dark bar. */
@@ -17,9 +18,14 @@ export const NOTICE_COLORS: NoticeColors = {
 /** The tool screens, settings and the introduction show failures in the palette's danger red. */
 export const DANGER_NOTICE_COLORS: NoticeColors = { ...NOTICE_COLORS, failure: Palette.danger };
 
-/** Shows a state's notice as a bar in the colour of its kind. */
-export function showNotice(notice: Notice, colors: NoticeColors = NOTICE_COLORS): void {
-  showMessage(notice.text, { color: colors[notice.kind], durationMs: notice.durationMs });
+/**
+ * Shows a state's notice as a bar in the colour of its kind. The bar belongs to `owner` (a
+ * route key), the screen in front unless said otherwise: it goes when that screen leaves, and
+ * a screen that has left shows none.
+ */
+export function showNotice(notice: Notice, colors: NoticeColors = NOTICE_COLORS, owner = frontScreen()): void {
+  if (owner !== undefined && hasLeft(owner)) return;
+  showMessage(notice.text, { color: colors[notice.kind], durationMs: notice.durationMs, owner });
 }
 
 /** How long a chance to undo stays offered. */
@@ -34,6 +40,7 @@ export function offerUndo(offer: { text: string; undo: () => void; gone: () => v
     durationMs: UNDO_DURATION_MS,
     action: { label: '撤销', onPress: offer.undo },
     onGone: offer.gone,
+    owner: frontScreen(),
   });
   return () => withdrawMessage(id);
 }

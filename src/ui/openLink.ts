@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { showMessage } from './messageBar';
+import { showNotice } from './notices';
 
 /** The two operations of the platform's URL launcher the app uses (React Native's Linking, on the phone and the web). */
 export type UrlLauncher = {
@@ -45,5 +45,5 @@ export async function openExternalLink(
   } catch {
     // The launcher refused after all: the same message as for a link it cannot open.
   }
-  if (isShown()) showMessage(CANNOT_OPEN_LINK);
+  if (isShown()) showNotice({ kind: 'info', text: CANNOT_OPEN_LINK });
 }

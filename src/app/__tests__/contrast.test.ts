@@ -64,7 +64,10 @@ function pairs(isDark: boolean): Pair[] {
     }
     rows.push([`${look} question answer`, roles.text, composite(end, withAlpha(Palette.emerald, 26))]);
     rows.push([`${look} tool secondary text`, roles.textSecondary, end]);
+    rows.push([`${look} tool failure in place of a list`, roles.dangerText, end]);
   }
+  // The date picker's marks ("确定", the chosen day's ring) on its dark surface.
+  if (isDark) rows.push(['dark date picker marks', Palette.indigoLight, Palette.slate800]);
   // The outlined fields: text, placeholder and resting label, rule message on their card.
   for (const [role, colour] of Object.entries({
     text: roles.text,

@@ -282,7 +282,10 @@ describe('backup document', () => {
       loadRecovered: async () => [],
       keepAside: async (items) => void calls.push(`keepAside ${items.length}`),
     };
-    expect(await restoreBackup(store, backup, 'replace')).toEqual({ conversations: 1, images: 2 });
+    expect(await restoreBackup(store, backup, 'replace')).toEqual({
+      conversations: { added: 1, updated: 0, skipped: 0 },
+      images: { added: 2, skipped: 0 },
+    });
     expect(calls).toEqual([
       'loadSessions',
       'loadGeneratedImages',

@@ -1,5 +1,5 @@
 import type { AnswerPiece } from '@/chat/thinkingSplitter';
-import { AppException } from '@/core/AppException';
+import { AppException, FAILURE_TEXTS } from '@/core/AppException';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/ChatController';
 import { StreamStalled } from '@/chat/ChatService';
@@ -528,7 +528,7 @@ describe('failures', () => {
     await controller.loadData();
     controller.setInput('x');
     await controller.sendMessage();
-    expect(shown(controller).messages.at(-1)!.content).toBe('抱歉，发生了错误：TypeError: bad url');
+    expect(shown(controller).messages.at(-1)!.content).toBe(`抱歉，发生了错误：${FAILURE_TEXTS.unexpected}`);
   });
 });
 

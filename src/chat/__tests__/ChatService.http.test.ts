@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import { textOf } from '@/core/AppException';
+import { FAILURE_TEXTS, textOf } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
@@ -236,7 +236,8 @@ describe('failures of both operations', () => {
     ['status-401', 'Exception: API 错误 (401): 模拟的服务错误 401'],
     ['status-500-nomessage', 'Exception: API 错误 (500): 未知错误'],
     ['status-503-noerror', 'Exception: API 错误 (503): 未知错误'],
-    ['status-502-text', /^SyntaxError: /],
+    // A body that is not JSON is said as such, not in the reader's English.
+    ['status-502-text', FAILURE_TEXTS.notJson],
     ['status-404-toplevel', 'Exception: API 错误 (404): 顶层消息 404'],
     ['status-400-string', 'Exception: API 错误 (400): 字符串错误 400'],
     ['hang', 'Exception: 请求超时，请检查网络连接'],
@@ -257,20 +258,20 @@ describe('failures of both operations', () => {
     const text = await failureText(async () => {
       for await (const piece of serviceFor('created').streamChat(hello)) got.push(piece);
     });
-    // A streamed body is not JSON, so reading it as an error body fails in its own words.
+    // A streamed body is not JSON, so reading it as an error body fails as such.
     expect(got).toEqual([]);
-    expect(text).toMatch(/^SyntaxError: /);
+    expect(text).toBe(FAILURE_TEXTS.notJson);
     expect(await failureText(() => serviceFor('created').completeChat(hello))).toBe(
       'Exception: API 错误 (201): 未知错误',
     );
   });
 
-  it('passes a refused connection through with its own text', async () => {
+  it('says a refused connection in Chinese', async () => {
     const closed = await startFakeService();
     await closed.close();
     const service = serviceFor('fast', { baseUrl: closed.baseUrl });
-    expect(await failureText(() => collect(service.streamChat(hello)))).toBe('TypeError: fetch failed');
-    expect(await failureText(() => service.completeChat(hello))).toBe('TypeError: fetch failed');
+    expect(await failureText(() => collect(service.streamChat(hello)))).toBe(FAILURE_TEXTS.unreachable);
+    expect(await failureText(() => service.completeChat(hello))).toBe(FAILURE_TEXTS.unreachable);
   });
 
   it('keeps the fake service up when a client leaves in the middle of its request body', async () => {
@@ -317,9 +318,9 @@ describe('completeChat', () => {
 
   it.each<[string, string | RegExp]>([
     ['no-choices', 'Exception: 响应格式错误：未找到 choices'],
-    ['null-content', /^TypeError: /],
-    ['not-json', /^SyntaxError: /],
-    ['bad-utf8', /^TypeError: /],
+    ['null-content', '响应格式错误："choices[0].message.content" 不是文本'],
+    ['not-json', FAILURE_TEXTS.notJson],
+    ['bad-utf8', FAILURE_TEXTS.notUtf8],
   ])('%s fails with %s', async (mode, expected) => {
     const text = await failureText(() => serviceFor(mode).completeChat(hello));
     if (typeof expected === 'string') expect(text).toBe(expected);
@@ -347,7 +348,7 @@ describe('testConnection', () => {
   it.each([
     ['hang', 'Exception: 连接测试失败: Exception: 请求超时，请检查网络连接'],
     ['status-429', 'Exception: 连接测试失败: Exception: API 错误 (429): 模拟的服务错误 429'],
-    ['not-json', /^Exception: 连接测试失败: SyntaxError: /],
+    ['not-json', `Exception: 连接测试失败: ${FAILURE_TEXTS.notJson}`],
   ])('wraps a %s failure', async (mode, expected) => {
     const text = await failureText(() => serviceFor(mode, { timeLimitMs: 150 }).testConnection());
     if (typeof expected === 'string') expect(text).toBe(expected);

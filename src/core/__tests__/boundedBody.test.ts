@@ -1,4 +1,4 @@
-import { textOf } from '@/core/AppException';
+import { AppException, textOf } from '@/core/AppException';
 import { bodyPieces, readBodyBytes, type BodyLimit, type ReadableBody } from '@/core/boundedBody';
 
 const LIMIT: BodyLimit = { bytes: 10, subject: '服务返回的测试内容' };
@@ -105,9 +105,9 @@ describe('bodyPieces', () => {
     const { response, seen } = streamed([1, 1, 1]);
     let waits = 0;
     const failure = await readBodyBytes(response, LIMIT, {
-      eachRead: (read) => (++waits === 2 ? Promise.reject(new Error('silent too long')) : read),
+      eachRead: (read) => (++waits === 2 ? Promise.reject(new AppException('太久没有数据')) : read),
     }).catch(textOf);
-    expect(failure).toBe('Error: silent too long');
+    expect(failure).toBe('Exception: 太久没有数据');
     expect(waits).toBe(2);
     expect(seen.cancelled).toBe(true);
   });

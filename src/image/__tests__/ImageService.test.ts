@@ -99,7 +99,7 @@ describe('generateImage', () => {
   it('reports a local picture it cannot read without sending anything', async () => {
     const before = service.requests.length;
     const read = async () => {
-      throw new Error('gone');
+      throw new Error('图片文件已不存在');
     };
     const text = await failureText(
       client({}, { readLocalPicture: read }).generateImage({
@@ -109,7 +109,7 @@ describe('generateImage', () => {
         pickedReferences: new Set(['file:///x.jpg']),
       }),
     );
-    expect(text).toBe('Exception: 读取参考图片失败: Error: gone');
+    expect(text).toBe('Exception: 读取参考图片失败: 图片文件已不存在');
     expect(service.requests.length).toBe(before);
   });
 

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/AppException';
 import { mainAction, OnboardingGate, type OnboardingStore } from '../OnboardingGate';
 import { deferred } from '../../../test/support/deferred';
 
@@ -76,7 +77,7 @@ describe('finishing', () => {
     gate.settle(4);
     await gate.finish();
     expect(openHome).not.toHaveBeenCalled();
-    expect(notify).toHaveBeenCalledWith({ kind: 'failure', text: '保存失败：Error: disk full' });
+    expect(notify).toHaveBeenCalledWith({ kind: 'failure', text: `保存失败：${FAILURE_TEXTS.storageFull}` });
     expect(gate.getSnapshot()).toMatchObject({ currentPage: 4, finishing: false });
   });
 

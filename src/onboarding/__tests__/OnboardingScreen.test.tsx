@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/AppException';
 import { useNavigationState } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -57,7 +58,7 @@ describe('the introduction screen', () => {
     await waitFor(() => expect(screen.getByText('开始体验')).toBeTruthy(), { timeout: 3000 });
     fireEvent.press(screen.getByText('开始体验'));
     const { currentMessage } = jest.requireActual<typeof import('@/ui/messageBar')>('@/ui/messageBar');
-    await waitFor(() => expect(currentMessage()?.text).toBe('保存失败：Error: disk full'));
+    await waitFor(() => expect(currentMessage()?.text).toBe(`保存失败：${FAILURE_TEXTS.storageFull}`));
     expect(screen.getByText('开始体验')).toBeTruthy();
     expect(screen.queryByText(/^home/)).toBeNull();
   });

@@ -1,9 +1,11 @@
+import { FAILURE_TEXTS } from '@/core/AppException';
 import type { Notice } from '@/core/ScreenState';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import type { FileExchange } from '@/platform/fileExchange.types';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
+import { GeneratedImage } from '@/records/GeneratedImage';
 import { LocalStore } from '@/store/LocalStore';
 
 import { BackupState } from '../BackupState';
@@ -63,7 +65,7 @@ describe('backup section', () => {
     expect(importer.state.getSnapshot().pending?.summary).toBe('2 个对话，0 张图片');
     await importer.state.answerImport('merge');
     expect((await target.loadSessions()).map((s) => s.toJson())).toEqual(before);
-    expect(importer.notices).toEqual([{ kind: 'success', text: '已导入：2 个对话，0 张图片' }]);
+    expect(importer.notices).toEqual([{ kind: 'success', text: '已合并：新增 2 个对话、0 张图片' }]);
     expect(importer.state.getSnapshot()).toEqual({ busy: undefined, pending: undefined });
   });
 
@@ -145,7 +147,64 @@ describe('backup section', () => {
     };
     const exporter = setup(store, failing);
     await exporter.state.exportBackup();
-    expect(exporter.notices).toEqual([{ kind: 'failure', text: '导出失败: Error: no app to share with' }]);
+    expect(exporter.notices).toEqual([{ kind: 'failure', text: `导出失败: ${FAILURE_TEXTS.unexpected}` }]);
     expect(exporter.state.getSnapshot().busy).toBeUndefined();
+  });
+
+  it('a merge over data the device has says what it added, updated and skipped, and the store holds just that', async () => {
+    const later = LocalDateTime.parse('2026-03-05T10:00:00.000');
+    const picture = (id: string) =>
+      new GeneratedImage({
+        id,
+        url: `https://img.example.com/${id}.png`,
+        prompt: id,
+        modelName: 'm',
+        aspectRatio: '1:1',
+        createdAt: T,
+        referenceImages: [],
+      });
+    const store = new LocalStore();
+    await store.saveSessions([
+      session('old', '本机较旧', T),
+      session('new', '本机较新', later),
+      session('own', '只在本机'),
+    ]);
+    await store.saveGeneratedImages([picture('1700000000000_0')]);
+    const text = JSON.stringify({
+      format: 'qovira-backup',
+      version: 1,
+      exportedAt: '2026-03-06T10:00:00.000',
+      conversations: [
+        session('old', '备份较新', later).toJson(),
+        session('new', '备份较旧', T).toJson(),
+        session('same', '两边一样', T).toJson(),
+        session('added', '只在备份').toJson(),
+        { id: 'broken' },
+      ],
+      images: [picture('1700000000000_0').toJson(), picture('1700000000001_0').toJson()],
+      studio: { aspectRatio: '16:9', imageCount: 4 },
+      recovered: [],
+    });
+    await store.saveSessions([...(await store.loadSessions()), session('same', '两边一样', T)]);
+    const { state, notices } = setup(store, files(text).exchange);
+    await state.importBackup();
+    expect(state.getSnapshot().pending).toMatchObject({ summary: '4 个对话，2 张图片', skipped: 1 });
+    await state.answerImport('merge');
+    expect(notices).toEqual([
+      {
+        kind: 'success',
+        text: '已合并：新增 1 个对话、1 张图片，更新 1 个对话为备份中较新的版本，跳过本机已有的 2 个对话、1 张图片，跳过 1 条无效记录',
+      },
+    ]);
+    expect((await store.loadSessions()).map((s) => s.title)).toEqual([
+      '备份较新',
+      '本机较新',
+      '只在本机',
+      '两边一样',
+      '只在备份',
+    ]);
+    expect((await store.loadGeneratedImages()).map((i) => i.id)).toEqual(['1700000000000_0', '1700000000001_0']);
+    // A merge keeps the device's studio settings.
+    expect(await store.loadAspectRatio()).toBe('1:1');
   });
 });

@@ -1,4 +1,4 @@
-import { AppException } from '@/core/AppException';
+import { AppException, FAILURE_TEXTS } from '@/core/AppException';
 import { DEFAULT_BASE_URL } from '@/core/config';
 import type { Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
@@ -131,7 +131,7 @@ describe('opening', () => {
     await state.load();
     expect(s().busy).toBe(false);
     expect(s().toolKey).toBe('tk');
-    expect(messages).toEqual([{ text: '读取配置失败: Error: disk gone', kind: 'failure' }]);
+    expect(messages).toEqual([{ text: `读取配置失败: ${FAILURE_TEXTS.unexpected}`, kind: 'failure' }]);
   });
 });
 
@@ -355,7 +355,7 @@ describe('join link', () => {
       'reports a failure on red',
       true,
       new Error('no browser'),
-      [{ text: '打开失败: Error: no browser', kind: 'failure' }],
+      [{ text: `打开失败: ${FAILURE_TEXTS.unexpected}`, kind: 'failure' }],
       [],
     ],
   ])('%s', async (_name, canOpen, openError, expectedMessages, expectedOpened) => {

@@ -1,4 +1,16 @@
+import { AppException, failureKindOf, textOf } from '@/core/AppException';
+
 import { ADVICE, connectionAdvice, hasVersionSegment } from '../connectionAdvice';
+
+/** A test's failure as the services raise it: the client's failure wrapped once or twice. */
+function testFailure(cause: unknown, throughRequest = false): AppException {
+  const inner = throughRequest ? new AppException(`请求失败: ${textOf(cause)}`, { cause }) : cause;
+  return new AppException(`连接测试失败: ${textOf(inner)}`, { cause: inner });
+}
+
+const refused = Object.assign(new TypeError('fetch failed'), {
+  cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+});
 
 const V1 = 'https://api.example.com/v1';
 const BARE = 'https://api.example.com';
@@ -35,30 +47,54 @@ describe('connectionAdvice', () => {
     ['Exception: 连接测试失败: Exception: API 错误 (503): no channel for DeepSeek-V9', V1, 'deepseek-v9', ADVICE.model],
     ['Exception: 连接测试失败: Exception: API 错误 (500): 模拟的服务错误 500', V1, 'fake-status-500', undefined],
     ['Exception: 连接测试失败: Exception: API 错误 (429): rate limited', V1, 'm', undefined],
-    // no answer at all
+    // the app's own time-out
     ['Exception: 连接测试失败: Exception: 请求超时，请检查网络连接', V1, 'm', ADVICE.unreachable],
-    [
-      'Exception: 连接测试失败: Exception: 请求失败: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
-      V1,
-      'm',
-      ADVICE.unreachable,
-    ],
-    ['Exception: 连接测试失败: TypeError: fetch failed', V1, 'm', ADVICE.unreachable],
-    ['Exception: 连接测试失败: TypeError: Network request failed', V1, 'm', ADVICE.unreachable],
-    ['Exception: 连接测试失败: Error: Failed to connect to api.example.com/1.2.3.4:443', V1, 'm', ADVICE.unreachable],
-    ['Exception: 连接测试失败: Error: Unable to resolve host "api.exmple.com"', V1, 'm', ADVICE.unreachable],
-    ['Exception: 连接测试失败: Error: Could not connect to the server.', V1, 'm', ADVICE.unreachable],
-    // the browser's failure without a status: a service that does not allow the page's origin
-    ['Exception: 连接测试失败: TypeError: Failed to fetch', V1, 'm', ADVICE.cors],
-    ['Exception: 连接测试失败: Exception: 请求失败: Failed to fetch', V1, 'm', ADVICE.cors],
-    ['Exception: 连接测试失败: TypeError: NetworkError when attempting to fetch resource.', V1, 'm', ADVICE.cors],
-    ['Exception: 连接测试失败: TypeError: Load failed', V1, 'm', ADVICE.cors],
     // nothing recognisable
     ['Exception: API 配置无效：请填写 API Key 和模型名称', V1, '', undefined],
     ['Exception: 连接测试失败: Exception: 响应格式错误：未找到 choices', V1, 'm', undefined],
-    ['Exception: 连接测试失败: SyntaxError: Unexpected token < in JSON', V1, 'm', undefined],
   ])('%s at %s with model %j → %s', (failure, baseUrl, modelName, expected) => {
     expect(connectionAdvice({ failure, baseUrl, modelName })).toBe(expected);
+  });
+
+  it.each<[string, unknown, boolean, string | undefined]>([
+    // no answer at all, as Node, React Native, Android's and iOS's clients say it
+    ['Node, refused', refused, false, ADVICE.unreachable],
+    ['the image client, refused', refused, true, ADVICE.unreachable],
+    ['React Native', new TypeError('Network request failed'), false, ADVICE.unreachable],
+    [
+      'Android',
+      new Error('fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:9'),
+      false,
+      ADVICE.unreachable,
+    ],
+    [
+      'Android, unknown host',
+      new Error('fetch failed: Unable to resolve host "api.exmple.com"'),
+      false,
+      ADVICE.unreachable,
+    ],
+    ['iOS', new Error('fetch failed: Could not connect to the server.'), false, ADVICE.unreachable],
+    ['iOS, offline', new Error('The Internet connection appears to be offline.'), false, ADVICE.unreachable],
+    [
+      'the platform timing out',
+      Object.assign(new Error('signal timed out'), { name: 'TimeoutError' }),
+      false,
+      ADVICE.unreachable,
+    ],
+    // the browser's failure without a status: a service that does not allow the page's origin
+    ['Chromium', new TypeError('Failed to fetch'), false, ADVICE.cors],
+    ['Chromium, image client', new TypeError('Failed to fetch'), true, ADVICE.cors],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), false, ADVICE.cors],
+    ['Safari', new TypeError('Load failed'), false, ADVICE.cors],
+    // said already, or nothing to add
+    ['a body that is not JSON', new SyntaxError('Unexpected token < in JSON at position 0'), false, undefined],
+    ['a bad certificate', new Error('fetch failed: javax.net.ssl.SSLHandshakeException'), false, undefined],
+  ])('%s → %s', (_client, cause, throughRequest, expected) => {
+    const failure = testFailure(cause, throughRequest);
+    const text = textOf(failure);
+    expect(connectionAdvice({ failure: text, kind: failureKindOf(failure), baseUrl: V1, modelName: 'm' })).toBe(
+      expected,
+    );
   });
 
   it.each<[string, boolean]>([

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '@/core/AppException';
 import { promptedChatClients } from '@/chat/chatServices';
 import { ChatService } from '@/chat/ChatService';
 import { LocalDateTime } from '@/core/LocalDateTime';
@@ -142,7 +143,7 @@ describe('what a failed test advises, against the fake service', () => {
       string,
       (fields: { set: (f: 'key' | 'model' | 'address', v: string) => void }) => Promise<void> | void,
       string,
-      string,
+      string | undefined,
     ]
   >([
     ['a refused key', ({ set }) => set('key', 'invalid-key'), '(401)', 'API Key 无效或无权限'],
@@ -152,15 +153,17 @@ describe('what a failed test advises, against the fake service', () => {
     [
       'a refused connection',
       async ({ set }) => set('address', await closedPort()),
-      'fetch failed',
-      '无法连接到服务器，请检查地址和网络',
+      // Said already in the text: no line repeats it.
+      FAILURE_TEXTS.unreachable,
+      undefined,
     ],
   ])('%s', async (_case, change, inText, advice) => {
     const r = await filled({ chatMs: 300 });
     await change({ set: (f, v) => r.state.setField('chat', f, v) });
     await r.state.testChat();
     const [dialog] = r.s().dialogs;
-    expect(dialog).toMatchObject({ kind: 'text', title: '测试失败', text: expect.stringContaining(inText), advice });
+    expect(dialog).toMatchObject({ kind: 'text', title: '测试失败', text: expect.stringContaining(inText) });
+    expect(dialog?.kind === 'text' && dialog.advice).toBe(advice);
   });
 });
 

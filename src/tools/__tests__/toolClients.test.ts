@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { textOf } from '@/core/AppException';
+import { FAILURE_TEXTS, textOf } from '@/core/AppException';
 import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import type { HttpFetch } from '@/platform/httpFetch';
 
@@ -99,7 +99,7 @@ describe('QuestionService', () => {
     const origin = down.origin;
     await down.close();
     const text = await failureText(new QuestionService('k', { fetch: nodeFetch, origin }).lookup('a###b', 'q'));
-    expect(text).toBe('Exception: 查询失败: TypeError: fetch failed');
+    expect(text).toBe(`Exception: 查询失败: ${FAILURE_TEXTS.unreachable}`);
   });
 
   it('tests a key with the sample question exactly as written', async () => {

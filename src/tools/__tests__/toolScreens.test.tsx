@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppException } from '@/core/AppException';
+import { AppException, FAILURE_TEXTS } from '@/core/AppException';
 import { Palette } from '@/core/Palette';
 import { LocalStore } from '@/store/LocalStore';
 import { currentMessage } from '@/ui/messageBar';
@@ -93,5 +93,32 @@ describe('the tool screens through their services', () => {
     fireEvent.press(screen.getByLabelText('开始计算'));
     expect(currentMessage()).toMatchObject({ text: '请选择出生日期', color: undefined });
     expect(sent).toEqual([]);
+  });
+
+  it('question lookup: a failure stands in place of the result, beside the bar, and "重试" asks again', async () => {
+    let fails = true;
+    await renderScreen('QuestionLookup', QuestionLookupScreen, {
+      services: [
+        override(StoreService, () => new KeyedStore()),
+        override(QuestionClientService, () => ({
+          lookup: async () => {
+            if (fails) throw new AppException(`查询失败: ${FAILURE_TEXTS.browserBlocked}`);
+            return { code: 200, msg: '查询成功', data: { question: '题', answer: 'B' } } as JsonObject;
+          },
+        })),
+      ],
+    });
+    fireEvent.changeText(await screen.findByLabelText('题目内容'), '题');
+    fireEvent.changeText(screen.getByLabelText('题目选项'), 'A###B');
+    fireEvent.press(screen.getByLabelText('查询答案'));
+    const text = `Exception: 查询失败: ${FAILURE_TEXTS.browserBlocked}`;
+    await settle();
+    // The bar and the card say the same; the card stays after the bar has gone.
+    expect(currentMessage()?.text).toBe(text);
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    fails = false;
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(await screen.findByText('查询成功')).toBeTruthy();
+    expect(screen.queryByLabelText('重试')).toBeNull();
   });
 });

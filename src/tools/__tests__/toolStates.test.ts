@@ -80,7 +80,7 @@ describe('question lookup', () => {
     expect(t.messages).toEqual([]);
   });
 
-  it('shows a failure in red and keeps the card hidden', async () => {
+  it('shows a failure in red and in place of the result until the next try, which asks again', async () => {
     const t = setup('k');
     await t.state.start();
     t.fill('', 'q', 'a###b');
@@ -88,7 +88,27 @@ describe('question lookup', () => {
     t.answers[0]?.reject(new AppException('查询失败: Exception: 请求失败: 404'));
     await work;
     expect(t.messages).toEqual([{ text: 'Exception: 查询失败: Exception: 请求失败: 404', kind: 'failure' }]);
-    expect(t.state.getSnapshot().response).toBeUndefined();
+    expect(t.state.getSnapshot()).toMatchObject({
+      response: undefined,
+      failure: 'Exception: 查询失败: Exception: 请求失败: 404',
+    });
+
+    // "重试" asks again with the same inputs; the failure goes while it runs.
+    const retry = t.state.submit();
+    expect(t.state.getSnapshot()).toMatchObject({ querying: true, failure: undefined });
+    t.answers[1]?.resolve({ code: 200, msg: 'ok', data: { answer: 'B' } });
+    await retry;
+    expect(t.calls.map((c) => c.args)).toEqual([
+      ['a###b', 'q', undefined],
+      ['a###b', 'q', undefined],
+    ]);
+    expect(t.state.getSnapshot()).toMatchObject({ failure: undefined, response: { code: 200 } });
+
+    const third = t.state.submit();
+    t.answers[2]?.reject(new AppException('查询失败: x'));
+    await third;
+    t.state.clear();
+    expect(t.state.getSnapshot().failure).toBeUndefined();
   });
 
   it('copies the answer only from a response with data', async () => {
@@ -171,7 +191,7 @@ describe('hot lists', () => {
     return { state, platforms, lists, messages };
   }
 
-  it('a failed platform load says so in red and leaves the list empty for "重试"', async () => {
+  it('a failed platform load says so in red and leaves the list empty for "重试", with its text', async () => {
     const t = setup();
     const work = t.state.loadPlatforms();
     expect(t.state.getSnapshot().loadingPlatforms).toBe(true);
@@ -180,10 +200,14 @@ describe('hot lists', () => {
     expect(t.messages).toEqual([
       { text: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500', kind: 'failure' },
     ]);
-    expect(t.state.getSnapshot()).toMatchObject({ platforms: [], loadingPlatforms: false });
+    expect(t.state.getSnapshot()).toMatchObject({
+      platforms: [],
+      loadingPlatforms: false,
+      platformsFailure: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500',
+    });
   });
 
-  it('refresh drops the list while loading; a failure returns to the grid; back clears the selection', async () => {
+  it('refresh drops the list while loading; a failure stands in place of the list; back clears both', async () => {
     const t = setup();
     t.platforms.resolve(PLATFORM_TITLES.map((title) => ({ title })));
     await t.state.loadPlatforms();
@@ -195,9 +219,19 @@ describe('hot lists', () => {
     t.lists[1]?.reject(new AppException('获取热榜失败: Exception: 请求失败: 502'));
     await refresh;
     expect(t.messages.at(-1)?.text).toBe('加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502');
-    expect(t.state.getSnapshot()).toMatchObject({ loadingList: false, response: undefined });
-    t.state.back();
-    expect(t.state.getSnapshot().selected).toBeUndefined();
+    expect(t.state.getSnapshot()).toMatchObject({
+      loadingList: false,
+      response: undefined,
+      selected: '微博',
+      listFailure: '加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502',
+    });
+    // "重试" loads the same list again, without the failure while it runs.
+    const retry = t.state.refresh();
+    expect(t.state.getSnapshot()).toMatchObject({ loadingList: true, selected: '微博', listFailure: undefined });
+    t.lists[2]?.reject(new AppException('获取热榜失败: x'));
+    await retry;
+    expect(t.state.back()).toBe(true);
+    expect(t.state.getSnapshot()).toMatchObject({ selected: undefined, listFailure: undefined });
   });
 
   it('back answers whether it left a list: a list still loading is dropped when it comes, and the next tile loads', async () => {
@@ -284,6 +318,17 @@ describe('life calculator', () => {
     await second;
     expect(sent).toEqual(['1990-03-07', '1991-01-02']);
     expect(messages.at(-1)).toBe('Exception: 计算失败: Exception: 请求失败: 500');
-    expect(state.getSnapshot()).toMatchObject({ calculating: false, response: undefined });
+    expect(state.getSnapshot()).toMatchObject({
+      calculating: false,
+      response: undefined,
+      failure: 'Exception: 计算失败: Exception: 请求失败: 500',
+    });
+    // "重试" sends the same date again; the failure goes while it runs.
+    const retry = state.calculate();
+    expect(state.getSnapshot()).toMatchObject({ calculating: true, failure: undefined });
+    answers[2]?.resolve({ code: 200, data: {} });
+    await retry;
+    expect(sent).toEqual(['1990-03-07', '1991-01-02', '1991-01-02']);
+    expect(state.getSnapshot()).toMatchObject({ failure: undefined, response: { code: 200 } });
   });
 });

@@ -164,4 +164,37 @@ describe('MessageBarQueue', () => {
     advance(BAR_GAP_MS);
     expect(queue.current()?.text).toBe('two');
   });
+
+  it("drops the bars of a screen that left, on screen and waiting; the other screens' bars keep their order", () => {
+    const { queue, seen, advance } = rig();
+    queue.show('工作室 1', { owner: 'studio' });
+    queue.show('查看器 1', { owner: 'viewer' });
+    queue.show('工作室 2', { owner: 'studio' });
+    queue.show('查看器 2', { owner: 'viewer' });
+    advance(1000);
+    queue.dropOwner('viewer');
+    expect(queue.pending().map((e) => e.text)).toEqual(['工作室 2']);
+    advance(20_000);
+    expect(seen).toEqual(['工作室 1@0', '-@4000', `工作室 2@${4000 + BAR_GAP_MS}`, `-@${8000 + BAR_GAP_MS}`]);
+
+    // The bar on screen goes at once, and the next one follows after the gap.
+    queue.show('查看器 3', { owner: 'viewer' });
+    queue.show('工作室 3', { owner: 'studio' });
+    advance(500);
+    queue.dropOwner('viewer');
+    expect(queue.current()).toBeNull();
+    advance(BAR_GAP_MS);
+    expect(queue.current()?.text).toBe('工作室 3');
+    queue.dropOwner('nobody');
+    expect(queue.current()?.text).toBe('工作室 3');
+  });
+
+  it('the same text of two screens is two bars, so each goes with its own screen', () => {
+    const { queue } = rig();
+    queue.show('保存失败', { owner: 'a' });
+    queue.show('保存失败', { owner: 'b' });
+    expect(queue.pending().map((e) => e.owner)).toEqual(['b']);
+    queue.dropOwner('a');
+    expect(queue.current()).toBeNull();
+  });
 });

@@ -25,3 +25,9 @@ export function useIsDark(): boolean {
   const controller = useThemeController();
   return useSyncExternalStore(controller.subscribe, () => controller.isDark);
 }
+
+/** Whether the appearance follows the system's, in listening form. */
+export function useFollowsSystem(): boolean {
+  const controller = useThemeController();
+  return useSyncExternalStore(controller.subscribe, () => controller.followsSystem);
+}
