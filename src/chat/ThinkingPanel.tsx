@@ -59,7 +59,10 @@ function LiveThinking({ reasoning }: { reasoning: string }) {
 function FoldedThinking({ messageId, reasoning, reasoningMs }: Omit<Props, 'thinking'>) {
   const colors = useColors();
   const open = useSyncExternalStore(openThinking.subscribe, () => openThinking.has(messageId));
-  const look = useMemo(() => markdownLook(false, false, colors.textSecondary, colors), [colors]);
+  const look = useMemo(
+    () => ({ ...markdownLook(false, false, colors.textSecondary, colors), selectable: true }),
+    [colors],
+  );
   const title =
     reasoningMs === undefined ? '已深度思考' : `已深度思考（用时 ${Math.max(1, Math.round(reasoningMs / 1000))} 秒）`;
   return (

@@ -50,7 +50,7 @@ function renderBlock(block: MdBlock, key: number, look: MarkdownLook, depth: num
   switch (block.type) {
     case 'paragraph':
       return (
-        <Text key={key} selectable={false} style={base}>
+        <Text key={key} selectable={look.selectable ?? false} style={base}>
           {renderInline(block.inline, look)}
         </Text>
       );

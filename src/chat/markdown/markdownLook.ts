@@ -10,6 +10,8 @@ export type MarkdownLook = {
   /** Quote bars, table lines and rules. */
   readonly line: string;
   readonly tableHeaderFill: string;
+  /** Text that can be selected (a thinking panel's); a message's text opens its sheet on a long press instead. */
+  readonly selectable?: boolean;
 };
 
 /**
