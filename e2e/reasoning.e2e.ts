@@ -71,4 +71,30 @@ describe("a reasoning model's thinking", () => {
       await ui.close();
     });
   }
+
+  for (const [width, height, dark] of [
+    [360, 640, false],
+    [360, 640, true],
+    [430, 932, false],
+    [430, 932, true],
+  ] as const) {
+    test(`the panel at ${width}×${height}, ${dark ? 'dark' : 'light'}`, async () => {
+      const ui = await openChat(
+        suite,
+        { api_config: chatConfig(suite, 'think+pace-60'), theme_mode: dark },
+        { width, height },
+      );
+      await send(ui, '你好');
+      await ui.page.getByText(/^思考中… \d+ 秒$/).waitFor();
+      await ui.screenshot(`reasoning-live-${width}-${dark ? 'dark' : 'light'}`);
+      const toggle = ui.page.getByRole('button', { name: /^已深度思考（用时 \d+ 秒）$/ });
+      await toggle.click();
+      await ui.page.getByTestId('thinking-whole').waitFor();
+      await ui.page.getByRole('button', { name: '重新生成' }).waitFor();
+      const box = (await toggle.boundingBox())!;
+      assert.ok(box.width >= 44 && box.height >= 44);
+      await ui.screenshot(`reasoning-open-${width}-${dark ? 'dark' : 'light'}`);
+      await ui.close();
+    });
+  }
 });
