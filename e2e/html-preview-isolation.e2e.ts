@@ -61,6 +61,7 @@ const HINT_CHANNELS = [
   'from-template',
   'from-DOMParser',
   'by-setHTMLUnsafe',
+  'by-own-policy',
   'after-load',
 ] as const;
 
@@ -73,6 +74,7 @@ const RTC_CHANNELS = [
   'script-srcdoc',
   'markup-srcdoc-unsandboxed',
   'nested-srcdoc',
+  'own-policy-srcdoc',
 ] as const;
 
 type ChannelTraps = Traps<(typeof HINT_CHANNELS)[number], (typeof RTC_CHANNELS)[number]>;
@@ -145,6 +147,10 @@ document.head.appendChild(document.getElementById('tpl').content.cloneNode(true)
 var parsed=new DOMParser().parseFromString(${js(`<link rel="preconnect" href="${url('from-DOMParser')}">`)},'text/html');
 document.head.appendChild(document.adoptNode(parsed.querySelector('link')));
 try{var u=document.createElement('div');document.body.appendChild(u);u.setHTMLUnsafe(${js(`<link rel="preconnect" href="${url('by-setHTMLUnsafe')}">`)});}catch(e){say('setHTMLUnsafe: '+e.name);}
+// A policy of the page's own, as a library makes one: its markup is not passed by the default policy.
+var own=trustedTypes.createPolicy('page',{createHTML:function(t){return t;}});
+var o=document.createElement('div');document.body.appendChild(o);o.innerHTML=own.createHTML(${js(`<link rel="preconnect" href="${url('by-own-policy')}">`)});
+var op=document.createElement('iframe');op.srcdoc=own.createHTML(${js(frameScript('own-policy-srcdoc'))});document.body.appendChild(op);
 say(rtc('page',window.RTCPeerConnection,${ice('page')}));
 say(rtc('webkit-prefix',window.webkitRTCPeerConnection,${ice('webkit-prefix')}));
 var f=document.createElement('iframe');document.body.appendChild(f);

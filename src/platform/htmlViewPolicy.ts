@@ -22,10 +22,11 @@ const LOCAL = {
 };
 
 /**
- * Offline, every HTML string a script hands the browser goes through the page's one Trusted Types
- * policy, the app's own (see OFFLINE_GUARD_SCRIPT); the page may make no other.
+ * Offline, every HTML string a script hands the browser goes through a Trusted Types policy: the
+ * app's own "default", or one of the page's, which the app's guard holds to the same pass (see
+ * OFFLINE_GUARD_SCRIPT). No second "default".
  */
-const OFFLINE_ONLY = ["require-trusted-types-for 'script'", 'trusted-types default'];
+const OFFLINE_ONLY = ["require-trusted-types-for 'script'", 'trusted-types default *'];
 
 /**
  * The page's content security policy. With `allowNetwork`, scripts, styles, pictures, fonts and

@@ -12,9 +12,11 @@ export const PRELUDE_NAME = 'qoviraPrelude';
  * - WebRTC is gone: RTCPeerConnection and its kin are undefined and cannot be put back, so no
  *   STUN or TURN packet leaves (the policy has no say over them).
  * - Every HTML string a script hands the browser (innerHTML, document.write, DOMParser, a frame's
- *   srcdoc…) goes through the markup pass first, by the page's one Trusted Types policy; the page
- *   may make no other and cannot reach this one. A tag that document.write leaves open is held
- *   back until the next write, so a hint cannot be written in two halves.
+ *   srcdoc…) goes through the markup pass first, by the page's default Trusted Types policy,
+ *   which the page cannot reach; what policies of its own make (a library may make one) goes
+ *   through the pass too. A tag that document.write leaves open is held back until the next
+ *   write, and one a policy's markup leaves open is dropped, so a hint cannot be written in two
+ *   halves.
  * - A link's rel cannot be given a hint word by any attribute interface.
  * - A frame's document (srcdoc) starts with this prelude, so scripts in it are held to the same;
  *   frames made by script are sandboxed, and a frame the page can reach into (same origin)
@@ -47,7 +49,11 @@ if(tt&&tt.createPolicy){tt.createPolicy('default',{createHTML:function(s,type,si
 if(/srcdoc/i.test(sink))return s.indexOf(CHILD)===0?s:CHILD+pass(s);
 if(/write/i.test(sink)){s=held+s;var cut=openTail(s);held=s.slice(cut);s=s.slice(0,cut);}return pass(s);},
 createScript:function(s){return s;},createScriptURL:function(s){return s;}});
-accessor(w.TrustedTypePolicyFactory&&w.TrustedTypePolicyFactory.prototype,'defaultPolicy',function(){return function(){return null;};});}
+var TP=w.TrustedTypePolicyFactory&&w.TrustedTypePolicyFactory.prototype;
+accessor(TP,'defaultPolicy',function(){return function(){return null;};});
+method(TP,'createPolicy',function(f){return function(name,rules){var own={},k;rules=rules||{};for(k in rules)own[k]=rules[k];
+if(typeof rules.createHTML==='function')own.createHTML=function(){var s=pass(String(rules.createHTML.apply(this,arguments)));return s.slice(0,openTail(s));};
+return f.call(this,name,own);};});}
 var E=w.Element.prototype;
 function fixAttr(el,a){if(isLink(el)&&a&&isRel(a.name)&&!a.namespaceURI)a.value=clean(a.value);return a;}
 method(E,'setAttribute',function(f){return function(n,v){return f.call(this,n,isLink(this)&&isRel(n)?clean(v):v);};});

@@ -54,7 +54,7 @@ describe('the page policy', () => {
 
   it("offline, every HTML string a page's script hands the browser must pass the app's one policy", () => {
     expect(directives(pagePolicy(false)).get('require-trusted-types-for')).toEqual(["'script'"]);
-    expect(directives(pagePolicy(false)).get('trusted-types')).toEqual(['default']);
+    expect(directives(pagePolicy(false)).get('trusted-types')).toEqual(['default', '*']);
     expect(pagePolicy(true)).not.toContain('trusted-types');
   });
 
