@@ -287,6 +287,39 @@ describe('a page that sends the app messages in a loop', () => {
   });
 });
 
+describe('the stopped page', () => {
+  test('screenshots: the card and the full-screen page at two phone sizes in both appearances', async () => {
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      for (const dark of [true, false]) {
+        const session = storedSession('s1', '网页', [
+          '写一个网页',
+          `这是页面：\n\`\`\`html\n${flood('page')}\n\`\`\`\n完成。`,
+        ]);
+        const ui = await suite.app.open({
+          store: { chat_sessions: JSON.stringify([session]), current_session_id: 's1', theme_mode: dark },
+          viewport,
+        });
+        await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+        const name = (what: string) =>
+          `isolation-stopped-${what}-${viewport.width}x${viewport.height}-${dark ? 'dark' : 'light'}`;
+        await previewInline(ui);
+        const stopped = ui.page.getByText('网页发送的请求过多，已停止运行', { exact: false });
+        await stopped.waitFor();
+        await ui.page.getByRole('button', { name: '预览全部' }).scrollIntoViewIfNeeded();
+        await ui.screenshot(name('card'));
+        await ui.page.getByRole('button', { name: '预览全部' }).click();
+        await ui.page.getByTestId('ai-page-notice').waitFor();
+        await stopped.last().waitFor();
+        await ui.screenshot(name('page'));
+        await ui.close();
+      }
+    }
+  });
+});
+
 const HISTORY_PAGE = `<!DOCTYPE html><html><head><style>body{font:16px sans-serif;margin:12px} .tall{height:2400px}</style></head><body>
 <p><a id="down" href="#end">到底部</a></p>
 <p><button onclick="history.pushState({n:1},'','#pushed');document.getElementById('state').textContent='状态 '+JSON.stringify(history.state)">记下</button>

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/core/Palette';
 
-import { PAGE_STOPPED_TEXT } from './htmlViewPolicy';
+import { PAGE_STOPPED_HINT, PAGE_STOPPED_TEXT } from './htmlViewPolicy';
 
 /** Drawn by the app where a page was, once the page has been stopped for sending too much. */
 export function StoppedPage() {
@@ -11,6 +11,7 @@ export function StoppedPage() {
       <Text style={styles.text} accessibilityRole="alert">
         {PAGE_STOPPED_TEXT}
       </Text>
+      <Text style={styles.text}>{PAGE_STOPPED_HINT}</Text>
     </View>
   );
 }

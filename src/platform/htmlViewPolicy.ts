@@ -159,8 +159,9 @@ export class MessageBudget {
   }
 }
 
-/** What the page's area says once the page has been stopped for sending too much. */
-export const PAGE_STOPPED_TEXT = '网页发送的请求过多，已停止运行。点“重新加载”可再次运行。';
+/** What the page's area says once the page has been stopped for sending too much, and what to do. */
+export const PAGE_STOPPED_TEXT = '网页发送的请求过多，已停止运行。';
+export const PAGE_STOPPED_HINT = '点“重新加载”可再次运行。';
 
 /**
  * How many steps back the phone's back button takes within a page (its jumps within itself)
