@@ -110,12 +110,14 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
         if (frame.current !== null) frame.current.srcdoc = '';
         setStopped(true);
       }
-      if (verdict !== 'pass' || event.source !== holder.frames[0]) return;
+      if (verdict !== 'pass') return;
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
       const { type, url, steps } = data as { type?: unknown; url?: unknown; steps?: unknown };
+      // A frame the page made has a history guard of its own (offline), which may ask this too.
       if (type === BACK_MESSAGE && typeof steps === 'number') backPastPage(steps);
-      if (type !== LINK_MESSAGE || typeof url !== 'string') return;
+      // Links are the page's own: its frames' clicks are not asked about.
+      if (type !== LINK_MESSAGE || typeof url !== 'string' || event.source !== holder.frames[0]) return;
       // The page's script can send this without any click: the caller asks before opening.
       if (gate.pass()) leave(url);
     };

@@ -79,11 +79,12 @@ export function policyHead(allowNetwork: boolean): string {
 export function lockedDocument(html: string, allowNetwork: boolean, prelude = ''): string {
   const doctype = LEADING_DOCTYPE.exec(html)?.[0] ?? '';
   const markup = html.slice(doctype.length);
-  // One function, so that a frame's document can start with the same script (it reads its own text).
   const guard = allowNetwork ? '' : `try{${OFFLINE_GUARD_SCRIPT}}catch(e){}`;
   return (
     doctype +
     policyHead(allowNetwork) +
+    // One named function, so that a frame's document can start with the same script: the guard
+    // reads the function's own text.
     `<script>(function ${PRELUDE_NAME}(){${DIALOG_LIMIT_SCRIPT}${guard}${prelude}})();</script>` +
     (allowNetwork ? markup : offlineMarkup(markup))
   );
