@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { HtmlView, type HtmlViewHandle } from '../HtmlView';
 import { LEAVE_REQUESTS_PER_LOAD, PAGE_BACK_STEPS, PAGE_STOPPED_TEXT } from '../htmlViewPolicy';
+import { OFFLINE_GUARD_SCRIPT } from '../pageGuards';
 
 type Props = Record<string, unknown> & {
   source: { html: string };
@@ -80,6 +81,8 @@ describe('the page on the phone', () => {
     expect(current().props.source.html).toContain(PAGE);
     // No bridge: nothing the page posts reaches the app.
     expect(current().props.onMessage).toBeUndefined();
+    // Offline, the guard runs in the document before anything of the page.
+    expect(current().props.source.html.includes(OFFLINE_GUARD_SCRIPT)).toBe(!allowNetwork);
   });
 
   it('refuses every navigation to another document in time and hands each on, once', () => {
