@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -11,27 +12,47 @@ export type StoredPreference = string | number | boolean;
 /** Where screenshots go; the folder is ignored by git. */
 export const SCREENSHOT_DIR = resolve(__dirname, '../../e2e-output');
 
-/** A phone-sized browser on the served web build. One per test file; `open` gives a fresh app. */
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const PHONE = { deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+
+/** The phone's screen unless a test looks at another size. */
+const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * A phone-sized browser on the served web build. One per test file; `open` gives a fresh app,
+ * in a fresh in-memory profile, or with `persistentProfile` in a new tab of one profile on disk
+ * (as a person's browser keeps it: some network behaviour, such as connecting ahead to hosts a
+ * page names, is skipped in memory-only profiles).
+ */
 export class AppHarness {
   private constructor(
     readonly baseUrl: string,
-    private readonly browser: Browser,
+    private readonly browser: Browser | BrowserContext,
     private readonly closeServer: () => Promise<void>,
+    private readonly profileDir?: string,
   ) {}
 
-  static async start(): Promise<AppHarness> {
+  static async start(options: { persistentProfile?: boolean } = {}): Promise<AppHarness> {
     const server = await serveWebBuild();
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    if (options.persistentProfile) {
+      const dir = mkdtempSync(join(tmpdir(), 'qovira-e2e-profile-'));
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: findChromium(),
+        args: BROWSER_ARGS,
+        viewport: VIEWPORT,
+        ...PHONE,
+      });
+      return new AppHarness(server.url, context, server.close, dir);
+    }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
     return new AppHarness(server.url, browser, server.close);
   }
 
@@ -54,28 +75,35 @@ export class AppHarness {
       colorScheme?: 'light' | 'dark';
     } = {},
   ): Promise<AppPage> {
-    const context = await this.browser.newContext({
-      viewport: options.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      colorScheme: options.colorScheme ?? 'dark',
-    });
+    const shared = this.profileDir !== undefined;
+    const colorScheme = options.colorScheme ?? 'dark';
+    const context = shared
+      ? (this.browser as BrowserContext)
+      : await (this.browser as Browser).newContext({ viewport: options.viewport ?? VIEWPORT, ...PHONE, colorScheme });
     const page = await context.newPage();
+    if (shared && options.viewport) await page.setViewportSize(options.viewport);
+    if (shared) await page.emulateMedia({ colorScheme });
     // Unless a test is about the introduction, the app starts as after it was finished once.
     const store = { ...(options.firstRun ? {} : { has_seen_onboarding: true }), ...options.store };
-    if (Object.keys(store).length > 0) {
+    if (shared) {
+      // A fresh app in the shared profile: earlier tabs are closed (a failed test may have left
+      // one) and nothing they stored is left.
+      await Promise.all(context.pages().map((other) => (other === page ? undefined : other.close())));
       await page.goto(this.baseUrl + BLANK_PATH);
+      await clearOrigin(page);
+    }
+    if (Object.keys(store).length > 0) {
+      if (!shared) await page.goto(this.baseUrl + BLANK_PATH);
       await seedPreferences(page, store);
     }
     await page.goto(this.baseUrl + (options.path ?? '/'));
-    return new AppPage(page, context);
+    return new AppPage(page, context, !shared);
   }
 
   async close(): Promise<void> {
     await this.browser.close();
     await this.closeServer();
+    if (this.profileDir !== undefined) rmSync(this.profileDir, { recursive: true, force: true });
   }
 }
 
@@ -83,6 +111,8 @@ export class AppPage {
   constructor(
     readonly page: Page,
     readonly context: BrowserContext,
+    /** False for a tab of the shared profile: closing it leaves the profile open. */
+    private readonly ownsContext = true,
   ) {}
 
   /** Saves a screenshot as e2e-output/NAME.png. */
@@ -181,8 +211,25 @@ export class AppPage {
   }
 
   async close(): Promise<void> {
-    await this.context.close();
+    await (this.ownsContext ? this.context.close() : this.page.close());
   }
+}
+
+/** Deletes every database and stored value of the page's origin. */
+async function clearOrigin(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    sessionStorage.clear();
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      await new Promise<void>((done, fail) => {
+        const r = indexedDB.deleteDatabase(name);
+        r.onsuccess = () => done();
+        r.onerror = () => fail(r.error);
+        r.onblocked = () => fail(new Error(`the database ${name} is still open`));
+      });
+    }
+  });
 }
 
 async function seedPreferences(page: Page, values: Record<string, StoredPreference>): Promise<void> {

@@ -63,16 +63,16 @@ export async function startAttacker(): Promise<Attacker> {
   };
 }
 
-/** Polls `condition` until it holds, or fails after `timeoutMs`. */
+/** Polls `condition` until it holds, or fails after `timeoutMs` (`what` may say how far it got). */
 export async function until(
   condition: () => boolean | Promise<boolean>,
-  what: string,
+  what: string | (() => string),
   timeoutMs = 10_000,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await condition()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((next) => setTimeout(next, 50));
   }
 }

@@ -13,12 +13,16 @@ export type Suite = {
 /**
  * The set-up every end-to-end file shares: the browser and the served build, and with
  * `fakeService` the fake service, started once before the file's tests and stopped after them.
+ * With `persistentProfile` the browser keeps one profile on disk (see AppHarness).
  */
-export function e2eSuite(options: { fakeService?: boolean } = {}): Suite {
+export function e2eSuite(options: { fakeService?: boolean; persistentProfile?: boolean } = {}): Suite {
   let app: AppHarness | undefined;
   let fake: FakeService | undefined;
   before(async () => {
-    [app, fake] = await Promise.all([AppHarness.start(), options.fakeService ? startFakeService() : undefined]);
+    [app, fake] = await Promise.all([
+      AppHarness.start({ persistentProfile: options.persistentProfile }),
+      options.fakeService ? startFakeService() : undefined,
+    ]);
   });
   after(async () => {
     await Promise.all([app?.close(), fake?.close()]);

@@ -4,7 +4,9 @@ import { View } from 'react-native';
 import { Palette } from '@/core/Palette';
 
 import type { HtmlViewProps } from './HtmlView.types';
-import { LeaveRequestGate, lockedDocument, policyHead } from './htmlViewPolicy';
+import { LeaveRequestGate, lockedDocument, MessageBudget, policyHead } from './htmlViewPolicy';
+import { BACK_MESSAGE, HISTORY_GUARD_SCRIPT } from './pageGuards';
+import { StoppedPage } from './StoppedPage';
 
 export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
@@ -33,11 +35,27 @@ const LINK_SCRIPT =
 
 /**
  * The page script cannot be run from outside a sandboxed frame (its origin is opaque), so it
- * rides along at the end of the document and runs when the page has loaded.
+ * rides along at the end of the document and runs when the page has loaded. The history guard
+ * comes before the link script, so a link within the page is its jump, not a request to leave.
  */
 export function pageDocument(html: string, pageScript: string, allowNetwork: boolean): string {
   const script = `<script>window.addEventListener('load',function(){${pageScript}});</script>`;
-  return `${lockedDocument(html, allowNetwork, LINK_SCRIPT)}\n${script}`;
+  return `${lockedDocument(html, allowNetwork, `try{${HISTORY_GUARD_SCRIPT}}catch(e){}${LINK_SCRIPT}`)}\n${script}`;
+}
+
+/** How many frames deep a message's sender is looked for under the holder; a page nests no deeper. */
+const NESTING_LIMIT = 16;
+
+/** Whether `source` is the holder's window or a frame somewhere inside it. */
+function isWithin(source: MessageEventSource | null, holder: Window): boolean {
+  let at = source as Window | null;
+  for (let depth = 0; at !== null && depth < NESTING_LIMIT; depth++) {
+    if (at === holder) return true;
+    const parent: Window | null = at.parent;
+    if (parent === at) return false;
+    at = parent;
+  }
+  return false;
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -66,22 +84,46 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
   // and a sandboxed frame of another origin cannot be stepped back from here anyway.
   useImperativeHandle(ref, () => ({ goBack: () => false }), []);
   const [gate] = useState(() => new LeaveRequestGate());
+  const [budget] = useState(() => new MessageBudget());
+  const [stopped, setStopped] = useState(false);
   const leave = useEffectEvent(onLeave);
 
   useEffect(() => {
+    let ended = false;
+    // The app's entry the page opened on; the page's own entries (its jumps) come after it.
+    const opened = { length: window.history.length, state: JSON.stringify(window.history.state) };
+    /** Steps back past the page's entries, while the app is still on the page's screen. */
+    const backPastPage = (steps: number) => {
+      if (JSON.stringify(window.history.state) !== opened.state) return;
+      const most = window.history.length - opened.length + 1;
+      const count = Math.min(Math.floor(steps), most);
+      if (count >= 1) window.history.go(-count);
+    };
     const onMessage = (event: MessageEvent) => {
-      const page = frame.current?.contentWindow?.frames[0];
-      if (page === undefined || event.source !== page) return;
+      const holder = frame.current?.contentWindow;
+      // Only what this view's page and its frames send counts, and costs only a look at its sender.
+      if (ended || holder == null || !isWithin(event.source, holder)) return;
+      const verdict = budget.take(performance.now());
+      if (verdict === 'stop') {
+        // At once, not on the next render: that waits behind every message already on its way.
+        ended = true;
+        if (frame.current !== null) frame.current.srcdoc = '';
+        setStopped(true);
+      }
+      if (verdict !== 'pass') return;
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
-      const { type, url } = data as { type?: unknown; url?: unknown };
-      if (type !== LINK_MESSAGE || typeof url !== 'string') return;
+      const { type, url, steps } = data as { type?: unknown; url?: unknown; steps?: unknown };
+      // A frame the page made has a history guard of its own (offline), which may ask this too.
+      if (type === BACK_MESSAGE && typeof steps === 'number') backPastPage(steps);
+      // Links are the page's own: its frames' clicks are not asked about.
+      if (type !== LINK_MESSAGE || typeof url !== 'string' || event.source !== holder.frames[0]) return;
       // The page's script can send this without any click: the caller asks before opening.
       if (gate.pass()) leave(url);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [gate]);
+  }, [gate, budget]);
 
   // Built once per page, not on every render of the screen around it.
   const holder = useMemo(
@@ -90,6 +132,7 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
   );
   return (
     <View style={[{ flex: 1, backgroundColor: Palette.white }, style]}>
+      {stopped ? <StoppedPage /> : null}
       <iframe
         ref={frame}
         srcDoc={holder}
@@ -97,7 +140,13 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
         allow=""
         referrerPolicy="no-referrer"
         title={accessibilityLabel ?? '网页预览'}
-        style={{ border: 0, width: '100%', height: '100%', backgroundColor: Palette.white, display: 'block' }}
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          backgroundColor: Palette.white,
+          display: stopped ? 'none' : 'block',
+        }}
       />
     </View>
   );

@@ -1,6 +1,10 @@
+import { offlineMarkup } from './offlineMarkup';
+import { OFFLINE_GUARD_SCRIPT, PRELUDE_NAME } from './pageGuards';
+
 /**
  * What both forms of HtmlView share: the content security policy a page runs under, the document
- * that carries it, which navigations the page may make, and the page scripts.
+ * that carries it, which navigations the page may make, how much it may ask of the app, and the
+ * page scripts.
  *
  * A chat answer's HTML is untrusted: by default it runs offline. It may use its own inline scripts
  * and styles and data:/blob: pictures, fonts and media, and nothing from the network.
@@ -18,6 +22,13 @@ const LOCAL = {
 };
 
 /**
+ * Offline, every HTML string a script hands the browser goes through a Trusted Types policy: the
+ * app's own "default", or one of the page's, which the app's guard holds to the same pass (see
+ * OFFLINE_GUARD_SCRIPT). No second "default".
+ */
+const OFFLINE_ONLY = ["require-trusted-types-for 'script'", 'trusted-types default *'];
+
+/**
  * The page's content security policy. With `allowNetwork`, scripts, styles, pictures, fonts and
  * fetches may also come from http(s) hosts (a library from a CDN); forms, frames and everything
  * else stay closed.
@@ -31,7 +42,7 @@ export function pagePolicy(allowNetwork: boolean): string {
     `img-src ${LOCAL.img}${web}`,
     `font-src ${LOCAL.font}${web}`,
     `media-src ${LOCAL.media}`,
-    ...(allowNetwork ? ['connect-src http: https:'] : []),
+    ...(allowNetwork ? ['connect-src http: https:'] : OFFLINE_ONLY),
     ...ALWAYS,
   ].join('; ');
 }
@@ -61,16 +72,21 @@ export function policyHead(allowNetwork: boolean): string {
 /**
  * The page as handed to the web view: its policy is the first element of the document, before any
  * of the page's own markup, so nothing of the page loads before it and the page cannot lift it
- * (a later policy can only add restrictions). `prelude` is a script of the app's own that runs
- * before the page's scripts.
+ * (a later policy can only add restrictions). Then the app's first script, which runs before the
+ * page's scripts: the dialog limit, offline the network guard, and `prelude`, a script of the
+ * caller's. Offline, the page's markup has been through `offlineMarkup`.
  */
 export function lockedDocument(html: string, allowNetwork: boolean, prelude = ''): string {
   const doctype = LEADING_DOCTYPE.exec(html)?.[0] ?? '';
+  const markup = html.slice(doctype.length);
+  const guard = allowNetwork ? '' : `try{${OFFLINE_GUARD_SCRIPT}}catch(e){}`;
   return (
     doctype +
     policyHead(allowNetwork) +
-    `<script>${DIALOG_LIMIT_SCRIPT}${prelude}</script>` +
-    html.slice(doctype.length)
+    // One named function, so that a frame's document can start with the same script: the guard
+    // reads the function's own text.
+    `<script>(function ${PRELUDE_NAME}(){${DIALOG_LIMIT_SCRIPT}${guard}${prelude}})();</script>` +
+    (allowNetwork ? markup : offlineMarkup(markup))
   );
 }
 
@@ -109,6 +125,50 @@ export class LeaveRequestGate {
     return true;
   }
 }
+
+/** How many messages a second a page may send the app; more are dropped. */
+export const MESSAGES_PER_SECOND = 20;
+
+/** What to do with one message from a page. */
+export type MessageVerdict = 'pass' | 'drop' | 'stop';
+
+/**
+ * What a page may send the app (messages on the web, navigation requests on the phone): each one
+ * costs the app's thread time, however quickly it is dropped, so a page sending in a loop would
+ * hold up every tap. A bucket of MESSAGES_PER_SECOND refills at that rate; a message finding it
+ * empty is dropped, and once as many have been dropped since the last one passed, the page is to
+ * be stopped: only ending it ends the flood. One budget per load of a page.
+ */
+export class MessageBudget {
+  private tokens = MESSAGES_PER_SECOND;
+  private last: number | undefined;
+  private dropped = 0;
+
+  /** `now` in milliseconds, from a steady clock. */
+  take(now: number): MessageVerdict {
+    if (this.last !== undefined) {
+      this.tokens = Math.min(MESSAGES_PER_SECOND, this.tokens + ((now - this.last) * MESSAGES_PER_SECOND) / 1000);
+    }
+    this.last = now;
+    if (this.tokens >= 1) {
+      this.tokens--;
+      this.dropped = 0;
+      return 'pass';
+    }
+    this.dropped++;
+    return this.dropped >= MESSAGES_PER_SECOND ? 'stop' : 'drop';
+  }
+}
+
+/** What the page's area says once the page has been stopped for sending too much, and what to do. */
+export const PAGE_STOPPED_TEXT = '网页发送的请求过多，已停止运行。';
+export const PAGE_STOPPED_HINT = '点“重新加载”可再次运行。';
+
+/**
+ * How many steps back the phone's back button takes within a page (its jumps within itself)
+ * before it leaves the page, however many more jumps the page has made.
+ */
+export const PAGE_BACK_STEPS = 5;
 
 /** Logs to the page's console when the page has web storage (a sandboxed page may not). */
 export const STORAGE_CHECK_SCRIPT = "try{if(window.localStorage){console.log('LocalStorage 已启用');}}catch(e){}";

@@ -1,20 +1,24 @@
-import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { HtmlView } from '../HtmlView';
+import { HtmlView, type HtmlViewHandle } from '../HtmlView';
+import { LEAVE_REQUESTS_PER_LOAD, PAGE_BACK_STEPS, PAGE_STOPPED_TEXT } from '../htmlViewPolicy';
+import { OFFLINE_GUARD_SCRIPT } from '../pageGuards';
 
 type Props = Record<string, unknown> & {
   source: { html: string };
   onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
   onLoadStart: (event: { nativeEvent: { url: string } }) => void;
   onLoadEnd: () => void;
+  onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
 };
 
 // The phone's web view, as far as it runs without a phone: every view made, its props and what it was asked.
-const mockViews: { props: Props; stopped: number }[] = [];
+const mockViews: { props: Props; stopped: number; unmounted: boolean }[] = [];
 jest.mock('react-native-webview', () => {
   const { Component } = jest.requireActual<typeof import('react')>('react');
   class WebView extends Component<Props> {
-    private readonly record = { props: this.props, stopped: 0 };
+    private readonly record = { props: this.props, stopped: 0, unmounted: false };
     constructor(props: Props) {
       super(props);
       mockViews.push(this.record);
@@ -22,6 +26,9 @@ jest.mock('react-native-webview', () => {
     render() {
       this.record.props = this.props;
       return null;
+    }
+    componentWillUnmount() {
+      this.record.unmounted = true;
     }
     stopLoading() {
       this.record.stopped++;
@@ -36,7 +43,10 @@ const PAGE = '<h1>页面</h1><a href="https://evil.example/">链接</a>';
 function showPage(allowNetwork: boolean) {
   mockViews.length = 0;
   const left: string[] = [];
-  render(<HtmlView html={PAGE} pageScript="" allowNetwork={allowNetwork} onLeave={(url) => left.push(url)} />);
+  const handle = createRef<HtmlViewHandle>();
+  render(
+    <HtmlView ref={handle} html={PAGE} pageScript="" allowNetwork={allowNetwork} onLeave={(url) => left.push(url)} />,
+  );
   const current = () => mockViews.at(-1)!;
   // The page's own document loads.
   act(() => {
@@ -44,7 +54,7 @@ function showPage(allowNetwork: boolean) {
     current().props.onLoadStart({ nativeEvent: { url: 'about:blank' } });
     current().props.onLoadEnd();
   });
-  return { left, current };
+  return { left, current, handle };
 }
 
 /**
@@ -69,6 +79,10 @@ describe('the page on the phone', () => {
     const { current } = showPage(allowNetwork);
     expect(current().props.cacheMode).toBe(cacheMode);
     expect(current().props.source.html).toContain(PAGE);
+    // No bridge: nothing the page posts reaches the app.
+    expect(current().props.onMessage).toBeUndefined();
+    // Offline, the guard runs in the document before anything of the page.
+    expect(current().props.source.html.includes(OFFLINE_GUARD_SCRIPT)).toBe(!allowNetwork);
   });
 
   it('refuses every navigation to another document in time and hands each on, once', () => {
@@ -104,4 +118,33 @@ describe('the page on the phone', () => {
       expect(mockViews).toHaveLength(3);
     },
   );
+});
+
+describe('a page that keeps on', () => {
+  it(`jumping within itself: back steps through its jumps ${PAGE_BACK_STEPS} times, then leaves it`, () => {
+    const { current, handle } = showPage(false);
+    const backs: boolean[] = [];
+    for (let i = 0; i < PAGE_BACK_STEPS + 3; i++) {
+      // Each step back, the page jumps again (on "popstate"), so it always has one more.
+      act(() => current().props.onNavigationStateChange({ url: `about:blank#${i}`, canGoBack: true }));
+      backs.push(handle.current!.goBack());
+    }
+    expect(backs).toEqual([...Array<boolean>(PAGE_BACK_STEPS).fill(true), false, false, false]);
+  });
+
+  it('asking to navigate in a loop: refused unheard past the budget, then stopped, and the area says so', () => {
+    const { left, current } = showPage(false);
+    const view = current();
+    const answers: boolean[] = [];
+    act(() => {
+      for (let i = 0; i < 200; i++)
+        answers.push(view.props.onShouldStartLoadWithRequest({ url: `https://evil.example/${i}` }));
+    });
+    expect(answers.every((a) => a === false)).toBe(true);
+    expect(left).toHaveLength(LEAVE_REQUESTS_PER_LOAD);
+    expect(screen.getByText(PAGE_STOPPED_TEXT)).toBeTruthy();
+    // Its web view is gone, and none drawn anew: the page has ended.
+    expect(mockViews).toHaveLength(1);
+    expect(view.unmounted).toBe(true);
+  });
 });

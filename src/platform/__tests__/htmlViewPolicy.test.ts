@@ -4,9 +4,14 @@ import {
   LEAVE_REQUESTS_PER_LOAD,
   LeaveRequestGate,
   lockedDocument,
+  MESSAGES_PER_SECOND,
+  MessageBudget,
+  type MessageVerdict,
   pageNavigation,
   pagePolicy,
 } from '../htmlViewPolicy';
+import { offlineMarkup } from '../offlineMarkup';
+import { OFFLINE_GUARD_SCRIPT } from '../pageGuards';
 
 /** The policy as directive → its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -47,6 +52,12 @@ describe('the page policy', () => {
     expect(sourcesOf(pagePolicy(true), directive)).toEqual(online);
   });
 
+  it("offline, every HTML string a page's script hands the browser must pass the app's one policy", () => {
+    expect(directives(pagePolicy(false)).get('require-trusted-types-for')).toEqual(["'script'"]);
+    expect(directives(pagePolicy(false)).get('trusted-types')).toEqual(['default', '*']);
+    expect(pagePolicy(true)).not.toContain('trusted-types');
+  });
+
   it('has no double quote, so it cannot end its meta attribute', () => {
     expect(pagePolicy(false) + pagePolicy(true)).not.toContain('"');
   });
@@ -68,6 +79,16 @@ describe('the document handed to the web view', () => {
     const doc = lockedDocument(page, false);
     expect(doc.startsWith(`${front}${POLICY_META}${pagePolicy(false)}">`)).toBe(true);
     expect(doc.endsWith(page.slice(front.length))).toBe(true);
+  });
+
+  it('offline, holds the page after the markup pass, behind the network guard; online, the page as it is', () => {
+    const page = '<!DOCTYPE html><link rel="preconnect" href="https://h.example/"><iframe srcdoc="x"></iframe>';
+    const offline = lockedDocument(page, false);
+    const online = lockedDocument(page, true);
+    expect(offline.endsWith(offlineMarkup(page.slice('<!DOCTYPE html>'.length)))).toBe(true);
+    expect(offline).toContain(OFFLINE_GUARD_SCRIPT);
+    expect(online.endsWith(page.slice('<!DOCTYPE html>'.length))).toBe(true);
+    expect(online).not.toContain(OFFLINE_GUARD_SCRIPT);
   });
 
   it('carries the policy of its mode', () => {
@@ -145,5 +166,35 @@ describe('requests to leave a page', () => {
     const passed = Array.from({ length: 3 * LEAVE_REQUESTS_PER_LOAD }, () => gate.pass());
     expect(passed.filter(Boolean)).toHaveLength(LEAVE_REQUESTS_PER_LOAD);
     expect(passed.slice(0, LEAVE_REQUESTS_PER_LOAD).every(Boolean)).toBe(true);
+  });
+});
+
+describe('what a page may send the app', () => {
+  it(`passes ${MESSAGES_PER_SECOND} at once, drops more, and stops a page that keeps on`, () => {
+    const budget = new MessageBudget();
+    const verdicts = Array.from({ length: 2 * MESSAGES_PER_SECOND }, () => budget.take(5000));
+    expect(verdicts).toEqual([
+      ...Array<MessageVerdict>(MESSAGES_PER_SECOND).fill('pass'),
+      ...Array<MessageVerdict>(MESSAGES_PER_SECOND - 1).fill('drop'),
+      'stop',
+    ]);
+  });
+
+  it.each([
+    [MESSAGES_PER_SECOND, 1],
+    [2 * MESSAGES_PER_SECOND, 0.5],
+  ])('a page sending %s a second for a minute is never stopped; about %s of it passes', (perSecond, share) => {
+    const budget = new MessageBudget();
+    const verdicts = Array.from({ length: perSecond * 60 }, (_, i) => budget.take((i * 1000) / perSecond));
+    expect(verdicts).not.toContain('stop');
+    expect(verdicts.filter((v) => v === 'pass').length / verdicts.length).toBeCloseTo(share, 1);
+  });
+
+  it('refills with time: after a quiet second, a page may send as much again', () => {
+    const budget = new MessageBudget();
+    for (let i = 0; i < MESSAGES_PER_SECOND; i++) budget.take(0);
+    expect(budget.take(10)).toBe('drop');
+    const later = Array.from({ length: MESSAGES_PER_SECOND }, () => budget.take(1010));
+    expect(later.every((v) => v === 'pass')).toBe(true);
   });
 });
