@@ -6,6 +6,7 @@ import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { waitForStoredSessions } from './support/storeBundle';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
+import { fingerDrag } from './support/touch';
 import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
@@ -213,7 +214,7 @@ describe('streamed answers', () => {
     { width: 360, height: 640 },
     { width: 430, height: 932 },
   ]) {
-    test(`wheel and keys during a stream hold the reading place; back at the end the list follows again (${viewport.width}×${viewport.height})`, async () => {
+    test(`wheel, keys and a finger during a stream hold the reading place; back at the end the list follows again (${viewport.width}×${viewport.height})`, async () => {
       const ui = await openChat(
         { api_config: apiConfig('endless+rate-20'), chat_sessions: storedConversation(60) },
         viewport,
@@ -249,6 +250,12 @@ describe('streamed answers', () => {
       await ui.page.keyboard.press('End');
       await toEnd.waitFor({ state: 'hidden' });
       await followsAtTheEnd(ui);
+
+      // A finger's drag towards older messages, as on a phone's browser.
+      const x = box.x + box.width / 2;
+      await fingerDrag(ui, { x, y: box.y + box.height / 3 }, { x, y: box.y + (box.height * 2) / 3 });
+      await toEnd.waitFor();
+      await holdsWhilePiecesArrive(ui, 'a drag');
 
       await ui.page.getByRole('button', { name: '停止生成' }).click();
       await ui.page.getByRole('button', { name: '发送' }).waitFor();

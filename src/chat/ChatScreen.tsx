@@ -29,6 +29,7 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ChatController, canRegenerate, type ChatScreenState } from './ChatController';
 import { ChatHistorySheet } from './ChatHistorySheet';
+import { CodeCardStates, CodeCardStatesContext } from './codeCardStates';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatClientService } from './chatServices';
 import { MessageBubble } from './MessageBubble';
@@ -49,6 +50,8 @@ export function ChatScreen() {
     () =>
       new ChatController({ store: openStore(), makeClient, now: clock.now, notify: (notice) => showNotice(notice) }),
   );
+  // Kept by the screen: a card's row is built again when its answer ends or it scrolls back into view.
+  const [codeCards] = useState(() => new CodeCardStates());
 
   useEffect(() => {
     controller.show();
@@ -109,25 +112,27 @@ export function ChatScreen() {
         }
       />
       <ScreenGradient>
-        <View style={styles.fill}>
-          {loading ? (
-            <View style={styles.centre}>
-              <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
-            </View>
-          ) : hasMessages ? (
-            <MessageList
-              key={current?.id}
-              messages={messages}
-              controller={controller}
-              sending={sending}
-              again={again}
-              onAgain={regenerate}
-              onEdit={edit}
-            />
-          ) : (
-            <EmptyState />
-          )}
-        </View>
+        <CodeCardStatesContext.Provider value={codeCards}>
+          <View style={styles.fill}>
+            {loading ? (
+              <View style={styles.centre}>
+                <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
+              </View>
+            ) : hasMessages ? (
+              <MessageList
+                key={current?.id}
+                messages={messages}
+                controller={controller}
+                sending={sending}
+                again={again}
+                onAgain={regenerate}
+                onEdit={edit}
+              />
+            ) : (
+              <EmptyState />
+            )}
+          </View>
+        </CodeCardStatesContext.Provider>
         <ChatInputBar value={input} sending={sending} onChangeText={setInput} onSend={send} onStop={stop} />
       </ScreenGradient>
       <AppDialog
