@@ -6,7 +6,8 @@ import { LONG_ANSWER_END } from '../test/fake-service/chatAnswers';
 import { waitForStoredSessions } from './support/storeBundle';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
-import type { StoredPreference } from './support/app';
+import { fingerDrag } from './support/touch';
+import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -23,6 +24,84 @@ const storedConversation = (count: number) =>
 
 const openChat = (store: Record<string, StoredPreference>, viewport?: { width: number; height: number }) =>
   openSuiteChat(suite, store, viewport);
+
+/** The endless answer's sentences count up: "第 N 句，没有尽头。". */
+const sentence = (ui: AppPage, n: number) =>
+  ui.page
+    .getByText(new RegExp(`第 ${n} 句`))
+    .first()
+    .waitFor({ state: 'attached' });
+
+/** The number of the newest sentence on screen. */
+const lastSentence = (ui: AppPage) =>
+  ui.page
+    .getByLabel('消息列表')
+    .evaluate((el) => Math.max(...[...(el.textContent ?? '').matchAll(/第 (\d+) 句/g)].map((m) => Number(m[1]))));
+
+/**
+ * The stored row nearest the middle of the list once the list stands still (an eased wheel step
+ * runs over a few frames), with its place on screen.
+ */
+async function restingRow(ui: AppPage): Promise<{ text: string; top: number }> {
+  // Page text: the test runner's compiler would wrap named functions in helpers the page lacks.
+  return ui.page.evaluate(`new Promise((done) => {
+    const list = document.querySelector('[aria-label="消息列表"]');
+    const middle = () => {
+      const frame = list.getBoundingClientRect();
+      const centre = frame.top + frame.height / 2;
+      const rows = [...list.querySelectorAll('div')]
+        .filter((d) => /^第 \\d+ 条$/.test(d.textContent) && d.children.length === 0)
+        .map((d) => ({ text: d.textContent, top: d.getBoundingClientRect().top }))
+        .sort((a, b) => Math.abs(a.top - centre) - Math.abs(b.top - centre));
+      return rows[0];
+    };
+    let last = middle();
+    let still = 0;
+    const look = () => {
+      const now = middle();
+      still = now.text === last.text && now.top === last.top ? still + 1 : 0;
+      last = now;
+      if (still >= 5) done(now);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })`);
+}
+
+/** Where a stored row is on screen now. */
+const rowTop = (ui: AppPage, text: string) =>
+  ui.page
+    .getByLabel('消息列表')
+    .getByText(text, { exact: true })
+    .evaluate((el) => el.getBoundingClientRect().top);
+
+/** Away from the end, more of the answer arrives and the rows in view stay where they are. */
+async function holdsWhilePiecesArrive(ui: AppPage, how: string): Promise<void> {
+  const row = await restingRow(ui);
+  const offset = await ui.page.getByLabel('消息列表').evaluate((el) => el.scrollTop);
+  await sentence(ui, (await lastSentence(ui)) + 6);
+  const top = await rowTop(ui, row.text);
+  assert.ok(Math.abs(top - row.top) < 1, `after ${how}, "${row.text}" stays in place: ${row.top} → ${top}`);
+  // The offset counts from the growing end, so holding the place means it grows with the answer.
+  const now = await ui.page.getByLabel('消息列表').evaluate((el) => el.scrollTop);
+  assert.ok(now > offset, `the list kept away from the end: ${offset} → ${now}`);
+  await ui.page.getByRole('button', { name: '回到底部' }).waitFor();
+}
+
+/** At the end, more of the answer arrives and the list stays at the newest line. */
+async function followsAtTheEnd(ui: AppPage): Promise<void> {
+  await sentence(ui, (await lastSentence(ui)) + 4);
+  await ui.frames(2);
+  const list = ui.page.getByLabel('消息列表');
+  assert.ok((await list.evaluate((el) => el.scrollTop)) <= 2, 'at the newest line');
+  const newest = await lastSentence(ui);
+  const bottom = await ui.page
+    .getByText(new RegExp(`第 ${newest} 句`))
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+  const frame = (await list.boundingBox())!;
+  assert.ok(bottom <= frame.y + frame.height, 'the newest sentence is in view');
+}
 
 describe('streamed answers', () => {
   test('at 300 pieces a second a 3,000-piece answer is whole on screen right after its last byte', async () => {
@@ -130,6 +209,59 @@ describe('streamed answers', () => {
     assert.equal(stored[0]!.messages[0]!.content, '第一次会失败');
     await ui.close();
   });
+
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 430, height: 932 },
+  ]) {
+    test(`wheel, keys and a finger during a stream hold the reading place; back at the end the list follows again (${viewport.width}×${viewport.height})`, async () => {
+      const ui = await openChat(
+        { api_config: apiConfig('endless+rate-20'), chat_sessions: storedConversation(60) },
+        viewport,
+      );
+      await send(ui, '继续');
+      await sentence(ui, 3);
+      // While the answer is short, the rows above it are in view too: still the end follows it.
+      await followsAtTheEnd(ui);
+      const list = ui.page.getByLabel('消息列表');
+      const box = (await list.boundingBox())!;
+      await ui.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // A trackpad's small steps: the first few pixels away already hold.
+      for (let i = 0; i < 6; i++) await ui.page.mouse.wheel(0, -6);
+      await holdsWhilePiecesArrive(ui, "a trackpad's small steps");
+      // A mouse wheel's notches, eased over a few frames.
+      for (let i = 0; i < 4; i++) await ui.page.mouse.wheel(0, -120);
+      await holdsWhilePiecesArrive(ui, 'wheel notches');
+      const toEnd = ui.page.getByRole('button', { name: '回到底部' });
+
+      // Down to the end with the wheel: the list follows the answer again.
+      for (let i = 0; (await toEnd.count()) > 0; i++) {
+        assert.ok(i < 50, 'the wheel reaches the end');
+        await ui.page.mouse.wheel(0, 400);
+        await ui.frames(2);
+      }
+      await followsAtTheEnd(ui);
+
+      // The keys, after a press in the list (the answer at its end) makes it what the keys scroll.
+      await ui.page.mouse.click(box.x + box.width / 2, box.y + box.height - 40);
+      await ui.page.keyboard.press('PageUp');
+      await toEnd.waitFor();
+      await holdsWhilePiecesArrive(ui, 'PageUp');
+      await ui.page.keyboard.press('End');
+      await toEnd.waitFor({ state: 'hidden' });
+      await followsAtTheEnd(ui);
+
+      // A finger's drag towards older messages, as on a phone's browser.
+      const x = box.x + box.width / 2;
+      await fingerDrag(ui, { x, y: box.y + box.height / 3 }, { x, y: box.y + (box.height * 2) / 3 });
+      await toEnd.waitFor();
+      await holdsWhilePiecesArrive(ui, 'a drag');
+
+      await ui.page.getByRole('button', { name: '停止生成' }).click();
+      await ui.page.getByRole('button', { name: '发送' }).waitFor();
+      await ui.close();
+    });
+  }
 
   for (const viewport of [
     { width: 360, height: 640 },

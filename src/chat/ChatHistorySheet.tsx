@@ -72,13 +72,7 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
             对话历史
           </Text>
-          <Pressable
-            onPress={onClose}
-            accessibilityLabel="关闭"
-            accessibilityRole="button"
-            hitSlop={8}
-            style={styles.close}
-          >
+          <Pressable onPress={onClose} accessibilityLabel="关闭" accessibilityRole="button" style={styles.close}>
             <Icon name="close" color={colors.text} />
           </Pressable>
         </View>
@@ -256,7 +250,8 @@ function Marked({ text, range }: { text: string; range: MatchRange | undefined }
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.lg },
   title: { flex: 1, fontSize: TypeScale.heading, fontWeight: '700' },
-  close: { padding: Space.md },
+  // The icon as before, in a box a finger can hit; its margin keeps the icon where it was.
+  close: { width: MIN_TOUCH, height: MIN_TOUCH, margin: -Space.xxs, alignItems: 'center', justifyContent: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: Space.xxxl },
   entry: { flexDirection: 'row', alignItems: 'center', borderRadius: Radius.md, marginBottom: Space.xs },
   entryMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: Space.lg, paddingLeft: Space.xl },

@@ -13,6 +13,7 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
+import { LIST_END_PX, useInvertedListInput } from '@/platform/invertedList';
 import { KeyboardAvoidingScreen } from '@/platform/keyboard';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
@@ -28,6 +29,7 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ChatController, canRegenerate, type ChatScreenState } from './ChatController';
 import { ChatHistorySheet } from './ChatHistorySheet';
+import { CodeCardStates, CodeCardStatesContext } from './codeCardStates';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatClientService } from './chatServices';
 import { MessageBubble } from './MessageBubble';
@@ -54,6 +56,8 @@ export function ChatScreen() {
         offerUndo,
       }),
   );
+  // Kept by the screen: a card's row is built again when its answer ends or it scrolls back into view.
+  const [codeCards] = useState(() => new CodeCardStates());
 
   useEffect(() => {
     controller.show();
@@ -117,26 +121,28 @@ export function ChatScreen() {
         }
       />
       <ScreenGradient>
-        <View style={styles.fill}>
-          {loading ? (
-            <View style={styles.centre}>
-              <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
-            </View>
-          ) : hasMessages ? (
-            <MessageList
-              key={current?.id}
-              messages={messages}
-              controller={controller}
-              sending={sending}
-              again={again}
-              onAgain={regenerate}
-              onEdit={edit}
-              onDelete={deleteMessage}
-            />
-          ) : (
-            <EmptyState />
-          )}
-        </View>
+        <CodeCardStatesContext.Provider value={codeCards}>
+          <View style={styles.fill}>
+            {loading ? (
+              <View style={styles.centre}>
+                <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
+              </View>
+            ) : hasMessages ? (
+              <MessageList
+                key={current?.id}
+                messages={messages}
+                controller={controller}
+                sending={sending}
+                again={again}
+                onAgain={regenerate}
+                onEdit={edit}
+                onDelete={deleteMessage}
+              />
+            ) : (
+              <EmptyState />
+            )}
+          </View>
+        </CodeCardStatesContext.Provider>
         <ChatInputBar
           value={input}
           sending={sending}
@@ -183,7 +189,7 @@ type ListProps = {
   onDelete: (message: ChatMessage) => void;
 };
 
-/** Further from the newest message than this, the reader has scrolled away to read. */
+/** Further from the newest message than this, the reader has scrolled away to read: "回到底部" shows. */
 const AWAY_FROM_END_PX = 48;
 
 /**
@@ -194,6 +200,12 @@ const AWAY_FROM_END_PX = 48;
  * The streamed answer, the waiting row and the action under the last answer are the list's
  * header (its end, at the bottom): they change without touching the rows, so a piece costs the
  * same in a long conversation as in an empty one.
+ *
+ * At its end the list follows new text by itself: growth at the end leaves the offset at 0.
+ * Any move away from the end is the reader's own (text arriving never moves the offset), so the
+ * list stops following at once, however small the move, and takes up following again only back
+ * at the end. Away from the end, what the reader looks at stays in place as text grows (in the
+ * browser the list's input adapter sees to it).
  */
 function MessageList({ messages, controller, sending, again, onAgain, onEdit, onDelete }: ListProps) {
   const colors = useColors();
@@ -213,6 +225,8 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
   const rows = useMemo(() => messages.slice().reverse(), [messages]);
   // The list follows new text only while the reader is at the newest message.
   const following = useRef(true);
+  // A finger on the list: it is never moved under it.
+  const held = useRef(false);
   const [away, setAway] = useState(false);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
@@ -226,13 +240,19 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);
 
+  // Wheel and keys on the web: the step away is known before the list has moved.
+  const leaveEnd = useCallback(() => {
+    following.current = false;
+  }, []);
+  useInvertedListInput(listRef, leaveEnd);
+
   useEffect(() => {
     if (!following.current) return;
-    // After the frame that shows the change, move to the newest message.
+    // After the frame that shows the change, make sure the newest message is in view.
     // At once rather than animated: an animation still running would fight a reader who scrolls away.
     const frame = requestAnimationFrame(() => {
-      // The reader may have scrolled away since the change.
-      if (following.current) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      // The reader may have scrolled away since the change, or be dragging the list.
+      if (following.current && !held.current) listRef.current?.scrollToOffset({ offset: 0, animated: false });
     });
     return () => cancelAnimationFrame(frame);
   }, [scrollRequest]);
@@ -246,9 +266,15 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
   }, [sending]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const isAway = event.nativeEvent.contentOffset.y > AWAY_FROM_END_PX;
-    following.current = !isAway;
-    setAway(isAway);
+    const offset = event.nativeEvent.contentOffset.y;
+    following.current = offset <= LIST_END_PX;
+    setAway(offset > AWAY_FROM_END_PX);
+  }, []);
+  const hold = useCallback(() => {
+    held.current = true;
+  }, []);
+  const letGo = useCallback(() => {
+    held.current = false;
   }, []);
 
   const footer = (
@@ -284,6 +310,10 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
         windowSize={11}
         onScroll={onScroll}
         scrollEventThrottle={32}
+        onTouchStart={hold}
+        onTouchEnd={letGo}
+        onScrollBeginDrag={hold}
+        onScrollEndDrag={letGo}
         keyboardShouldPersistTaps="handled"
         accessibilityLabel="消息列表"
       />

@@ -6,6 +6,9 @@ import { Icon, type IconName } from '@/ui/Icon';
 import { showNotice } from '@/ui/notices';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
+
+import { useCardOpen } from './codeCardStates';
 
 import { HighlightedCode } from './markdown/HighlightedCode';
 import { HtmlPreviewPanel } from './HtmlPreviewPanel';
@@ -19,16 +22,21 @@ type Props = {
   language: string;
   /** The block is still arriving: its closing fence has not come yet. */
   open?: boolean;
+  /**
+   * Names the card across the rebuilds of its row (the answer ending, scrolling away and back),
+   * so it stays open or folded as the reader left it (`codeCardKey`).
+   */
+  stateKey?: string;
 };
 
 /**
  * A collapsible card for one fenced block; HTML blocks can switch to a live preview, which starts
  * only when asked for and stops when the card leaves the screen (leaving the conversation).
  */
-export function CodeBlockCard({ code, language, open = false }: Props) {
+export function CodeBlockCard({ code, language, open = false, stateKey }: Props) {
   const colors = useColors();
   // A block that arrives before the eyes shows its lines as they come; stored ones start closed.
-  const [expanded, setExpanded] = useState(open);
+  const [expanded, toggleExpanded] = useCardOpen(stateKey, open);
   const [showCode, setShowCode] = useState(true);
   const [reloadCount, setReloadCount] = useState(0);
   const [allowNetwork, setAllowNetwork] = useState(false);
@@ -67,8 +75,8 @@ export function CodeBlockCard({ code, language, open = false }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${language} 代码`}
-          accessibilityState={{ expanded }}
-          onPress={() => setExpanded((e) => !e)}
+          aria-expanded={expanded}
+          onPress={toggleExpanded}
           style={styles.toggleArea}
         >
           <Text style={[styles.language, { color: colors.text }]} numberOfLines={1}>
@@ -91,10 +99,12 @@ export function CodeBlockCard({ code, language, open = false }: Props) {
       {expanded && showingCode ? (
         <ScrollView
           style={[styles.codeView, { backgroundColor: colors.codeBackground, borderTopColor: colors.border }]}
-          contentContainerStyle={styles.codeContent}
           nestedScrollEnabled
         >
-          <HighlightedCode code={code} language={language} color={colors.codeText} />
+          {/* Code never wraps: a long line scrolls sideways inside the card. */}
+          <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeContent}>
+            <HighlightedCode code={code} language={language} color={colors.codeText} />
+          </ScrollView>
         </ScrollView>
       ) : null}
       {page !== null || (isHtml && expanded && !showCode) ? (
@@ -130,7 +140,6 @@ function HeaderButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
     >
       <Icon name={icon} size={18} color={color} />
@@ -140,19 +149,21 @@ function HeaderButton({
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingRight: Space.md },
+  // The buttons' boxes reach to the card's edge; their icons sit where a padded header would put them.
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: Space.xxs },
   toggleArea: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TOUCH,
     paddingLeft: 14,
     paddingRight: 6,
-    paddingVertical: 10,
+    paddingVertical: Space.sm,
   },
   language: { fontSize: TypeScale.body, fontWeight: '500', flexShrink: 1 },
   progress: { fontSize: TypeScale.small, marginLeft: Space.md },
   spacer: { flex: 1 },
-  headerButton: { padding: Space.sm, marginLeft: Space.xxs },
+  headerButton: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   codeView: { maxHeight: CODE_VIEW_MAX_HEIGHT, borderTopWidth: StyleSheet.hairlineWidth },
   codeContent: { padding: Space.lg },
   pressed: { opacity: 0.6 },

@@ -11,6 +11,7 @@ import { useColors, type ColorRoles } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CodeBlockCard } from './CodeBlockCard';
+import { codeCardKey } from './codeCardStates';
 import { CopySheet } from './CopySheet';
 import { DrawingGuard } from './DrawingGuard';
 import { markdownLook } from './markdown/markdownLook';
@@ -96,12 +97,18 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
       </View>,
     );
   }
+  let codeBlocks = 0;
   segments.forEach((segment, index) => {
     // Keyed by position, so a card keeps its state while later text streams in.
     if (segment.kind === 'code') {
       entries.push(
         <View key={index} style={{ width: columnWidth }}>
-          <CodeBlockCard code={segment.content} language={segment.language} open={segment.open === true} />
+          <CodeBlockCard
+            code={segment.content}
+            language={segment.language}
+            open={segment.open === true}
+            stateKey={codeCardKey(message.id, codeBlocks++)}
+          />
         </View>,
       );
       return;

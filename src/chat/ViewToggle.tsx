@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 type Props = {
   /** Whether the code is shown now: the toggle offers the other view. */
@@ -15,18 +16,31 @@ type Props = {
 export function ViewToggle({ showingCode, onPress, color, place }: Props) {
   const look = place === 'card' ? card : topBar;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={look.button} hitSlop={6}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={look.button}>
       <Text style={[look.label, { color }]}>{showingCode ? '预览' : '代码'}</Text>
     </Pressable>
   );
 }
 
 const card = StyleSheet.create({
-  button: { paddingHorizontal: Space.md, paddingVertical: Space.sm },
+  button: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Space.md,
+  },
   label: { fontSize: TypeScale.body },
 });
 
 const topBar = StyleSheet.create({
-  button: { paddingHorizontal: Space.lg, paddingVertical: Space.md, marginRight: Space.xs },
+  button: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Space.lg,
+    marginRight: Space.xs,
+  },
   label: { fontSize: TypeScale.message, fontWeight: '500' },
 });

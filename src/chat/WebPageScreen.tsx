@@ -13,7 +13,7 @@ import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
 
 import { AiPageNotice } from './AiPageNotice';
-import { CODE_TEXT } from './codeText';
+import { CODE_LINES, CODE_TEXT } from './codeText';
 import { NetworkSwitch } from './NetworkSwitch';
 import { usePageLinks } from './PageLinkDialog';
 import { ViewToggle } from './ViewToggle';
@@ -80,10 +80,12 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         </View>
         {showCode ? (
           <ScreenGradient>
-            <ScrollView contentContainerStyle={styles.codeContent}>
-              <Text selectable style={[CODE_TEXT, { color: colors.codeText }]}>
-                {html}
-              </Text>
+            <ScrollView>
+              <ScrollView horizontal contentContainerStyle={styles.codeContent}>
+                <Text selectable style={[CODE_TEXT, CODE_LINES, { color: colors.codeText }]}>
+                  {html}
+                </Text>
+              </ScrollView>
             </ScrollView>
           </ScreenGradient>
         ) : null}

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { TypeScale } from '@/ui/theme/metrics';
 
@@ -10,3 +10,12 @@ export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' })
 
 /** The code text: monospace 13 px at line height 1.5. */
 export const CODE_TEXT = { fontFamily: MONOSPACE, fontSize: TypeScale.small, lineHeight: 19.5 } as const;
+
+/**
+ * Code keeps its lines whole, for a sideways scroller around it: a phone lays the text out
+ * unbounded there, the browser wraps text unless told not to.
+ */
+export const CODE_LINES: TextStyle = Platform.select<TextStyle>({
+  web: { whiteSpace: 'pre', flexShrink: 0 } as TextStyle,
+  default: { flexShrink: 0 },
+});

@@ -5,6 +5,7 @@ import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { imageInfoRows } from './imageInfo';
 
@@ -19,8 +20,8 @@ export function ImageInfoSheet({ record, visible, onClose }: Props) {
     <BottomSheet visible={visible} onClose={onClose} padding={SHEET_PADDING}>
       <View style={styles.header}>
         <Text style={[styles.title, { color: main }]}>图片信息</Text>
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-          <Icon name="close" size={24} color={secondary} />
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" style={styles.close}>
+          <Icon name="close" size={ICON_SIZE} color={secondary} />
         </Pressable>
       </View>
       {imageInfoRows(record).map(([label, value]) => (
@@ -33,11 +34,20 @@ export function ImageInfoSheet({ record, visible, onClose }: Props) {
   );
 }
 
+const ICON_SIZE = 24;
 const SHEET_PADDING = { top: Space.xxl, bottom: Space.xxl, horizontal: Space.xxl };
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Space.xl },
   title: { fontSize: TypeScale.title, fontWeight: '700' },
+  // A box a finger can hit around the icon; the margin keeps the icon and the header as they were.
+  close: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    margin: -(MIN_TOUCH - ICON_SIZE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', marginBottom: Space.lg },
   label: { width: 80, fontSize: TypeScale.body, lineHeight: 20 },
   value: { flex: 1, fontSize: TypeScale.body, lineHeight: 20 },

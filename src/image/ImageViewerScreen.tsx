@@ -10,6 +10,7 @@ import { Icon } from '@/ui/Icon';
 import type { ScreenProps } from '@/ui/navigation';
 import { useService } from '@/ui/services';
 import { Space, TypeScale } from '@/ui/theme/metrics';
+import { iconButtonTarget } from '@/ui/touchTarget';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
 
 import { ImageInfoSheet } from './ImageInfoSheet';
@@ -47,9 +48,16 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
       {/* First in the tree, so a screen reader and the keyboard reach the close button first; drawn over the picture. */}
       <View style={styles.topBarFrame}>
         <Appbar.Header elevated={false} style={styles.topBar}>
-          <Appbar.Action icon={closeIcon} accessibilityLabel="关闭" onPress={close} />
+          <Appbar.Action icon={closeIcon} accessibilityLabel="关闭" onPress={close} style={iconButtonTarget} />
           <Appbar.Content title="" />
-          {record && <Appbar.Action icon={infoIcon} accessibilityLabel="图片信息" onPress={() => setInfoOpen(true)} />}
+          {record && (
+            <Appbar.Action
+              icon={infoIcon}
+              accessibilityLabel="图片信息"
+              onPress={() => setInfoOpen(true)}
+              style={iconButtonTarget}
+            />
+          )}
         </Appbar.Header>
       </View>
 

@@ -6,6 +6,7 @@ import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, TypeScale } from '@/ui/theme/metrics';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 type EntryProps = { entry: string; position: number; onRemove: () => void };
 
@@ -21,14 +22,16 @@ export function ReferenceImageTile({ entry, position, onRemove }: EntryProps) {
       ) : (
         <NetworkPicture uri={entry} fit="cover" style={styles.fill} onError={() => setFailed(true)} />
       )}
+      {/* The red dot in the corner; the box a finger hits is the tile's whole corner. */}
       <Pressable
         onPress={onRemove}
         accessibilityRole="button"
         accessibilityLabel={`移除参考图片 ${position + 1}`}
         style={styles.remove}
-        hitSlop={6}
       >
-        <Icon name="close" size={14} color={Palette.white} />
+        <View style={styles.removeDot}>
+          <Icon name="close" size={14} color={Palette.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -57,8 +60,14 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   remove: {
     position: 'absolute',
-    top: 2,
-    right: 2,
+    top: 0,
+    right: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    padding: 2,
+    alignItems: 'flex-end',
+  },
+  removeDot: {
     width: 20,
     height: 20,
     borderRadius: 10,

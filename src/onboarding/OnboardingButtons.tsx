@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Palette, withAlpha } from '@/core/Palette';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { easeInOut } from './easing';
 import { buttonPulse, cssBlur } from './onboardingMotion';
@@ -74,22 +75,24 @@ export function BackButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** "跳过": a small translucent pill in the top-right corner. */
+/** "跳过": a small translucent pill in the top-right corner, in a box a finger can hit. */
 export function SkipButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
-    >
-      <Text style={styles.skipLabel} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
-        跳过
-      </Text>
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.skipTarget}>
+      {({ pressed }) => (
+        <View style={[styles.skip, pressed && styles.pressed]}>
+          <Text style={styles.skipLabel} maxFontSizeMultiplier={LABEL_MAX_SCALE}>
+            跳过
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
 
 const BUTTON_HEIGHT = 56;
+/** What the skip button's box adds above and below its pill. */
+const SKIP_SLACK = 4;
 
 const styles = StyleSheet.create({
   mainOuter: { alignSelf: 'stretch', height: BUTTON_HEIGHT },
@@ -107,6 +110,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backLabel: { color: Palette.white, fontSize: 18, fontWeight: 'bold' },
+  // Taller than the pill by its margin, which keeps the pill where it was.
+  skipTarget: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: SKIP_SLACK,
+    marginVertical: -SKIP_SLACK,
+  },
   skip: {
     paddingHorizontal: 18,
     paddingVertical: 8,

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { useColors } from '@/ui/theme/colors';
 
-import { CODE_TEXT } from '../codeText';
+import { CODE_LINES, CODE_TEXT } from '../codeText';
 import { codePalette } from './codePalette';
 import { highlightCode } from './highlight';
 
@@ -14,12 +14,15 @@ type Props = {
   color: string;
 };
 
-/** Selectable code in monospace with its tokens coloured by language; unknown languages stay plain. */
+/**
+ * Selectable code in monospace with its tokens coloured by language; unknown languages stay plain.
+ * Its lines never wrap: it goes in a sideways scroller.
+ */
 export const HighlightedCode = memo(function HighlightedCode({ code, language, color }: Props) {
   const tokens = useMemo(() => highlightCode(code, language), [code, language]);
   const palette = codePalette(useColors().isDark);
   return (
-    <Text selectable style={[CODE_TEXT, { color }]}>
+    <Text selectable style={[CODE_TEXT, CODE_LINES, { color }]}>
       {tokens.map((token, i) =>
         token.kind ? (
           <Text
