@@ -552,7 +552,7 @@ export class ConversationRecords {
         if (attempt + 1 >= SAVE_ATTEMPTS) throw new Error('the conversations kept changing in another window');
         written.conflicts.forEach((id) => mustJoin.add(id));
         // Two windows saving the same conversation over and over take turns rather than collide again.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * (attempt + 1)));
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
       }
       const handed = new Set<ChatSession>(list);
       const joined = [...toWrite.values()].filter((r) => !handed.has(r));
