@@ -527,9 +527,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const chosen = this.state.conversations.find((s) => s.id === id);
     if (!chosen) return Promise.resolve();
     this.set({ ...this.showing(chosen), historyOpen: false, scrollRequest: this.state.scrollRequest + 1 });
-    // Its newest messages are read now; it shows as loading until they are there.
-    const read = chosen.messages.length === 0 && chosen.olderCount > 0 ? this.loadOlder() : Promise.resolve();
-    return Promise.all([read, this.saveState()]).then(() => undefined);
+    return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
+  }
+
+  /** A conversation shown with none of its messages read yet reads its newest ones; it shows as loading until then. */
+  private readShownIfUnread(): Promise<void> {
+    const shown = this.state.currentConversation;
+    return shown && shown.messages.length === 0 && shown.olderCount > 0 ? this.loadOlder() : Promise.resolve();
   }
 
   // --- messages not read yet: a conversation opens with its newest ones
@@ -576,10 +580,15 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.readingAll = true;
     try {
       const older = await this.store.loadAllOlderMessages(partial);
+      // One change for all of them: the history redraws once.
+      let conversations = this.state.conversations;
       for (const conversation of partial) {
         const read = older.get(conversation.id);
-        if (read) this.takeOlder(conversation, read);
+        const merged = read && this.withOlder(conversation, read);
+        if (merged) conversations = replaceById(conversations, merged);
       }
+      const shown = this.state.currentConversation;
+      this.set({ conversations, currentConversation: conversations.find((s) => s.id === shown?.id) ?? shown });
     } catch (error) {
       this.reportFailure(`读取对话失败: ${textOf(error)}`);
     } finally {
@@ -592,12 +601,17 @@ export class ChatController extends ScreenState<ChatScreenState> {
    * stood then (else another read took them in, or the conversation is gone or read again).
    */
   private takeOlder(read: ChatSession, older: OlderMessages): void {
+    const merged = this.withOlder(read, older);
+    if (merged) this.set(this.editConversation(read.id, () => merged));
+  }
+
+  /** The conversation of `read` as it is now with `older` in front; undefined when that no longer fits. */
+  private withOlder(read: ChatSession, older: OlderMessages): ChatSession | undefined {
     const latest = this.findConversation(read.id);
-    if (!latest || latest.olderCount !== read.olderCount || !this.isShown) return;
+    if (!latest || latest.olderCount !== read.olderCount || !this.isShown) return undefined;
     // An answer stored while it was still arriving shows as finished, as at opening.
     const messages = older.messages.map((m) => (m.isTyping ? m.copyWith({ isTyping: false }) : m));
-    const merged = latest.copyWith({ messages: [...messages, ...latest.messages], olderCount: older.olderCount });
-    this.set(this.editConversation(read.id, () => merged));
+    return latest.copyWith({ messages: [...messages, ...latest.messages], olderCount: older.olderCount });
   }
 
   /**
@@ -637,7 +651,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       wasShown,
       madeInstead,
     });
-    return this.saveState();
+    return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
   }
 
   /** Takes a message of the shown conversation out at once and offers "撤销", as for a conversation. */

@@ -691,7 +691,8 @@ export class ConversationRecords {
     toWrite: ReadonlyMap<string, ChatSession>,
     plans: readonly Plan[],
   ): Promise<{ conflicts: string[] }> {
-    const candidates = [...this.listed].filter((id) => !records.some((r) => r.id === id));
+    const ids = new Set(records.map((r) => r.id));
+    const candidates = [...this.listed].filter((id) => !ids.has(id));
     const keys = [ORDER_KEY, ...plans.map((p) => headKey(p.id)), ...candidates.map(headKey)];
     let conflicts: string[] = [];
     let kept: string[] = [];
@@ -744,8 +745,8 @@ export class ConversationRecords {
   }
 
   /**
-   * Reads pages before `page` (down from it) until `count` messages or NEWEST_BYTES more are read,
-   * or none is left; the page it stopped at. Rejects with CHANGED when the head is no longer the
+   * Reads pages before `page` (down from it) until `count` messages or NEWEST_BYTES more are read
+   * (all of them with Infinity), or none is left; the page it stopped at. Rejects with CHANGED when the head is no longer the
    * one this store knows.
    */
   private async readBackTo(
@@ -755,6 +756,16 @@ export class ConversationRecords {
     count: number,
     repairs: Repairs,
   ): Promise<number> {
+    if (count === Infinity && page > 0) {
+      // All of them: the conversation's pages in one read, between two reads of its head.
+      const head = headKey(k.head.id);
+      if ((await preferences.getRecords([head])).get(head) !== k.headText) throw CHANGED;
+      const texts = await preferences.readRecords(pagePrefix(k.head.id));
+      if ((await preferences.getRecords([head])).get(head) !== k.headText) throw CHANGED;
+      for (let p = 0; p < page; p++)
+        k.pages[p] = readPage(pageKey(k.head.id, p), texts.get(pageKey(k.head.id, p)), repairs);
+      return 0;
+    }
     let read = 0;
     let bytes = 0;
     while (page > 0 && read < count && bytes < NEWEST_BYTES) {

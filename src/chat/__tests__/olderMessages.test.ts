@@ -131,6 +131,22 @@ describe('a long conversation opens with its newest messages', () => {
     await picked;
     expect(contents(controller)).toEqual(texts(120).slice(-shown(controller).messages.length));
     expect(shown(controller).messages.length).toBeGreaterThan(0);
+
+    // Deleting the one shown shows the next, read in the same way.
+    const reopened = await openChat(
+      await seeded(
+        [
+          ['a', texts(2)],
+          ['b', texts(120)],
+        ],
+        'a',
+      ),
+    );
+    expect(reopened.controller.getSnapshot().conversations[1]!.messages).toEqual([]);
+    await reopened.controller.deleteConversation('a');
+    expect(shown(reopened.controller).id).toBe('b');
+    expect(contents(reopened.controller)).toEqual(texts(120).slice(-shown(reopened.controller).messages.length));
+    expect(shown(reopened.controller).messages.length).toBeGreaterThan(0);
   });
 
   it('a search reads every conversation, so it finds text in any message; an export has every message', async () => {
