@@ -734,8 +734,10 @@ export class ConversationRecords {
       // The caller had its own messages; a joined conversation's others it has not had yet.
       const ids = plan.own.messages.map((m) => m.id);
       ids.forEach((id) => k.had.add(id));
-      // Counts before the view are the same; views handed out before may no longer fit the pages.
-      k.views = new Map([[plan.session.olderCount, { page: plan.page, ids: new Set(ids) }]]);
+      // The pages before the view are as they were, so a view reaching further back (older
+      // messages read while this save waited) still holds; one starting later no longer fits.
+      k.views = new Map([...k.views].filter(([, view]) => view.page < plan.page));
+      k.views.set(plan.session.olderCount, { page: plan.page, ids: new Set(ids) });
       state.stored.add(plan.session);
     }
     for (const session of toWrite.values()) state.stored.add(session);

@@ -680,6 +680,30 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   [
+    'older messages read while a turn is stored come in front of it, and the next save keeps them all',
+    async (rig) => {
+      const long = conversation('long', '2026-03-01T10:00:00.000', 200, 100);
+      await rig.store.saveSessions([long]);
+      await rig.restart();
+      const [shown] = await rig.store.loadSessionList('long');
+      // The list reaches its top as a question is stored.
+      const reading = rig.store.loadOlderMessages(shown!);
+      const asked = answered(shown!, '2026-03-02T10:00:00.000');
+      const saving = rig.store.saveSessions([asked]);
+      const older = await reading;
+      await saving;
+      const merged = asked.copyWith({ messages: [...older.messages, ...asked.messages], olderCount: older.olderCount });
+      const next = answered(merged, '2026-03-02T11:00:00.000');
+      eq(await rig.store.saveSessions([next]), [], 'nothing to join');
+      await rig.restart();
+      eq(
+        idsOf((await rig.store.loadSessions())[0]!.messages),
+        [...idsOf(long.messages), ...idsOf(next.messages.slice(-4))],
+        'every message once, in order',
+      );
+    },
+  ],
+  [
     'a turn, a delete or an edit in a long conversation cut off at any step keeps every message it did not take out',
     async (rig) => {
       const long = conversation('long', '2026-03-01T10:00:00.000', 120, 100);
