@@ -175,7 +175,7 @@ function parseIds(text: string | undefined): string[] | undefined {
 }
 
 /** What one view of a conversation handed to the caller: the page it starts at and the messages in it. */
-type View = { readonly page: number; readonly ids: ReadonlySet<string> };
+type View = { readonly page: number; readonly ids: Set<string> };
 
 /** What this store knows of one stored conversation: its head and the pages it read or wrote. */
 type Known = {
@@ -211,10 +211,17 @@ function messagesFrom(k: Known, page: number): ChatMessage[] {
   return k.pages.slice(page).flatMap((p) => p ?? []);
 }
 
+/** How many messages the pages from `page` on hold (all read). */
+function countFrom(k: Known, page: number): number {
+  let count = 0;
+  for (let p = page; p < k.pages.length; p++) count += k.pages[p]?.length ?? 0;
+  return count;
+}
+
 /** The messages before `page`, by the head's count; at least 1 while pages are left (the count may be stale after a cut). */
 function olderCountAt(k: Known, page: number): number {
   if (page === 0) return 0;
-  return Math.max(1, k.head.messageCount - messagesFrom(k, page).length);
+  return Math.max(1, k.head.messageCount - countFrom(k, page));
 }
 
 /** Notes the view from `page` on, handed out now with `ids`; its olderCount. */
@@ -285,6 +292,8 @@ type Plan = {
   readonly headText: string | undefined;
   readonly page: number;
   readonly pages: readonly (readonly ChatMessage[])[];
+  /** The written conversation's messages after the pages that stay as they were. */
+  readonly tail: readonly ChatMessage[];
   readonly put: [string, string][];
   readonly remove: string[];
 };
@@ -624,17 +633,29 @@ export class ConversationRecords {
     const view = k.views.get(session.olderCount)!;
     const from = view.page;
     const count = k.head.pageCount;
+    // Pages whose messages are still the caller's, in the same places, stay as they are: a save
+    // costs what changed, not what the conversation holds. The last page is planned again when
+    // messages follow it, as they may go into it.
+    const all = session.messages;
+    let unchanged = from;
+    let start = 0;
+    for (; unchanged < count; unchanged++) {
+      const page = k.pages[unchanged] ?? [];
+      if (start + page.length > all.length || !page.every((m, i) => all[start + i] === m)) break;
+      if (unchanged === count - 1 && start + page.length < all.length) break;
+      start += page.length;
+    }
     const pageOf = new Map<string, number>();
-    for (let page = from; page < count; page++)
+    for (let page = unchanged; page < count; page++)
       for (const m of k.pages[page] ?? []) if (!pageOf.has(m.id)) pageOf.set(m.id, page);
-    const messages = dedupe(session.messages);
+    const messages = dedupe(all.slice(start));
     let lastStored = -1;
     messages.forEach((m, i) => {
       if (pageOf.has(m.id)) lastStored = i;
     });
-    const next: ChatMessage[][] = Array.from({ length: count - from }, () => []);
+    const next: ChatMessage[][] = Array.from({ length: count - unchanged }, () => []);
     // A message stays in its page; one new among stored ones joins the page of the one before it.
-    let current = from;
+    let current = unchanged;
     const receivers = new Set<number>();
     const appended: ChatMessage[] = [];
     messages.forEach((m, i) => {
@@ -642,10 +663,14 @@ export class ConversationRecords {
       if (page !== undefined && page >= current) current = page;
       else if (page !== undefined) receivers.add(current); // out of order: it moves to a later page
       if (i > lastStored) appended.push(m);
-      else next[current - from]!.push(m);
+      else next[current - unchanged]!.push(m);
     });
     // Pages left empty at the end go; new messages fill the last page while it is small, then new ones.
     while (next.length > 0 && next.at(-1)!.length === 0) next.pop();
+    if (next.length === 0 && unchanged === count) {
+      // Nothing after the unchanged pages: ones emptied before them at the end go too.
+      while (unchanged > from && (k.pages[unchanged - 1] ?? []).length === 0 && start === all.length) unchanged--;
+    }
     let bytes = next.length > 0 ? pageBytes(next.at(-1)!) : Infinity;
     for (const m of appended) {
       const size = encoded(m).bytes + 1;
@@ -656,14 +681,15 @@ export class ConversationRecords {
       next.at(-1)!.push(m);
       bytes += size;
     }
-    const pageCount = from + next.length;
-    const before = Math.max(0, k.head.messageCount - messagesFrom(k, from).length);
-    const head = headOf(session, from === 0 ? messages.length : before + messages.length, pageCount);
+    const pageCount = unchanged + next.length;
+    const before = Math.max(0, k.head.messageCount - countFrom(k, from));
+    const total = start + messages.length;
+    const head = headOf(session, from === 0 ? total : before + total, pageCount);
     const put: [string, string][] = [];
-    const changed = next.flatMap((page, i) => (sameMessages(k.pages[from + i], page) ? [] : [from + i]));
+    const changed = next.flatMap((page, i) => (sameMessages(k.pages[unchanged + i], page) ? [] : [unchanged + i]));
     // A page that takes a message from another is written first: a cut leaves it in both, never in neither.
     changed.sort((a, b) => Number(receivers.has(b)) - Number(receivers.has(a)) || a - b);
-    for (const page of changed) put.push([pageKey(session.id, page), pageText(next[page - from]!)]);
+    for (const page of changed) put.push([pageKey(session.id, page), pageText(next[page - unchanged]!)]);
     const remove: string[] = [];
     for (let page = pageCount; page < count; page++) remove.push(pageKey(session.id, page));
     const headChanged = k.headText === undefined || !sameHead(head, k.head);
@@ -677,7 +703,8 @@ export class ConversationRecords {
       head,
       headText: text,
       page: from,
-      pages: next,
+      pages: [...k.pages.slice(from, unchanged).map((p) => p ?? []), ...next],
+      tail: all.slice(start),
       put,
       remove,
     };
@@ -731,13 +758,17 @@ export class ConversationRecords {
       k.pages = [...k.pages.slice(0, plan.page), ...plan.pages];
       k.head = plan.head;
       if (plan.headText !== undefined) k.headText = plan.headText;
-      // The caller had its own messages; a joined conversation's others it has not had yet.
-      const ids = plan.own.messages.map((m) => m.id);
-      ids.forEach((id) => k.had.add(id));
+      // The caller had its own messages (those before the tail it had before); a joined
+      // conversation's others it has not had yet.
+      const had = (plan.session === plan.own ? plan.tail : plan.own.messages).map((m) => m.id);
+      had.forEach((id) => k.had.add(id));
+      const view = k.views.get(plan.session.olderCount);
+      const ids = view && plan.session === plan.own ? view.ids : new Set<string>();
+      had.forEach((id) => ids.add(id));
       // The pages before the view are as they were, so a view reaching further back (older
       // messages read while this save waited) still holds; one starting later no longer fits.
-      k.views = new Map([...k.views].filter(([, view]) => view.page < plan.page));
-      k.views.set(plan.session.olderCount, { page: plan.page, ids: new Set(ids) });
+      k.views = new Map([...k.views].filter(([, v]) => v.page < plan.page));
+      k.views.set(plan.session.olderCount, { page: plan.page, ids });
       state.stored.add(plan.session);
     }
     for (const session of toWrite.values()) state.stored.add(session);
