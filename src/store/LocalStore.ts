@@ -57,6 +57,7 @@ export type OlderMessages = {
 export class LocalStore {
   private readonly preferences: () => Promise<PreferenceStore>;
   private box: SecretBox | undefined;
+  private protectedWrites: Promise<unknown> = Promise.resolve();
   private readonly sessions = new ConversationRecords({ join: joinConversation });
 
   constructor(options: LocalStoreOptions = {}) {
@@ -294,7 +295,13 @@ export class LocalStore {
 
   private async saveProtected(key: string, plain: string): Promise<void> {
     const preferences = await this.preferences();
-    await preferences.setString(key, await this.secretBox().seal(key, plain));
+    // Sealed side by side but written in the order asked, so the last value saved is the one kept
+    // even when an earlier one takes longer to seal.
+    const sealing = this.secretBox().seal(key, plain);
+    sealing.catch(() => undefined); // its failure reaches the caller through the write below
+    const write = this.protectedWrites.then(async () => preferences.setString(key, await sealing));
+    this.protectedWrites = write.catch(() => undefined);
+    await write;
   }
 
   /** The chat's system prompt, trimmed; none when absent or blank. */
