@@ -51,7 +51,7 @@ describe('local store in the browser (IndexedDB and WebCrypto)', () => {
   );
 
   test(
-    'a whole conversation list stored by an earlier version opens in the chat and moves to one record each',
+    'a whole conversation list stored by an earlier version opens in the chat and moves to heads and pages',
     { timeout: 60_000 },
     async () => {
       const at = '2026-03-01T10:00:00.000';

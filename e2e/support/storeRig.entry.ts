@@ -19,6 +19,7 @@ import { probeBackend, type WriteCounts } from '@/store/__tests__/probeBackend';
 import { LocalStore } from '@/store/LocalStore';
 import { getPreferenceStore, PreferenceStore } from '@/store/PreferenceStore';
 import { SecretBox } from '@/store/SecretBox';
+import { ChatController } from '@/chat/ChatController';
 import { median } from '../../scripts/benchStats';
 
 const toStored = (value: RawValue): StoredValue =>
@@ -161,138 +162,145 @@ function tabChanged(): Promise<void> {
   });
 }
 
-/** `runs` timed calls after one untimed warm-up; the median. */
-async function timed(runs: number, step: (run: number) => Promise<void>): Promise<number> {
-  await step(-1);
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const t0 = performance.now();
-    await step(run);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
 const MESSAGE_TEXT = '这是一条用于测试存储性能的聊天消息，包含一些代码：```js\nconsole.log("hello")\n```。'.repeat(3);
+/** The text of the newest message of the conversation the chat opens: what the open waits for. */
+const NEWEST_TEXT = '这是最新的一条消息';
 
-/** About `megabytes` MB of conversations of 40 messages each (about 37 kB apiece). */
-function makeHistory(megabytes: number) {
-  const base = LocalDateTime.parse('2026-01-01T08:00:00.000');
-  const newMessage = (m: number) =>
-    new ChatMessage({
-      id: crypto.randomUUID(),
-      role: m % 2 ? 'assistant' : 'user',
-      content: MESSAGE_TEXT,
-      timestamp: LocalDateTime.now(),
-      isError: false,
-      isTyping: false,
-    });
-  const newConversation = (c: number) =>
-    new ChatSession({
-      id: crypto.randomUUID(),
-      title: `对话 ${c}`,
-      createdAt: base,
-      updatedAt: LocalDateTime.now(),
-      messages: Array.from({ length: 40 }, (_, m) => newMessage(m)),
-    });
-  const first = newConversation(0);
-  const perConversation = new TextEncoder().encode(JSON.stringify(first.toJson())).length;
-  const count = Math.max(1, Math.round((megabytes * 1e6) / perConversation));
-  return { newMessage, history: [first, ...Array.from({ length: count - 1 }, (_, c) => newConversation(c + 1))] };
+export type HistoryShape = 'many' | 'long';
+
+const newMessage = (m: number, content = MESSAGE_TEXT) =>
+  new ChatMessage({
+    id: crypto.randomUUID(),
+    role: m % 2 ? 'assistant' : 'user',
+    content,
+    timestamp: LocalDateTime.now(),
+    isError: false,
+    isTyping: false,
+  });
+
+const newConversation = (c: number, count: number) =>
+  new ChatSession({
+    id: crypto.randomUUID(),
+    title: `对话 ${c}`,
+    createdAt: LocalDateTime.parse('2026-01-01T08:00:00.000'),
+    updatedAt: LocalDateTime.now(),
+    messages: Array.from({ length: count }, (_, m) => newMessage(m)),
+  });
+
+const utf8 = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * About `megabytes` MB of history: conversations of 40 messages each (about 37 kB apiece), or
+ * one long conversation. The first is the current one; its newest message reads NEWEST_TEXT.
+ */
+function makeHistory(megabytes: number, shape: HistoryShape): ChatSession[] {
+  const probe = newConversation(0, 40);
+  const perMessage = utf8(JSON.stringify(probe.toJson())) / 40;
+  let history: ChatSession[];
+  if (shape === 'long') {
+    history = [newConversation(0, Math.max(2, Math.round((megabytes * 1e6) / perMessage)))];
+  } else {
+    const count = Math.max(1, Math.round((megabytes * 1e6) / (perMessage * 40)));
+    history = Array.from({ length: count }, (_, c) => newConversation(c, 40));
+  }
+  const first = history[0]!;
+  history[0] = first.copyWith({ messages: [...first.messages.slice(0, -1), newMessage(1, NEWEST_TEXT)] });
+  return history;
 }
 
-/** Empties the app's own store and stores a history of about `megabytes` MB as the app does, or as the earlier whole-list value. */
-async function seedAppHistory(megabytes: number, layout: 'records' | 'whole'): Promise<void> {
+/** Empties the app's own store and stores a history as the app does, or as the earlier whole-list value. */
+async function seedAppHistory(megabytes: number, layout: 'records' | 'whole', shape: HistoryShape = 'many') {
   await clearStore('qovira_preferences', 'preferences');
   const backend = new IndexedDbBackend(await openIndexedDb('qovira_preferences', ['preferences']));
   const preferences = await PreferenceStore.open(backend);
   await preferences.setBool('has_seen_onboarding', true);
+  let stored = { conversations: 0, historyBytes: 0 };
   if (megabytes > 0) {
-    const { history } = makeHistory(megabytes);
-    if (layout === 'whole')
-      await preferences.setString('chat_sessions', JSON.stringify(history.map((s) => s.toJson())));
+    const history = makeHistory(megabytes, shape);
+    const whole = JSON.stringify(history.map((s) => s.toJson()));
+    if (layout === 'whole') await preferences.setString('chat_sessions', whole);
     else await new LocalStore({ preferences: async () => preferences }).saveSessions(history);
+    await preferences.setString('current_session_id', history[0]!.id);
+    stored = { conversations: history.length, historyBytes: utf8(whole) };
   }
   backend.close();
+  return stored;
 }
 
+const ANSWER_PIECE = '好的，这是回答的一部分。';
+const ANSWER_PIECES = 30;
+/** Milliseconds of the turn's clock between two pieces: the answer streams for 3 s. */
+const PIECE_GAP_MS = 100;
+
 /**
- * One history of about `megabytes` MB, then turns in one conversation of fixed size: the time
- * and bytes of a save per turn in the per-conversation layout and, as the baseline, writing the
- * whole list as one value (the earlier layout); then a fresh process's loadSessions against
- * reading the whole-list value and JSON.parse of it.
+ * Real turns through the chat's own controller over the LocalStore of a fresh process: the
+ * question is sent, the answer streams in 30 pieces over 3 s of the controller's clock (so the
+ * saves while it streams happen as in the app) and ends; every write to the store between the
+ * send and the end of the turn's last save is counted.
  */
-async function benchHistory(megabytes: number, runs: number) {
-  const { newMessage, history } = makeHistory(megabytes);
-  let active = history[0]!;
-  const others = history.length - 1;
-  const rig = await browserRig(`bench_${megabytes}_${Date.now()}`);
+async function benchTurns(megabytes: number, shape: HistoryShape, turns: number) {
+  const history = makeHistory(megabytes, shape);
+  const historyBytes = utf8(JSON.stringify(history.map((s) => s.toJson())));
+  const rig = await browserRig(`turns_${shape}_${megabytes}_${Date.now()}`);
   await rig.store.saveSessions(history);
-  await rig.restart();
-  let list = await rig.store.loadSessions();
-  active = list[0]!;
-  const turn = () => {
-    active = active.copyWith({
-      updatedAt: LocalDateTime.now(),
-      messages: [...active.messages, newMessage(0), newMessage(1)],
-    });
-    list = [active, ...list.slice(1)];
-  };
-  const before = rig.written().bytes;
-  const saveMs = await timed(runs, async () => {
-    turn();
-    await rig.store.saveSessions(list);
-  });
-  const bytesPerTurn = (rig.written().bytes - before) / (runs + 1);
-
-  // The earlier layout: every turn hands the whole list to the store as one value.
-  const legacyBackend = new IndexedDbBackend(
-    await openIndexedDb(`bench_whole_${megabytes}_${Date.now()}`, ['preferences']),
+  await rig.store.saveCurrentSessionId(history[0]!.id);
+  await rig.store.saveApiConfig(
+    new ApiConfig({ apiKey: 'sk-bench', modelName: 'bench', baseUrl: 'http://127.0.0.1:1/v1' }),
   );
-  const legacy = await PreferenceStore.open(legacyBackend);
-  const wholeMs = await timed(runs, async () => {
-    turn();
-    await legacy.setString('chat_sessions', JSON.stringify(list.map((s) => s.toJson())));
+  await rig.restart();
+  let clock = 0;
+  const client = {
+    async *streamChat() {
+      for (let i = 0; i < ANSWER_PIECES; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        clock += PIECE_GAP_MS;
+        yield ANSWER_PIECE;
+      }
+    },
+  };
+  const controller = new ChatController({
+    store: rig.store,
+    makeClient: () => client,
+    clockMs: () => clock,
+    scheduleUpdate: (update) => {
+      const timer = setTimeout(update, 0);
+      return () => clearTimeout(timer);
+    },
   });
-
-  const loadMs = await timed(runs, async () => {
-    await rig.restart();
-    await rig.store.loadSessions();
-  });
-  const wholeText = JSON.stringify(list.map((s) => s.toJson()));
-  const wholeBytes = new TextEncoder().encode(wholeText).length;
-  const parseMs = await timed(runs, async () => {
-    JSON.parse(wholeText);
-  });
-  const backend = new IndexedDbBackend(await openIndexedDb(`bench_read_${megabytes}_${Date.now()}`, ['preferences']));
-  await backend.write('chat_sessions', { type: 'string', value: wholeText });
-  const readParseMs = await timed(runs, async () => {
-    const value = (await backend.loadAll()).get('chat_sessions');
-    JSON.parse(String(value?.value));
-  });
-  // The earlier loadSessions: the whole value read, parsed and converted record by record.
-  const wholeLoadMs = await timed(runs, async () => {
-    const value = (await backend.loadAll()).get('chat_sessions');
-    (JSON.parse(String(value?.value)) as unknown[]).map((json) => ChatSession.fromJson(json));
-  });
-  const readRecordsMs = await timed(runs, async () => {
-    await rig.readRecords('chat_session');
-  });
-  backend.close();
-  legacyBackend.close();
+  controller.show();
+  const opened = performance.now();
+  await controller.loadData();
+  const loadMs = performance.now() - opened;
+  const results: { bytes: number; operations: number; newBytes: number; ms: number }[] = [];
+  for (let turn = -1; turn < turns; turn++) {
+    clock += 10_000;
+    const before = rig.written();
+    const t0 = performance.now();
+    controller.setInput(`第 ${turn + 2} 个问题：今天天气怎么样？`);
+    await controller.sendMessage();
+    const ms = performance.now() - t0;
+    const after = rig.written();
+    const added = controller.getSnapshot().currentConversation!.messages.slice(-2);
+    const newBytes = added.reduce((sum, m) => sum + utf8(JSON.stringify(m.toJson())), 0);
+    // The first turn warms the page's code paths up; it is not reported.
+    if (turn >= 0)
+      results.push({
+        bytes: after.bytes - before.bytes,
+        operations: after.operations - before.operations,
+        newBytes,
+        ms,
+      });
+  }
+  controller.dispose();
   await rig.dispose();
   return {
-    conversations: others + 1,
-    historyBytes: wholeBytes,
-    saveMs,
-    bytesPerTurn,
-    wholeMs,
-    wholeBytes,
+    conversations: history.length,
+    historyBytes,
     loadMs,
-    parseMs,
-    readParseMs,
-    wholeLoadMs,
-    readRecordsMs,
+    bytes: median(results.map((r) => r.bytes)),
+    operations: median(results.map((r) => r.operations)),
+    newBytes: median(results.map((r) => r.newBytes)),
+    ms: median(results.map((r) => r.ms)),
   };
 }
 
@@ -317,7 +325,7 @@ declare global {
       tabLoad: typeof tabLoad;
       tabAdd: typeof tabAdd;
       tabChanged: typeof tabChanged;
-      benchHistory: typeof benchHistory;
+      benchTurns: typeof benchTurns;
       seedAppHistory: typeof seedAppHistory;
       ApiConfig: typeof ApiConfig;
     };
@@ -333,7 +341,7 @@ window.qoviraStoreRig = {
   tabLoad,
   tabAdd,
   tabChanged,
-  benchHistory,
+  benchTurns,
   seedAppHistory,
   ApiConfig,
 };

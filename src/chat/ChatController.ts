@@ -1,7 +1,7 @@
 import { AppException, textOf } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { ScreenState, type Notice } from '@/core/ScreenState';
-import { type LocalStore, RECOVERY_NOTICE } from '@/store/LocalStore';
+import { type LocalStore, type OlderMessages, RECOVERY_NOTICE } from '@/store/LocalStore';
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
@@ -16,7 +16,13 @@ import { cleanTitle, cutBeforeQuestion, isEmptyConversation, placeOf, putBack, t
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
   LocalStore,
-  'loadApiConfig' | 'loadSessions' | 'loadCurrentSessionId' | 'saveSessions' | 'saveCurrentSessionId'
+  | 'loadApiConfig'
+  | 'loadSessionList'
+  | 'loadOlderMessages'
+  | 'loadAllOlderMessages'
+  | 'loadCurrentSessionId'
+  | 'saveSessions'
+  | 'saveCurrentSessionId'
 > &
   Partial<Pick<LocalStore, 'takeRecoveryNotice'>>;
 
@@ -118,7 +124,11 @@ export const frameScheduler: ScheduleUpdate = (update, size) => {
 /** Above 60,000 characters, an update waits 1 ms per 2,000 characters of the answer. */
 const LARGE_ANSWER_CHARS_PER_MS = 2000;
 
-/** A growing answer is stored at most this often, so a reload or a killed app keeps most of it. */
+/**
+ * A growing answer is stored at most this often, and only once it has doubled since it was last
+ * stored: a reload or a killed app keeps at least half of what had come a second before, and the
+ * writes of a long answer add up to about twice its size rather than growing with its square.
+ */
 export const PARTIAL_SAVE_INTERVAL_MS = 1000;
 
 export const TITLE_MAX_UNITS = 20;
@@ -178,7 +188,11 @@ function renamedFromFirstQuestion(conversation: ChatSession): ChatSession {
  */
 export function canRegenerate(conversation: ChatSession): boolean {
   const last = conversation.messages.at(-1);
-  return last !== undefined && last.role === 'assistant' && conversation.messages.some((m) => m.role === 'user');
+  return (
+    last !== undefined &&
+    last.role === 'assistant' &&
+    (conversation.olderCount > 0 || conversation.messages.some((m) => m.role === 'user'))
+  );
 }
 
 /**
@@ -225,6 +239,8 @@ type Turn = {
   cancelUpdate: (() => void) | undefined;
   /** When the growing answer was last stored. */
   savedAtMs: number;
+  /** How long it was then. */
+  savedLength: number;
 };
 
 /**
@@ -298,6 +314,10 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private withDeletedMessage: { readonly shown: ChatSession; readonly stored: ChatSession } | undefined;
   /** What the input held before "编辑" put a question in it: it comes back when the edit ends. */
   private draftBeforeEdit = '';
+  /** The conversations whose older messages are being read for the list. */
+  private readonly readingOlder = new Set<string>();
+  /** Every conversation's messages are being read for a search. */
+  private readingAll = false;
 
   private readonly store: ChatStore;
   private readonly makeClient: (config: ApiConfig) => ChatStreamer;
@@ -358,7 +378,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
     try {
       // What was sent or answered before is written before it is read back.
       await this.saveQueue;
-      read = { sessions: await this.store.loadSessions(), storedId: await this.store.loadCurrentSessionId() };
+      const storedId = await this.store.loadCurrentSessionId();
+      // Every head, and the newest messages of the conversation shown: the rest is read when wanted.
+      read = { sessions: await this.store.loadSessionList(storedId), storedId };
     } catch (error) {
       if (stale()) return;
       this.historyUnread = true;
@@ -430,7 +452,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
       const current = this.findConversation(conversation.id);
       if (!current || current !== saved.find((s) => s.id === conversation.id)) continue;
       this.set(this.editConversation(conversation.id, () => conversation));
-      if (this.isShown) this.notify({ kind: 'info', text: JOINED_NOTICE });
+      // A copy stored whole (its older messages read for the join) has nothing new to say.
+      if (this.isShown && conversation.messageCount > current.messageCount)
+        this.notify({ kind: 'info', text: JOINED_NOTICE });
     }
   }
 
@@ -453,10 +477,15 @@ export class ChatController extends ScreenState<ChatScreenState> {
    */
   async regenerate(): Promise<void> {
     if (!this.canStartTurn()) return;
-    const conversation = this.state.currentConversation;
+    let conversation = this.state.currentConversation;
     if (!conversation || !canRegenerate(conversation)) return;
     const config = this.configToAsk();
     if (!config) return;
+    if (!conversation.messages.some((m) => m.role === 'user')) {
+      // The question is among the messages not read yet.
+      conversation = await this.wholeConversation(conversation.id);
+      if (!conversation || !this.canStartTurn() || conversation !== this.state.currentConversation) return;
+    }
     const lastQuestion = conversation.messages.findLastIndex((m) => m.role === 'user');
     const turn = this.beginTurn(conversation.id, (s) =>
       s.copyWith({ messages: s.messages.slice(0, lastQuestion + 1), updatedAt: this.now() }),
@@ -507,7 +536,91 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const chosen = this.state.conversations.find((s) => s.id === id);
     if (!chosen) return Promise.resolve();
     this.set({ ...this.showing(chosen), historyOpen: false, scrollRequest: this.state.scrollRequest + 1 });
-    return this.saveState();
+    return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
+  }
+
+  /** A conversation shown with none of its messages read yet reads its newest ones; it shows as loading until then. */
+  private readShownIfUnread(): Promise<void> {
+    const shown = this.state.currentConversation;
+    return shown && shown.messages.length === 0 && shown.olderCount > 0 ? this.loadOlder() : Promise.resolve();
+  }
+
+  // --- messages not read yet: a conversation opens with its newest ones
+
+  /**
+   * The list reached its top: the shown conversation's older messages come in front of the
+   * others (about 40 at a time), while there are any. One read at a time; a failure shows a bar.
+   */
+  async loadOlder(): Promise<void> {
+    const shown = this.state.currentConversation;
+    if (!shown || shown.olderCount === 0 || this.readingOlder.has(shown.id)) return;
+    this.readingOlder.add(shown.id);
+    try {
+      const older = await this.store.loadOlderMessages(shown);
+      this.takeOlder(shown, older);
+    } catch (error) {
+      this.reportFailure(`读取对话失败: ${textOf(error)}`);
+    } finally {
+      this.readingOlder.delete(shown.id);
+    }
+  }
+
+  /**
+   * The conversation with every message, read first when some are not yet (a turn asks the model
+   * with all of them; an export writes all of them). Undefined when it is gone meanwhile.
+   */
+  async wholeConversation(id: string): Promise<ChatSession | undefined> {
+    for (;;) {
+      const conversation = this.findConversation(id);
+      if (!conversation || conversation.isWhole || !this.isShown) return conversation;
+      const older = await this.store.loadOlderMessages(conversation, Infinity);
+      // Another read may have taken some in meanwhile: go again from what is there now.
+      this.takeOlder(conversation, older);
+    }
+  }
+
+  /**
+   * A search of the history looks through every message: the conversations not read whole are
+   * read, all in one go, once per search that needs it. A failure shows a bar.
+   */
+  async readAllForSearch(): Promise<void> {
+    const partial = this.state.conversations.filter((s) => !s.isWhole);
+    if (partial.length === 0 || this.readingAll) return;
+    this.readingAll = true;
+    try {
+      const older = await this.store.loadAllOlderMessages(partial);
+      // One change for all of them: the history redraws once.
+      let conversations = this.state.conversations;
+      for (const conversation of partial) {
+        const read = older.get(conversation.id);
+        const merged = read && this.withOlder(conversation, read);
+        if (merged) conversations = replaceById(conversations, merged);
+      }
+      const shown = this.state.currentConversation;
+      this.set({ conversations, currentConversation: conversations.find((s) => s.id === shown?.id) ?? shown });
+    } catch (error) {
+      this.reportFailure(`读取对话失败: ${textOf(error)}`);
+    } finally {
+      this.readingAll = false;
+    }
+  }
+
+  /**
+   * Older messages read for `read` join its conversation in front, when it still stands where it
+   * stood then (else another read took them in, or the conversation is gone or read again).
+   */
+  private takeOlder(read: ChatSession, older: OlderMessages): void {
+    const merged = this.withOlder(read, older);
+    if (merged) this.set(this.editConversation(read.id, () => merged));
+  }
+
+  /** The conversation of `read` as it is now with `older` in front; undefined when that no longer fits. */
+  private withOlder(read: ChatSession, older: OlderMessages): ChatSession | undefined {
+    const latest = this.findConversation(read.id);
+    if (!latest || latest.olderCount !== read.olderCount || !this.isShown) return undefined;
+    // An answer stored while it was still arriving shows as finished, as at opening.
+    const messages = older.messages.map((m) => (m.isTyping ? m.copyWith({ isTyping: false }) : m));
+    return latest.copyWith({ messages: [...messages, ...latest.messages], olderCount: older.olderCount });
   }
 
   /**
@@ -547,7 +660,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       wasShown,
       madeInstead,
     });
-    return this.saveState();
+    return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
   }
 
   /** Takes a message of the shown conversation out at once and offers "撤销", as for a conversation. */
@@ -642,6 +755,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       updatePending: false,
       cancelUpdate: undefined,
       savedAtMs: this.clockMs(),
+      savedLength: 0,
     };
     this.activeTurn = turn;
     return turn;
@@ -654,7 +768,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private async runTurn(turn: Turn, config: ApiConfig): Promise<void> {
     try {
       const client = this.makeClient(config);
-      const asked = this.findConversation(turn.conversationId)?.messages ?? [];
+      // The whole conversation is asked: its older messages are read first when they are not yet.
+      const asked = (await this.wholeConversation(turn.conversationId))?.messages ?? [];
+      if (!this.isActive(turn)) return;
       for await (const piece of client.streamChat(asked, { signal: turn.stop.signal })) {
         // Deleting its conversation or reading the stored ones again abandons the turn too.
         if (!this.isActive(turn)) return; // leaving the loop releases the response
@@ -717,8 +833,10 @@ export class ChatController extends ScreenState<ChatScreenState> {
       waitingForAnswer: false,
       scrollRequest: this.scrollRequestFor(turn),
     });
-    if (this.clockMs() - turn.savedAtMs >= PARTIAL_SAVE_INTERVAL_MS) {
+    const length = turn.answer.text.length;
+    if (this.clockMs() - turn.savedAtMs >= PARTIAL_SAVE_INTERVAL_MS && length >= 2 * turn.savedLength) {
       turn.savedAtMs = this.clockMs();
+      turn.savedLength = length;
       void this.saveState();
     }
   }

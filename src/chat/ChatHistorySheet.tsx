@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,6 +26,10 @@ type Props = {
   onDelete: (id: string) => void;
   onRename: (id: string, title: string) => void;
   onClose: () => void;
+  /** A search began: every message of every conversation is read, so that it finds them all. */
+  onSearch?: () => void;
+  /** The conversation with every message (some may not be read yet), for an export. */
+  wholeConversation?: (id: string) => Promise<ChatSession | undefined>;
 };
 
 const PADDING = Space.xl;
@@ -36,9 +40,23 @@ const MIN_HEIGHT = 200;
 const BACKDROP_LEFT = 48;
 
 /** The modal sheet of all conversations: find, pick, rename or delete one. */
-export function ChatHistorySheet({ visible, conversations, currentId, onSelect, onDelete, onRename, onClose }: Props) {
+export function ChatHistorySheet({
+  visible,
+  conversations,
+  currentId,
+  onSelect,
+  onDelete,
+  onRename,
+  onClose,
+  onSearch,
+  wholeConversation,
+}: Props) {
   const colors = useColors();
   const [query, setQuery] = useState('');
+  const searching = query.trim() !== '';
+  useEffect(() => {
+    if (searching) onSearch?.();
+  }, [searching, onSearch]);
   const [renamingId, setRenamingId] = useState<string | undefined>(undefined);
   const matches = useMemo(() => searchConversations(conversations, query), [conversations, query]);
   // Stable, so an entry redraws only when its own conversation or state changes.
@@ -112,6 +130,7 @@ export function ChatHistorySheet({ visible, conversations, currentId, onSelect, 
                     onStartRename={setRenamingId}
                     onRename={finishRename}
                     onCancelRename={cancelRename}
+                    wholeConversation={wholeConversation}
                   />
                 )}
               />
@@ -133,18 +152,24 @@ type EntryProps = {
   onStartRename: (id: string) => void;
   onRename: (id: string, title: string) => void;
   onCancelRename: () => void;
+  wholeConversation: Props['wholeConversation'];
 };
 
 const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
-  const { match, selected, renaming, onSelect, onDelete, onStartRename } = props;
+  const { match, selected, renaming, onSelect, onDelete, onStartRename, wholeConversation } = props;
   const colors = useColors();
   const files = useService(FileExchangeService);
-  const exportAsMarkdown = (session: ChatSession) =>
-    files
-      .shareTextFile(markdownFileName(session), conversationAsMarkdown(session), 'text/markdown')
-      .catch((error: unknown) => showNotice({ kind: 'failure', text: `导出失败: ${textOf(error)}` }));
+  const exportAsMarkdown = async (shown: ChatSession) => {
+    try {
+      // Every message goes into the file, the ones not read yet too.
+      const session = (await wholeConversation?.(shown.id)) ?? shown;
+      await files.shareTextFile(markdownFileName(session), conversationAsMarkdown(session), 'text/markdown');
+    } catch (error) {
+      showNotice({ kind: 'failure', text: `导出失败: ${textOf(error)}` });
+    }
+  };
   const session = match.session;
-  const count = `${session.messages.length} 条消息`;
+  const count = `${session.messageCount} 条消息`;
   if (renaming) return <RenameEntry {...props} />;
   return (
     <View style={[styles.entry, selected && { backgroundColor: withAlpha(Palette.indigo, 26) }]}>

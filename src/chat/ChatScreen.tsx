@@ -96,9 +96,14 @@ export function ChatScreen() {
   const setInput = useCallback((text: string) => controller.setInput(text), [controller]);
   const stop = useCallback(() => void controller.stopAnswer(), [controller]);
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
+  const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+  const searchAll = useCallback(() => void controller.readAllForSearch(), [controller]);
+  const wholeConversation = useCallback((id: string) => controller.wholeConversation(id), [controller]);
 
   const messages = current?.messages;
   const hasMessages = messages !== undefined && messages.length > 0;
+  // A conversation picked from the history shows as loading until its newest messages are read.
+  const unread = current !== undefined && !hasMessages && current.olderCount > 0;
   // Offered under the last answer (or failure notice) once no turn runs.
   const again =
     current && !sending && canRegenerate(current)
@@ -123,7 +128,7 @@ export function ChatScreen() {
       <ScreenGradient>
         <CodeCardStatesContext.Provider value={codeCards}>
           <View style={styles.fill}>
-            {loading ? (
+            {loading || unread ? (
               <View style={styles.centre}>
                 <ActivityIndicator color={colors.accent} accessibilityLabel="加载中" />
               </View>
@@ -137,6 +142,7 @@ export function ChatScreen() {
                 onAgain={regenerate}
                 onEdit={edit}
                 onDelete={deleteMessage}
+                onReachTop={loadOlder}
               />
             ) : (
               <EmptyState />
@@ -172,6 +178,8 @@ export function ChatScreen() {
         onDelete={deleteConversation}
         onRename={renameConversation}
         onClose={closeHistory}
+        onSearch={searchAll}
+        wholeConversation={wholeConversation}
       />
     </KeyboardAvoidingScreen>
   );
@@ -187,6 +195,8 @@ type ListProps = {
   onAgain: () => void;
   onEdit: (message: ChatMessage) => void;
   onDelete: (message: ChatMessage) => void;
+  /** The list reached its top (the oldest message shown): older ones are read. */
+  onReachTop: () => void;
 };
 
 /** Further from the newest message than this, the reader has scrolled away to read: "回到底部" shows. */
@@ -207,7 +217,7 @@ const AWAY_FROM_END_PX = 48;
  * at the end. Away from the end, what the reader looks at stays in place as text grows (in the
  * browser the list's input adapter sees to it).
  */
-function MessageList({ messages, controller, sending, again, onAgain, onEdit, onDelete }: ListProps) {
+function MessageList({ messages, controller, sending, again, onAgain, onEdit, onDelete, onReachTop }: ListProps) {
   const colors = useColors();
   // Another conversation may be shown while a turn waits; its list has nothing to wait for.
   const waiting = useChatState(
@@ -314,6 +324,9 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
         onTouchEnd={letGo}
         onScrollBeginDrag={hold}
         onScrollEndDrag={letGo}
+        // The list is inverted: its end is the oldest message, at the top of the screen.
+        onEndReached={onReachTop}
+        onEndReachedThreshold={1}
         keyboardShouldPersistTaps="handled"
         accessibilityLabel="消息列表"
       />

@@ -23,7 +23,7 @@ export function cleanTitle(text: string): string | undefined {
 
 /** "+" on a conversation with nothing in it yet shows that one rather than adding another. */
 export function isEmptyConversation(conversation: ChatSession | undefined): boolean {
-  return conversation !== undefined && conversation.messages.length === 0;
+  return conversation !== undefined && conversation.messageCount === 0;
 }
 
 /** Where a deleted item stood: its neighbours' ids and its index, to put it back there. */

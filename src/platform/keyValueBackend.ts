@@ -51,6 +51,17 @@ class SqliteBackend implements KeyValueBackend {
     });
   }
 
+  getRecords(keys: readonly string[]): Promise<Map<string, string>> {
+    return this.serial(async () => {
+      const records = new Map<string, string>();
+      for (const key of keys) {
+        const row = await this.db.getFirstAsync<RecordRow>('SELECT key, value FROM records WHERE key = ?', key);
+        if (row) records.set(row.key, row.value);
+      }
+      return records;
+    });
+  }
+
   updateRecords(
     keys: readonly string[],
     plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,

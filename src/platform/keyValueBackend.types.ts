@@ -18,8 +18,8 @@ export type RecordChange = {
 
 /**
  * Durable storage under the preference store. Two key spaces: the small preference values,
- * all loaded at once when the store opens, and a record space of larger texts (one per
- * conversation, say) that is read on demand and never held by the store.
+ * all loaded at once when the store opens, and a record space of larger texts (a conversation's
+ * head, a page of its messages) that is read on demand and never held by the store.
  */
 export interface KeyValueBackend {
   /** Every preference value; never the record space. */
@@ -28,6 +28,8 @@ export interface KeyValueBackend {
   write(key: string, value: StoredValue): Promise<void>;
   /** The records whose keys start with `prefix`, as stored now (another window's writes included). */
   readRecords(prefix: string): Promise<Map<string, string>>;
+  /** The records under `keys`, read together as stored now; absent ones are missing from the map. */
+  getRecords(keys: readonly string[]): Promise<Map<string, string>>;
   /**
    * In one transaction: reads the records under `keys` (absent ones are missing from the map),
    * hands them to `plan`, and applies the change it returns (nothing when it returns undefined).

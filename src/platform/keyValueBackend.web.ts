@@ -75,6 +75,23 @@ export class IndexedDbBackend implements KeyValueBackend {
     });
   }
 
+  getRecords(keys: readonly string[]): Promise<Map<string, string>> {
+    return new Promise((resolve, reject) => {
+      const tx = this.db.transaction(STORE, 'readonly');
+      const store = tx.objectStore(STORE);
+      const reads = keys.map((key) => [key, store.get(RECORDS + key)] as const);
+      tx.oncomplete = () => {
+        const records = new Map<string, string>();
+        for (const [key, request] of reads) {
+          const text = recordText(request.result);
+          if (text !== undefined) records.set(key, text);
+        }
+        resolve(records);
+      };
+      failWith(tx, reject, 'read');
+    });
+  }
+
   updateRecords(
     keys: readonly string[],
     plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,

@@ -10,6 +10,11 @@ export type ChatSessionFields = {
   createdAt: LocalDateTime;
   updatedAt: LocalDateTime;
   messages: readonly ChatMessage[];
+  /**
+   * How many stored messages come before `messages` and have not been read: a long conversation
+   * opens with its newest messages only. 0 (the default) when `messages` is the whole conversation.
+   */
+  olderCount?: number;
 };
 
 export const NEW_CONVERSATION_TITLE = '新对话';
@@ -21,6 +26,7 @@ export class ChatSession implements ChatSessionFields {
   readonly createdAt: LocalDateTime;
   readonly updatedAt: LocalDateTime;
   readonly messages: readonly ChatMessage[];
+  readonly olderCount: number;
 
   constructor(fields: ChatSessionFields) {
     this.id = fields.id;
@@ -29,7 +35,18 @@ export class ChatSession implements ChatSessionFields {
     this.updatedAt = fields.updatedAt;
     // A copy, so a caller changing its array later cannot change this record.
     this.messages = Object.freeze([...fields.messages]);
+    this.olderCount = fields.olderCount ?? 0;
     Object.freeze(this);
+  }
+
+  /** Every message of the conversation, read or not. */
+  get messageCount(): number {
+    return this.olderCount + this.messages.length;
+  }
+
+  /** Whether `messages` is the whole conversation. */
+  get isWhole(): boolean {
+    return this.olderCount === 0;
   }
 
   /** A fresh conversation: new id, title "新对话", both times now, no messages. */
@@ -39,18 +56,30 @@ export class ChatSession implements ChatSessionFields {
     return new ChatSession({ id: randomUuidV4(), title: NEW_CONVERSATION_TITLE, createdAt, updatedAt, messages: [] });
   }
 
-  copyWith(changes: { title?: string; updatedAt?: LocalDateTime; messages?: readonly ChatMessage[] }): ChatSession {
+  /** A new version; the messages not read stay as they are unless `olderCount` says otherwise. */
+  copyWith(changes: {
+    title?: string;
+    updatedAt?: LocalDateTime;
+    messages?: readonly ChatMessage[];
+    olderCount?: number;
+  }): ChatSession {
     return new ChatSession({
       id: this.id,
       title: changes.title ?? this.title,
       createdAt: this.createdAt,
       updatedAt: changes.updatedAt ?? this.updatedAt,
       messages: changes.messages ?? this.messages,
+      olderCount: changes.olderCount ?? this.olderCount,
     });
   }
 
-  /** Keys in order: id, title, createdAt, updatedAt, messages. */
+  /**
+   * Keys in order: id, title, createdAt, updatedAt, messages. Only a whole conversation has
+   * this form: one with messages not read would read back as shorter, so it throws.
+   */
   toJson(): Record<string, unknown> {
+    if (this.olderCount > 0)
+      throw new Error(`conversation ${this.id} is not whole: ${this.olderCount} messages not read`);
     return {
       id: this.id,
       title: this.title,

@@ -6,7 +6,7 @@ import { ImageConfig } from '@/records/ImageConfig';
 import { rememberSecret } from '@/core/secrets';
 
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
-import { RecordList } from './RecordList';
+import { ConversationRecords } from './ConversationRecords';
 import {
   keepAsidePuts,
   parseRecovered,
@@ -32,8 +32,16 @@ export type LocalStoreOptions = {
 
 const DEFAULT_IMAGE_COUNT = 1;
 const DEFAULT_ASPECT_RATIO = '1:1';
-/** The record space of conversations: "chat_session/<id>" and the order "chat_session_ids". */
-const SESSION_RECORDS = 'chat_session';
+/** The stored messages a "load older" reads before those shown, about. */
+export const OLDER_MESSAGES = 40;
+
+/** The stored messages before a conversation's first in memory: what a read of older ones gives. */
+export type OlderMessages = {
+  /** The messages, oldest first, that come right before the conversation's first in memory. */
+  readonly messages: ChatMessage[];
+  /** How many stored messages are still before these: the conversation's new `olderCount`. */
+  readonly olderCount: number;
+};
 
 /**
  * Named load and save operations over the preference store, one pair per stored
@@ -41,38 +49,68 @@ const SESSION_RECORDS = 'chat_session';
  *
  * Lists keep every record that reads: the stored text of one that does not is kept aside
  * (see loadRecovered), never dropped, and takeRecoveryNotice says so once. Conversations are
- * stored one per record, read when asked for rather than when the store opens, and saved by
- * what changed; the ids this LocalStore last read or saved are all it remembers (so that
- * leaving one out of a save deletes it, while one added by another window stays).
+ * stored as a head and pages of messages (see ConversationRecords), read when asked for rather
+ * than when the store opens, and saved by what changed; the ids this LocalStore last read or
+ * saved are all it remembers (so that leaving one out of a save deletes it, while one added by
+ * another window stays).
  */
 export class LocalStore {
   private readonly preferences: () => Promise<PreferenceStore>;
   private box: SecretBox | undefined;
-  private readonly sessions = new RecordList<ChatSession>({
-    name: SESSION_RECORDS,
-    legacyKey: StoreKeys.chatSessions,
-    fromJson: (json) => ChatSession.fromJson(json),
-    compareUnlisted: (a, b) => b.updatedAt.compareTo(a.updatedAt),
-    parts: { ids: (session) => session.messages.map((m) => m.id), join: joinConversation },
-  });
+  private protectedWrites: Promise<unknown> = Promise.resolve();
+  private readonly sessions = new ConversationRecords({ join: joinConversation });
 
   constructor(options: LocalStoreOptions = {}) {
     this.preferences = options.preferences ?? getPreferenceStore;
     this.box = options.secretBox;
   }
 
+  /** Every conversation, whole (a backup reads them so). */
   async loadSessions(): Promise<ChatSession[]> {
     const preferences = await this.preferences();
-    const { records, keptAside } = await this.sessions.load(preferences);
+    const { records, keptAside } = await this.sessions.load(preferences, { whole: true });
     if (keptAside) await this.raiseRecoveryNotice(preferences);
     return records;
   }
 
   /**
-   * Stores the list: writes the conversations that changed and the order, merged with what
-   * another window stored meanwhile (its new conversations stay; ones it deleted stay deleted
-   * unless changed here since; messages it added to a conversation changed here too join it).
-   * Resolves to the conversations that took in another window's messages, as stored.
+   * The conversations as the chat opens with them, at the same speed whatever the history holds:
+   * each without its messages (`olderCount` says how many), but for the newest messages of
+   * `current`, or of the first conversation when that one is not stored.
+   */
+  async loadSessionList(current: string | undefined): Promise<ChatSession[]> {
+    const preferences = await this.preferences();
+    const { records, keptAside } = await this.sessions.load(preferences, { newestOf: current });
+    if (keptAside) await this.raiseRecoveryNotice(preferences);
+    return records;
+  }
+
+  /**
+   * About `count` of the stored messages before `session`'s first (every one with Infinity),
+   * for a conversation given out without them.
+   */
+  async loadOlderMessages(session: ChatSession, count: number = OLDER_MESSAGES): Promise<OlderMessages> {
+    const preferences = await this.preferences();
+    const { keptAside, ...older } = await this.sessions.loadOlder(preferences, session, count);
+    if (keptAside) await this.raiseRecoveryNotice(preferences);
+    return older;
+  }
+
+  /** Every stored message before the first of each of `sessions`, by conversation id, read in one go. */
+  async loadAllOlderMessages(sessions: readonly ChatSession[]): Promise<Map<string, OlderMessages>> {
+    const preferences = await this.preferences();
+    const { keptAside, older } = await this.sessions.loadAllOlder(preferences, sessions);
+    if (keptAside) await this.raiseRecoveryNotice(preferences);
+    return older;
+  }
+
+  /**
+   * Stores the list: writes the pages and heads of the conversations that changed and the order,
+   * merged with what another window stored meanwhile (its new conversations stay; ones it deleted
+   * stay deleted unless changed here since; messages it added to a conversation changed here too
+   * join it). A conversation without its older messages leaves them as they are stored. Resolves
+   * to the conversations stored otherwise than handed in (joined with another window's messages,
+   * and whole), as stored.
    */
   async saveSessions(sessions: readonly ChatSession[]): Promise<ChatSession[]> {
     const preferences = await this.preferences();
@@ -257,7 +295,13 @@ export class LocalStore {
 
   private async saveProtected(key: string, plain: string): Promise<void> {
     const preferences = await this.preferences();
-    await preferences.setString(key, await this.secretBox().seal(key, plain));
+    // Sealed side by side but written in the order asked, so the last value saved is the one kept
+    // even when an earlier one takes longer to seal.
+    const sealing = this.secretBox().seal(key, plain);
+    sealing.catch(() => undefined); // its failure reaches the caller through the write below
+    const write = this.protectedWrites.then(async () => preferences.setString(key, await sealing));
+    this.protectedWrites = write.catch(() => undefined);
+    await write;
   }
 
   /** The chat's system prompt, trimmed; none when absent or blank. */

@@ -52,6 +52,10 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     return new Map([...this.records].filter(([key]) => key.startsWith(prefix)));
   }
 
+  async getRecords(keys: readonly string[]): Promise<Map<string, string>> {
+    return new Map(keys.flatMap((key) => (this.records.has(key) ? [[key, this.records.get(key)!] as const] : [])));
+  }
+
   async updateRecords(
     keys: readonly string[],
     plan: (current: ReadonlyMap<string, string>) => RecordChange | undefined,

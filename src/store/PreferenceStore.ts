@@ -56,6 +56,10 @@ export class PreferenceStore {
     return this.backend.readRecords(prefix);
   }
 
+  getRecords(keys: readonly string[]): Promise<Map<string, string>> {
+    return this.backend.getRecords(keys);
+  }
+
   /** See KeyValueBackend.updateRecords; preference values it removes read as undefined afterwards. */
   async updateRecords(
     keys: readonly string[],

@@ -29,9 +29,15 @@ class FakeStore implements ChatStore {
     if (this.failRead === 'config') throw new AppException('配置损坏');
     return this.config ?? undefined;
   }
-  async loadSessions() {
+  async loadSessionList() {
     if (this.failRead === 'sessions') throw new AppException('数据库已锁定');
     return this.sessions.slice();
+  }
+  async loadOlderMessages() {
+    return { messages: [], olderCount: 0 };
+  }
+  async loadAllOlderMessages() {
+    return new Map();
   }
   async loadCurrentSessionId() {
     return this.currentId;
@@ -250,7 +256,7 @@ describe('a turn', () => {
     expect(shown(controller).messages[1]!.content).toBe('一二三四五六七八九');
   });
 
-  it('a growing answer is stored at most once a second, as finished; a reload shows it finished', async () => {
+  it('a growing answer is stored at most once a second once it has doubled, as finished; a reload shows it finished', async () => {
     const { controller, stream, frames, clock, store } = setup(new FakeStore([session('a')]));
     await controller.loadData();
     await ask(controller, '讲讲');
@@ -260,7 +266,9 @@ describe('a turn', () => {
       [900, '二'],
       [1000, '三'],
       [1500, '四'],
-      [2100, '五'],
+      [2100, '五六'],
+      // A second later, but not twice as long as when it was stored: not stored again.
+      [3200, '七'],
     ] as const) {
       clock.ms = ms;
       stream.push(piece);
@@ -270,7 +278,7 @@ describe('a turn', () => {
       if (ms === 900) expect(savedAnswers()).toEqual([]);
       if (ms === 1500) expect(savedAnswers()).toEqual([['一二三', false]]);
     }
-    expect(savedAnswers()).toEqual([['一二三四五', false]]);
+    expect(savedAnswers()).toEqual([['一二三四五六', false]]);
     expect(store.writes.filter((w) => w.startsWith('sessions'))).toHaveLength(3);
 
     // The app is closed mid-turn: the next opening shows the question and the answer so far.
@@ -279,7 +287,7 @@ describe('a turn', () => {
     await reopened.controller.loadData();
     expect(shown(reopened.controller).messages.map((m) => [m.content, m.isTyping])).toEqual([
       ['讲讲', false],
-      ['一二三四五', false],
+      ['一二三四五六', false],
     ]);
   });
 
@@ -574,7 +582,7 @@ describe('leaving during a turn', () => {
     const store = new FakeStore([session('a')]);
     const { controller } = setup(store);
     await controller.loadData();
-    const spy = jest.spyOn(store, 'loadSessions');
+    const spy = jest.spyOn(store, 'loadSessionList');
     controller.screenFocused();
     expect(spy).not.toHaveBeenCalled();
   });

@@ -165,7 +165,7 @@ describe('chat screen', () => {
   it('a store that cannot be read says so in the red bar of a failure', async () => {
     const unreadable = () =>
       Object.assign(new LocalStore(), {
-        loadSessions: async (): Promise<ChatSession[]> => {
+        loadSessionList: async (): Promise<ChatSession[]> => {
           throw new AppException('数据库已锁定');
         },
       });

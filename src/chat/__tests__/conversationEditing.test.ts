@@ -19,7 +19,9 @@ class MemoryStore implements ChatStore {
     public config: ApiConfig | undefined = VALID,
   ) {}
   loadApiConfig = async () => this.config;
-  loadSessions = async () => this.sessions.map((s) => ChatSession.fromJson(JSON.parse(JSON.stringify(s.toJson()))));
+  loadSessionList = async () => this.sessions.map((s) => ChatSession.fromJson(JSON.parse(JSON.stringify(s.toJson()))));
+  loadOlderMessages = async () => ({ messages: [], olderCount: 0 });
+  loadAllOlderMessages = async () => new Map();
   loadCurrentSessionId = async () => this.currentId;
   saveSessions = async (list: readonly ChatSession[]) => {
     this.sessions = list.slice();

@@ -19,6 +19,8 @@ import {
 } from '@/backup/backupDocument';
 import type { LocalStore } from '@/store/LocalStore';
 
+import { PAGE_BYTES } from '@/store/ConversationRecords';
+
 import { utf8Length, type WriteCounts } from './probeBackend';
 
 export type RawValue = string | number | boolean;
@@ -55,7 +57,11 @@ export interface StoreRig {
 export type Scenario = [name: string, run: (rig: StoreRig) => Promise<void>];
 
 function fail(what: string, actual: unknown, expected: unknown): never {
-  throw new Error(`${what}: got ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
+  const shown = (value: unknown) => {
+    const text = JSON.stringify(value) ?? String(value);
+    return text.length > 400 ? `${text.slice(0, 200)}…${text.slice(-200)}` : text;
+  };
+  throw new Error(`${what}: got ${shown(actual)}, expected ${shown(expected)}`);
 }
 function eq(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected)) fail(what, actual, expected);
@@ -134,6 +140,33 @@ const answered = (session: ChatSession, at: string) =>
     ],
   });
 
+/** The bytes of messages as a page stores them. */
+const newBytes = (messages: readonly ChatMessage[]) =>
+  messages.reduce((sum, m) => sum + utf8Length(JSON.stringify(m.toJson())), 0);
+
+/**
+ * What `work` wrote to the record space: the keys it put (sorted) and removed, and the bytes it
+ * handed to the store, which must be exactly those of the records it put.
+ */
+async function writesOf(
+  rig: StoreRig,
+  work: () => Promise<unknown>,
+): Promise<{ keys: string[]; removed: string[]; bytes: number }> {
+  const before = await rig.readRecords('chat_');
+  const counted = rig.written();
+  await work();
+  const after = await rig.readRecords('chat_');
+  const written = {
+    operations: rig.written().operations - counted.operations,
+    bytes: rig.written().bytes - counted.bytes,
+  };
+  const keys = [...after.keys()].filter((key) => after.get(key) !== before.get(key)).sort();
+  const removed = [...before.keys()].filter((key) => !after.has(key)).sort();
+  const bytes = keys.reduce((sum, key) => sum + utf8Length(after.get(key)!), 0);
+  eq(written, { operations: keys.length + removed.length, bytes }, 'the writes are the records that changed');
+  return { keys, removed, bytes };
+}
+
 /** Resolves when `watch` reports; fails after a long deadline rather than hanging the run. */
 function reported(watch: (listener: () => void) => () => void): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -203,7 +236,7 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   [
-    'conversations survive a restart in list order, to the microsecond, with exact JSON, one record each',
+    'conversations survive a restart in list order, to the microsecond, with exact JSON, as a head and pages each',
     async (rig) => {
       const sessions = sampleSessions();
       await rig.store.saveSessions(sessions);
@@ -222,17 +255,25 @@ export const localStoreScenarios: Scenario[] = [
         'flags',
       );
       eq(await rig.store.loadCurrentSessionId(), 's-2', 'current id');
-      const records = await rig.readRecords('chat_session');
-      eq([...records.keys()].sort(), ['chat_session/s-1', 'chat_session/s-2', 'chat_session_ids'], 'record keys');
-      eq(records.get('chat_session_ids'), '["s-2","s-1"]', 'stored order');
-      const raw = records.get('chat_session/s-2')!;
-      ok(
-        raw.startsWith(
-          '{"id":"s-2","title":"第二个对话","createdAt":"2026-03-01T08:00:00.000","updatedAt":"2026-03-01T08:05:00.123456","messages":[{"id":"m1","role":"user","content":"你好 👋","timestamp":"2026-03-01T08:00:01.000001","isError":false,"isTyping":false}',
-        ),
-        `stored form: ${raw.slice(0, 200)}`,
+      const records = await rig.readRecords('chat_');
+      eq(
+        [...records.keys()].sort(),
+        ['chat_head/s-1', 'chat_head/s-2', 'chat_head_ids', 'chat_page/s-2/00000000'],
+        'record keys',
       );
-      eq(raw, JSON.stringify(sessions[0]!.toJson()), 'the record is the conversation JSON');
+      eq(records.get('chat_head_ids'), '["s-2","s-1"]', 'stored order');
+      const head = records.get('chat_head/s-2')!;
+      ok(
+        head.startsWith(
+          '{"id":"s-2","title":"第二个对话","createdAt":"2026-03-01T08:00:00.000","updatedAt":"2026-03-01T08:05:00.123456","messageCount":3,"pageCount":1,',
+        ),
+        `stored head: ${head}`,
+      );
+      eq(
+        records.get('chat_page/s-2/00000000'),
+        JSON.stringify(sessions[0]!.toJson().messages),
+        'a page is the list of its messages, each in its own JSON form',
+      );
       eq(await rig.readRaw('chat_sessions'), undefined, 'no whole-list value');
     },
   ],
@@ -296,7 +337,7 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   [
-    'a damaged conversation record or order is kept aside and the rest reads',
+    'a damaged head, page, message or order is kept aside and the rest reads',
     async (rig) => {
       const sessions = [
         conversation('x', '2026-03-03T10:00:00.000'),
@@ -304,41 +345,110 @@ export const localStoreScenarios: Scenario[] = [
         conversation('z', '2026-03-01T10:00:00.000'),
       ];
       await rig.store.saveSessions(sessions);
-      await rig.writeRecord('chat_session/y', '{"id":"y","title":"对');
+      const yPage = (await rig.readRecords('chat_page/y/')).get('chat_page/y/00000000')!;
+      await rig.writeRecord('chat_head/y', '{"id":"y","title":"对');
       eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'the others');
-      eq(await recoveredTexts(rig.store), [['chat_session/y', '{"id":"y","title":"对']], 'kept aside');
-      eq((await rig.readRecords('chat_session/')).has('chat_session/y'), false, 'out of the list');
-      eq(await rig.store.takeRecoveryNotice(), true, 'told');
-      await rig.writeRecord('chat_session_ids', 'not an order');
-      eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'newest first without an order');
-      eq((await rig.readRecords('chat_session_ids')).get('chat_session_ids'), '["x","z"]', 'the order written again');
       eq(
-        (await rig.store.loadRecovered()).map((r) => r.text),
-        ['{"id":"y","title":"对', 'not an order'],
-        'both kept',
+        await recoveredTexts(rig.store),
+        [
+          ['chat_head/y', '{"id":"y","title":"对'],
+          ['chat_page/y/00000000', yPage],
+        ],
+        'the head kept aside with its pages',
       );
+      eq([...(await rig.readRecords('chat_head/y')).keys()], [], 'out of the list');
+      eq([...(await rig.readRecords('chat_page/y/')).keys()], [], 'its pages with it');
+      eq(await rig.store.takeRecoveryNotice(), true, 'told');
+
+      await rig.writeRecord('chat_head_ids', 'not an order');
+      eq(idsOf(await rig.store.loadSessions()), ['x', 'z'], 'newest first without an order');
+      eq((await rig.readRecords('chat_head_ids')).get('chat_head_ids'), '["x","z"]', 'the order written again');
+
+      // One message of z's page does not read; a page of x is not JSON at all.
+      const zMessages = sessions[2]!.toJson().messages as unknown[];
+      const badMessage = { id: 'broken', role: 'user' };
+      await rig.writeRecord('chat_page/z/00000000', JSON.stringify([zMessages[0], badMessage, zMessages[1]]));
+      await rig.writeRecord('chat_page/x/00000000', '[{"id":"x-m0","ro');
+      const loaded = await rig.store.loadSessions();
+      eq(jsonOf(loaded.filter((s) => s.id === 'z')), jsonOf([sessions[2]!]), 'the messages that read');
+      eq(loaded.find((s) => s.id === 'x')!.messages.length, 0, 'a page that does not read is empty');
+      eq(
+        (await rig.store.loadRecovered()).map((r) => r.text).slice(-3),
+        ['not an order', '[{"id":"x-m0","ro', JSON.stringify(badMessage)],
+        'every text kept',
+      );
+      eq(
+        (await rig.readRecords('chat_page/z/')).get('chat_page/z/00000000'),
+        JSON.stringify(zMessages),
+        'the page written again without it',
+      );
+      await rig.restart();
+      await rig.store.loadSessions();
+      eq(rig.written().operations, 0, 'read again, nothing more is kept aside');
     },
   ],
   [
-    'a whole list stored by an earlier version moves to one record per conversation, once',
+    'a whole list stored by an earlier version moves to heads and pages, once',
     async (rig) => {
       const sessions = sampleSessions();
       await rig.writeRaw('chat_sessions', jsonOf(sessions));
       await rig.writeRaw('current_session_id', 's-1');
       eq(jsonOf(await rig.store.loadSessions()), jsonOf(sessions), 'read from the old value');
       eq(await rig.readRaw('chat_sessions'), undefined, 'the old value is gone once moved');
-      const records = await rig.readRecords('chat_session/');
+      const records = await rig.readRecords('chat_');
       eq(
-        idsOf(sessions).map((id) => records.get(`chat_session/${id}`)),
-        sessions.map((s) => JSON.stringify(s.toJson())),
-        'one record each',
+        [...records.keys()].sort(),
+        ['chat_head/s-1', 'chat_head/s-2', 'chat_head_ids', 'chat_page/s-2/00000000'],
+        'heads and pages',
       );
-      eq((await rig.readRecords('chat_session_ids')).get('chat_session_ids'), '["s-2","s-1"]', 'order');
+      eq(records.get('chat_page/s-2/00000000'), JSON.stringify(sessions[0]!.toJson().messages), 'the messages');
+      eq(records.get('chat_head_ids'), '["s-2","s-1"]', 'order');
       await rig.restart();
       eq(jsonOf(await rig.store.loadSessions()), jsonOf(sessions), 'read from the records');
       eq(await rig.store.loadCurrentSessionId(), 's-1', 'current id');
       eq(rig.written().operations, 0, 'a second start writes nothing');
       eq(await rig.store.takeRecoveryNotice(), false, 'nothing kept aside');
+    },
+  ],
+  [
+    'conversations stored one record each by the previous version move to heads and pages, cut off at any step or not',
+    async (rig) => {
+      // As the previous version left them: an order, a record it lists, one it does not (newer),
+      // one that does not read, and the whole-list value an even earlier move left beside them.
+      const listed = conversation('listed', '2026-03-01T10:00:00.000', 30, 300);
+      const unplaced = conversation('unplaced', '2026-03-05T10:00:00.000', 3);
+      const oldLayout = async () => {
+        await rig.wipe();
+        await rig.writeRecord('chat_session/listed', JSON.stringify(listed.toJson()));
+        await rig.writeRecord('chat_session/unplaced', JSON.stringify(unplaced.toJson()));
+        await rig.writeRecord('chat_session/broken', '{"id":"broken","tit');
+        await rig.writeRecord('chat_session_ids', '["listed","gone"]');
+        await rig.writeRaw('chat_sessions', jsonOf([conversation('stale', '2026-01-01T10:00:00.000')]));
+      };
+      let cut = 0;
+      for (; ; cut++) {
+        await oldLayout();
+        await rig.restart({ cutWritesAfter: cut });
+        const finished = await rig.store.loadSessionList(undefined).then(
+          () => true,
+          () => false,
+        );
+        await rig.restart();
+        eq(jsonOf(await rig.store.loadSessions()), jsonOf([unplaced, listed]), `cut after ${cut} writes`);
+        eq(
+          await recoveredTexts(rig.store),
+          [['chat_session/broken', '{"id":"broken","tit']],
+          `kept aside, cut after ${cut}`,
+        );
+        eq([...(await rig.readRecords('chat_session')).keys()], [], 'no old record is left');
+        eq(await rig.readRaw('chat_sessions'), undefined, 'nor the whole-list value');
+        ok((await rig.readRecords('chat_page/listed/')).size > 1, 'a long conversation takes several pages');
+        if (finished) break;
+      }
+      ok(cut >= 10, `the move took ${cut} writes`);
+      await rig.restart();
+      await rig.store.loadSessionList(undefined);
+      eq(rig.written().operations, 0, 'a second start writes nothing');
     },
   ],
   [
@@ -402,7 +512,7 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   [
-    'a save writes only the conversations that changed',
+    'a save writes only the pages that changed and the head',
     async (rig) => {
       const sessions = Array.from({ length: 20 }, (_, i) =>
         conversation(`c${i}`, `2026-03-01T10:${String(i).padStart(2, '0')}:00.000`, 20, 100),
@@ -412,22 +522,246 @@ export const localStoreScenarios: Scenario[] = [
       const loaded = await rig.store.loadSessions();
       await rig.store.saveSessions(loaded);
       eq(rig.written(), { operations: 0, bytes: 0 }, 'an unchanged list writes nothing');
+
       const turned = answered(loaded[5]!, '2026-03-02T10:00:00.000');
-      await rig.store.saveSessions(loaded.map((s, i) => (i === 5 ? turned : s)));
-      eq(
-        rig.written(),
-        { operations: 1, bytes: utf8Length(JSON.stringify(turned.toJson())) },
-        'one turn writes its conversation',
+      const turn = await writesOf(rig, () => rig.store.saveSessions(loaded.map((s, i) => (i === 5 ? turned : s))));
+      ok(
+        turn.keys.every((key) => key === 'chat_head/c5' || key.startsWith('chat_page/c5/')),
+        `only c5 is written: ${turn.keys}`,
       );
-      const fresh = conversation('fresh', '2026-03-03T10:00:00.000', 0);
-      const before = rig.written();
-      await rig.store.saveSessions([fresh, ...loaded.map((s, i) => (i === 5 ? turned : s))]);
-      const order = JSON.stringify(['fresh', ...idsOf(loaded)]);
-      eq(
-        { operations: rig.written().operations - before.operations, bytes: rig.written().bytes - before.bytes },
-        { operations: 2, bytes: utf8Length(JSON.stringify(fresh.toJson())) + utf8Length(order) },
-        'a new conversation writes itself and the order',
+      eq(turn.keys.filter((key) => key.startsWith('chat_page/')).length, 1, 'one page');
+      ok(turn.bytes <= 4 * newBytes(turned.messages.slice(-2)) + PAGE_BYTES, `a turn wrote ${turn.bytes} bytes`);
+
+      const fresh = conversation('fresh', '2026-03-03T10:00:00.000', 2);
+      const added = await writesOf(rig, () =>
+        rig.store.saveSessions([fresh, ...loaded.map((s, i) => (i === 5 ? turned : s))]),
       );
+      eq(added.keys, ['chat_head/fresh', 'chat_head_ids', 'chat_page/fresh/00000000'], 'a new conversation');
+      eq(
+        (await rig.readRecords('chat_head_ids')).get('chat_head_ids'),
+        JSON.stringify(['fresh', ...idsOf(loaded)]),
+        'in front',
+      );
+    },
+  ],
+  [
+    'a long conversation opened with its newest messages: a turn, a delete, an edit and a new answer write only the pages from there on',
+    async (rig) => {
+      const long = conversation('long', '2026-03-01T10:00:00.000', 400, 100);
+      await rig.store.saveSessions([long, conversation('other', '2026-02-01T10:00:00.000')]);
+      const pages = (await rig.readRecords('chat_page/long/')).size;
+      ok(pages >= 30, `${pages} pages`);
+      await rig.restart();
+      let [shown, other] = await rig.store.loadSessionList('long');
+      let whole = long.messages;
+      ok(shown!.messages.length >= 30 && shown!.messages.length < 60, `opened with ${shown!.messages.length} messages`);
+      eq(shown!.olderCount + shown!.messages.length, 400, 'the rest is counted');
+      eq(idsOf(shown!.messages), idsOf(whole.slice(-shown!.messages.length)), 'the newest ones');
+      const lastPage = `chat_page/long/${String(pages - 1).padStart(8, '0')}`;
+
+      const save = async (next: ChatSession, nextWhole: readonly ChatMessage[]) => {
+        const writes = await writesOf(rig, () => rig.store.saveSessions([next, other!]));
+        shown = next;
+        whole = nextWhole;
+        return writes;
+      };
+      // Read by another store over the same data, so this one's view stays as the chat holds it.
+      const storedWhole = async () => (await (await rig.openWindow()).loadSessions())[0]!;
+
+      // A turn: the last page (or a new one) and the head.
+      const turned = answered(shown!, '2026-03-02T10:00:00.000');
+      const turn = await save(turned, [...whole, ...turned.messages.slice(-2)]);
+      ok(turn.keys.includes('chat_head/long'), 'the head');
+      ok(
+        turn.keys.filter((k) => k !== 'chat_head/long').every((k) => k >= lastPage),
+        `no earlier page: ${turn.keys}`,
+      );
+      ok(turn.bytes <= 4 * newBytes(turned.messages.slice(-2)) + PAGE_BYTES, `a turn wrote ${turn.bytes} bytes`);
+      eq(idsOf((await storedWhole()).messages), idsOf(whole), 'after the turn');
+
+      // A delete of an earlier message: its page and the head.
+      const victim = shown!.messages[3]!;
+      const deleted = await save(
+        shown!.copyWith({ messages: shown!.messages.filter((m) => m !== victim) }),
+        whole.filter((m) => m.id !== victim.id),
+      );
+      eq(deleted.keys.length, 2, `one page and the head: ${deleted.keys}`);
+      eq(idsOf((await storedWhole()).messages), idsOf(whole), 'after the delete');
+
+      // An edit that cuts before an earlier question: that page on.
+      const cutAt = shown!.messages.findIndex((m, i) => i > 8 && m.role === 'user');
+      const question = message('long-edited', 'user', '改过的问题', '2026-03-03T10:00:00.000');
+      const edited = shown!.copyWith({ messages: [...shown!.messages.slice(0, cutAt), question] });
+      const cutFrom = whole.findIndex((m) => m.id === shown!.messages[cutAt]!.id);
+      const edit = await save(edited, [...whole.slice(0, cutFrom), question]);
+      ok(edit.removed.length > 0, 'the pages after it go');
+      const firstTouched = [...edit.keys, ...edit.removed].filter((k) => k.startsWith('chat_page/')).sort()[0]!;
+      ok(
+        (await rig.readRecords('chat_page/long/')).size < pages && firstTouched > 'chat_page/long/00000000',
+        'earlier pages stay',
+      );
+      eq(idsOf((await storedWhole()).messages), idsOf(whole), 'after the edit');
+
+      // The answer to it, then another answer in its place.
+      const answer = message('long-answer', 'assistant', '回答', '2026-03-03T10:00:01.000');
+      await save(edited.copyWith({ messages: [...edited.messages, answer] }), [...whole, answer]);
+      const again = message('long-again', 'assistant', '另一个回答', '2026-03-03T10:00:02.000');
+      const regenerated = await save(shown!.copyWith({ messages: [...shown!.messages.slice(0, -1), again] }), [
+        ...whole.slice(0, -1),
+        again,
+      ]);
+      eq(regenerated.keys.length, 2, `the last page and the head: ${regenerated.keys}`);
+      await rig.restart();
+      const stored = await rig.store.loadSessions();
+      eq(idsOf(stored), ['long', 'other'], 'both conversations');
+      eq(jsonOf(stored[0]!.messages), jsonOf(whole), 'every message, in order, after a restart');
+      eq(stored[0]!.title, long.title, 'the head');
+    },
+  ],
+  [
+    'the chat opens with every head and the newest messages of one conversation, and reads older ones on request',
+    async (rig) => {
+      const long = conversation('long', '2026-03-01T10:00:00.000', 300, 100);
+      const short = conversation('short', '2026-03-02T10:00:00.000', 3);
+      const empty = conversation('empty', '2026-03-03T10:00:00.000', 0);
+      await rig.store.saveSessions([short, long, empty]);
+      await rig.restart();
+      for (const [asked, opened] of [
+        ['long', 'long'],
+        ['gone', 'short'],
+        [undefined, 'short'],
+      ] as const) {
+        const list = await rig.store.loadSessionList(asked);
+        eq(idsOf(list), ['short', 'long', 'empty'], 'the stored order');
+        eq(
+          list.map((s) => [s.id, s.messageCount, s.messages.length > 0]),
+          [
+            ['short', 3, opened === 'short'],
+            ['long', 300, opened === 'long'],
+            ['empty', 0, false],
+          ],
+          `opened ${opened} when asked for ${asked}`,
+        );
+      }
+      let [, shown] = await rig.store.loadSessionList('long');
+      for (let reads = 0; shown!.olderCount > 0; reads++) {
+        ok(reads < 10, 'reads go back 40 messages or so at a time');
+        const older = await rig.store.loadOlderMessages(shown!);
+        ok(older.messages.length > 0, 'each read gives messages');
+        shown = shown!.copyWith({ messages: [...older.messages, ...shown!.messages], olderCount: older.olderCount });
+      }
+      eq(jsonOf(shown!.messages), jsonOf(long.messages), 'back to the first message');
+      eq((await rig.store.loadOlderMessages(shown!)).messages, [], 'nothing before the first');
+
+      const list = await rig.store.loadSessionList('long');
+      const all = await rig.store.loadAllOlderMessages(list);
+      eq(
+        list.map((s) => jsonOf([...(all.get(s.id)?.messages ?? []), ...s.messages])),
+        [short, long, empty].map((s) => jsonOf(s.messages)),
+        'every message of every conversation in one go',
+      );
+
+      // A conversation not read is renamed: its head alone. Deleted: its head and pages go.
+      const renamed = await writesOf(rig, () =>
+        rig.store.saveSessions([list[0]!.copyWith({ title: '改名' }), list[1]!, list[2]!]),
+      );
+      eq(renamed.keys, ['chat_head/short'], 'a rename writes the head');
+      await rig.store.saveSessions([list[1]!, list[2]!]);
+      eq([...(await rig.readRecords('chat_page/short/')).keys()], [], 'a delete takes the pages');
+      await rig.restart();
+      eq(
+        (await rig.store.loadSessions()).map((s) => [s.id, s.title, s.messages.length]),
+        [
+          ['long', long.title, 300],
+          ['empty', empty.title, 0],
+        ],
+        'after a restart',
+      );
+    },
+  ],
+  [
+    'older messages read while a turn is stored come in front of it, and the next save keeps them all',
+    async (rig) => {
+      const long = conversation('long', '2026-03-01T10:00:00.000', 200, 100);
+      await rig.store.saveSessions([long]);
+      await rig.restart();
+      const [shown] = await rig.store.loadSessionList('long');
+      // The list reaches its top as a question is stored.
+      const reading = rig.store.loadOlderMessages(shown!);
+      const asked = answered(shown!, '2026-03-02T10:00:00.000');
+      const saving = rig.store.saveSessions([asked]);
+      const older = await reading;
+      await saving;
+      const merged = asked.copyWith({ messages: [...older.messages, ...asked.messages], olderCount: older.olderCount });
+      const next = answered(merged, '2026-03-02T11:00:00.000');
+      eq(await rig.store.saveSessions([next]), [], 'nothing to join');
+      await rig.restart();
+      eq(
+        idsOf((await rig.store.loadSessions())[0]!.messages),
+        [...idsOf(long.messages), ...idsOf(next.messages.slice(-4))],
+        'every message once, in order',
+      );
+    },
+  ],
+  [
+    'a turn, a delete or an edit in a long conversation cut off at any step keeps every message it did not take out',
+    async (rig) => {
+      const long = conversation('long', '2026-03-01T10:00:00.000', 120, 100);
+      const edits: [string, (s: ChatSession) => ChatSession][] = [
+        ['a turn', (s) => answered(s, '2026-03-02T10:00:00.000')],
+        ['a delete', (s) => s.copyWith({ messages: s.messages.filter((_, i) => i !== 2) })],
+        [
+          'an edit',
+          (s) =>
+            s.copyWith({
+              messages: [...s.messages.slice(0, 6), message('long-new', 'user', '新问题', '2026-03-02T10:00:00.000')],
+            }),
+        ],
+        [
+          'a message growing past a page',
+          (s) => {
+            const last = s.messages.at(-1)!;
+            return s.copyWith({
+              messages: [...s.messages.slice(0, -1), last.copyWith({ content: '长'.repeat(5000) })],
+            });
+          },
+        ],
+      ];
+      for (const [name, edit] of edits) {
+        let cut = 0;
+        for (; ; cut++) {
+          await rig.wipe();
+          await rig.store.saveSessions([long]);
+          await rig.restart({ cutWritesAfter: cut });
+          const [shown] = await rig.store.loadSessionList('long');
+          const next = edit(shown!);
+          const wanted = [...long.messages.slice(0, shown!.olderCount), ...next.messages];
+          const finished = await rig.store.saveSessions([next]).then(
+            () => true,
+            () => false,
+          );
+          await rig.restart();
+          const stored = (await rig.store.loadSessions())[0]!.messages;
+          const ids = idsOf(stored);
+          eq(new Set(ids).size, ids.length, `${name}: no message twice, cut after ${cut}`);
+          const before = new Map(long.messages.map((m) => [m.id, JSON.stringify(m.toJson())]));
+          const after = new Map(wanted.map((m) => [m.id, JSON.stringify(m.toJson())]));
+          for (const id of before.keys())
+            ok(!after.has(id) || ids.includes(id), `${name}: ${id} is kept, cut after ${cut}`);
+          for (const m of stored) {
+            const text = JSON.stringify(m.toJson());
+            ok(
+              text === before.get(m.id) || text === after.get(m.id),
+              `${name}: ${m.id} is one version, cut after ${cut}`,
+            );
+          }
+          if (finished) {
+            eq(jsonOf(stored), jsonOf(wanted), `${name}: the whole save`);
+            break;
+          }
+        }
+        ok(cut >= 2, `${name} took ${cut} writes`);
+      }
     },
   ],
   [
@@ -534,6 +868,44 @@ export const localStoreScenarios: Scenario[] = [
         both.slice(-2).concat(['q2026-03-02T12:00:00.000', 'a2026-03-02T12:00:00.000']),
         'messages deleted by the window that saw them stay deleted',
       );
+    },
+  ],
+  [
+    'two windows continuing a long conversation opened with its newest messages keep both turns and every older message',
+    async (rig) => {
+      const long = conversation('x', '2026-03-01T10:00:00.000', 200, 100);
+      await rig.store.saveSessions([long]);
+      await rig.restart();
+      const other = await rig.openWindow();
+      const [mine] = await rig.store.loadSessionList('x');
+      const [theirs] = await other.loadSessionList('x');
+      ok(mine!.olderCount > 0, 'opened with the newest messages only');
+      const theirTurn = answered(theirs!, '2026-03-02T10:00:00.000');
+      eq(await other.saveSessions([theirTurn]), [], 'nothing to join for the first writer');
+      const myTurn = answered(mine!, '2026-03-02T11:00:00.000');
+      const [joined] = await rig.store.saveSessions([myTurn]);
+      const tail = (s: ChatSession | undefined) => s?.messages.slice(-4).map((m) => m.id.slice(2)) ?? [];
+      const both = [
+        'q2026-03-02T10:00:00.000',
+        'a2026-03-02T10:00:00.000',
+        'q2026-03-02T11:00:00.000',
+        'a2026-03-02T11:00:00.000',
+      ];
+      eq(tail(joined), both, 'the joined conversation, in time order');
+      eq(joined!.messageCount, 204, 'with every older message');
+      const stored = async () => (await (await rig.openWindow()).loadSessions())[0]!;
+      eq(idsOf((await stored()).messages), [...idsOf(long.messages), ...idsOf(joined!.messages.slice(-4))], 'stored');
+
+      // Going on without the joined copy keeps the other turn; going on with it joins nothing more.
+      await rig.store.saveSessions([answered(myTurn, '2026-03-02T12:00:00.000')]);
+      eq((await stored()).messages.length, 206, 'the other turn is not dropped by a later save');
+      const [again] = await rig.store.loadSessionList('x');
+      eq(
+        await rig.store.saveSessions([answered(again!, '2026-03-02T13:00:00.000')]),
+        [],
+        'read again, nothing to join',
+      );
+      eq((await stored()).messages.length, 208, 'every turn');
     },
   ],
   ...(['merge', 'replace'] as const).map((mode): Scenario => [

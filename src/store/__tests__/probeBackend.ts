@@ -38,6 +38,7 @@ export function probeBackend(
   const backend: KeyValueBackend = {
     loadAll: () => inner.loadAll(),
     readRecords: (prefix) => inner.readRecords(prefix),
+    getRecords: (keys) => inner.getRecords(keys),
     watchRecords: (listener) => inner.watchRecords(listener),
     async write(key, value) {
       step();
