@@ -1,23 +1,22 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenPreloadService } from '@/menus/useScreenPreload';
 import { KeyboardRoot } from '@/platform/keyboard';
 import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBars';
+import { preloadIconFont } from '@/ui/iconFont';
+import { preloadMessageBar } from '@/ui/LazyMessageBar';
 import { MessageBarHost } from '@/ui/MessageBarHost';
-import { override, ServicesProvider } from '@/ui/services';
+import { override, ServicesProvider } from '@/ui/serviceContext';
 import { useColors } from '@/ui/theme/colors';
+import { navigationTheme } from '@/ui/theme/navigationTheme';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
 import { ThemeController } from '@/ui/theme/ThemeController';
-import { darkTheme, lightTheme, navigationTheme } from '@/ui/theme/themes';
 
-import { APP_SERVICES } from './appServices';
-import { AppNavigator, preloadScreen } from './AppNavigator';
+import { AppNavigator, preloadScreen, preloadShared } from './AppNavigator';
 import { appLinking, startState } from './linking';
-import { paperSettings } from './paperIcon';
 
 type Props = {
   /** Tests hand in a controller over a store of their own. */
@@ -32,6 +31,7 @@ export function AppRoot({ controller: given }: Props) {
     controller.show();
     return () => controller.dispose();
   }, [controller]);
+  useEffect(() => afterStart(), []);
   return (
     <ThemeControllerProvider controller={controller}>
       <ServicesProvider overrides={SHELL_SERVICES}>
@@ -53,25 +53,46 @@ function ThemedApp() {
     <View style={styles.fill}>
       <SafeAreaProvider>
         <KeyboardRoot>
-          <PaperProvider theme={isDark ? darkTheme : lightTheme} settings={paperSettings}>
-            <NavigationContainer
-              theme={navigationTheme(isDark)}
-              linking={appLinking}
-              initialState={firstState}
-              documentTitle={{ formatter: () => 'Qovira' }}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-            <MessageBarHost />
-            <NavigationBarBackdrop color={colors.surfaceSunken} />
-          </PaperProvider>
+          <NavigationContainer
+            theme={navigationTheme(isDark)}
+            linking={appLinking}
+            initialState={firstState}
+            documentTitle={{ formatter: () => 'Qovira' }}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <MessageBarHost />
+          <NavigationBarBackdrop color={colors.surfaceSunken} />
         </KeyboardRoot>
       </SafeAreaProvider>
     </View>
   );
 }
 
+/**
+ * Once the start is over (home's last piece, its icon font, is in) and the page is idle, fetches
+ * what every other screen shares: the UI kit with the screens' placeholders, and the message
+ * bar. Returns the cancel, for an unmount before then.
+ */
+function afterStart(): () => void {
+  let cancelled = false;
+  const fetchShared = () => {
+    if (cancelled) return;
+    preloadShared();
+    preloadMessageBar();
+  };
+  void preloadIconFont()
+    .catch(() => {})
+    .then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchShared, { timeout: 2000 });
+      else setTimeout(fetchShared, 200);
+    });
+  return () => {
+    cancelled = true;
+  };
+}
+
 /** What the shell itself provides to the screens: the fetch of a screen's code ahead of its push. */
-const SHELL_SERVICES = [...APP_SERVICES, override(ScreenPreloadService, preloadScreen)];
+const SHELL_SERVICES = [override(ScreenPreloadService, preloadScreen)];
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -2,14 +2,18 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import { useEffect } from 'react';
 
 import { CheckingView } from '@/onboarding/CheckingView';
-import { OnboardingGate } from '@/onboarding/OnboardingGate';
+import { OnboardingGate, type OnboardingStore } from '@/onboarding/OnboardingGate';
+import { OnboardingFlag } from '@/store/OnboardingFlag';
 import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
-import { StoreService, useService } from '@/ui/services';
+import { serviceKey, useService } from '@/ui/serviceContext';
 import { useScreenState } from '@/ui/useScreenState';
 
 import type { LazyScreen } from './lazyScreen';
 import { backToParentEntry, routesForPath } from './linking';
+
+/** Where the start reads the introduction's flag: the preference store itself. */
+export const StartFlagService = serviceKey<() => OnboardingStore>('start-flag', () => () => new OnboardingFlag());
 
 /**
  * The root route. It reads the introduction's flag itself, so a start that goes straight to
@@ -21,7 +25,7 @@ import { backToParentEntry, routesForPath } from './linking';
 export function StartGate({ introduction }: { introduction: LazyScreen }) {
   const navigation = useNavigation<AppNavigation>();
   const { next, parentBehind } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>().params ?? {};
-  const openStore = useService(StoreService);
+  const openStore = useService(StartFlagService);
   const [, { checking }] = useScreenState(
     () =>
       new OnboardingGate({

@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from '@/ui/navigation';
 import { Palette, withAlpha } from '@/core/Palette';
-import { Icon } from '@/ui/Icon';
+import { IconTouch } from '@/ui/IconTouch';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
@@ -67,9 +66,10 @@ export function HomeScreen() {
             </Text>
             <Text style={[styles.tagline, { color: colors.textSecondary }]}>你的智能创作伙伴</Text>
           </View>
-          <IconButton
-            icon={({ size }) => <Icon name="settings" size={size} color={colors.text} />}
+          <IconTouch
+            icon="settings"
             size={28}
+            color={colors.text}
             accessibilityLabel="设置"
             onPressIn={preloadOnPressIn('Settings')}
             onPress={() => navigation.push('Settings')}

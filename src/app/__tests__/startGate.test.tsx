@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LocalStore } from '@/store/LocalStore';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
+import { OnboardingFlag } from '@/store/OnboardingFlag';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
-import { override, StoreService } from '@/ui/services';
+import { override } from '@/ui/services';
 import { ThemeController } from '@/ui/theme/ThemeController';
 
 import { deferred } from '../../../test/support/deferred';
 import { renderScreen } from '../../../test/support/renderScreen';
 import { AppRoot } from '../AppRoot';
 import type { LazyScreen } from '../lazyScreen';
-import { StartGate } from '../StartGate';
+import { StartFlagService, StartGate } from '../StartGate';
 
 const mockIntroductionFetched = jest.fn();
 // Stands in for the piece with the introduction and its animation libraries: counts its fetches.
@@ -45,7 +45,7 @@ describe('the start of the app', () => {
 
   it('shows the checking view while the flag is read, then the introduction', async () => {
     const read = deferred<boolean>();
-    class SlowRead extends LocalStore {
+    class SlowRead extends OnboardingFlag {
       override hasSeenOnboarding(): Promise<boolean> {
         return read.promise;
       }
@@ -56,7 +56,7 @@ describe('the start of the app', () => {
       isLoaded: () => true,
     };
     await renderScreen('Onboarding', () => <StartGate introduction={introduction} />, {
-      services: [override(StoreService, () => new SlowRead())],
+      services: [override(StartFlagService, () => new SlowRead())],
     });
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     expect(screen.queryByText('the introduction')).toBeNull();
