@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { applySystemBarStyle, NavigationBarBackdrop } from '@/platform/systemBar
 import { preloadIconFont } from '@/ui/iconFont';
 import { preloadMessageBar } from '@/ui/LazyMessageBar';
 import { MessageBarHost } from '@/ui/MessageBarHost';
-import { override, ServicesProvider } from '@/ui/serviceContext';
+import { override, ServicesProvider, useService } from '@/ui/serviceContext';
 import { useColors } from '@/ui/theme/colors';
 import { navigationTheme } from '@/ui/theme/navigationTheme';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
@@ -17,6 +17,8 @@ import { ThemeController } from '@/ui/theme/ThemeController';
 
 import { AppNavigator, preloadScreen, preloadShared } from './AppNavigator';
 import { appLinking, startState } from './linking';
+import { StartFlagService } from './StartGate';
+import { StartRead } from './StartRead';
 
 type Props = {
   /** Tests hand in a controller over a store of their own. */
@@ -44,28 +46,42 @@ export function AppRoot({ controller: given }: Props) {
 function ThemedApp() {
   const colors = useColors();
   const { isDark } = colors;
-  const [firstState] = useState(startState);
+  const openFlag = useService(StartFlagService);
+  const [start] = useState(() => new StartRead(openFlag()));
+  const { first } = useSyncExternalStore(start.subscribe, start.getSnapshot);
+  useEffect(() => {
+    start.show();
+    return () => start.dispose();
+  }, [start]);
   // The system bars follow every render, so they follow every switch of the mode.
   useEffect(() => {
     applySystemBarStyle(isDark, colors.surfaceSunken);
   });
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, { backgroundColor: colors.surfaceSunken }]}>
       <SafeAreaProvider>
         <KeyboardRoot>
-          <NavigationContainer
-            theme={navigationTheme(isDark)}
-            linking={appLinking}
-            initialState={firstState}
-            documentTitle={{ formatter: () => 'Qovira' }}
-          >
-            <AppNavigator />
-          </NavigationContainer>
+          {first !== 'reading' && <Navigation isDark={isDark} home={first === 'home'} />}
           <MessageBarHost />
           <NavigationBarBackdrop color={colors.surfaceSunken} />
         </KeyboardRoot>
       </SafeAreaProvider>
     </View>
+  );
+}
+
+/** The stack, from the first state the start decided on (taken once: it writes the browser's history). */
+function Navigation({ isDark, home }: { isDark: boolean; home: boolean }) {
+  const [firstState] = useState(() => startState(home));
+  return (
+    <NavigationContainer
+      theme={navigationTheme(isDark)}
+      linking={appLinking}
+      initialState={firstState}
+      documentTitle={{ formatter: () => 'Qovira' }}
+    >
+      <AppNavigator />
+    </NavigationContainer>
   );
 }
 

@@ -134,6 +134,9 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
   getActionFromState: () => undefined,
 };
 
+/** The stack of a start that goes straight home. */
+const HOME_ONLY: InitialState = { routes: [{ name: 'Home' }] };
+
 /**
  * The first state of the stack in the browser: the start gate, told the address it was opened
  * at. An address typed or opened from outside (a history entry the app has not written yet)
@@ -141,15 +144,20 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
  * to home rather than out of the app. A reload of a screen that lived on the running app (an
  * entry the app wrote, so its parent's entry lies just before it) tells the gate to step back
  * to that entry. Native builds start as before (undefined).
+ *
+ * `introductionFinished`: the flag was read before the first frame and is set. Where the gate
+ * would only replace itself by home (the address is home's or one the app does not know), the
+ * stack starts as home alone; every other address still goes through the gate.
  */
-export function startState(): InitialState | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+export function startState(introductionFinished = false): InitialState | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return introductionFinished ? HOME_ONLY : undefined;
   const { pathname, search } = window.location;
   const next = pathname + search;
   const opens = routesForPath(pathname).map((r) => pathOfRoute(r.name, r.params));
   const top = opens[opens.length - 1];
   const named = screenAt(pathname);
   const lost = named !== undefined && NEEDS_RUNNING_APP.has(named.name);
+  if (introductionFinished && !lost && opens.length < 2) return HOME_ONLY;
   if (window.history.state != null) {
     return { routes: [{ name: 'Onboarding', params: lost ? { next, parentBehind: true } : { next } }] };
   }

@@ -11,10 +11,9 @@ import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CardGrid } from './CardGrid';
+import { HOME_LOGO } from './homeLogo';
 import { usePreloadOnPressIn } from './useScreenPreload';
 import type { FeatureCardProps } from './FeatureCard';
-
-const logo = require('../../assets/images/logo.jpg');
 
 /** The main menu: logo header with the settings button, and the three feature cards. */
 export function HomeScreen() {
@@ -58,7 +57,7 @@ export function HomeScreen() {
             end={{ x: 1, y: 1 }}
             style={[styles.logoTile, { boxShadow: `0px 4px 12px ${withAlpha(Palette.indigo, 77)}` }]}
           >
-            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <Image source={HOME_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
           </LinearGradient>
           <View style={styles.titles}>
             <Text style={[styles.name, { color: colors.text }]} accessibilityRole="header">
