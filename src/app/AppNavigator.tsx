@@ -102,8 +102,10 @@ function Introduction() {
 }
 
 /**
- * The one navigation stack. The root reads whether the introduction was finished and replaces
- * itself by the home menu, so nothing lies below home. Every screen draws its own top bar.
+ * The one navigation stack. A returning start opens on home (the root read the flag before it
+ * drew anything, see StartRead); otherwise the root route, the start gate, reads whether the
+ * introduction was finished and replaces itself by the home menu. Either way nothing lies below
+ * home. Every screen draws its own top bar.
  */
 export function AppNavigator() {
   return (
