@@ -2,18 +2,17 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import { useEffect } from 'react';
 
 import { CheckingView } from '@/onboarding/CheckingView';
-import { OnboardingGate, type OnboardingStore } from '@/onboarding/OnboardingGate';
-import { OnboardingFlag } from '@/store/OnboardingFlag';
+import { OnboardingGate } from '@/onboarding/OnboardingGate';
 import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
-import { serviceKey, useService } from '@/ui/serviceContext';
+import { useService } from '@/ui/serviceContext';
 import { useScreenState } from '@/ui/useScreenState';
 
 import type { LazyScreen } from './lazyScreen';
 import { backToParentEntry, routesForPath } from './linking';
+import { StartFlagService } from './StartRead';
 
-/** Where the start reads the introduction's flag: the preference store itself. */
-export const StartFlagService = serviceKey<() => OnboardingStore>('start-flag', () => () => new OnboardingFlag());
+export { StartFlagService } from './StartRead';
 
 /**
  * The root route. It reads the introduction's flag itself, so a start that goes straight to

@@ -1,5 +1,10 @@
 import { ScreenState } from '@/core/ScreenState';
 import type { OnboardingStore } from '@/onboarding/OnboardingGate';
+import { OnboardingFlag } from '@/store/OnboardingFlag';
+import { serviceKey } from '@/ui/serviceContext';
+
+/** Where the start (and its gate) read the introduction's flag: the preference store itself. */
+export const StartFlagService = serviceKey<() => OnboardingStore>('start-flag', () => () => new OnboardingFlag());
 
 /** How long the start waits for the introduction's flag before it draws the gate instead. */
 export const START_WAIT_MS = 300;

@@ -134,6 +134,27 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
   getActionFromState: () => undefined,
 };
 
+/**
+ * Whether a start with the introduction finished opens on home alone (the address is home's or
+ * one the app does not know): then `startState(true)` is home alone, and touches no history.
+ */
+export function startsAtHome(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  const { pathname } = window.location;
+  const named = screenAt(pathname);
+  const lost = named !== undefined && NEEDS_RUNNING_APP.has(named.name);
+  return !lost && routesForPath(pathname).length < 2;
+}
+
+/**
+ * Whether the start is at home's own address, so home may be drawn before the stack exists
+ * (the address needs no rewriting: an unknown one becomes "/" as the stack starts).
+ */
+export function atHomeAddress(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  return trimmed(window.location.pathname) === '/';
+}
+
 /** The stack of a start that goes straight home. */
 const HOME_ONLY: InitialState = { routes: [{ name: 'Home' }] };
 
@@ -157,7 +178,7 @@ export function startState(introductionFinished = false): InitialState | undefin
   const top = opens[opens.length - 1];
   const named = screenAt(pathname);
   const lost = named !== undefined && NEEDS_RUNNING_APP.has(named.name);
-  if (introductionFinished && !lost && opens.length < 2) return HOME_ONLY;
+  if (introductionFinished && startsAtHome()) return HOME_ONLY;
   if (window.history.state != null) {
     return { routes: [{ name: 'Onboarding', params: lost ? { next, parentBehind: true } : { next } }] };
   }

@@ -1,9 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/navigation';
 import { Palette, withAlpha } from '@/core/Palette';
 import { IconTouch } from '@/ui/IconTouch';
 import { ScreenGradient } from '@/ui/ScreenGradient';
@@ -15,10 +14,20 @@ import { HOME_LOGO } from './homeLogo';
 import { usePreloadOnPressIn } from './useScreenPreload';
 import type { FeatureCardProps } from './FeatureCard';
 
-/** The main menu: logo header with the settings button, and the three feature cards. */
-export function HomeScreen() {
+/** The screens home opens. */
+export type HomeRoute = Extract<keyof RootStackParamList, 'Chat' | 'ImageStudio' | 'Toolbox' | 'Settings'>;
+
+/** What home does with the stack: it pushes the screens it opens. */
+export type HomeNavigation = { push(route: HomeRoute): void };
+
+/**
+ * The main menu: logo header with the settings button, and the three feature cards. It takes
+ * the stack as its screen's `navigation` prop (always given: by the stack, or by the start's
+ * stand-in before the stack has come), not from the navigation library's context, so the
+ * browser's start can draw it before the library's code is there.
+ */
+export function HomeScreen({ navigation }: { navigation?: HomeNavigation }) {
   const colors = useColors();
-  const navigation = useNavigation<AppNavigation>();
   const preloadOnPressIn = usePreloadOnPressIn();
   const cards: FeatureCardProps[] = [
     {
@@ -26,7 +35,7 @@ export function HomeScreen() {
       subtitle: '智能对话助手',
       icon: 'chat-bubble-outline',
       colors: [Palette.indigo, Palette.violet],
-      onTap: () => navigation.push('Chat'),
+      onTap: () => navigation?.push('Chat'),
       onPressIn: preloadOnPressIn('Chat'),
     },
     {
@@ -34,7 +43,7 @@ export function HomeScreen() {
       subtitle: '文字变图片',
       icon: 'image',
       colors: [Palette.violet, Palette.pink],
-      onTap: () => navigation.push('ImageStudio'),
+      onTap: () => navigation?.push('ImageStudio'),
       onPressIn: preloadOnPressIn('ImageStudio'),
     },
     {
@@ -42,7 +51,7 @@ export function HomeScreen() {
       subtitle: '实用工具集合',
       icon: 'build',
       colors: [Palette.emerald, Palette.cyan],
-      onTap: () => navigation.push('Toolbox'),
+      onTap: () => navigation?.push('Toolbox'),
       onPressIn: preloadOnPressIn('Toolbox'),
     },
   ];
@@ -71,7 +80,7 @@ export function HomeScreen() {
             color={colors.text}
             accessibilityLabel="设置"
             onPressIn={preloadOnPressIn('Settings')}
-            onPress={() => navigation.push('Settings')}
+            onPress={() => navigation?.push('Settings')}
           />
         </View>
         <CardGrid cards={cards} />
