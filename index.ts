@@ -1,3 +1,6 @@
+// First: starts the store's and the icon font's reads before the rest of the code is evaluated.
+import '@/app/startReads';
+
 import { registerRootComponent } from 'expo';
 
 import { AppRoot } from '@/app/AppRoot';

@@ -3,8 +3,9 @@
 // Builds both for the web and for Android (Hermes) into a scratch folder, serves the two web
 // builds on 127.0.0.1 and loads each cold in headless Chromium: a warm-up, then 5 loads, each in
 // a new browser context (not a persistent profile: empty cache, empty storage). Prints medians
-// of the time to first contentful paint and to home, and the requests and bytes fetched before
-// home, one line per figure ending in its ratio (app ÷ bare); then the Android bundle sizes.
+// of the time to first contentful paint and of "home painted" (the end of the first frame that
+// draws home whole: texts, icons in their font, logo), and the requests and bytes fetched before
+// it, one line per figure ending in its ratio (app ÷ bare); then the Android bundle sizes.
 // The app starts as a returning user (introduction finished), so home is what it shows first.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -21,9 +22,13 @@ import { findChromium } from './chromium.mjs';
 const ROOT = resolve(__dirname, '..');
 const RUNS = 5;
 
+/** Home's header and its three cards, with their four icons and the logo. */
+const APP_HOME: Home = { texts: ['Qovira AI', 'AI 聊天', 'AI 生图', '工具宝箱'], icons: 4, images: 1 };
+const BARE_HOME: Home = { texts: ['bare app home'], icons: 0, images: 0 };
+
 type Load = {
   firstPaintMs: number;
-  homeMs: number;
+  paintedMs: number;
   requests: number;
   jsBytes: number;
   jsGzipBytes: number;
@@ -93,11 +98,24 @@ function androidSizes(outDir: string): { hbc: number; assets: number } {
   return { hbc, assets };
 }
 
+/** What a home screen shows once it is all in place: the texts, icons and images it draws. */
+type Home = {
+  /** Texts of home, each laid out on screen. */
+  texts: readonly string[];
+  /** Icon glyphs drawn in their own font (a glyph of the Private Use Area, its font face loaded). */
+  icons: number;
+  /** Pictures decoded. */
+  images: number;
+};
+
 /**
- * One cold load. A frame loop started before the app's scripts notes the animation frame in
- * which the home marker is first drawn; the figures count what arrived before that frame.
+ * One cold load. A frame loop started before the app's scripts looks, in each animation frame,
+ * whether home's content is all in place: its texts laid out, its icons drawn in their loaded
+ * font, its pictures decoded. That frame is painted right after its callbacks: a task posted
+ * from the callback runs once the frame's style, layout and paint are done, and its time is
+ * "home painted". The other figures count what arrived before that.
  */
-async function loadOnce(browser: Browser, url: string, marker: string, seed: Record<string, boolean>): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, home: Home, seed: Record<string, boolean>): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -138,20 +156,43 @@ async function loadOnce(browser: Browser, url: string, marker: string, seed: Rec
     // Plain script text: the page must not see helpers the TypeScript runner adds to functions.
     await page.addInitScript(`
       window.__home = new Promise((done) => {
-        const marker = ${JSON.stringify(marker)};
-        const seen = () => [...document.querySelectorAll('div, span')].some((el) =>
-          el.childElementCount === 0 && el.textContent === marker && el.getBoundingClientRect().width > 0);
-        const tick = (frameTime) => {
-          if (document.body && seen()) {
-            // The marker is in this frame's layout; the frame after shows it painted.
-            requestAnimationFrame(() => done({ homeMs: frameTime, wall: Date.now() }));
+        const home = ${JSON.stringify(home)};
+        const shown = (el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        };
+        const leaves = () => [...document.body.querySelectorAll('*')].filter((el) => el.childElementCount === 0);
+        const fontLoaded = (el) => {
+          const family = getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+          return [...document.fonts].some((face) => face.family.replace(/^["']|["']$/g, '') === family && face.status === 'loaded');
+        };
+        const isGlyph = (text) => text.length === 1 && text.charCodeAt(0) >= 0xe000 && text.charCodeAt(0) <= 0xf8ff;
+        const inPlace = () => {
+          const all = leaves();
+          const texts = home.texts.every((text) => all.some((el) => el.textContent === text && shown(el)));
+          if (!texts) return false;
+          const icons = all.filter((el) => isGlyph(el.textContent) && shown(el) && fontLoaded(el)).length;
+          const images = [...document.images].filter((img) => img.complete && img.naturalWidth > 0).length;
+          return icons >= home.icons && images >= home.images;
+        };
+        const tick = () => {
+          if (document.body && inPlace()) {
+            // Runs after this frame's rendering: the frame that shows home whole has been painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done({ paintedMs: performance.now(), wall: Date.now() });
+            channel.port2.postMessage(null);
           } else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       });
     `);
     await page.goto(url + '/');
-    const home = (await page.evaluate('window.__home')) as { homeMs: number; wall: number };
+    const painted = (await Promise.race([
+      page.evaluate('window.__home'),
+      new Promise((_, fail) =>
+        setTimeout(() => fail(new Error(`${url}: home was not drawn whole within 30 s`)), 30_000).unref(),
+      ),
+    ])) as { paintedMs: number; wall: number };
     // Paint entries are queued after the frame that painted: wait for the entry itself.
     const firstPaintMs = (await page.evaluate(`new Promise((done) => {
       new PerformanceObserver((list, observer) => {
@@ -159,7 +200,7 @@ async function loadOnce(browser: Browser, url: string, marker: string, seed: Rec
         if (entry) { observer.disconnect(); done(entry.startTime); }
       }).observe({ type: 'paint', buffered: true });
     })`)) as number;
-    const before = responses.filter((r) => r.at <= home.wall);
+    const before = responses.filter((r) => r.at <= painted.wall);
     let jsBytes = 0;
     let jsGzipBytes = 0;
     let allBytes = 0;
@@ -172,20 +213,20 @@ async function loadOnce(browser: Browser, url: string, marker: string, seed: Rec
         jsGzipBytes += gzipSync(body).length;
       }
     }
-    return { firstPaintMs, homeMs: home.homeMs, requests: before.length, jsBytes, jsGzipBytes, allBytes };
+    return { firstPaintMs, paintedMs: painted.paintedMs, requests: before.length, jsBytes, jsGzipBytes, allBytes };
   } finally {
     await context.close();
   }
 }
 
-async function measure(browser: Browser, url: string, marker: string, seed: Record<string, boolean>): Promise<Load> {
-  await loadOnce(browser, url, marker, seed); // warm-up: the browser's own start, the server's first reads
+async function measure(browser: Browser, url: string, home: Home, seed: Record<string, boolean>): Promise<Load> {
+  await loadOnce(browser, url, home, seed); // warm-up: the browser's own start, the server's first reads
   const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await loadOnce(browser, url, marker, seed));
+  for (let i = 0; i < RUNS; i++) loads.push(await loadOnce(browser, url, home, seed));
   const pick = (k: keyof Load) => median(loads.map((l) => l[k]));
   return {
     firstPaintMs: pick('firstPaintMs'),
-    homeMs: pick('homeMs'),
+    paintedMs: pick('paintedMs'),
     requests: pick('requests'),
     jsBytes: pick('jsBytes'),
     jsGzipBytes: pick('jsGzipBytes'),
@@ -220,15 +261,15 @@ async function main() {
     });
     try {
       const version = browser.version();
-      const app = await measure(browser, appServer.url, 'AI 聊天', { has_seen_onboarding: true });
-      const bare = await measure(browser, bareServer.url, 'bare app home', {});
+      const app = await measure(browser, appServer.url, APP_HOME, { has_seen_onboarding: true });
+      const bare = await measure(browser, bareServer.url, BARE_HOME, {});
       console.log(
         `\nheadless Chromium ${version} (${executablePath}), ${cpus().length} × ${cpus()[0]?.model.trim()}, Node ${process.version};` +
           ` ${RUNS} cold loads after a warm-up, each in a new non-persistent browser context (empty cache and storage),` +
           ` 390×844 phone viewport, served from 127.0.0.1 without compression; medians; gzip sizes by Node's zlib (level 6).\n`,
       );
       line('first contentful paint', app.firstPaintMs, bare.firstPaintMs, ms);
-      line('home shown (animation frame)', app.homeMs, bare.homeMs, ms);
+      line('home painted', app.paintedMs, bare.paintedMs, ms);
       line('JS before home, raw', app.jsBytes, bare.jsBytes, kb);
       line('JS before home, gzipped', app.jsGzipBytes, bare.jsGzipBytes, kb);
       line('all bytes before home, raw', app.allBytes, bare.allBytes, kb);

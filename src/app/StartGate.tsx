@@ -5,11 +5,14 @@ import { CheckingView } from '@/onboarding/CheckingView';
 import { OnboardingGate } from '@/onboarding/OnboardingGate';
 import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
-import { StoreService, useService } from '@/ui/services';
+import { useService } from '@/ui/serviceContext';
 import { useScreenState } from '@/ui/useScreenState';
 
 import type { LazyScreen } from './lazyScreen';
 import { backToParentEntry, routesForPath } from './linking';
+import { StartFlagService } from './StartRead';
+
+export { StartFlagService } from './StartRead';
 
 /**
  * The root route. It reads the introduction's flag itself, so a start that goes straight to
@@ -21,7 +24,7 @@ import { backToParentEntry, routesForPath } from './linking';
 export function StartGate({ introduction }: { introduction: LazyScreen }) {
   const navigation = useNavigation<AppNavigation>();
   const { next, parentBehind } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>().params ?? {};
-  const openStore = useService(StoreService);
+  const openStore = useService(StartFlagService);
   const [, { checking }] = useScreenState(
     () =>
       new OnboardingGate({

@@ -2,7 +2,7 @@ import { ChatService } from '@/chat/ChatService';
 import { ImageService } from '@/image/ImageService';
 import { SettingsClientsService } from '@/settings/settingsServices';
 import { QuestionService } from '@/tools/QuestionService';
-import { override, type ServiceOverride } from '@/ui/services';
+import { override, type ServiceOverride } from '@/ui/serviceContext';
 
 /**
  * What the shell hands to screens that use another feature's client: settings tests the

@@ -135,21 +135,50 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
 };
 
 /**
+ * Whether a start with the introduction finished opens on home alone (the address is home's or
+ * one the app does not know): then `startState(true)` is home alone, and touches no history.
+ */
+export function startsAtHome(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  const { pathname } = window.location;
+  const named = screenAt(pathname);
+  const lost = named !== undefined && NEEDS_RUNNING_APP.has(named.name);
+  return !lost && routesForPath(pathname).length < 2;
+}
+
+/**
+ * Whether the start is at home's own address, so home may be drawn before the stack exists
+ * (the address needs no rewriting: an unknown one becomes "/" as the stack starts).
+ */
+export function atHomeAddress(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  return trimmed(window.location.pathname) === '/';
+}
+
+/** The stack of a start that goes straight home. */
+const HOME_ONLY: InitialState = { routes: [{ name: 'Home' }] };
+
+/**
  * The first state of the stack in the browser: the start gate, told the address it was opened
  * at. An address typed or opened from outside (a history entry the app has not written yet)
  * gets the entries of the screens below it first, so the browser's back from there walks down
  * to home rather than out of the app. A reload of a screen that lived on the running app (an
  * entry the app wrote, so its parent's entry lies just before it) tells the gate to step back
  * to that entry. Native builds start as before (undefined).
+ *
+ * `introductionFinished`: the flag was read before the first frame and is set. Where the gate
+ * would only replace itself by home (the address is home's or one the app does not know), the
+ * stack starts as home alone; every other address still goes through the gate.
  */
-export function startState(): InitialState | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+export function startState(introductionFinished = false): InitialState | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return introductionFinished ? HOME_ONLY : undefined;
   const { pathname, search } = window.location;
   const next = pathname + search;
   const opens = routesForPath(pathname).map((r) => pathOfRoute(r.name, r.params));
   const top = opens[opens.length - 1];
   const named = screenAt(pathname);
   const lost = named !== undefined && NEEDS_RUNNING_APP.has(named.name);
+  if (introductionFinished && startsAtHome()) return HOME_ONLY;
   if (window.history.state != null) {
     return { routes: [{ name: 'Onboarding', params: lost ? { next, parentBehind: true } : { next } }] };
   }

@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { type FontGlyphName, MaterialGlyph } from '@/ui/iconFont';
+
+type MaterialIconName = FontGlyphName;
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
@@ -48,7 +49,7 @@ export function materialIconOf(name: string): MaterialIconName {
 /** The UI kit's icon source: its icons drawn from the app's icon font, mirrored where it asks. */
 export function PaperIcon({ name, color, size, direction, testID, allowFontScaling }: PaperIconProps) {
   return (
-    <MaterialIcons
+    <MaterialGlyph
       name={materialIconOf(String(name))}
       color={color}
       size={size}
@@ -65,7 +66,7 @@ export function PaperIcon({ name, color, size, direction, testID, allowFontScali
 
 export const paperSettings: PaperSettings = { icon: PaperIcon };
 
-type IconSetProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+type IconSetProps = Omit<ComponentProps<typeof MaterialGlyph>, 'name'> & { name: string };
 
 /**
  * Stands in for the UI kit's default icon set where the kit draws an icon itself without asking
@@ -73,5 +74,5 @@ type IconSetProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name:
  * this in place of that set, so those icons come from the app's font as well.
  */
 export default function KitIconSet({ name, ...rest }: IconSetProps) {
-  return <MaterialIcons {...rest} name={materialIconOf(name)} />;
+  return <MaterialGlyph {...rest} name={materialIconOf(name)} />;
 }

@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { Palette, withAlpha } from '@/core/Palette';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
+import { TouchArea } from '@/ui/TouchArea';
 
 export type FeatureCardProps = {
   title: string;
@@ -32,7 +32,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap, onPressIn }:
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <TouchableRipple
+      <TouchArea
         onPress={onTap}
         onPressIn={onPressIn}
         style={styles.touch}
@@ -53,7 +53,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap, onPressIn }:
           <Text style={[styles.title, { color: roles.text }]}>{title}</Text>
           <Text style={[styles.subtitle, { color: roles.textSecondary }]}>{subtitle}</Text>
         </View>
-      </TouchableRipple>
+      </TouchArea>
     </View>
   );
 }

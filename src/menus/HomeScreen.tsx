@@ -1,26 +1,33 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/navigation';
 import { Palette, withAlpha } from '@/core/Palette';
-import { Icon } from '@/ui/Icon';
+import { IconTouch } from '@/ui/IconTouch';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CardGrid } from './CardGrid';
+import { HOME_LOGO } from './homeLogo';
 import { usePreloadOnPressIn } from './useScreenPreload';
 import type { FeatureCardProps } from './FeatureCard';
 
-const logo = require('../../assets/images/logo.jpg');
+/** The screens home opens. */
+export type HomeRoute = Extract<keyof RootStackParamList, 'Chat' | 'ImageStudio' | 'Toolbox' | 'Settings'>;
 
-/** The main menu: logo header with the settings button, and the three feature cards. */
-export function HomeScreen() {
+/** What home does with the stack: it pushes the screens it opens. */
+export type HomeNavigation = { push(route: HomeRoute): void };
+
+/**
+ * The main menu: logo header with the settings button, and the three feature cards. It takes
+ * the stack as its screen's `navigation` prop (always given: by the stack, or by the start's
+ * stand-in before the stack has come), not from the navigation library's context, so the
+ * browser's start can draw it before the library's code is there.
+ */
+export function HomeScreen({ navigation }: { navigation?: HomeNavigation }) {
   const colors = useColors();
-  const navigation = useNavigation<AppNavigation>();
   const preloadOnPressIn = usePreloadOnPressIn();
   const cards: FeatureCardProps[] = [
     {
@@ -28,7 +35,7 @@ export function HomeScreen() {
       subtitle: '智能对话助手',
       icon: 'chat-bubble-outline',
       colors: [Palette.indigo, Palette.violet],
-      onTap: () => navigation.push('Chat'),
+      onTap: () => navigation?.push('Chat'),
       onPressIn: preloadOnPressIn('Chat'),
     },
     {
@@ -36,7 +43,7 @@ export function HomeScreen() {
       subtitle: '文字变图片',
       icon: 'image',
       colors: [Palette.violet, Palette.pink],
-      onTap: () => navigation.push('ImageStudio'),
+      onTap: () => navigation?.push('ImageStudio'),
       onPressIn: preloadOnPressIn('ImageStudio'),
     },
     {
@@ -44,7 +51,7 @@ export function HomeScreen() {
       subtitle: '实用工具集合',
       icon: 'build',
       colors: [Palette.emerald, Palette.cyan],
-      onTap: () => navigation.push('Toolbox'),
+      onTap: () => navigation?.push('Toolbox'),
       onPressIn: preloadOnPressIn('Toolbox'),
     },
   ];
@@ -59,7 +66,7 @@ export function HomeScreen() {
             end={{ x: 1, y: 1 }}
             style={[styles.logoTile, { boxShadow: `0px 4px 12px ${withAlpha(Palette.indigo, 77)}` }]}
           >
-            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <Image source={HOME_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
           </LinearGradient>
           <View style={styles.titles}>
             <Text style={[styles.name, { color: colors.text }]} accessibilityRole="header">
@@ -67,12 +74,13 @@ export function HomeScreen() {
             </Text>
             <Text style={[styles.tagline, { color: colors.textSecondary }]}>你的智能创作伙伴</Text>
           </View>
-          <IconButton
-            icon={({ size }) => <Icon name="settings" size={size} color={colors.text} />}
+          <IconTouch
+            icon="settings"
             size={28}
+            color={colors.text}
             accessibilityLabel="设置"
             onPressIn={preloadOnPressIn('Settings')}
-            onPress={() => navigation.push('Settings')}
+            onPress={() => navigation?.push('Settings')}
           />
         </View>
         <CardGrid cards={cards} />

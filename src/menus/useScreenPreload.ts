@@ -1,5 +1,5 @@
 import type { RootStackParamList } from '@/ui/navigation';
-import { serviceKey, useService } from '@/ui/services';
+import { serviceKey, useService } from '@/ui/serviceContext';
 
 /**
  * Fetches the code of a screen before it is pushed. The shell fills it in where screens load on

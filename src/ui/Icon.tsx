@@ -1,8 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { type FontGlyphName, MaterialGlyph } from './iconFont';
 
 /**
  * The design's glyphs by code point, and the MaterialIcons names that draw them: the one
@@ -59,7 +57,7 @@ const GLYPHS = {
   0xf33c: 'school', // school_outlined
   0xf36e: 'settings', // settings_outlined
   0xf4c4: 'whatshot', // whatshot_outlined
-} as const satisfies Record<number, MaterialIconName>;
+} as const satisfies Record<number, FontGlyphName>;
 
 /** The names of the app's icons. */
 export type IconName = (typeof GLYPHS)[keyof typeof GLYPHS];
@@ -83,7 +81,7 @@ export type IconProps = {
 export function Icon({ name, size = 24, color, style }: IconProps) {
   const mirror = I18nManager.isRTL && MIRRORED_IN_RTL.has(name);
   return (
-    <MaterialIcons
+    <MaterialGlyph
       name={name}
       size={size}
       color={color}

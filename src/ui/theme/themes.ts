@@ -1,9 +1,6 @@
-import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { Palette } from '@/core/Palette';
-
-import { colorsFor } from './colors';
 
 /** Material 3 themes of the app, with the scheme colours of the palette. */
 export const darkTheme: MD3Theme = {
@@ -41,19 +38,3 @@ export const lightTheme: MD3Theme = {
     onBackground: '#000000',
   },
 };
-
-/** The navigation container's theme: the screen background and top bar of each appearance. */
-export function navigationTheme(isDark: boolean): Theme {
-  const base = isDark ? NavigationDark : NavigationLight;
-  const colors = colorsFor(isDark);
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: Palette.indigo,
-      background: colors.surfaceSunken,
-      card: colors.topBar,
-      text: colors.onTopBar,
-    },
-  };
-}
