@@ -3,7 +3,7 @@ import { afterEach, describe, test } from 'node:test';
 
 import { resetToolFakeOptions, TOOL_KEYS, toolFakeOptions } from '../test/fake-service/toolRoutes';
 import { chatConfig, send, storedSession } from './support/chat';
-import { storedPictures } from './support/images';
+import { storedPictures, withImageConfig } from './support/images';
 import { seedProtected } from './support/protected';
 import { fillChat, settingsReady } from './support/settings';
 import { e2eSuite, type Suite } from './support/suite';
@@ -192,13 +192,7 @@ async function openCodeCards(ui: AppPage): Promise<void> {
 }
 
 async function openStudioWithConfig(ui: AppPage): Promise<void> {
-  await ui.page.getByText('Qovira AI').waitFor();
-  await seedProtected(
-    ui.page,
-    'image_config',
-    JSON.stringify({ apiKey: 'sk-e2e', modelName: 'img-model', baseUrl: `${suite.fake.baseUrl}/` }),
-  );
-  await ui.reload();
+  await withImageConfig(suite, ui, 'img-model', `${suite.fake.baseUrl}/`);
   await tap(ui, 'AI 生图');
   await ui.page.getByText('生成的图片').waitFor();
 }

@@ -3,8 +3,7 @@ import { describe, test } from 'node:test';
 
 import { ENDLESS_STREAM_START } from '../test/fake-service/chatAnswers';
 import { chatConfig, openChat, send } from './support/chat';
-import { storedPictures } from './support/images';
-import { seedProtected } from './support/protected';
+import { storedPictures, withImageConfig } from './support/images';
 import { button, dialogText, fillChat, openSettings } from './support/settings';
 import { e2eSuite, within } from './support/suite';
 import type { AppPage } from './support/app';
@@ -32,13 +31,7 @@ async function memoryUsed(ui: AppPage): Promise<number> {
 /** The home screen over an image configuration for the fake service, and `pictures` in the gallery. */
 async function openHome(pictures?: string): Promise<AppPage> {
   const ui = await suite.app.open({ store: pictures ? { generated_images: pictures } : {} });
-  await ui.page.getByText('Qovira AI').waitFor();
-  await seedProtected(
-    ui.page,
-    'image_config',
-    JSON.stringify({ apiKey: 'sk-e2e', modelName: 'img-model', baseUrl: suite.fake.baseUrl }),
-  );
-  await ui.reload();
+  await withImageConfig(suite, ui);
   await ui.page.getByRole('button', { name: 'AI 生图' }).waitFor();
   return ui;
 }

@@ -5,8 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
-import { seedProtected } from './support/protected';
 import { routeToolHost } from './support/toolHost';
+import { withImageConfig } from './support/images';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -169,12 +169,7 @@ describe('forms', () => {
   test('the prompt field has the focus look of the settings fields; the generate button keeps its width when busy', async () => {
     const ui = await openWith({}, SIZES[0]);
     const { page } = ui;
-    await seedProtected(
-      page,
-      'image_config',
-      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }),
-    );
-    await ui.reload();
+    await withImageConfig(suite, ui, 'm');
     await button(page, '设置').click();
     await page.getByLabel('加载中', { exact: true }).waitFor({ state: 'detached' });
     const setting = page.getByLabel('模型名称', { exact: true });

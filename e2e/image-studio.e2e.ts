@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { solidPng } from '../test/fake-service/solidPng';
-import { storedPictures, type PictureSeed } from './support/images';
+import { storedPictures, type PictureSeed, withImageConfig } from './support/images';
 import { e2eSuite, within } from './support/suite';
 import type { AppPage } from './support/app';
-import { seedProtected } from './support/protected';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -18,13 +17,7 @@ async function openStudio(options: { images?: string; dark?: boolean; config?: b
   if (options.dark === false) store.theme_mode = false;
   const ui = await suite.app.open({ store });
   if (options.config !== false) {
-    await ui.page.getByText('Qovira AI').waitFor();
-    await seedProtected(
-      ui.page,
-      'image_config',
-      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'img-model', baseUrl: `${suite.fake.baseUrl}/` }),
-    );
-    await ui.reload();
+    await withImageConfig(suite, ui, 'img-model', `${suite.fake.baseUrl}/`);
   }
   await ui.page.getByRole('button', { name: 'AI 生图' }).click();
   await ui.page.getByText('生成的图片').waitFor();

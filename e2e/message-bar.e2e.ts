@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { StoredPreference } from './support/app';
-import { seedProtected } from './support/protected';
+import { withImageConfig } from './support/images';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -63,13 +63,7 @@ describe('message bars', () => {
   test('the bars of a batch come one after another: a failure stays up its full time before the success bar', async () => {
     const ui = await suite.app.open({ store: { image_count: 3 } });
     const { page } = ui;
-    await page.getByText('Qovira AI').waitFor();
-    await seedProtected(
-      page,
-      'image_config',
-      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }),
-    );
-    await ui.reload();
+    await withImageConfig(suite, ui, 'm');
     await page.getByRole('button', { name: 'AI 生图' }).click();
     await page.getByLabel('图片数量 3').waitFor();
     const bars = await recordBars(page);

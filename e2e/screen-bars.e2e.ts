@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { e2eSuite } from './support/suite';
-import { seedProtected } from './support/protected';
+import { withImageConfig } from './support/images';
 
 const suite = e2eSuite({ fakeService: true });
 
@@ -80,13 +80,7 @@ describe('bars belong to their screen', () => {
     };
     const ui = await suite.app.open({ store: { generated_images: JSON.stringify([picture]) } });
     const { page } = ui;
-    await page.getByText('Qovira AI').waitFor();
-    await seedProtected(
-      page,
-      'image_config',
-      JSON.stringify({ apiKey: 'sk-e2e', modelName: 'm', baseUrl: suite.fake.baseUrl }),
-    );
-    await ui.reload();
+    await withImageConfig(suite, ui, 'm');
     await page.getByRole('button', { name: 'AI 生图' }).click();
     const bars = await recordBars(page);
 

@@ -1,3 +1,5 @@
+import type { AppPage } from './app';
+import { seedProtected } from './protected';
 import type { Suite } from './suite';
 
 /** A stored picture to seed: the rest of its record takes the usual values. */
@@ -23,4 +25,19 @@ export function storedPictures(suite: Suite, seeds: PictureSeed[], stampedAt: st
       referenceImages: Array.from({ length: s.refs ?? 0 }, (_, k) => `${suite.fake.origin}/fake-images/${100 + k}.png`),
     })),
   );
+}
+
+/**
+ * Seals an image configuration for the fake service (as settings would) on the home screen of
+ * `ui` and reloads, so the studio opens ready to generate.
+ */
+export async function withImageConfig(
+  suite: Suite,
+  ui: AppPage,
+  modelName = 'img-model',
+  baseUrl = suite.fake.baseUrl,
+): Promise<void> {
+  await ui.page.getByText('Qovira AI').waitFor();
+  await seedProtected(ui.page, 'image_config', JSON.stringify({ apiKey: 'sk-e2e', modelName, baseUrl }));
+  await ui.reload();
 }
