@@ -151,18 +151,25 @@ export class ChatService {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
         const text = decoder.decode(value, { stream: true });
         if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
+        const payloads = lines.push(text);
+        // "[DONE]": the answer is whole. The connection goes now, whether or not the service
+        // closes it, and nothing after it is read, in this chunk or a later one.
+        if (lines.done) await pieces.return();
         // The events this chunk completes count, even when it also runs past the limit.
-        for (const payload of lines.push(text)) {
+        for (const payload of payloads) {
           const piece = pieceOf(payload, splitter);
           if (piece !== undefined) yield piece;
         }
+        if (lines.done) break;
         // Characters held never outnumber the bytes they came as: this bounds an event of many
         // short data lines without the blank line that ends it.
         if (lineBytes > STREAM_EVENT_LIMIT.bytes || lines.pendingLength > STREAM_EVENT_LIMIT.bytes) {
           throw new BodyTooLarge(STREAM_EVENT_LIMIT);
         }
       }
-      for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {
+      // After "[DONE]" the decoder may hold the start of a character that never came: not ours to read.
+      const tail = lines.done ? [] : [...lines.push(decoder.decode()), ...lines.end()];
+      for (const payload of tail) {
         const piece = pieceOf(payload, splitter);
         if (piece !== undefined) yield piece;
       }
