@@ -1,14 +1,15 @@
-import { AppException, textOf } from '@/core/AppException';
+import {
+  AppException,
+  failureOf,
+  STALLED_NOTICE,
+  STREAM_HEAD_CHARS,
+  textOf,
+  TOO_LONG_NOTICE,
+} from '@/core/AppException';
 import { bodyPieces, BodyTooLarge, MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import {
-  joinUrl,
-  readErrorBody,
-  serviceErrorMessage,
-  statusFailure,
-  UNKNOWN_SERVICE_ERROR,
-} from '@/core/serviceResponse';
+import { joinUrl, readErrorBody, sendRequest, serviceErrorMessage, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
 import { rememberSecret } from '@/core/secrets';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
@@ -21,7 +22,7 @@ import { ThinkingSplitter, thinkingOf, type AnswerPiece } from './thinkingSplitt
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
-export const TOO_LONG_NOTICE = '回答过长，已停止接收';
+export { STALLED_NOTICE, TOO_LONG_NOTICE };
 
 /**
  * A whole answer that is not streamed: `MAX_ANSWER_CHARS` of text take up to three bytes each in
@@ -39,19 +40,17 @@ export const STREAM_EVENT_LIMIT: BodyLimit = { bytes: MIB, subject: '服务返�
 /** How long a streamed answer may go without a byte before the connection counts as broken. */
 export const STREAM_SILENCE_LIMIT_MS = 120_000;
 
-export const STALLED_NOTICE = '连接中断，回答可能不完整';
-
 /** The stream went silent for `STREAM_SILENCE_LIMIT_MS`; the caller keeps what came before it. */
 export class StreamStalled extends AppException {
   constructor() {
-    super(STALLED_NOTICE);
+    super({ kind: 'stream', reason: 'stalled' });
   }
 }
 
 /** The answer passed `MAX_ANSWER_CHARS`; the caller keeps what came before it. */
 export class AnswerTooLong extends AppException {
   constructor() {
-    super(TOO_LONG_NOTICE);
+    super({ kind: 'stream', reason: 'tooLong' });
   }
 }
 
@@ -70,9 +69,11 @@ export type StreamOptions = {
   signal?: AbortSignal;
 };
 
-const INVALID_CONFIG = 'API 配置无效';
-const INVALID_CONFIG_FOR_TEST = 'API 配置无效：请填写 API Key 和模型名称';
-const TIMED_OUT = '请求超时，请检查网络连接';
+const INVALID_CONFIG = new AppException({ kind: 'config', message: 'API 配置无效' });
+const INVALID_CONFIG_FOR_TEST = new AppException({
+  kind: 'config',
+  message: 'API 配置无效：请填写 API Key 和模型名称',
+});
 const NO_CHOICES = '响应格式错误：未找到 choices';
 const TEST_PROMPT = '请回复"连接成功"';
 
@@ -120,7 +121,7 @@ export class ChatService {
     messages: readonly ChatMessage[],
     options: StreamOptions = {},
   ): AsyncGenerator<AnswerPiece, void, undefined> {
-    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
+    if (!this.hasKeyAndModel()) throw INVALID_CONFIG;
     const controller = new AbortController();
     const { signal } = options;
     const abort = () => controller.abort(signal?.reason);
@@ -150,7 +151,7 @@ export class ChatService {
       for await (const value of pieces) {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
         const text = decoder.decode(value, { stream: true });
-        if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
+        if (head.length < STREAM_HEAD_CHARS) head += text.slice(0, STREAM_HEAD_CHARS);
         const payloads = lines.push(text);
         // "[DONE]": the answer is whole. The connection goes now, whether or not the service
         // closes it, and nothing after it is read, in this chunk or a later one.
@@ -176,10 +177,10 @@ export class ChatService {
       const rest = splitter.end();
       if (rest !== undefined) yield rest;
       // An HTML page, a whole JSON answer or nothing at all: no answer to show, and no silence about it.
-      if (!lines.sawData) throw new AppException(notAStream(head));
+      if (!lines.sawData) throw new AppException({ kind: 'stream', reason: 'notAStream', head });
       finished = true;
     } catch (error) {
-      throw failureOf(error);
+      throw chatFailure(error);
     } finally {
       signal?.removeEventListener('abort', abort);
       // The consumer stopped or the read failed: drop the response so its connection is freed
@@ -190,7 +191,7 @@ export class ChatService {
 
   /** The whole answer of one request without streaming. */
   async completeChat(messages: readonly ChatMessage[]): Promise<string> {
-    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
+    if (!this.hasKeyAndModel()) throw INVALID_CONFIG;
     const controller = new AbortController();
     try {
       const { status, text } = await this.withinLimit(
@@ -208,13 +209,13 @@ export class ChatService {
       if (status !== 200) throw statusFailure(status, json);
       return answerOf(json);
     } catch (error) {
-      throw failureOf(error);
+      throw chatFailure(error);
     }
   }
 
   /** Asks for a short fixed answer, to prove the key, model and address work together. */
   async testConnection(): Promise<string> {
-    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG_FOR_TEST);
+    if (!this.hasKeyAndModel()) throw INVALID_CONFIG_FOR_TEST;
     try {
       const probe = new ChatMessage({
         id: 'test',
@@ -251,7 +252,7 @@ export class ChatService {
       this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
     const body = JSON.stringify({ model: this.config.modelName, messages: sent, stream });
     // "https://h/v1/" and "https://h/v1" are the same service: real servers refuse "//chat/completions".
-    return this.fetch(joinUrl(this.config.baseUrl, '/chat/completions'), {
+    return sendRequest(this.fetch, joinUrl(this.config.baseUrl, '/chat/completions'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
       body,
@@ -260,9 +261,11 @@ export class ChatService {
   }
 }
 
-/** A time-out becomes the app's own message; every other failure keeps its own text. */
-function failureOf(error: unknown): unknown {
-  return textOf(error).includes('TimeoutException') ? new AppException(TIMED_OUT) : error;
+/** A time-out of the app's limit becomes the chat's own words for it; every other failure stays as it is. */
+function chatFailure(error: unknown): unknown {
+  const failure = failureOf(error);
+  if (failure?.kind !== 'timeout' || failure.limitMs === undefined) return error;
+  return new AppException({ kind: 'timeout', service: 'chat' }, { cause: error });
 }
 
 /**
@@ -276,18 +279,26 @@ function bytesAfterLastLineEnd(chunk: Uint8Array, pending: number): number {
 
 /** Invalid UTF-8 is a failure rather than replacement characters in what the user sees. */
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new AppException({ kind: 'parse', reason: 'notUtf8' }, { cause: error });
+  }
 }
 
 function parseJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new AppException({ kind: 'parse', reason: 'notJson' }, { cause: error });
+  }
 }
 
 /** choices[0].message.content of a whole answer. */
 function answerOf(json: unknown): string {
   const choices = member(json, 'choices');
   if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
-    throw new AppException(NO_CHOICES);
+    throw new AppException({ kind: 'parse', reason: 'shape', message: NO_CHOICES });
   }
   if (!Array.isArray(choices)) throw new TypeError('响应格式错误："choices" 不是列表');
   const content = member(member(choices[0], 'message'), 'content');
@@ -296,19 +307,6 @@ function answerOf(json: unknown): string {
   const splitter = new ThinkingSplitter();
   const pieces = [splitter.push(undefined, content), splitter.end()];
   return pieces.map((p) => p?.answer ?? '').join('');
-}
-
-const NOT_A_STREAM = '服务返回的不是流式数据';
-/** How much of a body that is no event stream the failure shows. */
-const HEAD_CHARS = 120;
-
-/** The failure for a 200 answer without one data line, with the start of what came, on one line. */
-function notAStream(head: string): string {
-  const shown = head
-    .slice(0, HEAD_CHARS)
-    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
-    .trim();
-  return shown === '' ? `${NOT_A_STREAM}（内容为空）` : `${NOT_A_STREAM}：${shown}`;
 }
 
 /**
@@ -337,7 +335,8 @@ function pieceOf(payload: string, splitter: ThinkingSplitter): AnswerPiece | und
   }
   const error = member(json, 'error');
   if (error !== undefined && error !== null) {
-    throw new AppException(`API 错误: ${serviceErrorMessage(json) ?? UNKNOWN_SERVICE_ERROR}`);
+    const message = serviceErrorMessage(json);
+    throw new AppException({ kind: 'stream', reason: 'reported', ...(message !== undefined ? { message } : null) });
   }
   const choices = member(json, 'choices');
   if (!Array.isArray(choices)) return undefined;
