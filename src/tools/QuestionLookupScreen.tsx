@@ -93,7 +93,7 @@ export function QuestionLookupScreen() {
               />
             </View>
             <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
-            {s.response !== undefined && <ResultCard response={s.response} onCopy={() => state.copyAnswer()} />}
+            {s.response !== undefined && <ResultCard response={s.response} onCopy={() => void state.copyAnswer()} />}
             {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.submit()} />}
           </KeyboardScrollView>
         )}

@@ -40,7 +40,7 @@ describe('the tool screens through their services', () => {
             return { code: 200, msg: '查询成功', data: { question: '题', answer: 'B' } } as JsonObject;
           },
         })),
-        override(ClipboardService, (text) => void copied.push(text)),
+        override(ClipboardService, async (text) => void copied.push(text)),
       ],
     });
     fireEvent.changeText(await screen.findByLabelText('题目内容'), '题');
@@ -50,6 +50,7 @@ describe('the tool screens through their services', () => {
     expect(asked).toEqual([['tk-1', 'A###B', '题', undefined]]);
     fireEvent.press(screen.getByLabelText('复制答案'));
     expect(copied).toEqual(['B']);
+    await settle();
     expect(currentMessage()?.text).toBe('答案已复制到剪贴板');
   });
 

@@ -25,6 +25,7 @@ describe('question lookup', () => {
     const answers: ReturnType<typeof deferred<JsonObject>>[] = [];
     const messages: { text: string; kind: Notice['kind'] }[] = [];
     const copied: string[] = [];
+    const refuseCopy = { value: false };
     const state = new QuestionLookupState({
       loadToolKey: async () => toolKey,
       makeClient: (key) => ({
@@ -36,14 +37,17 @@ describe('question lookup', () => {
         },
       }),
       notify: ({ text, kind }) => messages.push({ text, kind }),
-      copyText: (text) => copied.push(text),
+      copyText: async (text) => {
+        if (refuseCopy.value) throw new AppException({ kind: 'clipboard' });
+        copied.push(text);
+      },
     });
     const fill = (type: string, query: string, options: string) => {
       state.setInput('type', type);
       state.setInput('query', query);
       state.setInput('options', options);
     };
-    return { state, calls, answers, messages, copied, fill, close: () => state.dispose() };
+    return { state, calls, answers, messages, copied, refuseCopy, fill, close: () => state.dispose() };
   }
 
   it('with invalid inputs and no key shows only the messages; with valid ones the dialog, and no request', async () => {
@@ -123,10 +127,14 @@ describe('question lookup', () => {
       const work = t.state.submit();
       t.answers.at(-1)?.resolve(body);
       await work;
-      t.state.copyAnswer();
+      await t.state.copyAnswer();
       expect(t.copied).toEqual(copies);
     }
     expect(t.messages.at(-1)?.text).toBe('答案已复制到剪贴板');
+    // A clipboard that refuses is said as such, never as copied.
+    t.refuseCopy.value = true;
+    await t.state.copyAnswer();
+    expect(t.messages.at(-1)).toEqual({ kind: 'failure', text: '复制失败' });
   });
 
   it('clear empties the inputs; a running lookup still shows its result; a closed screen drops it', async () => {
