@@ -11,6 +11,7 @@ import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { joinUrl, readErrorBody, sendRequest, serviceErrorMessage, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
+import { first, object, readAnswer, text as textValue } from '@/core/shape';
 import { rememberSecret } from '@/core/secrets';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
@@ -294,15 +295,16 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A whole answer: the first choice's message content. */
+const WHOLE_ANSWER = object({ choices: first(object({ message: object({ content: textValue }) })) });
+
 /** choices[0].message.content of a whole answer. */
 function answerOf(json: unknown): string {
   const choices = member(json, 'choices');
   if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
     throw new AppException({ kind: 'parse', reason: 'shape', message: NO_CHOICES });
   }
-  if (!Array.isArray(choices)) throw new TypeError('响应格式错误："choices" 不是列表');
-  const content = member(member(choices[0], 'message'), 'content');
-  if (typeof content !== 'string') throw new TypeError('响应格式错误："choices[0].message.content" 不是文本');
+  const content = readAnswer(WHOLE_ANSWER, json).choices.message.content;
   // A reasoning model's thinking, in tags before the answer, is not part of it.
   const splitter = new ThinkingSplitter();
   const pieces = [splitter.push(undefined, content), splitter.end()];

@@ -39,6 +39,8 @@ export type Failure =
       readonly wording?: 'tool';
     }
   | { readonly kind: 'parse'; readonly reason: 'shape'; readonly message: string }
+  /** A member of an answer that is not what its schema says (`readAnswer`): its path, and what it should be. */
+  | { readonly kind: 'parse'; readonly reason: 'member'; readonly path: string; readonly expected: string }
   /** Stopped on purpose: the user, or the app leaving the screen. */
   | { readonly kind: 'cancelled' }
   /** The phone's store: full, failing, or sealed data that no longer opens. */
@@ -119,6 +121,11 @@ export function failureText(failure: Failure): string {
       break;
     case 'parse':
       if (failure.reason === 'shape') return `Exception: ${failure.message}`;
+      if (failure.reason === 'member') {
+        return failure.path === ''
+          ? `响应格式错误：返回的内容不是${failure.expected}`
+          : `响应格式错误："${failure.path}" 不是${failure.expected}`;
+      }
       if (failure.wording === 'tool' && (failure.reason === 'notJson' || failure.reason === 'notUtf8')) {
         return `Exception: ${TOOL_PARSE_TEXTS[failure.reason]}`;
       }

@@ -1,8 +1,7 @@
 import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
-import type { QuestionService } from './QuestionService';
-import { objectMember, textMember, type JsonObject } from '@/core/json';
+import type { QuestionAnswer, QuestionService } from './QuestionService';
 
 export type QuestionInput = 'type' | 'query' | 'options';
 
@@ -16,7 +15,7 @@ export type QuestionLookupSnapshot = {
   readonly toolKey?: string;
   readonly loadingKey: boolean;
   readonly querying: boolean;
-  readonly response?: JsonObject;
+  readonly response?: QuestionAnswer;
   /** The last lookup's failure, shown in place of the result until the next lookup. */
   readonly failure?: string;
   /** The "未配置工具 Key" dialog. */
@@ -100,10 +99,10 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
 
   /** Copies the answer of a response with data, and says whether the clipboard took it; nothing without data. */
   async copyAnswer(): Promise<void> {
-    const data = objectMember(this.state.response, 'data');
+    const data = this.state.response?.data;
     if (data === undefined) return;
     try {
-      await this.deps.copyText(textMember(data, 'answer'));
+      await this.deps.copyText(data.answer);
     } catch (error) {
       if (this.isShown) this.deps.notify({ kind: 'failure', text: textOf(error), durationMs: 4000 });
       return;

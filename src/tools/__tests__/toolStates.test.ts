@@ -1,10 +1,11 @@
 import { AppException } from '@/core/AppException';
 import type { Notice } from '@/core/ScreenState';
 
-import { PLATFORM_TITLES } from '../HotListService';
-import { hotItems, HotListState, hotSubheading } from '../HotListState';
-import { birthDateText } from '../LifeCalculatorService';
-import { lifeResult, LifeCalculatorState } from '../LifeCalculatorState';
+import { PLATFORM_TITLES, readHotList } from '../HotListService';
+import { HotListState } from '../HotListState';
+import { birthDateText, readLifeAnswer } from '../LifeCalculatorService';
+import { LifeCalculatorState } from '../LifeCalculatorState';
+import { readQuestionAnswer } from '../QuestionService';
 import { QuestionLookupState, validateQuestion } from '../QuestionLookupState';
 import type { JsonObject } from '@/core/json';
 import { deferred } from '../../../test/support/deferred';
@@ -33,7 +34,8 @@ describe('question lookup', () => {
           calls.push({ key, args });
           const answer = deferred<JsonObject>();
           answers.push(answer);
-          return answer.promise;
+          // The answer as the client reads it from the body the test resolves.
+          return answer.promise.then(readQuestionAnswer);
         },
       }),
       notify: ({ text, kind }) => messages.push({ text, kind }),
@@ -80,7 +82,7 @@ describe('question lookup', () => {
     expect(t.calls[1]?.args[2]).toBe('单选题');
     t.answers[1]?.resolve({ code: 500, msg: '未找到' });
     await second;
-    expect(t.state.getSnapshot()).toMatchObject({ querying: false, response: { code: 500 } });
+    expect(t.state.getSnapshot()).toMatchObject({ querying: false, response: { ok: false } });
     expect(t.messages).toEqual([]);
   });
 
@@ -106,7 +108,7 @@ describe('question lookup', () => {
       ['a###b', 'q', undefined],
       ['a###b', 'q', undefined],
     ]);
-    expect(t.state.getSnapshot()).toMatchObject({ failure: undefined, response: { code: 200 } });
+    expect(t.state.getSnapshot()).toMatchObject({ failure: undefined, response: { ok: true } });
 
     const third = t.state.submit();
     t.answers[2]?.reject(new AppException('查询失败: x'));
@@ -146,7 +148,7 @@ describe('question lookup', () => {
     expect(t.state.getSnapshot()).toMatchObject({ type: '', query: '', options: '', querying: true });
     t.answers[0]?.resolve({ code: 200, msg: 'ok' });
     await work;
-    expect(t.state.getSnapshot().response).toEqual({ code: 200, msg: 'ok' });
+    expect(t.state.getSnapshot().response).toEqual({ ok: true, message: 'ok' });
 
     await t.state.submit(); // the inputs are empty now: refused without a request
     expect(t.calls).toHaveLength(1);
@@ -161,6 +163,9 @@ describe('question lookup', () => {
 });
 
 describe('hot lists', () => {
+  const hotItems = (json: JsonObject) => readHotList(json).items;
+  const hotSubheading = (json: JsonObject) => readHotList(json).subheading;
+
   it('reads items: ranks in order, the badge only for a present, non-null hot', () => {
     const items = hotItems({ data: [{ title: 'a', hot: 0, url: 'u' }, { title: 'b' }, { hot: null }, 'junk'] });
     expect(items.map((i) => [i.rank, i.title, i.hasHot, i.url])).toEqual([
@@ -190,7 +195,7 @@ describe('hot lists', () => {
         fetchHotList: () => {
           const list = deferred<JsonObject>();
           lists.push(list);
-          return list.promise;
+          return list.promise.then(readHotList);
         },
       },
       notify: ({ text, kind }) => messages.push({ text, kind }),
@@ -276,13 +281,16 @@ describe('life calculator', () => {
     [120, '120.00%', 1],
     [-3, '-3.00%', 0],
   ])('progress %p shows %s and fills %p', (percent, text, fill) => {
-    const result = lifeResult({ code: 200, data: percent === undefined ? {} : { life_progress_percent: percent } });
+    const { result } = readLifeAnswer({
+      code: 200,
+      data: percent === undefined ? {} : { life_progress_percent: percent },
+    });
     expect(result.progressText).toBe(text);
     expect(result.progressFill).toBeCloseTo(fill, 10);
   });
 
   it('lays out the seven tiles in order, with 0 for absent numbers', () => {
-    const result = lifeResult({
+    const { result } = readLifeAnswer({
       code: 200,
       data: { alive_month: 9, next_birthday_day: 78, spring_festival_count: 36, alive_day: 13436, alive_second: 1 },
     });
@@ -308,7 +316,7 @@ describe('life calculator', () => {
           sent.push(text);
           const answer = deferred<JsonObject>();
           answers.push(answer);
-          return answer.promise;
+          return answer.promise.then(readLifeAnswer);
         },
       },
       notify: ({ text }) => messages.push(text),
@@ -337,6 +345,6 @@ describe('life calculator', () => {
     answers[2]?.resolve({ code: 200, data: {} });
     await retry;
     expect(sent).toEqual(['1990-03-07', '1991-01-02', '1991-01-02']);
-    expect(state.getSnapshot()).toMatchObject({ failure: undefined, response: { code: 200 } });
+    expect(state.getSnapshot()).toMatchObject({ failure: undefined, response: { ok: true } });
   });
 });
