@@ -151,9 +151,10 @@ export class ChatService {
       });
       for await (const value of pieces) {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
-        const text = decoder.decode(value, { stream: true });
+        const { text, failure } = decodeUpToDone(decoder, value);
         if (head.length < STREAM_HEAD_CHARS) head += text.slice(0, STREAM_HEAD_CHARS);
         const payloads = lines.push(text);
+        if (failure !== undefined && !lines.done) throw failure;
         // "[DONE]": the answer is whole. The connection goes now, whether or not the service
         // closes it, and nothing after it is read, in this chunk or a later one.
         if (lines.done) await pieces.return();
@@ -276,6 +277,36 @@ function chatFailure(error: unknown): unknown {
 function bytesAfterLastLineEnd(chunk: Uint8Array, pending: number): number {
   const end = Math.max(chunk.lastIndexOf(10), chunk.lastIndexOf(13));
   return end < 0 ? pending + chunk.byteLength : chunk.byteLength - end - 1;
+}
+
+const DONE_BYTES = new TextEncoder().encode('[DONE]');
+
+/**
+ * A chunk of the stream as text. Bytes that are no UTF-8 fail the answer, unless they come after
+ * "[DONE]" in the same chunk: those are not read, as they would not be in a later chunk. Then the
+ * text up to the end of that line comes with the decoder's failure, which stands unless that text
+ * does end the answer.
+ */
+function decodeUpToDone(decoder: TextDecoder, chunk: Uint8Array): { text: string; failure?: unknown } {
+  try {
+    return { text: decoder.decode(chunk, { stream: true }) };
+  } catch (error) {
+    const end = endOfDoneLine(chunk);
+    if (end < 0) throw error;
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(chunk.subarray(0, end)), failure: error };
+  }
+}
+
+/** Where the first line holding "[DONE]" ends in the chunk (after its CR or LF), or -1. */
+function endOfDoneLine(chunk: Uint8Array): number {
+  for (let at = chunk.indexOf(DONE_BYTES[0]!); at >= 0; at = chunk.indexOf(DONE_BYTES[0]!, at + 1)) {
+    if (!DONE_BYTES.every((byte, i) => chunk[at + i] === byte)) continue;
+    for (let end = at + DONE_BYTES.length; end < chunk.length; end++) {
+      if (chunk[end] === 10 || chunk[end] === 13) return end + 1;
+    }
+    return -1;
+  }
+  return -1;
 }
 
 /** Invalid UTF-8 is a failure rather than replacement characters in what the user sees. */

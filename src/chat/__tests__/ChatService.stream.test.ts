@@ -150,12 +150,15 @@ describe('streamChat line rules', () => {
     );
     // Node's decoder throws its own realm's TypeError, so the test reads the name.
     await expect(piecesFrom([ev('a'), bad])).rejects.toMatchObject({ name: 'TypeError' });
+    // "[DONE]" inside an answer's text is no end of it: the bytes after it still count.
+    const quoted = Uint8Array.of(...encoder.encode(`data: ${delta('[DONE]\n')}\n`), 0xff);
+    await expect(piecesFrom([ev('a'), quoted])).rejects.toMatchObject({ name: 'TypeError' });
   });
 });
 
 describe('[DONE] ends the answer', () => {
   /** A body that sends `chunks` and then stays open, as a service that never closes after [DONE]. */
-  function heldOpenFetch(chunks: string[]) {
+  function heldOpenFetch(chunks: (string | Uint8Array)[]) {
     const state = { cancelled: false, aborted: false };
     const fetch: HttpFetch = async (_url, init) => {
       init?.signal?.addEventListener('abort', () => (state.aborted = true));
@@ -164,7 +167,7 @@ describe('[DONE] ends the answer', () => {
         {
           pull(controller) {
             const next = chunks[i++];
-            if (next !== undefined) controller.enqueue(encoder.encode(next));
+            if (next !== undefined) controller.enqueue(typeof next === 'string' ? encoder.encode(next) : next);
             // Past the chunks the read waits for good.
             else return new Promise<void>(() => undefined);
           },
@@ -179,12 +182,17 @@ describe('[DONE] ends the answer', () => {
     return { fetch, state };
   }
 
-  it.each<[string, string[]]>([
+  it.each<[string, (string | Uint8Array)[]]>([
     ['in the chunk of the last piece', [ev('a') + ev('b') + DONE]],
     ['in a chunk of its own', [ev('a') + ev('b'), DONE]],
     ['followed by data in the same chunk', [ev('a') + ev('b') + DONE + ev('junk')]],
     ['followed by data in a later chunk', [ev('a') + ev('b') + DONE, ev('junk')]],
     ['split over two chunks', [ev('a') + ev('b') + 'data: [DO', 'NE]\n\n' + ev('junk')]],
+    [
+      'followed by bytes that are no UTF-8 in the same chunk',
+      [Uint8Array.of(...encoder.encode(ev('a') + ev('b') + DONE), 0xff, 0xfe)],
+    ],
+    ['followed by bytes that are no UTF-8 in a later chunk', [ev('a') + ev('b') + DONE, Uint8Array.of(0xff)]],
   ])('%s: the stream finishes and lets go of a connection the service holds open', async (_name, chunks) => {
     const { fetch, state } = heldOpenFetch(chunks);
     const pieces: string[] = [];
