@@ -1,15 +1,17 @@
-import { AppException, textOf } from '@/core/AppException';
+import {
+  AppException,
+  failureOf,
+  STALLED_NOTICE,
+  STREAM_HEAD_CHARS,
+  textOf,
+  TOO_LONG_NOTICE,
+} from '@/core/AppException';
 import { bodyPieces, BodyTooLarge, MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import {
-  joinUrl,
-  readErrorBody,
-  serviceErrorMessage,
-  statusFailure,
-  UNKNOWN_SERVICE_ERROR,
-} from '@/core/serviceResponse';
+import { joinUrl, readErrorBody, sendRequest, serviceErrorMessage, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
+import { first, object, readAnswer, text as textValue } from '@/core/shape';
 import { rememberSecret } from '@/core/secrets';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 
@@ -21,7 +23,7 @@ import { ThinkingSplitter, thinkingOf, type AnswerPiece } from './thinkingSplitt
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
 
-export const TOO_LONG_NOTICE = '回答过长，已停止接收';
+export { STALLED_NOTICE, TOO_LONG_NOTICE };
 
 /**
  * A whole answer that is not streamed: `MAX_ANSWER_CHARS` of text take up to three bytes each in
@@ -39,19 +41,17 @@ export const STREAM_EVENT_LIMIT: BodyLimit = { bytes: MIB, subject: '服务返�
 /** How long a streamed answer may go without a byte before the connection counts as broken. */
 export const STREAM_SILENCE_LIMIT_MS = 120_000;
 
-export const STALLED_NOTICE = '连接中断，回答可能不完整';
-
 /** The stream went silent for `STREAM_SILENCE_LIMIT_MS`; the caller keeps what came before it. */
 export class StreamStalled extends AppException {
   constructor() {
-    super(STALLED_NOTICE);
+    super({ kind: 'stream', reason: 'stalled' });
   }
 }
 
 /** The answer passed `MAX_ANSWER_CHARS`; the caller keeps what came before it. */
 export class AnswerTooLong extends AppException {
   constructor() {
-    super(TOO_LONG_NOTICE);
+    super({ kind: 'stream', reason: 'tooLong' });
   }
 }
 
@@ -70,9 +70,11 @@ export type StreamOptions = {
   signal?: AbortSignal;
 };
 
-const INVALID_CONFIG = 'API 配置无效';
-const INVALID_CONFIG_FOR_TEST = 'API 配置无效：请填写 API Key 和模型名称';
-const TIMED_OUT = '请求超时，请检查网络连接';
+const INVALID_CONFIG = new AppException({ kind: 'config', message: 'API 配置无效' });
+const INVALID_CONFIG_FOR_TEST = new AppException({
+  kind: 'config',
+  message: 'API 配置无效：请填写 API Key 和模型名称',
+});
 const NO_CHOICES = '响应格式错误：未找到 choices';
 const TEST_PROMPT = '请回复"连接成功"';
 
@@ -120,7 +122,7 @@ export class ChatService {
     messages: readonly ChatMessage[],
     options: StreamOptions = {},
   ): AsyncGenerator<AnswerPiece, void, undefined> {
-    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
+    if (!this.hasKeyAndModel()) throw INVALID_CONFIG;
     const controller = new AbortController();
     const { signal } = options;
     const abort = () => controller.abort(signal?.reason);
@@ -149,30 +151,38 @@ export class ChatService {
       });
       for await (const value of pieces) {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
-        const text = decoder.decode(value, { stream: true });
-        if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
+        const { text, failure } = decodeUpToDone(decoder, value);
+        if (head.length < STREAM_HEAD_CHARS) head += text.slice(0, STREAM_HEAD_CHARS);
+        const payloads = lines.push(text);
+        if (failure !== undefined && !lines.done) throw failure;
+        // "[DONE]": the answer is whole. The connection goes now, whether or not the service
+        // closes it, and nothing after it is read, in this chunk or a later one.
+        if (lines.done) await pieces.return();
         // The events this chunk completes count, even when it also runs past the limit.
-        for (const payload of lines.push(text)) {
+        for (const payload of payloads) {
           const piece = pieceOf(payload, splitter);
           if (piece !== undefined) yield piece;
         }
+        if (lines.done) break;
         // Characters held never outnumber the bytes they came as: this bounds an event of many
         // short data lines without the blank line that ends it.
         if (lineBytes > STREAM_EVENT_LIMIT.bytes || lines.pendingLength > STREAM_EVENT_LIMIT.bytes) {
           throw new BodyTooLarge(STREAM_EVENT_LIMIT);
         }
       }
-      for (const payload of [...lines.push(decoder.decode()), ...lines.end()]) {
+      // After "[DONE]" the decoder may hold the start of a character that never came: not ours to read.
+      const tail = lines.done ? [] : [...lines.push(decoder.decode()), ...lines.end()];
+      for (const payload of tail) {
         const piece = pieceOf(payload, splitter);
         if (piece !== undefined) yield piece;
       }
       const rest = splitter.end();
       if (rest !== undefined) yield rest;
       // An HTML page, a whole JSON answer or nothing at all: no answer to show, and no silence about it.
-      if (!lines.sawData) throw new AppException(notAStream(head));
+      if (!lines.sawData) throw new AppException({ kind: 'stream', reason: 'notAStream', head });
       finished = true;
     } catch (error) {
-      throw failureOf(error);
+      throw chatFailure(error);
     } finally {
       signal?.removeEventListener('abort', abort);
       // The consumer stopped or the read failed: drop the response so its connection is freed
@@ -183,7 +193,7 @@ export class ChatService {
 
   /** The whole answer of one request without streaming. */
   async completeChat(messages: readonly ChatMessage[]): Promise<string> {
-    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG);
+    if (!this.hasKeyAndModel()) throw INVALID_CONFIG;
     const controller = new AbortController();
     try {
       const { status, text } = await this.withinLimit(
@@ -201,13 +211,13 @@ export class ChatService {
       if (status !== 200) throw statusFailure(status, json);
       return answerOf(json);
     } catch (error) {
-      throw failureOf(error);
+      throw chatFailure(error);
     }
   }
 
   /** Asks for a short fixed answer, to prove the key, model and address work together. */
   async testConnection(): Promise<string> {
-    if (!this.hasKeyAndModel()) throw new AppException(INVALID_CONFIG_FOR_TEST);
+    if (!this.hasKeyAndModel()) throw INVALID_CONFIG_FOR_TEST;
     try {
       const probe = new ChatMessage({
         id: 'test',
@@ -244,7 +254,7 @@ export class ChatService {
       this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
     const body = JSON.stringify({ model: this.config.modelName, messages: sent, stream });
     // "https://h/v1/" and "https://h/v1" are the same service: real servers refuse "//chat/completions".
-    return this.fetch(joinUrl(this.config.baseUrl, '/chat/completions'), {
+    return sendRequest(this.fetch, joinUrl(this.config.baseUrl, '/chat/completions'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
       body,
@@ -253,9 +263,11 @@ export class ChatService {
   }
 }
 
-/** A time-out becomes the app's own message; every other failure keeps its own text. */
-function failureOf(error: unknown): unknown {
-  return textOf(error).includes('TimeoutException') ? new AppException(TIMED_OUT) : error;
+/** A time-out of the app's limit becomes the chat's own words for it; every other failure stays as it is. */
+function chatFailure(error: unknown): unknown {
+  const failure = failureOf(error);
+  if (failure?.kind !== 'timeout' || failure.limitMs === undefined) return error;
+  return new AppException({ kind: 'timeout', service: 'chat' }, { cause: error });
 }
 
 /**
@@ -267,41 +279,67 @@ function bytesAfterLastLineEnd(chunk: Uint8Array, pending: number): number {
   return end < 0 ? pending + chunk.byteLength : chunk.byteLength - end - 1;
 }
 
+const DONE_BYTES = new TextEncoder().encode('[DONE]');
+
+/**
+ * A chunk of the stream as text. Bytes that are no UTF-8 fail the answer, unless they come after
+ * "[DONE]" in the same chunk: those are not read, as they would not be in a later chunk. Then the
+ * text up to the end of that line comes with the decoder's failure, which stands unless that text
+ * does end the answer.
+ */
+function decodeUpToDone(decoder: TextDecoder, chunk: Uint8Array): { text: string; failure?: unknown } {
+  try {
+    return { text: decoder.decode(chunk, { stream: true }) };
+  } catch (error) {
+    const end = endOfDoneLine(chunk);
+    if (end < 0) throw error;
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(chunk.subarray(0, end)), failure: error };
+  }
+}
+
+/** Where the first line holding "[DONE]" ends in the chunk (after its CR or LF), or -1. */
+function endOfDoneLine(chunk: Uint8Array): number {
+  for (let at = chunk.indexOf(DONE_BYTES[0]!); at >= 0; at = chunk.indexOf(DONE_BYTES[0]!, at + 1)) {
+    if (!DONE_BYTES.every((byte, i) => chunk[at + i] === byte)) continue;
+    for (let end = at + DONE_BYTES.length; end < chunk.length; end++) {
+      if (chunk[end] === 10 || chunk[end] === 13) return end + 1;
+    }
+    return -1;
+  }
+  return -1;
+}
+
 /** Invalid UTF-8 is a failure rather than replacement characters in what the user sees. */
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new AppException({ kind: 'parse', reason: 'notUtf8' }, { cause: error });
+  }
 }
 
 function parseJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new AppException({ kind: 'parse', reason: 'notJson' }, { cause: error });
+  }
 }
+
+/** A whole answer: the first choice's message content. */
+const WHOLE_ANSWER = object({ choices: first(object({ message: object({ content: textValue }) })) });
 
 /** choices[0].message.content of a whole answer. */
 function answerOf(json: unknown): string {
   const choices = member(json, 'choices');
   if (choices === undefined || choices === null || (Array.isArray(choices) && choices.length === 0)) {
-    throw new AppException(NO_CHOICES);
+    throw new AppException({ kind: 'parse', reason: 'shape', message: NO_CHOICES });
   }
-  if (!Array.isArray(choices)) throw new TypeError('响应格式错误："choices" 不是列表');
-  const content = member(member(choices[0], 'message'), 'content');
-  if (typeof content !== 'string') throw new TypeError('响应格式错误："choices[0].message.content" 不是文本');
+  const content = readAnswer(WHOLE_ANSWER, json).choices.message.content;
   // A reasoning model's thinking, in tags before the answer, is not part of it.
   const splitter = new ThinkingSplitter();
   const pieces = [splitter.push(undefined, content), splitter.end()];
   return pieces.map((p) => p?.answer ?? '').join('');
-}
-
-const NOT_A_STREAM = '服务返回的不是流式数据';
-/** How much of a body that is no event stream the failure shows. */
-const HEAD_CHARS = 120;
-
-/** The failure for a 200 answer without one data line, with the start of what came, on one line. */
-function notAStream(head: string): string {
-  const shown = head
-    .slice(0, HEAD_CHARS)
-    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
-    .trim();
-  return shown === '' ? `${NOT_A_STREAM}（内容为空）` : `${NOT_A_STREAM}：${shown}`;
 }
 
 /**
@@ -330,7 +368,8 @@ function pieceOf(payload: string, splitter: ThinkingSplitter): AnswerPiece | und
   }
   const error = member(json, 'error');
   if (error !== undefined && error !== null) {
-    throw new AppException(`API 错误: ${serviceErrorMessage(json) ?? UNKNOWN_SERVICE_ERROR}`);
+    const message = serviceErrorMessage(json);
+    throw new AppException({ kind: 'stream', reason: 'reported', ...(message !== undefined ? { message } : null) });
   }
   const choices = member(json, 'choices');
   if (!Array.isArray(choices)) return undefined;

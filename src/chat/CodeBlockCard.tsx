@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { copyText } from '@/platform/clipboard';
 import { Icon, type IconName } from '@/ui/Icon';
-import { showNotice } from '@/ui/notices';
+import { copyWithNotice } from '@/ui/copyNotice';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
@@ -65,8 +64,7 @@ export function CodeBlockCard({ code, language, open = false, stateKey }: Props)
   };
 
   const copy = () => {
-    copyText(code);
-    showNotice({ kind: 'success', text: '代码已复制', durationMs: 2000 });
+    void copyWithNotice(code, { kind: 'success', text: '代码已复制', durationMs: 2000 });
   };
 
   return (

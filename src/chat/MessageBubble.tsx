@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { LocalDateTime } from '@/core/LocalDateTime';
 import { Palette } from '@/core/Palette';
-import { copyText } from '@/platform/clipboard';
 import type { ChatMessage } from '@/records/ChatMessage';
-import { showNotice } from '@/ui/notices';
+import { copyWithNotice } from '@/ui/copyNotice';
 import { useColors, type ColorRoles } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 
@@ -58,9 +57,8 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
     : splitIntoSegments(message.content);
 
   const copyAll = () => {
-    copyText(message.content);
     setSheetOpen(false);
-    showNotice({ kind: 'info', text: '已复制到剪贴板' });
+    void copyWithNotice(message.content, { kind: 'info', text: '已复制到剪贴板' });
   };
   const edit =
     isUser && onEdit
@@ -78,9 +76,8 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
 
   const copyThinking = message.reasoning
     ? () => {
-        copyText(message.reasoning ?? '');
         setSheetOpen(false);
-        showNotice({ kind: 'info', text: '已复制到剪贴板' });
+        void copyWithNotice(message.reasoning ?? '', { kind: 'info', text: '已复制到剪贴板' });
       }
     : undefined;
 

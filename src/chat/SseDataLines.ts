@@ -26,6 +26,7 @@ export class SseDataLines {
   private afterCr = false;
   private ended = false;
   private dataSeen = false;
+  private doneSeen = false;
 
   /**
    * What is held while waiting for a line or an event to end, in characters of the body, so a
@@ -40,10 +41,16 @@ export class SseDataLines {
     return this.dataSeen;
   }
 
+  /** Whether the "[DONE]" event has come: the answer is complete and the caller may let go of the body. */
+  get done(): boolean {
+    return this.doneSeen;
+  }
+
   /**
-   * The data of the events this chunk completes, in order, each trimmed. A "[DONE]" event drops
-   * the rest of its chunk. Nothing is held beyond this chunk but an unfinished line or event; the
-   * caller reads the payloads one pull at a time.
+   * The data of the events this chunk completes, in order, each trimmed. A "[DONE]" event ends the
+   * body: the rest of its chunk and every later chunk are dropped alike (see `done`). Nothing is
+   * held beyond this chunk but an unfinished line or event; the caller reads the payloads one pull
+   * at a time.
    */
   push(chunk: string): readonly string[] {
     if (this.ended) return NONE;
@@ -81,12 +88,9 @@ export class SseDataLines {
       start = at + width;
       if (width === 1 && chunk.charCodeAt(at) === 13 && start === chunk.length) this.afterCr = true;
       if (payload === DONE) {
-        // The service sends nothing after it in this chunk; a later chunk is still read, and a
-        // partial line at the end of this one is still kept.
-        const lastEnd = Math.max(chunk.lastIndexOf('\n'), chunk.lastIndexOf('\r'));
-        start = Math.max(start, lastEnd + 1);
-        this.afterCr = lastEnd === chunk.length - 1 && chunk.charCodeAt(lastEnd) === 13;
-        break;
+        // The answer is complete: whatever follows, in this chunk or a later one, is not read.
+        this.finish();
+        return payloads ?? NONE;
       }
       if (payload !== undefined) (payloads ??= []).push(payload);
     }
@@ -106,13 +110,28 @@ export class SseDataLines {
       this.pending = [];
       this.pendingChars = 0;
       const payload = this.line(line, 0, line.length);
-      if (payload === DONE) return NONE;
+      if (payload === DONE) {
+        this.finish();
+        return NONE;
+      }
       if (payload !== undefined) payloads.push(payload);
     }
     const last = this.dispatch();
-    if (last !== undefined && last !== DONE) payloads.push(last);
+    if (last === DONE) this.doneSeen = true;
+    else if (last !== undefined) payloads.push(last);
     this.ended = true;
     return payloads;
+  }
+
+  /** "[DONE]" came: nothing more is read, and nothing is held. */
+  private finish(): void {
+    this.ended = true;
+    this.doneSeen = true;
+    this.pending = [];
+    this.pendingChars = 0;
+    this.data = undefined;
+    this.dataChars = 0;
+    this.afterCr = false;
   }
 
   /** Takes the whole line `text[start, end)`; the data of an event when the line ends it. */
@@ -123,6 +142,9 @@ export class SseDataLines {
     const from = start + PREFIX.length;
     const value = text.slice(text.charCodeAt(from) === 32 ? from + 1 : from, end);
     this.dataSeen = true;
+    // "[DONE]" ends the answer at its own line: a service that holds the connection open after
+    // it may never send the blank line.
+    if (this.data === undefined && value.trim() === DONE) return DONE;
     (this.data ??= []).push(value);
     this.dataChars += end - start + 1;
     return undefined;

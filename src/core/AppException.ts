@@ -1,42 +1,209 @@
 import { withoutAddressSecrets, withoutKnownSecrets } from './secrets';
+import { tooLargeText, type BodyLimit } from './sizes';
 
 /**
- * A failure raised by the app. Its text form, which screens show, is "Exception: " followed by
- * the message. A failure that wraps a caught one keeps it as `cause`, so what kind of failure
- * lies underneath can still be asked for (`failureKindOf`).
+ * What went wrong, as a value: made where the failure happens, carried up inside an
+ * `AppException`, and said in words by `failureText` alone. Code that must tell failures apart
+ * asks for `failureOf(error)` and reads its `kind`, never the text.
+ */
+export type Failure =
+  /** No connection: no network, no such host, refused, reset, a bad or plain-http address. */
+  | { readonly kind: 'network'; readonly reason: NetworkReason }
+  /** The browser withheld the answer: nothing answers, or the service does not allow pages. */
+  | { readonly kind: 'refused' }
+  /**
+   * A wait ran out: the app's own limit (`limitMs`, `what`), a service client's (`service`, in its
+   * own words) or the platform's.
+   */
+  | { readonly kind: 'timeout'; readonly limitMs?: number; readonly what?: string; readonly service?: 'chat' | 'image' }
+  /**
+   * A status other than success, with the service's own message when its body named one. `tooLarge`:
+   * the error body passed its limit. `wording` "tool": the tools' services, said as "请求失败: 500".
+   */
+  | {
+      readonly kind: 'http';
+      readonly status: number;
+      readonly message?: string;
+      readonly tooLarge?: BodyLimit;
+      readonly wording?: 'tool';
+    }
+  /** A streamed answer that went silent, grew too long, was no event stream or reported a failure inside. */
+  | { readonly kind: 'stream'; readonly reason: 'stalled' | 'tooLong' }
+  | { readonly kind: 'stream'; readonly reason: 'notAStream'; readonly head: string }
+  | { readonly kind: 'stream'; readonly reason: 'reported'; readonly message?: string }
+  /** Bytes or JSON that cannot be read, or JSON of the wrong shape (`shape`, said in `message`). */
+  | {
+      readonly kind: 'parse';
+      readonly reason: 'notJson' | 'notUtf8' | 'badData' | 'badPicture';
+      /** "tool": the tools' answers, said in their own words (`TOOL_PARSE_TEXTS`). */
+      readonly wording?: 'tool';
+    }
+  | { readonly kind: 'parse'; readonly reason: 'shape'; readonly message: string }
+  /** A member of an answer that is not what its schema says (`readAnswer`): its path, and what it should be. */
+  | { readonly kind: 'parse'; readonly reason: 'member'; readonly path: string; readonly expected: string }
+  /** Stopped on purpose: the user, or the app leaving the screen. */
+  | { readonly kind: 'cancelled' }
+  /** The phone's store: full, failing, or sealed data that no longer opens. */
+  | { readonly kind: 'storage'; readonly reason: 'full' | 'failed' | 'sealed' }
+  /** The system refused the clipboard write. */
+  | { readonly kind: 'clipboard' }
+  /** The system refused a permission the action needs. */
+  | { readonly kind: 'permission' }
+  /** Past a limit of the app's (`limit`), or of the platform's memory. */
+  | { readonly kind: 'limit'; readonly limit?: BodyLimit }
+  /** The settings do not allow the action: no key, no model. */
+  | { readonly kind: 'config'; readonly message: string }
+  /** The app's own words on a case of its own; with a `cause`, a failure put in its setting. */
+  | { readonly kind: 'app'; readonly message: string }
+  /** Nothing the app knows. */
+  | { readonly kind: 'unexpected' };
+
+export type FailureKind = Failure['kind'];
+
+export type NetworkReason =
+  'offline' | 'unreachable' | 'connectionLost' | 'badAddress' | 'plainHttp' | 'insecure' | 'codeLoad';
+
+/** What `serviceErrorMessage` says when the service's answer names no message. */
+export const UNKNOWN_SERVICE_ERROR = '未知错误';
+
+const NOT_A_STREAM = '服务返回的不是流式数据';
+/** How much of a body that is no event stream its failure shows. */
+export const STREAM_HEAD_CHARS = 120;
+
+/** The words of the app's service clients for their own time-outs. */
+const SERVICE_TIMED_OUT = {
+  chat: '请求超时，请检查网络连接',
+  image: '请求超时，请检查网络连接或稍后重试',
+} as const;
+
+/** How the tools' answers that cannot be read are said. */
+export const TOOL_PARSE_TEXTS = {
+  notUtf8: '响应不是有效的 UTF-8 文本',
+  notJson: '响应不是有效的 JSON',
+} as const;
+
+export const STALLED_NOTICE = '连接中断，回答可能不完整';
+export const TOO_LONG_NOTICE = '回答过长，已停止接收';
+
+/**
+ * The one place where failures become words: the app's own in their "Exception: …" form (and
+ * "TimeoutException after … s: …" for its time limits), the platform's in Chinese words of what
+ * happened and what to try. Secrets are taken out by `textOf`.
+ */
+export function failureText(failure: Failure): string {
+  switch (failure.kind) {
+    case 'network':
+      return FAILURE_TEXTS[failure.reason];
+    case 'refused':
+      return FAILURE_TEXTS.browserBlocked;
+    case 'timeout':
+      if (failure.service) return `Exception: ${SERVICE_TIMED_OUT[failure.service]}`;
+      if (failure.limitMs !== undefined) {
+        return `TimeoutException after ${failure.limitMs / 1000} s: ${failure.what ?? ''}`;
+      }
+      return FAILURE_TEXTS.timedOut;
+    case 'http': {
+      if (failure.wording === 'tool') return `Exception: 请求失败: ${failure.status}`;
+      const said = failure.tooLarge ? tooLargeText(failure.tooLarge) : (failure.message ?? UNKNOWN_SERVICE_ERROR);
+      return `Exception: API 错误 (${failure.status}): ${said}`;
+    }
+    case 'stream':
+      switch (failure.reason) {
+        case 'stalled':
+          return `Exception: ${STALLED_NOTICE}`;
+        case 'tooLong':
+          return `Exception: ${TOO_LONG_NOTICE}`;
+        case 'notAStream':
+          return `Exception: ${notAStream(failure.head)}`;
+        case 'reported':
+          return `Exception: API 错误: ${failure.message ?? UNKNOWN_SERVICE_ERROR}`;
+      }
+      break;
+    case 'parse':
+      if (failure.reason === 'shape') return `Exception: ${failure.message}`;
+      if (failure.reason === 'member') {
+        return failure.path === ''
+          ? `响应格式错误：返回的内容不是${failure.expected}`
+          : `响应格式错误："${failure.path}" 不是${failure.expected}`;
+      }
+      if (failure.wording === 'tool' && (failure.reason === 'notJson' || failure.reason === 'notUtf8')) {
+        return `Exception: ${TOOL_PARSE_TEXTS[failure.reason]}`;
+      }
+      return FAILURE_TEXTS[failure.reason];
+    case 'cancelled':
+      return FAILURE_TEXTS.aborted;
+    case 'storage':
+      return failure.reason === 'full'
+        ? FAILURE_TEXTS.storageFull
+        : failure.reason === 'sealed'
+          ? FAILURE_TEXTS.sealed
+          : FAILURE_TEXTS.storage;
+    case 'clipboard':
+      return FAILURE_TEXTS.clipboard;
+    case 'permission':
+      return FAILURE_TEXTS.denied;
+    case 'limit':
+      return failure.limit ? `Exception: ${tooLargeText(failure.limit)}` : FAILURE_TEXTS.tooLarge;
+    case 'config':
+    case 'app':
+      return `Exception: ${failure.message}`;
+    case 'unexpected':
+      return FAILURE_TEXTS.unexpected;
+  }
+  return FAILURE_TEXTS.unexpected;
+}
+
+/** The failure for a 200 answer without one data line, with the start of what came, on one line. */
+function notAStream(head: string): string {
+  const shown = head
+    .slice(0, STREAM_HEAD_CHARS)
+    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
+    .trim();
+  return shown === '' ? `${NOT_A_STREAM}（内容为空）` : `${NOT_A_STREAM}：${shown}`;
+}
+
+/** The message part of a failure's text: what `Error.message` holds. */
+function messageOf(failure: Failure): string {
+  const text = failureText(failure);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
+/**
+ * A failure raised by the app, carrying what went wrong as a value (`failure`). Made with a
+ * text, it is the app's own words (kind "app"); one that wraps a caught failure in its setting
+ * ("连接测试失败: …") keeps that as `cause`, and `failureOf` looks through it.
  */
 export class AppException extends Error {
   override readonly cause: unknown;
+  readonly failure: Failure;
 
-  constructor(message: string, options: { cause?: unknown } = {}) {
-    super(message);
+  constructor(what: string | Failure, options: { cause?: unknown } = {}) {
+    const failure: Failure = typeof what === 'string' ? { kind: 'app', message: what } : what;
+    super(messageOf(failure));
     this.name = 'AppException';
+    this.failure = failure;
     this.cause = options.cause;
   }
 
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return failureText(this.failure);
   }
 }
 
-/** A request that did not answer within its limit. */
-export class TimeoutException extends Error {
+/** A request that did not answer within the app's limit. */
+export class TimeoutException extends AppException {
   constructor(
-    message: string,
+    what: string,
     readonly limitMs: number,
   ) {
-    super(message);
+    super({ kind: 'timeout', limitMs, what });
     this.name = 'TimeoutException';
-  }
-
-  override toString(): string {
-    return `TimeoutException after ${this.limitMs / 1000} s: ${this.message}`;
   }
 }
 
 /**
- * The kinds of failure the platform reports (the network, the JSON and text readers, the store,
- * the system's permissions), each said in Chinese as what happened and what to try.
+ * What the failures of the platform (the network, the JSON and text readers, the store, the
+ * system's permissions and clipboard) are said as: in Chinese, what happened and what to try.
  */
 export const FAILURE_TEXTS = {
   offline: '网络未连接，请检查网络后重试',
@@ -59,13 +226,12 @@ export const FAILURE_TEXTS = {
   sealed: '加密保存的数据无法解开，请重新填写并保存',
   denied: '没有所需的权限，请在系统设置中允许后重试',
   tooLarge: '数据太大，无法处理',
+  clipboard: '复制失败',
   unexpected: '发生了意外的错误，请重试',
 } as const;
 
-export type FailureKind = keyof typeof FAILURE_TEXTS;
-
 /** The kinds some platform error names stand for, whatever their message says. */
-const KIND_OF_NAME: Readonly<Record<string, FailureKind>> = {
+const KIND_OF_NAME: Readonly<Record<string, PlatformKind>> = {
   AbortError: 'aborted',
   TimeoutError: 'timedOut',
   QuotaExceededError: 'storageFull',
@@ -87,11 +253,12 @@ const KIND_OF_NAME: Readonly<Record<string, FailureKind>> = {
 };
 
 /**
- * What the platforms' clients and readers say, in the words of Chromium, Firefox, Safari, Node,
+ * What the platforms' clients and readers say, read once, where their errors are caught
+ * (`edgeFailure`), never of the app's own texts: in the words of Chromium, Firefox, Safari, Node,
  * React Native, Android's and iOS's network stacks, IndexedDB and SQLite. The first match wins,
  * so the specific cases stand before the general ones ("fetch failed: … ECONNREFUSED").
  */
-const KIND_OF_MESSAGE: readonly (readonly [FailureKind, RegExp])[] = [
+const KIND_OF_MESSAGE: readonly (readonly [PlatformKind, RegExp])[] = [
   ['aborted', /\babort(ed)?\b|\bcancell?ed\b/i],
   ['codeLoad', /dynamically imported module|Loading chunk|Importing a module script failed/i],
   ['storageFull', /quota|disk (is )?full|SQLITE_FULL|ENOSPC|no space left/i],
@@ -144,9 +311,34 @@ function partsOf(error: unknown): ErrorParts {
   return { name: '', message: String(error), cause: undefined, code: '' };
 }
 
-/** The kind of a failure of the platform; undefined for the app's own failures and unknown ones. */
-function platformKindOf(error: unknown, depth = 0): FailureKind | undefined {
-  if (error instanceof AppException || error instanceof TimeoutException) return undefined;
+/** The platform's own failures, as the tables below name them. */
+type PlatformKind = Exclude<keyof typeof FAILURE_TEXTS, 'clipboard'>;
+
+const FAILURE_OF_KIND: Readonly<Record<PlatformKind, Failure>> = {
+  offline: { kind: 'network', reason: 'offline' },
+  unreachable: { kind: 'network', reason: 'unreachable' },
+  browserBlocked: { kind: 'refused' },
+  connectionLost: { kind: 'network', reason: 'connectionLost' },
+  timedOut: { kind: 'timeout' },
+  aborted: { kind: 'cancelled' },
+  badAddress: { kind: 'network', reason: 'badAddress' },
+  plainHttp: { kind: 'network', reason: 'plainHttp' },
+  insecure: { kind: 'network', reason: 'insecure' },
+  codeLoad: { kind: 'network', reason: 'codeLoad' },
+  notJson: { kind: 'parse', reason: 'notJson' },
+  notUtf8: { kind: 'parse', reason: 'notUtf8' },
+  badData: { kind: 'parse', reason: 'badData' },
+  badPicture: { kind: 'parse', reason: 'badPicture' },
+  storageFull: { kind: 'storage', reason: 'full' },
+  storage: { kind: 'storage', reason: 'failed' },
+  sealed: { kind: 'storage', reason: 'sealed' },
+  denied: { kind: 'permission' },
+  tooLarge: { kind: 'limit' },
+  unexpected: { kind: 'unexpected' },
+};
+
+/** The platform's kind of a caught error that is no failure of the app's; undefined when unknown. */
+function platformKindOf(error: unknown, depth = 0): PlatformKind | undefined {
   const { name, message, cause, code } = partsOf(error);
   const byName = KIND_OF_NAME[name];
   if (byName) return byName;
@@ -161,25 +353,40 @@ function platformKindOf(error: unknown, depth = 0): FailureKind | undefined {
 }
 
 /**
- * The kind of failure a caught error is or wraps: the app's own failures are looked through to
- * the failure they wrap (`cause`); a time-out of the app's is `timedOut`. Undefined when no
- * platform failure lies underneath.
+ * The failure a caught error is: the app's own failures as they were made (looking through those
+ * that only put a caught one in its setting), the platform's errors by their name, code, cause
+ * and words. Undefined for a plain error of the app's (its Chinese message says it) and for
+ * errors nobody knows.
  */
-export function failureKindOf(error: unknown): FailureKind | undefined {
-  for (let at = error, depth = 0; at !== undefined && depth < 8; depth++) {
-    if (at instanceof TimeoutException) return 'timedOut';
-    if (!(at instanceof AppException)) return platformKindOf(at);
+export function failureOf(error: unknown): Failure | undefined {
+  let at = error;
+  for (let depth = 0; depth < 8; depth++) {
+    if (!(at instanceof AppException)) break;
+    if (at.failure.kind !== 'app' || at.cause === undefined) return at.failure;
     at = at.cause;
   }
-  return undefined;
+  if (at instanceof AppException) return at.failure;
+  const kind = platformKindOf(at);
+  return kind ? FAILURE_OF_KIND[kind] : undefined;
+}
+
+/**
+ * A caught error of the platform turned into the app's failure where it is caught (a fetch, a
+ * body read, a store or clipboard call), so what lies above sees only typed failures. The app's
+ * own failures, and errors nobody knows, pass as they are.
+ */
+export function edgeFailure(error: unknown, fallback?: Failure): unknown {
+  if (error instanceof AppException) return error;
+  const kind = platformKindOf(error);
+  if (kind) return new AppException(FAILURE_OF_KIND[kind], { cause: error });
+  return fallback ? new AppException(fallback, { cause: error }) : error;
 }
 
 /** The words shown for a caught failure, before secrets are taken out. */
 function plainTextOf(error: unknown): string {
-  // Failures of the app carry their own text forms.
-  if (error instanceof AppException || error instanceof TimeoutException) return error.toString();
-  const kind = platformKindOf(error);
-  if (kind) return FAILURE_TEXTS[kind];
+  if (error instanceof AppException) return error.toString();
+  const failure = failureOf(error);
+  if (failure) return failureText(failure);
   const { message } = partsOf(error);
   // The app's own words (a plain Error with a Chinese message) or a platform speaking Chinese.
   if (CJK.test(message)) return message;

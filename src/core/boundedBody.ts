@@ -3,7 +3,8 @@
  * so a service that never stops sending (by fault or on purpose) cannot fill the memory: the read
  * stops at its kind's limit, lets go of the connection and says so in the failure.
  */
-import { AppException } from './AppException';
+import { AppException, edgeFailure } from './AppException';
+import type { BodyLimit } from './sizes';
 
 /** The part of a fetch response a read needs; both platforms' fetches fit it. */
 export type ReadableBody = {
@@ -14,36 +15,14 @@ export type ReadableBody = {
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
-/** How much of one kind of body the app takes, and how its failure names it. */
-export type BodyLimit = {
-  readonly bytes: number;
-  /** What was too large, as the failure says it: "服务返回的模型列表". */
-  readonly subject: string;
-};
-
-export const KIB = 1024;
-export const MIB = 1024 * 1024;
-
-/** 64 KB, 4 MB: the size as people read it. */
-export function sizeText(bytes: number): string {
-  return bytes >= MIB && bytes % MIB === 0 ? `${bytes / MIB} MB` : `${Math.ceil(bytes / KIB)} KB`;
-}
-
-/** "服务返回的模型列表过大（超过 16 MB），已停止读取" */
-export function tooLargeText(limit: BodyLimit): string {
-  return `${limit.subject}过大（超过 ${sizeText(limit.bytes)}），已停止读取`;
-}
+export { KIB, MIB, sizeText, tooLargeText, type BodyLimit } from './sizes';
 
 /**
- * A body past its limit: reading stopped there and the connection was let go. `prefix` puts
- * the failure in its setting, such as the status of an error body.
+ * A body past its limit: reading stopped there and the connection was let go.
  */
 export class BodyTooLarge extends AppException {
-  constructor(
-    readonly limit: BodyLimit,
-    prefix = '',
-  ) {
-    super(prefix + tooLargeText(limit));
+  constructor(readonly limit: BodyLimit) {
+    super({ kind: 'limit', limit });
     this.name = 'BodyTooLarge';
   }
 }
@@ -91,7 +70,11 @@ export async function* bodyPieces(
     if (limit && total !== undefined && total > limit.bytes) throw new BodyTooLarge(limit);
     onProgress?.(0, total);
     if (stream === null) {
-      const whole = new Uint8Array(await wait(response.arrayBuffer()));
+      const whole = new Uint8Array(
+        await wait(response.arrayBuffer()).catch((error: unknown) => {
+          throw edgeFailure(error);
+        }),
+      );
       if (limit && whole.byteLength > limit.bytes) throw new BodyTooLarge(limit);
       onProgress?.(whole.byteLength, total);
       if (whole.byteLength > 0) yield whole;
@@ -99,7 +82,10 @@ export async function* bodyPieces(
       reader = stream.getReader();
       let loaded = 0;
       for (;;) {
-        const { done, value } = await wait(reader.read());
+        // A connection that breaks mid-body is said as what it is, not in the platform's words.
+        const { done, value } = await wait(reader.read()).catch((error: unknown) => {
+          throw edgeFailure(error);
+        });
         if (done) break;
         loaded += value.byteLength;
         if (limit && loaded > limit.bytes) throw new BodyTooLarge(limit);

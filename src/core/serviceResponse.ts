@@ -1,5 +1,5 @@
 /** Reading what OpenAI-compatible services answer: addresses and their error shapes. */
-import { AppException } from './AppException';
+import { AppException, edgeFailure, UNKNOWN_SERVICE_ERROR } from './AppException';
 import {
   BodyTooLarge,
   KIB,
@@ -10,8 +10,7 @@ import {
 } from './boundedBody';
 import { member } from './json';
 
-/** What a failure says when the service's answer names no message. */
-export const UNKNOWN_SERVICE_ERROR = '未知错误';
+export { UNKNOWN_SERVICE_ERROR };
 
 /**
  * Joins the base URL and a path as text, then folds every run of slashes after the
@@ -44,12 +43,22 @@ export function serviceErrorMessage(json: unknown): string | undefined {
   return undefined;
 }
 
-/** What `statusFailure` writes, read back: the status, and the message after it when there is one. */
-export const STATUS_FAILURE = /API 错误 \((\d{3})\)(?::\s*([\s\S]*))?/;
-
 /** "API 错误 (status): " with the service's message, or "未知错误" when the body names none. */
 export function statusFailure(status: number, json: unknown): AppException {
-  return new AppException(`API 错误 (${status}): ${serviceErrorMessage(json) ?? UNKNOWN_SERVICE_ERROR}`);
+  const message = serviceErrorMessage(json);
+  return new AppException({ kind: 'http', status, ...(message !== undefined ? { message } : null) });
+}
+
+/**
+ * Sends a request through `fetch`; a failure to get an answer at all (no network, refused, a bad
+ * address, the browser withholding it) comes out as the app's failure of that kind.
+ */
+export async function sendRequest<R, I>(fetch: (url: string, init: I) => Promise<R>, url: string, init: I): Promise<R> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw edgeFailure(error);
+  }
 }
 
 /**
@@ -70,7 +79,9 @@ export async function readErrorBody(
   try {
     return await readBodyBytes(response, ERROR_BODY_LIMIT, options);
   } catch (error) {
-    if (error instanceof BodyTooLarge) throw new BodyTooLarge(ERROR_BODY_LIMIT, `API 错误 (${response.status}): `);
+    if (error instanceof BodyTooLarge) {
+      throw new AppException({ kind: 'http', status: response.status, tooLarge: ERROR_BODY_LIMIT }, { cause: error });
+    }
     throw error;
   }
 }

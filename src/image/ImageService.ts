@@ -1,6 +1,6 @@
-import { AppException, TimeoutException, textOf } from '@/core/AppException';
-import { BodyTooLarge, MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
-import { joinUrl, readErrorBody, statusFailure } from '@/core/serviceResponse';
+import { AppException, failureOf, TimeoutException, textOf } from '@/core/AppException';
+import { MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
+import { joinUrl, readErrorBody, sendRequest, statusFailure } from '@/core/serviceResponse';
 import { member } from '@/core/json';
 import { rememberSecret } from '@/core/secrets';
 import { realTimer, withinLimit, type StartTimer } from '@/core/timeLimit';
@@ -90,7 +90,7 @@ export class ImageService {
    * its body written, once for the whole batch rather than once per picture.
    */
   async generateImage(request: GenerateImageRequest, options: { signal?: AbortSignal } = {}): Promise<string> {
-    if (!this.config.isValid()) throw new AppException(INVALID_CONFIG);
+    if (!this.config.isValid()) throw new AppException({ kind: 'config', message: INVALID_CONFIG });
     let prepared = this.bodies.get(request);
     if (!prepared) {
       prepared = this.bodyOf(request);
@@ -102,20 +102,24 @@ export class ImageService {
     try {
       ({ status, text } = await this.post(body, options.signal));
     } catch (error) {
-      if (error instanceof TimeoutException) throw new AppException(TIMED_OUT);
-      // Says itself what happened; the request is already let go.
-      if (error instanceof BodyTooLarge) throw error;
+      if (error instanceof TimeoutException)
+        throw new AppException({ kind: 'timeout', service: 'image' }, { cause: error });
+      // A body past its limit says itself what happened; the request is already let go.
+      const failure = failureOf(error);
+      if (failure?.kind === 'limit' || (failure?.kind === 'http' && failure.tooLarge)) throw error;
       throw new AppException(`请求失败: ${textOf(error)}`, { cause: error });
     }
     const json = parseJsonOrText(text);
     if (status !== 200) throw statusFailure(status, json);
     const data = member(json, 'data');
-    if (!Array.isArray(data) || data.length === 0) throw new AppException(NO_DATA);
+    if (!Array.isArray(data) || data.length === 0)
+      throw new AppException({ kind: 'parse', reason: 'shape', message: NO_DATA });
     const url = member(data[0], 'url');
     // An empty or non-text address would make a record that can never show a picture.
-    if (typeof url !== 'string' || url.trim() === '') throw new AppException(NO_URL);
+    if (typeof url !== 'string' || url.trim() === '')
+      throw new AppException({ kind: 'parse', reason: 'shape', message: NO_URL });
     // Anything but a web or inline picture could later be opened, saved or uploaded from the device.
-    if (!isPictureAddress(url)) throw new AppException(BAD_URL);
+    if (!isPictureAddress(url)) throw new AppException({ kind: 'parse', reason: 'shape', message: BAD_URL });
     return url;
   }
 
@@ -152,7 +156,7 @@ export class ImageService {
   /** Makes one test picture with this configuration and gives its address. */
   async testConnection(): Promise<string> {
     if (this.config.apiKey === '' || this.config.modelName === '') {
-      throw new AppException(INVALID_CONFIG_FOR_TEST);
+      throw new AppException({ kind: 'config', message: INVALID_CONFIG_FOR_TEST });
     }
     try {
       return await this.generateImage({ aspectRatio: TEST_ASPECT_RATIO, prompt: TEST_PROMPT });
@@ -179,7 +183,7 @@ export class ImageService {
     const response = await this.within(
       this.connectLimitMs,
       controller,
-      this.fetch(url, {
+      sendRequest(this.fetch, url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.config.apiKey}` },
         body,

@@ -1,13 +1,18 @@
 import * as Clipboard from 'expo-clipboard';
 
+import { AppException } from '@/core/AppException';
+
 /**
- * Puts plain text on the clipboard. Started and not awaited: the caller confirms at once,
- * and a refused write (no permission, no focus) is dropped quietly.
+ * Puts plain text on the clipboard. Resolves once the system took it; a refused write (no
+ * permission, no focus, no clipboard at all) rejects with a clipboard failure, so nobody is told
+ * "copied" when nothing was.
  */
-export function copyText(text: string): void {
+export async function copyText(text: string): Promise<void> {
+  let copied: unknown;
   try {
-    void Promise.resolve(Clipboard.setStringAsync(text)).catch(() => undefined);
-  } catch {
-    // The clipboard module is missing (tests, unusual hosts): nothing to copy to.
+    copied = await Clipboard.setStringAsync(text);
+  } catch (error) {
+    throw new AppException({ kind: 'clipboard' }, { cause: error });
   }
+  if (copied === false) throw new AppException({ kind: 'clipboard' });
 }

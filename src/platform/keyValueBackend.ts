@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import type { KeyValueBackend, RecordChange, StoredValue } from './keyValueBackend.types';
-import { PREFERENCES_DATABASE, prefixEnd } from './keyValueBackend.types';
+import { PREFERENCES_DATABASE, prefixEnd, withStorageFailures } from './keyValueBackend.types';
 
 type Row = { key: string; type: string; value: string };
 type RecordRow = { key: string; value: string };
@@ -160,5 +160,5 @@ export async function openKeyValueBackend(): Promise<KeyValueBackend> {
         'CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
     ),
   );
-  return new SqliteBackend(db, queue);
+  return withStorageFailures(new SqliteBackend(db, queue));
 }

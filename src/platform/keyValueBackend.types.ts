@@ -1,3 +1,5 @@
+import { edgeFailure } from '@/core/AppException';
+
 /** One stored preference with its type tag, so a read of the wrong type can be told apart. */
 export type StoredValue =
   { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'bool'; value: boolean };
@@ -50,4 +52,24 @@ export const PREFERENCES_DATABASE = 'qovira_preferences';
 export function prefixEnd(prefix: string): string {
   if (prefix === '') throw new RangeError('empty prefix');
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/**
+ * The back end with its failures said as the app's: what the database or the browser's store
+ * reports (full, failing, closed) becomes a storage failure where it is caught. A failure of the
+ * caller's own `plan` passes as it is.
+ */
+export function withStorageFailures(backend: KeyValueBackend): KeyValueBackend {
+  const said = <T>(work: Promise<T>): Promise<T> =>
+    work.catch((error: unknown) => {
+      throw edgeFailure(error);
+    });
+  return {
+    loadAll: () => said(backend.loadAll()),
+    write: (key, value) => said(backend.write(key, value)),
+    readRecords: (prefix) => said(backend.readRecords(prefix)),
+    getRecords: (keys) => said(backend.getRecords(keys)),
+    updateRecords: (keys, plan) => said(backend.updateRecords(keys, plan)),
+    watchRecords: (listener) => backend.watchRecords(listener),
+  };
 }

@@ -1,5 +1,5 @@
 import type { KeyValueBackend, RecordChange, StoredValue } from './keyValueBackend.types';
-import { PREFERENCES_DATABASE, prefixEnd } from './keyValueBackend.types';
+import { PREFERENCES_DATABASE, prefixEnd, withStorageFailures } from './keyValueBackend.types';
 
 const STORE = 'preferences';
 /**
@@ -183,5 +183,5 @@ export function openIndexedDb(name: string, storeNames: readonly string[]): Prom
 }
 
 export async function openKeyValueBackend(): Promise<KeyValueBackend> {
-  return new IndexedDbBackend(await openIndexedDb(PREFERENCES_DATABASE, [STORE]));
+  return withStorageFailures(new IndexedDbBackend(await openIndexedDb(PREFERENCES_DATABASE, [STORE])));
 }

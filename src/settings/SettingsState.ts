@@ -1,5 +1,4 @@
-import { failureKindOf, textOf, type FailureKind } from '@/core/AppException';
-import { BodyTooLarge } from '@/core/boundedBody';
+import { AppException, failureOf, textOf, type Failure } from '@/core/AppException';
 import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
@@ -292,7 +291,13 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     } catch (error) {
       ids = undefined;
       // A list that would not end is worth naming: the address may not be the service it seems.
-      if (error instanceof BodyTooLarge) unavailable = `${error.message}，${TYPE_MODEL_BY_HAND}`;
+      const failure = failureOf(error);
+      if (
+        error instanceof AppException &&
+        (failure?.kind === 'limit' || (failure?.kind === 'http' && failure.tooLarge))
+      ) {
+        unavailable = `${error.message}，${TYPE_MODEL_BY_HAND}`;
+      }
     }
     if (!this.isShown) return;
     this.set({ listingModels: undefined });
@@ -373,7 +378,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     } catch (error) {
       if (this.isShown) {
         const text = textOf(error);
-        const advice = tested && (await this.adviceFor(text, failureKindOf(error), tested));
+        const advice = tested && (await this.adviceFor(text, failureOf(error), tested));
         if (!this.isShown) return;
         this.pushDialog(flag, { kind: 'text', title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) });
       }
@@ -386,12 +391,12 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
    * may be an address where nothing answers: a probe tells the two apart.
    */
   private async adviceFor(
-    failure: string,
-    kind: FailureKind | undefined,
+    text: string,
+    failure: Failure | undefined,
     tested: { baseUrl: string; modelName: string },
   ): Promise<string | undefined> {
-    const advice = connectionAdvice({ failure, kind, ...tested });
-    if (advice !== ADVICE.cors) return unsaid(advice, failure);
+    const advice = connectionAdvice({ failure, ...tested });
+    if (advice !== ADVICE.cors) return unsaid(advice, text);
     const answers = await this.answersAtAll(tested.baseUrl);
     return answers === false ? ADVICE.unreachable : advice;
   }

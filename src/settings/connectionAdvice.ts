@@ -1,10 +1,9 @@
-import type { FailureKind } from '@/core/AppException';
-import { STATUS_FAILURE } from '@/core/serviceResponse';
+import type { Failure } from '@/core/AppException';
 
 /**
- * One line of advice under a failed connection test, read from the failure's text form and the
- * kind of platform failure underneath. The failure text stays as it is; this only says what to
- * change for the cases people meet most.
+ * One line of advice under a failed connection test, read from what failed (`failureOf` of the
+ * test's failure). The failure's text stays as it is; this only says what to change for the cases
+ * people meet most.
  */
 
 export const ADVICE = {
@@ -16,37 +15,38 @@ export const ADVICE = {
 } as const;
 
 export type AdviceInput = {
-  /** The failure's text form, as the dialog shows it. */
-  failure: string;
-  /** The kind of platform failure underneath, when there is one (`failureKindOf`). */
-  kind?: FailureKind;
+  /** What failed, when the app knows (`failureOf`). */
+  failure: Failure | undefined;
   /** The address and model the test ran with (trimmed). */
   baseUrl: string;
   modelName: string;
 };
 
-/** No answer at all: time-outs (the app's and the platform's), refused or reset connections, unknown hosts, no network. */
-const UNREACHABLE_KINDS: ReadonlySet<FailureKind> = new Set(['unreachable', 'offline', 'timedOut', 'connectionLost']);
-
-/** The app's own words for a wait that ran out. */
-const TIMED_OUT = /请求超时|TimeoutException/;
+/** No answer at all: refused or reset connections, unknown hosts, no network. */
+const UNREACHABLE: ReadonlySet<string> = new Set(['unreachable', 'offline', 'connectionLost']);
 
 /** The advice for a failed test, or undefined when the failure is none of the known cases. */
-export function connectionAdvice({ failure, kind, baseUrl, modelName }: AdviceInput): string | undefined {
-  const status = STATUS_FAILURE.exec(failure);
-  if (status) {
-    const code = Number(status[1]);
-    const message = status[2] ?? '';
-    if (code === 401 || code === 403) return ADVICE.key;
-    if (code === 404 && !hasVersionSegment(baseUrl)) return ADVICE.missingVersion;
-    if (code === 404 || namesModel(message, modelName)) return ADVICE.model;
-    return undefined;
+export function connectionAdvice({ failure, baseUrl, modelName }: AdviceInput): string | undefined {
+  switch (failure?.kind) {
+    case 'http': {
+      const { status } = failure;
+      if (status === 401 || status === 403) return ADVICE.key;
+      if (status === 404 && !hasVersionSegment(baseUrl)) return ADVICE.missingVersion;
+      if (status === 404 || namesModel(failure.message ?? '', modelName)) return ADVICE.model;
+      return undefined;
+    }
+    // Time-outs, the app's and the platform's: nothing answered in time.
+    case 'timeout':
+      return ADVICE.unreachable;
+    case 'network':
+      return UNREACHABLE.has(failure.reason) ? ADVICE.unreachable : undefined;
+    // The browser's failure without a status: in the browser build the usual reason is a service
+    // that sends no CORS headers (a probe tells it from an address where nothing answers).
+    case 'refused':
+      return ADVICE.cors;
+    default:
+      return undefined;
   }
-  if ((kind !== undefined && UNREACHABLE_KINDS.has(kind)) || TIMED_OUT.test(failure)) return ADVICE.unreachable;
-  // The browser's failure without a status: in the browser build the usual reason is a service
-  // that sends no CORS headers (a probe tells it from an address where nothing answers).
-  if (kind === 'browserBlocked') return ADVICE.cors;
-  return undefined;
 }
 
 /** Whether the address's path has a version part such as "/v1" or "/api/v3". */

@@ -16,11 +16,10 @@ import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 import { iconButtonTarget } from '@/ui/touchTarget';
 
-import { formatHotValue, type Platform } from './HotListService';
-import { hotItems, HotListState, hotSubheading, type HotItem } from './HotListState';
+import { formatHotValue, type HotItem, type HotList, type Platform } from './HotListService';
+import { HotListState } from './HotListState';
 import { CentredFailure, CentredProgress, PlainCard } from './toolParts';
 import { HotListClientService } from './toolServices';
-import { textMember, type JsonObject } from '@/core/json';
 
 /** Today's hot lists of the web platforms: a grid of platforms, then one platform's ranked list. */
 export function HotListScreen() {
@@ -147,14 +146,14 @@ function ListFailure({ state, title, text }: { state: HotListState; title: strin
   );
 }
 
-function ListView({ state, response }: { state: HotListState; response: JsonObject }) {
+function ListView({ state, response }: { state: HotListState; response: HotList }) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
-  const items = hotItems(response);
+  const { items } = response;
   return (
     <View style={styles.fill}>
       <View style={styles.headerSlot}>
-        <ListHeader state={state} title={textMember(response, 'title')} subheading={hotSubheading(response)} />
+        <ListHeader state={state} title={response.title} subheading={response.subheading} />
       </View>
       {items.length === 0 ? (
         <View style={styles.centred}>

@@ -1,5 +1,6 @@
+import { anyValue, ifFits, listOfFitting, looseText, object, readAnswer } from '@/core/shape';
+
 import { discardBody, readJsonObject, toolGet, wrapFailure, type ToolServiceDeps } from './toolService';
-import { type JsonObject } from '@/core/json';
 
 export const HOT_LIST_PATH = '/api/dailyhot/';
 
@@ -53,6 +54,48 @@ export const PLATFORM_TITLES: readonly string[] = [
   '知乎日报',
 ];
 
+/** One row of a hot list as the screen draws it. */
+export type HotItem = {
+  readonly rank: number;
+  readonly title: string;
+  readonly hot: unknown;
+  readonly hasHot: boolean;
+  readonly url: string;
+};
+
+/** One platform's hot list as the screen shows it. */
+export type HotList = {
+  readonly title: string;
+  /** The line under the title: type and description, the separator always shown. */
+  readonly subheading: string;
+  /** The items in rank order; entries that are not objects are left out. */
+  readonly items: readonly HotItem[];
+};
+
+const HOT_ITEM = object({ title: looseText, hot: anyValue, url: looseText });
+const HOT_LIST = object({
+  title: looseText,
+  type: looseText,
+  description: looseText,
+  data: ifFits(listOfFitting(HOT_ITEM)),
+});
+
+/** The service's answer object read into a `HotList`. */
+export function readHotList(json: unknown): HotList {
+  const { title, type, description, data } = readAnswer(HOT_LIST, json);
+  return {
+    title,
+    subheading: `${type} · ${description}`,
+    items: (data ?? []).map((item, index) => ({
+      rank: index + 1,
+      title: item.title,
+      hot: item.hot,
+      hasHot: item.hot !== undefined && item.hot !== null,
+      url: item.url,
+    })),
+  };
+}
+
 /** Client of the daily hot-list service. */
 export class HotListService {
   constructor(private readonly deps: ToolServiceDeps = {}) {}
@@ -66,11 +109,11 @@ export class HotListService {
     });
   }
 
-  /** The named platform's hot list as the service answers it. */
-  fetchHotList(title: string): Promise<JsonObject> {
+  /** The named platform's hot list. */
+  fetchHotList(title: string): Promise<HotList> {
     return wrapFailure('获取热榜失败: ', async () => {
       const response = await toolGet(HOT_LIST_PATH, [['title', title]], this.deps);
-      return readJsonObject(response);
+      return readHotList(await readJsonObject(response));
     });
   }
 }

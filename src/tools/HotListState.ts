@@ -1,47 +1,19 @@
 import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
-import type { HotListService, Platform } from './HotListService';
-import { isJsonObject, textMember, type JsonObject } from '@/core/json';
+import type { HotItem, HotList, HotListService, Platform } from './HotListService';
 
 export type HotListSnapshot = {
   readonly platforms: readonly Platform[];
   readonly loadingPlatforms: boolean;
   readonly loadingList: boolean;
   readonly selected?: string;
-  readonly response?: JsonObject;
+  readonly response?: HotList;
   /** Why the platforms could not be loaded, shown with "重试" until the next load. */
   readonly platformsFailure?: string;
   /** Why the selected platform's list could not be loaded, shown in its place with "重试". */
   readonly listFailure?: string;
 };
-
-/** One row of a hot list as the screen draws it. */
-export type HotItem = {
-  readonly rank: number;
-  readonly title: string;
-  readonly hot: unknown;
-  readonly hasHot: boolean;
-  readonly url: string;
-};
-
-/** The items of a response in rank order; entries that are not objects are left out. */
-export function hotItems(response: JsonObject): HotItem[] {
-  const data = response.data;
-  if (!Array.isArray(data)) return [];
-  return data.filter(isJsonObject).map((item, index) => ({
-    rank: index + 1,
-    title: textMember(item, 'title'),
-    hot: item.hot,
-    hasHot: item.hot !== undefined && item.hot !== null,
-    url: textMember(item, 'url'),
-  }));
-}
-
-/** The line under a list's title: type and description, the separator always shown. */
-export function hotSubheading(response: JsonObject): string {
-  return `${textMember(response, 'type')} · ${textMember(response, 'description')}`;
-}
 
 export type HotListDeps = {
   client: Pick<HotListService, 'loadPlatforms' | 'fetchHotList'>;

@@ -17,11 +17,10 @@ import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { BirthDatePicker } from './BirthDatePicker';
-import { lifeResult, LifeCalculatorState } from './LifeCalculatorState';
+import { LifeCalculatorState } from './LifeCalculatorState';
+import type { LifeAnswer } from './LifeCalculatorService';
 import { FailureCard, PlainCard, TintedCard, ToolButton } from './toolParts';
 import { LifeCalculatorClientService } from './toolServices';
-import { isSuccess } from './toolService';
-import { textMember, type JsonObject } from '@/core/json';
 
 const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查看您的人生数据统计'].join('\n');
 
@@ -75,17 +74,17 @@ export function LifeCalculatorScreen() {
   );
 }
 
-function LifeResultView({ response }: { response: JsonObject }) {
+function LifeResultView({ response }: { response: LifeAnswer }) {
   const colors = useColors();
-  if (!isSuccess(response)) {
+  if (!response.ok) {
     return (
       <TintedCard color={Palette.danger} style={styles.failure}>
         <Icon name="error" size={24} color={Palette.danger} />
-        <Text style={[styles.failureText, { color: colors.dangerText }]}>{textMember(response, 'msg')}</Text>
+        <Text style={[styles.failureText, { color: colors.dangerText }]}>{response.message}</Text>
       </TintedCard>
     );
   }
-  const result = lifeResult(response);
+  const { result } = response;
   const rows: (typeof result.tiles)[] = [];
   for (let i = 0; i < result.tiles.length; i += 2) rows.push(result.tiles.slice(i, i + 2));
   return (

@@ -22,8 +22,7 @@ import { useScreenState } from '@/ui/useScreenState';
 import { QuestionLookupState } from './QuestionLookupState';
 import { CentredProgress, FailureCard, TintedCard, ToolButton } from './toolParts';
 import { ClipboardService, QuestionClientService } from './toolServices';
-import { isSuccess } from './toolService';
-import { objectMember, textMember, type JsonObject } from '@/core/json';
+import type { QuestionAnswer } from './QuestionService';
 
 const HELP = [
   '• 题目类型可选填（如：单选题、多选题、判断题）',
@@ -93,7 +92,7 @@ export function QuestionLookupScreen() {
               />
             </View>
             <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
-            {s.response !== undefined && <ResultCard response={s.response} onCopy={() => state.copyAnswer()} />}
+            {s.response !== undefined && <ResultCard response={s.response} onCopy={() => void state.copyAnswer()} />}
             {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.submit()} />}
           </KeyboardScrollView>
         )}
@@ -110,19 +109,17 @@ export function QuestionLookupScreen() {
   );
 }
 
-function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => void }) {
-  const ok = isSuccess(response);
+function ResultCard({ response, onCopy }: { response: QuestionAnswer; onCopy: () => void }) {
+  const { ok } = response;
   const color = ok ? Palette.emerald : Palette.danger;
-  const data = ok ? objectMember(response, 'data') : undefined;
+  const data = ok ? response.data : undefined;
   const colors = useColors();
   return (
     <TintedCard color={color}>
       <View style={styles.headline}>
         <Icon name={ok ? 'check-circle' : 'error'} size={24} color={color} />
         {/* The status colour in the shade that reads on its tint. */}
-        <Text style={[styles.msg, { color: ok ? colors.successText : colors.dangerText }]}>
-          {textMember(response, 'msg')}
-        </Text>
+        <Text style={[styles.msg, { color: ok ? colors.successText : colors.dangerText }]}>{response.message}</Text>
         {ok && (
           <Tooltip title="复制答案">
             <IconButton
@@ -140,12 +137,12 @@ function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => 
           <View style={[styles.divider, { backgroundColor: withAlpha(color, 77) }]} />
           <Text style={[styles.label, { color: colors.textSecondary }]}>题目：</Text>
           <Text style={[styles.question, { color: colors.text }]} selectable>
-            {textMember(data, 'question')}
+            {data.question}
           </Text>
           <Text style={[styles.label, { color: colors.textSecondary }]}>答案：</Text>
           <View style={[styles.answerBox, { backgroundColor: withAlpha(Palette.emerald, 26) }]}>
             <Text style={[styles.answer, { color: colors.text }]} selectable>
-              {textMember(data, 'answer')}
+              {data.answer}
             </Text>
           </View>
         </>

@@ -1,8 +1,7 @@
 import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
-import type { QuestionService } from './QuestionService';
-import { objectMember, textMember, type JsonObject } from '@/core/json';
+import type { QuestionAnswer, QuestionService } from './QuestionService';
 
 export type QuestionInput = 'type' | 'query' | 'options';
 
@@ -16,7 +15,7 @@ export type QuestionLookupSnapshot = {
   readonly toolKey?: string;
   readonly loadingKey: boolean;
   readonly querying: boolean;
-  readonly response?: JsonObject;
+  readonly response?: QuestionAnswer;
   /** The last lookup's failure, shown in place of the result until the next lookup. */
   readonly failure?: string;
   /** The "未配置工具 Key" dialog. */
@@ -36,7 +35,8 @@ export type QuestionLookupDeps = {
   loadToolKey: () => Promise<string | undefined>;
   makeClient: (toolKey: string) => Pick<QuestionService, 'lookup'>;
   notify: (notice: Notice) => void;
-  copyText: (text: string) => void;
+  /** Resolves once the clipboard took the text; rejects when it refused. */
+  copyText: (text: string) => Promise<void>;
 };
 
 /** State and work of the question lookup screen. */
@@ -97,12 +97,17 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
     this.set({ missingKeyDialog: false });
   }
 
-  /** Copies the answer of a response with data; nothing without data. */
-  copyAnswer(): void {
-    const data = objectMember(this.state.response, 'data');
+  /** Copies the answer of a response with data, and says whether the clipboard took it; nothing without data. */
+  async copyAnswer(): Promise<void> {
+    const data = this.state.response?.data;
     if (data === undefined) return;
-    this.deps.copyText(textMember(data, 'answer'));
-    this.deps.notify({ kind: 'info', text: '答案已复制到剪贴板', durationMs: 4000 });
+    try {
+      await this.deps.copyText(data.answer);
+    } catch (error) {
+      if (this.isShown) this.deps.notify({ kind: 'failure', text: textOf(error), durationMs: 4000 });
+      return;
+    }
+    if (this.isShown) this.deps.notify({ kind: 'info', text: '答案已复制到剪贴板', durationMs: 4000 });
   }
 
   /** Empties the inputs and the result; a running lookup still shows its result when it arrives. */

@@ -1,8 +1,9 @@
 import { AppException } from '@/core/AppException';
 import { rememberSecret } from '@/core/secrets';
 
-import { isSuccess, readJsonObject, toolGet, wrapFailure, type QueryParams, type ToolServiceDeps } from './toolService';
-import { objectMember, textMember, type JsonObject } from '@/core/json';
+import { anyValue, ifFits, looseText, object, readAnswer } from '@/core/shape';
+
+import { readJsonObject, toolGet, wrapFailure, type QueryParams, type ToolServiceDeps } from './toolService';
 
 export const QUESTION_PATH = '/api/xxt/question.php';
 
@@ -13,6 +14,28 @@ export const SAMPLE_QUESTION = {
   options: '逻辑结构###顺序存储结构###链式存储结构###以上都正确',
 } as const;
 
+/** A lookup's answer as the screen shows it. */
+export type QuestionAnswer = {
+  /** The service's `code` was 200. */
+  readonly ok: boolean;
+  /** The service's `msg`, shown as the headline. */
+  readonly message: string;
+  /** The question and its answer, when the answer carries them. */
+  readonly data?: { readonly question: string; readonly answer: string };
+};
+
+const QUESTION_ANSWER = object({
+  code: anyValue,
+  msg: looseText,
+  data: ifFits(object({ question: looseText, answer: looseText })),
+});
+
+/** The service's answer object read into a `QuestionAnswer`. */
+export function readQuestionAnswer(json: unknown): QuestionAnswer {
+  const { code, msg, data } = readAnswer(QUESTION_ANSWER, json);
+  return { ok: code === 200, message: msg, ...(data ? { data } : null) };
+}
+
 /** Client of the course-question answer service; one object per lookup or test. */
 export class QuestionService {
   constructor(
@@ -22,8 +45,8 @@ export class QuestionService {
     rememberSecret(toolKey);
   }
 
-  /** The service's answer object, whatever its `code`; throws "查询失败: …" on any failure. */
-  lookup(options: string, query: string, type?: string | null): Promise<JsonObject> {
+  /** The service's answer, whatever its `code`; throws "查询失败: …" on any failure. */
+  lookup(options: string, query: string, type?: string | null): Promise<QuestionAnswer> {
     return wrapFailure('查询失败: ', async () => {
       const params: [string, string][] = [
         ['query', query],
@@ -32,7 +55,7 @@ export class QuestionService {
       ];
       if (type != null && type !== '') params.push(['type', type]);
       const response = await toolGet(QUESTION_PATH, params as QueryParams, this.deps);
-      return readJsonObject(response);
+      return readQuestionAnswer(await readJsonObject(response));
     });
   }
 
@@ -40,11 +63,11 @@ export class QuestionService {
   testKey(): Promise<string> {
     return wrapFailure('测试失败: ', async () => {
       const response = await this.lookup(SAMPLE_QUESTION.options, SAMPLE_QUESTION.query, SAMPLE_QUESTION.type);
-      if (!isSuccess(response)) throw new AppException(textMember(response, 'msg') || '测试失败');
-      const data = objectMember(response, 'data');
+      if (!response.ok) throw new AppException(response.message || '测试失败');
       // A success without its data is not a usable answer.
-      if (data === undefined) throw new AppException('响应中没有 data');
-      return textMember(data, 'answer') || '测试成功';
+      if (response.data === undefined)
+        throw new AppException({ kind: 'parse', reason: 'shape', message: '响应中没有 data' });
+      return response.data.answer || '测试成功';
     });
   }
 }

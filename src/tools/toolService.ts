@@ -1,6 +1,7 @@
 import { withoutKnownSecrets } from '@/core/secrets';
-import { AppException, textOf } from '@/core/AppException';
+import { AppException, textOf, TOOL_PARSE_TEXTS } from '@/core/AppException';
 import { MIB, readBodyBytes, type BodyLimit } from '@/core/boundedBody';
+import { sendRequest } from '@/core/serviceResponse';
 import { TOOL_SERVICE_ORIGIN } from '@/core/config';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
 import { isJsonObject, type JsonObject } from '@/core/json';
@@ -27,13 +28,13 @@ export function toolUrl(origin: string, path: string, params: QueryParams = []):
  */
 export async function toolGet(path: string, params: QueryParams, deps: ToolServiceDeps = {}): Promise<HttpResponse> {
   const fetch = deps.fetch ?? httpFetch;
-  const response = await fetch(toolUrl(deps.origin ?? TOOL_SERVICE_ORIGIN, path, params), {
+  const response = await sendRequest(fetch, toolUrl(deps.origin ?? TOOL_SERVICE_ORIGIN, path, params), {
     method: 'GET',
     headers: {},
   });
   if (response.status !== 200) {
     discardBody(response);
-    throw new AppException(`请求失败: ${response.status}`);
+    throw new AppException({ kind: 'http', status: response.status, wording: 'tool' });
   }
   return response;
 }
@@ -54,8 +55,8 @@ export function discardBody(response: HttpResponse): void {
  */
 export const TOOL_ANSWER_LIMIT: BodyLimit = { bytes: 4 * MIB, subject: '服务返回的内容' };
 
-export const NOT_UTF8 = '响应不是有效的 UTF-8 文本';
-export const NOT_JSON = '响应不是有效的 JSON';
+export const NOT_UTF8 = TOOL_PARSE_TEXTS.notUtf8;
+export const NOT_JSON = TOOL_PARSE_TEXTS.notJson;
 export const NOT_OBJECT = '响应不是 JSON 对象';
 
 /**
@@ -67,17 +68,17 @@ export async function readJsonObject(response: HttpResponse): Promise<JsonObject
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new AppException(NOT_UTF8);
+  } catch (error) {
+    throw new AppException({ kind: 'parse', reason: 'notUtf8', wording: 'tool' }, { cause: error });
   }
   let value: unknown;
   try {
     // A service that echoes the tool key gets it masked before any of its text is shown.
     value = JSON.parse(withoutKnownSecrets(text));
-  } catch {
-    throw new AppException(NOT_JSON);
+  } catch (error) {
+    throw new AppException({ kind: 'parse', reason: 'notJson', wording: 'tool' }, { cause: error });
   }
-  if (!isJsonObject(value)) throw new AppException(NOT_OBJECT);
+  if (!isJsonObject(value)) throw new AppException({ kind: 'parse', reason: 'shape', message: NOT_OBJECT });
   return value;
 }
 

@@ -22,4 +22,4 @@ export const LifeCalculatorClientService = serviceKey<Pick<LifeCalculatorService
 );
 
 /** Puts a text on the system clipboard. */
-export const ClipboardService = serviceKey<(text: string) => void>('tools.clipboard', () => copyText);
+export const ClipboardService = serviceKey<(text: string) => Promise<void>>('tools.clipboard', () => copyText);

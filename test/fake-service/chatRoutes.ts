@@ -43,6 +43,9 @@ const failedOnce = new Set<string>();
 /** What the stream-error mode reports inside its 200 stream. */
 export const STREAM_ERROR_MESSAGE = '上游模型暂时不可用';
 
+/** What the done-then-junk mode sends after "[DONE]", in the same write and in a later one. */
+export const AFTER_DONE_JUNK = ['（不该出现）', '（续）'] as const;
+
 /** The key the fake service turns away with 401, for testing a wrong key. */
 export const INVALID_KEY = 'invalid-key';
 
@@ -74,7 +77,10 @@ export const INVALID_KEY = 'invalid-key';
  *   crlf                        "\r\n" line endings
  *   noisy                       comments, keep-alives, event/id/retry fields, a piece sent as "data:" without blank,
  *                               unusable JSON, usage chunks with empty choices, role-only and empty deltas
- *   after-done                  lines after "[DONE]" in the same write, then more data in a later write
+ *   done-then-junk              data events after "[DONE]" in the same write and in a later one, which the
+ *                               client must ignore alike; the body then ends
+ *   done-open                   the answer and "[DONE]", and then the connection is held open: the client must
+ *                               finish the turn and let go of it
  *   no-final-newline            the last data line has no closing "\n" and no "[DONE]" follows
  *   no-choices / null-content   plain answers with "choices": [] / a message without string content
  *   not-json / bad-utf8         200 with a body that is not JSON / not UTF-8
@@ -105,7 +111,8 @@ type Mode = {
   bytes: boolean;
   crlf: boolean;
   noisy: boolean;
-  afterDone: boolean;
+  doneThenJunk: boolean;
+  doneOpen: boolean;
   noFinalNewline: boolean;
   noChoices: boolean;
   nullContent: boolean;
@@ -136,7 +143,8 @@ function parseMode(text: string): Mode {
     bytes: false,
     crlf: false,
     noisy: false,
-    afterDone: false,
+    doneThenJunk: false,
+    doneOpen: false,
     noFinalNewline: false,
     noChoices: false,
     nullContent: false,
@@ -175,7 +183,8 @@ function parseMode(text: string): Mode {
     else if (token === 'bytes') mode.bytes = true;
     else if (token === 'crlf') mode.crlf = true;
     else if (token === 'noisy') mode.noisy = true;
-    else if (token === 'after-done') mode.afterDone = true;
+    else if (token === 'done-then-junk') mode.doneThenJunk = true;
+    else if (token === 'done-open') mode.doneOpen = true;
     else if (token === 'no-final-newline') mode.noFinalNewline = true;
     else if (token === 'no-choices') mode.noChoices = true;
     else if (token === 'null-content') mode.nullContent = true;
@@ -282,7 +291,7 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     if (paceMs > 0) await delay(paceMs);
     else await new Promise<void>((done) => setImmediate(done));
   }
-  if (mode.stall) return ctx.closed;
+  if (mode.stall || mode.doneOpen) return ctx.closed;
   if (mode.cut) {
     res.destroy();
     return;
@@ -447,12 +456,12 @@ function streamWrites(mode: Mode, model: string, answer: string): string[] {
     if (mode.noisy && i === 1) writes.push(`data:${delta({ content: piece })}${nl}${nl}`);
     else writes.push(event(delta({ content: piece })));
   }
-  if (mode.afterDone) {
-    // The client must drop the rest of this write but read the next one.
+  if (mode.doneThenJunk) {
+    // What follows "[DONE]" is dropped alike, whether it shares the write or comes later.
     const last = writes.pop() ?? '';
     writes.push(
-      last + event('[DONE]') + event(delta({ content: '（不该出现）' })),
-      event(delta({ content: '（续）' })),
+      last + event('[DONE]') + event(delta({ content: AFTER_DONE_JUNK[0] })),
+      event(delta({ content: AFTER_DONE_JUNK[1] })),
     );
   }
   writes.push(event(delta({}, 'stop')));

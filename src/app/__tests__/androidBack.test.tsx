@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 
 import { AlbumService, ImageClientService, ViewerSessionsService } from '@/image/imageServices';
 import { ImageViewerSessions } from '@/image/imageViewerSession';
+import { readHotList } from '@/tools/HotListService';
 import { HotListClientService } from '@/tools/toolServices';
 import type { RootStackParamList } from '@/ui/navigation';
 import { override, type ServiceOverride } from '@/ui/services';
@@ -71,12 +72,13 @@ describe("Android's back button", () => {
   it("returns from a platform's list to the grid, then pops the hot list, the toolbox and leaves home", async () => {
     const client = {
       loadPlatforms: async () => [{ title: '知乎' }, { title: '微博' }],
-      fetchHotList: async (title: string) => ({
-        title,
-        type: '热榜',
-        description: '全站',
-        data: [{ title: '第一条' }],
-      }),
+      fetchHotList: async (title: string) =>
+        readHotList({
+          title,
+          type: '热榜',
+          description: '全站',
+          data: [{ title: '第一条' }],
+        }),
     };
     const navigation = await renderApp({
       initial: stack('Home', 'Toolbox', 'HotList'),

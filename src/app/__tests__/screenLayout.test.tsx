@@ -12,7 +12,9 @@ import { ToolboxScreen } from '@/menus/ToolboxScreen';
 import { OnboardingScreen } from '@/onboarding/OnboardingScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { BirthDatePicker } from '@/tools/BirthDatePicker';
-import { PLATFORM_TITLES } from '@/tools/HotListService';
+import { PLATFORM_TITLES, readHotList } from '@/tools/HotListService';
+import { readLifeAnswer } from '@/tools/LifeCalculatorService';
+import { readQuestionAnswer } from '@/tools/QuestionService';
 import { HotListScreen } from '@/tools/HotListScreen';
 import { LifeCalculatorScreen } from '@/tools/LifeCalculatorScreen';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
@@ -158,7 +160,7 @@ const CASES: Case[] = [
         services: [
           override(HotListClientService, {
             loadPlatforms: async () => PLATFORM_TITLES.map((title) => ({ title })),
-            fetchHotList: async () => ({}),
+            fetchHotList: async () => readHotList({}),
           }),
         ],
       });
@@ -173,16 +175,17 @@ const CASES: Case[] = [
         services: [
           override(HotListClientService, {
             loadPlatforms: async () => PLATFORM_TITLES.map((title) => ({ title })),
-            fetchHotList: async (title) => ({
-              title,
-              subtitle: '热搜榜',
-              update_time: '2026-03-03 09:05:07',
-              data: Array.from({ length: 8 }, (_, i) => ({
-                title: `第 ${i + 1} 条热点新闻的标题，写得比较长，一行放不下`,
-                url: `https://example.com/${i}`,
-                hot: 1234567 - i * 1000,
-              })),
-            }),
+            fetchHotList: async (title) =>
+              readHotList({
+                title,
+                subtitle: '热搜榜',
+                update_time: '2026-03-03 09:05:07',
+                data: Array.from({ length: 8 }, (_, i) => ({
+                  title: `第 ${i + 1} 条热点新闻的标题，写得比较长，一行放不下`,
+                  url: `https://example.com/${i}`,
+                  hot: 1234567 - i * 1000,
+                })),
+              }),
           }),
         ],
       });
@@ -197,7 +200,7 @@ const CASES: Case[] = [
     name: 'life calculator',
     open: async () => {
       await renderScreen('LifeCalculator', LifeCalculatorScreen, {
-        services: [override(LifeCalculatorClientService, { calculate: async () => LIFE })],
+        services: [override(LifeCalculatorClientService, { calculate: async () => readLifeAnswer(LIFE) })],
       });
       await act(async () => screen.UNSAFE_getByType(BirthDatePicker).props.onConfirm(new Date(2000, 0, 1)));
       fireEvent.press(screen.getByLabelText('开始计算'));
@@ -212,11 +215,12 @@ const CASES: Case[] = [
         services: [
           override(StoreService, () => new KeyedStore()),
           override(QuestionClientService, () => ({
-            lookup: async () => ({
-              code: 200,
-              msg: '查询成功',
-              data: { question: '下列哪一项是中国的首都？', answer: 'B. 北京' },
-            }),
+            lookup: async () =>
+              readQuestionAnswer({
+                code: 200,
+                msg: '查询成功',
+                data: { question: '下列哪一项是中国的首都？', answer: 'B. 北京' },
+              }),
           })),
         ],
       });

@@ -129,10 +129,14 @@ describe('streamChat over HTTP', () => {
     ['short+bytes', piecesOf(MIXED_BYTES_ANSWER)],
     ['short+bytes+crlf', piecesOf(MIXED_BYTES_ANSWER)],
     ['fast+noisy', withEmpty],
-    ['short+after-done', [...piecesOf(MIXED_BYTES_ANSWER), '（续）']],
+    ['short+done-then-junk', piecesOf(MIXED_BYTES_ANSWER)],
+    ['short+done-then-junk+bytes', piecesOf(MIXED_BYTES_ANSWER)],
+    ['short+done-open', piecesOf(MIXED_BYTES_ANSWER)],
     ['short+no-final-newline', [...piecesOf(MIXED_BYTES_ANSWER), '（结尾）']],
   ])('mode %s yields exactly the answer pieces', async (mode, expected) => {
     expect(await collect(serviceFor(mode).streamChat(hello))).toEqual(expected);
+    // A service that holds the connection open after "[DONE]" is let go of all the same.
+    await waitUntil(() => fake.openResponses() === 0);
   });
 
   it('fails with the service message when the stream reports an error, after the pieces before it', async () => {

@@ -88,17 +88,15 @@ describe('streamChat line rules', () => {
     ],
     ['a last line without "\\n" still counts', [ev('a'), ev('b').trimEnd()], ['a', 'b']],
     ['a last partial "[DONE]" line ends quietly', [ev('a'), 'data: [DONE]'], ['a']],
-    ['[DONE] drops the rest of its chunk only', [ev('a') + DONE + ev('lost'), ev('b')], ['a', 'b']],
+    ['[DONE] drops the rest of its chunk and every later one', [ev('a') + DONE + ev('lost'), ev('b')], ['a']],
     [
-      '[DONE] keeps the partial line at the end of its chunk',
-      [DONE + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"kept"}}]}\n'],
-      ['kept'],
+      '[DONE] drops a partial line at the end of its chunk and its completion later',
+      [DONE + ev('x') + 'data: {"choices":[{"delta":{"con', 'tent":"lost"}}]}\n'],
+      [],
     ],
-    [
-      '[DONE] completing a kept line drops the whole chunk after it',
-      ['data: [DO', 'NE]\n\n' + ev('lost'), ev('b')],
-      ['b'],
-    ],
+    ['[DONE] completing a kept line drops what follows', ['data: [DO', 'NE]\n\n' + ev('lost'), ev('lost')], []],
+    ['[DONE] without its blank line ends the answer at its line', [ev('a') + 'data: [DONE]\n', ev('lost')], ['a']],
+    ['[DONE] split inside its line end', [ev('a') + 'data: [DONE]\r', '\n\r\n' + ev('lost')], ['a']],
     ['a bare CR ends lines too', [`data: ${delta('a')}\r\rdata: ${delta('b')}\r\r`], ['a', 'b']],
     [
       'a CRLF split between chunks is one line end, not a blank line that ends the event',
@@ -152,6 +150,55 @@ describe('streamChat line rules', () => {
     );
     // Node's decoder throws its own realm's TypeError, so the test reads the name.
     await expect(piecesFrom([ev('a'), bad])).rejects.toMatchObject({ name: 'TypeError' });
+    // "[DONE]" inside an answer's text is no end of it: the bytes after it still count.
+    const quoted = Uint8Array.of(...encoder.encode(`data: ${delta('[DONE]\n')}\n`), 0xff);
+    await expect(piecesFrom([ev('a'), quoted])).rejects.toMatchObject({ name: 'TypeError' });
+  });
+});
+
+describe('[DONE] ends the answer', () => {
+  /** A body that sends `chunks` and then stays open, as a service that never closes after [DONE]. */
+  function heldOpenFetch(chunks: (string | Uint8Array)[]) {
+    const state = { cancelled: false, aborted: false };
+    const fetch: HttpFetch = async (_url, init) => {
+      init?.signal?.addEventListener('abort', () => (state.aborted = true));
+      let i = 0;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            const next = chunks[i++];
+            if (next !== undefined) controller.enqueue(typeof next === 'string' ? encoder.encode(next) : next);
+            // Past the chunks the read waits for good.
+            else return new Promise<void>(() => undefined);
+          },
+          cancel() {
+            state.cancelled = true;
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      return { status: 200, headers: new Headers(), body, arrayBuffer: async () => new ArrayBuffer(0) };
+    };
+    return { fetch, state };
+  }
+
+  it.each<[string, (string | Uint8Array)[]]>([
+    ['in the chunk of the last piece', [ev('a') + ev('b') + DONE]],
+    ['in a chunk of its own', [ev('a') + ev('b'), DONE]],
+    ['followed by data in the same chunk', [ev('a') + ev('b') + DONE + ev('junk')]],
+    ['followed by data in a later chunk', [ev('a') + ev('b') + DONE, ev('junk')]],
+    ['split over two chunks', [ev('a') + ev('b') + 'data: [DO', 'NE]\n\n' + ev('junk')]],
+    [
+      'followed by bytes that are no UTF-8 in the same chunk',
+      [Uint8Array.of(...encoder.encode(ev('a') + ev('b') + DONE), 0xff, 0xfe)],
+    ],
+    ['followed by bytes that are no UTF-8 in a later chunk', [ev('a') + ev('b') + DONE, Uint8Array.of(0xff)]],
+  ])('%s: the stream finishes and lets go of a connection the service holds open', async (_name, chunks) => {
+    const { fetch, state } = heldOpenFetch(chunks);
+    const pieces: string[] = [];
+    for await (const piece of new ChatService(config, { fetch }).streamChat([])) pieces.push(piece);
+    expect(pieces).toEqual(['a', 'b']);
+    expect(state).toEqual({ cancelled: true, aborted: true });
   });
 });
 

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { Linking } from 'react-native';
 
+import { AppException } from '@/core/AppException';
 import { Palette } from '@/core/Palette';
 import { copyText } from '@/platform/clipboard';
 import { currentMessage } from '@/ui/messageBar';
@@ -15,7 +16,7 @@ import { MessageBubble } from '../MessageBubble';
 import { RELATIVE_TIME_REFRESH_MS } from '../useRelativeTime';
 import { AI_PAGE_NOTICE, WebPageScreen } from '../WebPageScreen';
 
-jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 
 // Each mount of the web view is one load of its page; `online` says which loads had the network.
 const loads: string[] = [];
@@ -133,8 +134,19 @@ describe('MessageBubble', () => {
     fireEvent(await screen.findByText('Done'), 'longPress');
     fireEvent.press(await screen.findByLabelText('复制'));
     expect(copyText).toHaveBeenCalledWith(content);
-    expect(currentMessage()).toMatchObject({ text: '已复制到剪贴板', durationMs: 4000 });
+    await waitFor(() => expect(currentMessage()).toMatchObject({ text: '已复制到剪贴板', durationMs: 4000 }));
     expect(screen.queryByLabelText('复制')).toBeNull();
+  });
+
+  it.each([
+    ['复制', 'Done'],
+    ['复制代码', undefined],
+  ])('a refused copy from "%s" says "复制失败", never that it copied', async (button, longPressed) => {
+    jest.mocked(copyText).mockRejectedValueOnce(new AppException({ kind: 'clipboard' }));
+    await renderInApp(<MessageBubble message={freshAnswer('Look:\n```js\nlet a = 1;\n```\nDone')} />);
+    if (longPressed) fireEvent(await screen.findByText(longPressed), 'longPress');
+    fireEvent.press(await screen.findByLabelText(button));
+    await waitFor(() => expect(currentMessage()).toMatchObject({ text: '复制失败', color: Palette.red }));
   });
 });
 
@@ -143,7 +155,9 @@ describe('CodeBlockCard', () => {
     await renderInApp(<MessageBubble message={freshAnswer('```py\n\n  print(1)\n\n```')} />);
     fireEvent.press(await screen.findByLabelText('复制代码'));
     expect(copyText).toHaveBeenCalledWith('print(1)');
-    expect(currentMessage()).toMatchObject({ text: '代码已复制', color: Palette.green, durationMs: 2000 });
+    await waitFor(() =>
+      expect(currentMessage()).toMatchObject({ text: '代码已复制', color: Palette.green, durationMs: 2000 }),
+    );
   });
 
   it('toggles between collapsed and expanded from its header; a plain block has no preview controls', async () => {

@@ -11,7 +11,7 @@ import { NOT_FULLY_SHOWN } from '../DrawingGuard';
 import * as markdownModel from '../markdown/markdownModel';
 import { MessageBubble } from '../MessageBubble';
 
-jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 
 const RICH = [
   '## 安装步骤',

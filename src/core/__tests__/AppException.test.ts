@@ -1,6 +1,15 @@
 import { runInNewContext } from 'node:vm';
 
-import { AppException, FAILURE_TEXTS, failureKindOf, textOf, TimeoutException } from '@/core/AppException';
+import {
+  AppException,
+  edgeFailure,
+  FAILURE_TEXTS,
+  failureOf,
+  failureText,
+  textOf,
+  TimeoutException,
+  type Failure,
+} from '@/core/AppException';
 import { forgetSecrets, rememberSecret } from '@/core/secrets';
 
 /** An error as the platform makes it: its class's name, a message, sometimes a code or a cause. */
@@ -166,13 +175,87 @@ describe('textOf', () => {
     const cause = platformError('TypeError', 'Failed to fetch');
     const wrapped = new AppException(`查询失败: ${textOf(cause)}`, { cause });
     expect(textOf(wrapped)).toBe(`Exception: 查询失败: ${T.browserBlocked}`);
-    expect(failureKindOf(new AppException(`连接测试失败: ${textOf(wrapped)}`, { cause: wrapped }))).toBe(
-      'browserBlocked',
-    );
-    expect(failureKindOf(new AppException('API 错误 (500): x'))).toBeUndefined();
-    expect(failureKindOf(new TimeoutException('no data', 1000))).toBe('timedOut');
+    expect(failureOf(new AppException(`连接测试失败: ${textOf(wrapped)}`, { cause: wrapped }))).toEqual({
+      kind: 'refused',
+    });
+    expect(failureOf(new AppException('API 错误 (500): x'))).toEqual({ kind: 'app', message: 'API 错误 (500): x' });
+    expect(failureOf(new TimeoutException('no data', 1000))).toEqual({
+      kind: 'timeout',
+      limitMs: 1000,
+      what: 'no data',
+    });
   });
 
+  it('turns a platform error into a typed failure where it is caught, and leaves the rest as they are', () => {
+    const caught = edgeFailure(platformError('TypeError', 'Failed to fetch'));
+    expect(caught).toBeInstanceOf(AppException);
+    expect((caught as AppException).failure).toEqual({ kind: 'refused' });
+    expect(textOf(caught)).toBe(T.browserBlocked);
+    const own = new AppException('查询失败');
+    expect(edgeFailure(own)).toBe(own);
+    const unknown = new Error('?');
+    expect(edgeFailure(unknown)).toBe(unknown);
+    expect((edgeFailure(unknown, { kind: 'clipboard' }) as AppException).failure).toEqual({ kind: 'clipboard' });
+  });
+});
+
+describe('failureText', () => {
+  const limit = { bytes: 64 * 1024, subject: '服务返回的错误信息' };
+  it.each<[Failure, string]>([
+    [{ kind: 'network', reason: 'offline' }, T.offline],
+    [{ kind: 'network', reason: 'unreachable' }, T.unreachable],
+    [{ kind: 'network', reason: 'connectionLost' }, T.connectionLost],
+    [{ kind: 'network', reason: 'badAddress' }, T.badAddress],
+    [{ kind: 'network', reason: 'plainHttp' }, T.plainHttp],
+    [{ kind: 'network', reason: 'insecure' }, T.insecure],
+    [{ kind: 'network', reason: 'codeLoad' }, T.codeLoad],
+    [{ kind: 'refused' }, T.browserBlocked],
+    [{ kind: 'timeout' }, T.timedOut],
+    [{ kind: 'timeout', limitMs: 60_000, what: 'no response' }, 'TimeoutException after 60 s: no response'],
+    [{ kind: 'timeout', service: 'chat' }, 'Exception: 请求超时，请检查网络连接'],
+    [{ kind: 'timeout', service: 'image' }, 'Exception: 请求超时，请检查网络连接或稍后重试'],
+    [{ kind: 'http', status: 401, message: '无效的 API Key' }, 'Exception: API 错误 (401): 无效的 API Key'],
+    [{ kind: 'http', status: 502 }, 'Exception: API 错误 (502): 未知错误'],
+    [
+      { kind: 'http', status: 500, tooLarge: limit },
+      'Exception: API 错误 (500): 服务返回的错误信息过大（超过 64 KB），已停止读取',
+    ],
+    [{ kind: 'http', status: 503, wording: 'tool' }, 'Exception: 请求失败: 503'],
+    [{ kind: 'stream', reason: 'stalled' }, 'Exception: 连接中断，回答可能不完整'],
+    [{ kind: 'stream', reason: 'tooLong' }, 'Exception: 回答过长，已停止接收'],
+    [
+      { kind: 'stream', reason: 'notAStream', head: '<html>\n <body>' },
+      'Exception: 服务返回的不是流式数据：<html> <body>',
+    ],
+    [{ kind: 'stream', reason: 'notAStream', head: ' \n' }, 'Exception: 服务返回的不是流式数据（内容为空）'],
+    [{ kind: 'stream', reason: 'reported', message: '上游不可用' }, 'Exception: API 错误: 上游不可用'],
+    [{ kind: 'stream', reason: 'reported' }, 'Exception: API 错误: 未知错误'],
+    [{ kind: 'parse', reason: 'notJson' }, T.notJson],
+    [{ kind: 'parse', reason: 'notUtf8' }, T.notUtf8],
+    [{ kind: 'parse', reason: 'badData' }, T.badData],
+    [{ kind: 'parse', reason: 'badPicture' }, T.badPicture],
+    [{ kind: 'parse', reason: 'shape', message: '响应格式错误：未找到 data' }, 'Exception: 响应格式错误：未找到 data'],
+    [{ kind: 'cancelled' }, T.aborted],
+    [{ kind: 'storage', reason: 'full' }, T.storageFull],
+    [{ kind: 'storage', reason: 'failed' }, T.storage],
+    [{ kind: 'storage', reason: 'sealed' }, T.sealed],
+    [{ kind: 'clipboard' }, '复制失败'],
+    [{ kind: 'permission' }, T.denied],
+    [{ kind: 'limit', limit }, 'Exception: 服务返回的错误信息过大（超过 64 KB），已停止读取'],
+    [{ kind: 'limit' }, T.tooLarge],
+    [{ kind: 'config', message: 'API 配置无效' }, 'Exception: API 配置无效'],
+    [{ kind: 'app', message: '查询失败' }, 'Exception: 查询失败'],
+    [{ kind: 'unexpected' }, T.unexpected],
+  ])('%j → %s', (failure, text) => {
+    expect(failureText(failure)).toBe(text);
+    // The failure raised with it reads the same, and keeps its kind.
+    const raised = new AppException(failure);
+    expect(textOf(raised)).toBe(text);
+    expect(failureOf(raised)).toEqual(failure);
+  });
+});
+
+describe('textOf keeps secrets out', () => {
   it.each<[string, string]>([
     ['请求失败: https://user:pa55@api.example.com/v1/chat', '请求失败: https://api.example.com/v1/chat'],
     ['GET http://k@127.0.0.1:8787/v1?key=sk-123&x=1 failed', 'GET http://127.0.0.1:8787/v1 failed'],

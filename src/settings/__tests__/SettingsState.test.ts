@@ -1,4 +1,4 @@
-import { AppException, FAILURE_TEXTS } from '@/core/AppException';
+import { AppException, FAILURE_TEXTS, textOf } from '@/core/AppException';
 import { DEFAULT_BASE_URL } from '@/core/config';
 import type { Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
@@ -254,7 +254,9 @@ describe('testing', () => {
   it.each(['chat', 'image', 'tool'] as const)('a failing %s test shows the error text form', async (section) => {
     const { state, answers, s } = setup();
     await state.load();
-    const failure = () => Promise.reject(new AppException('连接测试失败: Exception: API 错误 (401): bad key'));
+    // As the clients raise it: the service's status inside the test's own failure.
+    const cause = new AppException({ kind: 'http', status: 401, message: 'bad key' });
+    const failure = () => Promise.reject(new AppException(`连接测试失败: ${textOf(cause)}`, { cause }));
     answers[section] = failure;
     fillChat(state, 'k', 'm', 'http://x');
     state.setField('image', 'key', 'k');

@@ -1,4 +1,4 @@
-import { AppException, failureKindOf, textOf } from '@/core/AppException';
+import { AppException, failureOf, textOf, TimeoutException, type Failure } from '@/core/AppException';
 
 import { ADVICE, connectionAdvice, hasVersionSegment } from '../connectionAdvice';
 
@@ -16,44 +16,71 @@ const V1 = 'https://api.example.com/v1';
 const BARE = 'https://api.example.com';
 
 describe('connectionAdvice', () => {
-  it.each<[string, string, string, string | undefined]>([
+  const http = (status: number, message?: string): Failure => ({
+    kind: 'http',
+    status,
+    ...(message !== undefined ? { message } : null),
+  });
+  it.each<[string, AppException, string, string, string | undefined]>([
     // wrong key or no right to the model
-    ['Exception: 连接测试失败: Exception: API 错误 (401): 无效的 API Key', V1, 'm', ADVICE.key],
-    ['Exception: 连接测试失败: Exception: API 错误 (403): forbidden', V1, 'm', ADVICE.key],
-    ['Exception: 连接测试失败: Exception: API 错误 (401): model m not allowed', BARE, 'm', ADVICE.key],
+    ['401', testFailure(new AppException(http(401, '无效的 API Key'))), V1, 'm', ADVICE.key],
+    ['403', testFailure(new AppException(http(403, 'forbidden'))), V1, 'm', ADVICE.key],
+    ['401 naming the model', testFailure(new AppException(http(401, 'model m not allowed'))), BARE, 'm', ADVICE.key],
     // 404: the address first, then the model
-    ['Exception: 连接测试失败: Exception: API 错误 (404): 未知错误', BARE, 'm', ADVICE.missingVersion],
+    ['404 without /v1', testFailure(new AppException(http(404))), BARE, 'm', ADVICE.missingVersion],
     [
-      'Exception: 连接测试失败: Exception: API 错误 (404): 未知错误',
+      '404 at a bare port',
+      testFailure(new AppException(http(404))),
       'http://127.0.0.1:8787/',
       'm',
       ADVICE.missingVersion,
     ],
-    ['Exception: 连接测试失败: Exception: API 错误 (404): 未知错误', V1, 'm', ADVICE.model],
-    [
-      'Exception: 连接测试失败: Exception: API 错误 (404): 未知错误',
-      'https://ark.example.com/api/v3',
-      'm',
-      ADVICE.model,
-    ],
+    ['404 with /v1', testFailure(new AppException(http(404))), V1, 'm', ADVICE.model],
+    ['404 with /api/v3', testFailure(new AppException(http(404))), 'https://ark.example.com/api/v3', 'm', ADVICE.model],
     // other statuses whose message is about the model
     [
-      'Exception: 连接测试失败: Exception: API 错误 (400): The model `gpt-5x` does not exist',
+      '400 naming the model',
+      testFailure(new AppException(http(400, 'The model `gpt-5x` does not exist'))),
       V1,
       'gpt-5x',
       ADVICE.model,
     ],
-    ['Exception: 连接测试失败: Exception: API 错误 (400): 模型不存在', V1, 'x', ADVICE.model],
-    ['Exception: 连接测试失败: Exception: API 错误 (503): no channel for DeepSeek-V9', V1, 'deepseek-v9', ADVICE.model],
-    ['Exception: 连接测试失败: Exception: API 错误 (500): 模拟的服务错误 500', V1, 'fake-status-500', undefined],
-    ['Exception: 连接测试失败: Exception: API 错误 (429): rate limited', V1, 'm', undefined],
-    // the app's own time-out
-    ['Exception: 连接测试失败: Exception: 请求超时，请检查网络连接', V1, 'm', ADVICE.unreachable],
+    ['400 about a model', testFailure(new AppException(http(400, '模型不存在'))), V1, 'x', ADVICE.model],
+    [
+      '503 naming the model in other case',
+      testFailure(new AppException(http(503, 'no channel for DeepSeek-V9'))),
+      V1,
+      'deepseek-v9',
+      ADVICE.model,
+    ],
+    [
+      '500 of a model named like the mode',
+      testFailure(new AppException(http(500, '模拟的服务错误 500'))),
+      V1,
+      'fake-status-500',
+      undefined,
+    ],
+    ['429', testFailure(new AppException(http(429, 'rate limited'))), V1, 'm', undefined],
+    // the app's own time-out, in the client's words or the time limit's
+    ['chat time-out', testFailure(new AppException({ kind: 'timeout', service: 'chat' })), V1, 'm', ADVICE.unreachable],
+    ['time limit', testFailure(new TimeoutException('no data', 300_000), true), V1, 'm', ADVICE.unreachable],
     // nothing recognisable
-    ['Exception: API 配置无效：请填写 API Key 和模型名称', V1, '', undefined],
-    ['Exception: 连接测试失败: Exception: 响应格式错误：未找到 choices', V1, 'm', undefined],
-  ])('%s at %s with model %j → %s', (failure, baseUrl, modelName, expected) => {
-    expect(connectionAdvice({ failure, baseUrl, modelName })).toBe(expected);
+    [
+      'no key',
+      new AppException({ kind: 'config', message: 'API 配置无效：请填写 API Key 和模型名称' }),
+      V1,
+      '',
+      undefined,
+    ],
+    [
+      'no choices',
+      testFailure(new AppException({ kind: 'parse', reason: 'shape', message: '响应格式错误：未找到 choices' })),
+      V1,
+      'm',
+      undefined,
+    ],
+  ])('%s', (_name, failure, baseUrl, modelName, expected) => {
+    expect(connectionAdvice({ failure: failureOf(failure), baseUrl, modelName })).toBe(expected);
   });
 
   it.each<[string, unknown, boolean, string | undefined]>([
@@ -91,10 +118,7 @@ describe('connectionAdvice', () => {
     ['a bad certificate', new Error('fetch failed: javax.net.ssl.SSLHandshakeException'), false, undefined],
   ])('%s → %s', (_client, cause, throughRequest, expected) => {
     const failure = testFailure(cause, throughRequest);
-    const text = textOf(failure);
-    expect(connectionAdvice({ failure: text, kind: failureKindOf(failure), baseUrl: V1, modelName: 'm' })).toBe(
-      expected,
-    );
+    expect(connectionAdvice({ failure: failureOf(failure), baseUrl: V1, modelName: 'm' })).toBe(expected);
   });
 
   it.each<[string, boolean]>([

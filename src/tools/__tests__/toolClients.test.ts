@@ -70,7 +70,7 @@ describe('tool service conventions', () => {
 describe('QuestionService', () => {
   it('looks up with the key and returns the whole answer object', async () => {
     const answer = await new QuestionService(TOOL_KEYS.valid, deps()).lookup('甲###乙', '问题', '单选题');
-    expect(answer).toMatchObject({ code: 200, msg: '查询成功', data: { question: '问题', answer: '乙' } });
+    expect(answer).toEqual({ ok: true, message: '查询成功', data: { question: '问题', answer: '乙' } });
     expect(lastQuery().map((p) => p.split('=')[0])).toEqual(['query', 'options', 'key', 'type']);
   });
 
@@ -81,7 +81,7 @@ describe('QuestionService', () => {
 
   it('returns a refusal of the service as an answer, not a failure', async () => {
     const answer = await new QuestionService(TOOL_KEYS.refused, deps()).lookup('甲###乙', '问题');
-    expect(answer).toEqual({ code: 403, msg: 'Key 无效或已过期' });
+    expect(answer).toEqual({ ok: false, message: 'Key 无效或已过期' });
   });
 
   it.each([
@@ -155,7 +155,9 @@ describe('HotListService', () => {
 
   it('fetches a list by its title', async () => {
     const list = await new HotListService(deps()).fetchHotList('微博');
-    expect(list).toMatchObject({ title: '微博', type: '热搜榜' });
+    expect(list).toMatchObject({ title: '微博' });
+    expect(list.subheading.startsWith('热搜榜 · ')).toBe(true);
+    expect(list.items.length).toBeGreaterThan(0);
     expect(lastQuery()).toEqual(['title=%E5%BE%AE%E5%8D%9A']);
   });
 
@@ -171,7 +173,7 @@ describe('HotListService', () => {
 describe('LifeCalculatorService', () => {
   it('sends the birth date and returns the answer', async () => {
     const answer = await new LifeCalculatorService(deps()).calculate('1990-03-07');
-    expect(answer).toMatchObject({ code: 200, data: { birth_weekday: '星期三', expected_years: 80 } });
+    expect(answer).toMatchObject({ ok: true, result: { birthWeekday: '星期三', expectedText: '预期寿命：80 岁' } });
     expect(lastQuery()).toEqual(['birth_date=1990-03-07']);
   });
 

@@ -7,7 +7,9 @@ import { currentMessage } from '@/ui/messageBar';
 import { LinkService, override, StoreService } from '@/ui/services';
 
 import { renderScreen } from '../../../test/support/renderScreen';
-import { PLATFORM_TITLES } from '../HotListService';
+import { PLATFORM_TITLES, readHotList } from '../HotListService';
+import { readLifeAnswer } from '../LifeCalculatorService';
+import { readQuestionAnswer } from '../QuestionService';
 import { HotListScreen } from '../HotListScreen';
 import { LifeCalculatorScreen } from '../LifeCalculatorScreen';
 import { QuestionLookupScreen } from '../QuestionLookupScreen';
@@ -17,7 +19,6 @@ import {
   LifeCalculatorClientService,
   QuestionClientService,
 } from '../toolServices';
-import type { JsonObject } from '@/core/json';
 
 class KeyedStore extends LocalStore {
   override async loadToolKey(): Promise<string | undefined> {
@@ -37,10 +38,10 @@ describe('the tool screens through their services', () => {
         override(QuestionClientService, (key) => ({
           lookup: async (...args: unknown[]) => {
             asked.push([key, ...args]);
-            return { code: 200, msg: '查询成功', data: { question: '题', answer: 'B' } } as JsonObject;
+            return readQuestionAnswer({ code: 200, msg: '查询成功', data: { question: '题', answer: 'B' } });
           },
         })),
-        override(ClipboardService, (text) => void copied.push(text)),
+        override(ClipboardService, async (text) => void copied.push(text)),
       ],
     });
     fireEvent.changeText(await screen.findByLabelText('题目内容'), '题');
@@ -50,6 +51,7 @@ describe('the tool screens through their services', () => {
     expect(asked).toEqual([['tk-1', 'A###B', '题', undefined]]);
     fireEvent.press(screen.getByLabelText('复制答案'));
     expect(copied).toEqual(['B']);
+    await settle();
     expect(currentMessage()?.text).toBe('答案已复制到剪贴板');
   });
 
@@ -63,10 +65,8 @@ describe('the tool screens through their services', () => {
             if (platformsFail) throw new AppException('获取平台列表失败: Exception: 请求失败: 500');
             return PLATFORM_TITLES.map((title) => ({ title }));
           },
-          fetchHotList: async (title) => ({
-            title,
-            data: [{ title: '头条', url: 'https://example.com/1', hot: 12345 }],
-          }),
+          fetchHotList: async (title) =>
+            readHotList({ title, data: [{ title: '头条', url: 'https://example.com/1', hot: 12345 }] }),
         }),
         override(LinkService, async (url) => void opened.push(url)),
       ],
@@ -87,7 +87,9 @@ describe('the tool screens through their services', () => {
     const sent: string[] = [];
     await renderScreen('LifeCalculator', LifeCalculatorScreen, {
       services: [
-        override(LifeCalculatorClientService, { calculate: async (date) => (sent.push(date), { code: 200 }) }),
+        override(LifeCalculatorClientService, {
+          calculate: async (date) => (sent.push(date), readLifeAnswer({ code: 200 })),
+        }),
       ],
     });
     fireEvent.press(screen.getByLabelText('开始计算'));
@@ -103,7 +105,7 @@ describe('the tool screens through their services', () => {
         override(QuestionClientService, () => ({
           lookup: async () => {
             if (fails) throw new AppException(`查询失败: ${FAILURE_TEXTS.browserBlocked}`);
-            return { code: 200, msg: '查询成功', data: { question: '题', answer: 'B' } } as JsonObject;
+            return readQuestionAnswer({ code: 200, msg: '查询成功', data: { question: '题', answer: 'B' } });
           },
         })),
       ],

@@ -1,10 +1,11 @@
 import { AppException } from '@/core/AppException';
 import type { Notice } from '@/core/ScreenState';
 
-import { PLATFORM_TITLES } from '../HotListService';
-import { hotItems, HotListState, hotSubheading } from '../HotListState';
-import { birthDateText } from '../LifeCalculatorService';
-import { lifeResult, LifeCalculatorState } from '../LifeCalculatorState';
+import { PLATFORM_TITLES, readHotList } from '../HotListService';
+import { HotListState } from '../HotListState';
+import { birthDateText, readLifeAnswer } from '../LifeCalculatorService';
+import { LifeCalculatorState } from '../LifeCalculatorState';
+import { readQuestionAnswer } from '../QuestionService';
 import { QuestionLookupState, validateQuestion } from '../QuestionLookupState';
 import type { JsonObject } from '@/core/json';
 import { deferred } from '../../../test/support/deferred';
@@ -25,6 +26,7 @@ describe('question lookup', () => {
     const answers: ReturnType<typeof deferred<JsonObject>>[] = [];
     const messages: { text: string; kind: Notice['kind'] }[] = [];
     const copied: string[] = [];
+    const refuseCopy = { value: false };
     const state = new QuestionLookupState({
       loadToolKey: async () => toolKey,
       makeClient: (key) => ({
@@ -32,18 +34,22 @@ describe('question lookup', () => {
           calls.push({ key, args });
           const answer = deferred<JsonObject>();
           answers.push(answer);
-          return answer.promise;
+          // The answer as the client reads it from the body the test resolves.
+          return answer.promise.then(readQuestionAnswer);
         },
       }),
       notify: ({ text, kind }) => messages.push({ text, kind }),
-      copyText: (text) => copied.push(text),
+      copyText: async (text) => {
+        if (refuseCopy.value) throw new AppException({ kind: 'clipboard' });
+        copied.push(text);
+      },
     });
     const fill = (type: string, query: string, options: string) => {
       state.setInput('type', type);
       state.setInput('query', query);
       state.setInput('options', options);
     };
-    return { state, calls, answers, messages, copied, fill, close: () => state.dispose() };
+    return { state, calls, answers, messages, copied, refuseCopy, fill, close: () => state.dispose() };
   }
 
   it('with invalid inputs and no key shows only the messages; with valid ones the dialog, and no request', async () => {
@@ -76,7 +82,7 @@ describe('question lookup', () => {
     expect(t.calls[1]?.args[2]).toBe('单选题');
     t.answers[1]?.resolve({ code: 500, msg: '未找到' });
     await second;
-    expect(t.state.getSnapshot()).toMatchObject({ querying: false, response: { code: 500 } });
+    expect(t.state.getSnapshot()).toMatchObject({ querying: false, response: { ok: false } });
     expect(t.messages).toEqual([]);
   });
 
@@ -102,7 +108,7 @@ describe('question lookup', () => {
       ['a###b', 'q', undefined],
       ['a###b', 'q', undefined],
     ]);
-    expect(t.state.getSnapshot()).toMatchObject({ failure: undefined, response: { code: 200 } });
+    expect(t.state.getSnapshot()).toMatchObject({ failure: undefined, response: { ok: true } });
 
     const third = t.state.submit();
     t.answers[2]?.reject(new AppException('查询失败: x'));
@@ -123,10 +129,14 @@ describe('question lookup', () => {
       const work = t.state.submit();
       t.answers.at(-1)?.resolve(body);
       await work;
-      t.state.copyAnswer();
+      await t.state.copyAnswer();
       expect(t.copied).toEqual(copies);
     }
     expect(t.messages.at(-1)?.text).toBe('答案已复制到剪贴板');
+    // A clipboard that refuses is said as such, never as copied.
+    t.refuseCopy.value = true;
+    await t.state.copyAnswer();
+    expect(t.messages.at(-1)).toEqual({ kind: 'failure', text: '复制失败' });
   });
 
   it('clear empties the inputs; a running lookup still shows its result; a closed screen drops it', async () => {
@@ -138,7 +148,7 @@ describe('question lookup', () => {
     expect(t.state.getSnapshot()).toMatchObject({ type: '', query: '', options: '', querying: true });
     t.answers[0]?.resolve({ code: 200, msg: 'ok' });
     await work;
-    expect(t.state.getSnapshot().response).toEqual({ code: 200, msg: 'ok' });
+    expect(t.state.getSnapshot().response).toEqual({ ok: true, message: 'ok' });
 
     await t.state.submit(); // the inputs are empty now: refused without a request
     expect(t.calls).toHaveLength(1);
@@ -153,6 +163,9 @@ describe('question lookup', () => {
 });
 
 describe('hot lists', () => {
+  const hotItems = (json: JsonObject) => readHotList(json).items;
+  const hotSubheading = (json: JsonObject) => readHotList(json).subheading;
+
   it('reads items: ranks in order, the badge only for a present, non-null hot', () => {
     const items = hotItems({ data: [{ title: 'a', hot: 0, url: 'u' }, { title: 'b' }, { hot: null }, 'junk'] });
     expect(items.map((i) => [i.rank, i.title, i.hasHot, i.url])).toEqual([
@@ -182,7 +195,7 @@ describe('hot lists', () => {
         fetchHotList: () => {
           const list = deferred<JsonObject>();
           lists.push(list);
-          return list.promise;
+          return list.promise.then(readHotList);
         },
       },
       notify: ({ text, kind }) => messages.push({ text, kind }),
@@ -268,13 +281,16 @@ describe('life calculator', () => {
     [120, '120.00%', 1],
     [-3, '-3.00%', 0],
   ])('progress %p shows %s and fills %p', (percent, text, fill) => {
-    const result = lifeResult({ code: 200, data: percent === undefined ? {} : { life_progress_percent: percent } });
+    const { result } = readLifeAnswer({
+      code: 200,
+      data: percent === undefined ? {} : { life_progress_percent: percent },
+    });
     expect(result.progressText).toBe(text);
     expect(result.progressFill).toBeCloseTo(fill, 10);
   });
 
   it('lays out the seven tiles in order, with 0 for absent numbers', () => {
-    const result = lifeResult({
+    const { result } = readLifeAnswer({
       code: 200,
       data: { alive_month: 9, next_birthday_day: 78, spring_festival_count: 36, alive_day: 13436, alive_second: 1 },
     });
@@ -300,7 +316,7 @@ describe('life calculator', () => {
           sent.push(text);
           const answer = deferred<JsonObject>();
           answers.push(answer);
-          return answer.promise;
+          return answer.promise.then(readLifeAnswer);
         },
       },
       notify: ({ text }) => messages.push(text),
@@ -329,6 +345,6 @@ describe('life calculator', () => {
     answers[2]?.resolve({ code: 200, data: {} });
     await retry;
     expect(sent).toEqual(['1990-03-07', '1991-01-02', '1991-01-02']);
-    expect(state.getSnapshot()).toMatchObject({ failure: undefined, response: { code: 200 } });
+    expect(state.getSnapshot()).toMatchObject({ failure: undefined, response: { ok: true } });
   });
 });
