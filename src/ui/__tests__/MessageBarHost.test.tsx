@@ -54,7 +54,9 @@ describe('MessageBarHost', () => {
 
   it('stands above the bottom controls of the screen in front, and back at the bottom without them', () => {
     const { rerender } = renderHost(120);
-    act(() => showMessage('代码已复制'));
+    act(() => {
+      showMessage('代码已复制');
+    });
     expect(liftOf('代码已复制')).toBe(120);
     rerender(
       <PaperProvider>
@@ -88,7 +90,9 @@ describe('MessageBarHost', () => {
     ['the default dark bar', undefined, Palette.white],
   ])('writes a readable text on %s', (_, color, text) => {
     renderHost();
-    act(() => showMessage('权限已授予', { color }));
+    act(() => {
+      showMessage('权限已授予', { color });
+    });
     expect(StyleSheet.flatten(screen.getByText('权限已授予').props.style).color).toBe(text);
   });
 });
