@@ -13,7 +13,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { Palette } from '@/core/Palette';
+import { introColors } from '@/ui/theme/colors';
 import type { AppNavigation } from '@/ui/navigation';
 import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
@@ -204,7 +204,7 @@ function usePager(gate: OnboardingGate, width: number) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Palette.slate900, overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: introColors.sky[0], overflow: 'hidden' },
   fill: { flex: 1 },
   pager: { flex: 1, overflow: 'hidden' },
   skip: { position: 'absolute' },

@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
@@ -12,7 +13,6 @@ import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
@@ -112,7 +112,7 @@ export function QuestionLookupScreen() {
 
 function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => void }) {
   const ok = isSuccess(response);
-  const color = ok ? Palette.emerald : Palette.danger;
+  const color = ok ? fixedColors.successTint : fixedColors.danger;
   const data = ok ? objectMember(response, 'data') : undefined;
   const colors = useColors();
   return (
@@ -143,7 +143,7 @@ function ResultCard({ response, onCopy }: { response: JsonObject; onCopy: () => 
             {textMember(data, 'question')}
           </Text>
           <Text style={[styles.label, { color: colors.textSecondary }]}>答案：</Text>
-          <View style={[styles.answerBox, { backgroundColor: withAlpha(Palette.emerald, 26) }]}>
+          <View style={[styles.answerBox, { backgroundColor: withAlpha(fixedColors.successTint, 26) }]}>
             <Text style={[styles.answer, { color: colors.text }]} selectable>
               {textMember(data, 'answer')}
             </Text>

@@ -1,4 +1,4 @@
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import type { Notice } from '@/core/ScreenState';
 
 import { frontScreen, hasLeft } from './barOwners';
@@ -9,14 +9,14 @@ export type NoticeColors = { readonly [K in Notice['kind']]: string | undefined 
 
 /** Success green, failure red, warning orange: the chat and image screens. */
 export const NOTICE_COLORS: NoticeColors = {
-  success: Palette.green,
-  failure: Palette.red,
-  warning: Palette.amber,
+  success: fixedColors.success,
+  failure: fixedColors.danger,
+  warning: fixedColors.warning,
   info: undefined,
 };
 
 /** The tool screens, settings and the introduction show failures in the palette's danger red. */
-export const DANGER_NOTICE_COLORS: NoticeColors = { ...NOTICE_COLORS, failure: Palette.danger };
+export const DANGER_NOTICE_COLORS: NoticeColors = { ...NOTICE_COLORS, failure: fixedColors.danger };
 
 /**
  * Shows a state's notice as a bar in the colour of its kind. The bar belongs to `owner` (a

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { Linking } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { darkColors, fixedColors } from '@/ui/theme/colors';
 import { copyText } from '@/platform/clipboard';
 import { currentMessage } from '@/ui/messageBar';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
@@ -103,7 +103,7 @@ describe('MessageBubble', () => {
   it('draws an error answer in red with a red border', async () => {
     await renderInApp(<MessageBubble message={freshAnswer('抱歉，发生了错误：Exception: x', { isError: true })} />);
     const text = await screen.findByText('抱歉，发生了错误：Exception: x');
-    expect(text).toHaveStyle({ color: Palette.dangerText(true) });
+    expect(text).toHaveStyle({ color: darkColors.dangerText });
   });
 
   it('a time label on screen moves on by itself, without redrawing the message', async () => {
@@ -143,7 +143,7 @@ describe('CodeBlockCard', () => {
     await renderInApp(<MessageBubble message={freshAnswer('```py\n\n  print(1)\n\n```')} />);
     fireEvent.press(await screen.findByLabelText('复制代码'));
     expect(copyText).toHaveBeenCalledWith('print(1)');
-    expect(currentMessage()).toMatchObject({ text: '代码已复制', color: Palette.green, durationMs: 2000 });
+    expect(currentMessage()).toMatchObject({ text: '代码已复制', color: fixedColors.success, durationMs: 2000 });
   });
 
   it('toggles between collapsed and expanded from its header; a plain block has no preview controls', async () => {
