@@ -18,9 +18,6 @@ export type OnboardingPage = {
 /** The icon whose page art is drawn as the app logo instead. */
 export const LOGO_ICON: IconName = 'auto-awesome';
 
-/** The deep indigo of the turning background, used nowhere else in the app. */
-export const NIGHT_INDIGO = introColors.sky[2];
-
 /** Stops of the turning background, in order. */
 export const BACKGROUND_COLORS = introColors.sky;
 
