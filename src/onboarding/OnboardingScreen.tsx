@@ -15,7 +15,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { introColors } from '@/ui/theme/colors';
 import type { AppNavigation } from '@/ui/navigation';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
 import { useBackAction } from '@/ui/useBackAction';
 import { useScreenState } from '@/ui/useScreenState';
@@ -46,7 +46,7 @@ export function OnboardingScreen() {
       new OnboardingGate({
         store: openStore(),
         openHome: () => navigation.replace('Home'),
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify: (notice) => showNotice(notice),
         checked: true,
       }),
   );

@@ -8,7 +8,6 @@ import { AppDialog } from '@/ui/AppDialog';
 import { FileExchangeService } from '@/ui/fileExchangeService';
 import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
@@ -40,7 +39,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const clients = useService(SettingsClientsService);
   const launcher = useService(LauncherService);
   const listModels = useService(ModelListService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   return useScreenState(
     () =>
       new SettingsState({
@@ -57,7 +56,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
 function useBackupState(): [BackupState, BackupSnapshot] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   return useScreenState(() => new BackupState({ store: openStore(), files, notify }));
 }
 

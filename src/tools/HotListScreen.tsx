@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { LinkService, useService } from '@/ui/services';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
@@ -26,7 +25,7 @@ import { textMember, type JsonObject } from '@/core/json';
 export function HotListScreen() {
   const client = useService(HotListClientService);
   const openLink = useService(LinkService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   const [state, s] = useScreenState(
     () => new HotListState({ client, openLink, notify }),
     (shown) => void shown.loadPlatforms(),

@@ -7,7 +7,6 @@ import { KeyboardScrollView } from '@/platform/keyboard';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useService } from '@/ui/services';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
@@ -27,7 +26,7 @@ const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查
 /** Turns a birth date into the life statistics the service computes. */
 export function LifeCalculatorScreen() {
   const client = useService(LifeCalculatorClientService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   const [state, s] = useScreenState(() => new LifeCalculatorState({ client, notify }));
   const colors = useColors();
   const insets = useSafeAreaInsets();

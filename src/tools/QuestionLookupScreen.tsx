@@ -9,7 +9,6 @@ import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
@@ -37,7 +36,7 @@ export function QuestionLookupScreen() {
   const openStore = useService(StoreService);
   const makeClient = useService(QuestionClientService);
   const copyText = useService(ClipboardService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   const [state, s] = useScreenState(
     () =>
       new QuestionLookupState({
