@@ -3,17 +3,13 @@
  * Hermes and browsers both have), with the strictness the stored records need on top.
  */
 
-const encoder = new TextEncoder();
-// A byte-order mark is part of the text, not a marker to drop.
-const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 export function utf8Encode(text: string): Uint8Array {
-  return encoder.encode(text);
+  return new TextEncoder().encode(text);
 }
 
-/** Throws on bytes that are not well-formed UTF-8. */
+/** Throws on bytes that are not well-formed UTF-8. A byte-order mark is kept as part of the text. */
 export function utf8Decode(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
 /** Bytes turned to a binary string per call: few enough for the argument limit of every engine. */
