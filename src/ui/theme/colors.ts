@@ -270,7 +270,7 @@ export function useColors(): ColorRoles {
   return colorsFor(useIsDark());
 }
 
-/** `onAccent` white or `text`-dark slate, whichever reads better on an opaque background. */
+/** White or the light appearance's text slate, whichever reads better on an opaque background (a bar). */
 export function readableTextOn(background: string): string {
   const light = Palette.white;
   const dark = Palette.slate900;
