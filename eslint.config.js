@@ -28,6 +28,39 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // Colours are asked of the theme by role (`useColors()`, `fixedColors`); the palette is its own.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['src/ui/theme/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/ui/theme/palette', '**/theme/palette', './palette'],
+              message: 'Only the theme reads the palette: ask for a colour role from @/ui/theme/colors.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Promises nobody awaits or catches, and promises handed where nothing waits for them.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe and test hand their promises to the runner, which reports them.
+          allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it'] }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     ignores: ['dist/*', 'web-dist/*', 'e2e-output/*', 'coverage/*'],
   },
 ]);

@@ -15,10 +15,13 @@ jest.mock('@/platform/keyValueBackend', () => {
   return { openKeyValueBackend: async () => new MemoryKeyValueBackend() };
 });
 
-// expo-crypto's jest mock returns undefined; secure random bytes come from Node's crypto.
+// expo-crypto's jest mock returns undefined; secure random bytes and ids come from Node's crypto.
 jest.mock('@/platform/secureRandom', () => {
-  const { randomFillSync } = require('crypto');
-  return { secureRandomBytes: (count: number) => randomFillSync(new Uint8Array(count)) };
+  const { randomFillSync, randomUUID } = require('crypto');
+  return {
+    secureRandomBytes: (count: number) => randomFillSync(new Uint8Array(count)),
+    randomUuid: () => randomUUID(),
+  };
 });
 
 // Protected values are sealed with Node's WebCrypto and a non-extractable key kept in

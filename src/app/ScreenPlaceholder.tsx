@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { ScreenGradient } from '@/ui/ScreenGradient';
-import { useColors } from '@/ui/theme/colors';
 import { TopBar } from '@/ui/TopBar';
 
 /** A slow fetch only: a spinner that comes at once would flash on every quick one. */
@@ -49,7 +48,7 @@ export function ScreenPlaceholder({ title, body = 'gradient' }: { title: string;
 export function ViewerPlaceholder() {
   return (
     <View style={[styles.fill, styles.black]}>
-      <Spinner color={Palette.white} />
+      <Spinner color={fixedColors.onMedia} />
     </View>
   );
 }
@@ -57,5 +56,5 @@ export function ViewerPlaceholder() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  black: { backgroundColor: Palette.black },
+  black: { backgroundColor: fixedColors.media },
 });

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { CheckingView } from '@/onboarding/CheckingView';
 import { OnboardingGate } from '@/onboarding/OnboardingGate';
 import type { AppNavigation, RootStackParamList } from '@/ui/navigation';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { showNotice } from '@/ui/notices';
 import { useService } from '@/ui/serviceContext';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -36,7 +36,7 @@ export function StartGate({ introduction }: { introduction: LazyScreen }) {
           if (routes.length < 2) navigation.replace('Home');
           else navigation.reset({ index: routes.length - 1, routes });
         },
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify: (notice) => showNotice(notice),
       }),
     (shown) => void shown.start(),
   );

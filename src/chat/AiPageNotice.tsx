@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 
@@ -14,7 +14,7 @@ export const AI_PAGE_NOTICE = 'AI 生成的网页 · 不是 Qovira 的界面';
 export function AiPageNotice({ testID, children }: { testID: string; children?: ReactNode }) {
   return (
     <View style={styles.notice} testID={testID}>
-      <Icon name="info-outline" size={18} color={Palette.slate900} />
+      <Icon name="info-outline" size={18} color={fixedColors.onWarning} />
       <Text style={styles.text}>{AI_PAGE_NOTICE}</Text>
       {children}
     </View>
@@ -28,7 +28,7 @@ const styles = StyleSheet.create({
     paddingLeft: Space.lg,
     paddingRight: Space.xs,
     minHeight: 32,
-    backgroundColor: Palette.amber,
+    backgroundColor: fixedColors.warning,
   },
   text: {
     flex: 1,
@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
     paddingVertical: Space.sm,
     fontSize: TypeScale.small,
     fontWeight: '500',
-    color: Palette.slate900,
+    color: fixedColors.onWarning,
   },
 });

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { conversationAsMarkdown, markdownFileName } from '@/backup/conversationMarkdown';
 import { textOf } from '@/core/AppException';
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import type { ChatSession } from '@/records/ChatSession';
 import { BottomSheet } from '@/ui/BottomSheet';
@@ -12,7 +13,6 @@ import { FileExchangeService } from '@/ui/fileExchangeService';
 import { Icon } from '@/ui/Icon';
 import { showNotice } from '@/ui/notices';
 import { useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -172,7 +172,7 @@ const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
   const count = `${session.messageCount} 条消息`;
   if (renaming) return <RenameEntry {...props} />;
   return (
-    <View style={[styles.entry, selected && { backgroundColor: withAlpha(Palette.indigo, 26) }]}>
+    <View style={[styles.entry, selected && { backgroundColor: withAlpha(fixedColors.accent, 26) }]}>
       <Pressable
         style={styles.entryMain}
         onPress={() => onSelect(session.id)}
@@ -215,7 +215,7 @@ const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
         accessibilityLabel="删除"
         style={[styles.iconButton, styles.lastButton]}
       >
-        <Icon name="delete-outline" color={Palette.red} />
+        <Icon name="delete-outline" color={fixedColors.danger} />
       </Pressable>
     </View>
   );
@@ -264,7 +264,7 @@ function Marked({ text, range }: { text: string; range: MatchRange | undefined }
   return (
     <>
       {text.slice(0, range.start)}
-      <Text style={[styles.mark, { backgroundColor: withAlpha(Palette.amber, colors.isDark ? 90 : 70) }]}>
+      <Text style={[styles.mark, { backgroundColor: withAlpha(fixedColors.searchMark, colors.isDark ? 90 : 70) }]}>
         {text.slice(range.start, end)}
       </Text>
       {text.slice(end)}

@@ -12,7 +12,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { composite } from '@/core/contrast';
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors } from '@/ui/theme/colors';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { SafeAreaBottomSpace, useKeyboardHeight } from '@/platform/keyboard';
 import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
@@ -72,7 +73,7 @@ export const ChatInputBar = memo(function ChatInputBar({
       testID="chat-input-bar"
       style={[
         styles.panel,
-        { backgroundColor: colors.surface, boxShadow: `0px -2px 10px ${withAlpha(Palette.black, 26)}` },
+        { backgroundColor: colors.surface, boxShadow: `0px -2px 10px ${withAlpha(fixedColors.shadow, 26)}` },
       ]}
     >
       {editing ? <EditingStrip onCancel={onCancelEdit} /> : null}
@@ -105,10 +106,10 @@ export const ChatInputBar = memo(function ChatInputBar({
           onPress={sending ? onStop : onSend}
           accessibilityRole="button"
           accessibilityLabel={sending ? '停止生成' : '发送'}
-          style={[styles.sendShadow, { boxShadow: `0px 2px 8px ${withAlpha(Palette.indigo, 77)}` }]}
+          style={[styles.sendShadow, { boxShadow: `0px 2px 8px ${withAlpha(fixedColors.accent, 77)}` }]}
         >
           <LinearGradient
-            colors={Palette.brandGradient}
+            colors={fixedColors.brandGradient}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.send}
@@ -133,7 +134,7 @@ export const ChatInputBar = memo(function ChatInputBar({
  * at its start; its texts are the panel's main text.
  */
 export function editingStripLook(colors: ColorRoles) {
-  const tint = withAlpha(Palette.indigo, colors.isDark ? 51 : 26);
+  const tint = withAlpha(fixedColors.accent, colors.isDark ? 51 : 26);
   return { fill: composite(colors.surface, tint), mark: colors.accent, text: colors.text };
 }
 

@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { LIST_END_PX, useInvertedListInput } from '@/platform/invertedList';
 import { KeyboardAvoidingScreen } from '@/platform/keyboard';
 import type { ChatMessage } from '@/records/ChatMessage';
@@ -22,7 +23,6 @@ import type { AppNavigation } from '@/ui/navigation';
 import { offerUndo, showNotice } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { ClockService, StoreService, useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
@@ -340,7 +340,7 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
             {
               backgroundColor: colors.surface,
               borderColor: colors.border,
-              boxShadow: `0px 2px 8px ${withAlpha(Palette.black, 64)}`,
+              boxShadow: `0px 2px 8px ${withAlpha(fixedColors.shadow, 64)}`,
             },
           ]}
         >

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon, type IconName } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 
 type Props = {
@@ -39,7 +39,7 @@ function Entry({ icon, label, color, onPress }: { icon: IconName; label: string;
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: withAlpha(Palette.slate500, 40) }]}
+      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: withAlpha(fixedColors.pressTint, 40) }]}
     >
       <Icon name={icon} size={24} color={color} />
       <Text style={[styles.entryText, { color }]}>{label}</Text>

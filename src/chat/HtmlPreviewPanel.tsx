@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppNavigation } from '@/ui/navigation';
 import { HtmlView } from '@/platform/HtmlView';
 import { STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -78,12 +77,12 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   area: {
     height: PREVIEW_HEIGHT,
-    backgroundColor: Palette.white,
+    backgroundColor: fixedColors.pageCanvas,
     borderTopWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  unavailable: { fontSize: TypeScale.body, color: Palette.slate500 },
+  unavailable: { fontSize: TypeScale.body, color: fixedColors.pageCanvasText },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

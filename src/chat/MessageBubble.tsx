@@ -3,7 +3,7 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LocalDateTime } from '@/core/LocalDateTime';
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { copyWithNotice } from '@/ui/copyNotice';
 import { useColors, type ColorRoles } from '@/ui/theme/colors';
@@ -213,7 +213,7 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, growing, onL
       style={styles.bubbleBox}
     >
       {isUser ? (
-        <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={frame}>
+        <LinearGradient colors={fixedColors.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={frame}>
           {body}
         </LinearGradient>
       ) : (

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors } from '@/ui/theme/colors';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 export const ALLOW_NETWORK = '允许联网';
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   row: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   label: { fontSize: 14, fontWeight: '500', marginRight: 8 },
   track: { width: 32, height: 18, borderRadius: 9, padding: 2, justifyContent: 'center' },
-  knob: { width: 14, height: 14, borderRadius: 7, backgroundColor: Palette.white },
+  knob: { width: 14, height: 14, borderRadius: 7, backgroundColor: fixedColors.onAccent },
   knobOn: { alignSelf: 'flex-end' },
   pressed: { opacity: 0.6 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import { USE_NATIVE_DRIVER } from '@/platform/nativeDriver';
 
 /** Half a blink: 0 → 1, then the same time back. */
@@ -34,5 +34,5 @@ export function TypingCursor() {
 }
 
 const styles = StyleSheet.create({
-  bar: { width: 2, height: 18, borderRadius: 1, backgroundColor: Palette.indigo, marginLeft: 4, marginTop: 2 },
+  bar: { width: 2, height: 18, borderRadius: 1, backgroundColor: fixedColors.accent, marginLeft: 4, marginTop: 2 },
 });

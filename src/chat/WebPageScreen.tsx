@@ -2,12 +2,11 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { HtmlView, type HtmlViewHandle } from '@/platform/HtmlView';
 import { FILE_INPUT_SCRIPT, STORAGE_CHECK_SCRIPT } from '@/platform/htmlViewPolicy';
 import type { ScreenProps } from '@/ui/navigation';
 import { ScreenGradient } from '@/ui/ScreenGradient';
-import { useColors } from '@/ui/theme/colors';
 import { Space } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
@@ -59,8 +58,8 @@ export function WebPageScreen({ route }: ScreenProps<'WebPage'>) {
         <NetworkSwitch
           value={allowNetwork}
           onChange={setAllowNetwork}
-          color={Palette.slate900}
-          onColor={Palette.slate900}
+          color={fixedColors.onWarning}
+          onColor={fixedColors.onWarning}
         />
       </AiPageNotice>
       {/* The page and its code end above the navigation strip. */}

@@ -3,8 +3,6 @@
  * `withAlpha`); a translucent colour is first laid over what lies under it.
  */
 
-import { Palette } from '@/core/Palette';
-
 type Rgb = readonly [number, number, number];
 
 function parse(color: string): { rgb: Rgb; alpha: number } {
@@ -55,12 +53,3 @@ export function contrastRatio(text: string, background: string): number {
 
 /** WCAG AA for normal text. */
 export const MIN_TEXT_CONTRAST = 4.5;
-
-/** White or `Palette.slate900`, whichever reads better on an opaque background. */
-export function readableTextOn(background: string): string {
-  const light = Palette.white;
-  const dark = Palette.slate900;
-  // A colour of another form (a name, rgba()) keeps the usual white text.
-  if (!/^#[0-9a-f]{6}$/i.test(background)) return light;
-  return contrastRatio(light, background) >= contrastRatio(dark, background) ? light : dark;
-}

@@ -9,6 +9,9 @@ export const realTimer: StartTimer = (ms, onTimeout) => {
 };
 
 /**
+ * Kept over `AbortSignal.timeout`: the limit must end the wait itself (a body read that does not
+ * heed the abort still settles), it re-arms for each read of a stream, and tests hand in a timer.
+ *
  * `work`, or a TimeoutException when `limitMs` runs out first; the request behind
  * `controller` is then aborted so its connection is released. `what` names the wait in the
  * exception, or is the failure itself when the caller has its own.

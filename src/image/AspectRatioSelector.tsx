@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { ASPECT_RATIOS } from '@/records/aspectRatios';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -34,7 +33,7 @@ export function AspectRatioSelector({ selected, onSelect }: Props) {
               style={[
                 styles.chip,
                 on
-                  ? { backgroundColor: Palette.indigo, borderColor: Palette.indigo }
+                  ? { backgroundColor: fixedColors.accent, borderColor: fixedColors.accent }
                   : { backgroundColor: colors.surface, borderColor: colors.border },
               ]}
             >
@@ -67,5 +66,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { fontSize: TypeScale.body },
-  on: { color: Palette.white, fontWeight: '700' },
+  on: { color: fixedColors.onAccent, fontWeight: '700' },
 });

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon, type IconName } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -36,9 +36,9 @@ function StepButton({ icon, label, disabled, onPress, off }: StepProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.step, pressed && { backgroundColor: withAlpha(Palette.indigo, 31) }]}
+      style={({ pressed }) => [styles.step, pressed && { backgroundColor: withAlpha(fixedColors.accent, 31) }]}
     >
-      <Icon name={icon} size={20} color={disabled ? withAlpha(off, 97) : Palette.indigo} />
+      <Icon name={icon} size={20} color={disabled ? withAlpha(off, 97) : fixedColors.accent} />
     </Pressable>
   );
 }

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { Icon } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -107,22 +107,27 @@ export function GalleryImageCard({ record, width, actions }: Props) {
         {state === 'loading' && (
           <View style={styles.center} pointerEvents="none">
             {progress === undefined ? (
-              <ActivityIndicator color={Palette.indigo} />
+              <ActivityIndicator color={fixedColors.accent} />
             ) : (
-              <ProgressRing progress={progress} size={36} strokeWidth={3} trackColor={withAlpha(Palette.indigo, 64)} />
+              <ProgressRing
+                progress={progress}
+                size={36}
+                strokeWidth={3}
+                trackColor={withAlpha(fixedColors.accent, 64)}
+              />
             )}
           </View>
         )}
         {state === 'failed' && (
           <View style={styles.center} accessibilityLabel="图片加载失败">
-            <Icon name="error-outline" size={48} color={Palette.red} />
+            <Icon name="error-outline" size={48} color={fixedColors.danger} />
           </View>
         )}
         {hovered && (
           <>
             <LinearGradient
               pointerEvents="none"
-              colors={[withAlpha(Palette.black, 178), 'transparent', withAlpha(Palette.black, 204)]}
+              colors={[withAlpha(fixedColors.scrim, 178), 'transparent', withAlpha(fixedColors.scrim, 204)]}
               style={StyleSheet.absoluteFill}
             />
             <View style={[styles.buttons, styles.top]}>
@@ -163,7 +168,7 @@ function RoundButton({ action, onPress, onHover }: RoundButtonProps) {
       style={styles.roundTarget}
     >
       <View style={[styles.round, { backgroundColor: color }]}>
-        <Icon name={icon} size={20} color={Palette.white} />
+        <Icon name={icon} size={20} color={fixedColors.onMedia} />
       </View>
     </Pressable>
   );
@@ -185,9 +190,9 @@ const styles = StyleSheet.create({
   prompt: { fontSize: TypeScale.small, lineHeight: 18 },
   tags: { flexDirection: 'row', gap: Space.sm },
   tag: {
-    color: Palette.white,
+    color: fixedColors.onMedia,
     fontSize: 11,
-    backgroundColor: withAlpha(Palette.black, 153),
+    backgroundColor: withAlpha(fixedColors.scrim, 153),
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 2,

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { Icon } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -43,7 +43,7 @@ export function GalleryHeader({
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pendingRow}>
           {Array.from({ length: pendingCount }, (_, i) => (
             <View key={i} style={[styles.placeholder, { backgroundColor: colors.surface }]} accessibilityLabel="生成中">
-              <ActivityIndicator color={Palette.indigo} />
+              <ActivityIndicator color={fixedColors.accent} />
               <Text style={[styles.pendingText, { color: colors.textSecondary }]}>生成中...</Text>
             </View>
           ))}
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     height: 200,
     borderRadius: Radius.md,
     borderWidth: 2,
-    borderColor: Palette.indigo,
+    borderColor: fixedColors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -25,9 +25,9 @@ export function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () =
     >
       <View style={styles.row}>
         {busy ? (
-          <ActivityIndicator size={18} color={Palette.white} />
+          <ActivityIndicator size={18} color={fixedColors.onAccent} />
         ) : (
-          <Icon name="auto-awesome" size={18} color={Palette.white} />
+          <Icon name="auto-awesome" size={18} color={fixedColors.onAccent} />
         )}
         <Text style={styles.label}>{label}</Text>
       </View>
@@ -49,11 +49,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Palette.indigo,
+    backgroundColor: fixedColors.accent,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   icon: { width: 18 },
   pressed: { opacity: 0.85 },
-  label: { color: Palette.white, fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+  label: { color: fixedColors.onAccent, fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   reserve: { height: 0, overflow: 'hidden' },
 });

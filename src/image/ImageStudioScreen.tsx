@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { renderKeyboardScroll } from '@/platform/keyboard';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { MAX_REFERENCES } from '@/records/recordLimits';
@@ -13,7 +13,6 @@ import { Icon } from '@/ui/Icon';
 import type { AppNavigation } from '@/ui/navigation';
 import { useScreenNotice } from '@/ui/useScreenNotice';
 import { ClockService, StoreService, useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { useScreenState } from '@/ui/useScreenState';
@@ -197,7 +196,7 @@ export function ImageStudioScreen() {
         onDismiss={() => studio.answerDelete(false)}
         buttons={[
           { label: '取消', onPress: () => studio.answerDelete(false) },
-          { label: '删除', onPress: () => studio.answerDelete(true), color: Palette.red },
+          { label: '删除', onPress: () => studio.answerDelete(true), color: fixedColors.danger },
         ]}
       >
         确定要删除这张图片吗？
@@ -265,7 +264,7 @@ const styles = StyleSheet.create({
   counter: { fontSize: TypeScale.caption },
   gap: { marginTop: Space.md },
   refRow: { gap: Space.md },
-  clearRefs: { marginTop: Space.lg, borderColor: Palette.red },
+  clearRefs: { marginTop: Space.lg, borderColor: fixedColors.danger },
   touch: { minHeight: MIN_TOUCH },
   permissionTitle: {
     flexDirection: 'row',

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors } from '@/ui/theme/colors';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
 import type { ScreenProps } from '@/ui/navigation';
@@ -84,14 +85,14 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
       )}
       {(!record || state === 'failed') && (
         <View style={styles.center}>
-          <Icon name="error-outline" size={64} color={Palette.red} />
+          <Icon name="error-outline" size={64} color={fixedColors.danger} />
           <Text style={styles.failText}>图片加载失败</Text>
         </View>
       )}
 
       {session && (
         <LinearGradient
-          colors={['transparent', withAlpha(Palette.black, 204)]}
+          colors={['transparent', withAlpha(fixedColors.scrim, 204)]}
           onLayout={barAboveActions}
           style={[
             styles.actions,
@@ -112,15 +113,15 @@ export function ImageViewerScreen({ navigation, route }: ScreenProps<'ImageViewe
 }
 
 // Stable icons: the bar animates an icon whose renderer changes, and progress re-renders often.
-const closeIcon = ({ size }: { size: number }) => <Icon name="close" size={size} color={Palette.white} />;
-const infoIcon = ({ size }: { size: number }) => <Icon name="info-outline" size={size} color={Palette.white} />;
+const closeIcon = ({ size }: { size: number }) => <Icon name="close" size={size} color={fixedColors.onMedia} />;
+const infoIcon = ({ size }: { size: number }) => <Icon name="info-outline" size={size} color={fixedColors.onMedia} />;
 
 function Action({ action, onPress }: { action: PictureAction; onPress: () => void }) {
   const { label, color, icon } = PICTURE_ACTIONS[action];
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.action}>
       <View style={[styles.circle, { backgroundColor: color }]}>
-        <Icon name={icon} size={24} color={Palette.white} />
+        <Icon name={icon} size={24} color={fixedColors.onMedia} />
       </View>
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
@@ -128,12 +129,12 @@ function Action({ action, onPress }: { action: PictureAction; onPress: () => voi
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.black },
+  page: { flex: 1, backgroundColor: fixedColors.media },
   fill: { width: '100%', height: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  failText: { color: Palette.white, marginTop: Space.lg, fontSize: TypeScale.bodyLarge },
+  failText: { color: fixedColors.onMedia, marginTop: Space.lg, fontSize: TypeScale.bodyLarge },
   topBarFrame: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  topBar: { backgroundColor: withAlpha(Palette.black, 128), elevation: 0, shadowOpacity: 0 },
+  topBar: { backgroundColor: withAlpha(fixedColors.scrim, 128), elevation: 0, shadowOpacity: 0 },
   actions: {
     position: 'absolute',
     left: 0,
@@ -145,5 +146,5 @@ const styles = StyleSheet.create({
   },
   action: { alignItems: 'center', gap: Space.sm },
   circle: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: Palette.white, fontSize: TypeScale.caption },
+  actionLabel: { color: fixedColors.onMedia, fontSize: TypeScale.caption },
 });

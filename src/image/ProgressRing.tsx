@@ -1,7 +1,8 @@
 import { View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors } from '@/ui/theme/colors';
 
 type Props = { progress: number; size?: number; strokeWidth?: number; color?: string; trackColor?: string };
 
@@ -10,8 +11,8 @@ export function ProgressRing({
   progress,
   size = 48,
   strokeWidth = 4,
-  color = Palette.indigo,
-  trackColor = withAlpha(Palette.white, 38),
+  color = fixedColors.accent,
+  trackColor = withAlpha(fixedColors.onMedia, 38),
 }: Props) {
   const radius = (size - strokeWidth) / 2;
   const length = 2 * Math.PI * radius;

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { NetworkPicture } from '@/platform/NetworkPicture';
 import { Icon } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -14,10 +13,10 @@ type EntryProps = { entry: string; position: number; onRemove: () => void };
 export function ReferenceImageTile({ entry, position, onRemove }: EntryProps) {
   const [failed, setFailed] = useState(false);
   return (
-    <View style={[styles.tile, { borderColor: Palette.indigo }]} accessibilityLabel={`参考图片 ${position + 1}`}>
+    <View style={[styles.tile, { borderColor: fixedColors.accent }]} accessibilityLabel={`参考图片 ${position + 1}`}>
       {failed ? (
         <View style={styles.center}>
-          <Icon name="error-outline" size={28} color={Palette.red} />
+          <Icon name="error-outline" size={28} color={fixedColors.danger} />
         </View>
       ) : (
         <NetworkPicture uri={entry} fit="cover" style={styles.fill} onError={() => setFailed(true)} />
@@ -30,7 +29,7 @@ export function ReferenceImageTile({ entry, position, onRemove }: EntryProps) {
         style={styles.remove}
       >
         <View style={styles.removeDot}>
-          <Icon name="close" size={14} color={Palette.white} />
+          <Icon name="close" size={14} color={fixedColors.onAccent} />
         </View>
       </Pressable>
     </View>
@@ -71,7 +70,7 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: Palette.red,
+    backgroundColor: fixedColors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { Palette } from '@/core/Palette';
-import { useColors } from '@/ui/theme/colors';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Radius, Space } from '@/ui/theme/metrics';
 
 /** The modal ring of a running save; a tap outside does not close it. */
@@ -18,7 +17,7 @@ export function SavingDialog({ visible }: { visible: boolean }) {
           accessibilityLabel="正在保存"
           accessibilityRole="progressbar"
         >
-          <ActivityIndicator color={Palette.indigo} size={36} />
+          <ActivityIndicator color={fixedColors.accent} size={36} />
         </View>
       </Modal>
     </Portal>

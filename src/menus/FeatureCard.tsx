@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon, type IconName } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TouchArea } from '@/ui/TouchArea';
 
@@ -48,7 +48,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap, onPressIn }:
             end={{ x: 1, y: 1 }}
             style={[styles.iconTile, { boxShadow: `0px 4px 12px ${withAlpha(first, 102)}` }]}
           >
-            <Icon name={icon} size={32} color={Palette.white} />
+            <Icon name={icon} size={32} color={fixedColors.onAccent} />
           </LinearGradient>
           <Text style={[styles.title, { color: roles.text }]}>{title}</Text>
           <Text style={[styles.subtitle, { color: roles.textSecondary }]}>{subtitle}</Text>

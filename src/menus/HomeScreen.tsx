@@ -3,10 +3,10 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/ui/navigation';
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, entryGradients, useColors } from '@/ui/theme/colors';
 import { IconTouch } from '@/ui/IconTouch';
 import { ScreenGradient } from '@/ui/ScreenGradient';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 import { CardGrid } from './CardGrid';
@@ -34,7 +34,7 @@ export function HomeScreen({ navigation }: { navigation?: HomeNavigation }) {
       title: 'AI 聊天',
       subtitle: '智能对话助手',
       icon: 'chat-bubble-outline',
-      colors: [Palette.indigo, Palette.violet],
+      colors: entryGradients.chat,
       onTap: () => navigation?.push('Chat'),
       onPressIn: preloadOnPressIn('Chat'),
     },
@@ -42,7 +42,7 @@ export function HomeScreen({ navigation }: { navigation?: HomeNavigation }) {
       title: 'AI 生图',
       subtitle: '文字变图片',
       icon: 'image',
-      colors: [Palette.violet, Palette.pink],
+      colors: entryGradients.image,
       onTap: () => navigation?.push('ImageStudio'),
       onPressIn: preloadOnPressIn('ImageStudio'),
     },
@@ -50,7 +50,7 @@ export function HomeScreen({ navigation }: { navigation?: HomeNavigation }) {
       title: '工具宝箱',
       subtitle: '实用工具集合',
       icon: 'build',
-      colors: [Palette.emerald, Palette.cyan],
+      colors: entryGradients.toolbox,
       onTap: () => navigation?.push('Toolbox'),
       onPressIn: preloadOnPressIn('Toolbox'),
     },
@@ -61,10 +61,10 @@ export function HomeScreen({ navigation }: { navigation?: HomeNavigation }) {
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         <View style={styles.header}>
           <LinearGradient
-            colors={Palette.brandGradient}
+            colors={fixedColors.brandGradient}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
-            style={[styles.logoTile, { boxShadow: `0px 4px 12px ${withAlpha(Palette.indigo, 77)}` }]}
+            style={[styles.logoTile, { boxShadow: `0px 4px 12px ${withAlpha(fixedColors.accent, 77)}` }]}
           >
             <Image source={HOME_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
           </LinearGradient>

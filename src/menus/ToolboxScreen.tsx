@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppNavigation } from '@/ui/navigation';
-import { Palette } from '@/core/Palette';
+import { entryGradients } from '@/ui/theme/colors';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { TopBar } from '@/ui/TopBar';
 
@@ -19,7 +19,7 @@ export function ToolboxScreen() {
       title: '学习通查题',
       subtitle: '网课题目查询',
       icon: 'school',
-      colors: [Palette.indigo, Palette.violet],
+      colors: entryGradients.hotList,
       onTap: () => navigation.push('QuestionLookup'),
       onPressIn: preloadOnPressIn('QuestionLookup'),
     },
@@ -27,7 +27,7 @@ export function ToolboxScreen() {
       title: '今日热榜',
       subtitle: '各大平台热点',
       icon: 'whatshot',
-      colors: [Palette.pink, Palette.rose],
+      colors: entryGradients.question,
       onTap: () => navigation.push('HotList'),
       onPressIn: preloadOnPressIn('HotList'),
     },
@@ -35,7 +35,7 @@ export function ToolboxScreen() {
       title: '人生计算器',
       subtitle: '计算人生数据',
       icon: 'calculate',
-      colors: [Palette.violet, Palette.indigo],
+      colors: entryGradients.lifeCalculator,
       onTap: () => navigation.push('LifeCalculator'),
       onPressIn: preloadOnPressIn('LifeCalculator'),
     },

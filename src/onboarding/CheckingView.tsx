@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
+import { entryGradients, introColors } from '@/ui/theme/colors';
 
 /**
  * The look of the app's start while the introduction's flag is read: the brand gradient and a
@@ -9,14 +9,9 @@ import { Palette } from '@/core/Palette';
  */
 export function CheckingView() {
   return (
-    <LinearGradient
-      colors={[Palette.indigo, Palette.violet]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.fill}
-    >
+    <LinearGradient colors={entryGradients.checking} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="加载中" />
+        <ActivityIndicator size="large" color={introColors.text} accessibilityLabel="加载中" />
       </View>
     </LinearGradient>
   );

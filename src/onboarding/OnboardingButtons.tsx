@@ -9,7 +9,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { introColors } from '@/ui/theme/colors';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { easeInOut } from './easing';
@@ -99,17 +100,17 @@ const styles = StyleSheet.create({
   mainGlow: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 30 },
   mainPress: { flex: 1, borderRadius: 30, overflow: 'hidden' },
   mainFill: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 30 },
-  mainLabel: { color: Palette.white, fontSize: 18, fontWeight: 'bold', letterSpacing: 1 },
+  mainLabel: { color: introColors.text, fontSize: 18, fontWeight: 'bold', letterSpacing: 1 },
   back: {
     alignSelf: 'stretch',
     height: BUTTON_HEIGHT,
     borderRadius: 30,
     borderWidth: 2,
-    borderColor: withAlpha(Palette.white, 77),
+    borderColor: withAlpha(introColors.text, 77),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backLabel: { color: Palette.white, fontSize: 18, fontWeight: 'bold' },
+  backLabel: { color: introColors.text, fontSize: 18, fontWeight: 'bold' },
   // Taller than the pill by its margin, which keeps the pill where it was.
   skipTarget: {
     minHeight: MIN_TOUCH,
@@ -121,8 +122,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 8,
     borderRadius: 20,
-    backgroundColor: withAlpha(Palette.white, 51),
+    backgroundColor: withAlpha(introColors.text, 51),
   },
-  skipLabel: { color: Palette.white, fontSize: 15, fontWeight: '600' },
+  skipLabel: { color: introColors.text, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -10,7 +10,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { introColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
 
 import { easeOut, elasticOutEasing } from './easing';
@@ -107,7 +108,7 @@ function PageArt({ page, reduceMotion }: { page: OnboardingPage; reduceMotion: b
         {page.icon === LOGO_ICON ? (
           <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         ) : (
-          <Icon name={page.icon} size={80} color={Palette.white} />
+          <Icon name={page.icon} size={80} color={introColors.text} />
         )}
       </LinearGradient>
     </Animated.View>
@@ -186,6 +187,6 @@ const styles = StyleSheet.create({
   title: { alignSelf: 'stretch', height: TITLE_HEIGHT },
   gap16: { height: 16 },
   gap24: { height: 24 },
-  subtitle: { fontSize: 20, fontWeight: '600', color: Palette.white, textAlign: 'center' },
-  description: { fontSize: 16, lineHeight: 25.6, color: Palette.slate300, textAlign: 'center' },
+  subtitle: { fontSize: 20, fontWeight: '600', color: introColors.text, textAlign: 'center' },
+  description: { fontSize: 16, lineHeight: 25.6, color: introColors.textSecondary, textAlign: 'center' },
 });

@@ -13,9 +13,9 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { Palette } from '@/core/Palette';
+import { introColors } from '@/ui/theme/colors';
 import type { AppNavigation } from '@/ui/navigation';
-import { DANGER_NOTICE_COLORS, showNotice } from '@/ui/notices';
+import { showNotice } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
 import { useBackAction } from '@/ui/useBackAction';
 import { useScreenState } from '@/ui/useScreenState';
@@ -46,7 +46,7 @@ export function OnboardingScreen() {
       new OnboardingGate({
         store: openStore(),
         openHome: () => navigation.replace('Home'),
-        notify: (notice) => showNotice(notice, DANGER_NOTICE_COLORS),
+        notify: (notice) => showNotice(notice),
         checked: true,
       }),
   );
@@ -204,7 +204,7 @@ function usePager(gate: OnboardingGate, width: number) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Palette.slate900, overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: introColors.sky[0], overflow: 'hidden' },
   fill: { flex: 1 },
   pager: { flex: 1, overflow: 'hidden' },
   skip: { position: 'absolute' },

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 
-import { withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
 
 import { cssBlur, type IndicatorBar, indicatorBars } from './onboardingMotion';
 

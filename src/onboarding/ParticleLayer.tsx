@@ -8,7 +8,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { Palette } from '@/core/Palette';
+import { introColors } from '@/ui/theme/colors';
 
 import { glowProfile, makeParticles, type Particle, particleY } from './particles';
 
@@ -55,12 +55,17 @@ function ParticleDot({ id, particle, frames, width, height }: DotProps) {
         <Defs>
           <RadialGradient id={gradientId} cx={e} cy={e} r={e} gradientUnits="userSpaceOnUse">
             {glow.stops.map((stop) => (
-              <Stop key={stop.offset} offset={stop.offset} stopColor={Palette.indigo} stopOpacity={stop.opacity} />
+              <Stop
+                key={stop.offset}
+                offset={stop.offset}
+                stopColor={introColors.particleGlow}
+                stopOpacity={stop.opacity}
+              />
             ))}
           </RadialGradient>
         </Defs>
         <Circle cx={e} cy={e} r={e} fill={`url(#${gradientId})`} />
-        <Circle cx={e} cy={e} r={particle.size} fill={Palette.white} fillOpacity={particle.opacity} />
+        <Circle cx={e} cy={e} r={particle.size} fill={introColors.particle} fillOpacity={particle.opacity} />
       </Svg>
     </Animated.View>
   );

@@ -1,4 +1,4 @@
-import { Palette } from '@/core/Palette';
+import { introColors } from '@/ui/theme/colors';
 
 /**
  * The motion of the introduction as plain functions. Each is a worklet, so the UI
@@ -56,7 +56,7 @@ export function buttonPulse(p: number): { scale: number; glowAlpha: number } {
 
 export type IndicatorBar = { width: number; color: string; glow: boolean };
 
-export const INDICATOR_INACTIVE_COLOR = Palette.slate500;
+export const INDICATOR_INACTIVE_COLOR = introColors.indicatorInactive;
 
 /** The bars of the page indicator: the current one long and in the page accent, with a glow. */
 export function indicatorBars(currentPage: number, count: number, accent: string): IndicatorBar[] {

@@ -1,4 +1,4 @@
-import { Palette } from '@/core/Palette';
+import { introColors } from '@/ui/theme/colors';
 import type { IconName } from '@/ui/Icon';
 
 /** One page of the first-run introduction. */
@@ -7,7 +7,7 @@ export type OnboardingPage = {
   subtitle: string;
   /** Lines separated by line feeds. */
   description: string;
-  /** Code point of the icon in the page art. */
+  /** The icon of the page art. */
   icon: IconName;
   /** The page gradient, first to second. */
   colors: readonly [string, string];
@@ -18,11 +18,8 @@ export type OnboardingPage = {
 /** The icon whose page art is drawn as the app logo instead. */
 export const LOGO_ICON: IconName = 'auto-awesome';
 
-/** The deep indigo of the turning background, used nowhere else in the app. */
-export const NIGHT_INDIGO = Palette.nightIndigo;
-
 /** Stops of the turning background, in order. */
-export const BACKGROUND_COLORS = [Palette.slate900, Palette.slate800, NIGHT_INDIGO, Palette.slate800] as const;
+export const BACKGROUND_COLORS = introColors.sky;
 
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   {
@@ -30,40 +27,40 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     subtitle: '你的智能创作伙伴',
     description: '集AI对话、智能绘图、应用生成于一体\n开启全新的AI创作体验',
     icon: LOGO_ICON,
-    colors: [Palette.indigo, Palette.violet],
-    accent: Palette.indigo,
+    colors: introColors.pages[0].colors,
+    accent: introColors.pages[0].accent,
   },
   {
     title: 'AI 聊天',
     subtitle: '智能对话助手',
     description: '随时随地与AI对话\n解答疑惑，提供专业建议\n让AI成为你的贴心助手',
     icon: 'chat-bubble-outline',
-    colors: [Palette.violet, Palette.pink],
-    accent: Palette.violet,
+    colors: introColors.pages[1].colors,
+    accent: introColors.pages[1].accent,
   },
   {
     title: 'AI 生图',
     subtitle: '文字变图片',
     description: '输入文字描述，AI为你生成精美图片\n创意无限，一键实现\n让想象变为现实',
     icon: 'image',
-    colors: [Palette.pink, Palette.rose],
-    accent: Palette.pink,
+    colors: introColors.pages[2].colors,
+    accent: introColors.pages[2].accent,
   },
   {
     title: '生成应用',
     subtitle: '一句话创建应用',
     description: '描述你的需求\nAI自动生成小程序应用\n让开发变得简单高效',
     icon: 'apps',
-    colors: [Palette.rose, Palette.orange],
-    accent: Palette.rose,
+    colors: introColors.pages[3].colors,
+    accent: introColors.pages[3].accent,
   },
   {
     title: '工具宝箱',
     subtitle: '实用工具集合',
     description: '丰富的实用工具\n提升工作效率\n一站式解决日常需求',
     icon: 'build',
-    colors: [Palette.emerald, Palette.cyan],
-    accent: Palette.emerald,
+    colors: introColors.pages[4].colors,
+    accent: introColors.pages[4].accent,
   },
 ];
 

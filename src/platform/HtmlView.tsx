@@ -3,11 +3,10 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { Palette } from '@/core/Palette';
-
 import type { HtmlViewProps } from './HtmlView.types';
 import { LeaveRequestGate, lockedDocument, MessageBudget, PAGE_BACK_STEPS, pageNavigation } from './htmlViewPolicy';
 import { StoppedPage } from './StoppedPage';
+import { PAGE_CANVAS } from './pageColors';
 
 export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
@@ -135,4 +134,4 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
   );
 }
 
-const styles = StyleSheet.create({ view: { flex: 1, backgroundColor: Palette.white } });
+const styles = StyleSheet.create({ view: { flex: 1, backgroundColor: PAGE_CANVAS } });

@@ -1,12 +1,11 @@
 import { useEffect, useEffectEvent, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
-
 import type { HtmlViewProps } from './HtmlView.types';
 import { LeaveRequestGate, lockedDocument, MessageBudget, policyHead } from './htmlViewPolicy';
 import { BACK_MESSAGE, HISTORY_GUARD_SCRIPT } from './pageGuards';
 import { StoppedPage } from './StoppedPage';
+import { PAGE_CANVAS } from './pageColors';
 
 export type { HtmlViewHandle, HtmlViewProps } from './HtmlView.types';
 
@@ -70,7 +69,7 @@ export function holderDocument(page: string, allowNetwork: boolean): string {
   return (
     '<!DOCTYPE html><html><head>' +
     policyHead(allowNetwork) +
-    `<style>html,body{margin:0;height:100%;overflow:hidden;background:${Palette.white}}` +
+    `<style>html,body{margin:0;height:100%;overflow:hidden;background:${PAGE_CANVAS}}` +
     'iframe{display:block;border:0;width:100%;height:100%}</style></head><body>' +
     `<iframe sandbox="${SANDBOX}" allow="" referrerpolicy="no-referrer" title="网页" srcdoc="${attribute(page)}"></iframe>` +
     '</body></html>'
@@ -131,7 +130,7 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
     [html, pageScript, allowNetwork],
   );
   return (
-    <View style={[{ flex: 1, backgroundColor: Palette.white }, style]}>
+    <View style={[{ flex: 1, backgroundColor: PAGE_CANVAS }, style]}>
       {stopped ? <StoppedPage /> : null}
       <iframe
         ref={frame}
@@ -144,7 +143,7 @@ export function HtmlView({ html, pageScript, allowNetwork, onLeave, style, acces
           border: 0,
           width: '100%',
           height: '100%',
-          backgroundColor: Palette.white,
+          backgroundColor: PAGE_CANVAS,
           display: stopped ? 'none' : 'block',
         }}
       />

@@ -12,7 +12,10 @@ export class KeyCache<K> {
   ) {}
 
   get(): Promise<K | undefined> {
-    return this.current ?? this.remember(this.load());
+    if (this.current) return this.current;
+    const read = this.load();
+    this.remember(read);
+    return read;
   }
 
   getOrCreate(): Promise<K> {
@@ -23,11 +26,11 @@ export class KeyCache<K> {
     return result;
   }
 
-  private remember<T extends K | undefined>(p: Promise<T>): Promise<T> {
+  /** Caches the promise until it fails; the caller still sees the failure. */
+  private remember(p: Promise<K | undefined>): void {
     this.current = p;
     p.catch(() => {
       if (this.current === p) this.current = undefined;
     });
-    return p;
   }
 }

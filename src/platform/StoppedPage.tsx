@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/core/Palette';
-
 import { PAGE_STOPPED_HINT, PAGE_STOPPED_TEXT } from './htmlViewPolicy';
+import { PAGE_CANVAS, PAGE_TEXT } from './pageColors';
 
 /** Drawn by the app where a page was, once the page has been stopped for sending too much. */
 export function StoppedPage() {
@@ -17,7 +16,6 @@ export function StoppedPage() {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
-  // 7.6:1 on white.
-  text: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: Palette.slate600 },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: PAGE_CANVAS },
+  text: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: PAGE_TEXT },
 });

@@ -1,4 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 
 /** `count` bytes from the platform's cryptographically secure random source. */
 export function secureRandomBytes(count: number): Uint8Array {
@@ -8,4 +8,9 @@ export function secureRandomBytes(count: number): Uint8Array {
     throw new Error('secure random source unavailable');
   }
   return bytes;
+}
+
+/** A random version-4 UUID in its canonical lowercase form, from the platform's secure source. */
+export function randomUuid(): string {
+  return randomUUID().toLowerCase();
 }

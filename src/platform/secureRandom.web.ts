@@ -7,3 +7,8 @@ export function secureRandomBytes(count: number): Uint8Array {
   }
   return bytes;
 }
+
+/** A random version-4 UUID in its canonical lowercase form, from the platform's secure source. */
+export function randomUuid(): string {
+  return crypto.randomUUID();
+}

@@ -1,5 +1,5 @@
 import type { LocalDateTime } from '@/core/LocalDateTime';
-import { randomUuidV4 } from '@/records/uuid';
+import { randomUuid } from '@/platform/secureRandom';
 import { asObject, optionalFlag, optionalString, requiredDateTime, requiredString } from '@/core/json';
 
 export type ChatRole = 'user' | 'assistant' | (string & {});
@@ -79,7 +79,7 @@ export class ChatMessage implements ChatMessageFields {
 
 /** A new random version-4 UUID for a message. */
 export function newMessageId(): string {
-  return randomUuidV4();
+  return randomUuid();
 }
 
 function stripUndefined<T extends object>(changes: T): Partial<T> {

@@ -1,5 +1,5 @@
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { randomUuidV4 } from '@/records/uuid';
+import { randomUuid } from '@/platform/secureRandom';
 import { asObject, requiredArray, requiredDateTime, requiredString } from '@/core/json';
 
 import { ChatMessage } from '@/records/ChatMessage';
@@ -53,7 +53,7 @@ export class ChatSession implements ChatSessionFields {
   static newConversation(): ChatSession {
     const createdAt = LocalDateTime.now();
     const updatedAt = LocalDateTime.now();
-    return new ChatSession({ id: randomUuidV4(), title: NEW_CONVERSATION_TITLE, createdAt, updatedAt, messages: [] });
+    return new ChatSession({ id: randomUuid(), title: NEW_CONVERSATION_TITLE, createdAt, updatedAt, messages: [] });
   }
 
   /** A new version; the messages not read stay as they are unless `olderCount` says otherwise. */

@@ -3,12 +3,12 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { filterModelIds, indexModelIds } from '@/core/modelList';
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
 import { OutlinedField } from '@/ui/OutlinedField';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -121,7 +121,7 @@ const ModelRow = memo(function ModelRow({
       accessibilityState={{ selected }}
       style={({ pressed }) => [
         styles.row,
-        selected ? { backgroundColor: withAlpha(Palette.indigo, 26) } : null,
+        selected ? { backgroundColor: withAlpha(fixedColors.accent, 26) } : null,
         pressed ? { backgroundColor: colors.surfaceRaisedFaint } : null,
       ]}
     >

@@ -3,9 +3,9 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon, type IconName } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 
 export function SectionTitle({ children }: { children: string }) {
@@ -74,8 +74,8 @@ function SwitchRow({ label, subtitle, icon, checked, onPress }: SwitchRowProps) 
       accessibilityLabel={label}
       style={styles.row}
     >
-      <View style={[styles.iconTile, { backgroundColor: withAlpha(Palette.indigo, 38) }]}>
-        <Icon name={icon} size={24} color={Palette.indigo} />
+      <View style={[styles.iconTile, { backgroundColor: withAlpha(fixedColors.accent, 38) }]}>
+        <Icon name={icon} size={24} color={fixedColors.accent} />
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: colors.text }]}>{label}</Text>
@@ -87,7 +87,7 @@ function SwitchRow({ label, subtitle, icon, checked, onPress }: SwitchRowProps) 
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
       >
-        <Switch value={checked} onValueChange={onPress} color={Palette.indigo} accessibilityLabel={label} />
+        <Switch value={checked} onValueChange={onPress} color={fixedColors.accent} accessibilityLabel={label} />
       </View>
     </Pressable>
   );
@@ -106,7 +106,7 @@ type ButtonProps = {
 export function ActionButton({ label, onPress, variant, disabled = false, running = false }: ButtonProps) {
   const off = disabled || running;
   const filled = variant === 'filled';
-  const foreground = filled ? Palette.white : Palette.indigo;
+  const foreground = filled ? fixedColors.onAccent : fixedColors.accent;
   return (
     <Pressable
       onPress={onPress}
@@ -116,7 +116,7 @@ export function ActionButton({ label, onPress, variant, disabled = false, runnin
       accessibilityState={{ disabled: off, busy: running }}
       style={({ pressed }) => [
         styles.button,
-        filled ? { backgroundColor: Palette.indigo } : styles.outlined,
+        filled ? { backgroundColor: fixedColors.accent } : styles.outlined,
         off && !running ? styles.disabled : null,
         pressed ? styles.pressed : null,
       ]}
@@ -157,9 +157,9 @@ export function PickModelButton({ running, onPress }: { running: boolean; onPres
       style={({ pressed }) => [styles.pickButton, styles.outlined, pressed ? styles.pressed : null]}
     >
       {running ? (
-        <ActivityIndicator size={18} color={Palette.indigo} />
+        <ActivityIndicator size={18} color={fixedColors.accent} />
       ) : (
-        <Icon name="category" size={18} color={Palette.indigo} />
+        <Icon name="category" size={18} color={fixedColors.accent} />
       )}
       <Text style={styles.pickText}>选择模型</Text>
     </Pressable>
@@ -184,12 +184,12 @@ type AboutProps = { groupNumber: string; onJoin: () => void };
 export function AboutCard({ groupNumber, onJoin }: AboutProps) {
   return (
     <LinearGradient
-      colors={Palette.brandGradient}
+      colors={fixedColors.brandGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={[styles.about, { boxShadow: `0px 6px 16px ${withAlpha(Palette.indigo, 77)}` }]}
+      style={[styles.about, { boxShadow: `0px 6px 16px ${withAlpha(fixedColors.accent, 77)}` }]}
     >
-      <Icon name="group" size={56} color={Palette.white} />
+      <Icon name="group" size={56} color={fixedColors.onAccent} />
       <Text style={styles.aboutTitle}>加入官方群聊</Text>
       <Text style={styles.aboutLine}>{`QQ群：${groupNumber}`}</Text>
       <Pressable
@@ -198,7 +198,7 @@ export function AboutCard({ groupNumber, onJoin }: AboutProps) {
         accessibilityLabel="立即加入"
         style={({ pressed }) => [styles.joinButton, pressed ? styles.pressed : null]}
       >
-        <Icon name="open-in-browser" size={20} color={Palette.indigo} />
+        <Icon name="open-in-browser" size={20} color={fixedColors.accent} />
         <Text style={styles.joinText}>立即加入</Text>
       </Pressable>
     </LinearGradient>
@@ -243,21 +243,21 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   about: { borderRadius: 20, padding: Space.xxl, alignItems: 'center' },
-  aboutTitle: { color: Palette.white, fontSize: TypeScale.heading, fontWeight: '700', marginTop: Space.lg },
-  aboutLine: { color: withAlpha(Palette.white, 230), fontSize: TypeScale.bodyLarge, marginTop: Space.sm },
+  aboutTitle: { color: fixedColors.onAccent, fontSize: TypeScale.heading, fontWeight: '700', marginTop: Space.lg },
+  aboutLine: { color: withAlpha(fixedColors.onAccent, 230), fontSize: TypeScale.bodyLarge, marginTop: Space.sm },
   joinButton: {
     alignSelf: 'stretch',
     marginTop: 20,
     minHeight: 48,
     borderRadius: Radius.md,
-    backgroundColor: Palette.white,
+    backgroundColor: fixedColors.onAccent,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: Space.md,
   },
-  joinText: { color: Palette.indigo, fontSize: TypeScale.message, fontWeight: '700' },
-  outlined: { borderWidth: 1.5, borderColor: Palette.indigo, backgroundColor: withAlpha(Palette.indigo, 13) },
+  joinText: { color: fixedColors.accent, fontSize: TypeScale.message, fontWeight: '700' },
+  outlined: { borderWidth: 1.5, borderColor: fixedColors.accent, backgroundColor: withAlpha(fixedColors.accent, 13) },
   // As tall as the outlined field beside it (its outline starts 6 below its top).
   pickButton: {
     marginTop: 6,
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: Space.xs,
   },
-  pickText: { color: Palette.indigo, fontSize: TypeScale.body, fontWeight: '600' },
+  pickText: { color: fixedColors.accent, fontSize: TypeScale.body, fontWeight: '600' },
   advice: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm, marginTop: Space.lg },
   adviceText: { flex: 1, fontSize: TypeScale.body, lineHeight: 20, fontWeight: '600' },
   picture: { height: 200, marginTop: Space.lg, justifyContent: 'center' },

@@ -2,17 +2,15 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COMMUNITY_GROUP_NUMBER, DEFAULT_BASE_URL } from '@/core/config';
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { FileExchangeService } from '@/ui/fileExchangeService';
 import { HelpCard } from '@/ui/HelpCard';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { useFollowsSystem, useThemeController } from '@/ui/theme/ThemeContext';
 import { TopBar } from '@/ui/TopBar';
@@ -41,7 +39,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const clients = useService(SettingsClientsService);
   const launcher = useService(LauncherService);
   const listModels = useService(ModelListService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   return useScreenState(
     () =>
       new SettingsState({
@@ -58,7 +56,7 @@ function useSettingsState(): [SettingsState, SettingsSnapshot] {
 function useBackupState(): [BackupState, BackupSnapshot] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   return useScreenState(() => new BackupState({ store: openStore(), files, notify }));
 }
 
@@ -103,7 +101,7 @@ function BackupSection() {
         buttons={[
           { label: '取消', onPress: () => void backup.answerImport(undefined) },
           { label: '合并', onPress: () => void backup.answerImport('merge') },
-          { label: '替换', onPress: () => void backup.answerImport('replace'), color: Palette.red },
+          { label: '替换', onPress: () => void backup.answerImport('replace'), color: fixedColors.danger },
         ]}
       >
         {`备份中有 ${b.pending?.summary ?? ''}${skippedInDialog(b.pending?.skipped ?? 0)}。\n\n合并：保留本机的数据，加入备份中本机没有的（同一对话保留较新的）。\n替换：本机的对话、图片和生图设置换成备份中的。`}
@@ -175,7 +173,7 @@ export function SettingsScreen() {
         </KeyboardScrollView>
         {s.busy && (
           <View style={[StyleSheet.absoluteFill, styles.center]}>
-            <ActivityIndicator size="large" color={Palette.indigo} accessibilityLabel="加载中" />
+            <ActivityIndicator size="large" color={fixedColors.accent} accessibilityLabel="加载中" />
           </View>
         )}
       </ScreenGradient>

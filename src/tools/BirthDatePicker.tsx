@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 
-import { Palette } from '@/core/Palette';
 import { retryingOnce } from '@/core/retryingOnce';
+import { darkColors, lightColors } from '@/ui/theme/colors';
 import { useIsDark } from '@/ui/theme/ThemeContext';
 import { darkTheme } from '@/ui/theme/themes';
 
@@ -24,7 +24,7 @@ const DatePickerModal = lazy(async () => ({ default: (await loadPicker()).DatePi
 const lightPickerTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
-  colors: { ...MD3LightTheme.colors, primary: Palette.indigo, onPrimary: Palette.white },
+  colors: { ...MD3LightTheme.colors, primary: lightColors.accentText, onPrimary: lightColors.onAccentText },
 };
 /**
  * The app's dark theme on the app's own dark surface (the toolkit's dark surfaces are tinted
@@ -34,16 +34,16 @@ const darkPickerTheme: MD3Theme = {
   ...darkTheme,
   colors: {
     ...darkTheme.colors,
-    primary: Palette.indigoLight,
-    onPrimary: Palette.black,
-    surface: Palette.slate800,
+    primary: darkColors.accentText,
+    onPrimary: darkColors.onAccentText,
+    surface: darkColors.surface,
     elevation: {
       level0: 'transparent',
-      level1: Palette.slate800,
-      level2: Palette.slate800,
-      level3: Palette.slate800,
-      level4: Palette.slate800,
-      level5: Palette.slate800,
+      level1: darkColors.surface,
+      level2: darkColors.surface,
+      level3: darkColors.surface,
+      level4: darkColors.surface,
+      level5: darkColors.surface,
     },
   },
 };

@@ -3,12 +3,11 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { LinkService, useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { useBackAction } from '@/ui/useBackAction';
@@ -25,7 +24,7 @@ import { HotListClientService } from './toolServices';
 export function HotListScreen() {
   const client = useService(HotListClientService);
   const openLink = useService(LinkService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   const [state, s] = useScreenState(
     () => new HotListState({ client, openLink, notify }),
     (shown) => void shown.loadPlatforms(),
@@ -175,7 +174,7 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
   const colors = useColors();
   const top = item.rank <= 3;
   const rank = (
-    <Text style={[styles.rankText, { color: top ? Palette.white : colors.textSecondary }]}>{item.rank}</Text>
+    <Text style={[styles.rankText, { color: top ? fixedColors.onAccent : colors.textSecondary }]}>{item.rank}</Text>
   );
   return (
     <Pressable
@@ -189,7 +188,12 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
       ]}
     >
       {top ? (
-        <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.rank}>
+        <LinearGradient
+          colors={fixedColors.brandGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.rank}
+        >
           {rank}
         </LinearGradient>
       ) : (
@@ -199,8 +203,8 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
         {item.title}
       </Text>
       {item.hasHot && (
-        <View style={[styles.hot, { backgroundColor: withAlpha(Palette.danger, 26) }]}>
-          <Icon name="local-fire-department" size={14} color={Palette.danger} />
+        <View style={[styles.hot, { backgroundColor: withAlpha(fixedColors.danger, 26) }]}>
+          <Icon name="local-fire-department" size={14} color={fixedColors.danger} />
           <Text style={styles.hotText}>{formatHotValue(item.hot)}</Text>
         </View>
       )}
@@ -250,5 +254,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 6,
   },
-  hotText: { color: Palette.danger, fontSize: TypeScale.caption, fontWeight: '700' },
+  hotText: { color: fixedColors.danger, fontSize: TypeScale.caption, fontWeight: '700' },
 });

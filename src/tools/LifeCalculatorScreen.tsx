@@ -2,15 +2,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar } from '@/ui/TopBar';
 import { useScreenNotice } from '@/ui/useScreenNotice';
@@ -27,7 +25,7 @@ const HELP = ['• 选择您的出生日期', '• 点击计算按钮', '• 查
 /** Turns a birth date into the life statistics the service computes. */
 export function LifeCalculatorScreen() {
   const client = useService(LifeCalculatorClientService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   const [state, s] = useScreenState(() => new LifeCalculatorState({ client, notify }));
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -48,7 +46,7 @@ export function LifeCalculatorScreen() {
             accessibilityHint="选择出生日期"
           >
             <PlainCard style={styles.dateCard}>
-              <Icon name="calendar-today" size={24} color={Palette.indigo} />
+              <Icon name="calendar-today" size={24} color={fixedColors.accent} />
               <Text
                 style={[
                   styles.dateText,
@@ -78,8 +76,8 @@ function LifeResultView({ response }: { response: LifeAnswer }) {
   const colors = useColors();
   if (!response.ok) {
     return (
-      <TintedCard color={Palette.danger} style={styles.failure}>
-        <Icon name="error" size={24} color={Palette.danger} />
+      <TintedCard color={fixedColors.danger} style={styles.failure}>
+        <Icon name="error" size={24} color={fixedColors.danger} />
         <Text style={[styles.failureText, { color: colors.dangerText }]}>{response.message}</Text>
       </TintedCard>
     );
@@ -89,9 +87,14 @@ function LifeResultView({ response }: { response: LifeAnswer }) {
   for (let i = 0; i < result.tiles.length; i += 2) rows.push(result.tiles.slice(i, i + 2));
   return (
     <View style={styles.result}>
-      <LinearGradient colors={Palette.brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
+      <LinearGradient
+        colors={fixedColors.brandGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.header}
+      >
         <View style={styles.headerRow}>
-          <Icon name="cake" size={28} color={Palette.white} />
+          <Icon name="cake" size={28} color={fixedColors.onAccent} />
           <Text style={styles.birthDate}>{result.birthDate}</Text>
         </View>
         <Text style={styles.weekday}>{result.birthWeekday}</Text>
@@ -116,7 +119,7 @@ function LifeResultView({ response }: { response: LifeAnswer }) {
           <View key={r} style={styles.tileRow}>
             {row.map((tile) => (
               <PlainCard key={tile.label} style={styles.tile}>
-                <Icon name={tile.icon} size={24} color={Palette.indigo} />
+                <Icon name={tile.icon} size={24} color={fixedColors.accent} />
                 <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
                 <Text style={[styles.tileValue, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
                   {tile.value}
@@ -141,14 +144,14 @@ const styles = StyleSheet.create({
   result: { gap: Space.xl },
   header: { borderRadius: Radius.lg, padding: 20, gap: Space.sm },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  birthDate: { color: Palette.white, fontSize: TypeScale.display, fontWeight: '700', flexShrink: 1 },
+  birthDate: { color: fixedColors.onAccent, fontSize: TypeScale.display, fontWeight: '700', flexShrink: 1 },
   // Full white: on the brand gradient a dimmed white no longer reads.
-  weekday: { color: Palette.white, fontSize: TypeScale.body },
+  weekday: { color: fixedColors.onAccent, fontSize: TypeScale.body },
   progressHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Space.lg },
   progressLabel: { fontSize: TypeScale.message, fontWeight: '600' },
-  progressValue: { color: Palette.indigo, fontSize: TypeScale.title, fontWeight: '700' },
+  progressValue: { color: fixedColors.accent, fontSize: TypeScale.title, fontWeight: '700' },
   track: { height: 12, borderRadius: 6, overflow: 'hidden' },
-  bar: { height: 12, borderRadius: 6, backgroundColor: Palette.indigo },
+  bar: { height: 12, borderRadius: 6, backgroundColor: fixedColors.accent },
   expected: { fontSize: TypeScale.small, marginTop: 10 },
   tiles: { gap: Space.lg },
   tileRow: { flexDirection: 'row', gap: Space.lg },

@@ -2,17 +2,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { KeyboardScrollView } from '@/platform/keyboard';
 import { AppDialog } from '@/ui/AppDialog';
 import { HelpCard } from '@/ui/HelpCard';
 import { Icon } from '@/ui/Icon';
 import { MESSAGE_BAR_RESERVE } from '@/ui/messageBarInset';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { ScreenGradient } from '@/ui/ScreenGradient';
 import { StoreService, useService } from '@/ui/services';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
@@ -36,7 +35,7 @@ export function QuestionLookupScreen() {
   const openStore = useService(StoreService);
   const makeClient = useService(QuestionClientService);
   const copyText = useService(ClipboardService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   const [state, s] = useScreenState(
     () =>
       new QuestionLookupState({
@@ -111,7 +110,7 @@ export function QuestionLookupScreen() {
 
 function ResultCard({ response, onCopy }: { response: QuestionAnswer; onCopy: () => void }) {
   const { ok } = response;
-  const color = ok ? Palette.emerald : Palette.danger;
+  const color = ok ? fixedColors.successTint : fixedColors.danger;
   const data = ok ? response.data : undefined;
   const colors = useColors();
   return (
@@ -140,7 +139,7 @@ function ResultCard({ response, onCopy }: { response: QuestionAnswer; onCopy: ()
             {data.question}
           </Text>
           <Text style={[styles.label, { color: colors.textSecondary }]}>答案：</Text>
-          <View style={[styles.answerBox, { backgroundColor: withAlpha(Palette.emerald, 26) }]}>
+          <View style={[styles.answerBox, { backgroundColor: withAlpha(fixedColors.successTint, 26) }]}>
             <Text style={[styles.answer, { color: colors.text }]} selectable>
               {data.answer}
             </Text>

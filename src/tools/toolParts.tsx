@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
-import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
@@ -45,7 +45,11 @@ export function ToolButton({ label, busy, onPress }: { label: string; busy: bool
       accessibilityState={{ disabled: busy, busy }}
       style={({ pressed }) => [styles.button, { opacity: pressed ? 0.85 : 1 }]}
     >
-      {busy ? <ActivityIndicator size="small" color={Palette.white} /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={fixedColors.onAccent} />
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -59,7 +63,7 @@ export function RetryButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel="重试"
       style={({ pressed }) => [styles.retry, { opacity: pressed ? 0.85 : 1 }]}
     >
-      <Icon name="refresh" size={20} color={Palette.white} />
+      <Icon name="refresh" size={20} color={fixedColors.onAccent} />
       <Text style={styles.retryText}>重试</Text>
     </Pressable>
   );
@@ -72,9 +76,9 @@ export function RetryButton({ onPress }: { onPress: () => void }) {
 export function FailureCard({ text, onRetry }: { text: string; onRetry: () => void }) {
   const colors = useColors();
   return (
-    <TintedCard color={Palette.danger} style={styles.failure}>
+    <TintedCard color={fixedColors.danger} style={styles.failure}>
       <View style={styles.failureHead}>
-        <Icon name="error-outline" size={24} color={Palette.danger} />
+        <Icon name="error-outline" size={24} color={fixedColors.danger} />
         <Text style={[styles.failureText, { color: colors.dangerText }]} selectable>
           {text}
         </Text>
@@ -105,7 +109,7 @@ export function CentredFailure({ title, text, onRetry }: { title: string; text?:
 export function CentredProgress() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" color={Palette.indigo} accessibilityLabel="加载中" />
+      <ActivityIndicator size="large" color={fixedColors.accent} accessibilityLabel="加载中" />
     </View>
   );
 }
@@ -116,11 +120,11 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 50,
     borderRadius: Radius.md,
-    backgroundColor: Palette.indigo,
+    backgroundColor: fixedColors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: Palette.white, fontSize: TypeScale.message, fontWeight: '700' },
+  buttonText: { color: fixedColors.onAccent, fontSize: TypeScale.message, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retry: {
     flexDirection: 'row',
@@ -131,9 +135,9 @@ const styles = StyleSheet.create({
     minWidth: 96,
     paddingHorizontal: Space.xl,
     borderRadius: Radius.md,
-    backgroundColor: Palette.indigo,
+    backgroundColor: fixedColors.accent,
   },
-  retryText: { color: Palette.white, fontSize: TypeScale.body, fontWeight: '700' },
+  retryText: { color: fixedColors.onAccent, fontSize: TypeScale.body, fontWeight: '700' },
   failure: { gap: Space.lg, alignItems: 'flex-start' },
   failureHead: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.md, alignSelf: 'stretch' },
   failureText: { flex: 1, fontSize: TypeScale.body, lineHeight: 21, fontWeight: '600' },

@@ -2,10 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
-import { useColors } from './theme/colors';
 import { TypeScale } from './theme/metrics';
 
 import { MIN_TOUCH } from './touchTarget';
@@ -63,7 +62,7 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
             <Button
               key={b.label}
               onPress={b.onPress}
-              textColor={b.color ?? Palette.indigo}
+              textColor={b.color ?? fixedColors.accent}
               contentStyle={styles.button}
             >
               {b.label}

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 
-import { useColors } from './theme/colors';
 import { Radius } from './theme/metrics';
 
 type Props = {
@@ -46,6 +46,6 @@ export function BottomSheet({ visible, onClose, padding = { top: 12, bottom: 12,
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(Palette.black, 138) },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(fixedColors.scrim, 138) },
   sheet: { borderTopLeftRadius: Radius.lg, borderTopRightRadius: Radius.lg },
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 
 import { Icon, type IconName } from './Icon';
-import { useColors } from './theme/colors';
 import { Radius, Space, TypeScale } from './theme/metrics';
 
 /**
@@ -18,11 +18,11 @@ type Props = { icon: IconName; title: string; text: string; look: HelpCardLook }
 export function HelpCard({ icon, title, text, look }: Props) {
   const colors = useColors();
   // A tool's card keeps the same tint in both appearances; a form's is lighter on the light screen.
-  const tint = look === 'form' ? colors.helpTint : withAlpha(Palette.indigo, 26);
+  const tint = look === 'form' ? colors.helpTint : withAlpha(fixedColors.accent, 26);
   return (
     <View style={[styles.card, looks[look], { backgroundColor: tint }]}>
       <View style={styles.head}>
-        <Icon name={icon} size={20} color={Palette.indigo} />
+        <Icon name={icon} size={20} color={fixedColors.accent} />
         <Text style={[styles.title, titles[look], { color: colors.text }]}>{title}</Text>
       </View>
       <Text style={[styles.text, { color: colors.textSecondary }]}>{text}</Text>
@@ -31,7 +31,7 @@ export function HelpCard({ icon, title, text, look }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderColor: withAlpha(Palette.indigo, 77) },
+  card: { borderWidth: 1, borderColor: withAlpha(fixedColors.accent, 77) },
   head: { flexDirection: 'row', alignItems: 'center', gap: Space.md, marginBottom: Space.md },
   title: { fontWeight: '700' },
   text: { fontSize: TypeScale.small, lineHeight: 21 },

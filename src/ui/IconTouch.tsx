@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
 
 import { Icon, type IconName } from './Icon';
 import { TouchArea } from './TouchArea';

@@ -1,8 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { readableTextOn } from '@/core/contrast';
-import { Palette } from '@/core/Palette';
+import { fixedColors, readableTextOn } from './theme/colors';
 
 import type { MessageBarEntry } from './messageBar';
 import { MIN_TOUCH } from './touchTarget';
@@ -21,7 +20,7 @@ export type MessageBarProps = {
  * first bar shown (or once the start is over), not with the start download.
  */
 export function MessageBar({ bar, visible, onDismiss, lift }: MessageBarProps) {
-  const background = bar.color ?? Palette.snackbar;
+  const background = bar.color ?? fixedColors.messageBar;
   const text = readableTextOn(background);
   const action = bar.action && {
     label: bar.action.label,

@@ -1,11 +1,10 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, useColors } from '@/ui/theme/colors';
 import { caretAnywhereStyle } from '@/platform/fieldCaret';
 
 import { Icon, type IconName } from './Icon';
-import { useColors } from './theme/colors';
 import { Radius } from './theme/metrics';
 import { iconButtonTarget } from './touchTarget';
 
@@ -105,7 +104,7 @@ export function OutlinedField({
         contentStyle={multiline ? styles.textArea : caretAnywhereStyle(SINGLE_LINE_INPUT_HEIGHT)}
         textColor={colors.text}
         outlineColor={colors.borderStrong}
-        activeOutlineColor={Palette.indigo}
+        activeOutlineColor={fixedColors.accent}
         // Resting label, icons and placeholder: muted, yet 4.5:1 on the card.
         placeholderTextColor={colors.textMuted}
         theme={{ colors: { onSurfaceVariant: colors.textMuted, error: colors.dangerText }, roundness: Radius.md }}

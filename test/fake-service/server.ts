@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { chatRoutes } from './chatRoutes';
@@ -32,7 +32,7 @@ export async function startFakeService(options: { port?: number; host?: string }
   const requests: RecordedRequest[] = [];
   let connections = 0;
   let responses = 0;
-  const server: Server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -68,6 +68,10 @@ export async function startFakeService(options: { port?: number; host?: string }
       if (!res.headersSent) sendJson(res, 500, { error: { message: String(error) } });
       else res.destroy();
     }
+  };
+  // A fault while answering the fault itself drops the connection rather than the process.
+  const server: Server = createServer((req, res) => {
+    answer(req, res).catch(() => res.destroy());
   });
   server.on('connection', (socket) => {
     connections++;

@@ -123,7 +123,9 @@ describe("Android's back button", () => {
     expect(mockPageBack).toHaveBeenCalledTimes(1);
     expect(onTop(navigation)).toBe('WebPage');
 
-    act(() => view().props.onNavigationStateChange({ canGoBack: false }));
+    act(() => {
+      view().props.onNavigationStateChange({ canGoBack: false });
+    });
     expect(await pressBack()).toBe(true);
     expect(onTop(navigation)).toBe('Chat');
     expect(mockPageBack).toHaveBeenCalledTimes(1);

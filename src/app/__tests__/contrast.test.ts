@@ -1,37 +1,32 @@
 import { editingStripLook } from '@/chat/ChatInputBar';
 import { bubbleLook } from '@/chat/MessageBubble';
-import { colorsFor } from '@/ui/theme/colors';
+import { colorsFor, darkColors, entryGradients, fixedColors, readableTextOn } from '@/ui/theme/colors';
 
-import { composite, contrastRatio, MIN_TEXT_CONTRAST, readableTextOn } from '@/core/contrast';
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { composite, contrastRatio, MIN_TEXT_CONTRAST } from '@/core/contrast';
 
 describe('contrastRatio', () => {
   it.each([
-    [Palette.white, Palette.black, 21],
-    [Palette.slate500, Palette.slate500, 1],
-    [Palette.slate500, Palette.white, 4.76],
-    [Palette.white, Palette.indigo, 4.47],
+    ['#FFFFFF', '#000000', 21],
+    ['#64748B', '#64748B', 1],
+    ['#64748B', '#FFFFFF', 4.76],
+    ['#FFFFFF', '#6366F1', 4.47],
   ])('%s on %s is %d:1', (text, background, ratio) => {
     expect(contrastRatio(text, background)).toBeCloseTo(ratio, 2);
     expect(contrastRatio(background, text)).toBeCloseTo(ratio, 2);
   });
 
   it('lays a translucent colour over what is under it', () => {
-    expect(composite(Palette.black, withAlpha(Palette.white, 128))).toBe('#808080');
-    expect(contrastRatio(withAlpha(Palette.white, 0), Palette.slate900)).toBeCloseTo(1, 5);
+    expect(composite('#000000', withAlpha('#FFFFFF', 128))).toBe('#808080');
+    expect(contrastRatio(withAlpha('#FFFFFF', 0), '#0F172A')).toBeCloseTo(1, 5);
   });
 });
 
 /** Both ends of the screen gradient: texts on it must read at its top and at its bottom. */
-const screenEnds = (isDark: boolean) => Palette.screenGradient(isDark);
+const screenEnds = (isDark: boolean) => colorsFor(isDark).screenGradient;
 
-const CARD_COLOURS = [
-  [Palette.indigo, Palette.violet],
-  [Palette.violet, Palette.pink],
-  [Palette.emerald, Palette.cyan],
-  [Palette.pink, Palette.rose],
-  [Palette.violet, Palette.indigo],
-] as const;
+const { checking: _, ...cards } = entryGradients;
+const CARD_COLOURS = Object.values(cards);
 
 type Pair = [role: string, text: string, background: string];
 
@@ -55,19 +50,19 @@ function pairs(isDark: boolean): Pair[] {
     rows.push([`${look} error notice text`, failed.text, composite(end, failed.fill!)]);
     rows.push([`${look} error notice time`, failed.time, composite(end, failed.fill!)]);
     for (const ok of [true, false]) {
-      const tint = withAlpha(ok ? Palette.emerald : Palette.danger, 26);
+      const tint = withAlpha(ok ? fixedColors.successTint : fixedColors.danger, 26);
       rows.push([
         `${look} question result headline (${ok ? 'found' : 'refused'})`,
         ok ? roles.successText : roles.dangerText,
         composite(end, tint),
       ]);
     }
-    rows.push([`${look} question answer`, roles.text, composite(end, withAlpha(Palette.emerald, 26))]);
+    rows.push([`${look} question answer`, roles.text, composite(end, withAlpha(fixedColors.successTint, 26))]);
     rows.push([`${look} tool secondary text`, roles.textSecondary, end]);
     rows.push([`${look} tool failure in place of a list`, roles.dangerText, end]);
   }
   // The date picker's marks ("确定", the chosen day's ring) on its dark surface.
-  if (isDark) rows.push(['dark date picker marks', Palette.indigoLight, Palette.slate800]);
+  if (isDark) rows.push(['dark date picker marks', darkColors.accentText, darkColors.surface]);
   // The outlined fields: text, placeholder and resting label, rule message on their card.
   for (const [role, colour] of Object.entries({
     text: roles.text,
@@ -80,6 +75,24 @@ function pairs(isDark: boolean): Pair[] {
   }
   const strip = editingStripLook(roles);
   rows.push([`${look} editing strip text`, strip.text, strip.fill]);
+  // Each text role on the surfaces it is drawn on.
+  for (const [name, surface] of Object.entries({
+    surface: roles.surface,
+    'sunken surface': roles.surfaceSunken,
+    'raised surface': roles.surfaceRaised,
+  })) {
+    rows.push([`${look} text on the ${name}`, roles.text, surface]);
+    rows.push([`${look} secondary text on the ${name}`, roles.textSecondary, surface]);
+  }
+  for (const role of ['textMuted', 'dangerText', 'successText', 'warningText'] as const) {
+    rows.push([`${look} ${role} on the surface`, roles[role], roles.surface]);
+  }
+  rows.push([`${look} top bar text`, roles.onTopBar, roles.topBar]);
+  rows.push([`${look} answer link`, roles.link, roles.bubbleAssistant]);
+  rows.push([`${look} code text`, roles.codeText, roles.codeBackground]);
+  for (const [token, colour] of Object.entries(roles.syntax)) {
+    rows.push([`${look} code ${token}`, colour, roles.codeBackground]);
+  }
   return rows;
 }
 
@@ -89,12 +102,27 @@ describe('the texts of both appearances reach 4.5:1 on what lies under them', ()
   });
 
   it.each([
-    ['success', Palette.green],
-    ['failure (tools)', Palette.danger],
-    ['failure (images)', Palette.red],
-    ['warning', Palette.amber],
-    ['plain', Palette.snackbar],
+    ['success', fixedColors.success],
+    ['failure', fixedColors.danger],
+    ['warning', fixedColors.warning],
+    ['plain', fixedColors.messageBar],
   ])('message bar text on the %s bar', (_, bar) => {
     expect(contrastRatio(readableTextOn(bar), bar)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it('the text on the warning notice of AI pages', () => {
+    expect(contrastRatio(fixedColors.onWarning, fixedColors.warning)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+});
+
+describe('the marks of both appearances reach 3:1 on the surfaces under them', () => {
+  it.each(
+    [darkColors, colorsFor(false)].flatMap((roles) =>
+      (['accent', 'danger', 'busyOnSurface'] as const).map(
+        (role) => [`${roles.isDark ? 'dark' : 'light'} ${role}`, roles[role], roles.surface] as const,
+      ),
+    ),
+  )('%s', (_, mark, surface) => {
+    expect(contrastRatio(mark, surface)).toBeGreaterThanOrEqual(3);
   });
 });

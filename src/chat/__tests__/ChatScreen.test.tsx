@@ -6,7 +6,7 @@ import { ChatClientService } from '@/chat/chatServices';
 import type { ChatStreamer } from '@/chat/ChatController';
 import { ChatScreen } from '@/chat/ChatScreen';
 import { AppException } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatSession } from '@/records/ChatSession';
 import { LocalStore } from '@/store/LocalStore';
@@ -171,7 +171,10 @@ describe('chat screen', () => {
       });
     await openChat({ services: [override(StoreService, unreadable)] });
     await waitFor(() =>
-      expect(currentMessage()).toMatchObject({ text: '读取对话失败: Exception: 数据库已锁定', color: Palette.red }),
+      expect(currentMessage()).toMatchObject({
+        text: '读取对话失败: Exception: 数据库已锁定',
+        color: fixedColors.danger,
+      }),
     );
     expect(screen.getByText('开始对话吧')).toBeTruthy();
   });

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Linking } from 'react-native';
 
 import { AppException } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
+import { darkColors, fixedColors } from '@/ui/theme/colors';
 import { copyText } from '@/platform/clipboard';
 import { currentMessage } from '@/ui/messageBar';
 import { ThemeControllerProvider } from '@/ui/theme/ThemeContext';
@@ -104,7 +104,7 @@ describe('MessageBubble', () => {
   it('draws an error answer in red with a red border', async () => {
     await renderInApp(<MessageBubble message={freshAnswer('抱歉，发生了错误：Exception: x', { isError: true })} />);
     const text = await screen.findByText('抱歉，发生了错误：Exception: x');
-    expect(text).toHaveStyle({ color: Palette.dangerText(true) });
+    expect(text).toHaveStyle({ color: darkColors.dangerText });
   });
 
   it('a time label on screen moves on by itself, without redrawing the message', async () => {
@@ -146,7 +146,7 @@ describe('MessageBubble', () => {
     await renderInApp(<MessageBubble message={freshAnswer('Look:\n```js\nlet a = 1;\n```\nDone')} />);
     if (longPressed) fireEvent(await screen.findByText(longPressed), 'longPress');
     fireEvent.press(await screen.findByLabelText(button));
-    await waitFor(() => expect(currentMessage()).toMatchObject({ text: '复制失败', color: Palette.red }));
+    await waitFor(() => expect(currentMessage()).toMatchObject({ text: '复制失败', color: fixedColors.danger }));
   });
 });
 
@@ -156,7 +156,7 @@ describe('CodeBlockCard', () => {
     fireEvent.press(await screen.findByLabelText('复制代码'));
     expect(copyText).toHaveBeenCalledWith('print(1)');
     await waitFor(() =>
-      expect(currentMessage()).toMatchObject({ text: '代码已复制', color: Palette.green, durationMs: 2000 }),
+      expect(currentMessage()).toMatchObject({ text: '代码已复制', color: fixedColors.success, durationMs: 2000 }),
     );
   });
 

@@ -1,4 +1,4 @@
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
 import type { ColorRoles } from '@/ui/theme/colors';
 
 /** The colours a text piece is drawn in, besides its bubble's text colour. */
@@ -24,15 +24,15 @@ export function markdownLook(isUser: boolean, isError: boolean, text: string, co
     return {
       text,
       link: text,
-      codeFill: withAlpha(Palette.black, 40),
-      line: withAlpha(Palette.white, 140),
-      tableHeaderFill: withAlpha(Palette.black, 26),
+      codeFill: withAlpha(colors.scrim, 40),
+      line: withAlpha(colors.onAccent, 140),
+      tableHeaderFill: withAlpha(colors.scrim, 26),
     };
   }
   return {
     text,
-    link: isError ? text : colors.isDark ? Palette.blue : Palette.nightIndigo,
-    codeFill: colors.isDark ? Palette.slate900 : Palette.slate100,
+    link: isError ? text : colors.link,
+    codeFill: colors.inlineCodeFill,
     line: colors.borderStrong,
     tableHeaderFill: colors.surfaceRaisedFaint,
   };

@@ -1,5 +1,4 @@
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { randomUuidV4 } from '@/records/uuid';
 
 describe('LocalDateTime', () => {
   it.each([
@@ -75,19 +74,14 @@ describe('LocalDateTime', () => {
   });
 });
 
-describe('randomUuidV4', () => {
-  it('sets the version and variant bits over any random bytes', () => {
-    for (const fill of [0x00, 0xff]) {
-      const id = randomUuidV4((n) => new Uint8Array(n).fill(fill));
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    }
-    expect(randomUuidV4((n) => Uint8Array.from({ length: n }, (_, i) => i))).toBe(
-      '00010203-0405-4607-8809-0a0b0c0d0e0f',
-    );
-  });
+describe('randomUuid', () => {
+  // The browser's source, on Node's WebCrypto (the native one is expo-crypto's, absent under jest).
+  const { randomUuid } =
+    jest.requireActual<typeof import('@/platform/secureRandom.web')>('@/platform/secureRandom.web');
 
-  it('gives distinct ids from the secure source', () => {
-    const ids = new Set(Array.from({ length: 500 }, () => randomUuidV4()));
+  it('gives distinct version-4 ids in the canonical lowercase form', () => {
+    const ids = new Set(Array.from({ length: 500 }, () => randomUuid()));
     expect(ids.size).toBe(500);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

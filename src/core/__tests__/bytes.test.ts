@@ -11,6 +11,14 @@ describe('bytes', () => {
     },
   );
 
+  it('round-trips a picture-sized run of every byte value, and keeps a leading byte-order mark', () => {
+    const bytes = Uint8Array.from({ length: 200_003 }, (_, i) => (i * 7919) & 255);
+    const text = base64Encode(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64Decode(text)).equals(Buffer.from(bytes))).toBe(true);
+    expect(utf8Decode(utf8Encode('\uFEFF密钥'))).toBe('\uFEFF密钥');
+  });
+
   it.each(['A', 'AB=', 'AAA*', 'AA==AA==', '====', ' AAAA'])('rejects %j as base64', (text) => {
     expect(() => base64Decode(text)).toThrow();
   });

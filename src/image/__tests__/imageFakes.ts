@@ -1,5 +1,5 @@
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
 import type { ImageSaverService } from '@/image/ImageSaver';
@@ -68,9 +68,9 @@ export function fakeAlbum(
 }
 
 const COLOR_NAMES = new Map<string | undefined, string>([
-  [Palette.green, 'green'],
-  [Palette.red, 'red'],
-  [Palette.amber, 'amber'],
+  [fixedColors.success, 'green'],
+  [fixedColors.danger, 'red'],
+  [fixedColors.warning, 'amber'],
   [undefined, 'plain'],
 ]);
 

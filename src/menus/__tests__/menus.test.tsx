@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppRoot } from '@/app/AppRoot';
 import { ChatScreen } from '@/chat/ChatScreen';
-import { Palette } from '@/core/Palette';
+import { darkColors, lightColors } from '@/ui/theme/colors';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
 import { resetPreferenceStoreForTesting } from '@/store/PreferenceStore';
@@ -84,8 +84,18 @@ describe('home and toolbox menus', () => {
     const controller = await openHome();
     const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
     const texts = ['Qovira AI', '你的智能创作伙伴', 'AI 聊天', '智能对话助手'];
-    expect(texts.map(colorOf)).toEqual([Palette.white, Palette.slate300, Palette.white, Palette.slate300]);
+    expect(texts.map(colorOf)).toEqual([
+      darkColors.text,
+      darkColors.textSecondary,
+      darkColors.text,
+      darkColors.textSecondary,
+    ]);
     await act(() => controller.toggleTheme());
-    expect(texts.map(colorOf)).toEqual([Palette.slate900, Palette.slate600, Palette.slate900, Palette.slate600]);
+    expect(texts.map(colorOf)).toEqual([
+      lightColors.text,
+      lightColors.textSecondary,
+      lightColors.text,
+      lightColors.textSecondary,
+    ]);
   });
 });

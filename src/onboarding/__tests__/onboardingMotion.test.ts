@@ -1,4 +1,4 @@
-import { Palette } from '@/core/Palette';
+import { introColors } from '@/ui/theme/colors';
 
 import {
   artEntrance,
@@ -65,11 +65,11 @@ describe('entrances and pulse', () => {
 
 describe('page indicator', () => {
   it('makes the current bar long, in the accent, with the only glow', () => {
-    const bars = indicatorBars(2, 5, Palette.pink);
+    const bars = indicatorBars(2, 5, introColors.pages[2].accent);
     expect(bars.map((b) => b.width)).toEqual([8, 8, 32, 8, 8]);
-    expect(bars[2]).toEqual({ width: 32, color: Palette.pink, glow: true });
+    expect(bars[2]).toEqual({ width: 32, color: introColors.pages[2].accent, glow: true });
     expect(bars.filter((b) => b.glow)).toHaveLength(1);
-    expect(new Set(bars.filter((b) => !b.glow).map((b) => b.color))).toEqual(new Set([Palette.slate500]));
+    expect(new Set(bars.filter((b) => !b.glow).map((b) => b.color))).toEqual(new Set([introColors.indicatorInactive]));
   });
 });
 

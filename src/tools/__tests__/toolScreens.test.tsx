@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppException, FAILURE_TEXTS } from '@/core/AppException';
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 import { LocalStore } from '@/store/LocalStore';
 import { currentMessage } from '@/ui/messageBar';
 import { LinkService, override, StoreService } from '@/ui/services';
@@ -72,8 +72,8 @@ describe('the tool screens through their services', () => {
       ],
     });
     expect(await screen.findByText('加载平台列表失败')).toBeTruthy();
-    // The tools speak of failures in the palette's danger red.
-    expect(currentMessage()).toMatchObject({ color: Palette.danger, durationMs: 4000 });
+    // The tools speak of failures in the one danger red.
+    expect(currentMessage()).toMatchObject({ color: fixedColors.danger, durationMs: 4000 });
     platformsFail = false;
     fireEvent.press(screen.getByText('重试'));
     fireEvent.press(await screen.findByLabelText('微博'));

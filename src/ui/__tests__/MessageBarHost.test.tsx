@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Palette } from '@/core/Palette';
+import { fixedColors, lightColors } from '@/ui/theme/colors';
 
 import { BAR_GAP_MS, showMessage } from '../messageBar';
 import { MessageBarHost } from '../MessageBarHost';
@@ -40,8 +40,8 @@ describe('MessageBarHost', () => {
   it('shows one bar at a time, the next when the last has had its time', async () => {
     renderHost();
     act(() => {
-      showMessage('已加入生成队列，共 2 张图片', { color: Palette.green });
-      showMessage('生成失败: Exception: 超时', { color: Palette.red });
+      showMessage('已加入生成队列，共 2 张图片', { color: fixedColors.success });
+      showMessage('生成失败: Exception: 超时', { color: fixedColors.danger });
     });
     expect(screen.getByText('已加入生成队列，共 2 张图片')).toBeTruthy();
     expect(screen.queryByText('生成失败: Exception: 超时')).toBeNull();
@@ -54,7 +54,9 @@ describe('MessageBarHost', () => {
 
   it('stands above the bottom controls of the screen in front, and back at the bottom without them', () => {
     const { rerender } = renderHost(120);
-    act(() => showMessage('代码已复制'));
+    act(() => {
+      showMessage('代码已复制');
+    });
     expect(liftOf('代码已复制')).toBe(120);
     rerender(
       <PaperProvider>
@@ -82,13 +84,15 @@ describe('MessageBarHost', () => {
   });
 
   it.each([
-    ['green', Palette.green, Palette.slate900],
-    ['red', Palette.red, Palette.slate900],
-    ['orange', Palette.amber, Palette.slate900],
-    ['the default dark bar', undefined, Palette.white],
+    ['green', fixedColors.success, lightColors.text],
+    ['red', fixedColors.danger, lightColors.text],
+    ['orange', fixedColors.warning, lightColors.text],
+    ['the default dark bar', undefined, fixedColors.onAccent],
   ])('writes a readable text on %s', (_, color, text) => {
     renderHost();
-    act(() => showMessage('权限已授予', { color }));
+    act(() => {
+      showMessage('权限已授予', { color });
+    });
     expect(StyleSheet.flatten(screen.getByText('权限已授予').props.style).color).toBe(text);
   });
 });

@@ -12,7 +12,7 @@ describe('bars belong to their screen', () => {
     expect(frontScreen()).toBe('viewer');
     showNotice({ kind: 'success', text: '查看器的' });
     // Work of the studio that ends while the viewer is in front.
-    showNotice({ kind: 'success', text: '工作室的批次' }, undefined, 'studio');
+    showNotice({ kind: 'success', text: '工作室的批次' }, 'studio');
     expect(currentMessage()).toMatchObject({ text: '首页的', owner: 'home' });
     expect(pendingMessages().map((e) => [e.text, e.owner])).toEqual([
       ['工作室的', 'studio'],
@@ -25,7 +25,7 @@ describe('bars belong to their screen', () => {
     expect(pendingMessages().map((e) => e.text)).toEqual(['工作室的', '工作室的批次']);
 
     // A screen that has left shows nothing more, even from work that ends late.
-    showNotice({ kind: 'failure', text: '迟到的' }, undefined, 'viewer');
+    showNotice({ kind: 'failure', text: '迟到的' }, 'viewer');
     expect(pendingMessages().map((e) => e.text)).toEqual(['工作室的', '工作室的批次']);
 
     followScreens(['home'], 'home');

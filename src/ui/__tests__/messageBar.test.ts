@@ -1,4 +1,4 @@
-import { Palette } from '@/core/Palette';
+import { fixedColors } from '@/ui/theme/colors';
 
 import { BAR_GAP_MS, MAX_WAITING, MessageBarQueue } from '../messageBar';
 
@@ -37,11 +37,11 @@ function rig() {
 describe('MessageBarQueue', () => {
   it('shows the bars of a batch one after another, each for its full time', () => {
     const { queue, seen, advance } = rig();
-    queue.show('已加入生成队列，共 3 张图片', { color: Palette.green });
+    queue.show('已加入生成队列，共 3 张图片', { color: fixedColors.success });
     advance(650);
-    queue.show('生成失败: Exception: API 错误 (500)', { color: Palette.red });
+    queue.show('生成失败: Exception: API 错误 (500)', { color: fixedColors.danger });
     advance(1000);
-    queue.show('成功生成 2 张图片!', { color: Palette.green });
+    queue.show('成功生成 2 张图片!', { color: fixedColors.success });
     expect(queue.current()?.text).toBe('已加入生成队列，共 3 张图片');
     expect(queue.pending().map((e) => e.text)).toEqual(['生成失败: Exception: API 错误 (500)', '成功生成 2 张图片!']);
     advance(20_000);
@@ -85,11 +85,11 @@ describe('MessageBarQueue', () => {
     advance(BAR_GAP_MS);
 
     queue.show('A');
-    queue.show('失败', { color: Palette.red });
-    queue.show('失败', { color: Palette.red });
+    queue.show('失败', { color: fixedColors.danger });
+    queue.show('失败', { color: fixedColors.danger });
     // The same text on another colour is another bar.
     queue.show('失败');
-    expect(queue.pending().map((e) => `${e.text}/${e.color ?? ''}`)).toEqual([`失败/${Palette.red}`, '失败/']);
+    expect(queue.pending().map((e) => `${e.text}/${e.color ?? ''}`)).toEqual([`失败/${fixedColors.danger}`, '失败/']);
     advance(30_000);
     expect(seen.filter((s) => s.startsWith('失败'))).toHaveLength(2);
   });

@@ -1,6 +1,85 @@
-import { Palette, withAlpha } from '@/core/Palette';
+import { withAlpha } from '@/core/colorAlpha';
+import { contrastRatio } from '@/core/contrast';
 
+import { Palette } from './palette';
 import { useIsDark } from './ThemeContext';
+
+/**
+ * The roles that read the same in both appearances, for styles made once per module: the accent,
+ * the marks of success, failure and warning, what is drawn over pictures and the brand.
+ */
+export const fixedColors = {
+  accent: Palette.indigo,
+  /** Text and icons on the accent, on the brand gradient and on coloured tiles. */
+  onAccent: Palette.white,
+  /** Success marks and fills (message bar, check marks, "用作参考"). */
+  success: Palette.green,
+  /** A found answer's tint and border. */
+  successTint: Palette.emerald,
+  /** The one failure red: marks, borders, fills, failure bars, destructive actions. */
+  danger: Palette.danger,
+  warning: Palette.amber,
+  /** Text and icons on the warning amber. */
+  onWarning: Palette.slate900,
+  /** A neutral action's mark ("重新生成"). */
+  info: Palette.blue,
+  /** The bar of a plain message. */
+  messageBar: Palette.snackbar,
+  /** Under a picture shown whole (the viewer) and under its failure. */
+  media: Palette.black,
+  /** Text and icons over pictures and over the viewer's dark. */
+  onMedia: Palette.white,
+  /** Darkening laid over content (sheet backdrops, bars over pictures), given an alpha. */
+  scrim: Palette.black,
+  /** Shadows, given an alpha. */
+  shadow: Palette.black,
+  /** A web page's canvas and the app's texts drawn on it: white as in a browser, in both appearances. */
+  pageCanvas: Palette.white,
+  pageCanvasText: Palette.slate500,
+  /** A pressed row of a sheet, given an alpha. */
+  pressTint: Palette.slate500,
+  /** The found words marked in the history's search, given an alpha. */
+  searchMark: Palette.amber,
+  /** Logo frame, user bubbles and brand marks: top-left to bottom-right. */
+  brandGradient: Palette.brandGradient,
+  /** The assistant's avatar. */
+  assistantAvatar: [Palette.slate500, Palette.slate600] as const,
+} as const;
+
+/** The gradients of the entries on home and in the toolbox, and of the start's check. */
+export const entryGradients = {
+  chat: [Palette.indigo, Palette.violet],
+  image: [Palette.violet, Palette.pink],
+  toolbox: [Palette.emerald, Palette.cyan],
+  hotList: [Palette.indigo, Palette.violet],
+  question: [Palette.pink, Palette.rose],
+  lifeCalculator: [Palette.violet, Palette.indigo],
+  checking: [Palette.indigo, Palette.violet],
+} as const;
+
+/** The introduction's night scene, the same in both appearances. */
+export const introColors = {
+  /** The sky behind the pages: it moves from stop to stop as the pages turn. */
+  sky: [Palette.slate900, Palette.slate800, Palette.nightIndigo, Palette.slate800],
+  /** The pages' marks, gradient and glow accent, in page order. */
+  pages: [
+    { colors: [Palette.indigo, Palette.violet], accent: Palette.indigo },
+    { colors: [Palette.violet, Palette.pink], accent: Palette.violet },
+    { colors: [Palette.pink, Palette.rose], accent: Palette.pink },
+    { colors: [Palette.rose, Palette.orange], accent: Palette.rose },
+    { colors: [Palette.emerald, Palette.cyan], accent: Palette.emerald },
+  ],
+  text: Palette.white,
+  textSecondary: Palette.slate300,
+  indicatorInactive: Palette.slate500,
+  particleGlow: Palette.indigo,
+  particle: Palette.white,
+} as const;
+
+/** Token colours of highlighted code, each 4.5:1 or better on the appearance's code background. */
+export type SyntaxColors = {
+  readonly [K in 'keyword' | 'string' | 'number' | 'comment' | 'title' | 'type' | 'attribute' | 'tag' | 'meta']: string;
+};
 
 /**
  * The colours of the app by the part they play, once for each appearance. Components ask for a
@@ -67,14 +146,19 @@ export type ColorRoles = {
   readonly borderGlass: string;
   /** A progress ring on a surface, where the accent would not stand out in the dark. */
   readonly busyOnSurface: string;
-};
+  /** The accent for text and marks on a surface where the plain accent would not read (the date picker). */
+  readonly accentText: string;
+  /** Text on `accentText`. */
+  readonly onAccentText: string;
+  /** Links in an answer. */
+  readonly link: string;
+  /** Code within a line of an answer. */
+  readonly inlineCodeFill: string;
+  readonly syntax: SyntaxColors;
+} & Omit<typeof fixedColors, 'brandGradient' | 'assistantAvatar'>;
 
 const shared = {
-  accent: Palette.indigo,
-  onAccent: Palette.white,
-  success: Palette.green,
-  danger: Palette.danger,
-  warning: Palette.amber,
+  ...fixedColors,
   bubbleErrorFill: withAlpha(Palette.danger, 26),
 } as const;
 
@@ -110,6 +194,21 @@ export const darkColors: ColorRoles = {
   surfaceGlass: withAlpha(Palette.white, 13),
   borderGlass: withAlpha(Palette.white, 26),
   busyOnSurface: Palette.slate300,
+  accentText: Palette.indigoLight,
+  onAccentText: Palette.black,
+  link: Palette.blue,
+  inlineCodeFill: Palette.slate900,
+  syntax: {
+    keyword: Palette.pink,
+    string: Palette.emerald,
+    number: Palette.orange,
+    comment: Palette.slate400,
+    title: Palette.cyan,
+    type: Palette.amber,
+    attribute: Palette.blue,
+    tag: Palette.dangerLight,
+    meta: Palette.slate400,
+  },
 };
 
 export const lightColors: ColorRoles = {
@@ -144,6 +243,21 @@ export const lightColors: ColorRoles = {
   surfaceGlass: Palette.white,
   borderGlass: Palette.slate200,
   busyOnSurface: Palette.indigo,
+  accentText: Palette.indigo,
+  onAccentText: Palette.white,
+  link: Palette.nightIndigo,
+  inlineCodeFill: Palette.slate100,
+  syntax: {
+    keyword: Palette.nightIndigo,
+    string: Palette.emeraldDark,
+    number: Palette.lightThemeError,
+    comment: Palette.slate500,
+    title: Palette.nightIndigo,
+    type: Palette.lightThemeError,
+    attribute: Palette.slate600,
+    tag: Palette.nightIndigo,
+    meta: Palette.slate600,
+  },
 };
 
 /** The roles of an appearance, for code that is handed the appearance (pure helpers, tests). */
@@ -154,4 +268,13 @@ export function colorsFor(isDark: boolean): ColorRoles {
 /** The roles of the current appearance; the component re-renders when the appearance changes. */
 export function useColors(): ColorRoles {
   return colorsFor(useIsDark());
+}
+
+/** White or the light appearance's text slate, whichever reads better on an opaque background (a bar). */
+export function readableTextOn(background: string): string {
+  const light = Palette.white;
+  const dark = Palette.slate900;
+  // A colour of another form (a name, rgba()) keeps the usual white text.
+  if (!/^#[0-9a-f]{6}$/i.test(background)) return light;
+  return contrastRatio(light, background) >= contrastRatio(dark, background) ? light : dark;
 }

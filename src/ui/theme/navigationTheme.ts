@@ -1,6 +1,6 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme } from '@react-navigation/native';
 
-import { Palette } from '@/core/Palette';
+import { Palette } from './palette';
 
 import { colorsFor } from './colors';
 

@@ -1,6 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Palette } from '@/core/Palette';
+import { Palette } from './palette';
 
 /** Material 3 themes of the app, with the scheme colours of the palette. */
 export const darkTheme: MD3Theme = {

@@ -1,4 +1,7 @@
-/** The app's named colours. Screens pick the dark or light value by the theme's dark test. */
+/**
+ * The app's named colours, read by the theme alone: screens ask the theme for a role
+ * (`useColors()`, `fixedColors`), which names what the colour is for.
+ */
 export const Palette = {
   indigo: '#6366F1',
   violet: '#8B5CF6',
@@ -22,7 +25,6 @@ export const Palette = {
   black: '#000000',
 
   // The toolkit's standard colours, used where a screen names them.
-  red: '#F44336',
   green: '#4CAF50',
   amber: '#FF9800',
   blue: '#2196F3',
@@ -66,15 +68,3 @@ export const Palette = {
   /** Logo frame and brand marks: top-left to bottom-right. */
   brandGradient: ['#6366F1', '#8B5CF6', '#EC4899'] as const,
 } as const;
-
-/** Transparent, for the status bar. */
-export const transparent = 'rgba(0,0,0,0)';
-
-/**
- * The colour with the given alpha byte (0–255), as an 8-digit hex colour.
- * Accepts #RRGGBB or #AARRGGBB-free inputs of the palette.
- */
-export function withAlpha(color: string, alpha: number): string {
-  const a = Math.max(0, Math.min(255, Math.round(alpha)));
-  return `${color.slice(0, 7)}${a.toString(16).padStart(2, '0').toUpperCase()}`;
-}
