@@ -1,7 +1,7 @@
-import { ChatController } from '@/chat/ChatController';
+import { ChatController } from '@/chat/screen/ChatController';
 import { AppException } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { ImageStudioState } from '@/image/ImageStudioState';
+import { ImageStudioState } from '@/image/studio/ImageStudioState';
 import type { FileExchange } from '@/platform/fileExchange.types';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ImageConfig } from '@/records/ImageConfig';

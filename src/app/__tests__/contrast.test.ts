@@ -1,5 +1,5 @@
-import { editingStripLook } from '@/chat/ChatInputBar';
-import { bubbleLook } from '@/chat/MessageBubble';
+import { editingStripLook } from '@/chat/screen/ChatInputBar';
+import { bubbleLook } from '@/chat/screen/MessageBubble';
 import { colorsFor } from '@/ui/theme/colors';
 
 import { composite, contrastRatio, MIN_TEXT_CONTRAST, readableTextOn } from '@/core/contrast';
