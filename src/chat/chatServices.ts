@@ -2,7 +2,7 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { LocalStore } from '@/store/LocalStore';
 import { serviceKey } from '@/ui/services';
 
-import type { ChatStreamer } from './screen/ChatController';
+import type { ChatStreamer } from './turn/ChatTurn';
 import { ChatService, type ChatServiceDeps } from './turn/ChatService';
 
 /**

@@ -5,20 +5,24 @@ import { type LocalStore, type OlderMessages, RECOVERY_NOTICE } from '@/store/Lo
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
-import { ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
-import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
+import { ChatSession } from '@/records/ChatSession';
 
-import { MaskedText } from '@/core/secrets';
-import type { AnswerPiece } from '../turn/thinkingSplitter';
-import { AnswerTooLong, STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from '../turn/ChatService';
+import { STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from '../turn/ChatService';
+import { ChatTurn, type ChatStreamer, type TurnEnd } from '../turn/ChatTurn';
+import { cleanTitle, cutBeforeQuestion, isEmptyConversation, placeOf } from '../conversation/conversationEdits';
 import {
-  cleanTitle,
-  cutBeforeQuestion,
-  isEmptyConversation,
-  placeOf,
-  putBack,
-  type Place,
-} from '../conversation/conversationEdits';
+  canRegenerate,
+  chooseCurrent,
+  renamedFromFirstQuestion,
+  replaceById,
+  settledAfterReload,
+  withGrowingAnswer,
+  withOlderMessages,
+} from '../conversation/conversationList';
+import { ConversationSaver } from '../conversation/ConversationSaver';
+import { UndoableDelete, type PendingDelete, type UndoOffer } from '../conversation/undoableDelete';
+import { IDLE, isTurnRunning, LOADING, type ChatPhase } from './chatPhase';
+import { frameScheduler, type ScheduleUpdate } from './frameScheduler';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
@@ -32,12 +36,6 @@ export type ChatStore = Pick<
   | 'saveCurrentSessionId'
 > &
   Partial<Pick<LocalStore, 'takeRecoveryNotice'>>;
-
-/** What the screen needs of a chat client: one streamed answer per call, stopped at once by the signal. */
-export type ChatStreamer = {
-  /** Pieces of the answer's text, or of a reasoning model's thinking and answer. */
-  streamChat(messages: readonly ChatMessage[], options?: { signal?: AbortSignal }): AsyncIterable<string | AnswerPiece>;
-};
 
 export type ChatControllerDeps = {
   store: ChatStore;
@@ -53,27 +51,18 @@ export type ChatControllerDeps = {
   /** Says a failure of the store in a bar; the screen's state stays usable. */
   notify?: (notice: Notice) => void;
   /**
-   * Offers to undo a delete ("已删除" with "撤销"): `undo` when it is pressed, `gone` once the
-   * offer is over (after an undo too); returns the withdrawal of the offer. Without it, a delete
-   * is final at once.
+   * Offers to undo a delete ("已删除" with "撤销"); returns the withdrawal of the offer. Without
+   * it, a delete is final at once.
    */
   offerUndo?: (offer: UndoOffer) => () => void;
 };
-
-export type UndoOffer = { readonly text: string; readonly undo: () => void; readonly gone: () => void };
-
-/** The bar of a delete that can still be undone. */
-export const DELETED_NOTICE = '已删除';
 
 export type ChatScreenState = {
   readonly conversations: readonly ChatSession[];
   readonly currentConversation: ChatSession | undefined;
   readonly apiConfig: ApiConfig | undefined;
-  readonly loading: boolean;
-  readonly sending: boolean;
-  readonly waitingForAnswer: boolean;
-  /** The conversation the running turn answers; the waiting row shows only there. */
-  readonly answeringId: string | undefined;
+  /** Loading, a turn's steps, or at rest (`chatPhase.ts`). */
+  readonly phase: ChatPhase;
   readonly input: string;
   /** The user's message whose text is in the input to be changed: sending replaces it. */
   readonly editingId: string | undefined;
@@ -81,55 +70,7 @@ export type ChatScreenState = {
   readonly historyOpen: boolean;
   /** Counts the requests to scroll the list to its newest message. */
   readonly scrollRequest: number;
-  /**
-   * The answer being streamed, kept apart from its conversation's messages so that a piece
-   * never copies the message list; it joins the conversation once, when it ends.
-   */
-  readonly streaming: StreamingAnswer | undefined;
 };
-
-export type StreamingAnswer = {
-  readonly conversationId: string;
-  /** The message the answer becomes (typing, with the text so far). */
-  readonly message: ChatMessage;
-};
-
-/**
- * Puts `update` on screen soon; returns its cancel. `size` is the length of the text it will show.
- */
-export type ScheduleUpdate = (update: () => void, size: number) => () => void;
-
-/** Pieces arriving this often still show one by one, as a slow model's answer always has. */
-export const MAX_UPDATE_GAP_MS = 30;
-
-/**
- * The next display frame, or 30 ms when frames stop (a tab in the background). A very long
- * answer costs its size to draw, so it is redrawn less often, in proportion (up to once a second),
- * and the screen stays responsive.
- */
-export const frameScheduler: ScheduleUpdate = (update, size) => {
-  let done = false;
-  const cancel = () => {
-    done = true;
-    clearTimeout(timer);
-    if (frame !== undefined) cancelAnimationFrame(frame);
-  };
-  const run = () => {
-    if (done) return;
-    cancel();
-    update();
-  };
-  const spacing = Math.min(1000, Math.floor(size / LARGE_ANSWER_CHARS_PER_MS));
-  const frame =
-    spacing <= MAX_UPDATE_GAP_MS && typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(run)
-      : undefined;
-  const timer = setTimeout(run, Math.max(MAX_UPDATE_GAP_MS, spacing));
-  return cancel;
-};
-
-/** Above 60,000 characters, an update waits 1 ms per 2,000 characters of the answer. */
-const LARGE_ANSWER_CHARS_PER_MS = 2000;
 
 /**
  * A growing answer is stored at most this often, and only once it has doubled since it was last
@@ -138,108 +79,18 @@ const LARGE_ANSWER_CHARS_PER_MS = 2000;
  */
 export const PARTIAL_SAVE_INTERVAL_MS = 1000;
 
-export const TITLE_MAX_UNITS = 20;
-
 export const ERROR_NOTICE_PREFIX = '抱歉，发生了错误：';
 /** Said when a reasoning model thought and gave no answer. */
 export const THINKING_ONLY_NOTICE = '模型只返回了思考过程，没有给出回答';
 /** Said when another window's messages in a conversation joined this window's. */
 export const JOINED_NOTICE = '此对话在另一个窗口中有新消息，已一并保存';
 
-/** The title a conversation takes from its first user message: 20 UTF-16 code units, then "...". */
-export function titleFrom(content: string): string {
-  return content.length > TITLE_MAX_UNITS ? `${content.slice(0, TITLE_MAX_UNITS)}...` : content;
-}
-
-/** The text's first `max` UTF-16 units, one less when the cut would split a surrogate pair. */
-function cutAt(text: string, max: number): string {
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
-/**
- * The conversation to show after a load: the stored current one, else the first; with
- * none stored, a new one appended to the list (saved only with the next save).
- */
-export function chooseCurrent(
-  sessions: readonly ChatSession[],
-  storedId: string | undefined,
-  makeNew: () => ChatSession,
-): { conversations: readonly ChatSession[]; current: ChatSession } {
-  const stored = storedId === undefined ? undefined : sessions.find((s) => s.id === storedId);
-  const current = stored ?? sessions[0];
-  if (current) return { conversations: sessions, current };
-  const fresh = makeNew();
-  return { conversations: [...sessions, fresh], current: fresh };
-}
-
-/** The list with its first element of the given id replaced; unchanged when there is none. */
-export function replaceById(list: readonly ChatSession[], updated: ChatSession): readonly ChatSession[] {
-  const index = list.findIndex((s) => s.id === updated.id);
-  if (index < 0) return list;
-  const next = list.slice();
-  next[index] = updated;
-  return next;
-}
-
-/** A conversation still called "新对话" takes its title from its first question when it is sent. */
-function renamedFromFirstQuestion(conversation: ChatSession): ChatSession {
-  if (conversation.title !== NEW_CONVERSATION_TITLE) return conversation;
-  const firstQuestion = conversation.messages.find((m) => m.role === 'user');
-  return firstQuestion ? conversation.copyWith({ title: titleFrom(firstQuestion.content) }) : conversation;
-}
-
-/**
- * The last answer can be asked again when the conversation ends in an answer or a failure
- * notice after a question.
- */
-export function canRegenerate(conversation: ChatSession): boolean {
-  const last = conversation.messages.at(-1);
-  return (
-    last !== undefined &&
-    last.role === 'assistant' &&
-    (conversation.olderCount > 0 || conversation.messages.some((m) => m.role === 'user'))
-  );
-}
-
-/**
- * An answer stored while it was still arriving (an app closed mid-turn) shows as finished: its
- * turn is over. Only conversations holding one are copied.
- */
-function settledAfterReload(conversation: ChatSession): ChatSession {
-  if (!conversation.messages.some((m) => m.isTyping)) return conversation;
-  return conversation.copyWith({
-    messages: conversation.messages.map((m) => (m.isTyping ? m.copyWith({ isTyping: false }) : m)),
-  });
-}
-
-/** The list to store: a growing answer goes in as far as it came, as a finished answer. */
-function withStreamedAnswer(
-  list: readonly ChatSession[],
-  streaming: StreamingAnswer | undefined,
-): readonly ChatSession[] {
-  const conversation = streaming && list.find((s) => s.id === streaming.conversationId);
-  if (!conversation) return list;
-  const message = streaming.message.copyWith({ isTyping: false });
-  return replaceById(list, conversation.copyWith({ messages: [...conversation.messages, message] }));
-}
-
 /** One question and its answer, from the send until the answer is saved or dropped. */
 type Question = { conversation: ChatSession; config: ApiConfig; text: string };
 
-type Turn = {
-  readonly conversationId: string;
-  readonly stop: AbortController;
-  readonly answerId: string;
-  /** The answer's text so far, with any key the service echoes masked. */
-  readonly answer: MaskedText;
-  /** A reasoning model's thinking so far, masked alike. */
-  readonly thinking: MaskedText;
-  /** Clock times of the thinking's first and last pieces. */
-  thinkingFromMs: number | undefined;
-  thinkingToMs: number | undefined;
-  /** When the first piece arrived (the answer's time stamp); none before. */
-  startedAt: LocalDateTime | undefined;
+/** The running turn and how the screen keeps up with it. */
+type Running = {
+  readonly turn: ChatTurn;
   /** Pieces have arrived that are not on screen yet, and their update is scheduled. */
   updatePending: boolean;
   /** Cancels that update. */
@@ -250,75 +101,36 @@ type Turn = {
   savedLength: number;
 };
 
-/**
- * A delete that can still be undone. It shows at once; the store keeps the item until the chance
- * has passed (every save meanwhile writes it in its place), so a crash or a closed window in
- * between loses nothing, and the delete is written once, by the first save after.
- */
-type PendingDelete =
-  | {
-      readonly kind: 'conversation';
-      readonly conversation: ChatSession;
-      readonly place: Place;
-      /** It was the one shown: an undo shows it again. */
-      readonly wasShown: boolean;
-      /** The empty conversation made because none was left: an undo drops it while it is still empty. */
-      readonly madeInstead: string | undefined;
-    }
-  | {
-      readonly kind: 'message';
-      readonly conversationId: string;
-      readonly message: ChatMessage;
-      readonly place: Place;
-    };
-
-/** A delete whose undo is offered, and the withdrawal of its offer. */
-type OfferedDelete = { readonly delete: PendingDelete; withdraw: () => void };
-
-/** Why saving is withheld: writing the list now would put less over what could not be read. */
-const HISTORY_UNREAD = '对话记录读取失败，为保护已有记录，本次不会保存';
-
 const INITIAL: ChatScreenState = {
   conversations: [],
   currentConversation: undefined,
   apiConfig: undefined,
-  loading: false,
-  sending: false,
-  waitingForAnswer: false,
-  answeringId: undefined,
+  phase: IDLE,
   input: '',
   editingId: undefined,
   missingConfigDialog: false,
   historyOpen: false,
   scrollRequest: 0,
-  streaming: undefined,
 };
 
 /**
  * State and work of the chat screen. The view subscribes to it and calls its actions;
  * every record change makes new immutable values, so unchanged messages keep their identity.
  *
- * A running answer belongs to the conversation it was asked in: its pieces go to that
- * conversation by id, whichever one is shown, so switching during a turn never leaves an
- * answer marked as typing. Closing the screen, or reloading the stored data, abandons the
- * turn: its request is aborted at once and nothing of it is saved.
+ * A turn's data flows one way: the service's pieces go into the turn (`ChatTurn`), the turn's
+ * answer into its conversation (by id, whichever one is shown, so switching during a turn never
+ * leaves an answer marked as typing), the conversations to the store (`ConversationSaver`) and
+ * the screen. Closing the screen, or reloading the stored data, abandons the turn: its request
+ * is aborted at once and nothing of it is saved.
  *
- * Store failures never escape as rejections: they end what was busy and show a bar. When the
- * history could not be read, nothing is saved until a later read succeeds, so the stored
- * conversations are never replaced by the shorter list on screen.
+ * Store failures never escape as rejections: they end what was busy and show a bar.
  */
 export class ChatController extends ScreenState<ChatScreenState> {
-  private activeTurn: Turn | undefined;
+  private running: Running | undefined;
   private loadGeneration = 0;
   private settingsOpen = false;
-  /** Saves run one after the other, in the order they were started. */
-  private saveQueue: Promise<void> = Promise.resolve();
-  /** The last read of the history failed: saves are withheld (and said so each time). */
-  private historyUnread = false;
-  /** The delete whose undo is offered, and the withdrawal of its offer. */
-  private pendingDelete: OfferedDelete | undefined;
-  /** The conversation as stored while one of its messages waits to be deleted, by the shown one. */
-  private withDeletedMessage: { readonly shown: ChatSession; readonly stored: ChatSession } | undefined;
+  private readonly saver: ConversationSaver;
+  private readonly deletes: UndoableDelete;
   /** What the input held before "编辑" put a question in it: it comes back when the edit ends. */
   private draftBeforeEdit = '';
   /** The conversations whose older messages are being read for the list. */
@@ -334,7 +146,6 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private readonly newId: () => string;
   private readonly newConversation: () => ChatSession;
   private readonly notify: (notice: Notice) => void;
-  private readonly offerUndo: ((offer: UndoOffer) => () => void) | undefined;
 
   constructor(deps: ChatControllerDeps) {
     super(INITIAL);
@@ -346,13 +157,14 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.newId = deps.newId ?? newMessageId;
     this.newConversation = deps.newConversation ?? (() => ChatSession.newConversation());
     this.notify = deps.notify ?? (() => undefined);
-    this.offerUndo = deps.offerUndo;
+    this.saver = new ConversationSaver(this.store, (text) => this.reportFailure(text));
+    this.deletes = new UndoableDelete(deps.offerUndo);
   }
 
   /** The screen has closed: a running answer stops at once; a delete offered for undo is final. */
   protected override onDispose(): void {
     this.abandonTurn();
-    if (this.settlePendingDelete()) void this.saveState();
+    if (this.deletes.settle()) void this.saveState();
   }
 
   setInput(text: string): void {
@@ -364,11 +176,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
     if (!this.isShown) return;
     const generation = ++this.loadGeneration;
     // The stored data is about to be shown: a delete still offered for undo is written first.
-    if (this.settlePendingDelete()) void this.saveState();
+    if (this.deletes.settle()) void this.saveState();
     // Stored data replaces what is shown, so an unsaved turn still running would write into
     // records that no longer hold its question: it is abandoned like on closing.
     this.abandonTurn();
-    this.set({ loading: true, sending: false, waitingForAnswer: false, answeringId: undefined, streaming: undefined });
+    this.set({ phase: LOADING });
     const stale = () => !this.isShown || generation !== this.loadGeneration;
 
     let apiConfig = this.state.apiConfig;
@@ -384,24 +196,24 @@ export class ChatController extends ScreenState<ChatScreenState> {
     let read: { sessions: ChatSession[]; storedId: string | undefined };
     try {
       // What was sent or answered before is written before it is read back.
-      await this.saveQueue;
+      await this.saver.settled();
       const storedId = await this.store.loadCurrentSessionId();
       // Every head, and the newest messages of the conversation shown: the rest is read when wanted.
       read = { sessions: await this.store.loadSessionList(storedId), storedId };
     } catch (error) {
       if (stale()) return;
-      this.historyUnread = true;
+      this.saver.historyRead(false);
       // What was on screen stays; on a first opening, an empty conversation to talk in.
       const shown = this.state.currentConversation;
       const { conversations, current } = shown
         ? { conversations: this.state.conversations, current: shown }
         : chooseCurrent([], undefined, this.newConversation);
-      this.set({ apiConfig, conversations, currentConversation: current, loading: false });
+      this.set({ apiConfig, conversations, currentConversation: current, phase: IDLE });
       this.reportFailure(`读取对话失败: ${textOf(error)}`);
       return;
     }
     if (stale()) return;
-    this.historyUnread = false;
+    this.saver.historyRead(true);
     const { conversations, current } = chooseCurrent(
       read.sessions.map(settledAfterReload),
       read.storedId,
@@ -412,7 +224,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       apiConfig,
       conversations,
       currentConversation: current,
-      loading: false,
+      phase: IDLE,
       scrollRequest: this.state.scrollRequest + 1,
       // An edit goes on while its question is still there.
       ...(current.messages.some((m) => m.id === edited) ? {} : this.editEnded()),
@@ -428,25 +240,18 @@ export class ChatController extends ScreenState<ChatScreenState> {
   }
 
   /**
-   * Writes the whole list, then the current id; later saves wait for earlier ones. A failure
-   * shows "保存失败: …" and never rejects; the records on screen stay for the next save.
+   * Stores the conversations as they are (a delete offered for undo still in its place, a
+   * growing answer as far as it came); see `ConversationSaver`. Never rejects.
    */
   saveState(): Promise<void> {
-    if (this.historyUnread) {
-      this.reportFailure(`保存失败: ${textOf(new AppException(HISTORY_UNREAD))}`);
-      return Promise.resolve();
-    }
-    const sessions = withStreamedAnswer(this.withPendingDelete(this.state.conversations), this.state.streaming);
-    const currentId = this.state.currentConversation?.id;
-    const run = async () => {
-      const joined = await this.store.saveSessions(sessions);
-      if (joined.length > 0) this.takeJoined(sessions, joined);
-      if (currentId !== undefined) await this.store.saveCurrentSessionId(currentId);
-    };
-    // Every failing save says so: the bars show one bar for a failure said again while it is up.
-    const result = this.saveQueue.then(run).catch((error: unknown) => this.reportFailure(`保存失败: ${textOf(error)}`));
-    this.saveQueue = result;
-    return result;
+    const phase = this.state.phase;
+    const sessions = withGrowingAnswer(
+      this.deletes.stored(this.state.conversations),
+      phase.phase === 'streaming' ? phase : undefined,
+    );
+    return this.saver.save(sessions, this.state.currentConversation?.id, (saved, joined) =>
+      this.takeJoined(saved, joined),
+    );
   }
 
   /**
@@ -473,9 +278,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
   }
 
   private async sendAsked(question: Question, extra: Partial<ChatScreenState>): Promise<void> {
-    const turn = this.appendQuestion(question.conversation, question.text, extra);
+    const run = this.appendQuestion(question.conversation, question.text, extra);
     void this.saveState();
-    await this.runTurn(turn, question.config);
+    await this.runTurn(run, question.config);
   }
 
   /**
@@ -494,17 +299,20 @@ export class ChatController extends ScreenState<ChatScreenState> {
       if (!conversation || !this.canStartTurn() || conversation !== this.state.currentConversation) return;
     }
     const lastQuestion = conversation.messages.findLastIndex((m) => m.role === 'user');
-    const turn = this.beginTurn(conversation.id, (s) =>
+    const run = this.beginTurn(conversation.id, (s) =>
       s.copyWith({ messages: s.messages.slice(0, lastQuestion + 1), updatedAt: this.now() }),
     );
-    await this.runTurn(turn, config);
+    await this.runTurn(run, config);
   }
 
-  /** The stop button: the request ends at once and the answer so far stays as a finished one. */
+  /**
+   * The stop button: the request ends at once and the answer so far stays as a finished one. An
+   * answer already whole and being stored has nothing left to stop.
+   */
   stopAnswer(): Promise<void> {
-    const turn = this.activeTurn;
-    if (!turn || !this.isShown) return Promise.resolve();
-    return this.endTurnEarly(turn);
+    const run = this.running;
+    if (!run || !this.isShown || this.state.phase.phase === 'saving') return Promise.resolve();
+    return this.endTurnEarly(run);
   }
 
   dismissMissingConfig(): void {
@@ -624,11 +432,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
   /** The conversation of `read` as it is now with `older` in front; undefined when that no longer fits. */
   private withOlder(read: ChatSession, older: OlderMessages): ChatSession | undefined {
     const latest = this.findConversation(read.id);
-    if (!latest || latest.olderCount !== read.olderCount || !this.isShown) return undefined;
-    // An answer stored while it was still arriving shows as finished, as at opening.
-    const messages = older.messages.map((m) => (m.isTyping ? m.copyWith({ isTyping: false }) : m));
-    return latest.copyWith({ messages: [...messages, ...latest.messages], olderCount: older.olderCount });
+    if (!latest || !this.isShown) return undefined;
+    return withOlderMessages(latest, read, older);
   }
+
+  // --- deletes that can be undone
 
   /**
    * Takes the conversation off the list at once and offers "撤销"; it is deleted from the store
@@ -636,13 +444,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
    */
   deleteConversation(id: string): Promise<void> {
     if (!this.findConversation(id)) return Promise.resolve();
-    this.settlePendingDelete();
-    const turn = this.activeTurn;
-    if (turn?.conversationId === id) {
+    this.deletes.settle();
+    const run = this.running;
+    if (run?.turn.conversationId === id) {
       // Nothing is left to show the rest of its answer in; what came of it stays with it for an undo.
-      const change = this.settleAnswer(turn);
+      const change = this.state.phase.phase === 'saving' ? {} : this.settleAnswer(run);
       this.abandonTurn();
-      this.set({ ...change, sending: false, answeringId: undefined });
+      this.set({ ...change, phase: IDLE });
     }
     const index = this.state.conversations.findIndex((s) => s.id === id);
     const deleted = this.state.conversations[index]!;
@@ -660,13 +468,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       }
     }
     this.set({ ...this.showing(currentConversation), conversations, historyOpen: false });
-    this.offerToUndo({
-      kind: 'conversation',
-      conversation: deleted,
-      place,
-      wasShown,
-      madeInstead,
-    });
+    this.offerToUndo({ kind: 'conversation', conversation: deleted, place, wasShown, madeInstead });
     return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
   }
 
@@ -675,7 +477,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const conversation = this.state.currentConversation;
     const index = conversation?.messages.findIndex((m) => m.id === id) ?? -1;
     if (!conversation || index < 0) return Promise.resolve();
-    this.settlePendingDelete();
+    this.deletes.settle();
     const message = conversation.messages[index]!;
     const place = placeOf(conversation.messages, index);
     this.set({
@@ -684,6 +486,33 @@ export class ChatController extends ScreenState<ChatScreenState> {
     });
     this.offerToUndo({ kind: 'message', conversationId: conversation.id, message, place });
     return this.saveState();
+  }
+
+  /** Offers "撤销" for a delete just shown; when the offer runs out the delete is written. */
+  private offerToUndo(deleted: PendingDelete): void {
+    if (!this.isShown) return;
+    this.deletes.offer(deleted, { undo: (d) => this.undoDelete(d), gone: () => void this.saveState() });
+  }
+
+  /** "撤销": the item is back where it stood, with its id and everything in it. */
+  private undoDelete(deleted: PendingDelete): void {
+    if (!this.isShown) return;
+    const restored = this.deletes.restore(this.state.conversations);
+    if (deleted.kind === 'message') {
+      const conversation = restored.find((s) => s.id === deleted.conversationId);
+      if (conversation) this.set(this.editConversation(conversation.id, () => conversation));
+    } else {
+      const made = deleted.madeInstead === undefined ? undefined : this.findConversation(deleted.madeInstead);
+      const conversations = made && isEmptyConversation(made) ? restored.filter((s) => s !== made) : restored;
+      const shown = this.state.currentConversation;
+      const current = deleted.wasShown || shown === made ? deleted.conversation : shown;
+      this.set({
+        ...(current ? this.showing(current) : {}),
+        conversations,
+        scrollRequest: this.state.scrollRequest + 1,
+      });
+    }
+    void this.saveState();
   }
 
   // --- the steps of a turn
@@ -703,7 +532,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
   /** No turn is running, no load is under way and the screen is shown. */
   private canStartTurn(): boolean {
-    return !this.state.sending && !this.state.loading && this.isShown;
+    const phase = this.state.phase;
+    return !isTurnRunning(phase) && phase.phase !== 'loading' && this.isShown;
   }
 
   /** The configuration to ask with; without a key or a model the dialog asks for them instead. */
@@ -715,7 +545,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   }
 
   /** The question joins its conversation (renamed from it when new), the waiting row shows. */
-  private appendQuestion(conversation: ChatSession, text: string, extra: Partial<ChatScreenState>): Turn {
+  private appendQuestion(conversation: ChatSession, text: string, extra: Partial<ChatScreenState>): Running {
     const question = new ChatMessage({
       id: this.newId(),
       role: 'user',
@@ -736,164 +566,119 @@ export class ChatController extends ScreenState<ChatScreenState> {
     conversationId: string,
     edit: (s: ChatSession) => ChatSession,
     extra: Partial<ChatScreenState> = {},
-  ): Turn {
-    const turn = this.startTurn(conversationId);
-    this.set({
-      ...this.editConversation(turn.conversationId, edit),
-      sending: true,
-      waitingForAnswer: true,
-      answeringId: turn.conversationId,
-      scrollRequest: this.state.scrollRequest + 1,
-      ...extra,
-    });
-    return turn;
-  }
-
-  private startTurn(conversationId: string): Turn {
-    const turn: Turn = {
-      conversationId,
-      stop: new AbortController(),
-      answerId: this.newId(),
-      answer: new MaskedText(),
-      thinking: new MaskedText(),
-      thinkingFromMs: undefined,
-      thinkingToMs: undefined,
-      startedAt: undefined,
+  ): Running {
+    const turn = new ChatTurn(conversationId, this.newId(), { nowMs: this.clockMs, now: this.now });
+    const run: Running = {
+      turn,
       updatePending: false,
       cancelUpdate: undefined,
       savedAtMs: this.clockMs(),
       savedLength: 0,
     };
-    this.activeTurn = turn;
-    return turn;
+    this.running = run;
+    this.set({
+      ...this.editConversation(conversationId, edit),
+      phase: { phase: 'waiting', conversationId },
+      scrollRequest: this.state.scrollRequest + 1,
+      ...extra,
+    });
+    return run;
   }
 
   /**
-   * Reads the answer as fast as the network gives it. Pieces only grow a text here; the screen
-   * takes everything that arrived in one update per frame (`showPieces`).
+   * Asks the whole conversation and reads the answer (`ChatTurn.read`); the screen takes what
+   * arrived in one update per frame (`showPieces`). Then the turn ends the way its stream did.
    */
-  private async runTurn(turn: Turn, config: ApiConfig): Promise<void> {
+  private async runTurn(run: Running, config: ApiConfig): Promise<void> {
+    let end: TurnEnd;
     try {
       const client = this.makeClient(config);
       // The whole conversation is asked: its older messages are read first when they are not yet.
-      const asked = (await this.wholeConversation(turn.conversationId))?.messages ?? [];
-      if (!this.isActive(turn)) return;
-      for await (const piece of client.streamChat(asked, { signal: turn.stop.signal })) {
-        // Deleting its conversation or reading the stored ones again abandons the turn too.
-        if (!this.isActive(turn)) return; // leaving the loop releases the response
-        turn.startedAt ??= this.now();
-        const { thinking, answer } = typeof piece === 'string' ? { thinking: undefined, answer: piece } : piece;
-        if (thinking) {
-          turn.thinkingFromMs ??= this.clockMs();
-          turn.thinkingToMs = this.clockMs();
-          turn.thinking.append(thinking);
-          if (turn.thinking.text.length > MAX_ANSWER_CHARS) {
-            turn.thinking.replace(cutAt(turn.thinking.text, MAX_ANSWER_CHARS));
-            throw new AnswerTooLong();
-          }
-        }
-        // A key the service echoes never reaches the screen or the store.
-        if (answer) turn.answer.append(answer);
-        if (turn.answer.text.length > MAX_ANSWER_CHARS) {
-          // What is kept stays within the limit, as every stored message does.
-          turn.answer.replace(cutAt(turn.answer.text, MAX_ANSWER_CHARS));
-          throw new AnswerTooLong();
-        }
-        if (!turn.updatePending) {
-          turn.updatePending = true;
-          turn.cancelUpdate = this.scheduleUpdate(() => this.showPieces(turn), turn.answer.text.length);
-        }
-      }
-      if (!this.isActive(turn)) return;
-      if (turn.answer.text.trim() === '' && turn.thinking.text !== '') {
-        // The thinking stays; the missing answer is said with "重试".
-        this.failTurn(turn, THINKING_ONLY_NOTICE);
-        await this.saveState();
-        return;
-      }
-      this.finishAnswer(turn);
+      const asked = (await this.wholeConversation(run.turn.conversationId))?.messages ?? [];
+      if (!this.isActive(run)) return;
+      // Deleting its conversation or reading the stored ones again abandons the turn too.
+      end = await run.turn.read(
+        client.streamChat(asked, { signal: run.turn.stop.signal }),
+        () => this.isActive(run),
+        () => this.pieceArrived(run),
+      );
     } catch (error) {
-      if (!this.isActive(turn)) return;
-      if (error instanceof AnswerTooLong) {
-        this.notify({ kind: 'warning', text: TOO_LONG_NOTICE });
-        await this.endTurnEarly(turn);
-        return;
-      }
-      // A stream gone silent ends like a stop, with a notice that offers "重试".
-      this.failTurn(turn, error instanceof StreamStalled ? STALLED_NOTICE : ERROR_NOTICE_PREFIX + textOf(error));
-      await this.saveState();
-      return;
+      end = { kind: 'failed', failure: error };
     }
-    // A failed save is the store's failure, not the answer's: it shows as a bar, not as a notice.
-    await this.saveState();
-    if (!this.isActive(turn)) return;
-    this.finishTurn(turn, { sending: false });
+    if (!this.isActive(run)) return;
+    switch (end.kind) {
+      case 'abandoned':
+        return;
+      case 'tooLong':
+        this.notify({ kind: 'warning', text: TOO_LONG_NOTICE });
+        return this.endTurnEarly(run);
+      case 'thinkingOnly':
+        return this.failTurn(run, new AppException(THINKING_ONLY_NOTICE), THINKING_ONLY_NOTICE);
+      case 'failed':
+        // A stream gone silent ends like a stop, with a notice that offers "重试".
+        return this.failTurn(
+          run,
+          end.failure,
+          end.failure instanceof StreamStalled ? STALLED_NOTICE : ERROR_NOTICE_PREFIX + textOf(end.failure),
+        );
+      case 'answered':
+        // The whole answer joins its conversation; a failed save is the store's failure, not the
+        // answer's: it shows as a bar, not as a notice.
+        this.set({
+          ...this.settleAnswer(run),
+          phase: { phase: 'saving', conversationId: run.turn.conversationId },
+          scrollRequest: this.scrollRequestFor(run),
+        });
+        await this.saveState();
+        if (this.isActive(run)) this.finishTurn(run, { phase: IDLE });
+    }
+  }
+
+  /** A piece came: its update is scheduled unless one is already. */
+  private pieceArrived(run: Running): void {
+    if (run.updatePending) return;
+    run.updatePending = true;
+    run.cancelUpdate = this.scheduleUpdate(() => this.showPieces(run), run.turn.answerLength);
   }
 
   /** The pieces that arrived since the last update go on screen at once; now and then they are stored. */
-  private showPieces(turn: Turn): void {
-    turn.updatePending = false;
-    if (!this.isActive(turn) || turn.startedAt === undefined) return;
-    const message = this.answerMessage(turn, turn.startedAt, true);
+  private showPieces(run: Running): void {
+    run.updatePending = false;
+    const message = this.isActive(run) ? run.turn.message(true) : undefined;
+    if (!message) return;
     this.set({
-      streaming: { conversationId: turn.conversationId, message },
-      waitingForAnswer: false,
-      scrollRequest: this.scrollRequestFor(turn),
+      phase: { phase: 'streaming', conversationId: run.turn.conversationId, message },
+      scrollRequest: this.scrollRequestFor(run),
     });
-    const length = turn.answer.text.length;
-    if (this.clockMs() - turn.savedAtMs >= PARTIAL_SAVE_INTERVAL_MS && length >= 2 * turn.savedLength) {
-      turn.savedAtMs = this.clockMs();
-      turn.savedLength = length;
+    const length = run.turn.answerLength;
+    if (this.clockMs() - run.savedAtMs >= PARTIAL_SAVE_INTERVAL_MS && length >= 2 * run.savedLength) {
+      run.savedAtMs = this.clockMs();
+      run.savedLength = length;
       void this.saveState();
     }
   }
 
-  /** The answer as far as it came, dated when its first piece arrived. */
-  private answerMessage(turn: Turn, startedAt: LocalDateTime, isTyping: boolean): ChatMessage {
-    const thought =
-      turn.thinkingFromMs === undefined
-        ? undefined
-        : {
-            reasoning: turn.thinking.text,
-            reasoningMs: (turn.thinkingToMs ?? turn.thinkingFromMs) - turn.thinkingFromMs,
-          };
-    return new ChatMessage({
-      id: turn.answerId,
-      role: 'assistant',
-      content: turn.answer.text,
-      timestamp: startedAt,
-      isError: false,
-      isTyping,
-      ...thought,
-    });
-  }
-
-  /** The answer as far as it came joins its conversation, finished. */
-  private settleAnswer(turn: Turn, extra: ChatMessage[] = []): Partial<ChatScreenState> {
-    turn.cancelUpdate?.();
-    turn.updatePending = false;
-    const answer = turn.startedAt === undefined ? [] : [this.answerMessage(turn, turn.startedAt, false)];
-    const added = [...answer, ...extra];
+  /** The answer as far as it came joins its conversation, finished (with `extra` after it). */
+  private settleAnswer(run: Running, extra: ChatMessage[] = []): Partial<ChatScreenState> {
+    run.cancelUpdate?.();
+    run.updatePending = false;
+    const answer = run.turn.message(false);
+    const added = answer ? [answer, ...extra] : extra;
     const settle = (s: ChatSession) =>
       added.length === 0 ? s : s.copyWith({ messages: [...s.messages, ...added], updatedAt: this.now() });
-    return { ...this.editConversation(turn.conversationId, settle), streaming: undefined, waitingForAnswer: false };
-  }
-
-  /** The stream has ended: the whole answer joins its conversation. */
-  private finishAnswer(turn: Turn): void {
-    this.set({ ...this.settleAnswer(turn), scrollRequest: this.scrollRequestFor(turn) });
+    return this.editConversation(run.turn.conversationId, settle);
   }
 
   /** Stopped by the user or by the size limit: the request ends and what came is kept and stored. */
-  private async endTurnEarly(turn: Turn): Promise<void> {
-    const change = this.settleAnswer(turn);
+  private async endTurnEarly(run: Running): Promise<void> {
+    const change = this.settleAnswer(run);
     this.abandonTurn();
-    this.finishTurn(turn, { ...change, sending: false });
+    this.finishTurn(run, { ...change, phase: IDLE });
     await this.saveState();
   }
 
   /** The answer failed: what arrived of it stays, followed by a notice that tells why; both are stored. */
-  private failTurn(turn: Turn, why: string): void {
+  private async failTurn(run: Running, failure: unknown, why: string): Promise<void> {
     const notice = new ChatMessage({
       id: this.newId(),
       role: 'assistant',
@@ -902,39 +687,40 @@ export class ChatController extends ScreenState<ChatScreenState> {
       isError: true,
       isTyping: false,
     });
-    this.finishTurn(turn, {
-      ...this.settleAnswer(turn, [notice]),
-      sending: false,
-      scrollRequest: this.scrollRequestFor(turn),
+    this.finishTurn(run, {
+      ...this.settleAnswer(run, [notice]),
+      phase: { phase: 'failed', conversationId: run.turn.conversationId, failure },
+      scrollRequest: this.scrollRequestFor(run),
     });
+    await this.saveState();
   }
 
   // --- internals
 
   /** Stops the running turn's request at once; its late results are dropped. */
   private abandonTurn(): void {
-    const turn = this.activeTurn;
-    this.activeTurn = undefined;
-    turn?.cancelUpdate?.();
-    turn?.stop.abort();
+    const run = this.running;
+    this.running = undefined;
+    run?.cancelUpdate?.();
+    run?.turn.stop.abort();
   }
 
   private reportFailure(text: string): void {
     if (this.isShown) this.notify({ kind: 'failure', text });
   }
 
-  private isActive(turn: Turn): boolean {
-    return this.isShown && this.activeTurn === turn;
+  private isActive(run: Running): boolean {
+    return this.isShown && this.running === run;
   }
 
-  private finishTurn(turn: Turn, changes: Partial<ChatScreenState>): void {
-    if (this.activeTurn === turn) this.activeTurn = undefined;
-    this.set({ ...changes, answeringId: undefined });
+  private finishTurn(run: Running, changes: Partial<ChatScreenState>): void {
+    if (this.running === run) this.running = undefined;
+    this.set(changes);
   }
 
   /** A turn's pieces move the list only while their conversation is the one shown. */
-  private scrollRequestFor(turn: Turn): number {
-    const shown = this.state.currentConversation?.id === turn.conversationId;
+  private scrollRequestFor(run: Running): number {
+    const shown = this.state.currentConversation?.id === run.turn.conversationId;
     return this.state.scrollRequest + (shown ? 1 : 0);
   }
 
@@ -1002,73 +788,6 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private showing(conversation: ChatSession): Partial<ChatScreenState> {
     const same = conversation.id === this.state.currentConversation?.id;
     return { currentConversation: conversation, ...(same ? {} : this.editEnded()) };
-  }
-
-  // --- deletes that can be undone
-
-  /** Offers "撤销" for a delete just shown; without an offer it is final at once. */
-  private offerToUndo(deleted: PendingDelete): void {
-    if (!this.offerUndo || !this.isShown) return;
-    const pending: OfferedDelete = { delete: deleted, withdraw: () => undefined };
-    this.pendingDelete = pending;
-    pending.withdraw = this.offerUndo({
-      text: DELETED_NOTICE,
-      undo: () => this.undoDelete(pending),
-      gone: () => {
-        if (this.pendingDelete !== pending) return;
-        this.pendingDelete = undefined;
-        void this.saveState();
-      },
-    });
-  }
-
-  /** Makes the delete offered for undo final, its offer withdrawn; true when there was one. The caller saves. */
-  private settlePendingDelete(): boolean {
-    const pending = this.pendingDelete;
-    if (!pending) return false;
-    this.pendingDelete = undefined;
-    this.withDeletedMessage = undefined;
-    pending.withdraw();
-    return true;
-  }
-
-  /** "撤销": the item is back where it stood, with its id and everything in it. */
-  private undoDelete(pending: OfferedDelete): void {
-    if (this.pendingDelete !== pending || !this.isShown) return;
-    const restored = this.withPendingDelete(this.state.conversations);
-    const deleted = pending.delete;
-    this.pendingDelete = undefined;
-    this.withDeletedMessage = undefined;
-    if (deleted.kind === 'message') {
-      const conversation = restored.find((s) => s.id === deleted.conversationId);
-      if (conversation) this.set(this.editConversation(conversation.id, () => conversation));
-    } else {
-      const made = deleted.madeInstead === undefined ? undefined : this.findConversation(deleted.madeInstead);
-      const conversations = made && isEmptyConversation(made) ? restored.filter((s) => s !== made) : restored;
-      const shown = this.state.currentConversation;
-      const current = deleted.wasShown || shown === made ? deleted.conversation : shown;
-      this.set({
-        ...(current ? this.showing(current) : {}),
-        conversations,
-        scrollRequest: this.state.scrollRequest + 1,
-      });
-    }
-    void this.saveState();
-  }
-
-  /** The list to store while a delete can be undone: the deleted item is still in it, in its place. */
-  private withPendingDelete(list: readonly ChatSession[]): readonly ChatSession[] {
-    const deleted = this.pendingDelete?.delete;
-    if (!deleted) return list;
-    if (deleted.kind === 'conversation') return putBack(list, deleted.conversation, deleted.place);
-    const shown = list.find((s) => s.id === deleted.conversationId);
-    if (!shown) return list;
-    // One stored copy per change of the conversation, so an unchanged one is not written again.
-    if (this.withDeletedMessage?.shown !== shown) {
-      const messages = putBack(shown.messages, deleted.message, deleted.place);
-      this.withDeletedMessage = { shown, stored: messages === shown.messages ? shown : shown.copyWith({ messages }) };
-    }
-    return replaceById(list, this.withDeletedMessage.stored);
   }
 
   /** Gives a conversation the person's own name (kept over the automatic one) and saves. */

@@ -27,7 +27,9 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 import { TopBar, TopBarAction } from '@/ui/TopBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import { ChatController, canRegenerate, type ChatScreenState } from './ChatController';
+import { ChatController, type ChatScreenState } from './ChatController';
+import { isTurnRunning, isWaitingIn, streamedIn } from './chatPhase';
+import { canRegenerate } from '../conversation/conversationList';
 import { ChatHistorySheet } from './ChatHistorySheet';
 import { CodeCardStates, CodeCardStatesContext } from './codeCardStates';
 import { ChatInputBar } from './ChatInputBar';
@@ -71,8 +73,8 @@ export function ChatScreen() {
 
   const current = useChatState(controller, (s) => s.currentConversation);
   const conversations = useChatState(controller, (s) => s.conversations);
-  const loading = useChatState(controller, (s) => s.loading);
-  const sending = useChatState(controller, (s) => s.sending);
+  const loading = useChatState(controller, (s) => s.phase.phase === 'loading');
+  const sending = useChatState(controller, (s) => isTurnRunning(s.phase));
   const input = useChatState(controller, (s) => s.input);
   const editing = useChatState(controller, (s) => s.editingId !== undefined);
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
@@ -220,17 +222,10 @@ const AWAY_FROM_END_PX = 48;
 function MessageList({ messages, controller, sending, again, onAgain, onEdit, onDelete, onReachTop }: ListProps) {
   const colors = useColors();
   // Another conversation may be shown while a turn waits; its list has nothing to wait for.
-  const waiting = useChatState(
-    controller,
-    (s) => s.waitingForAnswer && s.answeringId !== undefined && s.answeringId === s.currentConversation?.id,
-  );
+  const waiting = useChatState(controller, (s) => isWaitingIn(s.phase, s.currentConversation?.id));
   const scrollRequest = useChatState(controller, (s) => s.scrollRequest);
   // The answer being streamed shows only in the conversation it was asked in.
-  const streamed = useChatState(controller, (s) =>
-    s.streaming !== undefined && s.streaming.conversationId === s.currentConversation?.id
-      ? s.streaming.message
-      : undefined,
-  );
+  const streamed = useChatState(controller, (s) => streamedIn(s.phase, s.currentConversation?.id));
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const rows = useMemo(() => messages.slice().reverse(), [messages]);
   // The list follows new text only while the reader is at the newest message.

@@ -1,4 +1,5 @@
-import { ChatController, type ChatStore, type ChatStreamer } from '@/chat/screen/ChatController';
+import { ChatController, type ChatStore } from '@/chat/screen/ChatController';
+import type { ChatStreamer } from '@/chat/turn/ChatTurn';
 import { cleanTitle, cutBeforeQuestion } from '@/chat/conversation/conversationEdits';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';

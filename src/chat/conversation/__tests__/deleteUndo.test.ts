@@ -1,4 +1,7 @@
-import { ChatController, type ChatStreamer, type UndoOffer } from '@/chat/screen/ChatController';
+import { ChatController } from '@/chat/screen/ChatController';
+import { isTurnRunning } from '@/chat/screen/chatPhase';
+import type { UndoOffer } from '@/chat/conversation/undoableDelete';
+import type { ChatStreamer } from '@/chat/turn/ChatTurn';
 import { ChatSession } from '@/records/ChatSession';
 import { LocalStore } from '@/store/LocalStore';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';
@@ -213,7 +216,7 @@ describe('deleting a conversation', () => {
     feed.push('一半的');
     await flush();
     await controller.deleteConversation('b');
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     feed.push('回答');
     feed.end();
     await turn;

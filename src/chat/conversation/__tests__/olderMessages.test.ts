@@ -1,5 +1,6 @@
 import { AppException } from '@/core/AppException';
-import { ChatController, type ChatStreamer } from '@/chat/screen/ChatController';
+import { ChatController } from '@/chat/screen/ChatController';
+import type { ChatStreamer } from '@/chat/turn/ChatTurn';
 import { searchConversations } from '@/chat/conversation/historySearch';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { LocalStore } from '@/store/LocalStore';

@@ -1,7 +1,10 @@
 import type { AnswerPiece } from '@/chat/turn/thinkingSplitter';
 import { AppException, FAILURE_TEXTS } from '@/core/AppException';
 import { ApiConfig } from '@/records/ApiConfig';
-import { ChatController, type ChatStore, type ChatStreamer, titleFrom } from '@/chat/screen/ChatController';
+import { ChatController, type ChatStore } from '@/chat/screen/ChatController';
+import { answeringIn, isTurnRunning, streamedIn } from '@/chat/screen/chatPhase';
+import type { ChatStreamer } from '@/chat/turn/ChatTurn';
+import { titleFrom } from '@/chat/conversation/conversationList';
 import { StreamStalled } from '@/chat/turn/ChatService';
 import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import { ChatMessage } from '@/records/ChatMessage';
@@ -171,7 +174,7 @@ describe('opening', () => {
     const { controller } = setup(new FakeStore([session('a'), session('b')], storedId));
     await controller.loadData();
     expect(shown(controller).id).toBe(expected);
-    expect(controller.getSnapshot().loading).toBe(false);
+    expect(controller.getSnapshot().phase.phase === 'loading').toBe(false);
   });
 
   it('an empty store makes one new conversation, shown and not yet stored', async () => {
@@ -191,8 +194,8 @@ describe('a turn', () => {
     const { turn } = await ask(controller, '  你好  ');
 
     expect(controller.getSnapshot().input).toBe('');
-    expect(controller.getSnapshot().sending).toBe(true);
-    expect(controller.getSnapshot().waitingForAnswer).toBe(true);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(true);
+    expect(controller.getSnapshot().phase.phase === 'waiting').toBe(true);
     expect(shown(controller).messages.map((m) => [m.role, m.content])).toEqual([['user', '你好']]);
     expect(configs).toEqual([VALID]);
     expect(stream.asked[0]!.map((m) => m.content)).toEqual(['你好']);
@@ -204,17 +207,17 @@ describe('a turn', () => {
     stream.push('你');
     await flush();
     // Nothing changes on screen until the frame.
-    expect(controller.getSnapshot().waitingForAnswer).toBe(true);
+    expect(controller.getSnapshot().phase.phase === 'waiting').toBe(true);
     frames.run();
-    expect(controller.getSnapshot().waitingForAnswer).toBe(false);
-    const first = controller.getSnapshot().streaming!.message;
+    expect(controller.getSnapshot().phase.phase === 'waiting').toBe(false);
+    const first = streamedIn(controller.getSnapshot().phase, shown(controller).id)!;
     expect([first.role, first.content, first.isTyping]).toEqual(['assistant', '你', true]);
     const messages = shown(controller).messages;
 
     stream.push('好！');
     await flush();
     frames.run();
-    const grown = controller.getSnapshot().streaming!.message;
+    const grown = streamedIn(controller.getSnapshot().phase, shown(controller).id)!;
     expect([grown.id, grown.content, grown.isTyping]).toEqual([first.id, '你好！', true]);
     // The conversation's messages are not touched while the answer streams.
     expect(shown(controller).messages).toBe(messages);
@@ -223,11 +226,11 @@ describe('a turn', () => {
     await turn;
     const done = shown(controller).messages[1]!;
     expect([done.id, done.content, done.isTyping]).toEqual([first.id, '你好！', false]);
-    expect(controller.getSnapshot().streaming).toBeUndefined();
+    expect(controller.getSnapshot().phase.phase).not.toBe('streaming');
     expect(controller.getSnapshot().conversations[0]).toBe(shown(controller));
     expect(store.writes).toEqual(['sessions:a', 'current:a', 'sessions:a', 'current:a']);
     expect(store.sessions[0]!.messages.map((m) => m.isTyping)).toEqual([false, false]);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
   });
 
   it('pieces arriving in bursts reach the screen in order, none lost or doubled, one update per frame', async () => {
@@ -236,7 +239,7 @@ describe('a turn', () => {
     const { turn } = await ask(controller, '数一数');
     const seen: string[] = [];
     controller.subscribe(() => {
-      const text = controller.getSnapshot().streaming?.message.content;
+      const text = streamedIn(controller.getSnapshot().phase, shown(controller).id)?.content;
       if (text !== undefined && text !== seen.at(-1)) seen.push(text);
     });
     const bursts = [[...'一二三'], [], [...'四五六七八'], ['九']];
@@ -343,7 +346,7 @@ describe('a turn', () => {
     await turn;
     expect(shown(controller).messages).toHaveLength(1);
     expect(shown(controller).title).toBe('在吗');
-    expect(controller.getSnapshot().waitingForAnswer).toBe(false);
+    expect(controller.getSnapshot().phase.phase === 'waiting').toBe(false);
     expect(store.sessions[0]!.messages.map((m) => m.content)).toEqual(['在吗']);
   });
 
@@ -358,7 +361,7 @@ describe('a turn', () => {
     await ask(controller, text);
     expect(stream.asked).toHaveLength(0);
     expect(controller.getSnapshot().input).toBe(text);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     expect(controller.getSnapshot().missingConfigDialog).toBe(dialog);
   });
 
@@ -396,8 +399,8 @@ describe('failures', () => {
       expect([partial!.content, partial!.isTyping, partial!.isError]).toEqual(['一半', false, false]);
       expect(notice!.content).toBe(text);
       expect([notice!.role, notice!.isError, notice!.isTyping]).toEqual(['assistant', true, false]);
-      expect(controller.getSnapshot().streaming).toBeUndefined();
-      expect(controller.getSnapshot().sending).toBe(false);
+      expect(controller.getSnapshot().phase.phase).not.toBe('streaming');
+      expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
 
       // Stored: a reload shows the failed turn, and "重试" asks the question again.
       await controller.loadData();
@@ -424,7 +427,7 @@ describe('failures', () => {
     await flush();
     await controller.stopAnswer();
     expect(stream.signals[0]!.aborted).toBe(true);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     expect(shown(controller).messages.map((m) => [m.content, m.isTyping, m.isError])).toEqual([
       ['问题', false, false],
       ['一二', false, false],
@@ -444,7 +447,7 @@ describe('failures', () => {
       stream.push({ thinking: '先想' });
       await flush();
       frames.run();
-      const live = controller.getSnapshot().streaming!.message;
+      const live = streamedIn(controller.getSnapshot().phase, shown(controller).id)!;
       expect([live.content, live.reasoning, live.isTyping]).toEqual(['', '先想', true]);
       clock.ms = 4200;
       stream.push({ thinking: '一想。', answer: '答' });
@@ -504,7 +507,7 @@ describe('failures', () => {
     expect(shown(controller).messages[1]!.content).toHaveLength(MAX_ANSWER_CHARS);
     expect(store.sessions[0]!.messages).toHaveLength(2);
     expect(bars).toEqual(['(warning) 回答过长，已停止接收']);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
   });
 
   it('a failed save at the end of a turn shows a bar and keeps the complete answer, without a notice', async () => {
@@ -518,7 +521,7 @@ describe('failures', () => {
     await turn;
     expect(shown(controller).messages.map((m) => m.content)).toEqual(['问题', '完整回答']);
     expect(new Set(bars)).toEqual(new Set(['保存失败: Exception: 磁盘已满']));
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     // The next save writes the turn.
     store.failSave = false;
     await controller.newConversationPressed();
@@ -568,7 +571,7 @@ describe('leaving during a turn', () => {
     controller.screenFocused();
     expect(stream.signals[0]!.aborted).toBe(true);
     await flush();
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     const reread = shown(controller).messages;
     expect(reread.map((m) => m.content)).toEqual(['问题']);
     stream.push('迟到的回答');
@@ -598,13 +601,13 @@ describe('leaving during a turn', () => {
     await flush();
     await controller.selectConversation('b');
     // The list shown belongs to another conversation: it neither waits nor follows the answer.
-    expect(controller.getSnapshot().answeringId).toBe('a');
+    expect(answeringIn(controller.getSnapshot().phase)).toBe('a');
     const scrolled = controller.getSnapshot().scrollRequest;
     stream.push('乙');
     stream.end();
     await turn;
     expect(controller.getSnapshot().scrollRequest).toBe(scrolled);
-    expect(controller.getSnapshot().answeringId).toBeUndefined();
+    expect(answeringIn(controller.getSnapshot().phase)).toBeUndefined();
     expect(shown(controller).id).toBe('b');
     expect(shown(controller).messages).toEqual([]);
     const a = controller.getSnapshot().conversations.find((s) => s.id === 'a')!;
@@ -623,11 +626,11 @@ describe('leaving during a turn', () => {
     const { turn } = await ask(controller, '问题');
     await controller.deleteConversation('a');
     expect(stream.signals[0]!.aborted).toBe(true);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     stream.push('甲');
     await turn;
     expect(stream.released).toBe(true);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     expect(controller.getSnapshot().conversations.map((s) => s.id)).toEqual(['b']);
   });
 });
@@ -703,7 +706,7 @@ describe('store failures', () => {
     store.failRead = 'sessions';
     const { controller, stream, bars } = setup(store);
     await controller.loadData();
-    expect(controller.getSnapshot().loading).toBe(false);
+    expect(controller.getSnapshot().phase.phase === 'loading').toBe(false);
     expect(shown(controller).messages).toEqual([]);
     expect(bars).toEqual(['读取对话失败: Exception: 数据库已锁定']);
 
@@ -715,7 +718,7 @@ describe('store failures', () => {
     await controller.newConversationPressed();
     await controller.selectConversation(controller.getSnapshot().conversations[1]!.id);
     expect(shown(controller).messages.map((m) => m.content)).toEqual(['新问题', '回答']);
-    expect(controller.getSnapshot().sending).toBe(false);
+    expect(isTurnRunning(controller.getSnapshot().phase)).toBe(false);
     expect(store.writes).toEqual([]);
     expect(new Set(bars)).toEqual(
       new Set([
@@ -739,11 +742,11 @@ describe('store failures', () => {
     store.failRead = 'config';
     const { controller, bars } = setup(store);
     await controller.loadData();
-    expect([controller.getSnapshot().loading, shown(controller).id, controller.getSnapshot().apiConfig]).toEqual([
-      false,
-      'a',
-      undefined,
-    ]);
+    expect([
+      controller.getSnapshot().phase.phase === 'loading',
+      shown(controller).id,
+      controller.getSnapshot().apiConfig,
+    ]).toEqual([false, 'a', undefined]);
     expect(bars).toEqual(['读取配置失败: Exception: 配置损坏']);
     controller.setInput('问题');
     await controller.sendMessage();
@@ -778,5 +781,73 @@ describe('store failures', () => {
     expect(bars).toEqual(['保存失败: Exception: 磁盘已满']);
     expect(controller.getSnapshot().conversations.length).toBeGreaterThanOrEqual(before - 1);
     expect(store.sessions.map((s) => s.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the screen phase', () => {
+  /** A store whose list writes wait until the test lets them through. */
+  class HeldSaves extends FakeStore {
+    held: (() => void)[] = [];
+    hold = false;
+    override async saveSessions(list: readonly ChatSession[]) {
+      if (this.hold) await new Promise<void>((r) => this.held.push(r));
+      return super.saveSessions(list);
+    }
+  }
+  const phaseOf = (c: ChatController) => c.getSnapshot().phase;
+
+  it('goes loading → idle → waiting → streaming → saving → idle, each phase naming its conversation', async () => {
+    const store = new HeldSaves([session('a')]);
+    const { controller, stream, frames } = setup(store);
+    const seen: string[] = [];
+    controller.subscribe(() => {
+      const p = phaseOf(controller);
+      const last = seen.at(-1);
+      const name = 'conversationId' in p ? `${p.phase}:${p.conversationId}` : p.phase;
+      if (name !== last) seen.push(name);
+    });
+    await controller.loadData();
+    const { turn } = await ask(controller, '问');
+    stream.push('答');
+    await flush();
+    frames.run();
+    store.hold = true;
+    stream.end();
+    await flush();
+    expect(phaseOf(controller).phase).toBe('saving');
+    store.held.forEach((r) => r());
+    await turn;
+    expect(seen).toEqual(['loading', 'idle', 'waiting:a', 'streaming:a', 'saving:a', 'idle']);
+  });
+
+  it('a failed turn rests in "failed" with its failure; the next question starts from there', async () => {
+    const { controller, stream } = setup(new FakeStore([session('a')]));
+    await controller.loadData();
+    const failure = new StreamStalled();
+    const { turn } = await ask(controller, '问');
+    stream.fail(failure);
+    await turn;
+    expect(phaseOf(controller)).toEqual({ phase: 'failed', conversationId: 'a', failure });
+    await ask(controller, '再问');
+    expect(phaseOf(controller)).toEqual({ phase: 'waiting', conversationId: 'a' });
+  });
+
+  it('"停止生成" while the whole answer is being stored stops nothing and adds it only once', async () => {
+    const store = new HeldSaves([session('a')]);
+    const { controller, stream, frames } = setup(store);
+    await controller.loadData();
+    const { turn } = await ask(controller, '问');
+    stream.push('整个回答');
+    await flush();
+    frames.run();
+    store.hold = true;
+    stream.end();
+    await flush();
+    await controller.stopAnswer();
+    store.hold = false;
+    store.held.forEach((r) => r());
+    await turn;
+    expect(shown(controller).messages.map((m) => m.content)).toEqual(['问', '整个回答']);
+    expect(phaseOf(controller).phase).toBe('idle');
   });
 });

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Pressable, Text } from 'react-native';
 
 import { ChatClientService } from '@/chat/chatServices';
-import type { ChatStreamer } from '@/chat/screen/ChatController';
+import type { ChatStreamer } from '@/chat/turn/ChatTurn';
 import { ChatScreen } from '@/chat/screen/ChatScreen';
 import { AppException } from '@/core/AppException';
 import { Palette } from '@/core/Palette';
