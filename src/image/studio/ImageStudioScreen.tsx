@@ -26,7 +26,7 @@ import { GalleryGroupView, GalleryHeader } from '../gallery/GallerySection';
 import { galleryGroups, type GalleryGroup } from '../gallery/galleryGroups';
 import { GenerateButton } from './GenerateButton';
 import { AlbumService, ImageClientService, PicturePickerService, ViewerSessionsService } from '../imageServices';
-import { ImageStudioState, MAX_COUNT, MIN_COUNT } from './ImageStudioState';
+import { ImageStudioState, MAX_COUNT, MIN_COUNT, pendingOf } from './ImageStudioState';
 import { PromptField } from './PromptField';
 import { AddReferenceTile, ReferenceImageTile } from './ReferenceImageTile';
 import { SavingDialog } from '../gallery/SavingDialog';
@@ -98,7 +98,7 @@ export function ImageStudioScreen() {
         <PromptField value={s.prompt} onChangeText={(t) => studio.setPrompt(t)} />
         <View style={styles.promptFooter}>
           <Text style={[styles.counter, { color: colors.textSecondary }]}>{`${s.prompt.length} 字符`}</Text>
-          <GenerateButton busy={s.isGenerating} onPress={() => void studio.generateBatch()} />
+          <GenerateButton busy={s.phase.phase === 'generating'} onPress={() => void studio.generateBatch()} />
         </View>
       </View>
 
@@ -144,7 +144,7 @@ export function ImageStudioScreen() {
       <View style={styles.gap}>
         <GalleryHeader
           isEmpty={s.generatedImages.length === 0}
-          pendingCount={s.pendingCount}
+          pendingCount={pendingOf(s.phase)}
           onClear={() => studio.clearGallery()}
         />
       </View>

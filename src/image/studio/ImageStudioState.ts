@@ -44,6 +44,23 @@ export type StudioDeps = {
   clock: { nowMs: () => number; now: () => LocalDateTime };
 };
 
+/**
+ * What the studio is doing: at rest, or running a batch with `pending` of its requests still
+ * out (a placeholder card each). A batch whose requests have all ended is still `generating`
+ * until the batch itself ends: the generate button stays busy for that moment.
+ */
+export type StudioPhase = { readonly phase: 'idle' } | { readonly phase: 'generating'; readonly pending: number };
+
+const IDLE: StudioPhase = { phase: 'idle' };
+
+/** The placeholder cards the gallery shows: one per request still out. */
+export function pendingOf(phase: StudioPhase): number {
+  return phase.phase === 'generating' ? phase.pending : 0;
+}
+
+/** Said when the gallery could not be stored; the pictures on screen stay for the next write. */
+export const GALLERY_SAVE_FAILED = '保存失败';
+
 export type StudioSnapshot = {
   readonly prompt: string;
   readonly imageConfig: ImageConfig | undefined;
@@ -51,8 +68,7 @@ export type StudioSnapshot = {
   readonly selectedAspectRatio: string;
   readonly imageCount: number;
   readonly generatedImages: readonly GeneratedImage[];
-  readonly isGenerating: boolean;
-  readonly pendingCount: number;
+  readonly phase: StudioPhase;
   readonly permissionPrompted: boolean;
   readonly permissionDialogVisible: boolean;
   readonly clearDialogVisible: boolean;
@@ -67,8 +83,7 @@ const INITIAL: StudioSnapshot = {
   selectedAspectRatio: '1:1',
   imageCount: 1,
   generatedImages: [],
-  isGenerating: false,
-  pendingCount: 0,
+  phase: IDLE,
   permissionPrompted: false,
   permissionDialogVisible: false,
   clearDialogVisible: false,
@@ -98,8 +113,9 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   }
 
   /** One request of a batch has ended, with or without a picture. */
-  private oneLessPending(): number {
-    return Math.max(0, this.state.pendingCount - 1);
+  private oneLessPending(): StudioPhase {
+    const phase = this.state.phase;
+    return phase.phase === 'generating' ? { phase: 'generating', pending: Math.max(0, phase.pending - 1) } : phase;
   }
 
   /** Starts the three reads of the opening, without waiting for them. */
@@ -219,10 +235,10 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       this.tell('failure', '请先在设置中配置图片模型');
       return;
     }
-    if (this.state.isGenerating) return;
+    if (this.state.phase.phase === 'generating') return;
     // A stored count is read without a range check; a batch never sends more than four requests.
     const count = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.trunc(this.state.imageCount) || MIN_COUNT));
-    this.set({ isGenerating: true, pendingCount: count, imageCount: count });
+    this.set({ phase: { phase: 'generating', pending: count }, imageCount: count });
     this.tell('success', `已加入生成队列，共 ${count} 张图片`);
     const request: GenerateImageRequest = {
       aspectRatio: this.state.selectedAspectRatio,
@@ -236,7 +252,7 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       Array.from({ length: count }, (_, index) => this.runTask(service, config, request, index, batchMs)),
     );
     if (!this.isShown) return;
-    this.set({ isGenerating: false });
+    this.set({ phase: IDLE });
     const succeeded = results.filter(Boolean).length;
     if (succeeded > 0) this.tell('success', `成功生成 ${succeeded} 张图片!`);
   }
@@ -262,23 +278,27 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       });
       if (!this.isShown) return true;
       const images = [record, ...this.state.generatedImages];
-      this.set({ generatedImages: images, pendingCount: this.oneLessPending() });
+      this.set({ generatedImages: images, phase: this.oneLessPending() });
       await this.writeImages(images);
       return true;
     } catch (error) {
       if (this.isShown) {
-        this.set({ pendingCount: this.oneLessPending() });
+        this.set({ phase: this.oneLessPending() });
         this.tell('failure', `生成失败: ${textOf(error)}`);
       }
       return false;
     }
   }
 
+  /**
+   * Stores the gallery whole. A failure is said ("保存失败: …"); the pictures on screen stay, and
+   * the next write (a new picture, a delete) stores them all.
+   */
   private async writeImages(images: readonly GeneratedImage[]): Promise<void> {
     try {
       await this.deps.store.saveGeneratedImages(images);
-    } catch {
-      // Not reported: the list on screen stays and the next change writes it whole.
+    } catch (error) {
+      this.tell('failure', `${GALLERY_SAVE_FAILED}: ${textOf(error)}`);
     }
   }
 

@@ -87,14 +87,14 @@ describe('generateBatch', () => {
     studio.setPrompt('  城堡  ');
     const batch = studio.generateBatch();
     expect(calls).toHaveLength(3);
-    expect(studio.getSnapshot().pendingCount).toBe(3);
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'generating', pending: 3 });
     // The ratio changes while the batch runs: records made afterwards carry the new one.
     studio.selectAspectRatio('16:9');
     calls[2]?.resolve('https://img/2');
     await flush();
     calls[1]?.reject(new AppException('API 错误 (500): x'));
     await flush();
-    expect(studio.getSnapshot().pendingCount).toBe(1);
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'generating', pending: 1 });
     calls[0]?.resolve('https://img/0');
     await batch;
     const list = studio.getSnapshot().generatedImages;
@@ -110,7 +110,31 @@ describe('generateBatch', () => {
       '成功生成 2 张图片!',
     ]);
     expect(writes.filter((w) => w.startsWith('images:')).at(-1)).toBe(`images:${list.map((r) => r.id).join(',')}`);
-    expect(studio.getSnapshot().isGenerating).toBe(false);
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'idle' });
+  });
+
+  it('a gallery write that fails says so, keeps the picture on screen, and the next write stores it', async () => {
+    let refuse = true;
+    const stored: string[][] = [];
+    const { studio, calls, bars } = rig([], 1, {
+      saveGeneratedImages: async (list) => {
+        if (refuse) throw new AppException('存储空间已满');
+        stored.push(list.map((r) => r.url));
+      },
+    });
+    studio.open();
+    await flush();
+    studio.setPrompt('猫');
+    const first = studio.generateBatch();
+    calls[0]?.resolve('https://img/first');
+    await first;
+    expect(studio.getSnapshot().generatedImages.map((r) => r.url)).toEqual(['https://img/first']);
+    expect(bars).toEqual(['已加入生成队列，共 1 张图片', '保存失败: Exception: 存储空间已满', '成功生成 1 张图片!']);
+    refuse = false;
+    const second = studio.generateBatch();
+    calls[1]?.resolve('https://img/second');
+    await second;
+    expect(stored).toEqual([['https://img/second', 'https://img/first']]);
   });
 
   it('sends the values of the moment it started', async () => {
