@@ -1,5 +1,5 @@
 import { textOf } from '@/core/AppException';
-import { ScreenState, type Notice } from '@/core/ScreenState';
+import { answerOf, ASKING, NOT_ASKED, ScreenState, type Notice, type RequestPhase } from '@/core/ScreenState';
 
 import type { QuestionService } from './QuestionService';
 import { objectMember, textMember, type JsonObject } from '@/core/json';
@@ -15,10 +15,8 @@ export type QuestionLookupSnapshot = {
   readonly optionsError?: string;
   readonly toolKey?: string;
   readonly loadingKey: boolean;
-  readonly querying: boolean;
-  readonly response?: JsonObject;
-  /** The last lookup's failure, shown in place of the result until the next lookup. */
-  readonly failure?: string;
+  /** The lookup: its answer, or its failure shown with "重试". */
+  readonly result: RequestPhase<JsonObject>;
   /** The "未配置工具 Key" dialog. */
   readonly missingKeyDialog: boolean;
 };
@@ -43,7 +41,7 @@ export type QuestionLookupDeps = {
 export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
   constructor(private readonly deps: QuestionLookupDeps) {
     // The key is read before the form shows, so the form never flashes first.
-    super({ type: '', query: '', options: '', loadingKey: true, querying: false, missingKeyDialog: false });
+    super({ type: '', query: '', options: '', loadingKey: true, result: NOT_ASKED, missingKeyDialog: false });
   }
 
   /** Reads the tool key once; a key saved later is used when the screen opens again. */
@@ -66,8 +64,8 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
   }
 
   async submit(): Promise<void> {
-    const { type, query, options, toolKey, querying } = this.state;
-    if (querying) return;
+    const { type, query, options, toolKey, result } = this.state;
+    if (result.phase === 'loading') return;
     const errors = validateQuestion(query, options);
     this.set({ queryError: errors.queryError, optionsError: errors.optionsError });
     if (errors.queryError !== undefined || errors.optionsError !== undefined) return;
@@ -75,21 +73,19 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
       this.set({ missingKeyDialog: true });
       return;
     }
-    this.set({ querying: true, response: undefined, failure: undefined });
+    this.set({ result: ASKING });
     try {
       const trimmedType = type.trim();
       const response = await this.deps
         .makeClient(toolKey)
         .lookup(options.trim(), query.trim(), trimmedType === '' ? undefined : trimmedType);
       if (!this.isShown) return;
-      this.set({ response });
+      this.set({ result: { phase: 'done', value: response } });
     } catch (error) {
       if (!this.isShown) return;
       const failure = textOf(error);
-      this.set({ failure });
+      this.set({ result: { phase: 'failed', failure } });
       this.deps.notify({ kind: 'failure', text: failure, durationMs: 4000 });
-    } finally {
-      this.set({ querying: false });
     }
   }
 
@@ -99,7 +95,7 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
 
   /** Copies the answer of a response with data; nothing without data. */
   copyAnswer(): void {
-    const data = objectMember(this.state.response, 'data');
+    const data = objectMember(answerOf(this.state.result), 'data');
     if (data === undefined) return;
     this.deps.copyText(textMember(data, 'answer'));
     this.deps.notify({ kind: 'info', text: '答案已复制到剪贴板', durationMs: 4000 });
@@ -113,8 +109,8 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
       options: '',
       queryError: undefined,
       optionsError: undefined,
-      response: undefined,
-      failure: undefined,
+      // A lookup on its way goes on; its answer shows when it comes.
+      ...(this.state.result.phase === 'loading' ? {} : { result: NOT_ASKED }),
     });
   }
 }
