@@ -133,7 +133,7 @@ describe("the app's own backup", () => {
       notify: (notice) => notices.push(notice.text),
     });
     await importer.importBackup();
-    expect(importer.getSnapshot().pending?.skipped).toBe(0);
+    expect(importer.getSnapshot().phase).toMatchObject({ phase: 'choosing', skipped: 0 });
     await importer.answerImport('replace');
     expect(notices).toEqual(['已导入：2 个对话，2 张图片']);
 
