@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@/records/ChatMessage';
 import type { ChatSession } from '@/records/ChatSession';
 
-import { putBack, type Place } from './conversationEdits';
+import { isEmptyConversation, placeOf, putBack, type Place } from './conversationEdits';
 import { replaceById } from './conversationList';
 
 /** The bar of a delete that can still be undone. */
@@ -96,4 +96,52 @@ export class UndoableDelete {
     }
     return replaceById(list, this.withDeletedMessage.stored);
   }
+}
+
+/**
+ * The list without conversation `id`, the one to show then (the next when it was shown; a new
+ * empty one when none is left), and the delete to offer for undo.
+ */
+export function takeConversationOut(
+  list: readonly ChatSession[],
+  shown: ChatSession | undefined,
+  id: string,
+  makeNew: () => ChatSession,
+): {
+  conversations: readonly ChatSession[];
+  current: ChatSession;
+  deleted: PendingDelete & { kind: 'conversation' };
+} {
+  const index = list.findIndex((s) => s.id === id);
+  const conversation = list[index]!;
+  const place = placeOf(list, index);
+  let conversations = list.filter((s) => s.id !== id);
+  let current = shown;
+  let madeInstead: string | undefined;
+  const wasShown = shown?.id === id;
+  if (current === undefined || wasShown) {
+    current = conversations[0];
+    if (!current) {
+      current = makeNew();
+      madeInstead = current.id;
+      conversations = [...conversations, current];
+    }
+  }
+  return { conversations, current, deleted: { kind: 'conversation', conversation, place, wasShown, madeInstead } };
+}
+
+/**
+ * After "撤销" of a conversation's delete (`restored`: the list with it back in its place): the
+ * empty one made in its stead goes while it is still empty, and the one to show (the deleted one
+ * again when it was shown).
+ */
+export function afterConversationUndo(
+  restored: readonly ChatSession[],
+  shown: ChatSession | undefined,
+  deleted: PendingDelete & { kind: 'conversation' },
+): { conversations: readonly ChatSession[]; current: ChatSession | undefined } {
+  const made = deleted.madeInstead === undefined ? undefined : restored.find((s) => s.id === deleted.madeInstead);
+  const conversations = made && isEmptyConversation(made) ? restored.filter((s) => s !== made) : restored;
+  const current = deleted.wasShown || shown === made ? deleted.conversation : shown;
+  return { conversations, current };
 }

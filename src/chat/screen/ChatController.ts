@@ -20,7 +20,13 @@ import {
   withOlderMessages,
 } from '../conversation/conversationList';
 import { ConversationSaver } from '../conversation/ConversationSaver';
-import { UndoableDelete, type PendingDelete, type UndoOffer } from '../conversation/undoableDelete';
+import {
+  afterConversationUndo,
+  takeConversationOut,
+  UndoableDelete,
+  type PendingDelete,
+  type UndoOffer,
+} from '../conversation/undoableDelete';
 import { IDLE, isTurnRunning, LOADING, type ChatPhase } from './chatPhase';
 import { frameScheduler, type ScheduleUpdate } from './frameScheduler';
 
@@ -452,23 +458,14 @@ export class ChatController extends ScreenState<ChatScreenState> {
       this.abandonTurn();
       this.set({ ...change, phase: IDLE });
     }
-    const index = this.state.conversations.findIndex((s) => s.id === id);
-    const deleted = this.state.conversations[index]!;
-    const place = placeOf(this.state.conversations, index);
-    let conversations = this.state.conversations.filter((s) => s.id !== id);
-    let currentConversation = this.state.currentConversation;
-    let madeInstead: string | undefined;
-    const wasShown = currentConversation?.id === id;
-    if (currentConversation === undefined || wasShown) {
-      currentConversation = conversations[0];
-      if (!currentConversation) {
-        currentConversation = this.newConversation();
-        madeInstead = currentConversation.id;
-        conversations = [...conversations, currentConversation];
-      }
-    }
-    this.set({ ...this.showing(currentConversation), conversations, historyOpen: false });
-    this.offerToUndo({ kind: 'conversation', conversation: deleted, place, wasShown, madeInstead });
+    const { conversations, current, deleted } = takeConversationOut(
+      this.state.conversations,
+      this.state.currentConversation,
+      id,
+      this.newConversation,
+    );
+    this.set({ ...this.showing(current), conversations, historyOpen: false });
+    this.offerToUndo(deleted);
     return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
   }
 
@@ -502,10 +499,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       const conversation = restored.find((s) => s.id === deleted.conversationId);
       if (conversation) this.set(this.editConversation(conversation.id, () => conversation));
     } else {
-      const made = deleted.madeInstead === undefined ? undefined : this.findConversation(deleted.madeInstead);
-      const conversations = made && isEmptyConversation(made) ? restored.filter((s) => s !== made) : restored;
-      const shown = this.state.currentConversation;
-      const current = deleted.wasShown || shown === made ? deleted.conversation : shown;
+      const { conversations, current } = afterConversationUndo(restored, this.state.currentConversation, deleted);
       this.set({
         ...(current ? this.showing(current) : {}),
         conversations,
