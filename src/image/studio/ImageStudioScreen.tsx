@@ -174,13 +174,13 @@ export function ImageStudioScreen() {
       />
 
       <PermissionDialog
-        visible={s.permissionDialogVisible}
+        visible={s.dialog.kind === 'permission'}
         onLater={() => studio.dismissPermission()}
         onGrant={() => void studio.grantPermission()}
       />
 
       <AppDialog
-        visible={s.clearDialogVisible}
+        visible={s.dialog.kind === 'clear'}
         title="清空画廊"
         onDismiss={() => void studio.answerClear(false)}
         buttons={[
@@ -192,7 +192,7 @@ export function ImageStudioScreen() {
       </AppDialog>
 
       <AppDialog
-        visible={s.deleteConfirmId !== undefined}
+        visible={s.dialog.kind === 'delete'}
         title="确认删除"
         onDismiss={() => studio.answerDelete(false)}
         buttons={[

@@ -58,6 +58,18 @@ export function pendingOf(phase: StudioPhase): number {
   return phase.phase === 'generating' ? phase.pending : 0;
 }
 
+/**
+ * The one dialog over the studio: the album permission's explanation, "清空画廊", or the
+ * viewer's delete of record `id` waiting for its answer.
+ */
+export type StudioDialog =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'permission' }
+  | { readonly kind: 'clear' }
+  | { readonly kind: 'delete'; readonly id: string };
+
+const NO_DIALOG: StudioDialog = { kind: 'none' };
+
 /** Said when the gallery could not be stored; the pictures on screen stay for the next write. */
 export const GALLERY_SAVE_FAILED = '保存失败';
 
@@ -70,10 +82,7 @@ export type StudioSnapshot = {
   readonly generatedImages: readonly GeneratedImage[];
   readonly phase: StudioPhase;
   readonly permissionPrompted: boolean;
-  readonly permissionDialogVisible: boolean;
-  readonly clearDialogVisible: boolean;
-  /** Id of the record whose deletion waits for confirmation. */
-  readonly deleteConfirmId: string | undefined;
+  readonly dialog: StudioDialog;
 };
 
 const INITIAL: StudioSnapshot = {
@@ -85,9 +94,7 @@ const INITIAL: StudioSnapshot = {
   generatedImages: [],
   phase: IDLE,
   permissionPrompted: false,
-  permissionDialogVisible: false,
-  clearDialogVisible: false,
-  deleteConfirmId: undefined,
+  dialog: NO_DIALOG,
 };
 
 const TOO_MANY_REFERENCES = `最多只能添加 ${MAX_REFERENCES} 张参考图片`;
@@ -342,23 +349,25 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
 
   /** The viewer's delete: its confirmation stands over the studio. */
   askDelete(id: string): void {
-    if (this.indexOfId(id) >= 0) this.set({ deleteConfirmId: id });
+    if (this.indexOfId(id) >= 0) this.set({ dialog: { kind: 'delete', id } });
   }
 
   answerDelete(confirmed: boolean): void {
-    const id = this.state.deleteConfirmId;
-    this.set({ deleteConfirmId: undefined });
-    if (!confirmed || id === undefined) return;
+    const dialog = this.state.dialog;
+    if (dialog.kind !== 'delete') return;
+    this.set({ dialog: NO_DIALOG });
+    if (!confirmed) return;
+    const id = dialog.id;
     const index = this.indexOfId(id);
     if (index >= 0) this.deleteImage(index);
   }
 
   clearGallery(): void {
-    this.set({ clearDialogVisible: true });
+    this.set({ dialog: { kind: 'clear' } });
   }
 
   async answerClear(confirmed: boolean): Promise<void> {
-    this.set({ clearDialogVisible: false });
+    this.closeDialog('clear');
     if (!confirmed || !this.isShown) return;
     this.set({ generatedImages: [] });
     try {
@@ -380,16 +389,17 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     } catch {
       held = false;
     }
-    if (held) return;
-    this.set({ permissionPrompted: true, permissionDialogVisible: true });
+    // Another dialog is up (the user was quicker): the explanation waits for the next opening.
+    if (held || this.state.dialog.kind !== 'none') return;
+    this.set({ permissionPrompted: true, dialog: { kind: 'permission' } });
   }
 
   dismissPermission(): void {
-    this.set({ permissionDialogVisible: false });
+    this.closeDialog('permission');
   }
 
   async grantPermission(): Promise<void> {
-    this.set({ permissionDialogVisible: false });
+    this.closeDialog('permission');
     let granted: boolean;
     try {
       granted = await this.deps.album.requestAlbumPermission();
@@ -399,5 +409,9 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     if (!this.isShown) return;
     if (granted) this.tell('success', '权限已授予，现在可以保存图片到相册');
     else this.tell('warning', '权限被拒绝，您可以在系统设置中手动开启');
+  }
+
+  private closeDialog(kind: StudioDialog['kind']): void {
+    if (this.state.dialog.kind === kind) this.set({ dialog: NO_DIALOG });
   }
 }

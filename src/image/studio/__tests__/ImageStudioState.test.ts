@@ -278,10 +278,24 @@ describe('record actions', () => {
   it('explains the album permission once per opening', async () => {
     const { studio } = rig();
     await studio.checkPermission();
-    expect(studio.getSnapshot().permissionDialogVisible).toBe(true);
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'permission' });
     studio.dismissPermission();
     await studio.checkPermission();
-    expect(studio.getSnapshot().permissionDialogVisible).toBe(false);
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'none' });
+  });
+
+  it('one dialog at a time: the permission explanation never covers a dialog already up', async () => {
+    const { studio } = rig([record('1_0')]);
+    studio.open();
+    await flush();
+    studio.clearGallery();
+    await studio.checkPermission();
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'clear' });
+    studio.dismissPermission(); // answers no dialog that is up
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'clear' });
+    await studio.answerClear(false);
+    studio.askDelete('1_0');
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'delete', id: '1_0' });
   });
 });
 
