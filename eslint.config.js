@@ -20,12 +20,46 @@ const layerZones = [...FEATURES, ...BELOW_FEATURES].map((layer) => ({
   message: `${layer} stands below these: import downwards only (features never import each other).`,
 }));
 
+/**
+ * Rooms inside a feature, each with what it may import besides the layers below (every room
+ * folder has a README saying the same). A feature's `xxxServices.ts` at its top names the clients
+ * its screens ask for; the rooms that reach for services may import it.
+ */
+const ROOMS = {
+  chat: {
+    turn: [],
+    conversation: ['turn'],
+    markdown: [],
+    preview: ['markdown'],
+    screen: ['turn', 'conversation', 'markdown', 'preview', 'chatServices.ts'],
+  },
+  image: {
+    service: [],
+    gallery: ['service', 'imageServices.ts'],
+    viewer: ['gallery', 'service', 'imageServices.ts'],
+    studio: ['gallery', 'viewer', 'service', 'imageServices.ts'],
+  },
+};
+const FEATURE_FILES = { chat: ['chatServices.ts'], image: ['imageServices.ts'] };
+const roomZones = Object.entries(ROOMS).flatMap(([feature, rooms]) =>
+  Object.entries(rooms).map(([room, allowed]) => {
+    const others = [...Object.keys(rooms), ...FEATURE_FILES[feature]].filter(
+      (name) => name !== room && !allowed.includes(name),
+    );
+    return {
+      target: `./src/${feature}/${room}`,
+      from: others.map((name) => `./src/${feature}/${name}`),
+      message: `${feature}/${room} may import only ${allowed.join(', ') || 'no other room'} of ${feature} (see its README).`,
+    };
+  }),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...roomZones] }] },
   },
   {
     // Colours are asked of the theme by role (`useColors()`, `fixedColors`); the palette is its own.

@@ -106,6 +106,44 @@ describe('image studio', () => {
     await ui.close();
   });
 
+  test('a refused gallery write says "保存失败", keeps the picture, and the next save stores it', async () => {
+    const ui = await openStudio();
+    // The browser's database refuses the gallery's writes (as when its quota is used up): the
+    // write's transaction aborts with a quota error.
+    await ui.page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      const flags = window as unknown as { refuseGallery: boolean };
+      flags.refuseGallery = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const request = put.call(this, value, key);
+        if (flags.refuseGallery && key === 'generated_images') {
+          const tx = this.transaction;
+          request.onsuccess = () => tx.abort();
+        }
+        return request;
+      };
+    });
+    await ui.page.getByLabel('提示词').fill('被拒绝的保存');
+    await ui.page.getByRole('button', { name: '生成' }).click();
+    await ui.page.getByText(/^保存失败: /).waitFor();
+    await ui.page.getByRole('button', { name: '查看图片：被拒绝的保存' }).waitFor();
+    await ui.page.getByRole('button', { name: '生成', exact: true }).waitFor();
+    assert.deepEqual(await storedImages(ui), []);
+    await ui.screenshot('image-studio-save-refused');
+
+    await ui.page.evaluate(() => {
+      (window as unknown as { refuseGallery: boolean }).refuseGallery = false;
+    });
+    await ui.page.getByLabel('提示词').fill('再次保存');
+    await ui.page.getByRole('button', { name: '生成' }).click();
+    await ui.page.getByText('成功生成 1 张图片!').last().waitFor();
+    await ui.settled();
+    assert.deepEqual(await cardLabels(ui), ['再次保存', '被拒绝的保存']);
+    const stored = await storedImages(ui);
+    assert.equal(stored.length, 2);
+    await ui.close();
+  });
+
   test('a batch whose requests all fail shows no success bar', async () => {
     const ui = await openStudio();
     await ui.page.getByRole('button', { name: '增加' }).click();

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { highlightCode } from '../src/chat/markdown/highlight';
 import { parseMarkdown } from '../src/chat/markdown/markdownModel';
-import { splitWhileTyping } from '../src/chat/segments';
+import { splitWhileTyping } from '../src/chat/markdown/segments';
 import { median } from './benchStats';
 
 const SECTION = [

@@ -5,7 +5,7 @@
 // heap is measured (after a collection) at that moment. "shared" is how the studio sends a batch
 // (one request value for its four requests); "per request" gives each request its own value, as
 // every request once read and encoded all references again. Median of 5 after a warm-up.
-import { ImageService } from '@/image/ImageService';
+import { ImageService } from '@/image/service/ImageService';
 import { ImageConfig } from '@/records/ImageConfig';
 import type { HttpFetch } from '@/platform/httpFetch';
 import { median } from './benchStats';

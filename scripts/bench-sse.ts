@@ -4,7 +4,7 @@
 // A line kept across many chunks must not make the work quadratic.
 import { createParser } from 'eventsource-parser';
 
-import { SseDataLines } from '../src/chat/SseDataLines';
+import { SseDataLines } from '../src/chat/turn/SseDataLines';
 import { median } from './benchStats';
 
 const encoder = new TextEncoder();

@@ -19,7 +19,7 @@ import { probeBackend, type WriteCounts } from '@/store/__tests__/probeBackend';
 import { LocalStore } from '@/store/LocalStore';
 import { getPreferenceStore, PreferenceStore } from '@/store/PreferenceStore';
 import { SecretBox } from '@/store/SecretBox';
-import { ChatController } from '@/chat/ChatController';
+import { ChatController } from '@/chat/screen/ChatController';
 import { median } from '../../scripts/benchStats';
 
 const toStored = (value: RawValue): StoredValue =>

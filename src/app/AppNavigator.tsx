@@ -52,13 +52,16 @@ const SCREENS: Record<LazyRoute, LazyScreen> = {
     () => import('./gestureScreens').then((m) => m.GestureOnboardingScreen),
     () => <CheckingView />,
   ),
-  Chat: lazyScreen(() => inToolkit(import('@/chat/ChatScreen').then((m) => m.ChatScreen)), placeholder('AI 聊天')),
+  Chat: lazyScreen(
+    () => inToolkit(import('@/chat/screen/ChatScreen').then((m) => m.ChatScreen)),
+    placeholder('AI 聊天'),
+  ),
   WebPage: lazyScreen(
-    () => inToolkit(import('@/chat/WebPageScreen').then((m) => m.WebPageScreen as ComponentType<object>)),
+    () => inToolkit(import('@/chat/preview/WebPageScreen').then((m) => m.WebPageScreen as ComponentType<object>)),
     placeholder('html'),
   ),
   ImageStudio: lazyScreen(
-    () => inToolkit(import('@/image/ImageStudioScreen').then((m) => m.ImageStudioScreen)),
+    () => inToolkit(import('@/image/studio/ImageStudioScreen').then((m) => m.ImageStudioScreen)),
     placeholder('AI 生图', 'sunken'),
   ),
   ImageViewer: lazyScreen(

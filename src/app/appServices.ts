@@ -1,5 +1,5 @@
-import { ChatService } from '@/chat/ChatService';
-import { ImageService } from '@/image/ImageService';
+import { ChatService } from '@/chat/turn/ChatService';
+import { ImageService } from '@/image/service/ImageService';
 import { SettingsClientsService } from '@/settings/settingsServices';
 import { QuestionService } from '@/tools/QuestionService';
 import { override, type ServiceOverride } from '@/ui/serviceContext';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ViewerSessionsService } from '@/image/imageServices';
-import { ImageViewerScreen } from '@/image/ImageViewerScreen';
+import { ImageViewerScreen } from '@/image/viewer/ImageViewerScreen';
 import { OnboardingScreen } from '@/onboarding/OnboardingScreen';
 import type { ScreenProps } from '@/ui/navigation';
 import { useService } from '@/ui/services';

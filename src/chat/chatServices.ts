@@ -2,8 +2,8 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { LocalStore } from '@/store/LocalStore';
 import { serviceKey } from '@/ui/services';
 
-import type { ChatStreamer } from './ChatController';
-import { ChatService, type ChatServiceDeps } from './ChatService';
+import type { ChatStreamer } from './turn/ChatTurn';
+import { ChatService, type ChatServiceDeps } from './turn/ChatService';
 
 /**
  * Chat clients that send the stored system prompt. It is read at each turn, so one saved in

@@ -63,3 +63,22 @@ export type Notice = {
   readonly text: string;
   readonly durationMs?: number;
 };
+
+/**
+ * One request a screen makes and shows, in one phase at a time: not made, on its way, its
+ * answer, or its failure (in the words the screen shows). A result, a failure and a spinner can
+ * then never show together.
+ */
+export type RequestPhase<T> =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'done'; readonly value: T }
+  | { readonly phase: 'failed'; readonly failure: string };
+
+export const NOT_ASKED = { phase: 'idle' } as const;
+export const ASKING = { phase: 'loading' } as const;
+
+/** The answer of a request that has one. */
+export function answerOf<T>(request: RequestPhase<T>): T | undefined {
+  return request.phase === 'done' ? request.value : undefined;
+}

@@ -2,10 +2,10 @@ import { pickPicture } from '@/platform/imagePicker';
 import type { ImageConfig } from '@/records/ImageConfig';
 import { serviceKey } from '@/ui/services';
 
-import { ImageSaver, type ImageSaverService } from './ImageSaver';
-import { ImageService } from './ImageService';
-import type { StudioImageService } from './ImageStudioState';
-import { ImageViewerSessions } from './imageViewerSession';
+import { ImageSaver, type ImageSaverService } from './service/ImageSaver';
+import { ImageService } from './service/ImageService';
+import type { StudioImageService } from './studio/ImageStudioState';
+import { ImageViewerSessions } from './viewer/imageViewerSession';
 
 /** The image client of a configuration; the studio makes one when it has read the configuration. */
 export const ImageClientService = serviceKey<(config: ImageConfig) => StudioImageService>(

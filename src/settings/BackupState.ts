@@ -12,15 +12,26 @@ import {
 } from '@/backup/backupDocument';
 import type { FileExchange } from '@/platform/fileExchange.types';
 
-export type BackupSnapshot = {
-  /** An export or an import is running: its button shows progress and both are off. */
-  readonly busy: 'export' | 'import' | undefined;
-  /**
-   * A checked backup waiting for "合并" or "替换": what it holds in words, and how many of its
-   * records are left out as invalid.
-   */
-  readonly pending: { readonly backup: Backup; readonly summary: string; readonly skipped: number } | undefined;
-};
+/**
+ * The section's one phase. While `exporting` or `importing` (reading the picked file, or
+ * restoring it) that button shows progress and both are off; `choosing`: a checked backup waits
+ * for "合并" or "替换", with what it holds in words and how many of its records are left out as
+ * invalid.
+ */
+export type BackupPhase =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'exporting' }
+  | { readonly phase: 'importing' }
+  | { readonly phase: 'choosing'; readonly backup: Backup; readonly summary: string; readonly skipped: number };
+
+export type BackupSnapshot = { readonly phase: BackupPhase };
+
+const IDLE: BackupPhase = { phase: 'idle' };
+
+/** An export or an import runs: both buttons are off. */
+export function isRunning(phase: BackupPhase): boolean {
+  return phase.phase === 'exporting' || phase.phase === 'importing';
+}
 
 export type BackupDeps = {
   store: BackupStore;
@@ -37,12 +48,12 @@ const BACKUP_TYPE = 'application/json';
  */
 export class BackupState extends ScreenState<BackupSnapshot> {
   constructor(private readonly deps: BackupDeps) {
-    super({ busy: undefined, pending: undefined });
+    super({ phase: IDLE });
   }
 
   async exportBackup(): Promise<void> {
-    if (this.state.busy) return;
-    this.set({ busy: 'export' });
+    if (this.state.phase.phase !== 'idle') return;
+    this.set({ phase: { phase: 'exporting' } });
     try {
       const { fileName, text, summary } = await buildBackup(this.deps.store);
       await this.deps.files.shareTextFile(fileName, text, BACKUP_TYPE);
@@ -50,13 +61,14 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     } catch (error) {
       this.tell({ kind: 'failure', text: `导出失败: ${textOf(error)}` });
     } finally {
-      this.set({ busy: undefined });
+      this.set({ phase: IDLE });
     }
   }
 
   async importBackup(): Promise<void> {
-    if (this.state.busy) return;
-    this.set({ busy: 'import' });
+    if (this.state.phase.phase !== 'idle') return;
+    this.set({ phase: { phase: 'importing' } });
+    let next: BackupPhase = IDLE;
     try {
       const text = await this.deps.files.pickTextFile();
       if (text === undefined) return;
@@ -65,20 +77,20 @@ export class BackupState extends ScreenState<BackupSnapshot> {
         this.tell({ kind: 'failure', text: `导入失败: ${check.error}` });
         return;
       }
-      this.set({ pending: { backup: check.backup, summary: check.summary, skipped: check.skipped } });
+      next = { phase: 'choosing', backup: check.backup, summary: check.summary, skipped: check.skipped };
     } catch (error) {
       this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
     } finally {
-      this.set({ busy: undefined });
+      this.set({ phase: next });
     }
   }
 
   /** The answer of the import dialog: merge, replace, or nothing ("取消"). */
   async answerImport(mode: RestoreMode | undefined): Promise<void> {
-    const pending = this.state.pending;
-    this.set({ pending: undefined });
-    if (!pending || !mode) return;
-    this.set({ busy: 'import' });
+    const pending = this.state.phase;
+    if (pending.phase !== 'choosing') return;
+    this.set({ phase: mode ? { phase: 'importing' } : IDLE });
+    if (!mode) return;
     try {
       const result = await restoreBackup(this.deps.store, pending.backup, mode);
       // A merge says what it really added: records the device has already are not counted as imported.
@@ -87,7 +99,7 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     } catch (error) {
       this.tell({ kind: 'failure', text: `导入失败: ${textOf(error)}` });
     } finally {
-      this.set({ busy: undefined });
+      this.set({ phase: IDLE });
     }
   }
 

@@ -17,7 +17,7 @@ import { TopBar } from '@/ui/TopBar';
 import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { type BackupSnapshot, BackupState } from './BackupState';
+import { type BackupSnapshot, BackupState, isRunning } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
 import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
 import {
@@ -32,7 +32,7 @@ import {
   TestPicture,
 } from './SettingsParts';
 import { plainHttpWarning } from './settingsRules';
-import { SettingsState, type ConfigSection, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
+import { isBusy, SettingsState, type ConfigSection, type SettingsDialog, type SettingsSnapshot } from './SettingsState';
 
 function useSettingsState(): [SettingsState, SettingsSnapshot] {
   const openStore = useService(StoreService);
@@ -69,6 +69,7 @@ function skippedInDialog(skipped: number): string {
 function BackupSection() {
   const colors = useColors();
   const [backup, b] = useBackupState();
+  const pending = b.phase.phase === 'choosing' ? b.phase : undefined;
   return (
     <>
       <SectionTitle>数据备份</SectionTitle>
@@ -80,21 +81,21 @@ function BackupSection() {
           <ActionButton
             label="导出备份"
             variant="outlined"
-            running={b.busy === 'export'}
-            disabled={b.busy !== undefined}
+            running={b.phase.phase === 'exporting'}
+            disabled={isRunning(b.phase)}
             onPress={() => void backup.exportBackup()}
           />
           <ActionButton
             label="导入备份"
             variant="outlined"
-            running={b.busy === 'import'}
-            disabled={b.busy !== undefined}
+            running={b.phase.phase === 'importing'}
+            disabled={isRunning(b.phase)}
             onPress={() => void backup.importBackup()}
           />
         </View>
       </SurfaceCard>
       <AppDialog
-        visible={b.pending !== undefined}
+        visible={pending !== undefined}
         title="导入备份"
         onDismiss={() => void backup.answerImport(undefined)}
         closesOnOutsideTap={false}
@@ -104,7 +105,7 @@ function BackupSection() {
           { label: '替换', onPress: () => void backup.answerImport('replace'), color: fixedColors.danger },
         ]}
       >
-        {`备份中有 ${b.pending?.summary ?? ''}${skippedInDialog(b.pending?.skipped ?? 0)}。\n\n合并：保留本机的数据，加入备份中本机没有的（同一对话保留较新的）。\n替换：本机的对话、图片和生图设置换成备份中的。`}
+        {`备份中有 ${pending?.summary ?? ''}${skippedInDialog(pending?.skipped ?? 0)}。\n\n合并：保留本机的数据，加入备份中本机没有的（同一对话保留较新的）。\n替换：本机的对话、图片和生图设置换成备份中的。`}
       </AppDialog>
     </>
   );
@@ -123,10 +124,10 @@ export function SettingsScreen() {
         {/* While loading or saving, a progress indicator stands in for the column. The column stays
             mounted underneath, so a save does not throw away the scroll position or the keyboard. */}
         <KeyboardScrollView
-          style={s.busy ? styles.hidden : null}
-          pointerEvents={s.busy ? 'none' : 'auto'}
-          aria-hidden={s.busy}
-          importantForAccessibility={s.busy ? 'no-hide-descendants' : 'auto'}
+          style={isBusy(s.phase) ? styles.hidden : null}
+          pointerEvents={isBusy(s.phase) ? 'none' : 'auto'}
+          aria-hidden={isBusy(s.phase)}
+          importantForAccessibility={isBusy(s.phase) ? 'no-hide-descendants' : 'auto'}
           // Room for a message bar below the About card's button at the end of the column.
           contentContainerStyle={[styles.content, { paddingBottom: Space.xxxl + MESSAGE_BAR_RESERVE + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
@@ -162,7 +163,7 @@ export function SettingsScreen() {
             />
             <TestAndSaveButtons
               test={{ label: '测试连接', running: s.testingTool, onPress: () => void state.testTool() }}
-              save={{ label: '保存工具 Key', disabled: s.busy, onPress: () => void state.saveTool() }}
+              save={{ label: '保存工具 Key', disabled: isBusy(s.phase), onPress: () => void state.saveTool() }}
             />
           </SurfaceCard>
 
@@ -171,7 +172,7 @@ export function SettingsScreen() {
           <SectionTitle>关于</SectionTitle>
           <AboutCard groupNumber={COMMUNITY_GROUP_NUMBER} onJoin={() => void state.joinGroup()} />
         </KeyboardScrollView>
-        {s.busy && (
+        {isBusy(s.phase) && (
           <View style={[StyleSheet.absoluteFill, styles.center]}>
             <ActivityIndicator size="large" color={fixedColors.accent} accessibilityLabel="加载中" />
           </View>
@@ -289,7 +290,7 @@ function ConfigFields({ section, state, s }: ConfigFieldsProps) {
           }}
           save={{
             label: texts.save,
-            disabled: s.busy,
+            disabled: isBusy(s.phase),
             onPress: () => void (isChat ? state.saveChat() : state.saveImage()),
           }}
         />

@@ -32,6 +32,20 @@ export type SettingsDialog = DialogContent & { id: number };
 /** The open list of a section's models: every id the service offered, and the filter typed. */
 export type ModelPicker = { readonly section: ConfigSection; readonly ids: readonly string[]; readonly filter: string };
 
+/**
+ * The screen's one phase: reading the stored values, open for edits, or writing a save. While
+ * loading or saving the body is a progress indicator and the save buttons are off. (The
+ * connection tests run beside it, each on its own.)
+ */
+export type SettingsPhase = { readonly phase: 'loading' } | { readonly phase: 'ready' } | { readonly phase: 'saving' };
+
+const READY: SettingsPhase = { phase: 'ready' };
+
+/** Loading or saving: the body waits behind a progress indicator. */
+export function isBusy(phase: SettingsPhase): boolean {
+  return phase.phase !== 'ready';
+}
+
 export type SettingsSnapshot = {
   readonly chat: ConfigFields;
   /** The chat's system prompt as typed; saved with the chat configuration. */
@@ -40,8 +54,7 @@ export type SettingsSnapshot = {
   readonly image: ConfigFields;
   readonly imageErrors: ConfigErrors;
   readonly toolKey: string;
-  /** Loading or saving: the body is a progress indicator and the save buttons are off. */
-  readonly busy: boolean;
+  readonly phase: SettingsPhase;
   readonly testingChat: boolean;
   readonly testingImage: boolean;
   readonly testingTool: boolean;
@@ -82,7 +95,7 @@ const initialSnapshot = (): SettingsSnapshot => ({
   imageErrors: {},
   toolKey: '',
   // Busy from the first frame until the stored values are in the fields.
-  busy: true,
+  phase: { phase: 'loading' },
   testingChat: false,
   testingImage: false,
   testingTool: false,
@@ -154,7 +167,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     // A key sealed under a device key that is gone reads as absent: say so, so the user enters it again.
     const unreadable = await attempt(() => this.store.hasUnreadableSecrets());
     if (!this.isShown) return;
-    this.set({ busy: false });
+    this.set({ phase: READY });
     if (failures.length > 0) this.notify({ kind: 'failure', text: `读取配置失败: ${textOf(failures[0])}` });
     if (unreadable) this.notify({ kind: 'warning', text: UNREADABLE_SECRETS });
   }
@@ -202,7 +215,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   }
 
   async saveChat(): Promise<void> {
-    if (this.state.busy || !this.validate('chat')) return;
+    if (isBusy(this.state.phase) || !this.validate('chat')) return;
     const config = new ApiConfig(trimmedFields(this.state.chat));
     const systemPrompt = this.state.systemPrompt.trim();
     await this.runSave(async () => {
@@ -212,13 +225,13 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   }
 
   async saveImage(): Promise<void> {
-    if (this.state.busy || !this.validate('image')) return;
+    if (isBusy(this.state.phase) || !this.validate('image')) return;
     const config = new ImageConfig(trimmedFields(this.state.image));
     await this.runSave(() => this.store.saveImageConfig(config), '图片模型配置已保存');
   }
 
   async saveTool(): Promise<void> {
-    if (this.state.busy) return;
+    if (isBusy(this.state.phase)) return;
     const key = this.state.toolKey.trim();
     if (key === '') {
       this.notify({ kind: 'info', text: TOOL_KEY_MISSING });
@@ -349,18 +362,18 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   }
 
   private async runSave(write: () => Promise<void>, done: string): Promise<void> {
-    this.set({ busy: true });
+    this.set({ phase: { phase: 'saving' } });
     try {
       await write();
     } catch (error) {
       // A failed write must not leave the screen behind its progress indicator.
       if (!this.isShown) return;
-      this.set({ busy: false });
+      this.set({ phase: READY });
       this.notify({ kind: 'failure', text: `保存失败: ${textOf(error)}` });
       return;
     }
     if (!this.isShown) return;
-    this.set({ busy: false });
+    this.set({ phase: READY });
     this.notify({ kind: 'success', text: done });
   }
 

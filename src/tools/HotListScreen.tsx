@@ -32,17 +32,17 @@ export function HotListScreen() {
   // Android's back leaves a platform's list for the grid first, then the screen.
   useBackAction(() => state.back());
 
+  const { list, platforms } = s;
   let body;
-  if (s.loadingList) body = <CentredProgress />;
-  else if (s.response !== undefined) body = <ListView state={state} response={s.response} />;
-  else if (s.listFailure !== undefined && s.selected !== undefined) {
-    body = <ListFailure state={state} title={s.selected} text={s.listFailure} />;
-  } else if (s.loadingPlatforms) body = <CentredProgress />;
-  else if (s.platforms.length === 0) {
-    body = (
-      <CentredFailure title="加载平台列表失败" text={s.platformsFailure} onRetry={() => void state.loadPlatforms()} />
-    );
-  } else body = <PlatformGrid platforms={s.platforms} onPick={(title) => void state.loadList(title)} />;
+  if (list?.request.phase === 'loading') body = <CentredProgress />;
+  else if (list?.request.phase === 'done') body = <ListView state={state} response={list.request.value} />;
+  else if (list?.request.phase === 'failed') {
+    body = <ListFailure state={state} title={list.title} text={list.request.failure} />;
+  } else if (platforms.phase === 'loading') body = <CentredProgress />;
+  else if (platforms.phase !== 'done' || platforms.value.length === 0) {
+    const text = platforms.phase === 'failed' ? platforms.failure : undefined;
+    body = <CentredFailure title="加载平台列表失败" text={text} onRetry={() => void state.loadPlatforms()} />;
+  } else body = <PlatformGrid platforms={platforms.value} onPick={(title) => void state.loadList(title)} />;
 
   return (
     <View style={styles.fill}>

@@ -1,18 +1,16 @@
 import { textOf } from '@/core/AppException';
-import { ScreenState, type Notice } from '@/core/ScreenState';
+import { ASKING, NOT_ASKED, ScreenState, type Notice, type RequestPhase } from '@/core/ScreenState';
 
 import type { HotItem, HotList, HotListService, Platform } from './HotListService';
 
 export type HotListSnapshot = {
-  readonly platforms: readonly Platform[];
-  readonly loadingPlatforms: boolean;
-  readonly loadingList: boolean;
-  readonly selected?: string;
-  readonly response?: HotList;
-  /** Why the platforms could not be loaded, shown with "重试" until the next load. */
-  readonly platformsFailure?: string;
-  /** Why the selected platform's list could not be loaded, shown in its place with "重试". */
-  readonly listFailure?: string;
+  /** The platforms of the grid; a failure is shown with "重试" until the next load. */
+  readonly platforms: RequestPhase<readonly Platform[]>;
+  /**
+   * The platform picked from the grid and its list, loading, shown or failed (in its place, with
+   * "重试"); none while the grid shows.
+   */
+  readonly list?: { readonly title: string; readonly request: RequestPhase<HotList> };
 };
 
 export type HotListDeps = {
@@ -30,58 +28,53 @@ export class HotListState extends ScreenState<HotListSnapshot> {
   private listRequest = 0;
 
   constructor(private readonly deps: HotListDeps) {
-    super({ platforms: [], loadingPlatforms: false, loadingList: false });
+    super({ platforms: NOT_ASKED });
   }
 
   /** Loads the platforms; on start and from "重试". */
   async loadPlatforms(): Promise<void> {
-    if (this.state.loadingPlatforms) return;
-    this.set({ loadingPlatforms: true, platformsFailure: undefined });
+    if (this.state.platforms.phase === 'loading') return;
+    this.set({ platforms: ASKING });
     try {
       const platforms = await this.deps.client.loadPlatforms();
       if (!this.isShown) return;
-      this.set({ platforms });
+      this.set({ platforms: { phase: 'done', value: platforms } });
     } catch (error) {
       if (!this.isShown) return;
       const text = `加载平台列表失败: ${textOf(error)}`;
-      this.set({ platformsFailure: text });
+      this.set({ platforms: { phase: 'failed', failure: text } });
       this.deps.notify(failure(text));
-    } finally {
-      this.set({ loadingPlatforms: false });
     }
   }
 
   /** Loads a platform's list: a tile's title, or the selected one again. */
   async loadList(title: string): Promise<void> {
-    if (this.state.loadingList) return;
+    if (this.state.list?.request.phase === 'loading') return;
     const request = ++this.listRequest;
-    this.set({ loadingList: true, selected: title, response: undefined, listFailure: undefined });
+    this.set({ list: { title, request: ASKING } });
     try {
       const response = await this.deps.client.fetchHotList(title);
+      // A list left for the grid while it loaded is dropped when it comes.
       if (!this.isShown || request !== this.listRequest) return;
-      this.set({ response });
+      this.set({ list: { title, request: { phase: 'done', value: response } } });
     } catch (error) {
       if (!this.isShown || request !== this.listRequest) return;
       const text = `加载热榜失败: ${textOf(error)}`;
-      this.set({ listFailure: text });
+      this.set({ list: { title, request: { phase: 'failed', failure: text } } });
       this.deps.notify(failure(text));
-    } finally {
-      // A list left for the grid while it loaded is dropped when it comes.
-      if (request === this.listRequest) this.set({ loadingList: false });
     }
   }
 
   refresh(): Promise<void> {
-    const { selected } = this.state;
-    return selected === undefined ? Promise.resolve() : this.loadList(selected);
+    const { list } = this.state;
+    return list === undefined ? Promise.resolve() : this.loadList(list.title);
   }
 
   /** Back to the grid from a list, shown or loading; false when the grid is already shown. */
   back(): boolean {
-    // A list, shown, loading or failed, always has its platform selected.
-    if (this.state.selected === undefined) return false;
+    if (this.state.list === undefined) return false;
     this.listRequest++;
-    this.set({ response: undefined, selected: undefined, loadingList: false, listFailure: undefined });
+    this.set({ list: undefined });
     return true;
   }
 

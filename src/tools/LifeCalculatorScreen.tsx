@@ -58,9 +58,11 @@ export function LifeCalculatorScreen() {
               <Icon name="arrow-forward-ios" size={16} color={colors.textSecondary} />
             </PlainCard>
           </Pressable>
-          <ToolButton label="开始计算" busy={s.calculating} onPress={() => void state.calculate()} />
-          {s.response !== undefined && <LifeResultView response={s.response} />}
-          {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.calculate()} />}
+          <ToolButton label="开始计算" busy={s.result.phase === 'loading'} onPress={() => void state.calculate()} />
+          {s.result.phase === 'done' && <LifeResultView response={s.result.value} />}
+          {s.result.phase === 'failed' && (
+            <FailureCard text={s.result.failure} onRetry={() => void state.calculate()} />
+          )}
         </KeyboardScrollView>
       </ScreenGradient>
       <BirthDatePicker

@@ -1,15 +1,13 @@
 import { textOf } from '@/core/AppException';
-import { ScreenState, type Notice } from '@/core/ScreenState';
+import { ASKING, NOT_ASKED, ScreenState, type Notice, type RequestPhase } from '@/core/ScreenState';
 
 import { birthDateText, type LifeAnswer, type LifeCalculatorService } from './LifeCalculatorService';
 
 export type LifeCalculatorSnapshot = {
   readonly birthDate?: Date;
   readonly birthText?: string;
-  readonly response?: LifeAnswer;
-  /** The last calculation's failure, shown in place of the result until the next one. */
-  readonly failure?: string;
-  readonly calculating: boolean;
+  /** The calculation: its answer, or its failure shown with "重试". */
+  readonly result: RequestPhase<LifeAnswer>;
   readonly pickerVisible: boolean;
 };
 
@@ -21,7 +19,7 @@ export type LifeCalculatorDeps = {
 /** State and work of the life calculator screen. */
 export class LifeCalculatorState extends ScreenState<LifeCalculatorSnapshot> {
   constructor(private readonly deps: LifeCalculatorDeps) {
-    super({ calculating: false, pickerVisible: false });
+    super({ result: NOT_ASKED, pickerVisible: false });
   }
 
   openPicker(): void {
@@ -37,24 +35,22 @@ export class LifeCalculatorState extends ScreenState<LifeCalculatorSnapshot> {
   }
 
   async calculate(): Promise<void> {
-    const { birthText, calculating } = this.state;
-    if (calculating) return;
+    const { birthText, result } = this.state;
+    if (result.phase === 'loading') return;
     if (birthText === undefined) {
       this.deps.notify({ kind: 'info', text: '请选择出生日期', durationMs: 4000 });
       return;
     }
-    this.set({ calculating: true, response: undefined, failure: undefined });
+    this.set({ result: ASKING });
     try {
       const response = await this.deps.client.calculate(birthText);
       if (!this.isShown) return;
-      this.set({ response });
+      this.set({ result: { phase: 'done', value: response } });
     } catch (error) {
       if (!this.isShown) return;
       const failure = textOf(error);
-      this.set({ failure });
+      this.set({ result: { phase: 'failed', failure } });
       this.deps.notify({ kind: 'failure', text: failure, durationMs: 4000 });
-    } finally {
-      this.set({ calculating: false });
     }
   }
 }

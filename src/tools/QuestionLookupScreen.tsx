@@ -90,9 +90,11 @@ export function QuestionLookupScreen() {
                 lines={6}
               />
             </View>
-            <ToolButton label="查询答案" busy={s.querying} onPress={() => void state.submit()} />
-            {s.response !== undefined && <ResultCard response={s.response} onCopy={() => void state.copyAnswer()} />}
-            {s.failure !== undefined && <FailureCard text={s.failure} onRetry={() => void state.submit()} />}
+            <ToolButton label="查询答案" busy={s.result.phase === 'loading'} onPress={() => void state.submit()} />
+            {s.result.phase === 'done' && (
+              <ResultCard response={s.result.value} onCopy={() => void state.copyAnswer()} />
+            )}
+            {s.result.phase === 'failed' && <FailureCard text={s.result.failure} onRetry={() => void state.submit()} />}
           </KeyboardScrollView>
         )}
       </ScreenGradient>

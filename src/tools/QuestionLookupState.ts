@@ -1,5 +1,5 @@
 import { textOf } from '@/core/AppException';
-import { ScreenState, type Notice } from '@/core/ScreenState';
+import { answerOf, ASKING, NOT_ASKED, ScreenState, type Notice, type RequestPhase } from '@/core/ScreenState';
 
 import type { QuestionAnswer, QuestionService } from './QuestionService';
 
@@ -14,10 +14,8 @@ export type QuestionLookupSnapshot = {
   readonly optionsError?: string;
   readonly toolKey?: string;
   readonly loadingKey: boolean;
-  readonly querying: boolean;
-  readonly response?: QuestionAnswer;
-  /** The last lookup's failure, shown in place of the result until the next lookup. */
-  readonly failure?: string;
+  /** The lookup: its answer, or its failure shown with "重试". */
+  readonly result: RequestPhase<QuestionAnswer>;
   /** The "未配置工具 Key" dialog. */
   readonly missingKeyDialog: boolean;
 };
@@ -43,7 +41,7 @@ export type QuestionLookupDeps = {
 export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
   constructor(private readonly deps: QuestionLookupDeps) {
     // The key is read before the form shows, so the form never flashes first.
-    super({ type: '', query: '', options: '', loadingKey: true, querying: false, missingKeyDialog: false });
+    super({ type: '', query: '', options: '', loadingKey: true, result: NOT_ASKED, missingKeyDialog: false });
   }
 
   /** Reads the tool key once; a key saved later is used when the screen opens again. */
@@ -66,8 +64,8 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
   }
 
   async submit(): Promise<void> {
-    const { type, query, options, toolKey, querying } = this.state;
-    if (querying) return;
+    const { type, query, options, toolKey, result } = this.state;
+    if (result.phase === 'loading') return;
     const errors = validateQuestion(query, options);
     this.set({ queryError: errors.queryError, optionsError: errors.optionsError });
     if (errors.queryError !== undefined || errors.optionsError !== undefined) return;
@@ -75,21 +73,19 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
       this.set({ missingKeyDialog: true });
       return;
     }
-    this.set({ querying: true, response: undefined, failure: undefined });
+    this.set({ result: ASKING });
     try {
       const trimmedType = type.trim();
       const response = await this.deps
         .makeClient(toolKey)
         .lookup(options.trim(), query.trim(), trimmedType === '' ? undefined : trimmedType);
       if (!this.isShown) return;
-      this.set({ response });
+      this.set({ result: { phase: 'done', value: response } });
     } catch (error) {
       if (!this.isShown) return;
       const failure = textOf(error);
-      this.set({ failure });
+      this.set({ result: { phase: 'failed', failure } });
       this.deps.notify({ kind: 'failure', text: failure, durationMs: 4000 });
-    } finally {
-      this.set({ querying: false });
     }
   }
 
@@ -99,7 +95,7 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
 
   /** Copies the answer of a response with data, and says whether the clipboard took it; nothing without data. */
   async copyAnswer(): Promise<void> {
-    const data = this.state.response?.data;
+    const data = answerOf(this.state.result)?.data;
     if (data === undefined) return;
     try {
       await this.deps.copyText(data.answer);
@@ -118,8 +114,8 @@ export class QuestionLookupState extends ScreenState<QuestionLookupSnapshot> {
       options: '',
       queryError: undefined,
       optionsError: undefined,
-      response: undefined,
-      failure: undefined,
+      // A lookup on its way goes on; its answer shows when it comes.
+      ...(this.state.result.phase === 'loading' ? {} : { result: NOT_ASKED }),
     });
   }
 }

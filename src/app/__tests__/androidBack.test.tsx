@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { AlbumService, ImageClientService, ViewerSessionsService } from '@/image/imageServices';
-import { ImageViewerSessions } from '@/image/imageViewerSession';
+import { ImageViewerSessions } from '@/image/viewer/imageViewerSession';
 import { readHotList } from '@/tools/HotListService';
 import { HotListClientService } from '@/tools/toolServices';
 import type { RootStackParamList } from '@/ui/navigation';

@@ -1,7 +1,7 @@
-import { ChatController } from '@/chat/ChatController';
+import { ChatController } from '@/chat/screen/ChatController';
 import { AppException } from '@/core/AppException';
 import { LocalDateTime } from '@/core/LocalDateTime';
-import { ImageStudioState } from '@/image/ImageStudioState';
+import { ImageStudioState } from '@/image/studio/ImageStudioState';
 import type { FileExchange } from '@/platform/fileExchange.types';
 import { ApiConfig } from '@/records/ApiConfig';
 import { ImageConfig } from '@/records/ImageConfig';
@@ -133,7 +133,7 @@ describe("the app's own backup", () => {
       notify: (notice) => notices.push(notice.text),
     });
     await importer.importBackup();
-    expect(importer.getSnapshot().pending?.skipped).toBe(0);
+    expect(importer.getSnapshot().phase).toMatchObject({ phase: 'choosing', skipped: 0 });
     await importer.answerImport('replace');
     expect(notices).toEqual(['已导入：2 个对话，2 张图片']);
 

@@ -1,8 +1,8 @@
 import { textOf } from '@/core/AppException';
 import { MIB, KIB } from '@/core/boundedBody';
 import { fetchModelIds } from '@/core/modelList';
-import { ChatService } from '@/chat/ChatService';
-import { ImageService } from '@/image/ImageService';
+import { ChatService } from '@/chat/turn/ChatService';
+import { ImageService } from '@/image/service/ImageService';
 import { readLocalPictureAsDataUrl } from '@/platform/localPicture.web';
 import { readPictureBlob } from '@/platform/pictureSize';
 import type { HttpFetch, HttpResponse } from '@/platform/httpFetch';

@@ -1,5 +1,5 @@
-import { editingStripLook } from '@/chat/ChatInputBar';
-import { bubbleLook } from '@/chat/MessageBubble';
+import { editingStripLook } from '@/chat/screen/ChatInputBar';
+import { bubbleLook } from '@/chat/screen/MessageBubble';
 import { colorsFor, darkColors, entryGradients, fixedColors, readableTextOn } from '@/ui/theme/colors';
 
 import { withAlpha } from '@/core/colorAlpha';

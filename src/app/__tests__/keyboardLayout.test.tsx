@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { ChatScreen } from '@/chat/ChatScreen';
+import { ChatScreen } from '@/chat/screen/ChatScreen';
 import { FIELD_CLEARANCE } from '@/platform/keyboard';
 import { ModelListService } from '@/settings/settingsServices';
 import { SettingsScreen } from '@/settings/SettingsScreen';

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { ChatScreen } from '@/chat/ChatScreen';
-import { WebPageScreen } from '@/chat/WebPageScreen';
+import { ChatScreen } from '@/chat/screen/ChatScreen';
+import { WebPageScreen } from '@/chat/preview/WebPageScreen';
 import { ViewerSessionsService } from '@/image/imageServices';
-import { ImageStudioScreen } from '@/image/ImageStudioScreen';
-import { ImageViewerScreen } from '@/image/ImageViewerScreen';
-import { ImageViewerSessions } from '@/image/imageViewerSession';
+import { ImageStudioScreen } from '@/image/studio/ImageStudioScreen';
+import { ImageViewerScreen } from '@/image/viewer/ImageViewerScreen';
+import { ImageViewerSessions } from '@/image/viewer/imageViewerSession';
 import { HomeScreen } from '@/menus/HomeScreen';
 import { ToolboxScreen } from '@/menus/ToolboxScreen';
 import { OnboardingScreen } from '@/onboarding/OnboardingScreen';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { useColors } from '@/ui/theme/colors';
 
-import { CODE_LINES, CODE_TEXT } from '../codeText';
+import { CODE_LINES, CODE_TEXT } from './codeText';
 import { codePalette } from './codePalette';
 import { highlightCode } from './highlight';
 

@@ -5,7 +5,7 @@ import { openExternalLink } from '@/ui/openLink';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import { MONOSPACE } from '../codeText';
+import { MONOSPACE } from './codeText';
 import { HighlightedCode } from './HighlightedCode';
 import type { MarkdownLook } from './markdownLook';
 import {

@@ -2,9 +2,9 @@ import { LocalDateTime } from '@/core/LocalDateTime';
 import { fixedColors } from '@/ui/theme/colors';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
-import type { ImageSaverService } from '@/image/ImageSaver';
-import type { GenerateImageRequest } from '@/image/ImageService';
-import type { StudioImageService } from '@/image/ImageStudioState';
+import type { ImageSaverService } from '@/image/service/ImageSaver';
+import type { GenerateImageRequest } from '@/image/service/ImageService';
+import type { StudioImageService } from '@/image/studio/ImageStudioState';
 import { currentMessage, pendingMessages } from '@/ui/messageBar';
 
 import { deferred } from '../../../test/support/deferred';

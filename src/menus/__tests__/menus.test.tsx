@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppRoot } from '@/app/AppRoot';
-import { ChatScreen } from '@/chat/ChatScreen';
+import { ChatScreen } from '@/chat/screen/ChatScreen';
 import { darkColors, lightColors } from '@/ui/theme/colors';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { MemoryKeyValueBackend } from '@/store/MemoryKeyValueBackend';

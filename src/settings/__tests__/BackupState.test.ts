@@ -62,11 +62,11 @@ describe('backup section', () => {
     expect(await target.loadSessions()).toEqual([]);
     const importer = setup(target, files(file!.text).exchange);
     await importer.state.importBackup();
-    expect(importer.state.getSnapshot().pending?.summary).toBe('2 个对话，0 张图片');
+    expect(importer.state.getSnapshot().phase).toMatchObject({ phase: 'choosing', summary: '2 个对话，0 张图片' });
     await importer.state.answerImport('merge');
     expect((await target.loadSessions()).map((s) => s.toJson())).toEqual(before);
     expect(importer.notices).toEqual([{ kind: 'success', text: '已合并：新增 2 个对话、0 张图片' }]);
-    expect(importer.state.getSnapshot()).toEqual({ busy: undefined, pending: undefined });
+    expect(importer.state.getSnapshot()).toEqual({ phase: { phase: 'idle' } });
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('backup section', () => {
     expect(notices).toHaveLength(1);
     expect(notices[0]!.kind).toBe('failure');
     expect(notices[0]!.text).toMatch(/^导入失败: \S/);
-    expect(state.getSnapshot().pending).toBeUndefined();
+    expect(state.getSnapshot().phase).toEqual({ phase: 'idle' });
     expect((await store.loadSessions()).map((s) => s.title)).toEqual(['本机的']);
   });
 
@@ -114,7 +114,7 @@ describe('backup section', () => {
     });
     const { state, notices } = setup(store, files(text).exchange);
     await state.importBackup();
-    expect(state.getSnapshot().pending).toMatchObject({ summary: '1 个对话，0 张图片', skipped: 2 });
+    expect(state.getSnapshot().phase).toMatchObject({ phase: 'choosing', summary: '1 个对话，0 张图片', skipped: 2 });
     await state.answerImport('replace');
     expect(notices).toEqual([{ kind: 'success', text: '已导入：1 个对话，0 张图片，跳过 2 条无效记录' }]);
     expect((await store.loadSessions()).map((s) => s.toJson())).toEqual([good.toJson()]);
@@ -148,7 +148,7 @@ describe('backup section', () => {
     const exporter = setup(store, failing);
     await exporter.state.exportBackup();
     expect(exporter.notices).toEqual([{ kind: 'failure', text: `导出失败: ${FAILURE_TEXTS.unexpected}` }]);
-    expect(exporter.state.getSnapshot().busy).toBeUndefined();
+    expect(exporter.state.getSnapshot().phase).toEqual({ phase: 'idle' });
   });
 
   it('a merge over data the device has says what it added, updated and skipped, and the store holds just that', async () => {
@@ -188,7 +188,7 @@ describe('backup section', () => {
     await store.saveSessions([...(await store.loadSessions()), session('same', '两边一样', T)]);
     const { state, notices } = setup(store, files(text).exchange);
     await state.importBackup();
-    expect(state.getSnapshot().pending).toMatchObject({ summary: '4 个对话，2 张图片', skipped: 1 });
+    expect(state.getSnapshot().phase).toMatchObject({ phase: 'choosing', summary: '4 个对话，2 张图片', skipped: 1 });
     await state.answerImport('merge');
     expect(notices).toEqual([
       {

@@ -86,10 +86,10 @@ describe('field rules', () => {
 describe('opening', () => {
   it('with nothing stored: busy until loaded, then default addresses and empty fields', async () => {
     const { state, s } = setup();
-    expect(s().busy).toBe(true);
+    expect(s().phase).toEqual({ phase: 'loading' });
     await state.load();
     expect(s()).toMatchObject({
-      busy: false,
+      phase: { phase: 'ready' },
       chat: { key: '', model: '', address: DEFAULT_BASE_URL },
       image: { key: '', model: '', address: DEFAULT_BASE_URL },
       toolKey: '',
@@ -129,7 +129,7 @@ describe('opening', () => {
     store.tool = 'tk';
     const { state, s, messages } = setup({ store });
     await state.load();
-    expect(s().busy).toBe(false);
+    expect(s().phase).toEqual({ phase: 'ready' });
     expect(s().toolKey).toBe('tk');
     expect(messages).toEqual([{ text: `读取配置失败: ${FAILURE_TEXTS.unexpected}`, kind: 'failure' }]);
   });
@@ -150,7 +150,7 @@ describe('saving', () => {
     expect(store.image).toBeUndefined();
     expect(s().imageErrors).toEqual({});
     expect(messages).toEqual([{ text: '配置已保存', kind: 'success' }]);
-    expect(s().busy).toBe(false);
+    expect(s().phase).toEqual({ phase: 'ready' });
   });
 
   it('a rule failing stops the save with the messages under the fields', async () => {
@@ -203,7 +203,7 @@ describe('saving', () => {
     await state.load();
     state.setToolKey('tk');
     await state.saveTool();
-    expect(s().busy).toBe(false);
+    expect(s().phase).toEqual({ phase: 'ready' });
     expect(messages).toEqual([{ text: '保存失败: Exception: 写入失败', kind: 'failure' }]);
   });
 
@@ -215,13 +215,13 @@ describe('saving', () => {
     await state.load();
     state.setToolKey('tk');
     const saving = state.saveTool();
-    expect(s().busy).toBe(true);
+    expect(s().phase).toEqual({ phase: 'saving' });
     state.dispose();
     gate.resolve();
     await saving;
     expect(store.tool).toBe('tk'); // the write itself still completes
     expect(messages).toEqual([]);
-    expect(s().busy).toBe(true);
+    expect(s().phase).toEqual({ phase: 'saving' });
   });
 });
 
@@ -286,7 +286,7 @@ describe('testing', () => {
     state.setToolKey(' tk ');
     const imageTest = state.testImage();
     const toolTest = state.testTool();
-    expect(s()).toMatchObject({ testingImage: true, testingTool: true, busy: false });
+    expect(s()).toMatchObject({ testingImage: true, testingTool: true, phase: { phase: 'ready' } });
     await toolTest;
     image.resolve('http://h/p.png');
     await imageTest;

@@ -1,9 +1,9 @@
 import { FAILURE_TEXTS } from '@/core/AppException';
 import { promptedChatClients } from '@/chat/chatServices';
-import { ChatService } from '@/chat/ChatService';
+import { ChatService } from '@/chat/turn/ChatService';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { fetchModelIds } from '@/core/modelList';
-import { ImageService } from '@/image/ImageService';
+import { ImageService } from '@/image/service/ImageService';
 import { ChatMessage } from '@/records/ChatMessage';
 import { getPreferenceStore } from '@/store/PreferenceStore';
 import { LocalStore } from '@/store/LocalStore';

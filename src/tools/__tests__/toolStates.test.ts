@@ -69,20 +69,20 @@ describe('question lookup', () => {
     await t.state.start();
     t.fill('   ', '  a  b ', ' x###y ');
     const first = t.state.submit();
-    expect(t.state.getSnapshot().querying).toBe(true);
+    expect(t.state.getSnapshot().result).toEqual({ phase: 'loading' });
     t.answers[0]?.resolve({ code: 200, msg: 'ok', data: { answer: '42' } });
     await first;
     expect(t.calls[0]).toEqual({ key: 'key-1', args: ['x###y', 'a  b', undefined] });
 
     t.state.setInput('type', ' 单选题 ');
     const second = t.state.submit();
-    expect(t.state.getSnapshot().response).toBeUndefined();
+    expect(t.state.getSnapshot().result).toEqual({ phase: 'loading' });
     await t.state.submit(); // ignored while the first runs
     expect(t.calls).toHaveLength(2);
     expect(t.calls[1]?.args[2]).toBe('单选题');
     t.answers[1]?.resolve({ code: 500, msg: '未找到' });
     await second;
-    expect(t.state.getSnapshot()).toMatchObject({ querying: false, response: { ok: false } });
+    expect(t.state.getSnapshot().result).toMatchObject({ phase: 'done', value: { ok: false } });
     expect(t.messages).toEqual([]);
   });
 
@@ -94,27 +94,27 @@ describe('question lookup', () => {
     t.answers[0]?.reject(new AppException('查询失败: Exception: 请求失败: 404'));
     await work;
     expect(t.messages).toEqual([{ text: 'Exception: 查询失败: Exception: 请求失败: 404', kind: 'failure' }]);
-    expect(t.state.getSnapshot()).toMatchObject({
-      response: undefined,
+    expect(t.state.getSnapshot().result).toEqual({
+      phase: 'failed',
       failure: 'Exception: 查询失败: Exception: 请求失败: 404',
     });
 
     // "重试" asks again with the same inputs; the failure goes while it runs.
     const retry = t.state.submit();
-    expect(t.state.getSnapshot()).toMatchObject({ querying: true, failure: undefined });
+    expect(t.state.getSnapshot().result).toEqual({ phase: 'loading' });
     t.answers[1]?.resolve({ code: 200, msg: 'ok', data: { answer: 'B' } });
     await retry;
     expect(t.calls.map((c) => c.args)).toEqual([
       ['a###b', 'q', undefined],
       ['a###b', 'q', undefined],
     ]);
-    expect(t.state.getSnapshot()).toMatchObject({ failure: undefined, response: { ok: true } });
+    expect(t.state.getSnapshot().result).toMatchObject({ phase: 'done', value: { ok: true } });
 
     const third = t.state.submit();
     t.answers[2]?.reject(new AppException('查询失败: x'));
     await third;
     t.state.clear();
-    expect(t.state.getSnapshot().failure).toBeUndefined();
+    expect(t.state.getSnapshot().result).toEqual({ phase: 'idle' });
   });
 
   it('copies the answer only from a response with data', async () => {
@@ -145,10 +145,10 @@ describe('question lookup', () => {
     t.fill('t', 'q', 'a###b');
     const work = t.state.submit();
     t.state.clear();
-    expect(t.state.getSnapshot()).toMatchObject({ type: '', query: '', options: '', querying: true });
+    expect(t.state.getSnapshot()).toMatchObject({ type: '', query: '', options: '', result: { phase: 'loading' } });
     t.answers[0]?.resolve({ code: 200, msg: 'ok' });
     await work;
-    expect(t.state.getSnapshot().response).toEqual({ ok: true, message: 'ok' });
+    expect(t.state.getSnapshot().result).toEqual({ phase: 'done', value: { ok: true, message: 'ok' } });
 
     await t.state.submit(); // the inputs are empty now: refused without a request
     expect(t.calls).toHaveLength(1);
@@ -158,7 +158,7 @@ describe('question lookup', () => {
     t.answers.at(-1)?.reject(new Error('gone'));
     await late;
     expect(t.messages).toEqual([]);
-    expect(t.state.getSnapshot().querying).toBe(true);
+    expect(t.state.getSnapshot().result).toEqual({ phase: 'loading' });
   });
 });
 
@@ -207,16 +207,15 @@ describe('hot lists', () => {
   it('a failed platform load says so in red and leaves the list empty for "重试", with its text', async () => {
     const t = setup();
     const work = t.state.loadPlatforms();
-    expect(t.state.getSnapshot().loadingPlatforms).toBe(true);
+    expect(t.state.getSnapshot().platforms).toEqual({ phase: 'loading' });
     t.platforms.reject(new AppException('获取平台列表失败: Exception: 请求失败: 500'));
     await work;
     expect(t.messages).toEqual([
       { text: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500', kind: 'failure' },
     ]);
-    expect(t.state.getSnapshot()).toMatchObject({
-      platforms: [],
-      loadingPlatforms: false,
-      platformsFailure: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500',
+    expect(t.state.getSnapshot().platforms).toEqual({
+      phase: 'failed',
+      failure: '加载平台列表失败: Exception: 获取平台列表失败: Exception: 请求失败: 500',
     });
   });
 
@@ -228,23 +227,21 @@ describe('hot lists', () => {
     t.lists[0]?.resolve({ title: '微博', data: [] });
     await first;
     const refresh = t.state.refresh();
-    expect(t.state.getSnapshot()).toMatchObject({ loadingList: true, selected: '微博', response: undefined });
+    expect(t.state.getSnapshot().list).toEqual({ title: '微博', request: { phase: 'loading' } });
     t.lists[1]?.reject(new AppException('获取热榜失败: Exception: 请求失败: 502'));
     await refresh;
     expect(t.messages.at(-1)?.text).toBe('加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502');
-    expect(t.state.getSnapshot()).toMatchObject({
-      loadingList: false,
-      response: undefined,
-      selected: '微博',
-      listFailure: '加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502',
+    expect(t.state.getSnapshot().list).toEqual({
+      title: '微博',
+      request: { phase: 'failed', failure: '加载热榜失败: Exception: 获取热榜失败: Exception: 请求失败: 502' },
     });
     // "重试" loads the same list again, without the failure while it runs.
     const retry = t.state.refresh();
-    expect(t.state.getSnapshot()).toMatchObject({ loadingList: true, selected: '微博', listFailure: undefined });
+    expect(t.state.getSnapshot().list).toEqual({ title: '微博', request: { phase: 'loading' } });
     t.lists[2]?.reject(new AppException('获取热榜失败: x'));
     await retry;
     expect(t.state.back()).toBe(true);
-    expect(t.state.getSnapshot()).toMatchObject({ selected: undefined, listFailure: undefined });
+    expect(t.state.getSnapshot().list).toBeUndefined();
   });
 
   it('back answers whether it left a list: a list still loading is dropped when it comes, and the next tile loads', async () => {
@@ -255,14 +252,17 @@ describe('hot lists', () => {
 
     const slow = t.state.loadList('微博');
     expect(t.state.back()).toBe(true);
-    expect(t.state.getSnapshot()).toMatchObject({ loadingList: false, selected: undefined });
+    expect(t.state.getSnapshot().list).toBeUndefined();
     const next = t.state.loadList('知乎');
     t.lists[0]?.resolve({ title: '微博', data: [] });
     await slow;
-    expect(t.state.getSnapshot()).toMatchObject({ loadingList: true, selected: '知乎', response: undefined });
+    expect(t.state.getSnapshot().list).toEqual({ title: '知乎', request: { phase: 'loading' } });
     t.lists[1]?.resolve({ title: '知乎', data: [] });
     await next;
-    expect(t.state.getSnapshot()).toMatchObject({ loadingList: false, response: { title: '知乎' } });
+    expect(t.state.getSnapshot().list).toMatchObject({
+      title: '知乎',
+      request: { phase: 'done', value: { title: '知乎' } },
+    });
     expect(t.state.back()).toBe(true);
     expect(t.state.back()).toBe(false);
   });
@@ -329,22 +329,21 @@ describe('life calculator', () => {
     await first;
     state.pick(new Date(1991, 0, 2)); // the date card stays usable
     const second = state.calculate();
-    expect(state.getSnapshot()).toMatchObject({ calculating: true, response: undefined });
+    expect(state.getSnapshot().result).toEqual({ phase: 'loading' });
     answers[1]?.reject(new AppException('计算失败: Exception: 请求失败: 500'));
     await second;
     expect(sent).toEqual(['1990-03-07', '1991-01-02']);
     expect(messages.at(-1)).toBe('Exception: 计算失败: Exception: 请求失败: 500');
-    expect(state.getSnapshot()).toMatchObject({
-      calculating: false,
-      response: undefined,
+    expect(state.getSnapshot().result).toEqual({
+      phase: 'failed',
       failure: 'Exception: 计算失败: Exception: 请求失败: 500',
     });
     // "重试" sends the same date again; the failure goes while it runs.
     const retry = state.calculate();
-    expect(state.getSnapshot()).toMatchObject({ calculating: true, failure: undefined });
+    expect(state.getSnapshot().result).toEqual({ phase: 'loading' });
     answers[2]?.resolve({ code: 200, data: {} });
     await retry;
     expect(sent).toEqual(['1990-03-07', '1991-01-02', '1991-01-02']);
-    expect(state.getSnapshot()).toMatchObject({ failure: undefined, response: { ok: true } });
+    expect(state.getSnapshot().result).toMatchObject({ phase: 'done', value: { ok: true } });
   });
 });

@@ -1,0 +1,338 @@
+import { AppException } from '@/core/AppException';
+import { LocalDateTime } from '@/core/LocalDateTime';
+import { GeneratedImage } from '@/records/GeneratedImage';
+import { ImageConfig } from '@/records/ImageConfig';
+import { galleryGroups } from '@/image/gallery/galleryGroups';
+import { formatCreatedAt, imageInfoRows } from '@/image/viewer/imageInfo';
+import { ImageStudioState, type StudioStore } from '@/image/studio/ImageStudioState';
+import { zoomLimits } from '@/image/viewer/zoomLimits';
+import { deferred } from '../../../../test/support/deferred';
+
+jest.mock('@/platform/localPicture', () => ({ readLocalPictureAsDataUrl: jest.fn() }));
+
+const at = new LocalDateTime(2026, 3, 3, 9, 5, 7);
+const record = (id: string, refs: string[] = [], extra: Partial<GeneratedImage> = {}) =>
+  new GeneratedImage({
+    id,
+    url: `https://p/${id}.png`,
+    prompt: `p${id}`,
+    modelName: 'm',
+    aspectRatio: '4:3',
+    createdAt: at,
+    referenceImages: refs,
+    ...extra,
+  });
+
+function rig(stored: GeneratedImage[] = [], storedCount = 1, extra: Partial<StudioStore> = {}) {
+  const writes: string[] = [];
+  const store: StudioStore = {
+    loadImageConfig: async () => new ImageConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'https://x/v1' }),
+    loadGeneratedImages: async () => stored,
+    saveGeneratedImages: async (list) => void writes.push(`images:${list.map((r) => r.id).join(',')}`),
+    loadAspectRatio: async () => '1:1',
+    saveAspectRatio: async (r) => void writes.push(`ratio:${r}`),
+    loadImageCount: async () => storedCount,
+    saveImageCount: async (c) => void writes.push(`count:${c}`),
+    ...extra,
+  };
+  const calls: ReturnType<typeof deferred<string>>[] = [];
+  const requests: unknown[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
+  const bars: string[] = [];
+  let clock = 1_700_000_000_000;
+  const studio = new ImageStudioState({
+    store,
+    makeClient: () => ({
+      generateImage: (request, options) => {
+        requests.push(request);
+        signals.push(options?.signal);
+        const d = deferred<string>();
+        calls.push(d);
+        return d.promise;
+      },
+    }),
+    pickPicture: async () => 'file:///picked.jpg',
+    album: { hasAlbumPermission: async () => false, requestAlbumPermission: async () => false },
+    notify: (notice) => bars.push(notice.text),
+    clock: { nowMs: () => (clock += 7), now: () => at },
+  });
+  return { studio, writes, calls, requests, bars, signals };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('opening', () => {
+  it('says once that unreadable stored pictures were kept aside', async () => {
+    let pending = true;
+    const takeRecoveryNotice = async () => {
+      const told = pending;
+      pending = false;
+      return told;
+    };
+    const { studio, bars } = rig([], 1, { takeRecoveryNotice });
+    studio.open();
+    await flush();
+    await flush();
+    expect(bars).toEqual(['部分数据无法读取，已保留原始数据']);
+  });
+});
+
+describe('generateBatch', () => {
+  it('runs the requests side by side and applies each result as it arrives, with its own id', async () => {
+    const { studio, calls, bars, writes } = rig();
+    studio.open();
+    await flush();
+    studio.stepCount(1);
+    studio.stepCount(1);
+    studio.setPrompt('  城堡  ');
+    const batch = studio.generateBatch();
+    expect(calls).toHaveLength(3);
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'generating', pending: 3 });
+    // The ratio changes while the batch runs: records made afterwards carry the new one.
+    studio.selectAspectRatio('16:9');
+    calls[2]?.resolve('https://img/2');
+    await flush();
+    calls[1]?.reject(new AppException('API 错误 (500): x'));
+    await flush();
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'generating', pending: 1 });
+    calls[0]?.resolve('https://img/0');
+    await batch;
+    const list = studio.getSnapshot().generatedImages;
+    expect(list.map((r) => r.url)).toEqual(['https://img/0', 'https://img/2']);
+    expect(list.map((r) => r.id.split('_')[1])).toEqual(['0', '2']);
+    // Results that arrive apart still carry the batch's one start time, so they group together.
+    expect(new Set(list.map((r) => r.id.split('_')[0])).size).toBe(1);
+    expect(galleryGroups(list)).toHaveLength(1);
+    expect(list.every((r) => r.prompt === '城堡' && r.aspectRatio === '16:9')).toBe(true);
+    expect(bars).toEqual([
+      '已加入生成队列，共 3 张图片',
+      '生成失败: Exception: API 错误 (500): x',
+      '成功生成 2 张图片!',
+    ]);
+    expect(writes.filter((w) => w.startsWith('images:')).at(-1)).toBe(`images:${list.map((r) => r.id).join(',')}`);
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'idle' });
+  });
+
+  it('a gallery write that fails says so, keeps the picture on screen, and the next write stores it', async () => {
+    let refuse = true;
+    const stored: string[][] = [];
+    const { studio, calls, bars } = rig([], 1, {
+      saveGeneratedImages: async (list) => {
+        if (refuse) throw new AppException('存储空间已满');
+        stored.push(list.map((r) => r.url));
+      },
+    });
+    studio.open();
+    await flush();
+    studio.setPrompt('猫');
+    const first = studio.generateBatch();
+    calls[0]?.resolve('https://img/first');
+    await first;
+    expect(studio.getSnapshot().generatedImages.map((r) => r.url)).toEqual(['https://img/first']);
+    expect(bars).toEqual(['已加入生成队列，共 1 张图片', '保存失败: Exception: 存储空间已满', '成功生成 1 张图片!']);
+    refuse = false;
+    const second = studio.generateBatch();
+    calls[1]?.resolve('https://img/second');
+    await second;
+    expect(stored).toEqual([['https://img/second', 'https://img/first']]);
+  });
+
+  it('sends the values of the moment it started', async () => {
+    const { studio, calls, requests } = rig();
+    studio.open();
+    await flush();
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    studio.selectAspectRatio('3:2');
+    calls[0]?.resolve('u');
+    await batch;
+    expect(requests[0]).toEqual({ aspectRatio: '1:1', prompt: 'a', referenceImages: [], pickedReferences: new Set() });
+  });
+
+  it('marks only the pictures picked in this opening as local files to send', async () => {
+    const { studio, calls, requests } = rig([record('1_0', ['file:///old/ref.jpg'])]);
+    studio.open();
+    await flush();
+    await studio.pickReferenceImage();
+    studio.useAsReference(0);
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    calls[0]?.resolve('https://img/0');
+    await batch;
+    expect(requests[0]).toMatchObject({
+      referenceImages: ['file:///picked.jpg', 'https://p/1_0.png'],
+      pickedReferences: new Set(['file:///picked.jpg']),
+    });
+  });
+
+  it.each([
+    [40, 4],
+    [-3, 1],
+  ])('a stored count of %i sends %i requests', async (stored, sent) => {
+    const { studio, calls } = rig([], stored);
+    studio.open();
+    await flush();
+    studio.setPrompt('a');
+    void studio.generateBatch();
+    expect(calls).toHaveLength(sent);
+    expect(studio.getSnapshot().imageCount).toBe(sent);
+  });
+
+  it('closing the screen aborts its running requests and drops their results', async () => {
+    const { studio, calls, bars, writes, signals } = rig();
+    studio.open();
+    await flush();
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    expect(signals[0]?.aborted).toBe(false);
+    studio.dispose();
+    expect(signals[0]?.aborted).toBe(true);
+    calls[0]?.resolve('u');
+    await batch;
+    expect(studio.getSnapshot().generatedImages).toEqual([]);
+    expect(writes.filter((w) => w.startsWith('images:'))).toEqual([]);
+    expect(bars).toEqual(['已加入生成队列，共 1 张图片']);
+  });
+});
+
+describe('count stepper', () => {
+  it.each([
+    [1, -1, 1, []],
+    [4, 1, 4, []],
+    [2, -1, 1, ['ratio:1:1', 'count:1']],
+    [3, 1, 4, ['ratio:1:1', 'count:4']],
+    // A stored count is taken as it is; from outside 1–4 each button still steps it back.
+    [7, -1, 6, ['ratio:1:1', 'count:6']],
+    [0, 1, 1, ['ratio:1:1', 'count:1']],
+  ])('from a stored %i, a step of %i gives %i and stores %j', async (stored, delta, expected, stores) => {
+    const { studio, writes } = rig([], stored);
+    studio.open();
+    await flush();
+    studio.stepCount(delta as 1 | -1);
+    await flush();
+    expect(studio.getSnapshot().imageCount).toBe(expected);
+    expect(writes).toEqual(stores);
+  });
+});
+
+describe('record actions', () => {
+  it('regenerate restores prompt, ratio and a copy of the references, then stores ratio before count', async () => {
+    const { studio, writes, bars } = rig([record('1_0', ['https://r/1', 'https://r/2'], { aspectRatio: '9:16' })]);
+    studio.open();
+    await flush();
+    studio.regenerate(0);
+    await flush();
+    const s = studio.getSnapshot();
+    expect([s.prompt, s.selectedAspectRatio, s.referenceImages, s.imageCount]).toEqual([
+      'p1_0',
+      '9:16',
+      ['https://r/1', 'https://r/2'],
+      1,
+    ]);
+    expect(writes).toEqual(['ratio:9:16', 'count:1']);
+    expect(bars).toEqual(['设置已恢复，点击生成按钮重新生成']);
+  });
+
+  it('stops adding references at 16', async () => {
+    const refs = Array.from({ length: 15 }, (_, i) => `https://r/${i}`);
+    const { studio, bars } = rig([record('1_0', refs), record('2_0')]);
+    studio.open();
+    await flush();
+    studio.regenerate(0);
+    studio.useAsReference(1);
+    expect(studio.getSnapshot().referenceImages).toHaveLength(16);
+    studio.useAsReference(1);
+    await studio.pickReferenceImage();
+    expect(studio.getSnapshot().referenceImages).toHaveLength(16);
+    expect(bars.slice(-2)).toEqual(['最多只能添加 16 张参考图片', '最多只能添加 16 张参考图片']);
+  });
+
+  it('the viewer delete asks first and deletes the record it was opened for, even after the list shifted', async () => {
+    const { studio, calls } = rig([record('1_0'), record('2_0')]);
+    studio.open();
+    await flush();
+    studio.askDelete('2_0');
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    calls[0]?.resolve('https://new');
+    await batch;
+    studio.answerDelete(true);
+    expect(studio.getSnapshot().generatedImages.map((r) => r.id)).not.toContain('2_0');
+    expect(studio.getSnapshot().generatedImages).toHaveLength(2);
+  });
+
+  it('clear empties the list only when confirmed', async () => {
+    const { studio, writes, bars } = rig([record('1_0')]);
+    studio.open();
+    await flush();
+    studio.clearGallery();
+    await studio.answerClear(false);
+    expect(studio.getSnapshot().generatedImages).toHaveLength(1);
+    studio.clearGallery();
+    await studio.answerClear(true);
+    expect(studio.getSnapshot().generatedImages).toEqual([]);
+    expect(writes).toEqual(['images:']);
+    expect(bars).toEqual(['画廊已清空']);
+  });
+
+  it('explains the album permission once per opening', async () => {
+    const { studio } = rig();
+    await studio.checkPermission();
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'permission' });
+    studio.dismissPermission();
+    await studio.checkPermission();
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'none' });
+  });
+
+  it('one dialog at a time: the permission explanation never covers a dialog already up', async () => {
+    const { studio } = rig([record('1_0')]);
+    studio.open();
+    await flush();
+    studio.clearGallery();
+    await studio.checkPermission();
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'clear' });
+    studio.dismissPermission(); // answers no dialog that is up
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'clear' });
+    await studio.answerClear(false);
+    studio.askDelete('1_0');
+    expect(studio.getSnapshot().dialog).toEqual({ kind: 'delete', id: '1_0' });
+  });
+});
+
+describe('gallery groups', () => {
+  it('groups by key, largest key first as text, keeping list positions', () => {
+    const groups = galleryGroups([
+      record('1700000000000_1'),
+      record(''),
+      record('1700000000001_0'),
+      record('1700000000000_0'),
+      record('17'),
+    ]);
+    expect(groups.map((g) => [g.key, g.entries.map((e) => e.index)])).toEqual([
+      ['1700000000001', [2]],
+      ['1700000000000', [0, 3]],
+      ['17', [4]],
+      ['', [1]],
+    ]);
+  });
+});
+
+describe('information sheet', () => {
+  it('formats the time with two-digit fields and adds the references row only when there are some', () => {
+    expect(formatCreatedAt(at)).toBe('2026-03-03 09:05');
+    expect(imageInfoRows(record('1'))).toHaveLength(4);
+    expect(imageInfoRows(record('1', ['a', 'b', 'c'])).at(-1)).toEqual(['参考图片', '3 张']);
+  });
+});
+
+describe('zoom limits', () => {
+  it.each([
+    [{ width: 390, height: 844 }, { width: 180, height: 320 }, 844 / 320 / (390 / 180)],
+    [{ width: 400, height: 400 }, { width: 100, height: 100 }, 1],
+  ])('in %o a picture %o covers at %f of the fitted scale', (box, picture, cover) => {
+    const limits = zoomLimits(box, picture);
+    expect(limits.min).toBe(1);
+    expect(limits.cover).toBeCloseTo(cover);
+    expect(limits.max).toBeCloseTo(3 * cover);
+  });
+});
