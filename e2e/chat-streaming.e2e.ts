@@ -279,10 +279,16 @@ describe('streamed answers', () => {
         .waitFor();
       const list = ui.page.getByLabel('消息列表');
       await ui.frames(10);
-      // The list is drawn inverted: its scroll offset counts up from the newest message.
-      await list.evaluate((el) => {
-        el.scrollTop = 900;
-      });
+      // The list is drawn inverted: its scroll offset counts up from the newest message. Older
+      // messages are read in as the list nears its end, so wait until it is long enough.
+      await ui.page.waitForFunction(
+        (el) => {
+          el.scrollTop = 900;
+          return el.scrollTop >= 900;
+        },
+        await list.elementHandle(),
+        { polling: 'raf' },
+      );
       await ui.page.getByRole('button', { name: '回到底部' }).waitFor();
       const offset = await list.evaluate((el) => el.scrollTop);
       // More pieces arrive; the reader stays where they were.
