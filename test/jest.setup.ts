@@ -1,8 +1,6 @@
 // Runs before each test file's modules load.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-require('react-native-gesture-handler/jestSetup');
-
 // Worklets' native part is absent under jest; its own mock runs worklets on the JS thread.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
