@@ -256,7 +256,8 @@ export function reportLayouts(root: LaidOut): void {
         width: node.width,
         height: node.height,
       };
-      onLayout({ nativeEvent: { layout } });
+      // As React Native hands it: a pooled event some views keep past the call (`persist`).
+      onLayout({ nativeEvent: { layout }, persist() {} });
     }
     for (const child of node.children) visit(child, node);
   };
