@@ -21,7 +21,5 @@ module.exports = {
         )
       : pattern,
   ),
-  // Reanimated and worklets take their JS-thread forms under jest (the native ones need the UI runtime).
-  resolver: 'react-native-reanimated/jest/resolver',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -1,9 +1,6 @@
 // Runs before each test file's modules load.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// Worklets' native part is absent under jest; its own mock runs worklets on the JS thread.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 // Renders nothing under jest until mocked.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
