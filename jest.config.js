@@ -3,25 +3,17 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
-  // Component tests render whole screens, and screens fetched on demand (the date picker, the
-  // introduction) are compiled inside the test that first opens them: on a fresh, loaded CI
-  // machine that alone takes 9 s or more.
+  // Component tests render whole screens, and screens fetched on demand (the introduction) are
+  // compiled inside the test that first opens them: on a fresh, loaded CI machine that alone
+  // takes 9 s or more.
   testTimeout: 60_000,
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
-  // react-native-paper-dates bundles ES-module-only colour packages; the Markdown parser and the
-  // virtualized list are ES modules too.
+  // The Markdown parser, the layout engine and the virtualized list are ES modules.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
-    i === 0
-      ? pattern.replace(
-          '|react-native|',
-          '|react-native|color|color-string|color-convert|color-name|marked|yoga-layout|@shopify/flash-list|',
-        )
-      : pattern,
+    i === 0 ? pattern.replace('|react-native|', '|react-native|marked|yoga-layout|@shopify/flash-list|') : pattern,
   ),
-  // Reanimated and worklets take their JS-thread forms under jest (the native ones need the UI runtime).
-  resolver: 'react-native-reanimated/jest/resolver',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

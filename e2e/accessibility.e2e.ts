@@ -271,12 +271,19 @@ const scenes: Scene[] = [
   },
   { name: 'life calculator', reach: (ui) => openTool(ui, '人生计算器') },
   {
+    name: 'life calculator, date dialog',
+    reach: async (ui) => {
+      await openTool(ui, '人生计算器');
+      await tap(ui, '请选择出生日期');
+      await ui.page.getByLabel('出生日期', { exact: true }).waitFor();
+    },
+  },
+  {
     name: 'life calculator, result',
     reach: async (ui) => {
       await openTool(ui, '人生计算器');
       await tap(ui, '请选择出生日期');
-      await tap(ui, '输入日期');
-      await ui.page.getByRole('textbox').last().fill('1990/06/15');
+      await ui.page.getByLabel('出生日期', { exact: true }).fill('1990-06-15');
       await tap(ui, '确定');
       await tap(ui, '开始计算');
       await ui.page.getByText('1990-06-15').waitFor();

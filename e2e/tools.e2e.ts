@@ -208,45 +208,59 @@ describe('daily hot lists', () => {
   });
 });
 
-/** Picks a birth date in the picker by typing it, as a keyboard user would. */
+/** The date field of the birth-date dialog. */
+const dateField = (ui: AppPage) => ui.page.getByLabel('出生日期', { exact: true });
+
+/** Picks a birth date in the dialog by typing it (YYYY-MM-DD), as a keyboard user would. */
 async function pickBirthDate(ui: AppPage, typed: string, screenshot?: string): Promise<void> {
   const { page } = ui;
   await page.getByRole('button', { name: /请选择出生日期|^\d{4}-\d{2}-\d{2}$/ }).click();
+  await dateField(ui).waitFor();
   if (screenshot !== undefined) {
-    await page.getByText('一月 2000').waitFor();
+    await ui.settled();
     await ui.screenshot(screenshot);
   }
-  await button(page, '输入日期').click();
-  const input = page.getByRole('textbox').last();
-  await input.fill(typed);
+  await dateField(ui).fill(typed);
   await button(page, '确定').click();
 }
 
 describe('life calculator', () => {
-  test('the picker opens at January 2000, limited to 1900 … today, in Chinese', async () => {
+  test('the dialog opens at 2000-01-01, limited to 1900 … today, in Chinese', async () => {
     const ui = await openTool('人生计算器', { dark: false });
     const { page } = ui;
     await page.getByText('使用说明').waitFor();
     await button(page, '开始计算').click();
     await page.getByText('请选择出生日期').nth(1).waitFor();
     await page.getByRole('button', { name: '请选择出生日期' }).click();
-    await page.getByText('一月 2000').waitFor();
+    await page.getByText('选择出生日期', { exact: true }).waitFor();
+    const field = dateField(ui);
+    assert.equal(await field.inputValue(), '2000-01-01');
+    // The browser runs on this machine's clock and time zone.
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
+      .join('-');
+    assert.equal(await field.getAttribute('min'), '1900-01-01');
+    assert.equal(await field.getAttribute('max'), today);
+    await ui.settled();
     await ui.screenshot('tools-life-picker');
-    // A day of the calendar, confirmed.
-    await page.getByText('15', { exact: true }).click();
+    // A date typed, confirmed.
+    await field.fill('2000-01-15');
     await button(page, '确定').click();
     await page.getByText('2000-01-15').waitFor();
 
-    // Opens at January 2000 again, and refuses dates outside 1900 … today.
+    // Opens at 2000-01-01 again, and refuses dates outside 1900 … today: "确定" keeps the dialog.
     await page.getByRole('button', { name: '2000-01-15' }).click();
-    await page.getByText('一月 2000').waitFor();
-    await button(page, '输入日期').click();
-    for (const outside of ['1899/12/31', `${new Date().getFullYear() + 1}/01/01`]) {
-      await page.getByRole('textbox').last().fill(outside);
-      await page.getByText(/必须/).first().waitFor();
+    assert.equal(await dateField(ui).inputValue(), '2000-01-01');
+    for (const outside of ['1899-12-31', `${new Date().getFullYear() + 1}-01-01`]) {
+      await dateField(ui).fill(outside);
+      await page.getByText(`日期必须在 1900-01-01 至 ${today} 之间`).waitFor();
+      await button(page, '确定').click();
+      assert.equal(await page.getByText('选择出生日期', { exact: true }).count(), 1);
     }
     await ui.screenshot('tools-life-picker-range');
-    await button(page, '关闭').click();
+    await button(page, '取消').click();
+    await page.getByText('选择出生日期', { exact: true }).waitFor({ state: 'hidden' });
     await page.getByText('2000-01-15').waitFor();
     await ui.close();
   });
@@ -263,7 +277,7 @@ describe('life calculator', () => {
         await page.getByRole('button', { name: '工具宝箱' }).click();
         await page.getByRole('button', { name: '人生计算器' }).click();
         await page.getByRole('button', { name: '请选择出生日期' }).click();
-        await page.getByText('一月 2000').waitFor();
+        await dateField(ui).waitFor();
         // The colour under the picker's heading: the first background drawn behind it.
         const background = await page.getByText('选择出生日期', { exact: true }).evaluate((el) => {
           for (let node: Element | null = el; node; node = node.parentElement) {
@@ -288,7 +302,7 @@ describe('life calculator', () => {
   test('calculates for a typed date and lays out the answer; a second run hides the first', async () => {
     const ui = await openTool('人生计算器');
     const { page } = ui;
-    await pickBirthDate(ui, '1990/03/07', 'review-tools-life-picker-dark');
+    await pickBirthDate(ui, '1990-03-07', 'review-tools-life-picker-dark');
     await page.getByText('1990-03-07').waitFor();
     await button(page, '开始计算').click();
     await page.getByText('生命进度').waitFor();
@@ -310,19 +324,19 @@ describe('life calculator', () => {
   test('thin data shows zeros; a refusal the red card; a status failure the bar', async () => {
     const ui = await openTool('人生计算器', { dark: false });
     const { page } = ui;
-    await pickBirthDate(ui, '1904/05/05');
+    await pickBirthDate(ui, '1904-05-05');
     await button(page, '开始计算').click();
     await page.getByText('0.00%').waitFor();
     await page.getByText('0 年', { exact: false }).waitFor();
     await page.getByText('预期寿命：0 岁').waitFor();
     await ui.screenshot('tools-life-thin-light');
 
-    await pickBirthDate(ui, '1902/05/05');
+    await pickBirthDate(ui, '1902-05-05');
     await button(page, '开始计算').click();
     await page.getByText('服务繁忙，请稍后再试').waitFor();
     await ui.screenshot('tools-life-refused-light');
 
-    await pickBirthDate(ui, '1901/05/05');
+    await pickBirthDate(ui, '1901-05-05');
     await button(page, '开始计算').click();
     const failure = 'Exception: 计算失败: Exception: 请求失败: 500';
     await bar(page).filter({ hasText: failure }).waitFor();
@@ -335,7 +349,7 @@ describe('life calculator', () => {
     await bar(page).filter({ hasText: failure }).waitFor();
     assert.equal(toolRequests('/api/life_calculator').length, before + 1);
     assert.equal(toolRequests('/api/life_calculator').at(-1)?.url, '/api/life_calculator?birth_date=1901-05-05');
-    await pickBirthDate(ui, '1990/03/07');
+    await pickBirthDate(ui, '1990-03-07');
     await button(page, '开始计算').click();
     await page.getByText('生命进度').waitFor();
     assert.equal(await onScreen(page, failure).count(), 0);

@@ -1,8 +1,9 @@
 // Frame rate of the first-run introduction in headless Chromium.
 //   npm run bench:onboarding            (uses the web build in dist/web, or WEB_BUILD_DIR)
 // Runs the introduction untouched for 5 seconds and prints frames drawn, long tasks over
-// 50 ms and React commits per second. The background, particle and button loops run on
-// Reanimated's frame loop, so they should cause no React commits at all.
+// 50 ms and React commits per second. The background, particle and button loops are Animated
+// loops; the browser has no native driver, so each frame commits the animated views (and only
+// them): the commits follow the frame rate, and the frames should hold it.
 import { chromium } from 'playwright-core';
 
 import { serveWebBuild } from '../e2e/support/staticServer';

@@ -35,7 +35,8 @@ try {
     JSON.stringify(declared) === JSON.stringify(allowed),
     `Android permissions ${declared.join(', ')}; expected ${allowed.join(', ')}`,
   );
-  // The keyboard library follows the keyboard's insets itself; the window must resize, not pan.
+  // The app follows the keyboard's reported frame itself (React Native's keyboard events); the
+  // window must resize, not pan its content up under the top bar.
   expect(
     /android:windowSoftInputMode="adjustResize"/.test(manifest),
     'Android resizes for the keyboard (windowSoftInputMode adjustResize)',

@@ -1,11 +1,6 @@
 // Runs before each test file's modules load.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-require('react-native-gesture-handler/jestSetup');
-
-// Worklets' native part is absent under jest; its own mock runs worklets on the JS thread.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 // Renders nothing under jest until mocked.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -47,46 +42,4 @@ jest.mock('react-native-webview', () => {
   );
   WebView.displayName = 'WebView';
   return { __esModule: true, default: WebView, WebView };
-});
-
-// react-native-keyboard-controller's native module is absent under jest; its JS runs over this
-// stand-in (keyboard frames come through its own events, see test/support/keyboard.ts).
-jest.mock('react-native-keyboard-controller/lib/commonjs/specs/NativeKeyboardController', () => ({
-  __esModule: true,
-  default: {
-    getConstants: () => ({ keyboardBorderRadius: 0 }),
-    setInputMode() {},
-    setDefaultMode() {},
-    preload() {},
-    dismiss() {},
-    setFocusTo() {},
-    viewPositionInWindow: async () => ({ x: 0, y: 0, width: 0, height: 0 }),
-    addListener() {},
-    removeListeners() {},
-  },
-}));
-
-// Views have no native tags under jest (the test renderer draws no native views), so the keyboard
-// library could attach no handler to its provider's view and tell no scroll view apart: each view it
-// asks about gets a number of its own, kept after it unmounts (the library asks again to detach).
-jest.mock('react-native-keyboard-controller/lib/commonjs/utils/findNodeHandle', () => {
-  const { findNodeHandle } = jest.requireActual('react-native');
-  const tags = new WeakMap<object, number>();
-  let next = 1_000_000;
-  return {
-    findNodeHandle: (target: unknown) => {
-      if (target === null || target === undefined || typeof target === 'number') return target ?? null;
-      const known = tags.get(target as object);
-      if (known !== undefined) return known;
-      let tag: number | null | undefined;
-      try {
-        tag = findNodeHandle(target);
-      } catch {
-        return null;
-      }
-      if (typeof tag === 'number') return tag;
-      tags.set(target as object, next);
-      return next++;
-    },
-  };
 });

@@ -1,6 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useEffect, useState } from 'react';
 
 import { ViewerSessionsService } from '@/image/imageServices';
 import { ImageViewerScreen } from '@/image/viewer/ImageViewerScreen';
@@ -9,22 +7,11 @@ import type { ScreenProps } from '@/ui/navigation';
 import { useService } from '@/ui/services';
 
 /**
- * The two screens that follow the finger, fetched together with the gesture and animation
- * libraries they share. The browser build moves code that two fetched-on-demand pieces share
- * into the start download, so each screen on its own would bring those libraries back to the
- * start; as one piece they come only when one of the two opens. Only these screens handle
- * gestures, so the gesture root sits around each of them rather than around the app.
+ * The two screens that follow the finger, fetched together: the browser build moves code that two
+ * fetched-on-demand pieces share into the start download, so as one piece the animation and touch
+ * code they share comes only when one of the two opens. Both follow the finger through React
+ * Native's own responder system, so they need no root of their own around them.
  */
-function withGestureRoot<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function GestureScreen(props: P) {
-    return (
-      <GestureHandlerRootView style={styles.fill}>
-        <Screen {...props} />
-      </GestureHandlerRootView>
-    );
-  }
-  return GestureScreen;
-}
 
 /**
  * The viewer lives on the session its studio left. A history entry whose session is gone (the
@@ -40,7 +27,5 @@ function ImageViewerRoute(props: ScreenProps<'ImageViewer'>) {
   return lost ? null : <ImageViewerScreen {...props} />;
 }
 
-export const GestureOnboardingScreen = withGestureRoot(OnboardingScreen);
-export const GestureImageViewerScreen = withGestureRoot(ImageViewerRoute);
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+export const GestureOnboardingScreen = OnboardingScreen;
+export const GestureImageViewerScreen = ImageViewerRoute;

@@ -1,42 +1,46 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { backgroundLayout, backgroundSweep } from './onboardingMotion';
+import { NATIVE_DRIVER } from './easing';
+import { backgroundLayout, sweepSamples } from './onboardingMotion';
 import { BACKGROUND_COLORS } from './onboardingPages';
 
 const TURN_MS = 8000;
+/** Points per turn at which the sweep is computed; between them it is drawn linearly. */
+const SAMPLES = 96;
 
 type Props = { width: number; height: number; animate: boolean };
 
 /**
  * The four-colour gradient turning about the centre once every 8 s, its ends on the screen's
- * edges as they turn. A square holding the gradient is turned and stretched on the UI thread,
- * so the turn costs no React render.
+ * edges as they turn. A square holding the gradient is turned and stretched by the native
+ * animation driver, so the turn costs no React render.
  */
 export const OnboardingBackground = memo(function OnboardingBackground({ width, height, animate }: Props) {
-  const turn = useSharedValue(0);
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!animate) return;
-    turn.value = withRepeat(withTiming(1, { duration: TURN_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
+    turn.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
+    );
+    loop.start();
+    return () => loop.stop();
   }, [animate, turn]);
   const { side, base, locations } = useMemo(
     () => backgroundLayout(width, height, BACKGROUND_COLORS.length),
     [width, height],
   );
-  const sweep = useAnimatedStyle(() => {
-    const { angle, length } = backgroundSweep(turn.value, width, height);
-    return { transform: [{ rotate: `${angle}rad` }, { scaleX: length / base }] };
-  });
+  const sweep = useMemo(() => {
+    const { inputs, angles, lengths } = sweepSamples(width, height, SAMPLES);
+    return {
+      transform: [
+        { rotate: turn.interpolate({ inputRange: inputs, outputRange: angles.map((a) => `${a}rad`) }) },
+        { scaleX: turn.interpolate({ inputRange: inputs, outputRange: lengths.map((l) => l / base) }) },
+      ],
+    };
+  }, [turn, width, height, base]);
   return (
     <View style={styles.clip} pointerEvents="none">
       <Animated.View

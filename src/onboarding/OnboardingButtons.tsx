@@ -1,19 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withAlpha } from '@/core/colorAlpha';
 import { introColors } from '@/ui/theme/colors';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import { easeInOut } from './easing';
+import { easeInOut, NATIVE_DRIVER } from './easing';
 import { buttonPulse, cssBlur } from './onboardingMotion';
 
 const PULSE_MS = 2000;
@@ -31,15 +24,25 @@ type MainProps = {
 
 /** The pill that moves on ("下一步") or ends the introduction ("开始体验"), breathing slowly. */
 export const MainButton = memo(function MainButton({ label, colors, onPress, animate, disabled }: MainProps) {
-  const pulse = useSharedValue(0);
+  const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!animate) return;
-    pulse.value = withRepeat(withTiming(1, { duration: PULSE_MS, easing: easeInOut }), -1, true);
-    return () => cancelAnimation(pulse);
+    const half = (toValue: number) =>
+      Animated.timing(pulse, { toValue, duration: PULSE_MS, easing: easeInOut, useNativeDriver: NATIVE_DRIVER });
+    const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
+    loop.start();
+    return () => loop.stop();
   }, [animate, pulse]);
-  const scale = useAnimatedStyle(() => ({ transform: [{ scale: buttonPulse(pulse.value).scale }] }));
-  // The shadow is drawn once at full strength; its layer's opacity carries the pulse.
-  const glow = useAnimatedStyle(() => ({ opacity: buttonPulse(pulse.value).glowAlpha / 153 }));
+  const { scale, glow } = useMemo(() => {
+    const ends = [buttonPulse(0), buttonPulse(1)] as const;
+    return {
+      scale: {
+        transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: ends.map((e) => e.scale) }) }],
+      },
+      // The shadow is drawn once at full strength; its layer's opacity carries the pulse.
+      glow: { opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: ends.map((e) => e.glowAlpha / 153) }) },
+    };
+  }, [pulse]);
   const shadow = { boxShadow: `0px 0px ${cssBlur(30)}px 5px ${withAlpha(colors[1], 153)}` };
   return (
     <Animated.View style={[styles.mainOuter, scale]}>

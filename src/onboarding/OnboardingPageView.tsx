@@ -1,21 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  type SharedValue,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { withAlpha } from '@/core/colorAlpha';
 import { introColors } from '@/ui/theme/colors';
 import { Icon } from '@/ui/Icon';
 
-import { easeOut, elasticOutEasing } from './easing';
-import { artEntrance, cssBlur, pageTransform, textEntrance } from './onboardingMotion';
+import { easeOut, elasticOutEasing, NATIVE_DRIVER } from './easing';
+import { artEntrance, cssBlur, pageTransform, type PageTransform, textEntrance } from './onboardingMotion';
 import { LOGO_ICON, type OnboardingPage } from './onboardingPages';
 
 const logo = require('../../assets/images/logo.jpg');
@@ -24,14 +17,14 @@ type Props = {
   page: OnboardingPage;
   index: number;
   /** The pager's continuous position. */
-  offset: SharedValue<number>;
+  offset: Animated.Value;
   width: number;
   /** Entrances jump to their end when the system asks for less motion. */
   reduceMotion: boolean;
 };
 
 /**
- * One page, placed and transformed by the pager position on the UI thread. Built afresh
+ * One page, placed and transformed by the pager position through the native driver. Built afresh
  * whenever it comes into view, so its entrance plays each time.
  */
 export const OnboardingPageView = memo(function OnboardingPageView({
@@ -41,15 +34,7 @@ export const OnboardingPageView = memo(function OnboardingPageView({
   width,
   reduceMotion,
 }: Props) {
-  const whole = useAnimatedStyle(() => {
-    const t = offset.value - index;
-    const f = pageTransform(t);
-    return { opacity: f.opacity, transform: [{ translateX: -t * width }, { scale: f.scale }] };
-  });
-  const art = useAnimatedStyle(() => ({ transform: [{ translateY: pageTransform(offset.value - index).artOffset }] }));
-  const text = useAnimatedStyle(() => ({
-    transform: [{ translateY: pageTransform(offset.value - index).textOffset }],
-  }));
+  const { whole, art, text } = useMemo(() => pageStyles(offset, index, width), [offset, index, width]);
   return (
     <Animated.View style={[styles.page, { width }, whole]} testID={`onboarding-page-${index}`}>
       <View style={styles.above} />
@@ -79,6 +64,27 @@ export const OnboardingPageView = memo(function OnboardingPageView({
   );
 });
 
+/**
+ * The page's transform at pager position `offset`: `pageTransform` of t = offset − index,
+ * which is straight between t = −1, −2/3, 0, 2/3 and 1 and holds beyond (the shifts go on).
+ */
+function pageStyles(offset: Animated.Value, index: number, width: number) {
+  const ts = [-1, -2 / 3, 0, 2 / 3, 1];
+  const inputRange = ts.map((t) => index + t);
+  const held = (pick: (f: PageTransform) => number) =>
+    offset.interpolate({ inputRange, outputRange: ts.map((t) => pick(pageTransform(t))), extrapolate: 'clamp' });
+  const along = (pick: (t: number) => number) =>
+    offset.interpolate({ inputRange: [index - 1, index + 1], outputRange: [pick(-1), pick(1)], extrapolate: 'extend' });
+  return {
+    whole: {
+      opacity: held((f) => f.opacity),
+      transform: [{ translateX: along((t) => -t * width) }, { scale: held((f) => f.scale) }],
+    },
+    art: { transform: [{ translateY: along((t) => pageTransform(t).artOffset) }] },
+    text: { transform: [{ translateY: along((t) => pageTransform(t).textOffset) }] },
+  };
+}
+
 const ART_SIZE = 160;
 /**
  * The page's texts stand between the art and the buttons, which the pager places apart; up to
@@ -92,15 +98,23 @@ const TEXT_MAX_SCALE = 1.3;
 const CONTROLS_ROOM = 40 + 8 + 32 + 56 + 16;
 
 function PageArt({ page, reduceMotion }: { page: OnboardingPage; reduceMotion: boolean }) {
-  const u = useSharedValue(reduceMotion ? 1 : 0);
-  useEffect(() => {
-    if (!reduceMotion) u.value = withTiming(1, { duration: 800, easing: elasticOutEasing });
-    return () => cancelAnimation(u);
-  }, [reduceMotion, u]);
-  const entrance = useAnimatedStyle(() => {
-    const e = artEntrance(u.value);
-    return { transform: [{ scale: e.scale }, { rotate: `${e.rotate}rad` }] };
-  });
+  const u = useEntrance(800, elasticOutEasing, reduceMotion);
+  const entrance = useMemo(() => {
+    // Straight in u; the elastic curve overshoots 1, and the scale and turn overshoot with it.
+    const [a, b] = [artEntrance(0), artEntrance(1)];
+    return {
+      transform: [
+        { scale: u.interpolate({ inputRange: [0, 1], outputRange: [a.scale, b.scale], extrapolate: 'extend' }) },
+        {
+          rotate: u.interpolate({
+            inputRange: [0, 1],
+            outputRange: [`${a.rotate}rad`, `${b.rotate}rad`],
+            extrapolate: 'extend',
+          }),
+        },
+      ],
+    };
+  }, [u]);
   const glow = { boxShadow: `0px 0px ${cssBlur(40)}px 10px ${withAlpha(page.accent, 102)}` };
   return (
     <Animated.View style={[styles.art, glow, { backgroundColor: page.colors[0] }, entrance]}>
@@ -124,16 +138,30 @@ function EnteringLine({
   reduceMotion: boolean;
   children: React.ReactNode;
 }) {
-  const w = useSharedValue(reduceMotion ? 1 : 0);
-  useEffect(() => {
-    if (!reduceMotion) w.value = withTiming(1, { duration: durationMs, easing: easeOut });
-    return () => cancelAnimation(w);
-  }, [durationMs, reduceMotion, w]);
-  const style = useAnimatedStyle(() => {
-    const e = textEntrance(w.value);
-    return { opacity: e.opacity, transform: [{ translateY: e.shift }] };
-  });
+  const w = useEntrance(durationMs, easeOut, reduceMotion);
+  const style = useMemo(() => {
+    const [a, b] = [textEntrance(0), textEntrance(1)];
+    return {
+      opacity: w.interpolate({ inputRange: [0, 1], outputRange: [a.opacity, b.opacity] }),
+      transform: [{ translateY: w.interpolate({ inputRange: [0, 1], outputRange: [a.shift, b.shift] }) }],
+    };
+  }, [w]);
   return <Animated.View style={[styles.line, style]}>{children}</Animated.View>;
+}
+
+/** An entrance's progress, 0 to 1 once on mount, or 1 from the start when motion is reduced. */
+function useEntrance(durationMs: number, easing: (t: number) => number, reduceMotion: boolean): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(reduceMotion ? 1 : 0));
+  useEffect(() => {
+    if (reduceMotion) {
+      progress.setValue(1);
+      return;
+    }
+    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, easing, useNativeDriver: NATIVE_DRIVER });
+    run.start();
+    return () => run.stop();
+  }, [durationMs, easing, reduceMotion, progress]);
+  return progress;
 }
 
 const TITLE_HEIGHT = 48;

@@ -1,17 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  cancelAnimation,
-  Easing,
-  useAnimatedReaction,
-  useReducedMotion,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+  Animated,
+  type LayoutChangeEvent,
+  PanResponder,
+  type PanResponderGestureState,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { introColors } from '@/ui/theme/colors';
 import type { AppNavigation } from '@/ui/navigation';
@@ -20,7 +18,7 @@ import { StoreService, useService } from '@/ui/services';
 import { useBackAction } from '@/ui/useBackAction';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { easeInOut } from './easing';
+import { easeInOut, easeOutCubic, NATIVE_DRIVER } from './easing';
 import { BackButton, MainButton, SkipButton } from './OnboardingButtons';
 import { OnboardingBackground } from './OnboardingBackground';
 import { mainAction, OnboardingGate, type OnboardingSnapshot } from './OnboardingGate';
@@ -29,6 +27,7 @@ import { LAST_PAGE, ONBOARDING_PAGES, PAGE_COUNT, pageAt } from './onboardingPag
 import { builtPages, dragOffset, releaseTarget, settledPage } from './onboardingMotion';
 import { PageIndicator } from './PageIndicator';
 import { ParticleLayer } from './ParticleLayer';
+import { useReduceMotion } from './useReduceMotion';
 
 const SKIP_MS = 600;
 const STEP_MS = 400;
@@ -56,7 +55,7 @@ export function OnboardingScreen() {
 type Size = { width: number; height: number };
 
 function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: OnboardingSnapshot }) {
-  const reduceMotion = useReducedMotion();
+  const reduceMotion = useReduceMotion();
   // The window stands in until the first layout, so the pages draw in the first frame.
   const window = useWindowDimensions();
   const [screen, setScreen] = useState<Size>(() => ({ width: window.width, height: window.height }));
@@ -91,23 +90,21 @@ function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: Onbo
       <OnboardingBackground width={screen.width} height={screen.height} animate={!reduceMotion} />
       <ParticleLayer width={screen.width} height={screen.height} animate={!reduceMotion} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <GestureDetector gesture={pager.gesture}>
-          <View style={styles.pager} onLayout={onPagerLayout} collapsable={false}>
-            {pagerWidth > 0 &&
-              ONBOARDING_PAGES.map((p, i) =>
-                i >= pager.built.first && i <= pager.built.last ? (
-                  <OnboardingPageView
-                    key={i}
-                    page={p}
-                    index={i}
-                    offset={pager.offset}
-                    width={pagerWidth}
-                    reduceMotion={reduceMotion}
-                  />
-                ) : null,
-              )}
-          </View>
-        </GestureDetector>
+        <View style={styles.pager} onLayout={onPagerLayout} collapsable={false} {...pager.handlers}>
+          {pagerWidth > 0 &&
+            ONBOARDING_PAGES.map((p, i) =>
+              i >= pager.built.first && i <= pager.built.last ? (
+                <OnboardingPageView
+                  key={i}
+                  page={p}
+                  index={i}
+                  offset={pager.offset}
+                  width={pagerWidth}
+                  reduceMotion={reduceMotion}
+                />
+              ) : null,
+            )}
+        </View>
         {currentPage < LAST_PAGE && (
           <View style={[styles.skip, { top: 16 + insets.top, right: 16 + insets.right }]}>
             <SkipButton onPress={() => pager.animateTo(LAST_PAGE, SKIP_MS)} />
@@ -139,68 +136,116 @@ function Introduction({ gate, snapshot }: { gate: OnboardingGate; snapshot: Onbo
   );
 }
 
+/** A horizontal drag this far takes the pager; a vertical one this far leaves it alone. */
+const DRAG_SLOP_X = 10;
+const DRAG_SLOP_Y = 20;
+
+/** Whether a move so far is the pager's: sideways past its slop before it strays vertically. */
+export function takesDrag({ dx, dy }: Pick<PanResponderGestureState, 'dx' | 'dy'>): boolean {
+  return Math.abs(dx) > DRAG_SLOP_X && Math.abs(dy) < DRAG_SLOP_Y && Math.abs(dx) > Math.abs(dy);
+}
+
 /**
- * The horizontal pager: its position lives on the UI thread and follows the finger;
- * React hears only when the set of pages on screen changes and when it comes to rest.
+ * The horizontal pager: its position is an animated value that follows the finger, its slides run
+ * on the native driver; React hears only when the set of pages on screen changes and when it
+ * comes to rest.
  */
 function usePager(gate: OnboardingGate, width: number) {
-  const offset = useSharedValue(0);
-  const dragStart = useSharedValue(0);
-  const dragging = useSharedValue(false);
+  const [offset] = useState(() => new Animated.Value(0));
+  const position = useRef(0);
+  const dragStart = useRef(0);
+  const dragging = useRef(false);
+  const slide = useRef<Animated.CompositeAnimation | null>(null);
   const [built, setBuilt] = useState({ first: 0, last: 0 });
 
-  const updateBuilt = useCallback((first: number, last: number) => {
-    setBuilt((old) => (old.first === first && old.last === last ? old : { first, last }));
-  }, []);
-  const settle = useCallback((page: number) => gate.settle(page), [gate]);
+  useEffect(() => {
+    let settled = 0;
+    const id = offset.addListener(({ value }) => {
+      position.current = value;
+      const { first, last } = builtPages(value, LAST_PAGE);
+      setBuilt((old) => (old.first === first && old.last === last ? old : { first, last }));
+      const page = dragging.current ? -1 : settledPage(value);
+      if (page >= 0 && page !== settled) gate.settle(page);
+      settled = page;
+    });
+    return () => {
+      offset.removeListener(id);
+      slide.current?.stop();
+    };
+  }, [gate, offset]);
 
-  useAnimatedReaction(
-    () => builtPages(offset.value, LAST_PAGE),
-    (now, before) => {
-      if (before && now.first === before.first && now.last === before.last) return;
-      scheduleOnRN(updateBuilt, now.first, now.last);
+  const slideTo = useCallback(
+    (target: number, durationMs: number, easing: (t: number) => number) => {
+      slide.current?.stop();
+      const run = Animated.timing(offset, {
+        toValue: target,
+        duration: durationMs,
+        easing,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      slide.current = run;
+      run.start(({ finished }) => {
+        // The native driver reports the values it drew late or not at all: the end is certain.
+        if (!finished) return;
+        position.current = target;
+        setBuilt({ first: target, last: target });
+        gate.settle(target);
+      });
     },
-  );
-  useAnimatedReaction(
-    () => (dragging.value ? -1 : settledPage(offset.value)),
-    (now, before) => {
-      if (now >= 0 && now !== before) scheduleOnRN(settle, now);
-    },
-  );
-  useEffect(() => () => cancelAnimation(offset), [offset]);
-
-  const gesture = useMemo(
-    () =>
-      Gesture.Pan()
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-20, 20])
-        .onStart(() => {
-          cancelAnimation(offset);
-          dragStart.set(offset.get());
-          dragging.set(true);
-        })
-        .onUpdate((e) => {
-          offset.set(dragOffset(dragStart.get(), e.translationX, width, LAST_PAGE));
-        })
-        .onEnd((e) => {
-          const target = releaseTarget(offset.get(), e.velocityX, LAST_PAGE);
-          offset.set(withTiming(target, { duration: RELEASE_MS, easing: Easing.out(Easing.cubic) }));
-        })
-        .onFinalize(() => {
-          dragging.set(false);
-        }),
-    [dragStart, dragging, offset, width],
+    [gate, offset],
   );
 
-  const animateTo = useCallback(
-    (page: number, durationMs: number) => {
-      const target = Math.max(0, Math.min(LAST_PAGE, page));
-      offset.set(withTiming(target, { duration: durationMs, easing: easeInOut }));
+  const widthNow = useRef(width);
+  useEffect(() => {
+    widthNow.current = width;
+  }, [width]);
+  const grant = useCallback(() => {
+    slide.current?.stop();
+    slide.current = null;
+    offset.stopAnimation((value) => {
+      position.current = value;
+    });
+    dragStart.current = position.current;
+    dragging.current = true;
+  }, [offset]);
+  const move = useCallback(
+    (_: unknown, g: PanResponderGestureState) => {
+      const next = dragOffset(dragStart.current, g.dx, widthNow.current, LAST_PAGE);
+      position.current = next;
+      offset.setValue(next);
     },
     [offset],
   );
+  const release = useCallback(
+    (_: unknown, g: PanResponderGestureState) => {
+      dragging.current = false;
+      // The responder gives px per ms.
+      slideTo(releaseTarget(position.current, g.vx * 1000, LAST_PAGE), RELEASE_MS, easeOutCubic);
+    },
+    [slideTo],
+  );
+  const handlers = useMemo(
+    () =>
+      // The responder keeps these callbacks for the gesture; it calls none of them while rendering.
+      // eslint-disable-next-line react-hooks/refs
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => takesDrag(g),
+        onMoveShouldSetPanResponderCapture: (_, g) => takesDrag(g),
+        onPanResponderGrant: grant,
+        onPanResponderMove: move,
+        onPanResponderRelease: release,
+        onPanResponderTerminate: release,
+        onPanResponderTerminationRequest: () => false,
+      }).panHandlers,
+    [grant, move, release],
+  );
 
-  return { offset, built, gesture, animateTo };
+  const animateTo = useCallback(
+    (page: number, durationMs: number) => slideTo(Math.max(0, Math.min(LAST_PAGE, page)), durationMs, easeInOut),
+    [slideTo],
+  );
+
+  return { offset, built, handlers, animateTo };
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { withAlpha } from '@/core/colorAlpha';
 
@@ -27,15 +26,37 @@ export const PageIndicator = memo(function PageIndicator({ currentPage, count, a
   );
 });
 
+/**
+ * A bar eases from how it was drawn to how it is now. Width and colour are layout and paint, which
+ * the native driver does not take; the change is short and only on a page change.
+ */
 function Bar({ bar, accent }: { bar: IndicatorBar; accent: string }) {
-  const size = useAnimatedStyle(
+  const [progress] = useState(() => new Animated.Value(1));
+  // The change under way: from the bar as last asked for to the bar now asked for.
+  const [change, setChange] = useState({ from: bar, to: bar });
+  if (!sameBar(change.to, bar)) setChange({ from: change.to, to: bar });
+  const start = change.from;
+  const target = change.to;
+  useEffect(() => {
+    if (start === target) return;
+    progress.setValue(0);
+    const change = Animated.timing(progress, { toValue: 1, duration: CHANGE_MS, useNativeDriver: false });
+    change.start();
+    return () => change.stop();
+  }, [start, target, progress]);
+  const size = useMemo(
     () => ({
-      width: withTiming(bar.width, { duration: CHANGE_MS }),
-      backgroundColor: withTiming(bar.color, { duration: CHANGE_MS }),
+      width: progress.interpolate({ inputRange: [0, 1], outputRange: [start.width, target.width] }),
+      backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [start.color, target.color] }),
     }),
-    [bar.width, bar.color],
+    [progress, start, target],
   );
-  const glow = useAnimatedStyle(() => ({ opacity: withTiming(bar.glow ? 1 : 0, { duration: CHANGE_MS }) }), [bar.glow]);
+  const glow = useMemo(
+    () => ({
+      opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [start.glow ? 1 : 0, target.glow ? 1 : 0] }),
+    }),
+    [progress, start, target],
+  );
   const shadow = { boxShadow: `0px 2px ${cssBlur(8)}px 0px ${withAlpha(accent, 128)}` };
   return (
     <Animated.View style={[styles.bar, size]} testID={bar.glow ? 'indicator-current' : 'indicator-bar'}>
@@ -43,6 +64,8 @@ function Bar({ bar, accent }: { bar: IndicatorBar; accent: string }) {
     </Animated.View>
   );
 }
+
+const sameBar = (a: IndicatorBar, b: IndicatorBar) => a.width === b.width && a.color === b.color && a.glow === b.glow;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },

@@ -1,8 +1,8 @@
 import { introColors } from '@/ui/theme/colors';
 
 /**
- * The motion of the introduction as plain functions. Each is a worklet, so the UI
- * thread calls the same code that the tests call.
+ * The motion of the introduction as plain functions, the same code that the tests call. The
+ * animations are driven natively: what is not linear is handed to them as sampled ranges.
  */
 
 export type PageTransform = {
@@ -16,7 +16,6 @@ export type PageTransform = {
 
 /** How a page is drawn at distance t = pageOffset − its index from the pager's position. */
 export function pageTransform(t: number): PageTransform {
-  'worklet';
   const d = Math.abs(t);
   return {
     scale: 1 - Math.min(d * 0.3, 0.3),
@@ -28,7 +27,6 @@ export function pageTransform(t: number): PageTransform {
 
 /** The elastic-out curve with the given period, overshooting 1 before it rests there. */
 export function elasticOut(t: number, period = 0.4): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const s = period / 4;
@@ -37,19 +35,16 @@ export function elasticOut(t: number, period = 0.4): number {
 
 /** Scale and rotation (radians) of the page art at entrance progress u. */
 export function artEntrance(u: number): { scale: number; rotate: number } {
-  'worklet';
   return { scale: u, rotate: (1 - u) * Math.PI * 2 };
 }
 
 /** Opacity and downward shift of a text line at entrance progress w. */
 export function textEntrance(w: number): { opacity: number; shift: number } {
-  'worklet';
   return { opacity: w, shift: (1 - w) * 20 };
 }
 
 /** The main button at pulse progress p (already eased): its scale and the alpha byte of its glow. */
 export function buttonPulse(p: number): { scale: number; glowAlpha: number } {
-  'worklet';
   const g = 0.5 + 0.5 * p;
   return { scale: 1 + 0.05 * p, glowAlpha: Math.floor(g * 153) };
 }
@@ -69,7 +64,6 @@ export function indicatorBars(currentPage: number, count: number, accent: string
 
 /** The page the pager rests on, or -1 while it is between pages. */
 export function settledPage(offset: number): number {
-  'worklet';
   const nearest = Math.round(offset);
   return Math.abs(offset - nearest) < 0.001 ? nearest : -1;
 }
@@ -79,7 +73,6 @@ export function settledPage(offset: number): number {
  * A page that leaves this range is discarded and plays its entrance again when it returns.
  */
 export function builtPages(offset: number, lastPage: number): { first: number; last: number } {
-  'worklet';
   const first = Math.max(0, Math.floor(offset + 0.001));
   const last = Math.min(lastPage, Math.ceil(offset - 0.001));
   return { first, last: Math.max(first, last) };
@@ -87,7 +80,6 @@ export function builtPages(offset: number, lastPage: number): { first: number; l
 
 /** The pager position while a finger drags it, kept within the pages. */
 export function dragOffset(startOffset: number, translationX: number, width: number, lastPage: number): number {
-  'worklet';
   if (width <= 0) return startOffset;
   return Math.max(0, Math.min(lastPage, startOffset - translationX / width));
 }
@@ -97,7 +89,6 @@ export const FLING_VELOCITY = 250;
 
 /** The page a released drag comes to rest on, given the finger's horizontal speed in px/s. */
 export function releaseTarget(offset: number, velocityX: number, lastPage: number): number {
-  'worklet';
   let position = offset;
   if (velocityX < -FLING_VELOCITY) position += 0.5;
   else if (velocityX > FLING_VELOCITY) position -= 0.5;
@@ -111,11 +102,36 @@ export function releaseTarget(offset: number, velocityX: number, lastPage: numbe
  * in px between its two ends. On a box that is not square both change unevenly over a turn.
  */
 export function backgroundSweep(v: number, width: number, height: number): { angle: number; length: number } {
-  'worklet';
   const theta = v * Math.PI * 2;
   const dx = (Math.cos(theta) * width) / 2;
   const dy = (Math.sin(theta) * height) / 2;
   return { angle: Math.atan2(dy, dx), length: 2 * Math.sqrt(dx * dx + dy * dy) };
+}
+
+/**
+ * The sweep at `count` + 1 evenly spaced turns from 0 to 1, its angle unwrapped so that it
+ * grows steadily through the whole turn (the native driver draws straight between samples).
+ */
+export function sweepSamples(
+  width: number,
+  height: number,
+  count: number,
+): { inputs: number[]; angles: number[]; lengths: number[] } {
+  const inputs: number[] = [];
+  const angles: number[] = [];
+  const lengths: number[] = [];
+  let previous = 0;
+  for (let i = 0; i <= count; i++) {
+    const v = i / count;
+    const { angle, length } = backgroundSweep(v, width, height);
+    let unwrapped = angle;
+    while (unwrapped < previous - Math.PI) unwrapped += Math.PI * 2;
+    previous = unwrapped;
+    inputs.push(v);
+    angles.push(unwrapped);
+    lengths.push(length);
+  }
+  return { inputs, angles, lengths };
 }
 
 /**

@@ -31,9 +31,25 @@ export function makeParticles(random: () => number = Math.random, count = PARTIC
  * speed × 0.001 and it re-enters at the bottom. Per repaint, so its speed follows the frame rate.
  */
 export function particleY(startY: number, speed: number, frames: number): number {
-  'worklet';
   const y = (startY - speed * 0.001 * frames) % 1;
   return y < 0 ? y + 1 : y;
+}
+
+/** A repaint at 60 frames a second, the rate the drift is paced at. */
+export const FRAME_MS = 1000 / 60;
+
+/** How long a particle takes to rise through the whole layer and come back to its start. */
+export function driftPeriodMs(speed: number): number {
+  return FRAME_MS / (speed * 0.001);
+}
+
+/**
+ * A particle's height fraction over one drift period (progress 0 to 1) as a range to draw
+ * straight between: up from its start to the top, then in again at the bottom and up to its start.
+ */
+export function driftRange(startY: number): { inputs: number[]; fractions: number[] } {
+  const y = Math.min(0.999, Math.max(0.001, startY));
+  return { inputs: [0, y, y, 1], fractions: [y, 0, 1, y] };
 }
 
 export type GlowStop = { offset: number; opacity: number };

@@ -13,8 +13,7 @@ export * from './keyboard.types';
 
 /**
  * The browser lays its page out around its own keyboard and scrolls a focused field into
- * view, so nothing here moves: plain views. (The library's own browser form is the same inert
- * views, but over Reanimated, which would then come with the start download.)
+ * view, so nothing here moves: plain views.
  */
 export function KeyboardRoot({ children }: KeyboardRootProps) {
   return children;

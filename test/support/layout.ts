@@ -8,8 +8,8 @@
  * little over half an em, line height 1.2 em unless the style sets one), scaled by the font scale
  * the way React Native scales them (`allowFontScaling`, `maxFontSizeMultiplier`). Transforms
  * with translateX/translateY move a box and its children, a scroll view's `contentOffset` moves
- * its content, and a modal lies over the whole screen. Reanimated's animated styles count with
- * their latest values (under jest it keeps them in `jestAnimatedStyle`, not in `style`).
+ * its content, and a modal lies over the whole screen. Animated styles count with their latest
+ * values (those the JS thread drives; under jest nothing runs on a native driver).
  */
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
@@ -120,7 +120,6 @@ function build(yoga: Yoga, json: Json, env: Env, overlays: { holder: Json; json:
     ...before,
     ...scroller?.own,
     ...((StyleSheet.flatten(json.props.style as never) ?? {}) as Style),
-    ...(json.props.jestAnimatedStyle as { value?: Style } | undefined)?.value,
   } as Style;
   if (json.type === 'RNCSafeAreaView') Object.assign(style, safeAreaPadding(json, style, env.insets));
   const node = yoga.Node.create();
@@ -256,7 +255,8 @@ export function reportLayouts(root: LaidOut): void {
         width: node.width,
         height: node.height,
       };
-      onLayout({ nativeEvent: { layout } });
+      // As React Native hands it: a pooled event some views keep past the call (`persist`).
+      onLayout({ nativeEvent: { layout }, persist() {} });
     }
     for (const child of node.children) visit(child, node);
   };

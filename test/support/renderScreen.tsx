@@ -2,8 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -60,9 +59,8 @@ export async function renderInShell(content: ReactNode, options: ShellOptions = 
   );
   const controller = new ThemeController();
   await controller.ready;
-  // The app puts the gesture root around the screens that follow the finger; any screen may be one here.
   const tree = (
-    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+    <View style={StyleSheet.absoluteFill}>
       <ThemeControllerProvider controller={controller}>
         <KeyboardRoot>
           <PaperProvider theme={options.light ? lightTheme : darkTheme}>
@@ -73,7 +71,7 @@ export async function renderInShell(content: ReactNode, options: ShellOptions = 
           </PaperProvider>
         </KeyboardRoot>
       </ThemeControllerProvider>
-    </GestureHandlerRootView>
+    </View>
   );
   const result = render(
     options.safeArea ? <SafeAreaProvider initialMetrics={options.safeArea}>{tree}</SafeAreaProvider> : tree,

@@ -171,24 +171,29 @@ describe("Android's back button", () => {
     expect(onTop(navigation)).toBe('ImageStudio');
   });
 
-  // Sheets and the date picker are React Native modals: Android gives the press to the modal's
-  // own window, which asks `onRequestClose`, and never to the listeners behind it.
-  it.each([
-    ['the conversation list', stack('Home', 'Chat'), '对话历史', () => screen.queryByLabelText('搜索对话')],
-    [
-      'the birth-date picker',
-      stack('Home', 'Toolbox', 'LifeCalculator'),
-      '请选择出生日期',
-      () => screen.queryByText('选择出生日期'),
-    ],
-  ])('a back press on %s closes it and keeps the screen', async (_name, initial, opener, shown) => {
-    const navigation = await renderApp({ initial });
-    const screenName = onTop(navigation);
-    fireEvent.press(await screen.findByLabelText(opener));
-    await waitFor(() => expect(shown()).toBeTruthy());
-    const modal = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
-    await act(async () => modal?.props.onRequestClose());
-    await waitFor(() => expect(shown()).not.toBeOnTheScreen());
-    expect(onTop(navigation)).toBe(screenName);
+  // Sheets are React Native modals: Android gives the press to the modal's own window, which
+  // asks `onRequestClose`, and never to the listeners behind it. (Android's date dialog is the
+  // system's own and closes itself; the app's dialog around the calendar hears the press.)
+  it('a back press on the birth-date dialog closes it and keeps the screen', async () => {
+    const navigation = await renderApp({ initial: stack('Home', 'Toolbox', 'LifeCalculator') });
+    fireEvent.press(await screen.findByLabelText('请选择出生日期'));
+    expect(await screen.findByText('选择出生日期')).toBeTruthy();
+    expect(await pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByText('选择出生日期')).not.toBeOnTheScreen());
+    expect(onTop(navigation)).toBe('LifeCalculator');
   });
+
+  it.each([['the conversation list', stack('Home', 'Chat'), '对话历史', () => screen.queryByLabelText('搜索对话')]])(
+    'a back press on %s closes it and keeps the screen',
+    async (_name, initial, opener, shown) => {
+      const navigation = await renderApp({ initial });
+      const screenName = onTop(navigation);
+      fireEvent.press(await screen.findByLabelText(opener));
+      await waitFor(() => expect(shown()).toBeTruthy());
+      const modal = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+      await act(async () => modal?.props.onRequestClose());
+      await waitFor(() => expect(shown()).not.toBeOnTheScreen());
+      expect(onTop(navigation)).toBe(screenName);
+    },
+  );
 });

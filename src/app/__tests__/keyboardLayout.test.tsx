@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { Dimensions, TextInput } from 'react-native';
+import type { ReactTestInstance, ReactTestRendererJSON } from 'react-test-renderer';
 
 import { ChatScreen } from '@/chat/screen/ChatScreen';
 import { FIELD_CLEARANCE } from '@/platform/keyboard';
@@ -12,7 +12,7 @@ import { MessageBarHost } from '@/ui/MessageBarHost';
 import { QuestionLookupScreen } from '@/tools/QuestionLookupScreen';
 
 import { conversationOf } from '../../../test/support/chatFixtures';
-import { collectKeyboardHandlers, moveKeyboard, sendKeyboardEvent } from '../../../test/support/keyboard';
+import { moveKeyboard } from '../../../test/support/keyboard';
 import {
   allOf,
   bottomOf,
@@ -26,15 +26,7 @@ import {
 import { renderScreen } from '../../../test/support/renderScreen';
 
 jest.unmock('react-native-safe-area-context');
-// The library scrolls through Reanimated's scrollTo, a native call; the offsets it asks for are kept.
-const scrolls: number[] = [];
-jest.mock('react-native-reanimated', () => ({
-  ...jest.requireActual('react-native-reanimated'),
-  __esModule: true,
-  scrollTo: (_ref: unknown, _x: number, y: number) => scrolls.push(y),
-}));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
-collectKeyboardHandlers();
 
 const PHONES = [
   { name: 'iPhone 430×932', width: 430, height: 932, top: 59, bottom: 34, keyboard: 336 },
@@ -42,11 +34,10 @@ const PHONES = [
 ];
 type Phone = (typeof PHONES)[number];
 
-/** The window is the phone's, for React Native and for the keyboard library. */
+/** The window is the phone's. */
 function useWindow(phone: Phone) {
   const window = { width: phone.width, height: phone.height, scale: 3, fontScale: 1 };
   Dimensions.set({ window, screen: window });
-  DeviceEventEmitter.emit('KeyboardController::windowDidResize', { width: phone.width, height: phone.height });
 }
 
 const metrics = (phone: Phone) => ({
@@ -192,65 +183,60 @@ describe.each(PHONES)('with the keyboard on an $name', (phone) => {
     const view = scroller(start);
     const content = view.children[0]!;
     const seen = Math.min(content.height - view.height, Math.max(0, bottomOf(fieldOf(start)) - bottomOf(view)));
-    await sendKeyboardEvent('onScroll', {
-      contentOffset: { x: 0, y: seen },
-      layoutMeasurement: { width: view.width, height: view.height },
-      contentSize: { width: content.width, height: content.height },
+    const scrollView = scrollViewHolding(label);
+    fireEvent.scroll(scrollView.host, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: seen },
+        layoutMeasurement: { width: view.width, height: view.height },
+        contentSize: { width: content.width, height: content.height },
+      },
     });
     const before = await settle(phone, scrolledTo(seen));
     const field = fieldOf(before);
     expect(bottomOf(field)).toBeLessThanOrEqual(bottomOf(view));
 
-    // …and taps it: the phone reports the focused field's place, then the keyboard rises.
-    await sendKeyboardEvent('onFocusedInputLayoutChanged', {
-      target: FIELD_TAG,
-      parentScrollViewTarget: tagOf(scrollViewHolding(label)),
-      layout: {
-        x: field.x,
-        y: field.y,
-        width: field.width,
-        height: field.height,
-        absoluteX: field.x,
-        absoluteY: field.y,
-      },
-    });
-    // The caret lands in the field (the library waits for it before it scrolls a newly focused field).
-    const caret = { x: 0, y: field.height, position: 0 };
-    await sendKeyboardEvent('onFocusedInputSelectionChanged', {
-      target: FIELD_TAG,
-      selection: { start: caret, end: caret },
-    });
-    scrolls.length = 0;
-    await moveKeyboard(phone.keyboard, FIELD_TAG);
-    const asked = scrolls.at(-1);
+    // …and taps it: the field has the focus as the keyboard rises; the phone measures it in its
+    // scroll view and in the window.
+    const focused = {
+      measureLayout: (_node: unknown, found: () => void) => found(),
+      measureInWindow: (done: (x: number, y: number, width: number, height: number) => void) =>
+        done(field.x, field.y, field.width, field.height),
+    };
+    const focus = jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(focused as never);
+    await moveKeyboard(phone.keyboard);
+    focus.mockRestore();
+    const asked = scrollView.scrolls.at(-1);
     expect(asked).toBeDefined();
-    // The view can scroll that far: the library adds the keyboard's height below the content.
+    // The view can scroll that far: the keyboard's height of room ends its content while it is up.
+    const grown = await settle(phone, scrolledTo(asked!));
+    const roomy = scroller(grown);
+    expect(roomy.children[0]!.height).toBeCloseTo(content.height + phone.keyboard, 0);
     expect(asked!).toBeLessThanOrEqual(content.height - view.height + phone.keyboard);
 
-    const after = await settle(phone, scrolledTo(asked!));
-    const moved = fieldOf(after);
+    const moved = fieldOf(grown);
     expect(bottomOf(moved)).toBeLessThanOrEqual(keyboardTop - FIELD_CLEARANCE + 1);
     expect(moved.y).toBeGreaterThanOrEqual(view.y);
   });
 });
 
-const FIELD_TAG = 7;
-
-/** The tag the keyboard library reads for the scroll view that holds the field (its own look-up). */
-function tagOf(instance: unknown): number {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { findNodeHandle } = require('react-native-keyboard-controller/lib/commonjs/utils/findNodeHandle');
-  return findNodeHandle(instance);
-}
-
-/** The scroll view component (not its native view) around the field with this label. */
-function scrollViewHolding(label: string): unknown {
+/**
+ * The scroll view around the field with this label: its native view, and the offsets it was asked
+ * to scroll to (the test renderer draws no native view, so it would have nothing to measure against).
+ */
+function scrollViewHolding(label: string): { host: ReactTestInstance; scrolls: number[] } {
   const host = screen.UNSAFE_root.findAll(
     (n) => (n.type as unknown) === 'RCTScrollView' && n.findAll((c) => c.props.accessibilityLabel === label).length > 0,
-  )[0];
-  let node = host?.parent;
+  )[0]!;
+  let node = host.parent;
   while (node && typeof (node.instance as { scrollTo?: unknown } | null)?.scrollTo !== 'function') node = node.parent;
-  return node?.instance;
+  const instance = node!.instance as {
+    scrollTo: jest.Mock;
+    getNativeScrollRef: () => unknown;
+  };
+  const scrolls: number[] = [];
+  instance.getNativeScrollRef = () => host;
+  instance.scrollTo = jest.fn((to: { y: number }) => scrolls.push(to.y));
+  return { host, scrolls };
 }
 
 function findJson(

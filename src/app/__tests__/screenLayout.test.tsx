@@ -36,10 +36,7 @@ import {
 jest.unmock('react-native-safe-area-context');
 
 // Reduced motion: the introduction's texts stand where their entrance ends from the first frame.
-jest.mock('react-native-reanimated', () => {
-  const actual = jest.requireActual('react-native-reanimated');
-  return { __esModule: true, ...actual, default: actual.default, useReducedMotion: () => true };
-});
+jest.mock('@/onboarding/useReduceMotion', () => ({ useReduceMotion: () => true }));
 
 const FRAME = { width: 360, height: 640 };
 const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };

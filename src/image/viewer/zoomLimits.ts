@@ -11,3 +11,15 @@ export function zoomLimits(box: { width: number; height: number }, picture: { wi
   const cover = coverScale / fitScale;
   return { fitScale, min: 1, cover, max: 3 * cover };
 }
+
+/** A pan offset kept so the zoomed picture never leaves a gap at the box's edge on that axis. */
+export function clampPan(value: number, scale: number, content: number, frame: number): number {
+  const room = Math.max(0, (content * scale - frame) / 2);
+  return Math.min(room, Math.max(-room, value));
+}
+
+/** The scale a double tap goes to: from fitted to filling the box (or twice, when the two are the same), and back. */
+export function doubleTapScale(scale: number, limits: { min: number; max: number; cover: number }): number {
+  const zoomed = scale > limits.min + 0.01;
+  return zoomed ? limits.min : Math.min(limits.max, limits.cover > 1.05 ? limits.cover : 2);
+}

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
-import { FlatList, Modal, ScrollView, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { useState } from 'react';
+import { Animated, FlatList, Modal, ScrollView, Text, View } from 'react-native';
 
 import { HomeScreen } from '@/menus/HomeScreen';
 
@@ -44,15 +44,12 @@ describe('layOut', () => {
     expect(textBox(large, '甲乙丙丁戊己庚').lines).toEqual({ needed: 4, shown: 1 });
   });
 
-  it('counts Reanimated styles at their latest values and draws an inverted list upside down', async () => {
+  it('counts animated styles at their latest values and draws an inverted list upside down', async () => {
     let grow: (height: number) => void = () => {};
     function Growing() {
-      const height = useSharedValue(40);
-      grow = (h) => {
-        height.value = h;
-      };
-      const style = useAnimatedStyle(() => ({ height: height.value }));
-      return <Animated.View testID="growing" style={style} />;
+      const [height] = useState(() => new Animated.Value(40));
+      grow = (h) => height.setValue(h);
+      return <Animated.View testID="growing" style={{ height }} />;
     }
     const { toJSON } = render(
       <View style={{ flex: 1 }}>
@@ -65,7 +62,6 @@ describe('layOut', () => {
         />
       </View>,
     );
-    // Reanimated applies a changed value on its next frame.
     await act(async () => {
       grow(120);
       await new Promise((resolve) => setTimeout(resolve, 0));

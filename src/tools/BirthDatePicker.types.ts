@@ -1,0 +1,5 @@
+export type BirthDatePickerProps = {
+  visible: boolean;
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+};
