@@ -16,7 +16,7 @@ import { cleanTitle, cutBeforeQuestion, isEmptyConversation, placeOf, putBack, t
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
   LocalStore,
-  | 'loadApiConfig'
+  | 'loadConfigInUse'
   | 'loadSessionList'
   | 'loadOlderMessages'
   | 'loadAllOlderMessages'
@@ -366,7 +366,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
     let apiConfig = this.state.apiConfig;
     try {
-      apiConfig = await this.store.loadApiConfig();
+      apiConfig = await this.store.loadConfigInUse();
     } catch (error) {
       if (stale()) return;
       // The configuration read before (if any) stays; sending asks for one when there is none.
