@@ -21,6 +21,7 @@ import { useScreenState } from '@/ui/useScreenState';
 
 import { type BackupSnapshot, BackupState } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
+import { ServicesSection } from './ServiceList';
 import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
 import {
   AboutCard,
@@ -141,6 +142,7 @@ export function SettingsScreen() {
           />
 
           <ConfigFields section="chat" state={state} s={s} />
+          <ServicesSection />
           <ConfigFields section="image" state={state} s={s} />
 
           <SectionTitle>工具配置</SectionTitle>
