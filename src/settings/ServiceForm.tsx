@@ -41,7 +41,8 @@ export function ServiceForm({
   return (
     <View
       style={[styles.form, { borderColor: colors.borderStrong, backgroundColor: colors.surface }]}
-      accessibilityLabel={title}
+      role="group"
+      aria-label={title}
     >
       <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
         {title}

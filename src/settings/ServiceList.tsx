@@ -148,14 +148,15 @@ function ServiceRow({ service, testing, onEdit, onTest, onDelete }: RowProps) {
   const name = service.displayName;
   const unreadable = service.apiKey === '';
   return (
-    <View style={[styles.row, { borderBottomColor: colors.border }]} accessibilityLabel={`服务 ${name}`}>
+    <View style={[styles.row, { borderBottomColor: colors.border }]} role="group" aria-label={`服务 ${name}`}>
       <View style={styles.rowText}>
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {name}
         </Text>
         <Text
           style={[styles.summary, { color: unreadable ? colors.warningText : colors.textSecondary }]}
-          numberOfLines={1}
+          // What to do must be read whole; the model and host may be cut.
+          numberOfLines={unreadable ? 2 : 1}
         >
           {unreadable ? KEY_UNREADABLE : serviceSummary(service)}
         </Text>
