@@ -59,7 +59,7 @@ export function ServicesSection() {
           上方的 API 配置是第一个服务。可再添加其他服务（付费、免费或本地的），各用自己的地址、Key 和模型。
         </Text>
         {phase.kind === 'loading' ? (
-          <ActivityIndicator style={styles.loading} color={colors.busyOnSurface} accessibilityLabel="加载中" />
+          <ActivityIndicator style={styles.loading} color={colors.busyOnSurface} accessibilityLabel="正在读取服务" />
         ) : (
           <>
             {s.readFailure !== undefined && (
