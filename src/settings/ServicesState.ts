@@ -195,11 +195,14 @@ export class ServicesState extends ScreenState<ServicesSnapshot> {
     try {
       await this.store.saveService(service);
     } catch (error) {
+      if (!this.isShown) return;
+      // The form stays as typed, to try again.
       const now = this.state.phase;
       if (now.kind === 'editing') this.set({ phase: { ...now, saving: false } });
       this.notify({ kind: 'failure', text: `保存失败: ${textOf(error)}` });
       return;
     }
+    if (!this.isShown) return;
     this.set({ phase: { kind: 'list' } });
     this.notify({ kind: 'success', text: SERVICE_SAVED });
     await this.load();
@@ -225,10 +228,12 @@ export class ServicesState extends ScreenState<ServicesSnapshot> {
     try {
       await this.store.deleteService(phase.service.id);
     } catch (error) {
+      if (!this.isShown) return;
       this.set({ phase: { kind: 'list' } });
       this.notify({ kind: 'failure', text: `删除失败: ${textOf(error)}` });
       return;
     }
+    if (!this.isShown) return;
     this.set({ phase: { kind: 'list' } });
     this.notify({ kind: 'success', text: `已删除服务「${name}」` });
     await this.load();

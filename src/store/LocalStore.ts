@@ -290,8 +290,8 @@ export class LocalStore {
   }
 
   /**
-   * Whether a sealed configuration or tool key is stored that can no longer be opened (the
-   * device key is gone): it reads as absent, and the user is asked to enter it again.
+   * Whether a sealed configuration, chat service key or tool key is stored that can no longer be
+   * opened (the device key is gone): it reads as absent, and the user is asked to enter it again.
    */
   async hasUnreadableSecrets(): Promise<boolean> {
     const preferences = await this.preferences();

@@ -141,6 +141,38 @@ describe('the list of chat services', () => {
     expect(s().phase).toEqual({ kind: 'list' });
   });
 
+  it('a save or delete the store refuses says so and loses nothing: the form stays as typed, the service stays', async () => {
+    class RefusingStore extends LocalStore {
+      refuse = false;
+      override saveService(service: ChatServiceRecord) {
+        return this.refuse ? Promise.reject(new Error('磁盘已满')) : super.saveService(service);
+      }
+      override deleteService(id: string) {
+        return this.refuse ? Promise.reject(new Error('磁盘已满')) : super.deleteService(id);
+      }
+    }
+    const store = new RefusingStore();
+    await store.saveService(
+      new ChatServiceRecord({ id: 'kept', baseUrl: fake.baseUrl, apiKey: 'k', modelName: 'fast' }),
+    );
+    store.refuse = true;
+    const { state, s, texts } = realState(store);
+    await settled(state);
+    state.add();
+    state.setField('address', fake.baseUrl);
+    state.setField('key', 'sk-new');
+    state.setField('model', 'fast');
+    await state.save();
+    expect(texts()).toEqual(['保存失败: 磁盘已满']);
+    expect(s().phase).toMatchObject({ kind: 'editing', saving: false, form: { fields: { key: 'sk-new' } } });
+    state.cancel();
+    state.askDelete('kept');
+    await state.confirmDelete();
+    expect(texts()[1]).toBe('删除失败: 磁盘已满');
+    expect(s().services.map((x) => x.id)).toEqual(['kept']);
+    expect((await new LocalStore().listServices()).map((x) => x.id)).toEqual(['kept']);
+  });
+
   it('a failed test says what to change; a service whose key no longer opens says so and is not sent', async () => {
     const store = new LocalStore();
     await store.saveService(
