@@ -24,7 +24,7 @@ const LIST_SURROUND = 340;
 const ROW_HEIGHT = 48;
 
 type Props = {
-  picker: ModelPicker;
+  picker: Pick<ModelPicker, 'ids' | 'filter'>;
   /** The model field's text, marked in the list when the service offers it. */
   current: string;
   onFilter: (text: string) => void;

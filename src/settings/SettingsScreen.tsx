@@ -19,6 +19,7 @@ import { useScreenState } from '@/ui/useScreenState';
 
 import { type BackupSnapshot, BackupState, isRunning } from './BackupState';
 import { ModelPickerDialog } from './ModelPickerDialog';
+import { ServicesSection } from './ServiceList';
 import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
 import {
   AboutCard,
@@ -140,6 +141,7 @@ export function SettingsScreen() {
           />
 
           <ConfigFields section="chat" state={state} s={s} />
+          <ServicesSection />
           <ConfigFields section="image" state={state} s={s} />
 
           <SectionTitle>工具配置</SectionTitle>

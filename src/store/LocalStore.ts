@@ -1,4 +1,5 @@
 import { ApiConfig } from '@/records/ApiConfig';
+import type { ChatServiceRecord, ServiceChoice } from '@/records/ChatServiceRecord';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
@@ -6,6 +7,7 @@ import { ImageConfig } from '@/records/ImageConfig';
 import { rememberSecret } from '@/core/secrets';
 
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
+import { ChatServices } from './ChatServices';
 import { ConversationRecords } from './ConversationRecords';
 import {
   keepAsidePuts,
@@ -59,6 +61,12 @@ export class LocalStore {
   private box: SecretBox | undefined;
   private protectedWrites: Promise<unknown> = Promise.resolve();
   private readonly sessions = new ConversationRecords({ join: joinConversation });
+  private readonly services = new ChatServices({
+    preferences: () => this.preferences(),
+    secretBox: () => this.secretBox(),
+    loadFirst: () => this.loadApiConfig(),
+    keepAside: (items) => this.keepAside(items),
+  });
 
   constructor(options: LocalStoreOptions = {}) {
     this.preferences = options.preferences ?? getPreferenceStore;
@@ -147,8 +155,44 @@ export class LocalStore {
     return this.loadConfig(StoreKeys.apiConfig, (json) => remembered(ApiConfig.fromJson(json)));
   }
 
-  saveApiConfig(config: ApiConfig): Promise<void> {
-    return this.saveProtected(StoreKeys.apiConfig, JSON.stringify(config.toJson()));
+  /** The first chat service, written as it always was; a choice of it follows the model saved. */
+  async saveApiConfig(config: ApiConfig): Promise<void> {
+    await this.saveProtected(StoreKeys.apiConfig, JSON.stringify(config.toJson()));
+    await this.services.firstSaved(config);
+  }
+
+  /** Every chat service: the first (the chat configuration, when there is one), then the others by name. */
+  listServices(): Promise<ChatServiceRecord[]> {
+    return this.services.list();
+  }
+
+  /** Adds or replaces a chat service by its id; the first one is saved as the chat configuration. */
+  saveService(service: ChatServiceRecord): Promise<void> {
+    return this.services.save(service, (config) => this.saveApiConfig(config));
+  }
+
+  /** Deletes a chat service other than the first; the choice of it falls back to the first. */
+  deleteService(id: string): Promise<void> {
+    return this.services.delete(id);
+  }
+
+  /** The service and model in use: the last picked while its service is there, else the first and its model. */
+  currentChoice(): Promise<ServiceChoice | undefined> {
+    return this.services.currentChoice();
+  }
+
+  saveCurrentChoice(choice: ServiceChoice): Promise<void> {
+    return this.services.saveChoice(choice);
+  }
+
+  /** What the chat sends with: the service in use, its key and the model chosen. */
+  loadConfigInUse(): Promise<ApiConfig | undefined> {
+    return this.services.configInUse();
+  }
+
+  /** Calls `listener` after a chat service or the choice changed in this process; returns the unsubscribe. */
+  watchServices(listener: () => void): () => void {
+    return ChatServices.watch(listener);
   }
 
   loadImageConfig(): Promise<ImageConfig | undefined> {
@@ -246,8 +290,8 @@ export class LocalStore {
   }
 
   /**
-   * Whether a sealed configuration or tool key is stored that can no longer be opened (the
-   * device key is gone): it reads as absent, and the user is asked to enter it again.
+   * Whether a sealed configuration, chat service key or tool key is stored that can no longer be
+   * opened (the device key is gone): it reads as absent, and the user is asked to enter it again.
    */
   async hasUnreadableSecrets(): Promise<boolean> {
     const preferences = await this.preferences();
@@ -261,7 +305,7 @@ export class LocalStore {
         return true;
       }
     }
-    return false;
+    return this.services.hasUnreadableKeys();
   }
 
   // The default cipher is made on first use, so screens that never touch a protected value never reach it.

@@ -18,6 +18,10 @@ export const StoreKeys = {
   recoveryNotice: 'recovery_notice',
   /** Plain text beside `api_config`, so the configuration's JSON keeps its form. */
   systemPrompt: 'system_prompt',
+  /** The chat services beyond the first (`api_config`), each key sealed on its own (see ChatServices). */
+  chatServices: 'chat_services',
+  /** The service and model in use, `{ serviceId, model }`. */
+  chatChoice: 'chat_choice',
 } as const;
 
 /** The values whose stored text is sealed by the credential key. */

@@ -33,7 +33,7 @@ import { frameScheduler, type ScheduleUpdate } from './frameScheduler';
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
   LocalStore,
-  | 'loadApiConfig'
+  | 'loadConfigInUse'
   | 'loadSessionList'
   | 'loadOlderMessages'
   | 'loadAllOlderMessages'
@@ -191,7 +191,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
     let apiConfig = this.state.apiConfig;
     try {
-      apiConfig = await this.store.loadApiConfig();
+      apiConfig = await this.store.loadConfigInUse();
     } catch (error) {
       if (stale()) return;
       // The configuration read before (if any) stays; sending asks for one when there is none.

@@ -21,6 +21,7 @@ import type { LocalStore } from '@/store/LocalStore';
 
 import { PAGE_BYTES } from '@/store/ConversationRecords';
 
+import { chatServiceScenarios } from './chatServiceScenarios';
 import { utf8Length, type WriteCounts } from './probeBackend';
 
 export type RawValue = string | number | boolean;
@@ -1104,4 +1105,5 @@ export const localStoreScenarios: Scenario[] = [
       eq(await rig.readRaw('image_count'), 4, 'stored as an integer');
     },
   ],
+  ...chatServiceScenarios,
 ];

@@ -19,7 +19,7 @@ class MemoryStore implements ChatStore {
     public currentId?: string,
     public config: ApiConfig | undefined = VALID,
   ) {}
-  loadApiConfig = async () => this.config;
+  loadConfigInUse = async () => this.config;
   loadSessionList = async () => this.sessions.map((s) => ChatSession.fromJson(JSON.parse(JSON.stringify(s.toJson()))));
   loadOlderMessages = async () => ({ messages: [], olderCount: 0 });
   loadAllOlderMessages = async () => new Map();

@@ -28,7 +28,7 @@ class FakeStore implements ChatStore {
     public currentId: string | undefined = undefined,
     public config: ApiConfig | null = VALID,
   ) {}
-  async loadApiConfig() {
+  async loadConfigInUse() {
     if (this.failRead === 'config') throw new AppException('配置损坏');
     return this.config ?? undefined;
   }
