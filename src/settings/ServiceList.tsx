@@ -3,7 +3,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { ChatServiceRecord } from '@/records/ChatServiceRecord';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon, type IconName } from '@/ui/Icon';
-import { DANGER_NOTICE_COLORS } from '@/ui/notices';
 import { StoreService, useService } from '@/ui/services';
 import { useColors } from '@/ui/theme/colors';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
@@ -21,7 +20,7 @@ function useServicesState(): [ServicesState, ServicesSnapshot] {
   const openStore = useService(StoreService);
   const clients = useService(SettingsClientsService);
   const listModels = useService(ModelListService);
-  const notify = useScreenNotice(DANGER_NOTICE_COLORS);
+  const notify = useScreenNotice();
   return useScreenState(
     () => new ServicesState({ store: openStore(), clients, listModels, notify }),
     (shown) => shown.start(),

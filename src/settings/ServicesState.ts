@@ -1,13 +1,13 @@
-import { failureKindOf, textOf } from '@/core/AppException';
+import { failureOf, textOf } from '@/core/AppException';
 import { BodyTooLarge } from '@/core/boundedBody';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import { ChatServiceRecord, hostOf, MAX_SERVICE_NAME_CHARS } from '@/records/ChatServiceRecord';
-import { randomUuidV4 } from '@/records/uuid';
+import { randomUuid } from '@/platform/secureRandom';
 import type { LocalStore } from '@/store/LocalStore';
 
 import { answersAtAll } from '@/platform/reachability';
 
-import { ADVICE, connectionAdvice } from './connectionAdvice';
+import { testAdvice } from './connectionAdvice';
 import { addressRule, MODEL_NAME_TOO_LONG, requiredRule } from './settingsRules';
 import type { ModelLister, SettingsClients } from './settingsServices';
 import { MODEL_LIST_UNAVAILABLE, TEST_FAILURE_TITLE, TEST_SUCCESS_TITLE, TYPE_MODEL_BY_HAND } from './SettingsState';
@@ -190,7 +190,7 @@ export class ServicesState extends ScreenState<ServicesSnapshot> {
   async save(): Promise<void> {
     const phase = this.state.phase;
     if (phase.kind !== 'editing' || phase.saving || !this.validateForm()) return;
-    const service = serviceOf(phase.form.id ?? randomUuidV4(), phase.form.fields);
+    const service = serviceOf(phase.form.id ?? randomUuid(), phase.form.fields);
     this.set({ phase: { ...phase, saving: true } });
     try {
       await this.store.saveService(service);
@@ -335,14 +335,11 @@ export class ServicesState extends ScreenState<ServicesSnapshot> {
       result = { title: TEST_SUCCESS_TITLE, text: `AI 回复：\n\n${answer}` };
     } catch (error) {
       const text = textOf(error);
-      let advice = connectionAdvice({
-        failure: text,
-        kind: failureKindOf(error),
-        baseUrl: config.baseUrl,
-        modelName: config.modelName,
-      });
-      if (advice === ADVICE.cors && (await this.answersAtAll(config.baseUrl)) === false) advice = ADVICE.unreachable;
-      if (advice !== undefined && text.includes(advice)) advice = undefined;
+      const advice = await testAdvice(
+        text,
+        { failure: failureOf(error), baseUrl: config.baseUrl, modelName: config.modelName },
+        this.answersAtAll,
+      );
       result = { title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) };
     }
     this.set({ testing: undefined, result });

@@ -1,4 +1,4 @@
-import { AppException, failureOf, textOf, type Failure } from '@/core/AppException';
+import { AppException, failureOf, textOf } from '@/core/AppException';
 import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
@@ -7,7 +7,7 @@ import type { UrlLauncher } from '@/ui/openLink';
 
 import { answersAtAll } from '@/platform/reachability';
 
-import { ADVICE, connectionAdvice } from './connectionAdvice';
+import { testAdvice } from './connectionAdvice';
 import {
   hasErrors,
   trimmedFields,
@@ -391,27 +391,12 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     } catch (error) {
       if (this.isShown) {
         const text = textOf(error);
-        const advice = tested && (await this.adviceFor(text, failureOf(error), tested));
+        const advice = tested && (await testAdvice(text, { failure: failureOf(error), ...tested }, this.answersAtAll));
         if (!this.isShown) return;
         this.pushDialog(flag, { kind: 'text', title: TEST_FAILURE_TITLE, text, ...(advice ? { advice } : null) });
       }
     }
     if (this.isShown) this.set({ [flag]: false });
-  }
-
-  /**
-   * The advice for a failed test. What the browser words like a service refusing browser access
-   * may be an address where nothing answers: a probe tells the two apart.
-   */
-  private async adviceFor(
-    text: string,
-    failure: Failure | undefined,
-    tested: { baseUrl: string; modelName: string },
-  ): Promise<string | undefined> {
-    const advice = connectionAdvice({ failure, ...tested });
-    if (advice !== ADVICE.cors) return unsaid(advice, text);
-    const answers = await this.answersAtAll(tested.baseUrl);
-    return answers === false ? ADVICE.unreachable : advice;
   }
 
   private textDialog(test: TestFlag, title: string, text: string): void {
@@ -423,9 +408,4 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     this.dialogTest.set(id, test);
     this.set({ dialogs: [...this.state.dialogs, { ...dialog, id }] });
   }
-}
-
-/** The advice, unless the failure's text already says the same. */
-function unsaid(advice: string | undefined, failure: string): string | undefined {
-  return advice !== undefined && failure.includes(advice) ? undefined : advice;
 }

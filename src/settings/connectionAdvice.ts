@@ -63,3 +63,18 @@ function namesModel(message: string, modelName: string): boolean {
   const escaped = model.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`(?:^|[^\\w.-])${escaped}(?:$|[^\\w.-])`, 'i').test(message);
 }
+
+/**
+ * The advice under a failed test, unless the failure's text already says it. What the browser
+ * words like a service refusing browser access may be an address where nothing answers: the
+ * probe `answersAtAll` tells the two apart.
+ */
+export async function testAdvice(
+  text: string,
+  input: AdviceInput,
+  answersAtAll: (url: string) => Promise<boolean | undefined>,
+): Promise<string | undefined> {
+  const advice = connectionAdvice(input);
+  if (advice === ADVICE.cors) return (await answersAtAll(input.baseUrl)) === false ? ADVICE.unreachable : advice;
+  return advice !== undefined && text.includes(advice) ? undefined : advice;
+}

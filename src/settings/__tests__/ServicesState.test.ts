@@ -1,4 +1,4 @@
-import { ChatService } from '@/chat/ChatService';
+import { ChatService } from '@/chat/turn/ChatService';
 import { fetchModelIds } from '@/core/modelList';
 import type { Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
