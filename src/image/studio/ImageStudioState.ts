@@ -223,8 +223,9 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     try {
       await this.deps.store.saveAspectRatio(selectedAspectRatio);
       await this.deps.store.saveImageCount(imageCount);
-    } catch {
+    } catch (error) {
       // The values on screen stay; the next change writes them again.
+      this.tell('failure', `${GALLERY_SAVE_FAILED}: ${textOf(error)}`);
     }
   }
 

@@ -137,6 +137,29 @@ describe('generateBatch', () => {
     expect(stored).toEqual([['https://img/second', 'https://img/first']]);
   });
 
+  it('a refused write of the ratio or the count says so; the choice stays and the next change writes it', async () => {
+    let refuse = true;
+    const saved: string[] = [];
+    const { studio, bars } = rig([], 1, {
+      saveAspectRatio: async (r) => {
+        if (refuse) throw new AppException('存储空间已满');
+        saved.push(`ratio:${r}`);
+      },
+      saveImageCount: async (c) => void saved.push(`count:${c}`),
+    });
+    studio.open();
+    await flush();
+    studio.selectAspectRatio('16:9');
+    await flush();
+    expect(bars).toEqual(['保存失败: Exception: 存储空间已满']);
+    expect(studio.getSnapshot().selectedAspectRatio).toBe('16:9');
+    refuse = false;
+    studio.stepCount(1);
+    await flush();
+    expect(saved).toEqual(['ratio:16:9', 'count:2']);
+    expect(bars).toHaveLength(1);
+  });
+
   it('sends the values of the moment it started', async () => {
     const { studio, calls, requests } = rig();
     studio.open();
