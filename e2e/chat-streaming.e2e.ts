@@ -263,6 +263,37 @@ describe('streamed answers', () => {
     });
   }
 
+  test("a scroll that lands in the same frame as the list grows is the reader's, not undone", async () => {
+    const ui = await openChat({ api_config: apiConfig('echo'), chat_sessions: storedConversation(60) });
+    const list = ui.page.getByLabel('消息列表');
+    await ui.page.getByText('第 60 条').waitFor();
+    await ui.page.waitForFunction(
+      (el) => {
+        el.scrollTop = 1200;
+        return el.scrollTop >= 1200;
+      },
+      await list.elementHandle(),
+      { polling: 'raf' },
+    );
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await ui.frames(3);
+    // In one animation frame, before its scroll event is dispatched, the reader's scroll and
+    // content arriving at the list's far end; the list then lays out and hears of its growth.
+    await ui.page.evaluate(`new Promise((done) => requestAnimationFrame(() => {
+      const el = document.querySelector('[aria-label="消息列表"]');
+      el.scrollTop = 700;
+      const more = document.createElement('div');
+      more.style.height = '40px';
+      el.firstElementChild.appendChild(more);
+      done();
+    }))`);
+    await ui.frames(3);
+    assert.equal(await list.evaluate((el) => el.scrollTop), 700);
+    await ui.close();
+  });
+
   for (const viewport of [
     { width: 360, height: 640 },
     { width: 430, height: 932 },

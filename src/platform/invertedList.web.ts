@@ -53,8 +53,8 @@ class FlippedScroller {
   private edge: number | undefined;
   /** Where the pointer last went down: the browser scrolls from there when the page has the focus. */
   private pressed: EventTarget | null = null;
-  /** What the reader looks at, and where it was on screen. */
-  private anchor: { element: Element; top: number } | undefined;
+  /** What the reader looks at, where it was on screen, and the list's offset then. */
+  private anchor: { element: Element; top: number; offset: number } | undefined;
   private readonly resizes = new ResizeObserver(() => this.holdAnchor());
 
   constructor(
@@ -86,7 +86,7 @@ class FlippedScroller {
     const element = document.elementFromPoint(frame.left + frame.width / 2, frame.top + frame.height / 2);
     this.anchor =
       element && element !== this.node && this.node.contains(element)
-        ? { element, top: element.getBoundingClientRect().top }
+        ? { element, top: element.getBoundingClientRect().top, offset: this.node.scrollTop }
         : undefined;
   };
 
@@ -95,8 +95,11 @@ class FlippedScroller {
     const anchor = this.anchor;
     // A move to an end is not held back.
     if (anchor && anchor.element.isConnected && this.edge === undefined && this.node.scrollTop > LIST_END_PX) {
-      const moved = anchor.element.getBoundingClientRect().top - anchor.top;
-      // The list is drawn flipped: a larger offset moves what is shown down the screen.
+      // The list is drawn flipped: a larger offset moves what is shown down the screen. A scroll
+      // since the note (its event not in yet) is the reader's and stands; only the rest of the
+      // element's move came from rows and text arriving, and is taken back.
+      const scrolled = this.node.scrollTop - anchor.offset;
+      const moved = anchor.element.getBoundingClientRect().top - anchor.top - scrolled;
       if (Math.abs(moved) >= 0.5) this.node.scrollTop -= moved;
     }
     this.takeAnchor();
