@@ -1,22 +1,11 @@
 import type { KeyValueBackend, RecordChange, StoredValue } from '@/platform/keyValueBackend.types';
+import { utf8Bytes } from '@/store/ConversationRecords';
 
 /** Counts of what a process handed to its backend. */
 export type WriteCounts = { operations: number; bytes: number };
 
 /** UTF-8 length of a text, without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+export const utf8Length = utf8Bytes;
 
 const valueBytes = (value: StoredValue) => (value.type === 'string' ? utf8Length(value.value) : 8);
 
