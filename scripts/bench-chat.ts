@@ -8,8 +8,14 @@
 //     its lag beside the answer alone;
 //  4. opening 20 / 2,000 / 10,000-message conversations with code blocks, timed to the first frame
 //     that shows the newest message.
+//  5. an 8 Mi-character answer streamed at full speed: the longest task while it streams (long-task
+//     entries, and the longest gap between animation frames), from the tap on "发送" to the frame that
+//     shows its last bytes and to the commit that stores them, beside a bare `fetch` reader of the same
+//     stream in the same page, with the ratios;
+//  6. a Markdown answer of 1,000 code blocks and a 10,000-piece answer, both at full speed: the longest
+//     task while they stream, and the last byte → the frame that shows it, in ms and in 60 Hz frames.
 // Median of BENCH_RUNS runs (5) after a warm-up. BENCH_QUICK=1 leaves out the 3,000-piece runs at 30/s;
-// BENCH_ONLY=thinking runs 3b alone.
+// BENCH_ONLY=thinking runs 3b alone, BENCH_ONLY=stream runs 5 and 6 alone.
 // Run: npm run bench:chat (export the web build first).
 import os from 'node:os';
 
@@ -244,12 +250,207 @@ async function openingTable(app: AppHarness) {
   }
 }
 
+/**
+ * Arms a watcher in the page for one streamed answer ending in `end`: the tap on "发送" starts it;
+ * it notes the long tasks (over 50 ms) and the longest gap between animation frames until the
+ * first frame after the DOM took in `end` (seen by a mutation observer, so no frame reads the
+ * whole page's text), and the commit of the first write to the store that holds `end`.
+ * Written as page text: a compiled function would carry helpers the page lacks.
+ */
+const watchStream = (end: string) => `(() => {
+  const END = ${JSON.stringify(end)};
+  const w = { start: 0, found: false, seen: 0, seenWall: 0, stored: 0, gap: 0, tasks: [] };
+  window.__stream = w;
+  document.addEventListener('pointerdown', () => { if (!w.start) w.start = performance.now(); }, { capture: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
+  const holds = (node) => {
+    if (node.nodeType === 3) return node.data.includes(END);
+    if (node.nodeType !== 1) return false;
+    const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = texts.nextNode(); t; t = texts.nextNode()) if (t.data.includes(END)) return true;
+    return false;
+  };
+  const seen = new MutationObserver((records) => {
+    if (!w.start || w.found) return;
+    for (const r of records) {
+      if (r.type === 'characterData' ? holds(r.target) : [...r.addedNodes].some(holds)) {
+        w.found = true;
+        seen.disconnect();
+        return;
+      }
+    }
+  });
+  seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+  let last = 0;
+  const tick = () => {
+    const now = performance.now();
+    if (w.start && last) w.gap = Math.max(w.gap, now - last);
+    last = now;
+    if (w.found) {
+      w.seen = now;
+      w.seenWall = Date.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const text = value && typeof value.value === 'string' ? value.value : '';
+    if (w.start && !w.stored && text.length > END.length && text.slice(-4096).includes(END)) {
+      this.transaction.addEventListener('complete', () => { w.stored ||= performance.now(); });
+    }
+    return put.call(this, value, key);
+  };
+})()`;
+
+type StreamWatch = {
+  /** Tap → the frame that shows the end, and → the commit that stores it. */
+  shownMs: number;
+  storedMs: number;
+  /** The service's last byte → the frame that shows the end. */
+  lagMs: number;
+  longestTaskMs: number;
+  longestGapMs: number;
+  /** A bare reader of the same stream in the same page: its request to its last byte. */
+  bareMs: number;
+};
+
+/** Reads the whole stream of `model` with `fetch` in the page and nothing else, timed there. */
+const bareRead = (baseUrl: string, model: string) => `(async () => {
+  const started = performance.now();
+  const response = await fetch(${JSON.stringify(`${baseUrl}/chat/completions`)}, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' },
+    body: JSON.stringify({ model: ${JSON.stringify(model)}, messages: [{ role: 'user', content: '开始' }], stream: true }),
+  });
+  const reader = response.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.length;
+  }
+  return { ms: performance.now() - started, bytes };
+})()`;
+
+async function watchedStream(
+  app: AppHarness,
+  baseUrl: string,
+  model: string,
+  options: { stored: boolean; bare: boolean },
+): Promise<StreamWatch> {
+  const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: model, baseUrl });
+  const ui = await app.open({ store: { api_config: apiConfig } });
+  try {
+    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    await ui.page.getByRole('button', { name: '发送' }).waitFor({ timeout: 120_000 });
+    const bare = options.bare ? ((await ui.page.evaluate(bareRead(baseUrl, model))) as { ms: number }).ms : 0;
+    await ui.page.evaluate(watchStream(LONG_ANSWER_END));
+    await ui.page.getByLabel('输入消息').fill('开始');
+    const before = chatStreamLog.endedAt.length;
+    await ui.page.getByRole('button', { name: '发送' }).click();
+    const done = options.stored ? 'window.__stream.seen && window.__stream.stored' : 'window.__stream.seen';
+    await ui.page.waitForFunction(done, null, { timeout: 600_000, polling: 200 });
+    // The long-task entries of the last frames come a little later.
+    await ui.frames(3);
+    const w = (await ui.page.evaluate('window.__stream')) as {
+      start: number;
+      seen: number;
+      seenWall: number;
+      stored: number;
+      gap: number;
+      tasks: [number, number][];
+    };
+    if (chatStreamLog.endedAt.length !== before + 1) throw new Error('the stream did not end once');
+    const during = w.tasks.filter(([at]) => at >= w.start && at <= w.seen).map(([, ms]) => ms);
+    return {
+      shownMs: w.seen - w.start,
+      storedMs: options.stored ? w.stored - w.start : 0,
+      lagMs: w.seenWall - chatStreamLog.endedAt.at(-1)!,
+      longestTaskMs: Math.max(0, ...during),
+      longestGapMs: w.gap,
+      bareMs: bare,
+    };
+  } finally {
+    await ui.close();
+  }
+}
+
+async function watchedRuns(
+  app: AppHarness,
+  baseUrl: string,
+  model: string,
+  options: { stored: boolean; bare: boolean },
+): Promise<StreamWatch> {
+  await watchedStream(app, baseUrl, model, options); // warm-up
+  const runs: StreamWatch[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await watchedStream(app, baseUrl, model, options));
+  const mid = (key: keyof StreamWatch) => median(runs.map((r) => r[key]));
+  return {
+    shownMs: mid('shownMs'),
+    storedMs: mid('storedMs'),
+    lagMs: mid('lagMs'),
+    longestTaskMs: mid('longestTaskMs'),
+    longestGapMs: mid('longestGapMs'),
+    bareMs: mid('bareMs'),
+  };
+}
+
+const FRAME_MS = 1000 / 60;
+const fixed = (ms: number) => `${ms.toFixed(0)} ms`;
+
+async function hugeTable(app: AppHarness, baseUrl: string) {
+  const r = await watchedRuns(app, baseUrl, 'mb-8+fast', { stored: true, bare: true });
+  console.log(
+    `\nan 8 Mi-character answer at full speed (median of ${RUNS} after a warm-up; long tasks are over 50 ms):`,
+  );
+  console.log(`  bare fetch reader of the same stream:  ${fixed(r.bareMs)}`);
+  console.log(
+    `  longest task while it streams:         ${fixed(r.longestTaskMs)} (longest frame gap ${fixed(r.longestGapMs)})`,
+  );
+  console.log(
+    `  tap "发送" → last bytes on screen:      ${fixed(r.shownMs)} (${(r.shownMs / r.bareMs).toFixed(2)}× the bare reader)`,
+  );
+  console.log(
+    `  tap "发送" → stored:                    ${fixed(r.storedMs)} (${(r.storedMs / r.bareMs).toFixed(2)}× the bare reader)`,
+  );
+  console.log(`  last byte → on screen:                 ${fixed(r.lagMs)}`);
+}
+
+async function fastTable(app: AppHarness, baseUrl: string) {
+  console.log(
+    `\nanswers at full speed (median of ${RUNS} after a warm-up; lag = last byte → on screen, frames of 16.7 ms):`,
+  );
+  for (const [name, model] of [
+    ['1,000 code blocks', 'fences-1000+fast'],
+    ['10,000 pieces', 'pieces-10000+fast'],
+  ] as const) {
+    const r = await watchedRuns(app, baseUrl, model, { stored: false, bare: false });
+    console.log(
+      `  ${name.padEnd(18)} longest task ${fixed(r.longestTaskMs).padStart(7)}, longest frame gap ${fixed(r.longestGapMs).padStart(7)}, ` +
+        `tap → shown ${fixed(r.shownMs).padStart(8)}, lag ${fixed(r.lagMs).padStart(6)} (${(r.lagMs / FRAME_MS).toFixed(1)} frames)`,
+    );
+  }
+}
+
 async function main() {
   const [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
   console.log(
     `ran on: ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${os.platform()} ${os.release()}, headless Chromium`,
   );
   try {
+    const probe = await app.open();
+    const browser = `headless Chromium ${probe.context.browser()?.version() ?? 'unknown'}, a fresh in-memory profile per run, 390 × 844 phone viewport`;
+    await probe.close();
+    console.log(`browser: ${browser}`);
+    if (process.env.BENCH_ONLY === 'stream') {
+      await hugeTable(app, service.baseUrl);
+      await fastTable(app, service.baseUrl);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'thinking') {
       await thinkingTable(app, service.baseUrl);
       return;
@@ -257,6 +458,8 @@ async function main() {
     await streamingTable(app, service.baseUrl);
     await thinkingTable(app, service.baseUrl);
     await openingTable(app);
+    await hugeTable(app, service.baseUrl);
+    await fastTable(app, service.baseUrl);
     const small = await openTime(app, 20);
     const large = await openTime(app, 2000);
     console.log(`open 20 messages:    ${small} ms (median of 3)`);
