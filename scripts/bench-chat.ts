@@ -257,29 +257,30 @@ async function openingTable(app: AppHarness) {
  * whole page's text), and the commit of the first write to the store that holds `end`.
  * Written as page text: a compiled function would carry helpers the page lacks.
  */
-const watchStream = (end: string) => `(() => {
+const watchStream = (first: string, end: string) => `(() => {
+  const FIRST = ${JSON.stringify(first)};
   const END = ${JSON.stringify(end)};
-  const w = { start: 0, found: false, seen: 0, seenWall: 0, stored: 0, gap: 0, tasks: [] };
+  const w = { start: 0, began: 0, found: false, seen: 0, seenWall: 0, stored: 0, gap: 0, tasks: [] };
   window.__stream = w;
   document.addEventListener('pointerdown', () => { if (!w.start) w.start = performance.now(); }, { capture: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask' });
-  const holds = (node) => {
-    if (node.nodeType === 3) return node.data.includes(END);
+  const holds = (node, text) => {
+    if (node.nodeType === 3) return node.data.includes(text);
     if (node.nodeType !== 1) return false;
     const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let t = texts.nextNode(); t; t = texts.nextNode()) if (t.data.includes(END)) return true;
+    for (let t = texts.nextNode(); t; t = texts.nextNode()) if (t.data.includes(text)) return true;
     return false;
   };
+  const shows = (records, text) =>
+    records.some((r) => (r.type === 'characterData' ? holds(r.target, text) : [...r.addedNodes].some((n) => holds(n, text))));
   const seen = new MutationObserver((records) => {
     if (!w.start || w.found) return;
-    for (const r of records) {
-      if (r.type === 'characterData' ? holds(r.target) : [...r.addedNodes].some(holds)) {
-        w.found = true;
-        seen.disconnect();
-        return;
-      }
+    if (!w.began && shows(records, FIRST)) w.began = performance.now();
+    if (shows(records, END)) {
+      w.found = true;
+      seen.disconnect();
     }
   });
   seen.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -312,7 +313,9 @@ type StreamWatch = {
   storedMs: number;
   /** The service's last byte → the frame that shows the end. */
   lagMs: number;
+  /** The longest task from the tap, and while the answer streams (from its first bytes on screen). */
   longestTaskMs: number;
+  longestStreamingTaskMs: number;
   longestGapMs: number;
   /** A bare reader of the same stream in the same page: its request to its last byte. */
   bareMs: number;
@@ -340,6 +343,7 @@ async function watchedStream(
   app: AppHarness,
   baseUrl: string,
   model: string,
+  first: string,
   options: { stored: boolean; bare: boolean },
 ): Promise<StreamWatch> {
   const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: model, baseUrl });
@@ -348,7 +352,7 @@ async function watchedStream(
     await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
     await ui.page.getByRole('button', { name: '发送' }).waitFor({ timeout: 120_000 });
     const bare = options.bare ? ((await ui.page.evaluate(bareRead(baseUrl, model))) as { ms: number }).ms : 0;
-    await ui.page.evaluate(watchStream(LONG_ANSWER_END));
+    await ui.page.evaluate(watchStream(first, LONG_ANSWER_END));
     await ui.page.getByLabel('输入消息').fill('开始');
     const before = chatStreamLog.endedAt.length;
     await ui.page.getByRole('button', { name: '发送' }).click();
@@ -358,6 +362,7 @@ async function watchedStream(
     await ui.frames(3);
     const w = (await ui.page.evaluate('window.__stream')) as {
       start: number;
+      began: number;
       seen: number;
       seenWall: number;
       stored: number;
@@ -366,11 +371,13 @@ async function watchedStream(
     };
     if (chatStreamLog.endedAt.length !== before + 1) throw new Error('the stream did not end once');
     const during = w.tasks.filter(([at]) => at >= w.start && at <= w.seen).map(([, ms]) => ms);
+    const streaming = w.tasks.filter(([at, ms]) => at + ms >= w.began && at <= w.seen).map(([, ms]) => ms);
     return {
       shownMs: w.seen - w.start,
       storedMs: options.stored ? w.stored - w.start : 0,
       lagMs: w.seenWall - chatStreamLog.endedAt.at(-1)!,
       longestTaskMs: Math.max(0, ...during),
+      longestStreamingTaskMs: Math.max(0, ...streaming),
       longestGapMs: w.gap,
       bareMs: bare,
     };
@@ -383,17 +390,19 @@ async function watchedRuns(
   app: AppHarness,
   baseUrl: string,
   model: string,
+  first: string,
   options: { stored: boolean; bare: boolean },
 ): Promise<StreamWatch> {
-  await watchedStream(app, baseUrl, model, options); // warm-up
+  await watchedStream(app, baseUrl, model, first, options); // warm-up
   const runs: StreamWatch[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await watchedStream(app, baseUrl, model, options));
+  for (let i = 0; i < RUNS; i++) runs.push(await watchedStream(app, baseUrl, model, first, options));
   const mid = (key: keyof StreamWatch) => median(runs.map((r) => r[key]));
   return {
     shownMs: mid('shownMs'),
     storedMs: mid('storedMs'),
     lagMs: mid('lagMs'),
     longestTaskMs: mid('longestTaskMs'),
+    longestStreamingTaskMs: mid('longestStreamingTaskMs'),
     longestGapMs: mid('longestGapMs'),
     bareMs: mid('bareMs'),
   };
@@ -402,36 +411,43 @@ async function watchedRuns(
 const FRAME_MS = 1000 / 60;
 const fixed = (ms: number) => `${ms.toFixed(0)} ms`;
 
+/** The first characters of each generated answer: from when they show, the answer streams. */
+const HUGE_FIRST = '这是一个非常长的回答';
+const FENCES_FIRST = '第 1 步';
+const PIECES_FIRST = '你好！我是';
+
 async function hugeTable(app: AppHarness, baseUrl: string) {
-  const r = await watchedRuns(app, baseUrl, 'mb-8+fast', { stored: true, bare: true });
+  const r = await watchedRuns(app, baseUrl, 'mb-8+fast', HUGE_FIRST, { stored: true, bare: true });
   console.log(
-    `\nan 8 Mi-character answer at full speed (median of ${RUNS} after a warm-up; long tasks are over 50 ms):`,
+    `\nan 8 Mi-character answer at full speed (median of ${RUNS} after a warm-up; long tasks are over 50 ms, 0 for none):`,
   );
-  console.log(`  bare fetch reader of the same stream:  ${fixed(r.bareMs)}`);
+  console.log(`  bare fetch reader of the same stream:   ${fixed(r.bareMs)}`);
+  console.log(`  longest task while it streams:          ${fixed(r.longestStreamingTaskMs)}`);
   console.log(
-    `  longest task while it streams:         ${fixed(r.longestTaskMs)} (longest frame gap ${fixed(r.longestGapMs)})`,
-  );
-  console.log(
-    `  tap "发送" → last bytes on screen:      ${fixed(r.shownMs)} (${(r.shownMs / r.bareMs).toFixed(2)}× the bare reader)`,
+    `  longest task from the tap:              ${fixed(r.longestTaskMs)} (longest frame gap ${fixed(r.longestGapMs)})`,
   );
   console.log(
-    `  tap "发送" → stored:                    ${fixed(r.storedMs)} (${(r.storedMs / r.bareMs).toFixed(2)}× the bare reader)`,
+    `  tap "发送" → last bytes on screen:       ${fixed(r.shownMs)} (${(r.shownMs / r.bareMs).toFixed(2)}× the bare reader)`,
   );
-  console.log(`  last byte → on screen:                 ${fixed(r.lagMs)}`);
+  console.log(
+    `  tap "发送" → stored:                     ${fixed(r.storedMs)} (${(r.storedMs / r.bareMs).toFixed(2)}× the bare reader)`,
+  );
+  console.log(`  last byte → on screen:                  ${fixed(r.lagMs)}`);
 }
 
 async function fastTable(app: AppHarness, baseUrl: string) {
   console.log(
-    `\nanswers at full speed (median of ${RUNS} after a warm-up; lag = last byte → on screen, frames of 16.7 ms):`,
+    `\nanswers at full speed (median of ${RUNS} after a warm-up; long tasks over 50 ms, 0 for none, while it streams / from the tap;` +
+      ` lag = last byte → on screen, in frames of 16.7 ms):`,
   );
-  for (const [name, model] of [
-    ['1,000 code blocks', 'fences-1000+fast'],
-    ['10,000 pieces', 'pieces-10000+fast'],
+  for (const [name, model, first] of [
+    ['1,000 code blocks', 'fences-1000+fast', FENCES_FIRST],
+    ['10,000 pieces', 'pieces-10000+fast', PIECES_FIRST],
   ] as const) {
-    const r = await watchedRuns(app, baseUrl, model, { stored: false, bare: false });
+    const r = await watchedRuns(app, baseUrl, model, first, { stored: false, bare: false });
     console.log(
-      `  ${name.padEnd(18)} longest task ${fixed(r.longestTaskMs).padStart(7)}, longest frame gap ${fixed(r.longestGapMs).padStart(7)}, ` +
-        `tap → shown ${fixed(r.shownMs).padStart(8)}, lag ${fixed(r.lagMs).padStart(6)} (${(r.lagMs / FRAME_MS).toFixed(1)} frames)`,
+      `  ${name.padEnd(18)} longest task ${fixed(r.longestStreamingTaskMs)} / ${fixed(r.longestTaskMs)}, longest frame gap ${fixed(r.longestGapMs)}, ` +
+        `tap → shown ${fixed(r.shownMs)}, lag ${fixed(r.lagMs)} (${(r.lagMs / FRAME_MS).toFixed(1)} frames)`,
     );
   }
 }

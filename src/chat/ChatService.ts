@@ -17,6 +17,7 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
 import { SseDataLines } from './SseDataLines';
 import { ThinkingSplitter, thinkingOf, type AnswerPiece } from './thinkingSplitter';
+import { READ_SLICE_MS, yieldToScreen } from './yieldToScreen';
 
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
@@ -147,6 +148,7 @@ export class ChatService {
         controller,
         eachRead: (read) => this.unlessSilent(read, controller),
       });
+      let sliceStart = performance.now();
       for await (const value of pieces) {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
         const text = decoder.decode(value, { stream: true });
@@ -155,6 +157,11 @@ export class ChatService {
         for (const payload of lines.push(text)) {
           const piece = pieceOf(payload, splitter);
           if (piece !== undefined) yield piece;
+          // The time counts what the caller did with the pieces too: it runs between them.
+          if (performance.now() - sliceStart >= READ_SLICE_MS) {
+            await yieldToScreen();
+            sliceStart = performance.now();
+          }
         }
         // Characters held never outnumber the bytes they came as: this bounds an event of many
         // short data lines without the blank line that ends it.
@@ -263,7 +270,14 @@ function failureOf(error: unknown): unknown {
  * it added to what was pending when it has none (those bytes never occur inside a UTF-8 character).
  */
 function bytesAfterLastLineEnd(chunk: Uint8Array, pending: number): number {
-  const end = Math.max(chunk.lastIndexOf(10), chunk.lastIndexOf(13));
+  // A CR counts only after the last LF, so the chunk is looked at from its end back to that LF.
+  let end = chunk.lastIndexOf(10);
+  for (let i = chunk.byteLength - 1; i > end; i--) {
+    if (chunk[i] === 13) {
+      end = i;
+      break;
+    }
+  }
   return end < 0 ? pending + chunk.byteLength : chunk.byteLength - end - 1;
 }
 

@@ -75,6 +75,7 @@ export function segmentsOf(content: string, typing: boolean, key?: string): read
   if (key === undefined) return typing ? splitWhileTyping(content) : splitIntoSegments(content);
   let growth = growths.get(key);
   growths.delete(key);
+  if (!typing && !growth) return splitIntoSegments(content);
   if (!growth?.canRead(content)) growth = new SegmentGrowth();
   const segments = growth.read(content, typing);
   if (typing) {

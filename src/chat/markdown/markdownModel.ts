@@ -83,6 +83,7 @@ export function parseMarkdown(text: string, growing = false, key?: string): read
   if (key === undefined) return remember(text, parseAtOnce(text, growing), growing);
   let growth = growths.get(key);
   growths.delete(key);
+  if (!growing && !growth) return remember(text, parseAtOnce(text), false);
   if (!growth?.canRead(text)) growth = new MarkdownGrowth();
   const blocks = growth.read(text, growing);
   if (growing) {
