@@ -406,6 +406,8 @@ class PartGrowth {
   /** The definitions the settled stretches were read with, as text. */
   private readWith = '';
   private plain: PlainGrowth | undefined;
+  /** The blocks after the settled stretches, as the last read gave them. */
+  private tail: readonly MdBlock[] = [];
 
   read(source: string): readonly MdBlock[] {
     if (source.length > PLAIN_PART_CHARS) {
@@ -424,7 +426,17 @@ class PartGrowth {
       return this.restart(source);
     }
     const all = lexer.tokens.links as Links;
+    // A block read again that says the same as the last time is the one drawn then.
+    const blocks = tokens.map((token) => blockOf(token as Tokens.Generic));
+    for (let i = 0, before = 0; i < blocks.length; i++) {
+      const block = blocks[i];
+      if (!block) continue;
+      const was = this.tail[before++];
+      if (was && sameData(block, was)) blocks[i] = was;
+    }
     const cut = settledCut(tokens, lexed, tail);
+    const tailFrom = cut ? cut.token : 0;
+    this.tail = blocks.slice(tailFrom).filter((block) => block !== undefined);
     if (cut) {
       const settledTokens = tokens.slice(0, cut.token);
       const chunkSource = tail.slice(0, cut.at);
@@ -432,7 +444,7 @@ class PartGrowth {
         source: chunkSource,
         inFence: this.inFence,
         brackets: chunkSource.includes('['),
-        blocks: blocksOf(settledTokens),
+        blocks: blocks.slice(0, cut.token).filter((block) => block !== undefined),
       });
       for (const token of settledTokens) {
         if (token.type === 'def') {
@@ -442,7 +454,6 @@ class PartGrowth {
       }
       this.inFence = fenceAfter(chunkSource, this.inFence);
       this.settledEnd += cut.at;
-      tokens = tokens.slice(cut.token);
     }
     const names = linksText(all);
     if (names !== this.readWith) {
@@ -452,7 +463,7 @@ class PartGrowth {
     } else if (cut) {
       this.settled = [...this.settled, ...this.chunks[this.chunks.length - 1]!.blocks];
     }
-    return [...this.settled, ...blocksOf(tokens)];
+    return [...this.settled, ...this.tail];
   }
 
   /** Reads the first `count` settled stretches again with these definitions; false when the parser fails. */
@@ -477,6 +488,7 @@ class PartGrowth {
   /** The parser failed on the unsettled rest: the part is read whole, as `parsePart` does, from now on. */
   private restart(source: string): readonly MdBlock[] {
     this.chunks = [];
+    this.tail = [];
     this.settled = [];
     this.settledEnd = 0;
     this.inFence = false;
@@ -484,6 +496,23 @@ class PartGrowth {
     this.readWith = '';
     return parsePart(source);
   }
+}
+
+/** Whether two values of plain data (blocks, their inline content) are alike, member by member. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (!sameData(x[key], y[key])) return false;
+  return true;
 }
 
 function linksText(links: Links): string {

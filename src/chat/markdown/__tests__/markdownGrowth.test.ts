@@ -130,14 +130,14 @@ describe('the blocks a growing text keeps', () => {
     for (const more of texts) {
       text += more;
       const blocks = parseMarkdown(text, true, key);
-      // All but the last two: the one the last line is in, and the one before the blank line before it.
-      for (let i = 0; i < before.length - 2; i++) expect(blocks[i]).toBe(before[i]);
+      // All but the one that grew: a block read again that says the same is the same object.
+      for (let i = 0; i < before.length - 1; i++) expect(blocks[i]).toBe(before[i]);
       expect(blocks).toEqual(parseAtOnce(text));
       before = blocks;
     }
     expect(before.length).toBeGreaterThan(5);
     const done = parseMarkdown(text, false, key);
-    for (let i = 0; i < before.length - 2; i++) expect(done[i]).toBe(before[i]);
+    before.forEach((block, i) => expect(done[i]).toBe(block));
     // From then on from the cache.
     expect(parseMarkdown(text)).toBe(done);
   });
@@ -154,7 +154,7 @@ describe('the blocks a growing text keeps', () => {
     const before = parseMarkdown(paragraphs, true, key);
     const after = parseMarkdown(`${paragraphs}\n\n再一段`, true, key);
     expect(after).toHaveLength(before.length + 1);
-    for (const i of [0, 1500, 2997]) expect(after[i]).toBe(before[i]);
+    for (const i of [0, 1500, 2998, 2999]) expect(after[i]).toBe(before[i]);
   });
 
   it('a text that changed before its last line is read again from the start', () => {
