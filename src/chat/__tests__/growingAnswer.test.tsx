@@ -88,27 +88,27 @@ describe('an answer that grows', () => {
 
 describe('a very long answer', () => {
   it('shows its beginning and its end; "显示其余 N 字" draws more of the rest', async () => {
-    const text = Array.from({ length: 3000 }, (_, i) => `第 ${i} 段：${'很长的内容'.repeat(8)}`).join('\n\n');
+    const text = Array.from({ length: 5000 }, (_, i) => `第 ${i} 段：${'很长的内容'.repeat(8)}`).join('\n\n');
     await renderScreen('Chat', () => <MessageBubble message={freshAnswer(text)} />);
     expect(await screen.findByText(/^第 0 段：/)).toBeTruthy();
-    expect(screen.getByText(/^第 2999 段：/)).toBeTruthy();
-    expect(screen.queryByText(/^第 1500 段：/)).toBeNull();
-    expect(screen.queryByText(/^第 400 段：/)).toBeNull();
+    expect(screen.getByText(/^第 4999 段：/)).toBeTruthy();
+    expect(screen.queryByText(/^第 2500 段：/)).toBeNull();
+    expect(screen.queryByText(/^第 800 段：/)).toBeNull();
     const more = screen.getByRole('button', { name: /^显示其余 \d+ 字$/ });
     const shown = screen.getByText(/^已显示 \d+ \/ \d+ 字$/);
-    expect(shown.props.children.join('')).toMatch(/^已显示 \d+ \/ 1\d{5} 字$/);
+    expect(shown.props.children.join('')).toMatch(/^已显示 \d+ \/ \d{6} 字$/);
     fireEvent.press(more);
-    expect(await screen.findByText(/^第 400 段：/)).toBeTruthy();
-    expect(screen.queryByText(/^第 1500 段：/)).toBeNull();
-    expect(screen.getByText(/^第 2999 段：/)).toBeTruthy();
+    expect(await screen.findByText(/^第 800 段：/)).toBeTruthy();
+    expect(screen.queryByText(/^第 2500 段：/)).toBeNull();
+    expect(screen.getByText(/^第 4999 段：/)).toBeTruthy();
   });
 
   it('one endless paragraph is drawn in pieces, its beginning and its end', async () => {
-    const sentences = Array.from({ length: 6000 }, (_, i) => `第${i}句。`);
+    const sentences = Array.from({ length: 20_000 }, (_, i) => `第${i}句。`);
     await renderScreen('Chat', () => <MessageBubble message={freshAnswer(sentences.join(''))} />);
     expect(await screen.findByText(/^第0句。/)).toBeTruthy();
-    expect(screen.getByText(/第5999句。$/)).toBeTruthy();
-    expect(screen.queryByText(/第3000句。/)).toBeNull();
+    expect(screen.getByText(/第19999句。$/)).toBeTruthy();
+    expect(screen.queryByText(/第10000句。/)).toBeNull();
     expect(screen.getByRole('button', { name: /^显示其余 \d+ 字$/ })).toBeTruthy();
   });
 });

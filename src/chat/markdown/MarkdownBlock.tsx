@@ -136,8 +136,10 @@ export function drawBlock(
     case 'paragraph': {
       const pieces = paragraphPieces(block.inline);
       if (pieces.length === 1 && from === 0) {
+        // A paragraph of the text itself is skipped while out of sight (one in a list or quote goes with it).
+        const skipped = depth === 0 ? skippedOffscreen(estimatedHeight(block.inline)) : undefined;
         return (
-          <Text key={key} selectable={look.selectable ?? false} style={base}>
+          <Text key={key} selectable={look.selectable ?? false} style={skipped ? [base, skipped] : base}>
             {renderInline(block.inline, look)}
           </Text>
         );

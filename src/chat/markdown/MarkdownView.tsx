@@ -23,12 +23,12 @@ type Props = {
 };
 
 /** A text up to this long is drawn whole. */
-export const DRAWN_WHOLE_CHARS = 40_000;
+export const DRAWN_WHOLE_CHARS = 100_000;
 /** A longer one shows its beginning and its end; between them, a button draws this much more at each press. */
-export const SHOWN_FIRST_CHARS = 8_000;
-export const SHOWN_MORE_CHARS = 20_000;
+export const SHOWN_FIRST_CHARS = 16_000;
+export const SHOWN_MORE_CHARS = 32_000;
 /** Its end shows at least this much; while it grows, the part drawn at the end runs up to twice that, then moves on. */
-const SHOWN_LAST_CHARS = 12_000;
+const SHOWN_LAST_CHARS = 16_000;
 
 /**
  * One text piece drawn from its Markdown with native text and views (never HTML). Re-renders only
