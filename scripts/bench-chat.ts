@@ -9,11 +9,12 @@
 //  4. opening 20 / 2,000 / 10,000-message conversations with code blocks, timed to the first frame
 //     that shows the newest message.
 //  5. an 8 Mi-character answer streamed at full speed: the longest task while it streams (long-task
-//     entries, and the longest gap between animation frames), from the tap on "发送" to the frame that
-//     shows its last bytes and to the commit that stores them, beside a bare `fetch` reader of the same
-//     stream in the same page, with the ratios;
+//     entries from its first bytes on screen to its last, and from the tap on; the longest gap between
+//     animation frames), from the tap on "发送" to the frame that shows its last bytes and to the commit
+//     that stores them, beside a bare `fetch` reader of the same stream in the same page, with the ratios;
 //  6. a Markdown answer of 1,000 code blocks and a 10,000-piece answer, both at full speed: the longest
 //     task while they stream, and the last byte → the frame that shows it, in ms and in 60 Hz frames.
+//  5 and 6 ask in a conversation with one exchange before, each run in a fresh page and profile.
 // Median of BENCH_RUNS runs (5) after a warm-up. BENCH_QUICK=1 leaves out the 3,000-piece runs at 30/s;
 // BENCH_ONLY=thinking runs 3b alone, BENCH_ONLY=stream runs 5 and 6 alone.
 // Run: npm run bench:chat (export the web build first).
@@ -321,6 +322,13 @@ type StreamWatch = {
   bareMs: number;
 };
 
+const EARLIER_EXCHANGE = JSON.stringify([
+  storedSession('bench', '之前', [
+    '先问一句',
+    '这是**之前的回答**：\n\n```js\nconsole.log(1);\n```\n\n- 一项\n- 二项\n\n之前的回答完了。',
+  ]),
+]);
+
 /** Reads the whole stream of `model` with `fetch` in the page and nothing else, timed there. */
 const bareRead = (baseUrl: string, model: string) => `(async () => {
   const started = performance.now();
@@ -347,10 +355,15 @@ async function watchedStream(
   options: { stored: boolean; bare: boolean },
 ): Promise<StreamWatch> {
   const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: model, baseUrl });
-  const ui = await app.open({ store: { api_config: apiConfig } });
+  // Asked in a conversation with one exchange before, as most questions are: the list and the
+  // Markdown of the page are already drawn once, so their first-time costs stay out of the figures.
+  const ui = await app.open({
+    store: { api_config: apiConfig, chat_sessions: EARLIER_EXCHANGE, current_session_id: 'bench' },
+  });
   try {
     await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
     await ui.page.getByRole('button', { name: '发送' }).waitFor({ timeout: 120_000 });
+    await ui.page.getByText('之前的回答完了。').waitFor();
     const bare = options.bare ? ((await ui.page.evaluate(bareRead(baseUrl, model))) as { ms: number }).ms : 0;
     await ui.page.evaluate(watchStream(first, LONG_ANSWER_END));
     await ui.page.getByLabel('输入消息').fill('开始');

@@ -132,7 +132,7 @@ export const frameScheduler: ScheduleUpdate = (update) => {
 let drawnAt = 0;
 let drawMs = 0;
 /** The next update waits this many times as long as the last one took to draw (layout and paint come on top). */
-const DRAW_WAIT_SHARE = 4;
+const DRAW_WAIT_SHARE = 3;
 
 /** A growing answer is stored at most this often, so a reload or a killed app keeps most of it. */
 export const PARTIAL_SAVE_INTERVAL_MS = 1000;
