@@ -69,6 +69,11 @@ export type ChatServiceDeps = {
 export type StreamOptions = {
   /** Stops the request at once: the connection is released and the stream ends with the abort's failure. */
   signal?: AbortSignal;
+  /**
+   * The pieces of one read of the body come as one, their thinking and their answer each joined:
+   * a fast stream's thousands of events then cost the caller a step a read, not a step an event.
+   */
+  together?: boolean;
 };
 
 const INVALID_CONFIG = 'API 配置无效';
@@ -148,6 +153,7 @@ export class ChatService {
         controller,
         eachRead: (read) => this.unlessSilent(read, controller),
       });
+      const held = new HeldPieces();
       let sliceStart = performance.now();
       for await (const value of pieces) {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
@@ -155,14 +161,29 @@ export class ChatService {
         if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS);
         // The events this chunk completes count, even when it also runs past the limit.
         for (const payload of lines.push(text)) {
-          const piece = pieceOf(payload, splitter);
-          if (piece !== undefined) yield piece;
+          let piece: AnswerPiece | undefined;
+          try {
+            piece = pieceOf(payload, splitter);
+          } catch (error) {
+            // What came before a failure reported in the stream is kept.
+            const before = held.take();
+            if (before) yield before;
+            throw error;
+          }
+          if (piece !== undefined) {
+            if (options.together) held.add(piece);
+            else yield piece;
+          }
           // The time counts what the caller did with the pieces too: it runs between them.
           if (performance.now() - sliceStart >= READ_SLICE_MS) {
+            const together = held.take();
+            if (together) yield together;
             await yieldToScreen();
             sliceStart = performance.now();
           }
         }
+        const together = held.take();
+        if (together) yield together;
         // Characters held never outnumber the bytes they came as: this bounds an event of many
         // short data lines without the blank line that ends it.
         if (lineBytes > STREAM_EVENT_LIMIT.bytes || lines.pendingLength > STREAM_EVENT_LIMIT.bytes) {
@@ -257,6 +278,26 @@ export class ChatService {
       body,
       signal,
     });
+  }
+}
+
+/** Pieces held to be handed over as one: their thinking and their answer, each joined in order. */
+class HeldPieces {
+  private thinking = '';
+  private answer: string | undefined;
+
+  add(piece: AnswerPiece): void {
+    if (piece.thinking) this.thinking += piece.thinking;
+    if (piece.answer !== undefined) this.answer = (this.answer ?? '') + piece.answer;
+  }
+
+  /** The pieces held as one, if any (an empty answer too: it says the answer has begun); none are held after. */
+  take(): AnswerPiece | undefined {
+    const { thinking, answer } = this;
+    this.thinking = '';
+    this.answer = undefined;
+    if (thinking === '' && answer === undefined) return undefined;
+    return { ...(thinking !== '' ? { thinking } : null), ...(answer !== undefined ? { answer } : null) };
   }
 }
 

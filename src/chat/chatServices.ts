@@ -16,14 +16,16 @@ export function promptedChatClients(
 ): (config: ApiConfig) => ChatStreamer {
   return (config) => ({
     streamChat(messages, options) {
-      // The pieces go straight through from the service: a wrapping generator would add its own
-      // steps to every piece of a long answer.
+      // The pieces go straight through from the service, those of one read of the body as one: a
+      // wrapping generator would add its own steps to every piece of a long answer.
       let reply: Promise<AsyncIterator<AnswerPiece>> | undefined;
       const start = () =>
         (reply ??= store
           .loadSystemPrompt()
           .then((systemPrompt) =>
-            new ChatService(config, { ...deps, systemPrompt }).streamReply(messages, options)[Symbol.asyncIterator](),
+            new ChatService(config, { ...deps, systemPrompt })
+              .streamReply(messages, { signal: options?.signal, together: true })
+              [Symbol.asyncIterator](),
           ));
       let started: AsyncIterator<AnswerPiece> | undefined;
       const pieces: AsyncIterableIterator<AnswerPiece> = {
