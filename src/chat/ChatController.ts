@@ -128,6 +128,24 @@ export const frameScheduler: ScheduleUpdate = (update) => {
   return cancel;
 };
 
+/**
+ * Resolves once the next frame has been drawn, or after 100 ms when frames stop (a tab in the
+ * background), at once where there are none.
+ */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    const late = setTimeout(resolve, 100);
+    // A frame's callbacks run before it is drawn; a timer set from one runs after.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(late);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** When the last update was drawn, and how long drawing it took (its components, not the page's layout). */
 let drawnAt = 0;
 let drawMs = 0;
@@ -717,6 +735,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
       await this.saveState();
       return;
     }
+    // The whole answer shows before it is written: writing a long one holds up the screen a while.
+    await nextFrame();
     // A failed save is the store's failure, not the answer's: it shows as a bar, not as a notice.
     await this.saveState();
     if (!this.isActive(turn)) return;
