@@ -161,13 +161,14 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
 }
 
 /** Pieces (text bubbles and code cards) a message draws at once when many come together. */
-export const PIECES_AT_ONCE = 8;
+const PIECES_AT_ONCE = 8;
 
 /**
  * The pieces of a message not drawn yet, from `from` up to `to`. When many pieces come at once
  * (an answer of a thousand code blocks, streamed at full speed or opened from the history), the
- * last `PIECES_AT_ONCE` are drawn first, then the ones before them, `PIECES_AT_ONCE` a frame, so
- * no frame draws them all; pieces that come later are drawn as they come.
+ * last `PIECES_AT_ONCE` are drawn first, then the ones before them, `PIECES_AT_ONCE` at a time
+ * whenever the screen is idle, so no frame draws them all; pieces that come later are drawn as
+ * they come.
  */
 function useHiddenPieces(count: number): { from: number; to: number } {
   const [hidden, setHidden] = useState(() => ({
