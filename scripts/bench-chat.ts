@@ -8,8 +8,15 @@
 //     its lag beside the answer alone;
 //  4. opening 20 / 2,000 / 10,000-message conversations with code blocks, timed to the first frame
 //     that shows the newest message.
+//  5. an 8 Mi-character answer streamed at full speed: the longest task while it streams (long-task
+//     entries from its first bytes on screen to its last, and from the tap on; the longest gap between
+//     animation frames), from the tap on "发送" to the frame that shows its last bytes and to the commit
+//     that stores them, beside a bare `fetch` reader of the same stream in the same page, with the ratios;
+//  6. a Markdown answer of 1,000 code blocks and a 10,000-piece answer, both at full speed: the longest
+//     task while they stream, and the last byte → the frame that shows it, in ms and in 60 Hz frames.
+//  5 and 6 ask in a conversation with one exchange before, each run in a fresh page and profile.
 // Median of BENCH_RUNS runs (5) after a warm-up. BENCH_QUICK=1 leaves out the 3,000-piece runs at 30/s;
-// BENCH_ONLY=thinking runs 3b alone.
+// BENCH_ONLY=thinking runs 3b alone, BENCH_ONLY=stream runs 5 and 6 alone.
 // Run: npm run bench:chat (export the web build first).
 import os from 'node:os';
 
@@ -244,12 +251,235 @@ async function openingTable(app: AppHarness) {
   }
 }
 
+/**
+ * Arms a watcher in the page for one streamed answer ending in `end`: the tap on "发送" starts it;
+ * it notes the long tasks (over 50 ms) and the longest gap between animation frames until the
+ * first frame after the DOM took in `end` (seen by a mutation observer, so no frame reads the
+ * whole page's text), and the commit of the first write to the store that holds `end`.
+ * Written as page text: a compiled function would carry helpers the page lacks.
+ */
+const watchStream = (first: string, end: string) => `(() => {
+  const FIRST = ${JSON.stringify(first)};
+  const END = ${JSON.stringify(end)};
+  const w = { start: 0, began: 0, found: false, seen: 0, seenWall: 0, stored: 0, gap: 0, tasks: [] };
+  window.__stream = w;
+  document.addEventListener('pointerdown', () => { if (!w.start) w.start = performance.now(); }, { capture: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
+  const holds = (node, text) => {
+    if (node.nodeType === 3) return node.data.includes(text);
+    if (node.nodeType !== 1) return false;
+    const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = texts.nextNode(); t; t = texts.nextNode()) if (t.data.includes(text)) return true;
+    return false;
+  };
+  const shows = (records, text) =>
+    records.some((r) => (r.type === 'characterData' ? holds(r.target, text) : [...r.addedNodes].some((n) => holds(n, text))));
+  const seen = new MutationObserver((records) => {
+    if (!w.start || w.found) return;
+    if (!w.began && shows(records, FIRST)) w.began = performance.now();
+    if (shows(records, END)) {
+      w.found = true;
+      seen.disconnect();
+    }
+  });
+  seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+  let last = 0;
+  const tick = () => {
+    const now = performance.now();
+    if (w.start && last) w.gap = Math.max(w.gap, now - last);
+    last = now;
+    if (w.found) {
+      w.seen = now;
+      w.seenWall = Date.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const text = value && typeof value.value === 'string' ? value.value : '';
+    if (w.start && !w.stored && text.length > END.length && text.slice(-4096).includes(END)) {
+      this.transaction.addEventListener('complete', () => { w.stored ||= performance.now(); });
+    }
+    return put.call(this, value, key);
+  };
+})()`;
+
+type StreamWatch = {
+  /** Tap → the frame that shows the end, and → the commit that stores it. */
+  shownMs: number;
+  storedMs: number;
+  /** The service's last byte → the frame that shows the end. */
+  lagMs: number;
+  /** The longest task from the tap, and while the answer streams (from its first bytes on screen). */
+  longestTaskMs: number;
+  longestStreamingTaskMs: number;
+  longestGapMs: number;
+  /** A bare reader of the same stream in the same page: its request to its last byte. */
+  bareMs: number;
+};
+
+const EARLIER_EXCHANGE = JSON.stringify([
+  storedSession('bench', '之前', [
+    '先问一句',
+    '这是**之前的回答**：\n\n```js\nconsole.log(1);\n```\n\n- 一项\n- 二项\n\n之前的回答完了。',
+  ]),
+]);
+
+/** Reads the whole stream of `model` with `fetch` in the page and nothing else, timed there. */
+const bareRead = (baseUrl: string, model: string) => `(async () => {
+  const started = performance.now();
+  const response = await fetch(${JSON.stringify(`${baseUrl}/chat/completions`)}, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' },
+    body: JSON.stringify({ model: ${JSON.stringify(model)}, messages: [{ role: 'user', content: '开始' }], stream: true }),
+  });
+  const reader = response.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.length;
+  }
+  return { ms: performance.now() - started, bytes };
+})()`;
+
+async function watchedStream(
+  app: AppHarness,
+  baseUrl: string,
+  model: string,
+  first: string,
+  options: { stored: boolean; bare: boolean },
+): Promise<StreamWatch> {
+  const apiConfig = JSON.stringify({ apiKey: 'sk-bench', modelName: model, baseUrl });
+  // Asked in a conversation with one exchange before, as most questions are: the list and the
+  // Markdown of the page are already drawn once, so their first-time costs stay out of the figures.
+  const ui = await app.open({
+    store: { api_config: apiConfig, chat_sessions: EARLIER_EXCHANGE, current_session_id: 'bench' },
+  });
+  try {
+    await ui.page.getByRole('button', { name: 'AI 聊天' }).click();
+    await ui.page.getByRole('button', { name: '发送' }).waitFor({ timeout: 120_000 });
+    await ui.page.getByText('之前的回答完了。').waitFor();
+    const bare = options.bare ? ((await ui.page.evaluate(bareRead(baseUrl, model))) as { ms: number }).ms : 0;
+    await ui.page.evaluate(watchStream(first, LONG_ANSWER_END));
+    await ui.page.getByLabel('输入消息').fill('开始');
+    const before = chatStreamLog.endedAt.length;
+    await ui.page.getByRole('button', { name: '发送' }).click();
+    const done = options.stored ? 'window.__stream.seen && window.__stream.stored' : 'window.__stream.seen';
+    await ui.page.waitForFunction(done, null, { timeout: 600_000, polling: 200 });
+    // The long-task entries of the last frames come a little later.
+    await ui.frames(3);
+    const w = (await ui.page.evaluate('window.__stream')) as {
+      start: number;
+      began: number;
+      seen: number;
+      seenWall: number;
+      stored: number;
+      gap: number;
+      tasks: [number, number][];
+    };
+    if (chatStreamLog.endedAt.length !== before + 1) throw new Error('the stream did not end once');
+    const during = w.tasks.filter(([at]) => at >= w.start && at <= w.seen).map(([, ms]) => ms);
+    const streaming = w.tasks.filter(([at, ms]) => at + ms >= w.began && at <= w.seen).map(([, ms]) => ms);
+    return {
+      shownMs: w.seen - w.start,
+      storedMs: options.stored ? w.stored - w.start : 0,
+      lagMs: w.seenWall - chatStreamLog.endedAt.at(-1)!,
+      longestTaskMs: Math.max(0, ...during),
+      longestStreamingTaskMs: Math.max(0, ...streaming),
+      longestGapMs: w.gap,
+      bareMs: bare,
+    };
+  } finally {
+    await ui.close();
+  }
+}
+
+async function watchedRuns(
+  app: AppHarness,
+  baseUrl: string,
+  model: string,
+  first: string,
+  options: { stored: boolean; bare: boolean },
+): Promise<StreamWatch> {
+  await watchedStream(app, baseUrl, model, first, options); // warm-up
+  const runs: StreamWatch[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await watchedStream(app, baseUrl, model, first, options));
+  const mid = (key: keyof StreamWatch) => median(runs.map((r) => r[key]));
+  return {
+    shownMs: mid('shownMs'),
+    storedMs: mid('storedMs'),
+    lagMs: mid('lagMs'),
+    longestTaskMs: mid('longestTaskMs'),
+    longestStreamingTaskMs: mid('longestStreamingTaskMs'),
+    longestGapMs: mid('longestGapMs'),
+    bareMs: mid('bareMs'),
+  };
+}
+
+const FRAME_MS = 1000 / 60;
+const fixed = (ms: number) => `${ms.toFixed(0)} ms`;
+
+/** The first characters of each generated answer: from when they show, the answer streams. */
+const HUGE_FIRST = '这是一个非常长的回答';
+const FENCES_FIRST = '第 1 步';
+const PIECES_FIRST = '你好！我是';
+
+async function hugeTable(app: AppHarness, baseUrl: string) {
+  const r = await watchedRuns(app, baseUrl, 'mb-8+fast', HUGE_FIRST, { stored: true, bare: true });
+  console.log(
+    `\nan 8 Mi-character answer at full speed (median of ${RUNS} after a warm-up; long tasks are over 50 ms, 0 for none):`,
+  );
+  console.log(`  bare fetch reader of the same stream:   ${fixed(r.bareMs)}`);
+  console.log(`  longest task while it streams:          ${fixed(r.longestStreamingTaskMs)}`);
+  console.log(
+    `  longest task from the tap:              ${fixed(r.longestTaskMs)} (longest frame gap ${fixed(r.longestGapMs)})`,
+  );
+  console.log(
+    `  tap "发送" → last bytes on screen:       ${fixed(r.shownMs)} (${(r.shownMs / r.bareMs).toFixed(2)}× the bare reader)`,
+  );
+  console.log(
+    `  tap "发送" → stored:                     ${fixed(r.storedMs)} (${(r.storedMs / r.bareMs).toFixed(2)}× the bare reader)`,
+  );
+  console.log(`  last byte → on screen:                  ${fixed(r.lagMs)}`);
+}
+
+async function fastTable(app: AppHarness, baseUrl: string) {
+  console.log(
+    `\nanswers at full speed (median of ${RUNS} after a warm-up; long tasks over 50 ms, 0 for none, while it streams / from the tap;` +
+      ` lag = last byte → on screen, in frames of 16.7 ms):`,
+  );
+  for (const [name, model, first] of [
+    ['1,000 code blocks', 'fences-1000+fast', FENCES_FIRST],
+    ['10,000 pieces', 'pieces-10000+fast', PIECES_FIRST],
+  ] as const) {
+    const r = await watchedRuns(app, baseUrl, model, first, { stored: false, bare: false });
+    console.log(
+      `  ${name.padEnd(18)} longest task ${fixed(r.longestStreamingTaskMs)} / ${fixed(r.longestTaskMs)}, longest frame gap ${fixed(r.longestGapMs)}, ` +
+        `tap → shown ${fixed(r.shownMs)}, lag ${fixed(r.lagMs)} (${(r.lagMs / FRAME_MS).toFixed(1)} frames)`,
+    );
+  }
+}
+
 async function main() {
   const [app, service] = await Promise.all([AppHarness.start(), startFakeService()]);
   console.log(
     `ran on: ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${os.platform()} ${os.release()}, headless Chromium`,
   );
   try {
+    const probe = await app.open();
+    const browser = `headless Chromium ${probe.context.browser()?.version() ?? 'unknown'}, a fresh in-memory profile per run, 390 × 844 phone viewport`;
+    await probe.close();
+    console.log(`browser: ${browser}`);
+    if (process.env.BENCH_ONLY === 'stream') {
+      await hugeTable(app, service.baseUrl);
+      await fastTable(app, service.baseUrl);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'thinking') {
       await thinkingTable(app, service.baseUrl);
       return;
@@ -257,6 +487,8 @@ async function main() {
     await streamingTable(app, service.baseUrl);
     await thinkingTable(app, service.baseUrl);
     await openingTable(app);
+    await hugeTable(app, service.baseUrl);
+    await fastTable(app, service.baseUrl);
     const small = await openTime(app, 20);
     const large = await openTime(app, 2000);
     console.log(`open 20 messages:    ${small} ms (median of 3)`);

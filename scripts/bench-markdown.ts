@@ -4,14 +4,19 @@
 //  - the answer: 20,000 characters of finished Markdown with several code blocks, then a growing
 //    piece (a paragraph and an open code block);
 //  - the baseline, measured in the same run: the same growing piece after 1,000 finished characters;
-//  - for comparison: the same update with every piece parsed again (no cache).
+//  - for comparison: the same update with every piece parsed again (no cache);
+//  - the app's way while an answer streams: the pieces split and the growing piece parsed on from
+//    where they were (named by the message), after 20,000 and after 2,000,000 finished characters;
+//    pieces given again as the same objects are skipped, as the bubble's memo skips them. What grows
+//    with the answer there is the one copy of the whole text a JavaScript string makes when it is
+//    read after an append.
 // Median of 5 runs of 200 updates each, after a warm-up. Run: npm run bench:chat.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
-import { highlightCode } from '../src/chat/markdown/highlight';
+import { highlightCode, highlightGrowingCode } from '../src/chat/markdown/highlight';
 import { parseMarkdown } from '../src/chat/markdown/markdownModel';
-import { splitWhileTyping } from '../src/chat/markdown/segments';
+import { segmentsOf, splitWhileTyping } from '../src/chat/markdown/segments';
 import { median } from './benchStats';
 
 const SECTION = [
@@ -44,6 +49,45 @@ function update(content: string, cached: boolean): number {
   return work;
 }
 
+let answers = 0;
+
+/** The pieces an update was given: a piece given again as the same object is not drawn again (memo). */
+let drawnPieces = new Set<object>();
+
+/** One update as the app makes it while the answer streams: everything named by its message. */
+function growingUpdate(content: string, id: string): number {
+  let work = 0;
+  const pieces = segmentsOf(content, true, id);
+  const drawn = new Set<object>();
+  pieces.forEach((piece, i) => {
+    drawn.add(piece);
+    if (drawnPieces.has(piece)) return;
+    if (piece.kind === 'text') work += parseMarkdown(piece.content, i === pieces.length - 1, `${id}/${i}`).length;
+    else if (piece.open) work += highlightGrowingCode(piece.content, piece.language).length;
+    else work += highlightCode(piece.content, piece.language).length;
+  });
+  drawnPieces = drawn;
+  return work;
+}
+
+function timeGrowing(finished: string, updates = 200): number {
+  const id = `answer-${++answers}`;
+  growingUpdate(finished, id);
+  const start = performance.now();
+  let text = finished;
+  for (let i = 0; i < updates; i++) {
+    // The answer grows by a few characters at a time, a line at a time now and then.
+    text += i % 10 === 9 ? '\n' : GROWING.slice(i % 40, (i % 40) + 3);
+    growingUpdate(text, id);
+  }
+  return (performance.now() - start) / updates;
+}
+
+function measureGrowing(finished: string): number {
+  timeGrowing(finished, 50); // warm-up
+  return median(Array.from({ length: 5 }, () => timeGrowing(finished)));
+}
+
 let fresh = 0;
 /** Parses as if nothing had been seen before: a text the cache has never held. */
 function parseFresh(text: string) {
@@ -67,6 +111,9 @@ const blocks = (long.match(/```ts/g) ?? []).length;
 const baseline = measure(short, true);
 const longCached = measure(long, true);
 const longUncached = measure(long, false);
+const huge = finishedPart(2_000_000);
+const longGrowing = measureGrowing(long);
+const hugeGrowing = measureGrowing(huge);
 
 console.log(
   `Node ${process.version} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), ${os.platform()}`,
@@ -81,4 +128,10 @@ console.log(
 );
 console.log(
   `  20,000, every piece parsed again:      ${longUncached.toFixed(3)} ms  (${(longUncached / baseline).toFixed(2)}× baseline)`,
+);
+console.log(
+  `  20,000, read on as it grows:           ${longGrowing.toFixed(3)} ms  (${(longGrowing / baseline).toFixed(2)}× baseline)`,
+);
+console.log(
+  `  2,000,000, read on as it grows:        ${hugeGrowing.toFixed(3)} ms  (${(hugeGrowing / baseline).toFixed(2)}× baseline)`,
 );

@@ -87,10 +87,40 @@ export function* longAnswerPieces(count: number): Generator<string> {
   if (count > 0) yield LONG_ANSWER_END;
 }
 
-/** About `megabytes` Mi characters of prose in pieces of 1,024 characters, with a line break in each. */
+/**
+ * About `megabytes` Mi characters of prose in pieces of 1,024 characters, with a line break in
+ * each, and "【完】" after them, so a test can see that all of it arrived.
+ */
 export function* hugeAnswerPieces(megabytes: number): Generator<string> {
   const line = '这是一个非常长的回答，用来检验应用能否承受。'.repeat(47).slice(0, 1023) + '\n';
   for (let i = 0; i < megabytes * 1024; i++) yield line;
+  yield LONG_ANSWER_END;
+}
+
+/** The languages the code blocks of the fence answer take in turn (one of them is not coloured). */
+const FENCE_LANGUAGES = ['js', 'python', 'ts', 'text', 'json'] as const;
+
+/** Code block `i` (from 1) of the fence answer, fences included. */
+export const fenceBlock = (i: number) => {
+  const language = FENCE_LANGUAGES[i % FENCE_LANGUAGES.length]!;
+  const body =
+    language === 'python'
+      ? `def step_${i}(x):\n    return x * ${i}  # 第 ${i} 步`
+      : language === 'json'
+        ? `{ "step": ${i}, "name": "第 ${i} 步" }`
+        : `function step${i}(x) {\n  return x * ${i}; // 第 ${i} 步\n}`;
+  return `\`\`\`${language}\n${body}\n\`\`\``;
+};
+
+/**
+ * A Markdown answer of `count` code blocks, each after a line of prose, in pieces of one to four
+ * characters as a model streams them; the last piece "【完】".
+ */
+export function* fenceAnswerPieces(count: number): Generator<string> {
+  for (let i = 1; i <= count; i++) {
+    yield* piecesOf(`第 ${i} 步，**先**写这一段：\n\n${fenceBlock(i)}\n\n`);
+  }
+  yield `共 ${count} 段代码。${LONG_ANSWER_END}`;
 }
 
 /** The header of the table answer. */

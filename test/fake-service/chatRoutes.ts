@@ -6,6 +6,7 @@ import {
   MIXED_BYTES_ANSWER,
   echoAnswer,
   endlessPieces,
+  fenceAnswerPieces,
   hugeAnswerPieces,
   lastQuestion,
   longAnswerPieces,
@@ -56,7 +57,8 @@ export const INVALID_KEY = 'invalid-key';
  *   fast, slow, pace-N          stream pace: none, slowPaceMs, N ms
  *   rate-N                      N pieces a second, on a schedule (several events in one write when the timer is late)
  *   pieces-N                    an answer of N pieces that ends with "【完】"
- *   mb-N                        an answer of N megabytes (UTF-16 units) in pieces of 1,024 characters
+ *   mb-N                        an answer of N megabytes (UTF-16 units) in pieces of 1,024 characters, then "【完】"
+ *   fences-N                    a Markdown answer of N code blocks in pieces of 1 to 4 characters, ending with "【完】"
  *   table-N                     a sentence and a Markdown table of N rows, one row a piece, ending with "【完】"
  *   endless                     pieces that never end
  *   once-500                    status 500 the first time a question is asked, a normal answer after
@@ -97,6 +99,7 @@ type Mode = {
   pieces?: number;
   megabytes?: number;
   tableRows?: number;
+  fences?: number;
   endless: boolean;
   once500: boolean;
   short: boolean;
@@ -157,7 +160,7 @@ function parseMode(text: string): Mode {
   for (const token of text.toLowerCase().split('+')) {
     const status = /^status-(\d{3})(?:-(nomessage|noerror|text|toplevel|string|endless))?$/.exec(token);
     const pace = /^pace-(\d+)$/.exec(token);
-    const sized = /^(rate|pieces|mb|think|table)-(\d+)$/.exec(token);
+    const sized = /^(rate|pieces|mb|think|table|fences)-(\d+)$/.exec(token);
     if (status) {
       mode.status = { code: Number(status[1]), body: (status[2] as StatusBody | undefined) ?? 'message' };
     } else if (pace) mode.paceMs = Number(pace[1]);
@@ -168,6 +171,7 @@ function parseMode(text: string): Mode {
     else if (token === 'think') mode.think = 'field';
     else if (token === 'think-tags') mode.think = 'tags';
     else if (sized?.[1] === 'table') mode.tableRows = Number(sized[2]);
+    else if (sized?.[1] === 'fences') mode.fences = Number(sized[2]);
     else if (token === 'endless') mode.endless = true;
     else if (token === 'once-500') mode.once500 = true;
     else if (token === 'fast') mode.paceMs = 0;
@@ -255,6 +259,7 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     mode.pieces !== undefined ||
     mode.megabytes !== undefined ||
     mode.tableRows !== undefined ||
+    mode.fences !== undefined ||
     mode.thinkPieces !== undefined;
   if (request.stream && (generated || mode.endless)) {
     return streamGenerated(ctx, mode, () => gone);
@@ -318,9 +323,11 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
       ? hugeAnswerPieces(mode.megabytes)
       : mode.tableRows !== undefined
         ? tableAnswerPieces(mode.tableRows)
-        : mode.endless
-          ? endlessPieces()
-          : longAnswerPieces(mode.pieces ?? 0);
+        : mode.fences !== undefined
+          ? fenceAnswerPieces(mode.fences)
+          : mode.endless
+            ? endlessPieces()
+            : longAnswerPieces(mode.pieces ?? 0);
   let thoughts = mode.thinkPieces ?? 0;
   const thinking = longThinkingPieces(thoughts);
   const event = (piece: string, field = 'content') =>

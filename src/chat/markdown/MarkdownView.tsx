@@ -1,261 +1,246 @@
-import { memo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openExternalLink } from '@/ui/openLink';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import { MONOSPACE } from './codeText';
-import { HighlightedCode } from './HighlightedCode';
+import { drawBlock, paragraphPieces, TABLE_FIRST_ROWS } from './MarkdownBlock';
 import type { MarkdownLook } from './markdownLook';
-import {
-  parseMarkdown,
-  plainText,
-  tableRowCount,
-  tableRows,
-  type MdBlock,
-  type MdInline,
-  type MdRow,
-  type MdTable,
-} from './markdownModel';
+import { parseMarkdown, plainText, tableRows, type MdBlock, type MdInline } from './markdownModel';
+
+export { LINE_HEIGHT, TABLE_FIRST_ROWS, TABLE_MORE_ROWS } from './MarkdownBlock';
 
 type Props = {
   text: string;
   look: MarkdownLook;
   /** The text is still being written (the piece a streamed answer grows at). */
   growing?: boolean;
+  /**
+   * Names the text while it grows (its message and its place there), so each change parses only
+   * what is new and the finished blocks stay as they were drawn.
+   */
+  growthKey?: string;
 };
 
-/** Message text: 16 px at line height 1.5, as the bubble draws it. */
-export const LINE_HEIGHT = 24;
-const HEADING_SIZES = [22, 20, 18, 17, 16, 16] as const;
-/** Table columns take the width of their text within these bounds, then wrap. */
-const COLUMN_MIN = 64;
-const COLUMN_MAX = 220;
-/** Quotes and lists indent this many levels deep; deeper ones are drawn flat, so the text keeps its width. */
-const INDENTED_LEVELS = 4;
+/** A text up to this long is drawn whole. */
+export const DRAWN_WHOLE_CHARS = 100_000;
+/** A longer one shows its beginning and its end; between them, a button draws this much more at each press. */
+export const SHOWN_FIRST_CHARS = 16_000;
+export const SHOWN_MORE_CHARS = 32_000;
+/** Its end shows at least this much; while it grows, the part drawn at the end runs up to twice that, then moves on. */
+const SHOWN_LAST_CHARS = 16_000;
 
 /**
  * One text piece drawn from its Markdown with native text and views (never HTML). Re-renders only
- * when its text or colours change, so the finished pieces of a growing answer stay as they are.
+ * when its text or colours change; each block is drawn once and kept while later text comes.
+ *
+ * A very long text (a runaway answer of megabytes) is drawn in parts: its beginning and its end,
+ * with "显示其余 N 字" between them, so neither a change nor the first look lays out more than a
+ * frame's worth. Long copy takes the whole text, from the bubble's sheet.
  */
-export const MarkdownView = memo(function MarkdownView({ text, look, growing = false }: Props) {
-  const blocks = parseMarkdown(text, growing);
-  return <View style={styles.blocks}>{blocks.map((block, i) => renderBlock(block, i, look, 0))}</View>;
+export const MarkdownView = memo(function MarkdownView({ text, look, growing = false, growthKey }: Props) {
+  const blocks = parseMarkdown(text, growing, growthKey);
+  const [firstChars, setFirstChars] = useState(SHOWN_FIRST_CHARS);
+  const [lastStart, setLastStart] = useState<Place | undefined>(undefined);
+  const parts = drawnParts(blocks, firstChars, lastStart);
+  const last = parts?.last;
+  if (last?.block !== lastStart?.block || last?.piece !== lastStart?.piece) setLastStart(last);
+  if (parts === undefined) {
+    return (
+      <View style={styles.blocks}>
+        {blocks.map((block, i) => (
+          <MarkdownBlock key={i} block={block} look={look} />
+        ))}
+      </View>
+    );
+  }
+  const { first, hidden, total } = parts;
+  const more = `显示其余 ${hidden} 字`;
+  return (
+    <View style={styles.blocks}>
+      {drawRange(blocks, { block: 0, piece: 0 }, first, look, '')}
+      <View style={styles.moreLine}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={more}
+          accessibilityHint={`再显示约 ${Math.min(hidden, SHOWN_MORE_CHARS)} 字`}
+          onPress={() => setFirstChars((shown) => shown + SHOWN_MORE_CHARS)}
+          style={({ pressed }) => [
+            styles.more,
+            { borderColor: look.line },
+            pressed ? { backgroundColor: look.tableHeaderFill } : null,
+          ]}
+        >
+          <Text style={[styles.moreText, { color: look.link }]}>{more}</Text>
+        </Pressable>
+        <Text style={[styles.shownText, { color: look.text }]}>
+          已显示 {total - hidden} / {total} 字
+        </Text>
+      </View>
+      {drawRange(blocks, parts.last, { block: blocks.length, piece: 0 }, look, 'end-')}
+    </View>
+  );
 });
 
-function renderBlock(block: MdBlock, key: number, look: MarkdownLook, depth: number): ReactNode {
-  const indented = depth < INDENTED_LEVELS;
-  const base: TextStyle = { color: look.text, fontSize: TypeScale.message, lineHeight: LINE_HEIGHT };
-  switch (block.type) {
-    case 'paragraph':
-      return (
-        <Text key={key} selectable={look.selectable ?? false} style={base}>
-          {renderInline(block.inline, look)}
-        </Text>
-      );
-    case 'heading': {
-      const size = HEADING_SIZES[Math.min(block.level, 6) - 1] ?? TypeScale.message;
-      return (
-        <Text
-          key={key}
-          accessibilityRole="header"
-          style={[base, { fontSize: size, lineHeight: Math.round(size * 1.5), fontWeight: '700' }]}
-        >
-          {renderInline(block.inline, look)}
-        </Text>
-      );
-    }
-    case 'list':
-      return (
-        <View key={key} style={styles.list} accessibilityRole="list">
-          {block.items.map((item, i) => (
-            <View key={i} style={indented ? styles.listItem : undefined}>
-              <Text style={[base, styles.marker]} accessibilityLabel={markerLabel(item.checked)}>
-                {item.checked === undefined ? (block.ordered ? `${block.start + i}.` : '•') : item.checked ? '☑' : '☐'}
-              </Text>
-              <View style={styles.itemBody}>{item.blocks.map((b, j) => renderBlock(b, j, look, depth + 1))}</View>
-            </View>
-          ))}
-        </View>
-      );
-    case 'quote':
-      return (
-        <View key={key} style={indented ? [styles.quote, { borderLeftColor: look.line }] : styles.flatQuote}>
-          {block.blocks.map((b, j) => renderBlock(b, j, look, depth + 1))}
-        </View>
-      );
-    case 'rule':
-      return <View key={key} style={[styles.rule, { backgroundColor: look.line }]} />;
-    case 'code':
-      return (
-        <ScrollView key={key} horizontal style={[styles.codeBlock, { backgroundColor: look.codeFill }]}>
-          <HighlightedCode code={block.text} language={block.language} color={look.text} />
-        </ScrollView>
-      );
-    case 'table':
-      return <MarkdownTable key={key} block={block} look={look} />;
+/**
+ * A block drawn once and kept: the finished blocks of a growing text are the same objects from
+ * change to change, so only the block that grew draws again. `from` and `to` choose pieces of a
+ * long paragraph (see `paragraphPieces`).
+ */
+const MarkdownBlock = memo(function MarkdownBlock({
+  block,
+  look,
+  from,
+  to,
+}: {
+  block: MdBlock;
+  look: MarkdownLook;
+  from?: number;
+  to?: number;
+}) {
+  return drawBlock(block, 0, look, 0, from, to);
+});
+
+/** A block, and a piece of it (0 for blocks drawn whole). */
+type Place = { readonly block: number; readonly piece: number };
+
+/** The blocks (or pieces of them) from `from` up to `to`. */
+function drawRange(blocks: readonly MdBlock[], from: Place, to: Place, look: MarkdownLook, prefix: string) {
+  const drawn = [];
+  for (let b = from.block; b < blocks.length && (b < to.block || (b === to.block && to.piece > 0)); b++) {
+    const block = blocks[b]!;
+    const first = b === from.block ? from.piece : 0;
+    const end = b === to.block ? to.piece : undefined;
+    drawn.push(
+      first === 0 && end === undefined ? (
+        <MarkdownBlock key={prefix + b} block={block} look={look} />
+      ) : (
+        <MarkdownBlock key={prefix + b} block={block} look={look} from={first} to={end} />
+      ),
+    );
   }
-}
-
-function markerLabel(checked: boolean | undefined): string | undefined {
-  if (checked === undefined) return undefined;
-  return checked ? '已完成' : '未完成';
-}
-
-function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode[] {
-  return nodes.map((node, i) => {
-    switch (node.type) {
-      case 'text':
-        return node.text;
-      case 'break':
-        return '\n';
-      case 'strong':
-      case 'em':
-      case 'del':
-        return (
-          <Text key={i} style={styles[node.type]}>
-            {renderInline(node.children, look)}
-          </Text>
-        );
-      case 'code':
-        return (
-          <Text key={i} style={[styles.inlineCode, { backgroundColor: look.codeFill }]}>
-            {node.text}
-          </Text>
-        );
-      case 'link':
-        return (
-          <Text
-            key={i}
-            accessibilityRole="link"
-            accessibilityHint={node.href}
-            // Only through the guarded opener: anything but http(s) with a host says "无法打开链接".
-            onPress={() => void openExternalLink(node.href)}
-            style={[styles.link, { color: look.link }]}
-          >
-            {renderInline(node.children, look)}
-          </Text>
-        );
-    }
-  });
+  return drawn;
 }
 
 /**
- * Rows a long table draws at first, and how many more each press of its button adds. Each press
- * costs the same, however long the table: a 20,000-row answer never lays out 20,000 rows at once,
- * and while a table streams in, only its first rows are drawn.
+ * What of a long text is drawn: its first units up to `firstChars`, and its last ones; undefined
+ * when it is drawn whole. Units are blocks, and the pieces of long paragraphs; only the blocks at
+ * either end are cut into pieces, so a change costs the blocks' count, not their characters. The
+ * end's part starts where it started before while that keeps it within twice `SHOWN_LAST_CHARS`.
  */
-export const TABLE_FIRST_ROWS = 50;
-export const TABLE_MORE_ROWS = 200;
-
-function MarkdownTable({ block, look }: { block: MdTable; look: MarkdownLook }) {
-  const [limit, setLimit] = useState(TABLE_FIRST_ROWS);
-  const total = tableRowCount(block);
-  const rows = tableRows(block, limit);
-  const hidden = total - rows.length;
-  // Columns fit the rows drawn; as strings, so rows that did not change skip drawing again.
-  const widths = block.header
-    .map((cell, column) => columnWidth([cell, ...rows.map((row) => row[column] ?? [])]))
-    .join(' ');
-  const align = block.header.map((_, column) => block.align[column] ?? 'left').join(' ');
-  const more = `显示其余 ${hidden} 行`;
-  return (
-    <View style={styles.tableBlock}>
-      {/* Wide tables scroll sideways inside the bubble instead of squeezing their columns. */}
-      <ScrollView horizontal nestedScrollEnabled accessibilityLabel="表格" style={styles.tableScroll}>
-        <View style={[styles.table, { borderColor: look.line }]}>
-          <TableRow cells={block.header} widths={widths} align={align} look={look} header />
-          {rows.map((row, r) => (
-            <TableRow key={r} cells={row} widths={widths} align={align} look={look} />
-          ))}
-        </View>
-      </ScrollView>
-      {hidden > 0 && (
-        <View style={styles.moreLine}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={more}
-            accessibilityHint={`再显示 ${Math.min(hidden, TABLE_MORE_ROWS)} 行`}
-            onPress={() => setLimit(rows.length + TABLE_MORE_ROWS)}
-            style={({ pressed }) => [
-              styles.more,
-              { borderColor: look.line },
-              pressed ? { backgroundColor: look.tableHeaderFill } : null,
-            ]}
-          >
-            <Text style={[styles.moreText, { color: look.link }]}>{more}</Text>
-          </Pressable>
-          <Text style={[styles.shownText, { color: look.text }]}>
-            已显示 {rows.length} / {total} 行
-          </Text>
-        </View>
-      )}
-    </View>
-  );
+function drawnParts(
+  blocks: readonly MdBlock[],
+  firstChars: number,
+  lastStart: Place | undefined,
+): { first: Place; last: Place; hidden: number; total: number } | undefined {
+  let total = 0;
+  for (const block of blocks) total += blockChars(block);
+  if (total <= DRAWN_WHOLE_CHARS) return undefined;
+  // The first units, up to the place after them.
+  let first: Place = { block: blocks.length, piece: 0 };
+  let shown = 0;
+  walk: for (let b = 0; b < blocks.length; b++) {
+    const sizes = unitSizes(blocks[b]!);
+    for (let p = 0; p < sizes.length; p++) {
+      if (shown > 0 && shown + sizes[p]! > firstChars) {
+        first = { block: b, piece: p };
+        break walk;
+      }
+      shown += sizes[p]!;
+    }
+  }
+  // The last units: from where they started before, or as many as fit.
+  let last: Place | undefined;
+  let lastChars = 0;
+  let fit: Place | undefined;
+  let fitChars = 0;
+  walkBack: for (let b = blocks.length - 1; b >= 0; b--) {
+    const sizes = unitSizes(blocks[b]!);
+    for (let p = sizes.length - 1; p >= 0; p--) {
+      const place = { block: b, piece: p };
+      if (!before(first, place)) break walkBack;
+      lastChars += sizes[p]!;
+      if (lastChars > 2 * SHOWN_LAST_CHARS) break walkBack;
+      if (!fit || lastChars <= SHOWN_LAST_CHARS) {
+        fit = place;
+        fitChars = lastChars;
+      }
+      if (lastStart && lastStart.block === b && lastStart.piece === p) {
+        last = place;
+        break walkBack;
+      }
+    }
+  }
+  if (!last) {
+    last = fit;
+    lastChars = fitChars;
+  }
+  if (!last || !before(first, last)) return undefined;
+  return { first, last, hidden: total - shown - lastChars, total };
 }
 
-const TableRow = memo(function TableRow({
-  cells,
-  widths,
-  align,
-  look,
-  header = false,
-}: {
-  cells: MdRow;
-  /** Column widths, blank-separated. */
-  widths: string;
-  /** Column alignments, blank-separated. */
-  align: string;
-  look: MarkdownLook;
-  header?: boolean;
-}) {
-  const width = widths.split(' ').map(Number);
-  const side = align.split(' ') as TextStyle['textAlign'][];
-  const text: TextStyle = { color: look.text, fontSize: TypeScale.message, lineHeight: LINE_HEIGHT };
-  return (
-    <View style={[styles.tableRow, header ? { backgroundColor: look.tableHeaderFill } : null]}>
-      {width.map((w, column) => (
-        <View key={column} style={[styles.cell, { width: w, borderColor: look.line }]}>
-          <Text style={[text, header ? styles.strong : null, { textAlign: side[column] }]}>
-            {renderInline(cells[column] ?? [], look)}
-          </Text>
-        </View>
-      ))}
-    </View>
-  );
-});
+/** Whether `a` comes before `b`. */
+const before = (a: Place, b: Place) => a.block < b.block || (a.block === b.block && a.piece < b.piece);
 
-/** A column as wide as its longest cell (CJK characters count double), within bounds. */
-function columnWidth(cells: readonly (readonly MdInline[])[]): number {
-  let longest = 0;
-  for (const cell of cells) {
-    let units = 0;
-    for (const ch of plainText(cell)) units += ch.charCodeAt(0) > 0x2e7f ? 2 : 1.1;
-    longest = Math.max(longest, units);
+/** The characters of each unit a block is drawn as: its pieces, or itself. */
+function unitSizes(block: MdBlock): readonly number[] {
+  if (block.type !== 'paragraph') return [blockChars(block)];
+  const pieces = paragraphPieces(block.inline);
+  return pieces.length === 1 ? [blockChars(block)] : pieces.map(inlineChars);
+}
+
+const charsOfBlock = new WeakMap<MdBlock, number>();
+
+/** About how many characters a block shows (a table: its head and the rows it draws first). */
+function blockChars(block: MdBlock): number {
+  const known = charsOfBlock.get(block);
+  if (known !== undefined) return known;
+  let chars: number;
+  switch (block.type) {
+    case 'paragraph':
+    case 'heading':
+      chars = inlineChars(block.inline);
+      break;
+    case 'code':
+      chars = block.text.length;
+      break;
+    case 'rule':
+      chars = 1;
+      break;
+    case 'quote':
+      chars = block.blocks.reduce((sum, b) => sum + blockChars(b), 0);
+      break;
+    case 'list':
+      chars = block.items.reduce((sum, item) => sum + item.blocks.reduce((s, b) => s + blockChars(b), 0), 0);
+      break;
+    case 'table':
+      chars = [block.header, ...tableRows(block, TABLE_FIRST_ROWS)].reduce(
+        (sum, row) => sum + row.reduce((s, cell) => s + inlineChars(cell), 0),
+        0,
+      );
+      break;
   }
-  return Math.round(Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, longest * 8.5 + 2 * Space.md + 2)));
+  charsOfBlock.set(block, chars);
+  return chars;
+}
+
+const charsOfInline = new WeakMap<readonly MdInline[], number>();
+
+function inlineChars(inline: readonly MdInline[]): number {
+  const known = charsOfInline.get(inline);
+  if (known !== undefined) return known;
+  let chars = 0;
+  for (const node of inline) {
+    if (node.type === 'break') chars += 1;
+    else if (node.type === 'text' || node.type === 'code') chars += node.text.length;
+    else chars += plainText(node.children).length;
+  }
+  charsOfInline.set(inline, chars);
+  return chars;
 }
 
 const styles = StyleSheet.create({
   blocks: { gap: Space.md, flexShrink: 1 },
-  list: { gap: Space.xs },
-  listItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  marker: { minWidth: 22, paddingRight: Space.xs },
-  itemBody: { flex: 1, flexShrink: 1, gap: Space.xs },
-  quote: { borderLeftWidth: 3, paddingLeft: Space.md, gap: Space.md },
-  flatQuote: { gap: Space.md },
-  rule: { height: 1, alignSelf: 'stretch', marginVertical: Space.xs },
-  codeBlock: { borderRadius: 6, padding: Space.md },
-  strong: { fontWeight: '700' },
-  em: { fontStyle: 'italic' },
-  del: { textDecorationLine: 'line-through' },
-  inlineCode: { fontFamily: MONOSPACE, fontSize: 14 },
-  link: { textDecorationLine: 'underline' },
-  tableBlock: { gap: Space.sm },
-  tableScroll: { flexGrow: 0 },
-  table: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
-  tableRow: { flexDirection: 'row' },
   moreLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.md },
   more: {
     minHeight: MIN_TOUCH,
@@ -267,5 +252,4 @@ const styles = StyleSheet.create({
   },
   moreText: { fontSize: TypeScale.body, fontWeight: '600' },
   shownText: { fontSize: TypeScale.small },
-  cell: { paddingHorizontal: Space.md, paddingVertical: Space.xs, borderWidth: StyleSheet.hairlineWidth },
 });

@@ -54,18 +54,52 @@ export function canHighlight(language: string): boolean {
   return hljs.getLanguage(language.toLowerCase()) !== undefined;
 }
 
+/** Coloured code kept, newest last, up to this many characters in all. */
+const KEPT_CHARS = 1024 * 1024;
+const kept = new Map<string, readonly CodeToken[]>();
+let keptChars = 0;
+
 /**
  * The code split into coloured runs, in order; their texts join to the code. An unknown language,
- * a failure of the highlighter or very long code give one plain run.
+ * a failure of the highlighter or very long code give one plain run. Code coloured before comes
+ * from a cache, so a card drawn again (its answer finished, scrolled back into view, opened
+ * again) does not colour its block again.
  */
-export function highlightCode(code: string, language: string): CodeToken[] {
+export function highlightCode(code: string, language: string): readonly CodeToken[] {
   const name = language.toLowerCase();
   if (code === '' || code.length > HIGHLIGHT_MAX_CHARS || !hljs.getLanguage(name)) return [{ text: code }];
-  try {
-    return tokensOfHtml(hljs.highlight(code, { language: name, ignoreIllegals: true }).value);
-  } catch {
-    return [{ text: code }];
+  const key = `${name}\n${code}`;
+  const known = kept.get(key);
+  if (known) {
+    kept.delete(key);
+    kept.set(key, known);
+    return known;
   }
+  let tokens: readonly CodeToken[];
+  try {
+    tokens = tokensOfHtml(hljs.highlight(code, { language: name, ignoreIllegals: true }).value);
+  } catch {
+    tokens = [{ text: code }];
+  }
+  kept.set(key, tokens);
+  keptChars += code.length;
+  for (const [oldest, value] of kept) {
+    if (keptChars <= KEPT_CHARS) break;
+    kept.delete(oldest);
+    keptChars -= value.reduce((sum, token) => sum + token.text.length, 0);
+  }
+  return tokens;
+}
+
+/**
+ * The code of a block still arriving: the lines that have ended coloured, the line being written
+ * plain, so the highlighter runs once a line rather than once a piece.
+ */
+export function highlightGrowingCode(code: string, language: string): readonly CodeToken[] {
+  const lineEnd = code.lastIndexOf('\n');
+  if (lineEnd < 0) return [{ text: code }];
+  const ended = highlightCode(code.slice(0, lineEnd + 1), language);
+  return lineEnd + 1 < code.length ? [...ended, { text: code.slice(lineEnd + 1) }] : ended;
 }
 
 const SCOPE_KINDS: readonly [RegExp, TokenKind][] = [

@@ -55,60 +55,47 @@ const PART_CHARS = 32 * 1024;
 const PLAIN_PART_CHARS = 256 * 1024;
 /** Plain text is drawn in paragraphs of at most this many characters. */
 const PLAIN_BLOCK_CHARS = 16 * 1024;
+const LEX_OPTIONS = { gfm: true, breaks: true } as const;
+
+/** Texts that are still growing, by the name their caller gives them; an answer grows one piece at a time. */
+const growths = new Map<string, MarkdownGrowth>();
+const GROWTHS_KEPT = 8;
 
 /**
- * The blocks of a text piece. Pieces that no longer change come from a small cache, so a growing
- * answer parses only its last piece; a piece still `growing` is not kept, as its text is never
- * asked for again. Markdown that is still half written (an open `**`, a table row being typed)
- * comes out as plain text, as the parser reads it.
+ * The blocks of a text piece. Pieces that no longer change come from a small cache. Markdown that
+ * is still half written (an open `**`, a table row being typed) comes out as plain text, as the
+ * parser reads it.
+ *
+ * A piece that grows (a streamed answer) is named by `key`: each call then reads only what is new,
+ * from the last place where the blocks before can no longer change (a blank line that no list,
+ * fence, quote or HTML block goes on across); those blocks come back as the same objects. The
+ * blocks are always the ones the whole text parsed at once gives.
  *
  * Whatever an answer holds, this returns: nesting is cut at `MAX_NESTING`, a long text is parsed
  * in parts, and a part the parser cannot take (its own recursion runs out) comes out as plain text.
  * A long table is cut into parts too, between rows, each with the table's head again; its parts
  * come back as the one table they are.
  */
-export function parseMarkdown(text: string, growing = false): readonly MdBlock[] {
-  const cached = cache.get(text);
+export function parseMarkdown(text: string, growing = false, key?: string): readonly MdBlock[] {
+  // A growing text goes on from where it was, even when the same text was parsed before.
+  const cached = key !== undefined && growing ? undefined : cache.get(text);
   if (cached) return cached;
-  if (text.length <= PART_CHARS) return remember(text, parsePart(text), growing);
-  // Every part but the last is finished, also while the text grows: those come from the cache.
-  const parts = partsOf(text);
-  const blocks: MdBlock[] = [];
-  const grown = new WeakSet<MdBlock>();
-  parts.forEach((part, i) => {
-    const finished = i < parts.length - 1 || !growing;
-    const parse = (source: string) => (finished ? readCached(source) : parsePart(source));
-    const last = blocks[blocks.length - 1];
-    if (part.head === '' || last?.type !== 'table' || last.header.length !== columnsOf(part.head)) {
-      // No table goes on here, or the head was not taken as one (a table inside a list): as it is.
-      for (const block of parse(part.text)) blocks.push(block);
-      return;
-    }
-    let own: readonly MdBlock[] = [];
-    if (part.rows === undefined) {
-      own = parse(part.head + part.text);
-      if (own[0]?.type !== 'table') {
-        for (const block of parse(part.text)) blocks.push(block);
-        return;
-      }
-    }
-    let table = last;
-    if (!grown.has(table)) {
-      // The block of the part before may be in the cache: this one grows a copy.
-      table = { ...last, later: [...(last.later ?? [])] };
-      grown.add(table);
-      blocks[blocks.length - 1] = table;
-    }
-    const later = table.later as MdLaterRows[];
-    if (part.rows !== undefined) {
-      // Nothing but rows: read when they are drawn, so a table's length costs only its scan.
-      later.push({ source: part.head + part.text, count: part.rows, finished });
-      return;
-    }
-    later.push({ rows: (own[0] as MdTable).rows });
-    for (let b = 1; b < own.length; b++) blocks.push(own[b]!);
-  });
+  if (key === undefined) return remember(text, parseAtOnce(text, growing), growing);
+  let growth = growths.get(key);
+  growths.delete(key);
+  if (!growing && !growth) return remember(text, parseAtOnce(text), false);
+  if (!growth?.canRead(text)) growth = new MarkdownGrowth();
+  const blocks = growth.read(text, growing);
+  if (growing) {
+    growths.set(key, growth);
+    if (growths.size > GROWTHS_KEPT) growths.delete(growths.keys().next().value as string);
+  }
   return remember(text, blocks, growing);
+}
+
+/** The blocks of the text parsed at once, without the cache: what a growing text's reads must come to. */
+export function parseAtOnce(text: string, growing = false): readonly MdBlock[] {
+  return text.length <= PART_CHARS ? parsePart(text) : new MarkdownGrowth().read(text, growing);
 }
 
 /** How many rows a table has, read or not. */
@@ -151,17 +138,18 @@ function columnsOf(head: string): number {
   return block?.type === 'table' ? block.header.length : -1;
 }
 
-function remember(text: string, blocks: MdBlock[], growing: boolean): readonly MdBlock[] {
+function remember(text: string, blocks: readonly MdBlock[], growing: boolean): readonly MdBlock[] {
   if (growing) return blocks;
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(text, blocks);
   return blocks;
 }
 
+/** A part parsed whole. */
 function parsePart(text: string): MdBlock[] {
   if (text.length > PLAIN_PART_CHARS) return plainBlocks(text);
   try {
-    return blocksOf(Lexer.lex(limitNesting(text), { gfm: true, breaks: true }));
+    return blocksOf(Lexer.lex(limitNesting(text), LEX_OPTIONS));
   } catch {
     return plainBlocks(text);
   }
@@ -169,18 +157,38 @@ function parsePart(text: string): MdBlock[] {
 
 /** The text as paragraphs of plain text, cut at line ends where it can be. */
 function plainBlocks(text: string): MdBlock[] {
-  const blocks: MdBlock[] = [];
-  for (let start = 0; start < text.length;) {
-    let end = Math.min(text.length, start + PLAIN_BLOCK_CHARS);
-    if (end < text.length) {
-      const lineEnd = text.lastIndexOf('\n', end);
-      if (lineEnd > start) end = lineEnd + 1;
+  return new PlainGrowth().read(text);
+}
+
+/**
+ * Plain paragraphs of a growing text: a paragraph whose end was chosen with all the characters
+ * that choice looks at is kept; the text after it is cut again at each read.
+ */
+class PlainGrowth {
+  private readonly kept: MdBlock[] = [];
+  private start = 0;
+
+  read(text: string): MdBlock[] {
+    const blocks = this.kept.slice();
+    for (let start = this.start; start < text.length;) {
+      let end = Math.min(text.length, start + PLAIN_BLOCK_CHARS);
+      const settled = end < text.length;
+      if (settled) {
+        const lineEnd = text.lastIndexOf('\n', end);
+        if (lineEnd > start) end = lineEnd + 1;
+      }
+      const part = text.slice(start, end).replace(/\n+$/, '');
+      const block: MdBlock | undefined =
+        part.trim() === '' ? undefined : { type: 'paragraph', inline: [{ type: 'text', text: part }] };
+      if (block) blocks.push(block);
+      if (settled) {
+        if (block) this.kept.push(block);
+        this.start = end;
+      }
+      start = end;
     }
-    const part = text.slice(start, end).replace(/\n+$/, '');
-    if (part.trim() !== '') blocks.push({ type: 'paragraph', inline: [{ type: 'text', text: part }] });
-    start = end;
+    return blocks;
   }
-  return blocks;
 }
 
 const FENCE = /^ {0,3}(?:>\s*)*(```|~~~)/;
@@ -197,54 +205,384 @@ const TABLE_END =
   /^(?:[ \t]*$| {4}| {0,3}\t| {0,3}(?:[#><]|```|~~~|[-*+](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$)|(?:[-*_][ \t]*){3,}$))/;
 
 /**
- * A part of a long text; `head` is the header and delimiter lines of the table it goes on with,
- * and `rows` is set when the part holds nothing but that table's rows (one a line).
+ * A part of a long text: its place in the text; `head` is the header and delimiter lines of the
+ * table it goes on with, and `rows` is set when the part holds nothing but that table's rows (one
+ * a line).
  */
-type Part = { readonly text: string; readonly head: string; readonly rows?: number };
+type Part = { readonly start: number; readonly end: number; readonly head: string; readonly rows?: number };
 
 /**
  * Cuts a long text at blank lines outside fenced code, into parts of about `PART_CHARS`; a table
  * that runs past that is cut between rows, and the part after the cut starts with its head again.
+ * The scan goes line by line and can stop after any line that has ended and go on later from
+ * there, so a growing text is scanned once: each cut depends only on the lines before it.
  */
-function partsOf(text: string): Part[] {
-  const parts: Part[] = [];
-  let partStart = 0;
-  let head = '';
-  let inFence = false;
+class PartScan {
+  /** The start of the next line to look at. */
+  position = 0;
+  private partStart = 0;
+  private head = '';
+  private inFence = false;
   /** The head of the table the scan is in, '' outside one. */
-  let table = '';
+  private table = '';
   /** Lines of the part so far, while they are all rows of the table it goes on with. */
-  let rows: number | undefined;
-  let previous = { start: 0, end: 0 };
-  const cut = (at: number, nextHead: string) => {
-    parts.push({ text: text.slice(partStart, at), head, ...(rows === undefined ? null : { rows }) });
-    partStart = at;
-    head = nextHead;
-    rows = nextHead === '' ? undefined : 0;
-  };
-  for (let lineStart = 0; lineStart < text.length;) {
+  private rows: number | undefined;
+  private previous = { start: 0, end: 0 };
+
+  /** Scans the lines of `text` that have ended and were not scanned yet; returns the parts they close. */
+  feed(text: string): Part[] {
+    const parts: Part[] = [];
+    const lastLineEnd = text.lastIndexOf('\n');
+    while (this.position <= lastLineEnd) this.position = this.step(text, this.position, parts);
+    return parts;
+  }
+
+  /** The parts still to come if `text` ended here: its last line (not ended yet) scanned, and the rest. */
+  end(text: string): Part[] {
+    const rest = this.copy();
+    const parts: Part[] = [];
+    for (let lineStart = rest.position; lineStart < text.length;) lineStart = rest.step(text, lineStart, parts);
+    if (rest.partStart < text.length) rest.cut(parts, text.length, '');
+    return parts;
+  }
+
+  private copy(): PartScan {
+    const copy = new PartScan();
+    copy.position = this.position;
+    copy.partStart = this.partStart;
+    copy.head = this.head;
+    copy.inFence = this.inFence;
+    copy.table = this.table;
+    copy.rows = this.rows;
+    copy.previous = this.previous;
+    return copy;
+  }
+
+  private cut(parts: Part[], at: number, nextHead: string): void {
+    const rows = this.rows;
+    parts.push({ start: this.partStart, end: at, head: this.head, ...(rows === undefined ? null : { rows }) });
+    this.partStart = at;
+    this.head = nextHead;
+    this.rows = nextHead === '' ? undefined : 0;
+  }
+
+  /** Looks at the line at `lineStart`; returns where the next one starts. */
+  private step(text: string, lineStart: number, parts: Part[]): number {
     const newline = text.indexOf('\n', lineStart);
     const lineEnd = newline < 0 ? text.length : newline;
     const line = text.slice(lineStart, Math.min(lineEnd, lineStart + 16));
     const next = newline < 0 ? text.length : newline + 1;
-    if (FENCE.test(line)) inFence = !inFence;
-    if (table !== '') {
-      if (TABLE_END.test(line)) table = '';
-      else if (lineStart - partStart >= PART_CHARS) cut(lineStart, table);
-    } else if (!inFence && lineStart > 0 && /^\|?[ \t]*:?-/.test(line)) {
+    if (FENCE.test(line)) this.inFence = !this.inFence;
+    if (this.table !== '') {
+      if (TABLE_END.test(line)) this.table = '';
+      else if (lineStart - this.partStart >= PART_CHARS) this.cut(parts, lineStart, this.table);
+    } else if (!this.inFence && lineStart > 0 && /^\|?[ \t]*:?-/.test(line)) {
       const whole = text.slice(lineStart, lineEnd);
-      const header = text.slice(previous.start, previous.end);
+      const header = text.slice(this.previous.start, this.previous.end);
       if (whole.includes('|') && TABLE_DELIMITER.test(whole) && TABLE_HEADER.test(header)) {
-        table = `${header}\n${whole}\n`;
+        this.table = `${header}\n${whole}\n`;
       }
     }
-    if (rows !== undefined) rows = table === '' ? undefined : rows + 1;
-    if (!inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - partStart >= PART_CHARS) cut(next, '');
-    previous = { start: lineStart, end: lineEnd };
-    lineStart = next;
+    if (this.rows !== undefined) this.rows = this.table === '' ? undefined : this.rows + 1;
+    if (!this.inFence && line.trim() === '' && lineEnd - lineStart < 16 && next - this.partStart >= PART_CHARS) {
+      this.cut(parts, next, '');
+    }
+    this.previous = { start: lineStart, end: lineEnd };
+    return next;
   }
-  if (partStart < text.length) cut(text.length, '');
-  return parts;
+}
+
+/**
+ * The blocks of a text as it grows, read part by part (see `PartScan`): the parts that are closed
+ * keep their blocks; the part being written is read by its own growth. Put together as
+ * `parseMarkdown` describes, with a table that runs across parts as one.
+ */
+class MarkdownGrowth {
+  private text = '';
+  private readonly scan = new PartScan();
+  /** The blocks of the parts put together so far. */
+  private readonly blocks: MdBlock[] = [];
+  /** Parts the scan closed that are not put together yet: the last one may still be the last of the text. */
+  private closed: Part[] = [];
+  /** The part being written, and what reads it as it grows. */
+  private open: { start: number; head: string; growth: PartGrowth } | undefined;
+
+  /**
+   * Whether `text` can be read on from here: it is at least as long as what was scanned, and ends
+   * that as it did (a growing answer changes only its last line, where a key it echoes is masked).
+   */
+  canRead(text: string): boolean {
+    const settled = this.scan.position;
+    if (text.length < settled) return false;
+    const from = Math.max(0, settled - 256);
+    return text.startsWith(this.text.slice(from, settled), from) && text.startsWith(this.text.slice(0, 64));
+  }
+
+  read(text: string, growing: boolean): readonly MdBlock[] {
+    this.text = text;
+    this.closed.push(...this.scan.feed(text));
+    const rest = this.scan.end(text);
+    // Every part but the last of the text is finished, also while it grows.
+    const keep = rest.length > 0 || !growing ? this.closed.length : this.closed.length - 1;
+    for (const part of this.closed.slice(0, keep)) this.addPart(this.blocks, text, part, true);
+    this.closed = this.closed.slice(keep);
+    const pending = [...this.closed, ...rest];
+    if (pending.length === 0) return this.blocks.slice();
+    const blocks = this.blocks.slice();
+    pending.forEach((part, i) => this.addPart(blocks, text, part, !growing || i < pending.length - 1));
+    return blocks;
+  }
+
+  /** Puts the part's blocks after the blocks so far (a part of a table's rows joins the table before it). */
+  private addPart(blocks: MdBlock[], text: string, part: Part, finished: boolean): void {
+    const body = text.slice(part.start, part.end);
+    const parse = (head: string) => this.partBlocks(part.start, head, head + body, finished);
+    const last = blocks[blocks.length - 1];
+    if (part.head === '' || last?.type !== 'table' || last.header.length !== columnsOf(part.head)) {
+      // No table goes on here, or the head was not taken as one (a table inside a list): as it is.
+      for (const block of parse('')) blocks.push(block);
+      return;
+    }
+    let own: readonly MdBlock[] = [];
+    if (part.rows === undefined) {
+      own = parse(part.head);
+      if (own[0]?.type !== 'table') {
+        for (const block of parse('')) blocks.push(block);
+        return;
+      }
+    }
+    // A new table object, as the one before may have been drawn already.
+    const later: MdLaterRows[] = [...(last.later ?? [])];
+    blocks[blocks.length - 1] = { ...last, later };
+    if (part.rows !== undefined) {
+      // Nothing but rows: read when they are drawn, so a table's length costs only its scan.
+      later.push({ source: part.head + body, count: part.rows, finished });
+      return;
+    }
+    later.push({ rows: (own[0] as MdTable).rows });
+    for (let b = 1; b < own.length; b++) blocks.push(own[b]!);
+  }
+
+  /**
+   * The blocks of a part's source (its text, after the head of the table it goes on with): the
+   * part still being written is read by its growth, kept for the next read, and read by it a last
+   * time once it is finished; any other part is parsed whole (a finished one through the cache).
+   */
+  private partBlocks(start: number, head: string, source: string, finished: boolean): readonly MdBlock[] {
+    const open = this.open?.start === start && this.open.head === head ? this.open : undefined;
+    if (!open && finished) return readCached(source);
+    const growing = open ?? { start, head, growth: new PartGrowth() };
+    this.open = finished ? undefined : growing;
+    return growing.growth.read(source);
+  }
+}
+
+type Links = Record<string, { href: string; title: string }>;
+
+/** A stretch of a part whose blocks can no longer change, and what re-reads it when link definitions change. */
+type Chunk = {
+  readonly source: string;
+  /** Whether nesting was cut inside a fence at its start (see `limitNesting`). */
+  readonly inFence: boolean;
+  /** Whether it holds a `[`: only then can link definitions elsewhere change it. */
+  readonly brackets: boolean;
+  blocks: readonly MdBlock[];
+};
+
+/**
+ * One part's blocks as it grows. Each read parses what comes after the last settled place: the
+ * start of a line, at the margin, after a blank line, that the parser began a block at and that
+ * no list goes on across; the whole line is there, so what the parser decided before it is
+ * final. The blocks before it are kept. Link definitions apply across the whole part, as when it
+ * is parsed whole: settled stretches that hold brackets are read again when the definitions change.
+ */
+class PartGrowth {
+  private chunks: Chunk[] = [];
+  private settled: readonly MdBlock[] = [];
+  private settledEnd = 0;
+  private inFence = false;
+  /** The link definitions of the settled stretches, first one of a name first. */
+  private links: Links = Object.create(null) as Links;
+  /** The definitions the settled stretches were read with, as text. */
+  private readWith = '';
+  private plain: PlainGrowth | undefined;
+  /** The blocks after the settled stretches, as the last read gave them. */
+  private tail: readonly MdBlock[] = [];
+
+  read(source: string): readonly MdBlock[] {
+    if (source.length > PLAIN_PART_CHARS) {
+      this.plain ??= new PlainGrowth();
+      return this.plain.read(source);
+    }
+    const tail = source.slice(this.settledEnd);
+    let lexed = limitNesting(tail, this.inFence);
+    if (lexed.includes('\r')) lexed = lexed.replace(/\r\n|\r/g, '\n');
+    const lexer = new Lexer(LEX_OPTIONS);
+    Object.assign(lexer.tokens.links, this.links);
+    let tokens: Token[];
+    try {
+      tokens = lexer.lex(lexed);
+    } catch {
+      return this.restart(source);
+    }
+    const all = lexer.tokens.links as Links;
+    // A block read again that says the same as the last time is the one drawn then.
+    const blocks = tokens.map((token) => blockOf(token as Tokens.Generic));
+    for (let i = 0, before = 0; i < blocks.length; i++) {
+      const block = blocks[i];
+      if (!block) continue;
+      const was = this.tail[before++];
+      if (was && sameData(block, was)) blocks[i] = was;
+    }
+    const cut = settledCut(tokens, lexed, tail);
+    const tailFrom = cut ? cut.token : 0;
+    this.tail = blocks.slice(tailFrom).filter((block) => block !== undefined);
+    if (cut) {
+      const settledTokens = tokens.slice(0, cut.token);
+      const chunkSource = tail.slice(0, cut.at);
+      this.chunks.push({
+        source: chunkSource,
+        inFence: this.inFence,
+        brackets: chunkSource.includes('['),
+        blocks: blocks.slice(0, cut.token).filter((block) => block !== undefined),
+      });
+      for (const token of settledTokens) {
+        if (token.type === 'def') {
+          const def = token as Tokens.Def;
+          this.links[def.tag] ??= { href: def.href, title: def.title };
+        }
+      }
+      this.inFence = fenceAfter(chunkSource, this.inFence);
+      this.settledEnd += cut.at;
+    }
+    const names = linksText(all);
+    if (names !== this.readWith) {
+      // A definition came or changed: the settled stretches read with the old ones may link differently.
+      if (!this.rereadChunks(all, cut ? this.chunks.length - 1 : this.chunks.length)) return this.restart(source);
+      this.readWith = names;
+    } else if (cut) {
+      this.settled = [...this.settled, ...this.chunks[this.chunks.length - 1]!.blocks];
+    }
+    return [...this.settled, ...this.tail];
+  }
+
+  /** Reads the first `count` settled stretches again with these definitions; false when the parser fails. */
+  private rereadChunks(links: Links, count: number): boolean {
+    try {
+      for (let i = 0; i < count; i++) {
+        const chunk = this.chunks[i]!;
+        if (!chunk.brackets) continue;
+        const lexer = new Lexer(LEX_OPTIONS);
+        Object.assign(lexer.tokens.links, links);
+        let lexed = limitNesting(chunk.source, chunk.inFence);
+        if (lexed.includes('\r')) lexed = lexed.replace(/\r\n|\r/g, '\n');
+        chunk.blocks = blocksOf(lexer.lex(lexed));
+      }
+      this.settled = this.chunks.flatMap((chunk) => chunk.blocks);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The parser failed on the unsettled rest: the part is read whole, as `parsePart` does, from now on. */
+  private restart(source: string): readonly MdBlock[] {
+    this.chunks = [];
+    this.tail = [];
+    this.settled = [];
+    this.settledEnd = 0;
+    this.inFence = false;
+    this.links = Object.create(null) as Links;
+    this.readWith = '';
+    return parsePart(source);
+  }
+}
+
+/** Whether two values of plain data (blocks, their inline content) are alike, member by member. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (!sameData(x[key], y[key])) return false;
+  return true;
+}
+
+function linksText(links: Links): string {
+  let text = '';
+  for (const name in links) text += JSON.stringify([name, links[name]!.href, links[name]!.title]);
+  return text;
+}
+
+/** A list item's mark at the start of a line: a list before a blank line may go on with it. */
+const LIST_MARK = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+
+/**
+ * The last settled place in the parsed rest of a part: the top-level token it starts and where
+ * it is in the rest's own text; none when there is no such place. `lexed` is the text the tokens
+ * were read from (the same lines as `tail`, which may end them with CR).
+ */
+function settledCut(tokens: readonly Token[], lexed: string, tail: string): { token: number; at: number } | undefined {
+  let offset = 0;
+  let lines = 0;
+  let found: { token: number; lines: number } | undefined;
+  let lastBlock = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    const raw = token.raw;
+    if (i > 0 && settlesAt(lexed, offset, lastBlock === 'list')) found = { token: i, lines };
+    if (token.type !== 'space') lastBlock = token.type;
+    // The tokens' texts do not add up to the text (never seen): no place after this one is trusted.
+    if (!lexed.startsWith(raw, offset)) break;
+    offset += raw.length;
+    for (let at = raw.indexOf('\n'); at >= 0; at = raw.indexOf('\n', at + 1)) lines++;
+  }
+  if (!found) return undefined;
+  // The same place in the rest as given: after as many line ends.
+  let at = 0;
+  for (let line = 0; line < found.lines; line++) {
+    const lf = tail.indexOf('\n', at);
+    const cr = tail.indexOf('\r', at);
+    const end = cr >= 0 && (lf < 0 || cr < lf) ? cr : lf;
+    at = tail.charCodeAt(end) === 13 && tail.charCodeAt(end + 1) === 10 ? end + 2 : end + 1;
+  }
+  // After a CR of its own a line starts for the parser but not for `limitNesting`.
+  return tail.charCodeAt(at - 1) === 10 ? { token: found.token, at } : undefined;
+}
+
+/**
+ * Whether a block that starts at `at` settles what comes before it: its line starts at the margin
+ * and has ended, and the line before it is blank; after a list, it is no list item.
+ */
+function settlesAt(text: string, at: number, afterList: boolean): boolean {
+  if (text.charCodeAt(at - 1) !== 10) return false;
+  let before = at - 2;
+  while (before >= 0 && (text[before] === ' ' || text[before] === '\t')) before--;
+  if (before < 0 || text.charCodeAt(before) !== 10) return false;
+  const lineEnd = text.indexOf('\n', at);
+  if (lineEnd < 0) return false;
+  const first = text[at];
+  if (first === ' ' || first === '\t' || first === '\n') return false;
+  return !afterList || !LIST_MARK.test(text.slice(at, Math.min(lineEnd, at + 16)));
+}
+
+/** Whether `limitNesting` is inside a fence after these lines, starting as given. */
+function fenceAfter(text: string, inFence: boolean): boolean {
+  let inside = inFence;
+  for (let start = 0; start < text.length;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    if (FENCE.test(text.slice(start, end))) inside = !inside;
+    start = end + 1;
+  }
+  return inside;
 }
 
 const QUOTE_MARKS = new RegExp(`^((?: {0,3}> ?){${MAX_NESTING}})((?: {0,3}> ?)+)`);
@@ -256,8 +594,8 @@ const LONG_MARK_RUN = new RegExp(`([*_~])\\1{${MAX_NESTING},}`, 'g');
  * marks longer than it lose their meaning: the marks stay, escaped, as text. The parser recurses
  * once per level, so a few thousand levels would end it.
  */
-function limitNesting(text: string): string {
-  let inFence = false;
+function limitNesting(text: string, startsInFence = false): string {
+  let inFence = startsInFence;
   const lines = text.split('\n');
   let changed = false;
   for (let i = 0; i < lines.length; i++) {

@@ -28,7 +28,7 @@ import {
   type UndoOffer,
 } from '../conversation/undoableDelete';
 import { IDLE, isTurnRunning, LOADING, type ChatPhase } from './chatPhase';
-import { frameScheduler, type ScheduleUpdate } from './frameScheduler';
+import { frameScheduler, nextFrame, type ScheduleUpdate } from './frameScheduler';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
@@ -623,6 +623,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
           phase: { phase: 'saving', conversationId: run.turn.conversationId },
           scrollRequest: this.scrollRequestFor(run),
         });
+        // The whole answer shows before it is written: writing a long one holds up the screen a while.
+        await nextFrame();
         await this.saveState();
         if (this.isActive(run)) this.finishTurn(run, { phase: IDLE });
     }

@@ -209,9 +209,11 @@ const AWAY_FROM_END_PX = 48;
  * the messages above, and only the rows near the end are built, however long the history.
  * A conversation shorter than the screen still starts at the top.
  *
- * The streamed answer, the waiting row and the action under the last answer are the list's
- * header (its end, at the bottom): they change without touching the rows, so a piece costs the
- * same in a long conversation as in an empty one.
+ * The streamed answer is the newest row, before the conversation's own messages, with its
+ * message's id: when it ends, the same row goes on with the finished message, so nothing of it is
+ * drawn again. A piece changes that row only; the other rows are left as they are, so a piece
+ * costs the same in a long conversation as in an empty one. The waiting row and the action under
+ * the last answer are the list's header (its end, at the bottom).
  *
  * At its end the list follows new text by itself: growth at the end leaves the offset at 0.
  * Any move away from the end is the reader's own (text arriving never moves the offset), so the
@@ -227,7 +229,8 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
   // The answer being streamed shows only in the conversation it was asked in.
   const streamed = useChatState(controller, (s) => streamedIn(s.phase, s.currentConversation?.id));
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  const rows = useMemo(() => messages.slice().reverse(), [messages]);
+  const stored = useMemo(() => messages.slice().reverse(), [messages]);
+  const rows = useMemo(() => (streamed ? [streamed, ...stored] : stored), [streamed, stored]);
   // The list follows new text only while the reader is at the newest message.
   const following = useRef(true);
   // A finger on the list: it is never moved under it.
@@ -235,7 +238,13 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
   const [away, setAway] = useState(false);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <MessageBubble message={item} onEdit={onEdit} onDelete={onDelete} />,
+    // The answer still arriving is not in its conversation yet: nothing to edit or delete.
+    ({ item }) =>
+      item.isTyping ? (
+        <MessageBubble message={item} />
+      ) : (
+        <MessageBubble message={item} onEdit={onEdit} onDelete={onDelete} />
+      ),
     [onEdit, onDelete],
   );
 
@@ -284,7 +293,6 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
 
   const footer = (
     <>
-      {streamed ? <MessageBubble message={streamed} /> : null}
       {waiting ? <TypingIndicator /> : null}
       {again ? (
         <Pressable

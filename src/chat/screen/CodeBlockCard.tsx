@@ -101,7 +101,7 @@ export function CodeBlockCard({ code, language, open = false, stateKey }: Props)
         >
           {/* Code never wraps: a long line scrolls sideways inside the card. */}
           <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeContent}>
-            <HighlightedCode code={code} language={language} color={colors.codeText} />
+            <HighlightedCode code={code} language={language} color={colors.codeText} growing={open} />
           </ScrollView>
         </ScrollView>
       ) : null}

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LocalDateTime } from '@/core/LocalDateTime';
@@ -16,7 +16,7 @@ import { DrawingGuard } from '../markdown/DrawingGuard';
 import { markdownLook } from '../markdown/markdownLook';
 import { MarkdownView } from '../markdown/MarkdownView';
 import { MessageAvatar } from './MessageAvatar';
-import { type DisplaySegment, splitIntoSegments, splitWhileTyping } from '../markdown/segments';
+import { segmentsOf } from '../markdown/segments';
 import { ThinkingPanel } from './ThinkingPanel';
 import { TypingCursor } from './TypingCursor';
 import { useRelativeTime } from './useRelativeTime';
@@ -46,15 +46,22 @@ export const MessageBubble = memo(function MessageBubble(props: Props) {
   );
 });
 
+/** Whether the answer a bubble belongs to is still arriving: its bubbles show the typing cursor. */
+const TypingContext = createContext(false);
+
 function MessageContent({ message, onEdit, onDelete }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
   const columnWidth = width * CONTENT_WIDTH_SHARE;
   // While an answer grows, a fence already opened shows as its card; finished text splits as stored.
-  const segments: DisplaySegment[] = message.isTyping
-    ? splitWhileTyping(message.content)
-    : splitIntoSegments(message.content);
+  // Split on from where it was: the finished pieces are the same objects, so their entries are not drawn again.
+  const segments = useMemo(
+    () => segmentsOf(message.content, message.isTyping, message.id),
+    [message.content, message.isTyping, message.id],
+  );
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const hidden = useHiddenPieces(segments.length);
 
   const copyAll = () => {
     setSheetOpen(false);
@@ -84,44 +91,47 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
   const entries: ReactNode[] = [];
   if (!isUser && message.reasoning) {
     entries.push(
-      <View key="thinking" style={{ width: columnWidth }}>
-        <ThinkingPanel
-          messageId={message.id}
-          reasoning={message.reasoning}
-          reasoningMs={message.reasoningMs}
-          thinking={message.isTyping && message.content === ''}
-        />
-      </View>,
+      <ThinkingEntry
+        key="thinking"
+        width={columnWidth}
+        messageId={message.id}
+        reasoning={message.reasoning}
+        reasoningMs={message.reasoningMs}
+        thinking={message.isTyping && message.content === ''}
+      />,
     );
   }
   let codeBlocks = 0;
   segments.forEach((segment, index) => {
+    const drawn = index < hidden.from || index >= hidden.to;
     // Keyed by position, so a card keeps its state while later text streams in.
     if (segment.kind === 'code') {
+      const stateKey = codeCardKey(message.id, codeBlocks++);
+      if (!drawn) return;
       entries.push(
-        <View key={index} style={{ width: columnWidth }}>
-          <CodeBlockCard
-            code={segment.content}
-            language={segment.language}
-            open={segment.open === true}
-            stateKey={codeCardKey(message.id, codeBlocks++)}
-          />
-        </View>,
+        <CodeEntry
+          key={index}
+          width={columnWidth}
+          code={segment.content}
+          language={segment.language}
+          open={segment.open === true}
+          stateKey={stateKey}
+        />,
       );
       return;
     }
-    const text = segment.content.trim();
+    const text = drawn ? segment.content.trim() : '';
     if (text === '') return;
     entries.push(
       <TextBubble
         key={index}
         text={text}
+        growthKey={`${message.id}/${index}`}
         timestamp={message.timestamp}
         isUser={isUser}
         isError={message.isError}
-        showCursor={message.isTyping && !isUser}
         growing={message.isTyping && index === segments.length - 1}
-        onLongPress={() => setSheetOpen(true)}
+        onLongPress={openSheet}
       />,
     );
   });
@@ -130,7 +140,7 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
     <View style={[styles.row, isUser ? styles.userRow : styles.assistantRow]}>
       {isUser ? null : <MessageAvatar isUser={false} />}
       <View style={[styles.column, isUser ? styles.userColumn : styles.assistantColumn, { maxWidth: columnWidth }]}>
-        {entries}
+        <TypingContext.Provider value={message.isTyping && !isUser}>{entries}</TypingContext.Provider>
       </View>
       {isUser ? <MessageAvatar isUser /> : null}
       {sheetOpen ? (
@@ -147,12 +157,100 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
   );
 }
 
+/** Pieces (text bubbles and code cards) a message draws at once when many come together. */
+const PIECES_AT_ONCE = 8;
+
+/**
+ * The pieces of a message not drawn yet, from `from` up to `to`. When many pieces come at once
+ * (an answer of a thousand code blocks, streamed at full speed or opened from the history), the
+ * last `PIECES_AT_ONCE` are drawn first, then the ones before them, `PIECES_AT_ONCE` at a time
+ * whenever the screen is idle, so no frame draws them all; pieces that come later are drawn as
+ * they come.
+ */
+function useHiddenPieces(count: number): { from: number; to: number } {
+  const [hidden, setHidden] = useState(() => ({
+    from: 0,
+    to: count > PIECES_AT_ONCE ? count - PIECES_AT_ONCE : 0,
+    count,
+  }));
+  let now = hidden;
+  if (count !== hidden.count) {
+    const gap = hidden.to > hidden.from;
+    if (count < hidden.count) now = { from: 0, to: 0, count };
+    else if (count - hidden.count > PIECES_AT_ONCE) {
+      // The pieces still to draw are one run: the few drawn after an earlier run join it.
+      now = { from: gap ? hidden.from : hidden.count, to: count - PIECES_AT_ONCE, count };
+    } else now = { ...hidden, count };
+    setHidden(now);
+  }
+  const { from, to } = now;
+  useEffect(() => {
+    if (to <= from) return;
+    // When the screen has nothing else to do: an answer still streaming in is read first.
+    return whenIdle(() => setHidden((still) => ({ ...still, to: Math.max(still.from, still.to - PIECES_AT_ONCE) })));
+  }, [from, to]);
+  return { from, to };
+}
+
+/** Runs `work` once the screen is idle (within half a second), else at the next frame; returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work, { timeout: 500 });
+    return () => cancelIdleCallback(idle);
+  }
+  const frame = requestAnimationFrame(work);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** The thinking panel above an answer; drawn again only when the thinking changes. */
+const ThinkingEntry = memo(function ThinkingEntry({
+  width,
+  ...panel
+}: { width: number } & Parameters<typeof ThinkingPanel>[0]) {
+  return (
+    <View style={{ width }}>
+      <ThinkingPanel {...panel} />
+    </View>
+  );
+});
+
+/** A code card of the column; a finished block's card is not drawn again while later text streams in. */
+const CodeEntry = memo(function CodeEntry({
+  width,
+  ...card
+}: {
+  width: number;
+  code: string;
+  language: string;
+  open: boolean;
+  stateKey: string;
+}) {
+  return (
+    <View style={{ width }}>
+      <CodeBlockCard {...card} />
+    </View>
+  );
+});
+
+/**
+ * The typing cursor beside a bubble's text while its answer is still arriving. It stands in the
+ * bubble's padding, out of the text's way: when it goes, no line of the text moves.
+ */
+function BubbleCursor() {
+  return useContext(TypingContext) ? (
+    <View style={styles.cursor} pointerEvents="none">
+      <TypingCursor />
+    </View>
+  ) : null;
+}
+
 type BubbleProps = {
   text: string;
+  /** Names the text piece while it grows: its message and its place there. */
+  growthKey: string;
   timestamp: LocalDateTime;
   isUser: boolean;
   isError: boolean;
-  showCursor: boolean;
   /** The piece a streamed answer is still writing. */
   growing: boolean;
   onLongPress: () => void;
@@ -179,7 +277,16 @@ export function bubbleLook(isUser: boolean, isError: boolean, colors: ColorRoles
   return { fill: colors.bubbleAssistant, border: null, text: colors.bubbleAssistantText, time: colors.bubbleTime };
 }
 
-function TextBubble({ text, timestamp, isUser, isError, showCursor, growing, onLongPress }: BubbleProps) {
+/** A text piece in its bubble; drawn again only when its text, its kind or the colours change. */
+const TextBubble = memo(function TextBubble({
+  text,
+  growthKey,
+  timestamp,
+  isUser,
+  isError,
+  growing,
+  onLongPress,
+}: BubbleProps) {
   const roles = useColors();
   const colors = bubbleLook(isUser, isError, roles);
   const look = useMemo(() => markdownLook(isUser, isError, colors.text, roles), [isUser, isError, colors.text, roles]);
@@ -194,10 +301,10 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, growing, onL
       <View style={styles.textLine}>
         <View style={styles.text}>
           <DrawingGuard text={text} color={look.text} markColor={colors.time}>
-            <MarkdownView text={text} look={look} growing={growing} />
+            <MarkdownView text={text} look={look} growing={growing} growthKey={growthKey} />
           </DrawingGuard>
         </View>
-        {showCursor ? <TypingCursor /> : null}
+        <BubbleCursor />
       </View>
       <TimeLabel timestamp={timestamp} color={colors.time} />
     </>
@@ -221,7 +328,7 @@ function TextBubble({ text, timestamp, isUser, isError, showCursor, growing, onL
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Space.xl },
@@ -236,6 +343,7 @@ const styles = StyleSheet.create({
   assistantCorner: { borderRadius: 20, borderBottomLeftRadius: 4 },
   textLine: { flexDirection: 'row', alignItems: 'flex-start' },
   text: { flexShrink: 1, minWidth: 0 },
+  cursor: { position: 'absolute', top: 0, right: -8 },
   time: { fontSize: TypeScale.caption, marginTop: Space.xs },
 });
 

@@ -19,6 +19,7 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
 import { SseDataLines } from './SseDataLines';
 import { ThinkingSplitter, thinkingOf, type AnswerPiece } from './thinkingSplitter';
+import { READ_SLICE_MS, yieldToScreen } from './yieldToScreen';
 
 /** How long a request may wait for its response head (a whole answer or an error body, when not streamed). */
 export const CHAT_TIME_LIMIT_MS = 60_000;
@@ -68,6 +69,11 @@ export type ChatServiceDeps = {
 export type StreamOptions = {
   /** Stops the request at once: the connection is released and the stream ends with the abort's failure. */
   signal?: AbortSignal;
+  /**
+   * The pieces of one read of the body come as one, their thinking and their answer each joined:
+   * a fast stream's thousands of events then cost the caller a step a read, not a step an event.
+   */
+  together?: boolean;
 };
 
 const INVALID_CONFIG = new AppException({ kind: 'config', message: 'API 配置无效' });
@@ -149,6 +155,8 @@ export class ChatService {
         controller,
         eachRead: (read) => this.unlessSilent(read, controller),
       });
+      const held = new HeldPieces();
+      let sliceStart = performance.now();
       for await (const value of pieces) {
         lineBytes = bytesAfterLastLineEnd(value, lineBytes);
         const { text, failure } = decodeUpToDone(decoder, value);
@@ -160,9 +168,29 @@ export class ChatService {
         if (lines.done) await pieces.return();
         // The events this chunk completes count, even when it also runs past the limit.
         for (const payload of payloads) {
-          const piece = pieceOf(payload, splitter);
-          if (piece !== undefined) yield piece;
+          let piece: AnswerPiece | undefined;
+          try {
+            piece = pieceOf(payload, splitter);
+          } catch (error) {
+            // What came before a failure reported in the stream is kept.
+            const before = held.take();
+            if (before) yield before;
+            throw error;
+          }
+          if (piece !== undefined) {
+            if (options.together) held.add(piece);
+            else yield piece;
+          }
+          // The time counts what the caller did with the pieces too: it runs between them.
+          if (performance.now() - sliceStart >= READ_SLICE_MS) {
+            const together = held.take();
+            if (together) yield together;
+            await yieldToScreen();
+            sliceStart = performance.now();
+          }
         }
+        const together = held.take();
+        if (together) yield together;
         if (lines.done) break;
         // Characters held never outnumber the bytes they came as: this bounds an event of many
         // short data lines without the blank line that ends it.
@@ -263,6 +291,26 @@ export class ChatService {
   }
 }
 
+/** Pieces held to be handed over as one: their thinking and their answer, each joined in order. */
+class HeldPieces {
+  private thinking = '';
+  private answer: string | undefined;
+
+  add(piece: AnswerPiece): void {
+    if (piece.thinking) this.thinking += piece.thinking;
+    if (piece.answer !== undefined) this.answer = (this.answer ?? '') + piece.answer;
+  }
+
+  /** The pieces held as one, if any (an empty answer too: it says the answer has begun); none are held after. */
+  take(): AnswerPiece | undefined {
+    const { thinking, answer } = this;
+    this.thinking = '';
+    this.answer = undefined;
+    if (thinking === '' && answer === undefined) return undefined;
+    return { ...(thinking !== '' ? { thinking } : null), ...(answer !== undefined ? { answer } : null) };
+  }
+}
+
 /** A time-out of the app's limit becomes the chat's own words for it; every other failure stays as it is. */
 function chatFailure(error: unknown): unknown {
   const failure = failureOf(error);
@@ -275,7 +323,14 @@ function chatFailure(error: unknown): unknown {
  * it added to what was pending when it has none (those bytes never occur inside a UTF-8 character).
  */
 function bytesAfterLastLineEnd(chunk: Uint8Array, pending: number): number {
-  const end = Math.max(chunk.lastIndexOf(10), chunk.lastIndexOf(13));
+  // A CR counts only after the last LF, so the chunk is looked at from its end back to that LF.
+  let end = chunk.lastIndexOf(10);
+  for (let i = chunk.byteLength - 1; i > end; i--) {
+    if (chunk[i] === 13) {
+      end = i;
+      break;
+    }
+  }
   return end < 0 ? pending + chunk.byteLength : chunk.byteLength - end - 1;
 }
 

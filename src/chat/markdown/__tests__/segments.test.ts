@@ -1,4 +1,4 @@
-import { splitIntoSegments, splitWhileTyping, type ContentSegment } from '../segments';
+import { segmentsOf, splitIntoSegments, splitWhileTyping, type ContentSegment } from '../segments';
 
 const text = (content: string): ContentSegment => ({ kind: 'text', content });
 const code = (content: string, language = 'text'): ContentSegment => ({ kind: 'code', content, language });
@@ -83,5 +83,38 @@ describe('pieces of an answer still arriving', () => {
     const pieces = splitWhileTyping(content);
     expect(pieces).toHaveLength(count);
     expect(pieces.filter((p) => p.open)).toHaveLength(content.endsWith('y') ? 1 : 0);
+  });
+});
+
+describe('pieces of an answer split as it grows', () => {
+  let answers = 0;
+
+  it.each([
+    ['text, blocks and text', '你好\n```py\nprint(1)\n\nprint(2)\n```\n中间\n```\nx\n```\n\n结尾'],
+    ['a rejected fence before a pair', '```c++\na\n```\n```go\nb\n```\n后'],
+    ['four backticks and a fence closed at once', '````\n```js\n```\n`x` ``y`` ```\n```z'],
+    ['a fence in the middle of a line', '看 ```js\nlet a;```后面'],
+    ['a fence never closed', '前\n```ts\nconst a = 1;\n\nconst b = 2;'],
+    ['a fence line typed slowly', '前\n``\n`\n```p'],
+    ['CR line ends', '```js\r\na\n```\r\n```\nb\r\n```'],
+  ])('%s: at every cut, as split whole, while typing and once finished', (_name, content) => {
+    const key = `answer-${++answers}`;
+    for (let at = 0; at <= content.length; at++) {
+      const prefix = content.slice(0, at);
+      expect({ at, pieces: segmentsOf(prefix, true, key) }).toEqual({ at, pieces: splitWhileTyping(prefix) });
+    }
+    expect(segmentsOf(content, false, key)).toEqual(splitIntoSegments(content));
+  });
+
+  it('keeps the finished pieces as the same objects, also once finished', () => {
+    const key = `answer-${++answers}`;
+    const first = segmentsOf('甲\n```js\na\n```\n乙\n```py\nb', true, key);
+    const second = segmentsOf('甲\n```js\na\n```\n乙\n```py\nb\nc\n```\n丙', true, key);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(second[3]).toMatchObject({ kind: 'code', content: 'b\nc' });
+    const done = segmentsOf('甲\n```js\na\n```\n乙\n```py\nb\nc\n```\n丙', false, key);
+    expect(done).toEqual(second);
+    done.forEach((piece, i) => expect(piece).toBe(second[i]));
   });
 });

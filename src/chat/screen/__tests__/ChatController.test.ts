@@ -815,6 +815,8 @@ describe('the screen phase', () => {
     stream.end();
     await flush();
     expect(phaseOf(controller).phase).toBe('saving');
+    // The whole answer is drawn before it is written.
+    while (store.held.length === 0) await new Promise((next) => setTimeout(next, 5));
     store.held.forEach((r) => r());
     await turn;
     expect(seen).toEqual(['loading', 'idle', 'waiting:a', 'streaming:a', 'saving:a', 'idle']);

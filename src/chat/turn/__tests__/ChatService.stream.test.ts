@@ -282,3 +282,26 @@ describe("a reasoning model's thinking", () => {
     }
   });
 });
+
+describe('the pieces of one read, together', () => {
+  const thought = (text: string) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { reasoning_content: text } }] })}\n\n`;
+  const failure = `data: ${JSON.stringify({ error: { message: '上游出错' } })}\n\n`;
+
+  async function together(chunks: string[], got: unknown[]): Promise<void> {
+    const service = new ChatService(config, { fetch: chunkedFetch(chunks).fetch });
+    for await (const piece of service.streamReply([], { together: true })) got.push(piece);
+  }
+
+  it('come as one piece a read, the thinking and the answer each joined; an empty answer still counts', async () => {
+    const got: unknown[] = [];
+    await together([ev('甲') + ev('乙'), ev('') + ev('丙'), thought('想') + ev('丁') + thought('再想'), DONE], got);
+    expect(got).toEqual([{ answer: '甲乙' }, { answer: '丙' }, { thinking: '想再想', answer: '丁' }]);
+  });
+
+  it('a failure the stream reports comes after the pieces read before it', async () => {
+    const got: unknown[] = [];
+    await expect(together([ev('甲') + ev('乙') + failure + ev('丢'), DONE], got)).rejects.toThrow('上游出错');
+    expect(got).toEqual([{ answer: '甲乙' }]);
+  });
+});
