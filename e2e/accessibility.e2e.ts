@@ -227,7 +227,14 @@ const scenes: Scene[] = [
     settle: introductionAtRest,
   },
   { name: 'home', reach: (ui) => ui.page.getByText('Qovira AI').waitFor() },
-  { name: 'toolbox', reach: (ui) => tap(ui, '工具宝箱') },
+  {
+    name: 'toolbox',
+    reach: async (ui) => {
+      await tap(ui, '工具宝箱');
+      // The toolbox's code may still be on its way when the tap is taken.
+      await ui.page.getByRole('button', { name: '人生计算器' }).last().waitFor();
+    },
+  },
   { name: 'question lookup', reach: (ui) => openTool(ui, '学习通查题') },
   {
     name: 'question lookup, answered',
