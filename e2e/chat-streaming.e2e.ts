@@ -82,9 +82,10 @@ async function holdsWhilePiecesArrive(ui: AppPage, how: string): Promise<void> {
   await sentence(ui, (await lastSentence(ui)) + 6);
   const top = await rowTop(ui, row.text);
   assert.ok(Math.abs(top - row.top) < 1, `after ${how}, "${row.text}" stays in place: ${row.top} → ${top}`);
-  // The offset counts from the growing end, so holding the place means it grows with the answer.
+  // The offset counts from the growing end: holding the place, it never shrinks towards it (it
+  // grows with the answer, or stays while the answer's growth is off screen and not laid out yet).
   const now = await ui.page.getByLabel('消息列表').evaluate((el) => el.scrollTop);
-  assert.ok(now > offset, `the list kept away from the end: ${offset} → ${now}`);
+  assert.ok(now >= offset && now > 48, `the list kept away from the end: ${offset} → ${now}`);
   await ui.page.getByRole('button', { name: '回到底部' }).waitFor();
 }
 
