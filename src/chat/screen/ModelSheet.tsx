@@ -184,9 +184,10 @@ const Row = memo(function Row({
   return (
     <Pressable
       onPress={() => onPick({ serviceId: service.id, model })}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={`${model}（${service.displayName}）`}
-      accessibilityState={{ selected: chosen }}
+      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       style={[styles.model, chosen ? { backgroundColor: withAlpha(fixedColors.accent, 26) } : null]}
     >
       <Text style={[styles.modelName, { color: colors.text }]} numberOfLines={1} ellipsizeMode="middle">
