@@ -59,7 +59,7 @@ describe('the model in the chat', () => {
     await page.getByRole('radio', { name: 'local-echo+echo+fast（本地服务）' }).waitFor();
     const current = page.getByRole('radio', { name: 'echo+fast（127.0.0.1）' });
     assert.equal(await current.getAttribute('aria-checked'), 'true');
-    await ui.settled();
+    await ui.settled({ watch: '[aria-label="管理服务"]' });
     await ui.screenshot('review-chat-models-sheet-dark');
     await page.getByLabel('筛选模型').fill('LOCAL');
     await page.getByRole('radio', { name: 'qwen-max（备用服务）' }).waitFor({ state: 'detached' });
@@ -127,7 +127,7 @@ describe('the model in the chat', () => {
       await page.getByRole('button', { name: 'AI 聊天' }).click();
       await page.getByRole('button', { name: '切换模型，当前：未设置模型' }).click();
       await page.getByText('尚未配置聊天服务').waitFor();
-      await ui.settled();
+      await ui.settled({ watch: '[aria-label="管理服务"]' });
       await ui.screenshot(`review-chat-models-none-${viewport.width}-${scheme}`);
       await page.getByRole('button', { name: '管理服务' }).click();
       await page.getByText('API 配置').first().waitFor();
@@ -171,7 +171,7 @@ describe('the model in the chat', () => {
       const found = page.getByRole('radio', { name: /00042-.*（大列表服务）/ });
       await found.first().waitFor();
       assert.equal(await found.count(), 1);
-      await ui.settled();
+      await ui.settled({ watch: '[aria-label="管理服务"]' });
       await ui.screenshot(`review-chat-models-filter-${viewport.width}-${scheme}`);
       await ui.close();
     }
