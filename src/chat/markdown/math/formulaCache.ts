@@ -65,10 +65,14 @@ function planTurn(): void {
   turnPlanned = true;
   if (engine) setTimeout(drawTurn, 0);
   else
-    loadEngine().then(drawTurn, () => {
-      // The engine could not be fetched (offline web build): the formulas stay as their source until the next try.
-      turnPlanned = false;
-    });
+    // The engine's start is a task of its own; the first drawings come in the next.
+    loadEngine().then(
+      () => setTimeout(drawTurn, 0),
+      () => {
+        // The engine could not be fetched (offline web build): the formulas stay as their source until the next try.
+        turnPlanned = false;
+      },
+    );
 }
 
 function drawTurn(): void {
