@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { MATH_ANSWER, MATH_BAD, MATH_GOOD, MATH_WIDE } from '../test/fake-service/chatAnswers';
+import { MATH_ANSWER, MATH_BAD, MATH_GOOD, MATH_WIDE, MATH_WIDE_INLINE } from '../test/fake-service/chatAnswers';
 import { chatConfig, openChat as openSuiteChat, send, storedSession } from './support/chat';
 import { e2eSuite } from './support/suite';
 import type { AppPage, StoredPreference } from './support/app';
@@ -12,7 +12,7 @@ const openChat = (store: Record<string, StoredPreference>, viewport?: { width: n
   openSuiteChat(suite, store, viewport);
 
 const ENGINE_CHUNK = /\/mathEngine-[^/]*\.js$/;
-const DRAWN = [...MATH_GOOD, MATH_WIDE];
+const DRAWN = [...MATH_GOOD, MATH_WIDE, MATH_WIDE_INLINE];
 
 /** A drawn formula: its SVG inside the picture a screen reader names by the TeX. */
 const drawn = (ui: AppPage, tex: string) => ui.page.locator(`[role="img"][aria-label="${cssString(tex)}"] svg`);
@@ -37,7 +37,7 @@ async function watchDrawnFormulas(ui: AppPage): Promise<() => Promise<string[]>>
 
 describe('formulas in answers', () => {
   test('a streamed answer draws each formula once it closes and keeps it drawn; the engine comes with the first', async () => {
-    const ui = await openChat({ api_config: chatConfig(suite, 'math+rate-60') });
+    const ui = await openChat({ api_config: chatConfig(suite, 'math+rate-60') }, { width: 360, height: 640 });
     const { page } = ui;
     await ui.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.app.baseUrl });
     const engineFetches: string[] = [];
@@ -96,13 +96,24 @@ describe('formulas in answers', () => {
       return box.left - frame.left - (frame.right - box.right);
     });
     assert.ok(Math.abs(centre) <= 2, `displayed formula off centre by ${centre} px`);
-    const wide = await drawn(ui, MATH_WIDE).evaluate((svg) => {
-      let scroller = svg.parentElement!;
-      while (scroller.scrollWidth <= scroller.clientWidth) scroller = scroller.parentElement!;
-      return { scroll: scroller.scrollWidth, client: scroller.clientWidth, page: document.documentElement.scrollWidth };
-    });
-    assert.ok(wide.scroll > wide.client && wide.client < 430, `wide formula ${JSON.stringify(wide)}`);
-    assert.ok(wide.page <= 430, 'the wide formula widened the page');
+    for (const tex of [MATH_WIDE, MATH_WIDE_INLINE]) {
+      const wide = await drawn(ui, tex).evaluate((svg) => {
+        let scroller = svg.parentElement!;
+        while (scroller.scrollWidth <= scroller.clientWidth) scroller = scroller.parentElement!;
+        return {
+          scroll: scroller.scrollWidth,
+          client: scroller.clientWidth,
+          right: scroller.getBoundingClientRect().right,
+          page: document.documentElement.scrollWidth,
+          width: innerWidth,
+        };
+      });
+      assert.ok(wide.scroll > wide.client, `${tex} does not scroll: ${JSON.stringify(wide)}`);
+      assert.ok(
+        wide.right <= wide.width && wide.page <= wide.width,
+        `${tex} widened the page: ${JSON.stringify(wide)}`,
+      );
+    }
 
     // Copying takes the answer's Markdown, TeX and all.
     await page.getByText('分段函数：', { exact: true }).hover();
@@ -131,6 +142,8 @@ describe('formulas in answers', () => {
         );
         await drawn(ui, MATH_GOOD[0]).waitFor();
         await drawn(ui, MATH_GOOD[1]).waitFor();
+        await ui.settled();
+        await drawn(ui, MATH_GOOD[0]).scrollIntoViewIfNeeded();
         await ui.settled();
         await ui.screenshot(`formulas-${dark ? 'dark' : 'light'}-${viewport.width}`);
         await ui.page.getByText('很长的和：', { exact: true }).scrollIntoViewIfNeeded();

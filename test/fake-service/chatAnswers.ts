@@ -171,6 +171,8 @@ export const MATH_GOOD = [
 export const MATH_BAD = ['\\frac{1}{', '\\foo{x}'] as const;
 /** A displayed formula far wider than any bubble. */
 export const MATH_WIDE = Array.from({ length: 40 }, (_, i) => `a_{${i + 1}}`).join(' + ');
+/** An inline formula wider than any bubble. */
+export const MATH_WIDE_INLINE = Array.from({ length: 30 }, (_, i) => `b_{${i + 1}}`).join(' + ');
 export const MATH_MONEY = '价格是 $5 和 $10，命令 `echo $HOME` 和 `$x$` 都照原样显示。';
 
 /**
@@ -199,6 +201,8 @@ export const MATH_ANSWER = [
   '很长的和：',
   '',
   `$$${MATH_WIDE}$$`,
+  '',
+  `行内的长式子 $${MATH_WIDE_INLINE}$ 也不撑宽气泡。`,
   '',
   `以上。${LONG_ANSWER_END}`,
 ].join('\n');

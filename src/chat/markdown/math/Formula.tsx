@@ -13,6 +13,8 @@ export const FORMULA_ERROR = '公式有误';
 
 /** An inline formula is at most this many times as tall as its text's font size (taller ones are scaled down). */
 const INLINE_MAX_HEIGHT = 2.2;
+/** A wider inline formula scrolls sideways in this width, which fits the narrowest bubble. */
+export const INLINE_MAX_WIDTH = 220;
 
 type Props = {
   tex: string;
@@ -58,9 +60,18 @@ export const InlineFormula = memo(function InlineFormula({
       accessibilityRole="image"
       accessibilityLabel={tex}
       // Its bottom sits on the baseline: moved down by the part that hangs below it.
-      style={[styles.inline, { width, height, transform: [{ translateY: drawn.depth * ex * scale }] }]}
+      style={[
+        styles.inline,
+        { width: Math.min(width, INLINE_MAX_WIDTH), height, transform: [{ translateY: drawn.depth * ex * scale }] },
+      ]}
     >
-      <SvgXml xml={drawn.svg} width={width} height={height} color={look.text} />
+      {width > INLINE_MAX_WIDTH ? (
+        <ScrollView horizontal nestedScrollEnabled style={{ width: INLINE_MAX_WIDTH, height }}>
+          <SvgXml xml={drawn.svg} width={width} height={height} color={look.text} />
+        </ScrollView>
+      ) : (
+        <SvgXml xml={drawn.svg} width={width} height={height} color={look.text} />
+      )}
     </View>
   );
 });
