@@ -105,11 +105,11 @@ export function formulaAt(src: string): { raw: string; tex: string; display: boo
 
 /** Where a formula might start in `src` (for the text before it to stop there). */
 function inlineStart(src: string): number | undefined {
-  const dollar = src.indexOf('$');
-  const paren = src.search(/\\[([]/);
-  const at = dollar < 0 ? paren : paren < 0 ? dollar : Math.min(dollar, paren);
+  const at = src.search(INLINE_START);
   return at < 0 ? undefined : at;
 }
+
+const INLINE_START = /\$|\\[([]/;
 
 /** A block formula: `$$` or `\[` at the start of a line, its close followed by nothing on that line. */
 function blockAt(src: string): { raw: string; tex: string } | undefined {
@@ -127,14 +127,17 @@ function blockAt(src: string): { raw: string; tex: string } | undefined {
 }
 
 const BLOCK_LINE = /\n {0,3}(?:\$\$|\\\[)/g;
+const BLANK_LINE = /\n[ \t]*(?:\n|$)/;
 
 export const mathBlock: TokenizerExtension = {
   name: 'math',
   level: 'block',
   start(src) {
-    // A block formula on a line of its own ends the paragraph before it.
+    // A block formula on a line of its own ends the paragraph before it; a paragraph ends at a blank line.
+    const blank = BLANK_LINE.exec(src);
+    const end = blank ? blank.index : src.length;
     BLOCK_LINE.lastIndex = 0;
-    for (let found = BLOCK_LINE.exec(src); found; found = BLOCK_LINE.exec(src)) {
+    for (let found = BLOCK_LINE.exec(src); found && found.index < end; found = BLOCK_LINE.exec(src)) {
       if (blockAt(src.slice(found.index + 1))) return found.index + 1;
     }
     return undefined;
