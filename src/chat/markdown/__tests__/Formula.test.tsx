@@ -21,7 +21,7 @@ describe('formulas in a text piece', () => {
 
   it('shows the source until the engine has come, then the drawing named by its TeX; a bad one gets its mark', async () => {
     expect(engineLoaded()).toBe(false);
-    const text = '设 $x^2$ 与 $\\foo{y}$ 之和。\n\n$$\n\\int_0^1 t\\,dt\n$$';
+    const text = '设 $x^2$ 与 $\\foo{y}$ 之和。\n\n$$\n\\int_0^1 t\\,dt\n$$\n\n$$\n\\frac{1}\n$$';
     render(<MarkdownView text={text} look={LOOK} />);
     // Before the engine: each formula as written, the text around it as it is.
     expect(screen.getByText(/设 \$x\^2\$ 与 \$\\foo\{y\}\$ 之和。/)).toBeTruthy();
@@ -30,7 +30,9 @@ describe('formulas in a text piece', () => {
     expect(engineLoaded()).toBe(true);
     expect(inline.props.accessibilityRole).toBe('image');
     expect(await screen.findByLabelText('\\int_0^1 t\\,dt')).toBeTruthy();
-    expect(await screen.findByText(new RegExp(FORMULA_ERROR))).toBeTruthy();
+    // Each bad one, inline or displayed, with its mark.
+    await waitFor(() => expect(screen.getAllByText(new RegExp(FORMULA_ERROR))).toHaveLength(2));
+    expect(screen.getByText('$$\n\\frac{1}\n$$')).toHaveStyle({ fontFamily: MONOSPACE });
     // In the code style, as inline code is.
     expect(screen.getByText('$\\foo{y}$')).toHaveStyle({ fontFamily: MONOSPACE });
     expect(screen.getByText(/之和。/)).toBeTruthy();
