@@ -6,7 +6,6 @@ import { textOf } from '@/core/AppException';
 import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
 import type { ChatSession } from '@/records/ChatSession';
-import { BottomSheet } from '@/ui/BottomSheet';
 import { FileExchangeService } from '@/ui/fileExchangeService';
 import { Icon } from '@/ui/Icon';
 import { showNotice } from '@/ui/notices';
@@ -14,7 +13,7 @@ import { useService } from '@/ui/services';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-import { SHEET_PADDING, useSheetLimits } from './sheetLimits';
+import { ChatSheet, SheetField } from './ChatSheet';
 import { searchConversations, type HistoryMatch, type MatchRange } from '../conversation/historySearch';
 
 type Props = {
@@ -30,8 +29,6 @@ type Props = {
   /** The conversation with every message (some may not be read yet), for an export. */
   wholeConversation?: (id: string) => Promise<ChatSession | undefined>;
 };
-
-const PADDING = SHEET_PADDING;
 
 /** The modal sheet of all conversations: find, pick, rename or delete one. */
 export function ChatHistorySheet({
@@ -62,64 +59,42 @@ export function ChatHistorySheet({
     [onRename],
   );
   const cancelRename = useCallback(() => setRenamingId(undefined), []);
-  const { limits, lift } = useSheetLimits();
   return (
-    <BottomSheet visible={visible} onClose={onClose} padding={{ top: PADDING, bottom: PADDING, horizontal: PADDING }}>
-      <View style={limits}>
-        <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-            对话历史
-          </Text>
-          <Pressable onPress={onClose} accessibilityLabel="关闭" accessibilityRole="button" style={styles.close}>
-            <Icon name="close" color={colors.text} />
-          </Pressable>
+    <ChatSheet visible={visible} title="对话历史" onClose={onClose}>
+      {conversations.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={{ color: colors.textMuted }}>暂无对话历史</Text>
         </View>
-        {conversations.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={{ color: colors.textMuted }}>暂无对话历史</Text>
-          </View>
-        ) : (
-          <>
-            <TextInput
-              value={query}
-              onChangeText={setQuery}
-              placeholder="搜索对话"
-              placeholderTextColor={colors.textMuted}
-              accessibilityLabel="搜索对话"
-              style={[
-                styles.search,
-                { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.border },
-              ]}
+      ) : (
+        <>
+          <SheetField value={query} onChangeText={setQuery} label="搜索对话" />
+          {matches.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={{ color: colors.textMuted }}>没有找到相关对话</Text>
+            </View>
+          ) : (
+            <FlatList
+              data={matches}
+              keyExtractor={(m) => m.session.id}
+              keyboardShouldPersistTaps="handled"
+              renderItem={({ item }) => (
+                <HistoryEntry
+                  match={item}
+                  selected={item.session.id === currentId}
+                  renaming={item.session.id === renamingId}
+                  onSelect={onSelect}
+                  onDelete={onDelete}
+                  onStartRename={setRenamingId}
+                  onRename={finishRename}
+                  onCancelRename={cancelRename}
+                  wholeConversation={wholeConversation}
+                />
+              )}
             />
-            {matches.length === 0 ? (
-              <View style={styles.empty}>
-                <Text style={{ color: colors.textMuted }}>没有找到相关对话</Text>
-              </View>
-            ) : (
-              <FlatList
-                data={matches}
-                keyExtractor={(m) => m.session.id}
-                keyboardShouldPersistTaps="handled"
-                renderItem={({ item }) => (
-                  <HistoryEntry
-                    match={item}
-                    selected={item.session.id === currentId}
-                    renaming={item.session.id === renamingId}
-                    onSelect={onSelect}
-                    onDelete={onDelete}
-                    onStartRename={setRenamingId}
-                    onRename={finishRename}
-                    onCancelRename={cancelRename}
-                    wholeConversation={wholeConversation}
-                  />
-                )}
-              />
-            )}
-          </>
-        )}
-        {lift > 0 ? <View style={{ height: lift }} /> : null}
-      </View>
-    </BottomSheet>
+          )}
+        </>
+      )}
+    </ChatSheet>
   );
 }
 
@@ -253,10 +228,6 @@ function Marked({ text, range }: { text: string; range: MatchRange | undefined }
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.lg },
-  title: { flex: 1, fontSize: TypeScale.heading, fontWeight: '700' },
-  // The icon as before, in a box a finger can hit; its margin keeps the icon where it was.
-  close: { width: MIN_TOUCH, height: MIN_TOUCH, margin: -Space.xxs, alignItems: 'center', justifyContent: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: Space.xxxl },
   entry: { flexDirection: 'row', alignItems: 'center', borderRadius: Radius.md, marginBottom: Space.xs },
   entryMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: Space.lg, paddingLeft: Space.xl },
@@ -266,14 +237,6 @@ const styles = StyleSheet.create({
   entrySnippet: { fontSize: TypeScale.small, marginTop: Space.xxs },
   iconButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   lastButton: { marginRight: Space.xs },
-  search: {
-    minHeight: MIN_TOUCH,
-    borderRadius: Radius.md,
-    borderWidth: 1,
-    paddingHorizontal: Space.lg,
-    fontSize: TypeScale.message,
-    marginBottom: Space.md,
-  },
   renameEntry: { paddingVertical: Space.xs, paddingLeft: Space.md },
   renameField: {
     flex: 1,

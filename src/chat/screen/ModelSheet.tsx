@@ -1,10 +1,9 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { withAlpha } from '@/core/colorAlpha';
 import type { ChatServiceRecord, ServiceChoice } from '@/records/ChatServiceRecord';
-import { BottomSheet } from '@/ui/BottomSheet';
 import { Icon } from '@/ui/Icon';
 import { ModelListService, type ModelLister } from '@/ui/modelListService';
 import { useService } from '@/ui/services';
@@ -13,7 +12,7 @@ import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { FILTER_FROM, isChosen, modelCount, modelRows, type ListState, type ModelRow } from './modelRows';
-import { SHEET_PADDING, useSheetLimits } from './sheetLimits';
+import { ChatSheet, SheetField } from './ChatSheet';
 
 /** Shown while it is there: it opens as it is made and is made afresh each time. */
 type Props = {
@@ -89,65 +88,35 @@ export function ModelSheet({ services, current, onPick, onManage, onClose }: Pro
     () => (filter.trim() === '' ? all : modelRows(services, lists, filter)),
     [all, services, lists, filter],
   );
-  const { limits, lift } = useSheetLimits();
   return (
-    <BottomSheet
-      visible
-      onClose={onClose}
-      padding={{ top: SHEET_PADDING, bottom: SHEET_PADDING, horizontal: SHEET_PADDING }}
-    >
-      <View style={limits}>
-        <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-            选择模型
+    <ChatSheet visible title="选择模型" onClose={onClose}>
+      {modelCount(all) > FILTER_FROM ? <SheetField value={filter} onChangeText={setFilter} label="筛选模型" /> : null}
+      {rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={{ color: colors.textSecondary }}>
+            {services.length === 0 ? '尚未配置聊天服务' : '没有找到相关模型'}
           </Text>
-          <Pressable onPress={onClose} accessibilityLabel="关闭" accessibilityRole="button" style={styles.close}>
-            <Icon name="close" color={colors.text} />
-          </Pressable>
         </View>
-        {modelCount(all) > FILTER_FROM ? (
-          <TextInput
-            value={filter}
-            onChangeText={setFilter}
-            placeholder="筛选模型"
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="筛选模型"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[
-              styles.filter,
-              { backgroundColor: colors.surfaceSunken, color: colors.text, borderColor: colors.border },
-            ]}
-          />
-        ) : null}
-        {rows.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={{ color: colors.textSecondary }}>
-              {services.length === 0 ? '尚未配置聊天服务' : '没有找到相关模型'}
-            </Text>
-          </View>
-        ) : (
-          <FlatList
-            data={rows}
-            keyExtractor={keyOf}
-            keyboardShouldPersistTaps="handled"
-            style={styles.list}
-            initialNumToRender={20}
-            renderItem={({ item }) => <Row row={item} chosen={isChosen(item, current)} onPick={onPick} />}
-          />
-        )}
-        <Pressable
-          onPress={onManage}
-          accessibilityRole="button"
-          accessibilityLabel="管理服务"
-          style={[styles.manage, { borderColor: colors.border }]}
-        >
-          <Icon name="settings" size={20} color={colors.textSecondary} />
-          <Text style={[styles.manageText, { color: colors.text }]}>管理服务</Text>
-        </Pressable>
-        {lift > 0 ? <View style={{ height: lift }} /> : null}
-      </View>
-    </BottomSheet>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={keyOf}
+          keyboardShouldPersistTaps="handled"
+          style={styles.list}
+          initialNumToRender={20}
+          renderItem={({ item }) => <Row row={item} chosen={isChosen(item, current)} onPick={onPick} />}
+        />
+      )}
+      <Pressable
+        onPress={onManage}
+        accessibilityRole="button"
+        accessibilityLabel="管理服务"
+        style={[styles.manage, { borderColor: colors.border }]}
+      >
+        <Icon name="settings" size={20} color={colors.textSecondary} />
+        <Text style={[styles.manageText, { color: colors.text }]}>管理服务</Text>
+      </Pressable>
+    </ChatSheet>
   );
 }
 
@@ -199,17 +168,6 @@ const Row = memo(function Row({
 });
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.lg },
-  title: { flex: 1, fontSize: TypeScale.heading, fontWeight: '700' },
-  close: { width: MIN_TOUCH, height: MIN_TOUCH, margin: -Space.xxs, alignItems: 'center', justifyContent: 'center' },
-  filter: {
-    minHeight: MIN_TOUCH,
-    borderRadius: Radius.md,
-    borderWidth: 1,
-    paddingHorizontal: Space.lg,
-    fontSize: TypeScale.message,
-    marginBottom: Space.md,
-  },
   list: { flexShrink: 1 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: Space.xxxl },
   group: { paddingTop: Space.lg, paddingBottom: Space.xs, paddingHorizontal: Space.md },
