@@ -9,6 +9,7 @@ import { rememberSecret } from '@/core/secrets';
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
 import { ChatServices } from './ChatServices';
 import { ConversationRecords } from './ConversationRecords';
+import { McpServers } from './McpServers';
 import {
   keepAsidePuts,
   parseRecovered,
@@ -65,6 +66,12 @@ export class LocalStore {
     preferences: () => this.preferences(),
     secretBox: () => this.secretBox(),
     loadFirst: () => this.loadApiConfig(),
+    keepAside: (items) => this.keepAside(items),
+  });
+  /** The MCP servers the chat may use tools of. */
+  readonly mcpServers = new McpServers({
+    preferences: () => this.preferences(),
+    secretBox: () => this.secretBox(),
     keepAside: (items) => this.keepAside(items),
   });
 
