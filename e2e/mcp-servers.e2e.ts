@@ -98,6 +98,8 @@ describe('MCP servers in settings', () => {
     assert.equal(await inForm(editing, '请求头').inputValue(), '');
     await editing.getByText('已保存 1 个请求头（内容不显示）', { exact: false }).waitFor();
     assert.ok(!(await editing.innerText()).includes('secret-token'));
+    await editing.scrollIntoViewIfNeeded();
+    await ui.screenshot('mcp-edit-form');
     await inForm(editing, '名称').fill('书房的工具');
     await editing.getByRole('button', { name: '保存', exact: true }).click();
     await row(page, '书房的工具').getByText('已连接 · 3 个工具').waitFor();

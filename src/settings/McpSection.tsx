@@ -25,7 +25,7 @@ function useMcpState(): [McpState, McpSnapshot] {
   const notify = useScreenNotice();
   return useScreenState(
     () => {
-      const servers = openStore().mcpServers;
+      const servers = new McpServers(openStore().mcpHost());
       const store = {
         list: () => servers.list(),
         save: (s: Parameters<McpServers['save']>[0]) => servers.save(s),
@@ -153,16 +153,17 @@ function ServerRow({ server, status, onToggle, onToggleTool, onRetry, onEdit, on
           <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
             {record.url}
           </Text>
-          <View style={styles.statusLine}>
-            {status?.kind === 'connecting' && <ActivityIndicator size={12} color={colors.busyOnSurface} />}
-            <Text style={[styles.small, { color: statusColor }]} selectable>
-              {statusText(status)}
-            </Text>
-          </View>
         </View>
         <SwitchControl label={`启用 MCP 服务 ${name}`} checked={record.enabled} onChange={onToggle} />
         <RowButton icon="edit" label={`编辑 MCP 服务 ${name}`} onPress={onEdit} />
         <RowButton icon="delete-outline" label={`删除 MCP 服务 ${name}`} onPress={onDelete} danger />
+      </View>
+      {/* The whole width: a failure's reason can be long. */}
+      <View style={styles.statusLine}>
+        {status?.kind === 'connecting' && <ActivityIndicator size={12} color={colors.busyOnSurface} />}
+        <Text style={[styles.status, { color: statusColor }]} selectable>
+          {statusText(status)}
+        </Text>
       </View>
       {status?.kind === 'failed' && !server.headersUnreadable && (
         <Pressable
@@ -367,7 +368,7 @@ function McpServerForm({ form, saving, onChange, onToggleClear, onSave, onCancel
 }
 
 const styles = StyleSheet.create({
-  intro: { fontSize: TypeScale.body, lineHeight: 20 },
+  intro: { fontSize: TypeScale.body, lineHeight: 20, marginBottom: Space.sm },
   loading: { marginTop: Space.lg },
   note: { fontSize: TypeScale.body, marginTop: Space.lg },
   server: { paddingVertical: Space.sm, borderBottomWidth: StyleSheet.hairlineWidth },
@@ -376,6 +377,7 @@ const styles = StyleSheet.create({
   name: { fontSize: TypeScale.message, fontWeight: '600' },
   small: { fontSize: TypeScale.small, lineHeight: 18, marginTop: Space.xxs },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: Space.xs },
+  status: { flexShrink: 1, fontSize: TypeScale.small, lineHeight: 18 },
   switchControl: { minWidth: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   rowButton: {
     width: MIN_TOUCH,

@@ -6,7 +6,7 @@ import type { McpServerRecord } from '@/records/McpServerRecord';
 import { httpFetch } from '@/platform/httpFetch';
 
 import { LocalStore } from './LocalStore';
-import type { McpServers } from './McpServers';
+import { McpServers } from './McpServers';
 
 /** An enabled tool as the chat offers it: a name unique across servers, and where it comes from. */
 export type McpTool = {
@@ -212,6 +212,6 @@ let shared: McpToolbox | undefined;
 
 /** The app's one toolbox over the stored servers: the settings and the chat share its connections. */
 export function sharedMcpToolbox(): McpToolbox {
-  shared ??= new McpToolbox(new LocalStore().mcpServers);
+  shared ??= new McpToolbox(new McpServers(new LocalStore().mcpHost()));
   return shared;
 }

@@ -6,6 +6,7 @@ import { LocalDateTime } from '@/core/LocalDateTime';
 import { McpServerRecord } from '@/records/McpServerRecord';
 import { buildBackup } from '@/backup/backupDocument';
 import type { LocalStore } from '@/store/LocalStore';
+import { McpServers } from '@/store/McpServers';
 
 import type { Scenario, StoreRig } from './localStoreScenarios';
 
@@ -27,12 +28,15 @@ const rawList = async (rig: StoreRig): Promise<Record<string, unknown>[]> =>
   JSON.parse(String(await rig.readRaw('mcp_servers'))) as Record<string, unknown>[];
 
 const listed = async (store: LocalStore) =>
-  (await store.mcpServers.list()).map(({ record, headersUnreadable }) => [
+  (await servers(store).list()).map(({ record, headersUnreadable }) => [
     record.id,
     record.name,
     record.headers.map((h) => `${h.name}: ${h.value}`),
     headersUnreadable,
   ]);
+
+/** The list over the rig's store as it is now (a restart opens another store). */
+const servers = (store: LocalStore) => new McpServers(store.mcpHost());
 
 const recovered = async (store: LocalStore) =>
   (await store.loadRecovered()).filter((r) => r.source === 'mcp_servers').map((r) => r.text);
@@ -41,13 +45,13 @@ export const mcpServerScenarios: Scenario[] = [
   [
     'MCP servers keep their headers sealed across restarts, switches and always-allowed tools beside them',
     async (rig) => {
-      eq(await rig.store.mcpServers.list(), [], 'none at first');
+      eq(await servers(rig.store).list(), [], 'none at first');
       const headers = [
         { name: 'Authorization', value: TOKEN },
         { name: 'X-Team', value: 'blue-team-42' },
       ];
-      await rig.store.mcpServers.save(server('a', '家里的服务', headers));
-      await rig.store.mcpServers.save(server('b', '没有请求头'));
+      await servers(rig.store).save(server('a', '家里的服务', headers));
+      await servers(rig.store).save(server('b', '没有请求头'));
       await rig.restart();
       eq(
         await listed(rig.store),
@@ -68,14 +72,14 @@ export const mcpServerScenarios: Scenario[] = [
 
       // Switches and the always-allowed tools change beside the sealed headers, which stay as stored.
       const sealed = raw[0]?.headers;
-      await rig.store.mcpServers.update('a', (s) =>
+      await servers(rig.store).update('a', (s) =>
         s.copyWith({ disabledTools: ['echo'], alwaysAllowed: ['add'], enabled: false }),
       );
       await rig.restart();
       const after = await rawList(rig);
       eq(after[0]?.headers, sealed, 'headers untouched by a switch');
       eq([after[0]?.enabled, after[0]?.disabledTools, after[0]?.alwaysAllowed], [false, ['echo'], ['add']], 'switches');
-      const [a] = await rig.store.mcpServers.list();
+      const [a] = await servers(rig.store).list();
       ok(a?.record.isToolEnabled('add') === true && a.record.isToolEnabled('echo') === false, 'tool switches read');
       ok(a?.record.isAlwaysAllowed('add') === true && !a.record.isAlwaysAllowed('echo'), 'always allowed reads');
       eq(a?.record.headers.length, 2, 'headers still open');
@@ -92,7 +96,7 @@ export const mcpServerScenarios: Scenario[] = [
         'moved headers do not open',
       );
 
-      await rig.store.mcpServers.delete('a');
+      await servers(rig.store).delete('a');
       eq(
         (await rawList(rig)).map((e) => e.id),
         ['b'],
@@ -105,13 +109,13 @@ export const mcpServerScenarios: Scenario[] = [
   [
     'a half-written MCP list keeps what reads; the rest is kept aside without headers, and saves go on',
     async (rig) => {
-      await rig.store.mcpServers.save(server('a', 'A', [{ name: 'Authorization', value: TOKEN }]));
-      await rig.store.mcpServers.save(server('b', 'B', [{ name: 'Authorization', value: TOKEN }]));
+      await servers(rig.store).save(server('a', 'A', [{ name: 'Authorization', value: TOKEN }]));
+      await servers(rig.store).save(server('b', 'B', [{ name: 'Authorization', value: TOKEN }]));
       const [a, b] = await rawList(rig);
       const bad = { id: 'c', name: '坏的', headers: a?.headers };
       await rig.writeRaw('mcp_servers', JSON.stringify([a, bad, 7, b, { ...b, name: '重复' }]));
       eq(
-        (await rig.store.mcpServers.list()).map((s) => s.record.name),
+        (await servers(rig.store).list()).map((s) => s.record.name),
         ['A', 'B'],
         'the good ones',
       );
@@ -128,10 +132,10 @@ export const mcpServerScenarios: Scenario[] = [
       );
       // A value cut off midway, as a disk might hold it.
       await rig.writeRaw('mcp_servers', JSON.stringify([a, b]).slice(0, -30));
-      eq(await rig.store.mcpServers.list(), [], 'nothing reads');
-      await rig.store.mcpServers.save(server('d', 'D'));
+      eq(await servers(rig.store).list(), [], 'nothing reads');
+      await servers(rig.store).save(server('d', 'D'));
       eq(
-        (await rig.store.mcpServers.list()).map((s) => s.record.id),
+        (await servers(rig.store).list()).map((s) => s.record.id),
         ['d'],
         'a save still works',
       );
