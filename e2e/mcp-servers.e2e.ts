@@ -118,6 +118,11 @@ describe('MCP servers in settings', () => {
     // A server that answers garbage, and one that is not there, say why.
     await addServer(page, '坏的服务', mcp.url('garbage'));
     await row(page, '坏的服务').getByText('连接失败：MCP 服务返回的内容不是有效的 JSON-RPC 消息').waitFor();
+    await addServer(page, '断开的服务', mcp.url('drop'));
+    await row(page, '断开的服务').getByText('连接失败：MCP 服务在回应前断开了连接').waitFor();
+    await button(page, '删除 MCP 服务 断开的服务').click();
+    await button(page, '删除').click();
+    await row(page, '断开的服务').waitFor({ state: 'detached' });
     await addServer(page, '没有的服务', 'http://127.0.0.1:9/mcp');
     await row(page, '没有的服务')
       .getByText(/^连接失败：/)

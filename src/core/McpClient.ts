@@ -96,13 +96,17 @@ export class McpClient {
     this.startTimer = options.startTimer ?? realTimer;
   }
 
-  /** Initializes the session, once; a failed attempt is tried again by the next call. */
+  /**
+   * Initializes the session, once; a failed attempt is tried again by the next call. The
+   * initialization is shared by the calls waiting for it (each bounded by the time limit), so a
+   * stop through `signal` ends only this caller's wait.
+   */
   connect(signal?: AbortSignal): Promise<void> {
-    this.connecting ??= this.initialize(signal).catch((error: unknown) => {
+    this.connecting ??= this.initialize().catch((error: unknown) => {
       this.connecting = undefined;
       throw error;
     });
-    return this.connecting;
+    return untilAborted(this.connecting, signal);
   }
 
   /** Every tool the server offers, page after page. */
@@ -135,7 +139,7 @@ export class McpClient {
     return { text: resultText(result), isError: result.isError === true };
   }
 
-  private async initialize(signal?: AbortSignal): Promise<void> {
+  private async initialize(): Promise<void> {
     this.sessionId = undefined;
     this.protocolVersion = undefined;
     const result = await this.send(
@@ -145,7 +149,7 @@ export class McpClient {
         capabilities: {},
         clientInfo: { name: 'qovira', version: '1.0.0' },
       },
-      signal,
+      undefined,
       { initializing: true },
     );
     const version = result.protocolVersion;
@@ -155,7 +159,7 @@ export class McpClient {
     this.protocolVersion = version;
     const info = result.serverInfo;
     if (isJsonObject(info) && typeof info.name === 'string') this.serverName = info.name;
-    await this.notify('notifications/initialized', signal);
+    await this.notify('notifications/initialized');
   }
 
   /** A request after the session is up; a session the server forgot is made anew once. */
@@ -324,6 +328,26 @@ export class McpClient {
   private limit() {
     return { bytes: this.maxBytes, subject: 'MCP 服务的回应' };
   }
+}
+
+/** `work`, or a cancellation as soon as `signal` stops the wait (the work itself goes on). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(new AppException({ kind: 'cancelled' }));
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new AppException({ kind: 'cancelled' }));
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The failure words of a failed MCP exchange, without the "Exception: " form: "MCP 服务 30 秒内没有回应". */

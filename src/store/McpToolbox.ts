@@ -1,4 +1,4 @@
-import { failureOf } from '@/core/AppException';
+import { AppException, failureOf } from '@/core/AppException';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { McpClient, mcpFailureText, type McpFetch, type McpToolInfo } from '@/core/McpClient';
 import type { StartTimer } from '@/core/timeLimit';
@@ -31,10 +31,13 @@ export type McpToolboxOptions = {
   timeoutMs?: number;
   maxBytes?: number;
   startTimer?: StartTimer;
+  /** How long `enabledTools` waits for a server's list before it goes on without that server. */
+  listWaitMs?: number;
 };
 
 /** How long a server's tool list is taken as it was read, before it is read again. */
 const LIST_KEPT_MS = 5 * 60_000;
+const LIST_WAIT_MS = 10_000;
 const MAX_NAME = 64;
 
 type Connection = { key: string; client: McpClient; tools?: McpToolInfo[]; listedAt?: number };
@@ -75,15 +78,30 @@ export class McpToolbox {
     signal?: AbortSignal,
     onFailure?: (server: McpServerRecord, text: string) => void,
   ): Promise<McpTool[]> {
+    if (signal?.aborted) throw new AppException({ kind: 'cancelled' });
     const servers = (await this.servers.list()).filter((s) => s.record.enabled && !s.headersUnreadable);
+    const waitMs = this.options.listWaitMs ?? LIST_WAIT_MS;
     const lists = await Promise.all(
       servers.map(async ({ record }) => {
+        // A slow server is waited for only so long: the chat goes on without its tools.
+        const own = new AbortController();
+        let late = false;
+        const stop = () => own.abort();
+        signal?.addEventListener('abort', stop);
+        if (signal?.aborted) own.abort();
+        const timer = setTimeout(() => {
+          late = true;
+          own.abort();
+        }, waitMs);
         try {
-          return { record, tools: await this.toolsOf(record, signal) };
+          return { record, tools: await this.toolsOf(record, own.signal) };
         } catch (error) {
-          if (failureOf(error)?.kind === 'cancelled') throw error;
-          onFailure?.(record, mcpFailureText(error));
+          if (!late && failureOf(error)?.kind === 'cancelled') throw error;
+          onFailure?.(record, late ? `MCP 服务 ${waitMs / 1000} 秒内没有给出工具列表` : mcpFailureText(error));
           return { record, tools: [] };
+        } finally {
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', stop);
         }
       }),
     );
@@ -113,6 +131,7 @@ export class McpToolbox {
    * text saying what happened; a stop through `signal` throws (the call was cancelled).
    */
   async callTool(name: string, args: string | JsonObject, signal?: AbortSignal): Promise<McpToolResult> {
+    if (signal?.aborted) throw new AppException({ kind: 'cancelled' });
     const parsed = readArguments(args);
     if (typeof parsed === 'string') return { text: parsed, isError: true };
     const tool = this.offered.get(name) ?? (await this.enabledTools(signal)).find((t) => t.name === name);

@@ -82,12 +82,18 @@ describe('McpToolbox', () => {
 
   test('a server that stops answering is left out in time; a stop cancels a call', async () => {
     const servers = new Servers([server('a', 'hang-stream')]);
-    const box = new McpToolbox(servers, { fetch: nodeFetch, timeoutMs: 200 });
-    expect(await box.enabledTools()).toEqual([]);
+    const failures: string[] = [];
+    // The list waits less than a message may take: the chat does not wait for the server's own limit.
+    const box = new McpToolbox(servers, { fetch: nodeFetch, timeoutMs: 30_000, listWaitMs: 200 });
+    expect(await box.enabledTools(undefined, (_s, text) => failures.push(text))).toEqual([]);
+    expect(failures).toEqual(['MCP 服务 0.2 秒内没有给出工具列表']);
+    // A stop while the server is silent ends the call at once.
     const stop = new AbortController();
-    stop.abort();
     let error: unknown;
-    await box.callTool('echo', '{}', stop.signal).catch((caught: unknown) => (error = caught));
+    const calling = box.callTool('echo', '{}', stop.signal).catch((caught: unknown) => (error = caught));
+    while (fake.openResponses() === 0) await new Promise((done) => setTimeout(done, 5));
+    stop.abort();
+    await calling;
     expect(failureOf(error)?.kind).toBe('cancelled');
   });
 
