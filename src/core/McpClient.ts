@@ -5,13 +5,13 @@
  * connection that drops mid-stream fails the call at once, and every call is bounded in time and
  * bytes by the app rather than by a library's own time-outs.
  */
-import { AppException, edgeFailure, failureOf, textOf } from './AppException';
+import { AppException, edgeFailure, failureOf, textOf, TimeoutException } from './AppException';
 import { bodyPieces, readBodyBytes, type ReadableBody } from './boundedBody';
 import { utf8Decode } from './bytes';
 import { isJsonObject, type JsonObject } from './json';
 import { KIB, MIB } from './sizes';
 import { SseDataLines } from './SseDataLines';
-import { realTimer, withinLimit, type StartTimer } from './timeLimit';
+import { realTimer, type StartTimer } from './timeLimit';
 
 /** The protocol versions this client speaks, newest first; it asks for the first. */
 export const MCP_PROTOCOL_VERSIONS = ['2025-11-25', '2025-06-18', '2025-03-26', '2024-11-05'] as const;
@@ -227,18 +227,27 @@ export class McpClient {
       stop(new AppException({ kind: 'cancelled' }));
     };
     signal?.addEventListener('abort', onAbort);
+    // The limit is this exchange's own: it ends with the exchange, however the work ends.
+    let stopTimer: () => void = () => undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      stopTimer = this.startTimer(this.timeoutMs, () => {
+        reject(new TimeoutException('MCP 服务的回应', this.timeoutMs));
+        controller.abort();
+      });
+    });
+    timedOut.catch(() => undefined);
     const work = this.post(message, id, controller, options);
     work.catch(() => undefined);
     try {
-      return await Promise.race([
-        withinLimit(work, this.timeoutMs, controller, this.startTimer, 'MCP 服务的回应'),
-        stopped,
-      ]);
+      return await Promise.race([work, timedOut, stopped]);
     } catch (error) {
       if (cancelled) throw new AppException({ kind: 'cancelled' });
       throw error;
     } finally {
+      stopTimer();
       signal?.removeEventListener('abort', onAbort);
+      // Whatever is still reading lets go of the connection.
+      controller.abort();
     }
   }
 
