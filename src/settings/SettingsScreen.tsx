@@ -18,6 +18,7 @@ import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { type BackupSnapshot, BackupState, isRunning } from './BackupState';
+import { McpSection } from './McpSection';
 import { ModelPickerDialog } from './ModelPickerDialog';
 import { ServicesSection } from './ServiceList';
 import { LauncherService, ModelListService, SettingsClientsService } from './settingsServices';
@@ -142,6 +143,7 @@ export function SettingsScreen() {
 
           <ConfigFields section="chat" state={state} s={s} />
           <ServicesSection />
+          <McpSection />
           <ConfigFields section="image" state={state} s={s} />
 
           <SectionTitle>工具配置</SectionTitle>

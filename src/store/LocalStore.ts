@@ -9,6 +9,7 @@ import { rememberSecret } from '@/core/secrets';
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
 import { ChatServices } from './ChatServices';
 import { ConversationRecords } from './ConversationRecords';
+import type { McpServersHost } from './McpServers';
 import {
   keepAsidePuts,
   parseRecovered,
@@ -193,6 +194,18 @@ export class LocalStore {
   /** What the chat sends with: the service in use, its key and the model chosen. */
   loadConfigInUse(): Promise<ApiConfig | undefined> {
     return this.services.configInUse();
+  }
+
+  /**
+   * What the list of MCP servers needs of this store (`new McpServers(store.mcpHost())`): the list
+   * is made where it is used, so the app's start does not bring it in.
+   */
+  mcpHost(): McpServersHost {
+    return {
+      preferences: () => this.preferences(),
+      secretBox: () => this.secretBox(),
+      keepAside: (items) => this.keepAside(items),
+    };
   }
 
   /** Calls `listener` after a chat service or the choice changed in this process; returns the unsubscribe. */

@@ -22,6 +22,8 @@ export const StoreKeys = {
   chatServices: 'chat_services',
   /** The service and model in use, `{ serviceId, model }`. */
   chatChoice: 'chat_choice',
+  /** The MCP servers, each one's request headers sealed on their own (see McpServers). */
+  mcpServers: 'mcp_servers',
 } as const;
 
 /** The values whose stored text is sealed by the credential key. */

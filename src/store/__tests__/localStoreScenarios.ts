@@ -22,6 +22,7 @@ import type { LocalStore } from '@/store/LocalStore';
 import { PAGE_BYTES } from '@/store/ConversationRecords';
 
 import { chatServiceScenarios } from './chatServiceScenarios';
+import { mcpServerScenarios } from './mcpServerScenarios';
 import { utf8Length, type WriteCounts } from './probeBackend';
 
 export type RawValue = string | number | boolean;
@@ -1106,4 +1107,5 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   ...chatServiceScenarios,
+  ...mcpServerScenarios,
 ];
