@@ -2,7 +2,8 @@ import { textOf } from '@/core/AppException';
 import type { LocalDateTime } from '@/core/LocalDateTime';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
-import { GeneratedImage, newImageId } from '@/records/GeneratedImage';
+import { pictureFileIdOf, pictureFiles } from '@/platform/pictureFiles';
+import { GeneratedImage, groupKey, newImageId } from '@/records/GeneratedImage';
 import { MAX_REFERENCES } from '@/records/recordLimits';
 import type { ImageConfig } from '@/records/ImageConfig';
 import { RECOVERY_NOTICE } from '@/store/LocalStore';
@@ -15,7 +16,9 @@ export const MAX_COUNT = 4;
 export type StudioStore = {
   loadImageConfig(): Promise<ImageConfig | undefined>;
   loadGeneratedImages(): Promise<GeneratedImage[]>;
-  saveGeneratedImages(images: readonly GeneratedImage[]): Promise<void>;
+  /** Stores one picture's record alone. */
+  saveGeneratedImage(image: GeneratedImage): Promise<void>;
+  deleteGeneratedImages(ids: readonly string[]): Promise<void>;
   loadAspectRatio(): Promise<string>;
   saveAspectRatio(ratio: string): Promise<void>;
   loadImageCount(): Promise<number>;
@@ -42,6 +45,30 @@ export type StudioDeps = {
   /** Shows a notice as a bar; the view chooses its colour. */
   notify: (notice: Notice) => void;
   clock: { nowMs: () => number; now: () => LocalDateTime };
+  /** Deletes a picture kept as a file of its own; the platform's picture files by default. */
+  removePictureFile?: (id: string) => Promise<void>;
+};
+
+/** One picture's place in the batch on screen: its request running, failed (with why), or its picture made. */
+export type BatchTile =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed'; readonly text: string }
+  | { readonly state: 'done'; readonly id: string };
+
+/** The batch on screen: the group key its pictures share and a tile per picture asked for. */
+export type StudioBatch = { readonly key: string; readonly tiles: readonly BatchTile[] };
+
+/** "3/4 已完成": how many of the batch's pictures are made. */
+export function batchProgress(batch: StudioBatch): string {
+  return `${batch.tiles.filter((t) => t.state === 'done').length}/${batch.tiles.length} 已完成`;
+}
+
+/** What a retry sends again: the batch's own request, client and configuration. */
+type BatchWork = {
+  readonly service: StudioImageService;
+  readonly config: ImageConfig;
+  readonly request: GenerateImageRequest;
+  readonly batchMs: number;
 };
 
 /**
@@ -70,6 +97,26 @@ export type StudioDialog =
 
 const NO_DIALOG: StudioDialog = { kind: 'none' };
 
+/**
+ * The list with a new picture in its place: with the pictures of its batch, in index order;
+ * a batch of its own goes first.
+ */
+function placed(record: GeneratedImage, list: readonly GeneratedImage[]): GeneratedImage[] {
+  const key = groupKey(record);
+  const indexOf = (r: GeneratedImage) => Number(r.id.slice(r.id.indexOf('_') + 1));
+  let at = -1;
+  for (let i = 0; i < list.length; i++) {
+    if (groupKey(list[i]!) !== key) continue;
+    if (indexOf(list[i]!) > indexOf(record)) {
+      at = i;
+      break;
+    }
+    at = i + 1;
+  }
+  if (at < 0) return [record, ...list];
+  return [...list.slice(0, at), record, ...list.slice(at)];
+}
+
 /** Said when the gallery could not be stored; the pictures on screen stay for the next write. */
 export const GALLERY_SAVE_FAILED = '保存失败';
 
@@ -81,6 +128,8 @@ export type StudioSnapshot = {
   readonly imageCount: number;
   readonly generatedImages: readonly GeneratedImage[];
   readonly phase: StudioPhase;
+  /** The latest batch while any of its pictures is not made; its pictures are drawn in its tiles. */
+  readonly batch: StudioBatch | undefined;
   readonly permissionPrompted: boolean;
   readonly dialog: StudioDialog;
 };
@@ -93,6 +142,7 @@ const INITIAL: StudioSnapshot = {
   imageCount: 1,
   generatedImages: [],
   phase: IDLE,
+  batch: undefined,
   permissionPrompted: false,
   dialog: NO_DIALOG,
 };
@@ -109,6 +159,12 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   private leaving = new AbortController();
   /** Local pictures the user chose in this opening: the only local files a request may read. */
   private readonly picked = new Set<string>();
+  /** Pictures whose record a write has not yet stored; the next write stores them too. */
+  private readonly unsaved = new Map<string, GeneratedImage>();
+  /** Pictures deleted whose records a write has not yet removed. */
+  private readonly undeleted = new Set<string>();
+  /** The request behind the batch on screen, for its retries. */
+  private work: BatchWork | undefined;
 
   constructor(private readonly deps: StudioDeps) {
     super(INITIAL);
@@ -119,10 +175,14 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     if (this.isShown) this.deps.notify({ kind, text });
   }
 
-  /** One request of a batch has ended, with or without a picture. */
-  private oneLessPending(): StudioPhase {
-    const phase = this.state.phase;
-    return phase.phase === 'generating' ? { phase: 'generating', pending: Math.max(0, phase.pending - 1) } : phase;
+  /** The batch with tile `index` changed; it goes once every picture of it is made. */
+  private withTile(index: number, tile: BatchTile): Pick<StudioSnapshot, 'batch' | 'phase'> {
+    const batch = this.state.batch;
+    if (!batch) return { batch, phase: this.state.phase };
+    const tiles = batch.tiles.map((t, i) => (i === index ? tile : t));
+    const pending = tiles.filter((t) => t.state === 'running').length;
+    const phase: StudioPhase = pending > 0 ? { phase: 'generating', pending } : this.state.phase;
+    return { batch: tiles.every((t) => t.state === 'done') ? undefined : { ...batch, tiles }, phase };
   }
 
   /** Starts the three reads of the opening, without waiting for them. */
@@ -246,32 +306,47 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     if (this.state.phase.phase === 'generating') return;
     // A stored count is read without a range check; a batch never sends more than four requests.
     const count = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.trunc(this.state.imageCount) || MIN_COUNT));
-    this.set({ phase: { phase: 'generating', pending: count }, imageCount: count });
-    this.tell('success', `已加入生成队列，共 ${count} 张图片`);
+    // One clock reading for the whole batch: its pictures share the group key of their ids.
+    const batchMs = this.deps.clock.nowMs();
     const request: GenerateImageRequest = {
       aspectRatio: this.state.selectedAspectRatio,
       prompt,
       referenceImages: this.state.referenceImages,
       pickedReferences: new Set(this.picked),
     };
-    // One clock reading for the whole batch: its pictures share the group key of their ids.
-    const batchMs = this.deps.clock.nowMs();
-    const results = await Promise.all(
-      Array.from({ length: count }, (_, index) => this.runTask(service, config, request, index, batchMs)),
-    );
+    this.work = { service, config, request, batchMs };
+    const tiles: BatchTile[] = Array.from({ length: count }, () => ({ state: 'running' }));
+    this.set({
+      phase: { phase: 'generating', pending: count },
+      imageCount: count,
+      batch: { key: groupKey({ id: newImageId(0, batchMs) }), tiles },
+    });
+    this.tell('success', `已加入生成队列，共 ${count} 张图片`);
+    const results = await Promise.all(Array.from({ length: count }, (_, index) => this.runTask(this.work!, index)));
+    this.finishRun(results);
+  }
+
+  /** Sends the request of a failed picture of the batch on screen again; the pictures made stay as they are. */
+  async retry(index: number): Promise<void> {
+    const work = this.work;
+    const tile = this.state.batch?.tiles[index];
+    if (!work || tile?.state !== 'failed') return;
+    this.set(this.withTile(index, { state: 'running' }));
+    this.finishRun([await this.runTask(work, index)]);
+  }
+
+  /** A run of requests has ended: at rest once none of the batch is running. */
+  private finishRun(results: readonly boolean[]): void {
     if (!this.isShown) return;
-    this.set({ phase: IDLE });
+    const running = this.state.batch?.tiles.some((t) => t.state === 'running') ?? false;
+    if (!running) this.set({ phase: IDLE });
     const succeeded = results.filter(Boolean).length;
     if (succeeded > 0) this.tell('success', `成功生成 ${succeeded} 张图片!`);
   }
 
-  private async runTask(
-    service: StudioImageService,
-    config: ImageConfig,
-    request: GenerateImageRequest,
-    index: number,
-    batchMs: number,
-  ): Promise<boolean> {
+  private async runTask(work: BatchWork, index: number): Promise<boolean> {
+    const { service, config, request, batchMs } = work;
+    const current = () => this.work === work;
     try {
       const url = await service.generateImage(request, { signal: this.leaving.signal });
       // Settings changed while the request ran are recorded with the picture.
@@ -282,31 +357,63 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
         modelName: config.modelName,
         aspectRatio: this.state.selectedAspectRatio,
         createdAt: this.deps.clock.now(),
-        referenceImages: [...this.state.referenceImages],
+        referenceImages: [...(request.referenceImages ?? [])],
       });
       if (!this.isShown) return true;
-      const images = [record, ...this.state.generatedImages];
-      this.set({ generatedImages: images, phase: this.oneLessPending() });
-      await this.writeImages(images);
+      this.unsaved.set(record.id, record);
+      const images = placed(record, this.state.generatedImages);
+      this.set({
+        generatedImages: images,
+        ...(current() ? this.withTile(index, { state: 'done', id: record.id }) : {}),
+      });
+      await this.writeImages();
       return true;
     } catch (error) {
       if (this.isShown) {
-        this.set({ phase: this.oneLessPending() });
-        this.tell('failure', `生成失败: ${textOf(error)}`);
+        const text = `生成失败: ${textOf(error)}`;
+        if (current()) this.set(this.withTile(index, { state: 'failed', text }));
+        this.tell('failure', text);
       }
       return false;
     }
   }
 
   /**
-   * Stores the gallery whole. A failure is said ("保存失败: …"); the pictures on screen stay, and
-   * the next write (a new picture, a delete) stores them all.
+   * Stores what changed: the record of each picture not yet stored, and the removal of each
+   * deleted. A failure is said ("保存失败: …"); the pictures on screen stay, and the next write
+   * (a new picture, a delete) stores them.
    */
-  private async writeImages(images: readonly GeneratedImage[]): Promise<void> {
+  private async writeImages(): Promise<boolean> {
     try {
-      await this.deps.store.saveGeneratedImages(images);
+      for (const [id, image] of [...this.unsaved]) {
+        await this.deps.store.saveGeneratedImage(image);
+        this.unsaved.delete(id);
+      }
+      if (this.undeleted.size > 0) {
+        const ids = [...this.undeleted];
+        await this.deps.store.deleteGeneratedImages(ids);
+        for (const id of ids) this.undeleted.delete(id);
+      }
+      return true;
     } catch (error) {
       this.tell('failure', `${GALLERY_SAVE_FAILED}: ${textOf(error)}`);
+      return false;
+    }
+  }
+
+  /** The records are gone from the store: their picture files go too. */
+  private async removeFiles(records: readonly GeneratedImage[]): Promise<void> {
+    const remove = this.deps.removePictureFile ?? ((id: string) => pictureFiles.remove(id));
+    for (const record of records) {
+      const id = pictureFileIdOf(record.url);
+      if (id !== undefined) await remove(id).catch(() => undefined);
+    }
+  }
+
+  private forget(records: readonly GeneratedImage[]): void {
+    for (const record of records) {
+      if (this.unsaved.delete(record.id)) continue;
+      this.undeleted.add(record.id);
     }
   }
 
@@ -342,10 +449,14 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   deleteImage(index: number): void {
     const list = this.state.generatedImages;
     if (index < 0 || index >= list.length) return;
+    const gone = list[index]!;
     const images = list.filter((_, i) => i !== index);
     this.set({ generatedImages: images });
-    void this.writeImages(images);
+    this.forget([gone]);
     this.tell('success', '图片已删除');
+    void this.writeImages().then(async (written) => {
+      if (written) await this.removeFiles([gone]);
+    });
   }
 
   /** The viewer's delete: its confirmation stands over the studio. */
@@ -370,13 +481,22 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   async answerClear(confirmed: boolean): Promise<void> {
     this.closeDialog('clear');
     if (!confirmed || !this.isShown) return;
+    const gone = this.state.generatedImages;
     this.set({ generatedImages: [] });
+    this.forget(gone);
     try {
-      await this.deps.store.saveGeneratedImages([]);
+      for (const [id, image] of [...this.unsaved]) {
+        await this.deps.store.saveGeneratedImage(image);
+        this.unsaved.delete(id);
+      }
+      const ids = [...this.undeleted];
+      await this.deps.store.deleteGeneratedImages(ids);
+      for (const id of ids) this.undeleted.delete(id);
     } catch (error) {
       this.tell('failure', `清空失败: ${textOf(error)}`);
       return;
     }
+    await this.removeFiles(gone);
     this.tell('success', '画廊已清空');
   }
 
