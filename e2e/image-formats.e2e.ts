@@ -102,6 +102,7 @@ describe('the standard images API', () => {
       ['430', { width: 430, height: 932 }],
     ] as const) {
       await ui.page.setViewportSize(viewport);
+      await retry.scrollIntoViewIfNeeded();
       await ui.settled();
       await ui.screenshot(`image-formats-batch-failed-dark-${name}`);
     }
@@ -222,6 +223,32 @@ describe('the standard images API', () => {
       return count === 0;
     });
     assert.deepEqual(await storedGallery(ui), []);
+    await ui.close();
+  });
+
+  test('light: a failed tile beside a made picture, at both phone sizes', async () => {
+    const ui = await openStudio({ standard: true, dark: false, viewport: { width: 360, height: 640 } });
+    await ui.page.getByRole('button', { name: '增加' }).click();
+    await ui.page.getByLabel('提示词').fill('浅色的失败 #fail=0 #delay=200,600');
+    await ui.page.getByRole('button', { name: '生成', exact: true }).click();
+    await ui.page.getByText('1/2 已完成').waitFor();
+    const retry = ui.page.getByRole('button', { name: '重试' });
+    await retry.waitFor();
+    await ui.page.getByRole('button', { name: '生成', exact: true }).waitFor();
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 430, height: 932 },
+    ]) {
+      await ui.page.setViewportSize(viewport);
+      await retry.scrollIntoViewIfNeeded();
+      await ui.page.waitForFunction(() =>
+        [...document.querySelectorAll('img')].some(
+          (i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'),
+        ),
+      );
+      await ui.settled();
+      await ui.screenshot(`image-formats-batch-failed-light-${viewport.width}`);
+    }
     await ui.close();
   });
 
