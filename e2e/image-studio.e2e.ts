@@ -148,7 +148,9 @@ describe('image studio', () => {
     // The success bar would come with the end of the batch, in the same update as the button.
     await ui.settled();
     assert.equal(await ui.page.getByText(/成功生成/).count(), 0);
-    await ui.page.getByText('还没有生成图片').waitFor();
+    // Each failed picture keeps its tile, with its failure and "重试".
+    await ui.page.getByText('0/2 已完成').waitFor();
+    assert.equal(await ui.page.getByRole('button', { name: '重试' }).count(), 2);
     await ui.close();
   });
 

@@ -25,7 +25,8 @@ export function placeOf(id: string): number | undefined {
 }
 
 function parseKey(key: string): { place: number; id: string } | undefined {
-  const m = /^gallery\/(\d+)\/(.+)$/.exec(key);
+  const m = /^gallery\/(\d+)\/(.*)$/.exec(key);
+  // An earlier version may have stored a picture with an empty id: it is a picture all the same.
   return m ? { place: Number(m[1]), id: m[2]! } : undefined;
 }
 
