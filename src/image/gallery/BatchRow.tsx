@@ -37,9 +37,7 @@ export function BatchRow({
     <View style={styles.batch}>
       <View style={styles.caption}>
         <Icon name="collections" size={16} color={colors.textSecondary} />
-        <Text style={[styles.captionText, { color: colors.textSecondary }]} accessibilityLiveRegion="polite">
-          {progress}
-        </Text>
+        <Text style={[styles.captionText, { color: colors.textSecondary }]}>{progress}</Text>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
         {tiles.map((tile, position) => {
