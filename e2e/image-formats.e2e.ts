@@ -115,6 +115,12 @@ describe('the standard images API', () => {
     }
     const failedBody = posts[2]!.body;
 
+    // A reload shows the batch as it stands: its pictures in their tiles, the failure with "重试".
+    await ui.reload();
+    await enterStudio(ui);
+    await ui.page.getByText('3/4 已完成').waitFor();
+    await ui.page.getByText(/^生成失败: Exception: API 错误 \(500\): 模拟生成失败$/).waitFor();
+    assert.equal(await cards(ui).count(), 3);
     await retry.click();
     await ui.page.getByText('4 张图片', { exact: true }).waitFor({ timeout: 15_000 });
     assert.equal(await ui.page.getByText('重试').count(), 0);

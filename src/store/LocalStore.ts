@@ -224,6 +224,17 @@ export class LocalStore {
     await this.gallery.replace(await this.preferences(), images);
   }
 
+  /** The studio's unfinished batch as it stored it; undefined for none. */
+  async loadImageBatch(): Promise<string | undefined> {
+    const text = (await this.preferences()).getString(StoreKeys.imageBatch);
+    return text === '' ? undefined : text;
+  }
+
+  /** An empty text clears it: the store never removes a key. */
+  async saveImageBatch(text: string): Promise<void> {
+    await (await this.preferences()).setString(StoreKeys.imageBatch, text);
+  }
+
   async loadImageCount(): Promise<number> {
     return (await this.preferences()).getInt(StoreKeys.imageCount) ?? DEFAULT_IMAGE_COUNT;
   }

@@ -13,6 +13,8 @@ export const StoreKeys = {
   currentSessionId: 'current_session_id',
   generatedImages: 'generated_images',
   imageCount: 'image_count',
+  /** The studio's batch while any of its pictures is not made (its failures, for their "重试"); '' for none. */
+  imageBatch: 'image_batch',
   aspectRatio: 'image_aspect_ratio',
   toolKey: 'xuexitong_key',
   /** true while the user has not yet been told that unreadable stored text was kept aside. */

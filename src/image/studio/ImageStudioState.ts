@@ -25,7 +25,46 @@ export type StudioStore = {
   saveImageCount(count: number): Promise<void>;
   /** True once after a read kept unreadable stored text aside. */
   takeRecoveryNotice?(): Promise<boolean>;
+  /** The unfinished batch as last stored (see `StoredBatch`), so that a reload shows it as it stands. */
+  loadImageBatch?(): Promise<string | undefined>;
+  saveImageBatch?(text: string): Promise<void>;
 };
+
+/** What is kept of a batch while any of its pictures is not made: enough to draw its tiles and retry them. */
+type StoredBatch = {
+  key: string;
+  total: number;
+  failed: { index: number; text: string }[];
+  prompt: string;
+  aspectRatio: string;
+  referenceImages: string[];
+};
+
+/** Said in the tile of a picture whose request was cut off by the app closing. */
+export const INTERRUPTED = '生成已中断';
+
+function parseStoredBatch(text: string | undefined): StoredBatch | undefined {
+  if (!text) return undefined;
+  try {
+    const json = JSON.parse(text) as Partial<StoredBatch>;
+    const ok =
+      typeof json.key === 'string' &&
+      /^\d+$/.test(json.key) &&
+      typeof json.total === 'number' &&
+      Number.isInteger(json.total) &&
+      json.total >= 1 &&
+      json.total <= 4 &&
+      Array.isArray(json.failed) &&
+      json.failed.every((f) => Number.isInteger(f?.index) && typeof f?.text === 'string') &&
+      typeof json.prompt === 'string' &&
+      typeof json.aspectRatio === 'string' &&
+      Array.isArray(json.referenceImages) &&
+      json.referenceImages.every((r) => typeof r === 'string');
+    return ok ? (json as StoredBatch) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export type StudioImageService = {
   generateImage(request: GenerateImageRequest, options?: { signal?: AbortSignal }): Promise<string>;
@@ -165,6 +204,8 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   private readonly undeleted = new Set<string>();
   /** The request behind the batch on screen, for its retries. */
   private work: BatchWork | undefined;
+  /** A batch read back from the store: its request, sent again by a retry with the client of now. */
+  private restored: { request: GenerateImageRequest; batchMs: number } | undefined;
 
   constructor(private readonly deps: StudioDeps) {
     super(INITIAL);
@@ -199,6 +240,7 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     store.loadGeneratedImages().then(
       async (images) => {
         this.set({ generatedImages: images });
+        await this.restoreBatch(images).catch(() => undefined);
         // A picture that did not read was kept aside rather than lost: say so once.
         if (await store.takeRecoveryNotice?.()) this.tell('warning', RECOVERY_NOTICE);
       },
@@ -209,6 +251,47 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       const count = await store.loadImageCount();
       this.set({ selectedAspectRatio: ratio, imageCount: count });
     })().catch(() => undefined);
+  }
+
+  /** The batch left unfinished by an earlier opening, with each picture in its tile as it stands. */
+  private async restoreBatch(images: readonly GeneratedImage[]): Promise<void> {
+    const stored = parseStoredBatch(await this.deps.store.loadImageBatch?.());
+    if (!stored || !this.isShown || this.state.batch) return;
+    const batchMs = Number(stored.key);
+    const ids = new Set(images.map((r) => r.id));
+    const tiles: BatchTile[] = Array.from({ length: stored.total }, (_, index) => {
+      const id = newImageId(index, batchMs);
+      if (ids.has(id)) return { state: 'done', id };
+      return { state: 'failed', text: stored.failed.find((f) => f.index === index)?.text ?? INTERRUPTED };
+    });
+    if (tiles.every((t) => t.state === 'done')) return;
+    this.restored = {
+      request: { aspectRatio: stored.aspectRatio, prompt: stored.prompt, referenceImages: stored.referenceImages },
+      batchMs,
+    };
+    this.set({ batch: { key: stored.key, tiles } });
+  }
+
+  /** Keeps the batch on screen in the store while any of its pictures is not made, so a reload shows it. */
+  private storeBatch(): void {
+    const save = this.deps.store.saveImageBatch;
+    if (!save) return;
+    const batch = this.state.batch;
+    const request = this.work?.request ?? this.restored?.request;
+    let text = '';
+    if (batch && request) {
+      const failed = batch.tiles.flatMap((t, index) => (t.state === 'failed' ? [{ index, text: t.text }] : []));
+      const stored: StoredBatch = {
+        key: batch.key,
+        total: batch.tiles.length,
+        failed,
+        prompt: request.prompt,
+        aspectRatio: request.aspectRatio,
+        referenceImages: [...(request.referenceImages ?? [])],
+      };
+      text = JSON.stringify(stored);
+    }
+    void save.call(this.deps.store, text).catch(() => undefined);
   }
 
   protected override onDispose(): void {
@@ -321,16 +404,30 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       imageCount: count,
       batch: { key: groupKey({ id: newImageId(0, batchMs) }), tiles },
     });
+    this.restored = undefined;
+    this.storeBatch();
     this.tell('success', `已加入生成队列，共 ${count} 张图片`);
-    const results = await Promise.all(Array.from({ length: count }, (_, index) => this.runTask(this.work!, index)));
+    const work = this.work;
+    const results = await Promise.all(Array.from({ length: count }, (_, index) => this.runTask(work, index)));
     this.finishRun(results);
   }
 
   /** Sends the request of a failed picture of the batch on screen again; the pictures made stay as they are. */
   async retry(index: number): Promise<void> {
-    const work = this.work;
     const tile = this.state.batch?.tiles[index];
-    if (!work || tile?.state !== 'failed') return;
+    if (tile?.state !== 'failed') return;
+    if (!this.work && this.restored) {
+      // A batch from an earlier opening goes out with the configuration of now.
+      const config = this.state.imageConfig;
+      const service = this.client;
+      if (!config || !service) {
+        this.tell('failure', '请先在设置中配置图片模型');
+        return;
+      }
+      this.work = { service, config, ...this.restored };
+    }
+    const work = this.work;
+    if (!work) return;
     this.set(this.withTile(index, { state: 'running' }));
     this.finishRun([await this.runTask(work, index)]);
   }
@@ -366,12 +463,16 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
         generatedImages: images,
         ...(current() ? this.withTile(index, { state: 'done', id: record.id }) : {}),
       });
+      if (current()) this.storeBatch();
       await this.writeImages();
       return true;
     } catch (error) {
       if (this.isShown) {
         const text = `生成失败: ${textOf(error)}`;
-        if (current()) this.set(this.withTile(index, { state: 'failed', text }));
+        if (current()) {
+          this.set(this.withTile(index, { state: 'failed', text }));
+          this.storeBatch();
+        }
         this.tell('failure', text);
       }
       return false;

@@ -267,6 +267,59 @@ describe('a batch, a tile per picture', () => {
     expect(galleryGroups(after)).toHaveLength(1);
   });
 
+  it('an unfinished batch is stored, shown again by the next opening as it stands, and retried there', async () => {
+    let kept: string | undefined;
+    const store = { loadImageBatch: async () => kept, saveImageBatch: async (text: string) => void (kept = text) };
+    const first = rig([], 2, store);
+    first.studio.open();
+    await flush();
+    first.studio.setPrompt('灯塔');
+    const batch = first.studio.generateBatch();
+    first.calls[0]?.resolve('https://img/0');
+    first.calls[1]?.reject(new AppException('API 错误 (500): 忙'));
+    await batch;
+    const made = first.studio.getSnapshot().generatedImages;
+    first.studio.dispose();
+
+    // The next opening, with the picture made and the batch as stored.
+    const second = rig([...made], 2, store);
+    second.studio.open();
+    await flush();
+    await flush();
+    const tiles = second.studio.getSnapshot().batch?.tiles;
+    expect(tiles).toEqual([
+      { state: 'done', id: made[0]!.id },
+      { state: 'failed', text: '生成失败: Exception: API 错误 (500): 忙' },
+    ]);
+    const retried = second.studio.retry(1);
+    expect(second.requests[0]).toMatchObject({ prompt: '灯塔', aspectRatio: '1:1', referenceImages: [] });
+    second.calls[0]?.resolve('https://img/1');
+    await retried;
+    expect(second.studio.getSnapshot().generatedImages.map((r) => r.id)).toEqual([
+      made[0]!.id,
+      made[0]!.id.replace(/_0$/, '_1'),
+    ]);
+    expect(second.studio.getSnapshot().batch).toBeUndefined();
+    expect(kept).toBe('');
+  });
+
+  it('a request cut off by the app closing reads as interrupted; a stored batch that does not read is none', async () => {
+    const key = '1700000000007';
+    const stored = JSON.stringify({ key, total: 2, failed: [], prompt: 'p', aspectRatio: '1:1', referenceImages: [] });
+    const { studio } = rig([record(`${key}_0`)], 1, { loadImageBatch: async () => stored });
+    studio.open();
+    await flush();
+    await flush();
+    expect(studio.getSnapshot().batch?.tiles[1]).toEqual({ state: 'failed', text: '生成已中断' });
+    for (const bad of ['{"key":"x"}', 'not json', JSON.stringify({ ...JSON.parse(stored), total: 9 })]) {
+      const other = rig([], 1, { loadImageBatch: async () => bad });
+      other.studio.open();
+      await flush();
+      await flush();
+      expect(other.studio.getSnapshot().batch).toBeUndefined();
+    }
+  });
+
   it('deleting a picture kept as a file, or clearing the gallery, deletes its file once the record is gone', async () => {
     const removed: string[] = [];
     const file = (id: string) => record(id, [], { url: `picture-file:pic${id[0]}abcdefgh.png` });
