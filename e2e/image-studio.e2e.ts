@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { solidPng } from '../test/fake-service/solidPng';
-import { storedPictures, type PictureSeed, withImageConfig } from './support/images';
+import { storedGallery, storedPictures, type PictureSeed, withImageConfig } from './support/images';
 import { e2eSuite, within } from './support/suite';
 import type { AppPage } from './support/app';
 
@@ -29,12 +29,7 @@ const cardLabels = (ui: AppPage) =>
     .getByRole('button', { name: /^查看图片：/ })
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.replace('查看图片：', '')));
 
-async function storedImages(
-  ui: AppPage,
-): Promise<{ id: string; url: string; aspectRatio: string; createdAt: string }[]> {
-  const text = await ui.readPreference('generated_images');
-  return JSON.parse(String(text ?? '[]')) as { id: string; url: string; aspectRatio: string; createdAt: string }[];
-}
+const storedImages = (ui: AppPage) => storedGallery(ui);
 
 /** Hovers the card and gives its action button of that name. */
 async function cardAction(ui: AppPage, prompt: string, action: string) {
@@ -83,16 +78,15 @@ describe('image studio', () => {
     const stored = await storedImages(ui);
     assert.equal(stored.length, 2);
     // The fake service delays its requests by the order they reach it (3 s, 1 s failing, 2 s),
-    // which need not be the batch order: the last to arrive is on top, about a second after the
-    // other by its creation time, and both carry the batch's start in their ids, so they group.
+    // which need not be the batch order: each picture keeps its place in the batch, and both carry
+    // the batch's start in their ids, so they group.
     const [top, next] = stored.map((r) => r.id.split('_').map(Number) as [number, number]);
-    assert.ok(top && next && top[1] !== next[1], `two different requests of the batch: ${stored.map((r) => r.id)}`);
+    assert.ok(top && next && top[1] < next[1], `two requests of the batch in batch order: ${stored.map((r) => r.id)}`);
     assert.ok(top[1] <= 2 && next[1] <= 2);
     assert.equal(top[0], next[0], `one batch key: ${stored.map((r) => r.id)}`);
-    const [topAt, nextAt] = stored.map((r) => Date.parse(r.createdAt));
-    assert.ok(topAt! - nextAt! >= 800, `newest first, one second apart: ${stored.map((r) => r.createdAt)}`);
-    // The batch's group label.
-    await ui.page.getByText('2 张图片', { exact: true }).waitFor();
+    // The batch says how far it got; its failed picture keeps its tile.
+    await ui.page.getByText('2/3 已完成', { exact: true }).waitFor();
+    await ui.page.getByRole('button', { name: '重试' }).waitFor();
     assert.deepEqual(
       stored.map((r) => r.aspectRatio),
       ['16:9', '16:9'],
@@ -116,7 +110,7 @@ describe('image studio', () => {
       flags.refuseGallery = true;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         const request = put.call(this, value, key);
-        if (flags.refuseGallery && key === 'generated_images') {
+        if (flags.refuseGallery && String(key).startsWith('records/gallery/')) {
           const tx = this.transaction;
           request.onsuccess = () => tx.abort();
         }
@@ -154,7 +148,9 @@ describe('image studio', () => {
     // The success bar would come with the end of the batch, in the same update as the button.
     await ui.settled();
     assert.equal(await ui.page.getByText(/成功生成/).count(), 0);
-    await ui.page.getByText('还没有生成图片').waitFor();
+    // Each failed picture keeps its tile, with its failure and "重试".
+    await ui.page.getByText('0/2 已完成').waitFor();
+    assert.equal(await ui.page.getByRole('button', { name: '重试' }).count(), 2);
     await ui.close();
   });
 
@@ -276,7 +272,7 @@ describe('image studio', () => {
     const sent = body['images[]'] as string[];
     assert.equal(sent.length, 1);
     assert.match(sent[0] ?? '', /^data:image\/png;base64,iVBORw0KGgo/);
-    const stored = JSON.parse(String(await ui.readPreference('generated_images'))) as { referenceImages: string[] }[];
+    const stored = await storedImages(ui);
     assert.match(stored[0]?.referenceImages[0] ?? '', /^blob:/);
     await ui.page.getByRole('button', { name: '清除所有参考图片' }).click();
     await ui.page.getByText('已清除所有参考图片').waitFor();

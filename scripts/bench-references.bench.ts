@@ -27,7 +27,7 @@ function pictures(): Map<string, Uint8Array> {
 async function heldHeapMb(shared: boolean, files: Map<string, Uint8Array>): Promise<number> {
   let release!: () => void;
   const allSent = new Promise<void>((done) => (release = done));
-  const held: string[] = [];
+  const held: (string | Uint8Array)[] = [];
   let heap = 0;
   const fetch: HttpFetch = async (_url, init) => {
     held.push(init.body ?? '');

@@ -5,6 +5,7 @@
 import { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
+import { GeneratedImage } from '@/records/GeneratedImage';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { createIndexedDbCipher } from '@/platform/secretCipher.web';
 import { IndexedDbBackend, openIndexedDb } from '@/platform/keyValueBackend.web';
@@ -306,6 +307,72 @@ async function benchTurns(megabytes: number, shape: HistoryShape, turns: number,
   };
 }
 
+/** A picture of the gallery as the studio makes it: a file's address, a prompt and two references. */
+function benchPicture(n: number): GeneratedImage {
+  return new GeneratedImage({
+    id: `${1_700_000_000_000 + n * 1000}_${n % 4}`,
+    url: `picture-file:${n.toString(36).padStart(8, '0')}-4f1c-9a3e-2b7d6c5e8f01.png`,
+    prompt: `第 ${n} 张：黄昏时分的海港，渔船归来，远处的灯塔亮起，水面倒映着橙色的天空`,
+    modelName: 'bench-image-model',
+    aspectRatio: '16:9',
+    createdAt: LocalDateTime.parse('2026-03-03T09:05:07.123'),
+    referenceImages: n % 3 === 0 ? ['https://img.example/reference-a.png', 'https://img.example/reference-b.png'] : [],
+  });
+}
+
+/**
+ * Bytes (and time) written to add one picture to a gallery of `count`: through the store (its
+ * record alone), and, as the baseline, the whole list written as one value the way the earlier
+ * layout stored it. Medians of `runs` after one warm-up.
+ */
+async function benchGallery(count: number, runs: number) {
+  const rig = await browserRig(`gallery_${count}_${Date.now()}`);
+  const pictures = Array.from({ length: count }, (_, i) => benchPicture(i));
+  await rig.store.saveGeneratedImages(pictures);
+  await rig.restart();
+  const list = await rig.store.loadGeneratedImages();
+  const galleryBytes = utf8(JSON.stringify(list.map((r) => r.toJson())));
+  const baseline = probeBackend(
+    new IndexedDbBackend(await openIndexedDb(`gallery_whole_${count}_${Date.now()}`, ['preferences'])),
+  );
+  const whole = await PreferenceStore.open(baseline.backend);
+  const record: number[] = [];
+  const recordMs: number[] = [];
+  const wholeBytes: number[] = [];
+  const wholeMs: number[] = [];
+  let shown = list;
+  for (let run = -1; run < runs; run++) {
+    const added = benchPicture(count + run + 1);
+    shown = [added, ...shown];
+    const before = rig.written().bytes;
+    let t0 = performance.now();
+    await rig.store.saveGeneratedImage(added);
+    const ms = performance.now() - t0;
+    const bytes = rig.written().bytes - before;
+    const wholeBefore = baseline.counts.bytes;
+    t0 = performance.now();
+    await whole.setString('generated_images', JSON.stringify(shown.map((r) => r.toJson())));
+    const oldMs = performance.now() - t0;
+    if (run < 0) continue;
+    record.push(bytes);
+    recordMs.push(ms);
+    wholeBytes.push(baseline.counts.bytes - wholeBefore);
+    wholeMs.push(oldMs);
+  }
+  await rig.restart();
+  const kept = (await rig.store.loadGeneratedImages()).length;
+  await rig.dispose();
+  return {
+    count,
+    kept,
+    galleryBytes,
+    recordBytes: median(record),
+    recordMs: median(recordMs),
+    wholeBytes: median(wholeBytes),
+    wholeMs: median(wholeMs),
+  };
+}
+
 /** Writes one string of `chars` characters through the preference store, reopens it and reads it back. */
 async function bigValueRoundTrip(chars: number): Promise<{ ok: boolean; length: number }> {
   const backend = new IndexedDbBackend(await openIndexedDb(`rig_big_${Date.now()}`, ['preferences']));
@@ -328,6 +395,7 @@ declare global {
       tabAdd: typeof tabAdd;
       tabChanged: typeof tabChanged;
       benchTurns: typeof benchTurns;
+      benchGallery: typeof benchGallery;
       seedAppHistory: typeof seedAppHistory;
       ApiConfig: typeof ApiConfig;
     };
@@ -344,6 +412,7 @@ window.qoviraStoreRig = {
   tabAdd,
   tabChanged,
   benchTurns,
+  benchGallery,
   seedAppHistory,
   ApiConfig,
 };

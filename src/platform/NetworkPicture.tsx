@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { NetworkPictureProps } from './NetworkPicture.types';
 import { isOverPictureLimit } from './pictureSize';
+import { usePictureFileUri } from './usePictureFileUri';
 
 export type { NetworkPictureProps } from './NetworkPicture.types';
 
@@ -18,10 +19,16 @@ export function NetworkPicture({
 }: NetworkPictureProps) {
   // A picture found to be over the limit is dropped, which cancels its download.
   const [tooLarge, setTooLarge] = useState<string | undefined>(undefined);
-  if (tooLarge === uri) return null;
+  // A picture kept as a file of its own is shown from where the file is.
+  const file = usePictureFileUri(uri);
+  useEffect(() => {
+    if (file.failed) onError?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [file.failed]);
+  if (tooLarge === uri || file.uri === undefined) return null;
   return (
     <Image
-      source={{ uri }}
+      source={{ uri: file.uri }}
       contentFit={fit}
       style={style}
       accessibilityLabel={accessibilityLabel}

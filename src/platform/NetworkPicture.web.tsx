@@ -3,6 +3,7 @@ import { Image } from 'react-native';
 
 import type { NetworkPictureProps } from './NetworkPicture.types';
 import { readPictureBlob } from './pictureSize';
+import { usePictureFileUri } from './usePictureFileUri';
 
 export type { NetworkPictureProps } from './NetworkPicture.types';
 
@@ -21,15 +22,20 @@ export function NetworkPicture({
 }: NetworkPictureProps) {
   const [shown, setShown] = useState<{ for: string; src: string; direct: boolean } | undefined>(undefined);
 
+  // A picture kept as a file of its own is read from its Blob's object URL.
+  const file = usePictureFileUri(uri);
+  const source = file.uri;
   useEffect(() => {
+    if (file.failed) onError?.();
+    if (source === undefined) return;
     const controller = new AbortController();
     let objectUrl: string | undefined;
     (async () => {
       let response: Response;
       try {
-        response = await fetch(uri, { signal: controller.signal });
+        response = await fetch(source, { signal: controller.signal });
       } catch {
-        if (!controller.signal.aborted) setShown({ for: uri, src: uri, direct: true });
+        if (!controller.signal.aborted) setShown({ for: uri, src: source, direct: true });
         return;
       }
       if (!response.ok) throw new Error(`status ${response.status}`);
@@ -53,7 +59,7 @@ export function NetworkPicture({
     };
     // The callbacks may change every render; only a new address starts a new load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri]);
+  }, [uri, source, file.failed]);
 
   if (!shown || shown.for !== uri) return null;
   return (

@@ -2,7 +2,7 @@
 export type HttpRequestInit = {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
 };
 

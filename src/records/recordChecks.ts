@@ -6,6 +6,8 @@ import { isAspectRatio } from './aspectRatios';
 import { ChatMessage } from './ChatMessage';
 import { ChatSession } from './ChatSession';
 import { GeneratedImage } from './GeneratedImage';
+import { pictureFileIdOf } from '@/platform/pictureFiles.types';
+
 import { isPictureAddress, isReferenceEntry } from './pictureAddress';
 import {
   MAX_ANSWER_CHARS,
@@ -82,13 +84,16 @@ export function checkedConversation(json: unknown): { conversation: ChatSession;
 export function checkedImage(json: unknown): GeneratedImage {
   const image = GeneratedImage.fromJson(plainObject(json, 'image'));
   mustHold(isRecordId(image.id), 'id');
-  mustHold(isPictureAddress(image.url), 'url');
+  // A picture answered inline is kept as a file of this device: its record names the file.
+  const isKept = (entry: string) => pictureFileIdOf(entry) !== undefined;
+  mustHold(isPictureAddress(image.url) || isKept(image.url), 'url');
   mustHold(image.prompt.length <= MAX_PROMPT_CHARS, 'prompt');
   mustHold(image.modelName.length <= MAX_MODEL_NAME_CHARS, 'modelName');
   mustHold(isAspectRatio(image.aspectRatio), 'aspectRatio');
   mustHold(isRecordTime(image.createdAt), 'createdAt');
   mustHold(
-    image.referenceImages.length <= MAX_REFERENCES && image.referenceImages.every(isReferenceEntry),
+    image.referenceImages.length <= MAX_REFERENCES &&
+      image.referenceImages.every((entry) => isReferenceEntry(entry) || isKept(entry)),
     'referenceImages',
   );
   return image;

@@ -17,6 +17,7 @@ import { TopBar } from '@/ui/TopBar';
 import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
+import { ImageFormatChoice } from './ImageFormatChoice';
 import { type BackupSnapshot, BackupState, isRunning } from './BackupState';
 import { McpSection } from './McpSection';
 import { ModelPickerDialog } from './ModelPickerDialog';
@@ -276,6 +277,7 @@ function ConfigFields({ section, state, s }: ConfigFieldsProps) {
           style={styles.field}
           keyboardType="url"
         />
+        {!isChat && <ImageFormatChoice selected={s.imageFormat} onSelect={(f) => state.setImageFormat(f)} />}
         {isChat && (
           <OutlinedField
             label="系统提示词"

@@ -2,7 +2,7 @@ import { AppException, failureOf, textOf } from '@/core/AppException';
 import { COMMUNITY_GROUP_JOIN_LINK, DEFAULT_BASE_URL } from '@/core/config';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import { ApiConfig } from '@/records/ApiConfig';
-import { ImageConfig } from '@/records/ImageConfig';
+import { ImageConfig, type ImageApiFormat } from '@/records/ImageConfig';
 import type { UrlLauncher } from '@/ui/openLink';
 
 import { answersAtAll } from '@/platform/reachability';
@@ -53,6 +53,8 @@ export type SettingsSnapshot = {
   readonly chatErrors: ConfigErrors;
   readonly image: ConfigFields;
   readonly imageErrors: ConfigErrors;
+  /** "接口格式" of the image configuration. */
+  readonly imageFormat: ImageApiFormat;
   readonly toolKey: string;
   readonly phase: SettingsPhase;
   readonly testingChat: boolean;
@@ -93,6 +95,7 @@ const initialSnapshot = (): SettingsSnapshot => ({
   chatErrors: {},
   image: { key: '', model: '', address: DEFAULT_BASE_URL },
   imageErrors: {},
+  imageFormat: 'compatible',
   toolKey: '',
   // Busy from the first frame until the stored values are in the fields.
   phase: { phase: 'loading' },
@@ -160,7 +163,11 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
     if (systemPrompt !== undefined) this.set({ systemPrompt });
     const image = await attempt(() => this.store.loadImageConfig());
     if (!this.isShown) return;
-    if (image) this.set({ image: { key: image.apiKey, model: image.modelName, address: image.baseUrl } });
+    if (image)
+      this.set({
+        image: { key: image.apiKey, model: image.modelName, address: image.baseUrl },
+        imageFormat: image.apiFormat,
+      });
     const toolKey = await attempt(() => this.store.loadToolKey());
     if (!this.isShown) return;
     if (toolKey !== undefined) this.set({ toolKey });
@@ -175,6 +182,10 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
   setField(section: ConfigSection, field: FieldName, text: string): void {
     if (section === 'chat') this.set({ chat: { ...this.state.chat, [field]: text } });
     else this.set({ image: { ...this.state.image, [field]: text } });
+  }
+
+  setImageFormat(format: ImageApiFormat): void {
+    this.set({ imageFormat: format });
   }
 
   setSystemPrompt(text: string): void {
@@ -226,7 +237,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
 
   async saveImage(): Promise<void> {
     if (isBusy(this.state.phase) || !this.validate('image')) return;
-    const config = new ImageConfig(trimmedFields(this.state.image));
+    const config = new ImageConfig({ ...trimmedFields(this.state.image), apiFormat: this.state.imageFormat });
     await this.runSave(() => this.store.saveImageConfig(config), '图片模型配置已保存');
   }
 
@@ -254,7 +265,7 @@ export class SettingsState extends ScreenState<SettingsSnapshot> {
 
   async testImage(): Promise<void> {
     if (!this.canStart('testingImage') || !this.validate('image')) return;
-    const config = new ImageConfig(trimmedFields(this.state.image));
+    const config = new ImageConfig({ ...trimmedFields(this.state.image), apiFormat: this.state.imageFormat });
     await this.runTest(
       'testingImage',
       () => this.clients.image(config).testConnection(),

@@ -9,15 +9,9 @@ import { rememberSecret } from '@/core/secrets';
 import { getPreferenceStore, type PreferenceStore } from './PreferenceStore';
 import { ChatServices } from './ChatServices';
 import { ConversationRecords } from './ConversationRecords';
+import { GalleryRecords } from './GalleryRecords';
 import type { McpServersHost } from './McpServers';
-import {
-  keepAsidePuts,
-  parseRecovered,
-  readListTolerantly,
-  RECOVERED_PREFIX,
-  recoveryKey,
-  type RecoveredText,
-} from './recovery';
+import { keepAsidePuts, parseRecovered, RECOVERED_PREFIX, recoveryKey, type RecoveredText } from './recovery';
 import { SecretBox } from './SecretBox';
 import { PROTECTED_KEYS, StoreKeys } from './StoreKeys';
 
@@ -62,6 +56,7 @@ export class LocalStore {
   private box: SecretBox | undefined;
   private protectedWrites: Promise<unknown> = Promise.resolve();
   private readonly sessions = new ConversationRecords({ join: joinConversation });
+  private readonly gallery = new GalleryRecords();
   private readonly services = new ChatServices({
     preferences: () => this.preferences(),
     secretBox: () => this.secretBox(),
@@ -221,18 +216,41 @@ export class LocalStore {
     return this.saveProtected(StoreKeys.imageConfig, JSON.stringify(config.toJson()));
   }
 
+  /**
+   * The gallery, one record per picture (moved once from the whole list an earlier version kept):
+   * every picture that reads, newest first; one that does not is kept aside and left in place.
+   */
   async loadGeneratedImages(): Promise<GeneratedImage[]> {
     const preferences = await this.preferences();
-    const text = preferences.getString(StoreKeys.generatedImages);
-    if (!text) return [];
-    const { records, rejected } = readListTolerantly(text, (json) => GeneratedImage.fromJson(json));
-    if (rejected.length > 0)
-      await this.keepAside(rejected.map((kept) => ({ source: StoreKeys.generatedImages, text: kept })));
-    return records.map((r) => r.record);
+    const { images, keptAside } = await this.gallery.load(preferences);
+    if (keptAside) await this.raiseRecoveryNotice(preferences);
+    return images;
   }
 
-  saveGeneratedImages(images: readonly GeneratedImage[]): Promise<void> {
-    return this.saveList(StoreKeys.generatedImages, images);
+  /** Stores one picture: its record alone is written, so pictures another window made stay. */
+  async saveGeneratedImage(image: GeneratedImage): Promise<void> {
+    await this.gallery.saveOne(await this.preferences(), image);
+  }
+
+  /** Deletes the records of these pictures and no other. */
+  async deleteGeneratedImages(ids: readonly string[]): Promise<void> {
+    await this.gallery.remove(await this.preferences(), ids);
+  }
+
+  /** Makes the gallery exactly these pictures, in this order (a restore); unreadable records stay. */
+  async saveGeneratedImages(images: readonly GeneratedImage[]): Promise<void> {
+    await this.gallery.replace(await this.preferences(), images);
+  }
+
+  /** The studio's unfinished batch as it stored it; undefined for none. */
+  async loadImageBatch(): Promise<string | undefined> {
+    const text = (await this.preferences()).getString(StoreKeys.imageBatch);
+    return text === '' ? undefined : text;
+  }
+
+  /** An empty text clears it: the store never removes a key. */
+  async saveImageBatch(text: string): Promise<void> {
+    await (await this.preferences()).setString(StoreKeys.imageBatch, text);
   }
 
   async loadImageCount(): Promise<number> {
@@ -335,11 +353,6 @@ export class LocalStore {
   private async raiseRecoveryNotice(preferences: PreferenceStore): Promise<void> {
     if (preferences.getBool(StoreKeys.recoveryNotice) !== true)
       await preferences.setBool(StoreKeys.recoveryNotice, true);
-  }
-
-  private async saveList(key: string, records: readonly { toJson(): unknown }[]): Promise<void> {
-    const text = JSON.stringify(records.map((r) => r.toJson()));
-    await (await this.preferences()).setString(key, text);
   }
 
   private async loadConfig<T>(key: string, fromJson: (json: unknown) => T): Promise<T | undefined> {

@@ -1,7 +1,8 @@
 /**
  * Every key of the preference store. `theme_mode` is read and written by the theme controller.
  * `chat_sessions` is only read, by the one-time move of the conversations into the record space
- * (a head and pages of messages per conversation); `generated_images` is still the whole list as one value.
+ * (a head and pages of messages per conversation); `generated_images` likewise, by the move of the
+ * pictures into one record each (see GalleryRecords).
  */
 export const StoreKeys = {
   themeMode: 'theme_mode',
@@ -12,6 +13,8 @@ export const StoreKeys = {
   currentSessionId: 'current_session_id',
   generatedImages: 'generated_images',
   imageCount: 'image_count',
+  /** The studio's batch while any of its pictures is not made (its failures, for their "重试"); '' for none. */
+  imageBatch: 'image_batch',
   aspectRatio: 'image_aspect_ratio',
   toolKey: 'xuexitong_key',
   /** true while the user has not yet been told that unreadable stored text was kept aside. */

@@ -3,7 +3,10 @@ import { colourOf, solidPng } from './solidPng';
 import type { Route, RouteContext } from './types';
 
 /**
- * /v1/images/generations and the pictures it hands out.
+ * /v1/images/generations, /v1/images/edits (multipart, the standard format's references) and the
+ * pictures it hands out. A request in the standard format (`size`, no `aspect_ratio`) is answered
+ * with the picture inline (`b64_json`), as standard services do; one in the compatible format with
+ * an address.
  *
  * The mode of a request comes from the header `x-fake-mode`, else a `#mode=NAME` word in the
  * prompt, else the model name "fake-NAME"; anything unknown answers with a picture:
@@ -14,7 +17,11 @@ import type { Route, RouteContext } from './types';
  *   status-NNN-endless (an error message that never ends) |
  *   endless-body (a 200 answer whose inline picture never ends, as fast as the client reads) |
  *   silent (no head ever) | stall-body (head and half a body, then silence) |
- *   trickle (the body in four pieces, `#gap=MS` apart).
+ *   trickle (the body in four pieces, `#gap=MS` apart) |
+ *   standard-only (a 400 naming `aspect_ratio` to a compatible request) |
+ *   b64 (the picture inline only) | b64-url (inline and an address) | url-only (an address even to
+ *   a standard request) | b64-bad (inline text that is no picture) | b64-huge (an inline picture
+ *   of 3 MB).
  * Words in the prompt that vary per request, counted by arrival of requests with that prompt:
  *   #delay=300,50,150   answer the 1st, 2nd, 3rd… after that many ms (so a batch ends out of order)
  *   #fail=1             the 2nd arrival fails with 500 "模拟生成失败"
@@ -54,14 +61,58 @@ function modeOf(ctx: RouteContext, prompt: string, model: string): string {
   return model.startsWith('fake-') ? model.slice(5) : 'ok';
 }
 
+/** The text fields and file parts of a multipart/form-data body. */
+export function parseMultipart(
+  raw: Buffer,
+  contentType: string,
+): { fields: Record<string, string>; files: { name: string; fileName: string; type: string; bytes: Buffer }[] } {
+  const boundary = /boundary=("?)([^";]+)\1/.exec(contentType)?.[2];
+  const fields: Record<string, string> = {};
+  const files: { name: string; fileName: string; type: string; bytes: Buffer }[] = [];
+  if (!boundary) return { fields, files };
+  const text = raw.toString('latin1');
+  for (const part of text.split(`--${boundary}`).slice(1)) {
+    if (part.startsWith('--')) break;
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) continue;
+    const head = part.slice(2, split);
+    const content = part.slice(split + 4, part.endsWith('\r\n') ? -2 : undefined);
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/.exec(head)?.[1];
+    if (fileName === undefined) fields[name] = Buffer.from(content, 'latin1').toString('utf8');
+    else
+      files.push({
+        name,
+        fileName,
+        type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '',
+        bytes: Buffer.from(content, 'latin1'),
+      });
+  }
+  return { fields, files };
+}
+
 async function generate(ctx: RouteContext): Promise<void> {
   const { res, origin } = ctx;
   let body: Record<string, unknown> = {};
-  try {
-    body = JSON.parse(ctx.body) as Record<string, unknown>;
-  } catch {
-    sendJson(res, 400, { error: { message: 'body is not JSON' } });
-    return;
+  const type = String(ctx.req.headers['content-type'] ?? '');
+  if (ctx.url.pathname.endsWith('/edits')) {
+    if (!type.startsWith('multipart/form-data')) {
+      sendJson(res, 400, { error: { message: 'edits take multipart/form-data' } });
+      return;
+    }
+    const { fields, files } = parseMultipart(ctx.raw, type);
+    if (files.length === 0 || files.some((f) => f.name !== 'image[]' || !f.type.startsWith('image/'))) {
+      sendJson(res, 400, { error: { message: 'image[] file parts are required' } });
+      return;
+    }
+    body = { ...fields };
+  } else {
+    try {
+      body = JSON.parse(ctx.body) as Record<string, unknown>;
+    } catch {
+      sendJson(res, 400, { error: { message: 'body is not JSON' } });
+      return;
+    }
   }
   if (!String(ctx.req.headers.authorization ?? '').startsWith('Bearer ')) {
     sendJson(res, 401, { error: { message: 'missing bearer key' } });
@@ -69,7 +120,15 @@ async function generate(ctx: RouteContext): Promise<void> {
   }
   const prompt = typeof body.prompt === 'string' ? body.prompt : '';
   const model = typeof body.model === 'string' ? body.model : '';
-  const ratio = typeof body.aspect_ratio === 'string' ? body.aspect_ratio : '1:1';
+  const standard = typeof body.size === 'string' && body.aspect_ratio === undefined;
+  const ratio =
+    typeof body.aspect_ratio === 'string'
+      ? body.aspect_ratio
+      : body.size === '1536x1024'
+        ? '3:2'
+        : body.size === '1024x1536'
+          ? '3:4'
+          : '1:1';
   const perServer = arrivals.get(origin) ?? new Map<string, number>();
   arrivals.set(origin, perServer);
   const arrival = perServer.get(prompt) ?? 0;
@@ -98,6 +157,14 @@ async function generate(ctx: RouteContext): Promise<void> {
   const answer = { created: Math.floor(Date.now() / 1000), data: [{ url, revised_prompt: prompt }] };
 
   const mode = modeOf(ctx, prompt, model);
+  const inline = () => {
+    const [w, h] = SIZES[ratio] ?? [256, 256];
+    return solidPng(w, h, colourOf(n)).toString('base64');
+  };
+  if (mode === 'standard-only' && !standard) {
+    sendJson(res, 400, { error: { message: "Unknown parameter: 'aspect_ratio'.", param: 'aspect_ratio' } });
+    return;
+  }
   const status = /^status-(\d{3})(?:-(empty|text|toplevel|string|endless))?$/.exec(mode);
   if (status) {
     const code = Number(status[1]);
@@ -120,7 +187,22 @@ async function generate(ctx: RouteContext): Promise<void> {
       sendJson(res, 200, { created: 1 });
       return;
     case 'no-url':
-      sendJson(res, 200, { data: [{ url: null, b64_json: 'iVBORw0KGgo=' }] });
+      sendJson(res, 200, { data: [{ url: null }] });
+      return;
+    case 'b64':
+      sendJson(res, 200, { created: 1, data: [{ b64_json: inline() }] });
+      return;
+    case 'b64-url':
+      sendJson(res, 200, { created: 1, data: [{ b64_json: inline(), url }] });
+      return;
+    case 'url-only':
+      sendJson(res, 200, answer);
+      return;
+    case 'b64-bad':
+      sendJson(res, 200, { data: [{ b64_json: Buffer.from('<html>not a picture</html>').toString('base64') }] });
+      return;
+    case 'b64-huge':
+      sendJson(res, 200, { data: [{ b64_json: solidPng(8, 8, [0, 0, 0], 3 * 1024 * 1024).toString('base64') }] });
       return;
     case 'script-url':
       sendJson(res, 200, { data: [{ url: 'javascript:alert(document.cookie)' }] });
@@ -156,7 +238,8 @@ async function generate(ctx: RouteContext): Promise<void> {
       return;
     }
     default:
-      sendJson(res, 200, answer);
+      if (standard) sendJson(res, 200, { created: answer.created, data: [{ b64_json: inline() }] });
+      else sendJson(res, 200, answer);
   }
 }
 
@@ -209,5 +292,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const imageRoutes: Route[] = [
   { method: 'POST', path: '/v1/images/generations', handle: generate },
+  { method: 'POST', path: '/v1/images/edits', handle: generate },
   { method: 'GET', path: /^\/fake-images\/[^/]+\.png$/, handle: picture },
 ];

@@ -39,14 +39,15 @@ export async function startFakeService(options: { port?: number; host?: string }
       return;
     }
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
-    let body: string;
+    let raw: Buffer;
     try {
-      body = await readBody(req);
+      raw = await readBody(req);
     } catch {
       // The client went away before its body was complete: nothing to answer, and no crash.
       return;
     }
-    requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body });
+    const body = raw.toString('utf8');
+    requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body, raw });
     const route = ROUTES.find(
       (r) =>
         r.method === req.method && (typeof r.path === 'string' ? r.path === url.pathname : r.path.test(url.pathname)),
@@ -63,7 +64,7 @@ export async function startFakeService(options: { port?: number; host?: string }
       }),
     );
     try {
-      await route.handle({ req, res, url, body, origin: `http://${req.headers.host}`, closed });
+      await route.handle({ req, res, url, body, raw, origin: `http://${req.headers.host}`, closed });
     } catch (error) {
       if (!res.headersSent) sendJson(res, 500, { error: { message: String(error) } });
       else res.destroy();
@@ -94,11 +95,11 @@ export async function startFakeService(options: { port?: number; host?: string }
   };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

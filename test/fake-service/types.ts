@@ -7,6 +7,8 @@ export type RecordedRequest = {
   url: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The body's bytes as sent (a multipart upload's pictures are not UTF-8). */
+  raw?: Buffer;
 };
 
 export type RouteContext = {
@@ -15,6 +17,8 @@ export type RouteContext = {
   url: URL;
   /** The request body, already read in full (UTF-8). */
   body: string;
+  /** The same body's bytes. */
+  raw: Buffer;
   /** Origin of this server, e.g. "http://127.0.0.1:43123", for URLs it hands out. */
   origin: string;
   /** Resolves when the client goes away; handlers that hang or stream stop on it. */

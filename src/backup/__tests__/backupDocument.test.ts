@@ -178,6 +178,12 @@ describe('backup document', () => {
       picture({ url: 'file:///data/user/0/com.qovira.app/databases/qovira.db' }),
     ],
     ['a picture at a vbscript: address', 'image', picture({ url: 'vbscript:msgbox(1)' })],
+    ['a picture file climbing out of its folder', 'image', picture({ url: 'picture-file:../../databases/qovira.db' })],
+    [
+      'a reference to a picture file of no picture type',
+      'image',
+      picture({ referenceImages: ['picture-file:abcdefgh.db'] }),
+    ],
     [
       'a picture that is an HTML page',
       'image',

@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { withAlpha } from '@/core/colorAlpha';
-import { fixedColors, useColors } from '@/ui/theme/colors';
+import { useColors } from '@/ui/theme/colors';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { Icon } from '@/ui/Icon';
-import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
+import { Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { GalleryImageCard, type CardActions } from './GalleryImageCard';
 import type { GalleryGroup } from './galleryGroups';
 
-/** Title, "清空画廊", the empty state and the placeholders of requests in flight. */
+/** Title, "清空画廊" and the empty state (none while `pendingCount` pictures are being made). */
 export function GalleryHeader({
   isEmpty,
   pendingCount,
@@ -38,16 +38,6 @@ export function GalleryHeader({
           <Text style={[styles.emptyTitle, { color: colors.textSecondary }]}>还没有生成图片</Text>
           <Text style={[styles.emptyHint, { color: colors.textMuted }]}>在上方输入提示词并点击生成</Text>
         </View>
-      )}
-      {pendingCount > 0 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pendingRow}>
-          {Array.from({ length: pendingCount }, (_, i) => (
-            <View key={i} style={[styles.placeholder, { backgroundColor: colors.surface }]} accessibilityLabel="生成中">
-              <ActivityIndicator color={fixedColors.accent} />
-              <Text style={[styles.pendingText, { color: colors.textSecondary }]}>生成中...</Text>
-            </View>
-          ))}
-        </ScrollView>
       )}
     </View>
   );
@@ -98,17 +88,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyTitle: { fontSize: TypeScale.message, marginTop: Space.lg },
   emptyHint: { fontSize: TypeScale.small, marginTop: Space.sm },
-  pendingRow: { gap: Space.lg, paddingBottom: Space.xl },
-  pendingText: { marginTop: Space.lg },
-  placeholder: {
-    width: 200,
-    height: 200,
-    borderRadius: Radius.md,
-    borderWidth: 2,
-    borderColor: fixedColors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   group: { marginBottom: Space.xl },
   caption: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginBottom: Space.md },
   captionText: { fontSize: TypeScale.small },

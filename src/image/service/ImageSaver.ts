@@ -2,6 +2,7 @@ import { textOf } from '@/core/AppException';
 import type { Notice } from '@/core/ScreenState';
 import { albumPlatform, type AlbumPlatform } from '@/platform/album';
 import { inlinePicture, pictureExtension } from '@/platform/inlinePicture';
+import { pictureFileIdOf, pictureFiles } from '@/platform/pictureFiles';
 import { PictureTooLargeError } from '@/platform/pictureSize';
 
 /**
@@ -11,7 +12,9 @@ import { PictureTooLargeError } from '@/platform/pictureSize';
  */
 export function temporaryFileName(nowMs: number, url = ''): string {
   const inline = inlinePicture(url);
-  return `qovira_${nowMs}.${inline ? pictureExtension(inline.mimeType) : 'png'}`;
+  const kept = pictureFileIdOf(url);
+  const extension = kept ? kept.slice(kept.lastIndexOf('.') + 1) : inline ? pictureExtension(inline.mimeType) : 'png';
+  return `qovira_${nowMs}.${extension}`;
 }
 
 export type ImageSaverService = {
@@ -21,7 +24,12 @@ export type ImageSaverService = {
   saveToAlbum(url: string): Promise<boolean>;
 };
 
-export function createImageSaver(platform: AlbumPlatform, now: () => number = Date.now): ImageSaverService {
+export function createImageSaver(
+  platform: AlbumPlatform,
+  now: () => number = Date.now,
+  /** Where a picture kept as a file of its own is read from: the platform's picture files by default. */
+  fileUri: (id: string) => Promise<string> = (id) => pictureFiles.uri(id),
+): ImageSaverService {
   const saver: ImageSaverService = {
     hasAlbumPermission: () => platform.hasPermission(),
     requestAlbumPermission: () => platform.requestPermission(),
@@ -32,7 +40,9 @@ export function createImageSaver(platform: AlbumPlatform, now: () => number = Da
         if (!(await saver.hasAlbumPermission()) && !(await saver.requestAlbumPermission())) return false;
         const directory = await platform.temporaryDirectory();
         path = `${directory}/${temporaryFileName(now(), url)}`;
-        await platform.download(url, path);
+        const kept = pictureFileIdOf(url);
+        // A picture kept on the device is copied from its file (an object URL in the browser).
+        await platform.download(kept !== undefined ? await fileUri(kept) : url, path);
         await platform.addToAlbum(path);
         saved = true;
       } catch (error) {

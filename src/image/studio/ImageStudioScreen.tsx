@@ -21,11 +21,12 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 import { AspectRatioSelector } from './AspectRatioSelector';
 import { CountStepper } from './CountStepper';
 import type { CardActions } from '../gallery/GalleryImageCard';
+import { BatchRow, type TileView } from '../gallery/BatchRow';
 import { GalleryGroupView, GalleryHeader } from '../gallery/GallerySection';
 import { galleryGroups, type GalleryGroup } from '../gallery/galleryGroups';
 import { GenerateButton } from './GenerateButton';
 import { AlbumService, ImageClientService, PicturePickerService, ViewerSessionsService } from '../imageServices';
-import { ImageStudioState, MAX_COUNT, MIN_COUNT, pendingOf } from './ImageStudioState';
+import { batchProgress, ImageStudioState, MAX_COUNT, MIN_COUNT } from './ImageStudioState';
 import { PromptField } from './PromptField';
 import { AddReferenceTile, ReferenceImageTile } from './ReferenceImageTile';
 import { SavingDialog } from '../gallery/SavingDialog';
@@ -89,7 +90,16 @@ export function ImageStudioScreen() {
     [navigation, save, studio, viewerSessions],
   );
 
-  const groups = galleryGroups(s.generatedImages);
+  // The batch being made is drawn in its tiles, not again among the groups.
+  const batch = s.batch;
+  const groups = galleryGroups(s.generatedImages).filter((g) => g.key !== batch?.key);
+  const tiles: TileView[] | undefined = batch?.tiles.map((tile) => {
+    if (tile.state !== 'done') return tile;
+    const index = s.generatedImages.findIndex((r) => r.id === tile.id);
+    const record = s.generatedImages[index];
+    // A picture deleted from its tile leaves the place as made, with nothing in it.
+    return record ? { state: 'done', record, index } : { state: 'failed', text: '图片已删除' };
+  });
 
   const header = (
     <View style={styles.form}>
@@ -143,9 +153,17 @@ export function ImageStudioScreen() {
       <View style={styles.gap}>
         <GalleryHeader
           isEmpty={s.generatedImages.length === 0}
-          pendingCount={pendingOf(s.phase)}
+          pendingCount={batch ? batch.tiles.length : 0}
           onClear={() => studio.clearGallery()}
         />
+        {batch && tiles && (
+          <BatchRow
+            progress={batchProgress(batch)}
+            tiles={tiles}
+            actionsFor={actionsFor}
+            onRetry={(position) => void studio.retry(position)}
+          />
+        )}
       </View>
     </View>
   );

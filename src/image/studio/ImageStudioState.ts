@@ -2,7 +2,8 @@ import { textOf } from '@/core/AppException';
 import type { LocalDateTime } from '@/core/LocalDateTime';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 
-import { GeneratedImage, newImageId } from '@/records/GeneratedImage';
+import { pictureFileIdOf, pictureFiles } from '@/platform/pictureFiles';
+import { GeneratedImage, groupKey, newImageId } from '@/records/GeneratedImage';
 import { MAX_REFERENCES } from '@/records/recordLimits';
 import type { ImageConfig } from '@/records/ImageConfig';
 import { RECOVERY_NOTICE } from '@/store/LocalStore';
@@ -15,14 +16,55 @@ export const MAX_COUNT = 4;
 export type StudioStore = {
   loadImageConfig(): Promise<ImageConfig | undefined>;
   loadGeneratedImages(): Promise<GeneratedImage[]>;
-  saveGeneratedImages(images: readonly GeneratedImage[]): Promise<void>;
+  /** Stores one picture's record alone. */
+  saveGeneratedImage(image: GeneratedImage): Promise<void>;
+  deleteGeneratedImages(ids: readonly string[]): Promise<void>;
   loadAspectRatio(): Promise<string>;
   saveAspectRatio(ratio: string): Promise<void>;
   loadImageCount(): Promise<number>;
   saveImageCount(count: number): Promise<void>;
   /** True once after a read kept unreadable stored text aside. */
   takeRecoveryNotice?(): Promise<boolean>;
+  /** The unfinished batch as last stored (see `StoredBatch`), so that a reload shows it as it stands. */
+  loadImageBatch?(): Promise<string | undefined>;
+  saveImageBatch?(text: string): Promise<void>;
 };
+
+/** What is kept of a batch while any of its pictures is not made: enough to draw its tiles and retry them. */
+type StoredBatch = {
+  key: string;
+  total: number;
+  failed: { index: number; text: string }[];
+  prompt: string;
+  aspectRatio: string;
+  referenceImages: string[];
+};
+
+/** Said in the tile of a picture whose request was cut off by the app closing. */
+export const INTERRUPTED = '生成已中断';
+
+function parseStoredBatch(text: string | undefined): StoredBatch | undefined {
+  if (!text) return undefined;
+  try {
+    const json = JSON.parse(text) as Partial<StoredBatch>;
+    const ok =
+      typeof json.key === 'string' &&
+      /^\d+$/.test(json.key) &&
+      typeof json.total === 'number' &&
+      Number.isInteger(json.total) &&
+      json.total >= 1 &&
+      json.total <= 4 &&
+      Array.isArray(json.failed) &&
+      json.failed.every((f) => Number.isInteger(f?.index) && typeof f?.text === 'string') &&
+      typeof json.prompt === 'string' &&
+      typeof json.aspectRatio === 'string' &&
+      Array.isArray(json.referenceImages) &&
+      json.referenceImages.every((r) => typeof r === 'string');
+    return ok ? (json as StoredBatch) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export type StudioImageService = {
   generateImage(request: GenerateImageRequest, options?: { signal?: AbortSignal }): Promise<string>;
@@ -42,6 +84,30 @@ export type StudioDeps = {
   /** Shows a notice as a bar; the view chooses its colour. */
   notify: (notice: Notice) => void;
   clock: { nowMs: () => number; now: () => LocalDateTime };
+  /** Deletes a picture kept as a file of its own; the platform's picture files by default. */
+  removePictureFile?: (id: string) => Promise<void>;
+};
+
+/** One picture's place in the batch on screen: its request running, failed (with why), or its picture made. */
+export type BatchTile =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed'; readonly text: string }
+  | { readonly state: 'done'; readonly id: string };
+
+/** The batch on screen: the group key its pictures share and a tile per picture asked for. */
+export type StudioBatch = { readonly key: string; readonly tiles: readonly BatchTile[] };
+
+/** "3/4 已完成": how many of the batch's pictures are made. */
+export function batchProgress(batch: StudioBatch): string {
+  return `${batch.tiles.filter((t) => t.state === 'done').length}/${batch.tiles.length} 已完成`;
+}
+
+/** What a retry sends again: the batch's own request, client and configuration. */
+type BatchWork = {
+  readonly service: StudioImageService;
+  readonly config: ImageConfig;
+  readonly request: GenerateImageRequest;
+  readonly batchMs: number;
 };
 
 /**
@@ -70,6 +136,26 @@ export type StudioDialog =
 
 const NO_DIALOG: StudioDialog = { kind: 'none' };
 
+/**
+ * The list with a new picture in its place: with the pictures of its batch, in index order;
+ * a batch of its own goes first.
+ */
+function placed(record: GeneratedImage, list: readonly GeneratedImage[]): GeneratedImage[] {
+  const key = groupKey(record);
+  const indexOf = (r: GeneratedImage) => Number(r.id.slice(r.id.indexOf('_') + 1));
+  let at = -1;
+  for (let i = 0; i < list.length; i++) {
+    if (groupKey(list[i]!) !== key) continue;
+    if (indexOf(list[i]!) > indexOf(record)) {
+      at = i;
+      break;
+    }
+    at = i + 1;
+  }
+  if (at < 0) return [record, ...list];
+  return [...list.slice(0, at), record, ...list.slice(at)];
+}
+
 /** Said when the gallery could not be stored; the pictures on screen stay for the next write. */
 export const GALLERY_SAVE_FAILED = '保存失败';
 
@@ -81,6 +167,8 @@ export type StudioSnapshot = {
   readonly imageCount: number;
   readonly generatedImages: readonly GeneratedImage[];
   readonly phase: StudioPhase;
+  /** The latest batch while any of its pictures is not made; its pictures are drawn in its tiles. */
+  readonly batch: StudioBatch | undefined;
   readonly permissionPrompted: boolean;
   readonly dialog: StudioDialog;
 };
@@ -93,6 +181,7 @@ const INITIAL: StudioSnapshot = {
   imageCount: 1,
   generatedImages: [],
   phase: IDLE,
+  batch: undefined,
   permissionPrompted: false,
   dialog: NO_DIALOG,
 };
@@ -109,6 +198,14 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   private leaving = new AbortController();
   /** Local pictures the user chose in this opening: the only local files a request may read. */
   private readonly picked = new Set<string>();
+  /** Pictures whose record a write has not yet stored; the next write stores them too. */
+  private readonly unsaved = new Map<string, GeneratedImage>();
+  /** Pictures deleted whose records a write has not yet removed. */
+  private readonly undeleted = new Set<string>();
+  /** The request behind the batch on screen, for its retries. */
+  private work: BatchWork | undefined;
+  /** A batch read back from the store: its request, sent again by a retry with the client of now. */
+  private restored: { request: GenerateImageRequest; batchMs: number } | undefined;
 
   constructor(private readonly deps: StudioDeps) {
     super(INITIAL);
@@ -119,10 +216,14 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     if (this.isShown) this.deps.notify({ kind, text });
   }
 
-  /** One request of a batch has ended, with or without a picture. */
-  private oneLessPending(): StudioPhase {
-    const phase = this.state.phase;
-    return phase.phase === 'generating' ? { phase: 'generating', pending: Math.max(0, phase.pending - 1) } : phase;
+  /** The batch with tile `index` changed; it goes once every picture of it is made. */
+  private withTile(index: number, tile: BatchTile): Pick<StudioSnapshot, 'batch' | 'phase'> {
+    const batch = this.state.batch;
+    if (!batch) return { batch, phase: this.state.phase };
+    const tiles = batch.tiles.map((t, i) => (i === index ? tile : t));
+    const pending = tiles.filter((t) => t.state === 'running').length;
+    const phase: StudioPhase = pending > 0 ? { phase: 'generating', pending } : this.state.phase;
+    return { batch: tiles.every((t) => t.state === 'done') ? undefined : { ...batch, tiles }, phase };
   }
 
   /** Starts the three reads of the opening, without waiting for them. */
@@ -139,6 +240,7 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     store.loadGeneratedImages().then(
       async (images) => {
         this.set({ generatedImages: images });
+        await this.restoreBatch(images).catch(() => undefined);
         // A picture that did not read was kept aside rather than lost: say so once.
         if (await store.takeRecoveryNotice?.()) this.tell('warning', RECOVERY_NOTICE);
       },
@@ -149,6 +251,47 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
       const count = await store.loadImageCount();
       this.set({ selectedAspectRatio: ratio, imageCount: count });
     })().catch(() => undefined);
+  }
+
+  /** The batch left unfinished by an earlier opening, with each picture in its tile as it stands. */
+  private async restoreBatch(images: readonly GeneratedImage[]): Promise<void> {
+    const stored = parseStoredBatch(await this.deps.store.loadImageBatch?.());
+    if (!stored || !this.isShown || this.state.batch) return;
+    const batchMs = Number(stored.key);
+    const ids = new Set(images.map((r) => r.id));
+    const tiles: BatchTile[] = Array.from({ length: stored.total }, (_, index) => {
+      const id = newImageId(index, batchMs);
+      if (ids.has(id)) return { state: 'done', id };
+      return { state: 'failed', text: stored.failed.find((f) => f.index === index)?.text ?? INTERRUPTED };
+    });
+    if (tiles.every((t) => t.state === 'done')) return;
+    this.restored = {
+      request: { aspectRatio: stored.aspectRatio, prompt: stored.prompt, referenceImages: stored.referenceImages },
+      batchMs,
+    };
+    this.set({ batch: { key: stored.key, tiles } });
+  }
+
+  /** Keeps the batch on screen in the store while any of its pictures is not made, so a reload shows it. */
+  private storeBatch(): void {
+    const save = this.deps.store.saveImageBatch;
+    if (!save) return;
+    const batch = this.state.batch;
+    const request = this.work?.request ?? this.restored?.request;
+    let text = '';
+    if (batch && request) {
+      const failed = batch.tiles.flatMap((t, index) => (t.state === 'failed' ? [{ index, text: t.text }] : []));
+      const stored: StoredBatch = {
+        key: batch.key,
+        total: batch.tiles.length,
+        failed,
+        prompt: request.prompt,
+        aspectRatio: request.aspectRatio,
+        referenceImages: [...(request.referenceImages ?? [])],
+      };
+      text = JSON.stringify(stored);
+    }
+    void save.call(this.deps.store, text).catch(() => undefined);
   }
 
   protected override onDispose(): void {
@@ -246,32 +389,61 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
     if (this.state.phase.phase === 'generating') return;
     // A stored count is read without a range check; a batch never sends more than four requests.
     const count = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.trunc(this.state.imageCount) || MIN_COUNT));
-    this.set({ phase: { phase: 'generating', pending: count }, imageCount: count });
-    this.tell('success', `已加入生成队列，共 ${count} 张图片`);
+    // One clock reading for the whole batch: its pictures share the group key of their ids.
+    const batchMs = this.deps.clock.nowMs();
     const request: GenerateImageRequest = {
       aspectRatio: this.state.selectedAspectRatio,
       prompt,
       referenceImages: this.state.referenceImages,
       pickedReferences: new Set(this.picked),
     };
-    // One clock reading for the whole batch: its pictures share the group key of their ids.
-    const batchMs = this.deps.clock.nowMs();
-    const results = await Promise.all(
-      Array.from({ length: count }, (_, index) => this.runTask(service, config, request, index, batchMs)),
-    );
+    this.work = { service, config, request, batchMs };
+    const tiles: BatchTile[] = Array.from({ length: count }, () => ({ state: 'running' }));
+    this.set({
+      phase: { phase: 'generating', pending: count },
+      imageCount: count,
+      batch: { key: groupKey({ id: newImageId(0, batchMs) }), tiles },
+    });
+    this.restored = undefined;
+    this.storeBatch();
+    this.tell('success', `已加入生成队列，共 ${count} 张图片`);
+    const work = this.work;
+    const results = await Promise.all(Array.from({ length: count }, (_, index) => this.runTask(work, index)));
+    this.finishRun(results);
+  }
+
+  /** Sends the request of a failed picture of the batch on screen again; the pictures made stay as they are. */
+  async retry(index: number): Promise<void> {
+    const tile = this.state.batch?.tiles[index];
+    if (tile?.state !== 'failed') return;
+    if (!this.work && this.restored) {
+      // A batch from an earlier opening goes out with the configuration of now.
+      const config = this.state.imageConfig;
+      const service = this.client;
+      if (!config || !service) {
+        this.tell('failure', '请先在设置中配置图片模型');
+        return;
+      }
+      this.work = { service, config, ...this.restored };
+    }
+    const work = this.work;
+    if (!work) return;
+    this.set(this.withTile(index, { state: 'running' }));
+    this.finishRun([await this.runTask(work, index)]);
+  }
+
+  /** A run of requests has ended: at rest once none of the batch is running. */
+  private finishRun(results: readonly boolean[]): void {
     if (!this.isShown) return;
-    this.set({ phase: IDLE });
+    const running = this.state.batch?.tiles.some((t) => t.state === 'running') ?? false;
+    if (!running) this.set({ phase: IDLE });
     const succeeded = results.filter(Boolean).length;
     if (succeeded > 0) this.tell('success', `成功生成 ${succeeded} 张图片!`);
   }
 
-  private async runTask(
-    service: StudioImageService,
-    config: ImageConfig,
-    request: GenerateImageRequest,
-    index: number,
-    batchMs: number,
-  ): Promise<boolean> {
+  private async runTask(work: BatchWork, index: number): Promise<boolean> {
+    const { service, config, request, batchMs } = work;
+    const current = () => this.work === work;
     try {
       const url = await service.generateImage(request, { signal: this.leaving.signal });
       // Settings changed while the request ran are recorded with the picture.
@@ -282,31 +454,67 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
         modelName: config.modelName,
         aspectRatio: this.state.selectedAspectRatio,
         createdAt: this.deps.clock.now(),
-        referenceImages: [...this.state.referenceImages],
+        referenceImages: [...(request.referenceImages ?? [])],
       });
       if (!this.isShown) return true;
-      const images = [record, ...this.state.generatedImages];
-      this.set({ generatedImages: images, phase: this.oneLessPending() });
-      await this.writeImages(images);
+      this.unsaved.set(record.id, record);
+      const images = placed(record, this.state.generatedImages);
+      this.set({
+        generatedImages: images,
+        ...(current() ? this.withTile(index, { state: 'done', id: record.id }) : {}),
+      });
+      if (current()) this.storeBatch();
+      await this.writeImages();
       return true;
     } catch (error) {
       if (this.isShown) {
-        this.set({ phase: this.oneLessPending() });
-        this.tell('failure', `生成失败: ${textOf(error)}`);
+        const text = `生成失败: ${textOf(error)}`;
+        if (current()) {
+          this.set(this.withTile(index, { state: 'failed', text }));
+          this.storeBatch();
+        }
+        this.tell('failure', text);
       }
       return false;
     }
   }
 
   /**
-   * Stores the gallery whole. A failure is said ("保存失败: …"); the pictures on screen stay, and
-   * the next write (a new picture, a delete) stores them all.
+   * Stores what changed: the record of each picture not yet stored, and the removal of each
+   * deleted. A failure is said ("保存失败: …"); the pictures on screen stay, and the next write
+   * (a new picture, a delete) stores them.
    */
-  private async writeImages(images: readonly GeneratedImage[]): Promise<void> {
+  private async writeImages(): Promise<boolean> {
     try {
-      await this.deps.store.saveGeneratedImages(images);
+      for (const [id, image] of [...this.unsaved]) {
+        await this.deps.store.saveGeneratedImage(image);
+        this.unsaved.delete(id);
+      }
+      if (this.undeleted.size > 0) {
+        const ids = [...this.undeleted];
+        await this.deps.store.deleteGeneratedImages(ids);
+        for (const id of ids) this.undeleted.delete(id);
+      }
+      return true;
     } catch (error) {
       this.tell('failure', `${GALLERY_SAVE_FAILED}: ${textOf(error)}`);
+      return false;
+    }
+  }
+
+  /** The records are gone from the store: their picture files go too. */
+  private async removeFiles(records: readonly GeneratedImage[]): Promise<void> {
+    const remove = this.deps.removePictureFile ?? ((id: string) => pictureFiles.remove(id));
+    for (const record of records) {
+      const id = pictureFileIdOf(record.url);
+      if (id !== undefined) await remove(id).catch(() => undefined);
+    }
+  }
+
+  private forget(records: readonly GeneratedImage[]): void {
+    for (const record of records) {
+      if (this.unsaved.delete(record.id)) continue;
+      this.undeleted.add(record.id);
     }
   }
 
@@ -342,10 +550,14 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   deleteImage(index: number): void {
     const list = this.state.generatedImages;
     if (index < 0 || index >= list.length) return;
+    const gone = list[index]!;
     const images = list.filter((_, i) => i !== index);
     this.set({ generatedImages: images });
-    void this.writeImages(images);
+    this.forget([gone]);
     this.tell('success', '图片已删除');
+    void this.writeImages().then(async (written) => {
+      if (written) await this.removeFiles([gone]);
+    });
   }
 
   /** The viewer's delete: its confirmation stands over the studio. */
@@ -370,13 +582,22 @@ export class ImageStudioState extends ScreenState<StudioSnapshot> {
   async answerClear(confirmed: boolean): Promise<void> {
     this.closeDialog('clear');
     if (!confirmed || !this.isShown) return;
+    const gone = this.state.generatedImages;
     this.set({ generatedImages: [] });
+    this.forget(gone);
     try {
-      await this.deps.store.saveGeneratedImages([]);
+      for (const [id, image] of [...this.unsaved]) {
+        await this.deps.store.saveGeneratedImage(image);
+        this.unsaved.delete(id);
+      }
+      const ids = [...this.undeleted];
+      await this.deps.store.deleteGeneratedImages(ids);
+      for (const id of ids) this.undeleted.delete(id);
     } catch (error) {
       this.tell('failure', `清空失败: ${textOf(error)}`);
       return;
     }
+    await this.removeFiles(gone);
     this.tell('success', '画廊已清空');
   }
 

@@ -66,6 +66,24 @@ describe('settings against the fake service', () => {
     expect(await store.loadToolKey()).toBeUndefined();
   });
 
+  it('"接口格式" is stored and kept; a service refusing aspect_ratio says to switch, and the standard format passes', async () => {
+    const { state, s } = await filled();
+    state.setField('image', 'model', 'fake-standard-only');
+    await state.testImage();
+    const refused = s().dialogs.at(-1);
+    expect(refused?.kind === 'text' && refused.text).toContain('该服务可能使用标准格式，请在设置中切换接口格式');
+    state.dismissDialog(refused!.id);
+    state.setImageFormat('standard');
+    await state.testImage();
+    expect(s().dialogs.at(-1)).toMatchObject({ kind: 'image', url: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(fake.requests.at(-1)?.body).not.toContain('aspect_ratio');
+    await state.saveImage();
+    const again = realState();
+    await again.state.load();
+    expect(again.s().imageFormat).toBe('standard');
+    expect((await new LocalStore().loadImageConfig())?.apiFormat).toBe('standard');
+  });
+
   it.each([
     [
       'chat',

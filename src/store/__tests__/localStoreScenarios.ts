@@ -334,7 +334,8 @@ export const localStoreScenarios: Scenario[] = [
         'read',
       );
       await rig.store.saveGeneratedImages(loaded);
-      eq(JSON.parse(String(await rig.readRaw('generated_images')))[1].referenceImages, [], 'written back');
+      const written = [...(await rig.readRecords('gallery/')).values()].map((text) => JSON.parse(text));
+      eq(written[1].referenceImages, [], 'written back');
       eq(await rig.store.takeRecoveryNotice(), false, 'nothing kept aside');
     },
   ],
@@ -1088,6 +1089,120 @@ export const localStoreScenarios: Scenario[] = [
       await rig.restart();
       eq((await rig.store.loadApiConfig())?.apiKey, 'sk-secret-chat-key', 'entered again');
       eq(await rig.store.hasUnreadableSecrets(), false, 'readable again');
+    },
+  ],
+  [
+    'the gallery moves from one list to a record per picture once, keeping every picture, its order and what does not read',
+    async (rig) => {
+      const pictures = [
+        sampleImage('1700000000300_0'),
+        sampleImage('1700000000100_1', ['https://ref.example/1.png']),
+        sampleImage('1700000000200_0'),
+      ];
+      const bad = { ...sampleImage('1700000000150_0').toJson(), createdAt: 'yesterday' };
+      const twin = { ...pictures[0]!.toJson(), prompt: '同一个 id 的另一张' };
+      await rig.writeRaw(
+        'generated_images',
+        JSON.stringify([pictures[0]!.toJson(), bad, pictures[1]!.toJson(), twin, pictures[2]!.toJson()]),
+      );
+      // A second window opened before the move still holds the whole list in memory.
+      const stale = await rig.openWindow();
+      eq(jsonOf(await rig.store.loadGeneratedImages()), jsonOf(pictures), 'every picture, in the stored order');
+      const kept = (await recoveredTexts(rig.store)).map(([source, text]) => [source, JSON.parse(text)]);
+      eq(kept.length, 2, 'two texts kept aside');
+      for (const text of [bad, twin])
+        ok(
+          kept.some((k) => JSON.stringify(k) === JSON.stringify(['generated_images', text])),
+          'kept aside whole',
+        );
+      eq(await rig.readRaw('generated_images'), undefined, 'the whole list is gone');
+      eq((await rig.readRecords('gallery/')).size, 3, 'a record per picture');
+      await rig.store.deleteGeneratedImages(['1700000000100_1']);
+      eq(idsOf(await stale.loadGeneratedImages()), ['1700000000300_0', '1700000000200_0'], 'no move again');
+      await rig.restart();
+      await rig.store.loadGeneratedImages();
+      eq(rig.written().operations, 0, 'a second start writes nothing');
+    },
+  ],
+  [
+    'a gallery move cut off at any step loses no picture',
+    async (rig) => {
+      const pictures = [sampleImage('1700000000300_0'), sampleImage('1700000000200_0'), sampleImage('1700000000100_0')];
+      const bad = { ...sampleImage('1700000000150_0').toJson(), url: 42 };
+      const stored = JSON.stringify([pictures[0]!.toJson(), bad, pictures[1]!.toJson(), pictures[2]!.toJson()]);
+      let cut = 0;
+      for (; ; cut++) {
+        await rig.wipe();
+        await rig.writeRaw('generated_images', stored);
+        await rig.restart({ cutWritesAfter: cut });
+        const finished = await rig.store.loadGeneratedImages().then(
+          () => true,
+          () => false,
+        );
+        await rig.restart();
+        eq(jsonOf(await rig.store.loadGeneratedImages()), jsonOf(pictures), `cut after ${cut} writes`);
+        eq(
+          (await rig.store.loadRecovered()).map((r) => JSON.parse(r.text)),
+          [bad],
+          `kept aside, cut after ${cut}`,
+        );
+        eq(await rig.readRaw('generated_images'), undefined, 'the old value is gone once moved');
+        if (finished) break;
+      }
+      ok(cut >= 5, `the move took ${cut} writes`);
+    },
+  ],
+  [
+    'a picture record that does not read is kept aside and stays; the others read and new ones are saved beside it',
+    async (rig) => {
+      await rig.store.saveGeneratedImage(sampleImage('1700000000100_0'));
+      await rig.store.saveGeneratedImage(sampleImage('1700000000200_0'));
+      const damaged = '{"id":"1700000000150_0","url":"https://img.exa';
+      await rig.writeRecord('gallery/0000017000000001509/1700000000150_0', damaged);
+      eq(idsOf(await rig.store.loadGeneratedImages()), ['1700000000200_0', '1700000000100_0'], 'the others read');
+      eq(await recoveredTexts(rig.store), [['gallery/0000017000000001509/1700000000150_0', damaged]], 'kept aside');
+      eq(await rig.store.takeRecoveryNotice(), true, 'told');
+      await rig.store.saveGeneratedImage(sampleImage('1700000000300_0'));
+      await rig.store.saveGeneratedImages([sampleImage('1700000000300_0')]);
+      await rig.restart();
+      eq(idsOf(await rig.store.loadGeneratedImages()), ['1700000000300_0'], 'after a save and a restore');
+      eq(
+        (await rig.readRecords('gallery/')).get('gallery/0000017000000001509/1700000000150_0'),
+        damaged,
+        'the damaged record is still there, as it was',
+      );
+      eq((await rig.store.loadRecovered()).length, 1, 'kept aside once');
+      eq(await rig.store.takeRecoveryNotice(), false, 'not told again');
+    },
+  ],
+  [
+    'two windows making pictures at the same time keep all of them; saving one writes its record alone',
+    async (rig) => {
+      const many = Array.from({ length: 50 }, (_, i) => sampleImage(`17000000${String(i).padStart(5, '0')}_0`));
+      await rig.store.saveGeneratedImages(many);
+      const other = await rig.openWindow();
+      eq((await other.loadGeneratedImages()).length, 50, 'the other window reads the gallery');
+      await rig.store.loadGeneratedImages();
+      await rig.restart();
+      const other2 = await rig.openWindow();
+      await Promise.all([rig.store.loadGeneratedImages(), other2.loadGeneratedImages()]);
+      const mine = sampleImage('1800000000000_0');
+      const theirs = [sampleImage('1800000000001_0'), sampleImage('1800000000001_1')];
+      await Promise.all([
+        rig.store.saveGeneratedImage(mine),
+        other2.saveGeneratedImage(theirs[0]!),
+        other2.saveGeneratedImage(theirs[1]!),
+      ]);
+      const one = JSON.stringify(mine.toJson());
+      eq(rig.written(), { operations: 1, bytes: utf8Length(one) }, 'one record written, of one picture');
+      await rig.store.deleteGeneratedImages([many[0]!.id]);
+      await rig.restart();
+      eq(
+        idsOf(await rig.store.loadGeneratedImages()).slice(0, 3),
+        ['1800000000001_0', '1800000000001_1', '1800000000000_0'],
+        'both windows keep their pictures, a batch in its order',
+      );
+      eq((await rig.store.loadGeneratedImages()).length, 52, 'and every other but the one deleted');
     },
   ],
   [

@@ -5,6 +5,7 @@ import type { AlbumPlatform } from '@/platform/album.types';
 import { PictureTooLargeError } from '@/platform/pictureSize';
 
 jest.mock('@/platform/album', () => ({ albumPlatform: {} }));
+jest.mock('@/platform/pictureFiles', () => jest.requireActual('@/platform/pictureFiles.types'));
 
 function platform(
   options: {
@@ -43,6 +44,17 @@ describe('saveToAlbum', () => {
     expect(await createImageSaver(p, () => 1234).saveToAlbum('https://x/a.png')).toBe(true);
     expect(log).toEqual(['has', 'download https://x/a.png -> /cache/qovira_1234.png', 'album /cache/qovira_1234.png']);
     expect(files.size).toBe(0);
+  });
+
+  it('a picture kept as a file is saved from its file, under its own type', async () => {
+    const { p, log } = platform();
+    const saver = createImageSaver(
+      p,
+      () => 99,
+      async (id) => `file:///doc/pictures/${id}`,
+    );
+    expect(await saver.saveToAlbum('picture-file:abcdefgh12.jpg')).toBe(true);
+    expect(log).toContain('download file:///doc/pictures/abcdefgh12.jpg -> /cache/qovira_99.jpg');
   });
 
   type Options = Parameters<typeof platform>[0];

@@ -165,6 +165,7 @@ describe('generateImage', () => {
     ['no-data', 'Exception: 响应格式错误：未找到 data'],
     ['not-json', 'Exception: 响应格式错误：未找到 data'],
     ['no-url', 'Exception: 响应中未找到图片 URL'],
+    ['b64-bad', 'Exception: 服务返回的内联图片不是有效的图片'],
     ['script-url', 'Exception: 响应中未找到有效的图片 URL'],
     ['file-url', 'Exception: 响应中未找到有效的图片 URL'],
     ['status-201-empty', 'Exception: API 错误 (201): 未知错误'],

@@ -4,7 +4,7 @@ import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
 import { galleryGroups } from '@/image/gallery/galleryGroups';
 import { formatCreatedAt, imageInfoRows } from '@/image/viewer/imageInfo';
-import { ImageStudioState, type StudioStore } from '@/image/studio/ImageStudioState';
+import { batchProgress, ImageStudioState, type StudioStore } from '@/image/studio/ImageStudioState';
 import { zoomLimits } from '@/image/viewer/zoomLimits';
 import { deferred } from '../../../../test/support/deferred';
 
@@ -23,12 +23,18 @@ const record = (id: string, refs: string[] = [], extra: Partial<GeneratedImage> 
     ...extra,
   });
 
-function rig(stored: GeneratedImage[] = [], storedCount = 1, extra: Partial<StudioStore> = {}) {
+function rig(
+  stored: GeneratedImage[] = [],
+  storedCount = 1,
+  extra: Partial<StudioStore> = {},
+  removePictureFile?: (id: string) => Promise<void>,
+) {
   const writes: string[] = [];
   const store: StudioStore = {
     loadImageConfig: async () => new ImageConfig({ apiKey: 'k', modelName: 'm', baseUrl: 'https://x/v1' }),
     loadGeneratedImages: async () => stored,
-    saveGeneratedImages: async (list) => void writes.push(`images:${list.map((r) => r.id).join(',')}`),
+    saveGeneratedImage: async (image) => void writes.push(`image:${image.id}`),
+    deleteGeneratedImages: async (ids) => void writes.push(`delete:${ids.join(',')}`),
     loadAspectRatio: async () => '1:1',
     saveAspectRatio: async (r) => void writes.push(`ratio:${r}`),
     loadImageCount: async () => storedCount,
@@ -55,6 +61,7 @@ function rig(stored: GeneratedImage[] = [], storedCount = 1, extra: Partial<Stud
     album: { hasAlbumPermission: async () => false, requestAlbumPermission: async () => false },
     notify: (notice) => bars.push(notice.text),
     clock: { nowMs: () => (clock += 7), now: () => at },
+    removePictureFile,
   });
   return { studio, writes, calls, requests, bars, signals };
 }
@@ -109,17 +116,18 @@ describe('generateBatch', () => {
       '生成失败: Exception: API 错误 (500): x',
       '成功生成 2 张图片!',
     ]);
-    expect(writes.filter((w) => w.startsWith('images:')).at(-1)).toBe(`images:${list.map((r) => r.id).join(',')}`);
+    // Each picture's record alone is written, as it arrives.
+    expect(writes.filter((w) => w.startsWith('image:'))).toEqual([`image:${list[1]!.id}`, `image:${list[0]!.id}`]);
     expect(studio.getSnapshot().phase).toEqual({ phase: 'idle' });
   });
 
   it('a gallery write that fails says so, keeps the picture on screen, and the next write stores it', async () => {
     let refuse = true;
-    const stored: string[][] = [];
+    const stored: string[] = [];
     const { studio, calls, bars } = rig([], 1, {
-      saveGeneratedImages: async (list) => {
+      saveGeneratedImage: async (image) => {
         if (refuse) throw new AppException('存储空间已满');
-        stored.push(list.map((r) => r.url));
+        stored.push(image.url);
       },
     });
     studio.open();
@@ -134,7 +142,7 @@ describe('generateBatch', () => {
     const second = studio.generateBatch();
     calls[1]?.resolve('https://img/second');
     await second;
-    expect(stored).toEqual([['https://img/second', 'https://img/first']]);
+    expect(stored).toEqual(['https://img/first', 'https://img/second']);
   });
 
   it('a refused write of the ratio or the count says so; the choice stays and the next change writes it', async () => {
@@ -213,8 +221,153 @@ describe('generateBatch', () => {
     calls[0]?.resolve('u');
     await batch;
     expect(studio.getSnapshot().generatedImages).toEqual([]);
-    expect(writes.filter((w) => w.startsWith('images:'))).toEqual([]);
+    expect(writes.filter((w) => w.startsWith('image:'))).toEqual([]);
     expect(bars).toEqual(['已加入生成队列，共 1 张图片']);
+  });
+});
+
+describe('a batch, a tile per picture', () => {
+  const tiles = (studio: ImageStudioState) =>
+    studio.getSnapshot().batch?.tiles.map((t) => (t.state === 'done' ? 'done' : t.state === 'failed' ? t.text : '…'));
+
+  it('shows every picture in its own tile; a failed one is retried with the same request, the others untouched', async () => {
+    const { studio, calls, requests, writes } = rig([], 4);
+    studio.open();
+    await flush();
+    studio.setPrompt('猫');
+    const batch = studio.generateBatch();
+    expect(tiles(studio)).toEqual(['…', '…', '…', '…']);
+    calls[3]?.resolve('https://img/3');
+    calls[1]?.reject(new AppException('API 错误 (500): 忙'));
+    calls[0]?.resolve('https://img/0');
+    calls[2]?.resolve('https://img/2');
+    await batch;
+    expect(tiles(studio)).toEqual(['done', '生成失败: Exception: API 错误 (500): 忙', 'done', 'done']);
+    expect(batchProgress(studio.getSnapshot().batch!)).toBe('3/4 已完成');
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'idle' });
+    const made = studio.getSnapshot().generatedImages;
+    writes.length = 0;
+
+    // A retry of a picture that is no failure sends nothing.
+    await studio.retry(0);
+    expect(calls).toHaveLength(4);
+    const retried = studio.retry(1);
+    expect(tiles(studio)?.[1]).toBe('…');
+    expect(studio.getSnapshot().phase).toEqual({ phase: 'generating', pending: 1 });
+    expect(requests[4]).toBe(requests[1]);
+    calls[4]?.resolve('https://img/1');
+    await retried;
+    const after = studio.getSnapshot().generatedImages;
+    expect(after.map((r) => r.url)).toEqual(['https://img/0', 'https://img/1', 'https://img/2', 'https://img/3']);
+    expect(after.filter((r) => r.url !== 'https://img/1')).toEqual(made);
+    expect(after.map((r) => r.id.split('_')[1])).toEqual(['0', '1', '2', '3']);
+    expect(writes).toEqual([`image:${after[1]!.id}`]);
+    // Every picture made: the batch is a gallery group like any other.
+    expect(studio.getSnapshot().batch).toBeUndefined();
+    expect(galleryGroups(after)).toHaveLength(1);
+  });
+
+  it('an unfinished batch is stored, shown again by the next opening as it stands, and retried there', async () => {
+    let kept: string | undefined;
+    const store = { loadImageBatch: async () => kept, saveImageBatch: async (text: string) => void (kept = text) };
+    const first = rig([], 2, store);
+    first.studio.open();
+    await flush();
+    first.studio.setPrompt('灯塔');
+    const batch = first.studio.generateBatch();
+    first.calls[0]?.resolve('https://img/0');
+    first.calls[1]?.reject(new AppException('API 错误 (500): 忙'));
+    await batch;
+    const made = first.studio.getSnapshot().generatedImages;
+    first.studio.dispose();
+
+    // The next opening, with the picture made and the batch as stored.
+    const second = rig([...made], 2, store);
+    second.studio.open();
+    await flush();
+    await flush();
+    const tiles = second.studio.getSnapshot().batch?.tiles;
+    expect(tiles).toEqual([
+      { state: 'done', id: made[0]!.id },
+      { state: 'failed', text: '生成失败: Exception: API 错误 (500): 忙' },
+    ]);
+    const retried = second.studio.retry(1);
+    expect(second.requests[0]).toMatchObject({ prompt: '灯塔', aspectRatio: '1:1', referenceImages: [] });
+    second.calls[0]?.resolve('https://img/1');
+    await retried;
+    expect(second.studio.getSnapshot().generatedImages.map((r) => r.id)).toEqual([
+      made[0]!.id,
+      made[0]!.id.replace(/_0$/, '_1'),
+    ]);
+    expect(second.studio.getSnapshot().batch).toBeUndefined();
+    expect(kept).toBe('');
+  });
+
+  it('a request cut off by the app closing reads as interrupted; a stored batch that does not read is none', async () => {
+    const key = '1700000000007';
+    const stored = JSON.stringify({ key, total: 2, failed: [], prompt: 'p', aspectRatio: '1:1', referenceImages: [] });
+    const { studio } = rig([record(`${key}_0`)], 1, { loadImageBatch: async () => stored });
+    studio.open();
+    await flush();
+    await flush();
+    expect(studio.getSnapshot().batch?.tiles[1]).toEqual({ state: 'failed', text: '生成已中断' });
+    for (const bad of ['{"key":"x"}', 'not json', JSON.stringify({ ...JSON.parse(stored), total: 9 })]) {
+      const other = rig([], 1, { loadImageBatch: async () => bad });
+      other.studio.open();
+      await flush();
+      await flush();
+      expect(other.studio.getSnapshot().batch).toBeUndefined();
+    }
+  });
+
+  it('deleting a picture kept as a file, or clearing the gallery, deletes its file once the record is gone', async () => {
+    const removed: string[] = [];
+    const file = (id: string) => record(id, [], { url: `picture-file:pic${id[0]}abcdefgh.png` });
+    const { studio, writes } = rig(
+      [file('1_0'), record('2_0'), file('3_0')],
+      1,
+      {},
+      async (id) => void removed.push(id),
+    );
+    studio.open();
+    await flush();
+    studio.deleteImage(0);
+    await flush();
+    expect(writes).toEqual(['delete:1_0']);
+    expect(removed).toEqual(['pic1abcdefgh.png']);
+    studio.clearGallery();
+    await studio.answerClear(true);
+    expect(writes).toEqual(['delete:1_0', 'delete:2_0,3_0']);
+    expect(removed).toEqual(['pic1abcdefgh.png', 'pic3abcdefgh.png']);
+  });
+
+  it('a delete whose write fails keeps the file, and the next write removes the record', async () => {
+    let refuse = true;
+    const removed: string[] = [];
+    const deletes: string[][] = [];
+    const { studio, calls, bars } = rig(
+      [record('1_0', [], { url: 'picture-file:keepmeabc.png' })],
+      1,
+      {
+        deleteGeneratedImages: async (ids) => {
+          if (refuse) throw new AppException('磁盘已满');
+          deletes.push([...ids]);
+        },
+      },
+      async (id) => void removed.push(id),
+    );
+    studio.open();
+    await flush();
+    studio.deleteImage(0);
+    await flush();
+    expect(bars.at(-1)).toBe('保存失败: Exception: 磁盘已满');
+    expect(removed).toEqual([]);
+    refuse = false;
+    studio.setPrompt('a');
+    const batch = studio.generateBatch();
+    calls[0]?.resolve('https://img/new');
+    await batch;
+    expect(deletes).toEqual([['1_0']]);
   });
 });
 
@@ -294,7 +447,7 @@ describe('record actions', () => {
     studio.clearGallery();
     await studio.answerClear(true);
     expect(studio.getSnapshot().generatedImages).toEqual([]);
-    expect(writes).toEqual(['images:']);
+    expect(writes).toEqual(['delete:1_0']);
     expect(bars).toEqual(['画廊已清空']);
   });
 
