@@ -106,7 +106,8 @@ type ButtonProps = {
 export function ActionButton({ label, onPress, variant, disabled = false, running = false }: ButtonProps) {
   const off = disabled || running;
   const filled = variant === 'filled';
-  const foreground = filled ? fixedColors.onAccent : fixedColors.accent;
+  const colors = useColors();
+  const foreground = filled ? fixedColors.onAccent : colors.accentText;
   return (
     <Pressable
       onPress={onPress}
@@ -116,7 +117,7 @@ export function ActionButton({ label, onPress, variant, disabled = false, runnin
       accessibilityState={{ disabled: off, busy: running }}
       style={({ pressed }) => [
         styles.button,
-        filled ? { backgroundColor: fixedColors.accent } : styles.outlined,
+        filled ? { backgroundColor: fixedColors.accentFill } : styles.outlined,
         off && !running ? styles.disabled : null,
         pressed ? styles.pressed : null,
       ]}
@@ -147,6 +148,7 @@ export function TestAndSaveButtons({ test, save }: PairProps) {
 
 /** Beside a model field: fetches the service's list; a progress indicator while it comes. */
 export function PickModelButton({ running, onPress }: { running: boolean; onPress: () => void }) {
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -161,7 +163,7 @@ export function PickModelButton({ running, onPress }: { running: boolean; onPres
       ) : (
         <Icon name="category" size={18} color={fixedColors.accent} />
       )}
-      <Text style={styles.pickText}>选择模型</Text>
+      <Text style={[styles.pickText, { color: colors.accentText }]}>选择模型</Text>
     </Pressable>
   );
 }
@@ -256,7 +258,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: Space.md,
   },
-  joinText: { color: fixedColors.accent, fontSize: TypeScale.message, fontWeight: '700' },
+  // On the white button: the accent's deeper shade reads there in both appearances.
+  joinText: { color: fixedColors.accentFill, fontSize: TypeScale.message, fontWeight: '700' },
   outlined: { borderWidth: 1.5, borderColor: fixedColors.accent, backgroundColor: withAlpha(fixedColors.accent, 13) },
   // As tall as the outlined field beside it (its outline starts 6 below its top).
   pickButton: {
@@ -268,7 +271,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: Space.xs,
   },
-  pickText: { color: fixedColors.accent, fontSize: TypeScale.body, fontWeight: '600' },
+  pickText: { fontSize: TypeScale.body, fontWeight: '600' },
   advice: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm, marginTop: Space.lg },
   adviceText: { flex: 1, fontSize: TypeScale.body, lineHeight: 20, fontWeight: '600' },
   picture: { height: 200, marginTop: Space.lg, justifyContent: 'center' },

@@ -205,7 +205,7 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
       {item.hasHot && (
         <View style={[styles.hot, { backgroundColor: withAlpha(fixedColors.danger, 26) }]}>
           <Icon name="local-fire-department" size={14} color={fixedColors.danger} />
-          <Text style={styles.hotText}>{formatHotValue(item.hot)}</Text>
+          <Text style={[styles.hotText, { color: colors.dangerText }]}>{formatHotValue(item.hot)}</Text>
         </View>
       )}
     </Pressable>
@@ -254,5 +254,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 6,
   },
-  hotText: { color: fixedColors.danger, fontSize: TypeScale.caption, fontWeight: '700' },
+  hotText: { fontSize: TypeScale.caption, fontWeight: '700' },
 });

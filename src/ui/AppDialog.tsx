@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { fixedColors, useColors } from '@/ui/theme/colors';
+import { fixedColors, useColors, type ColorRoles } from '@/ui/theme/colors';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
 import { TypeScale } from './theme/metrics';
@@ -62,7 +62,7 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
             <Button
               key={b.label}
               onPress={b.onPress}
-              textColor={b.color ?? fixedColors.accent}
+              textColor={buttonText(b.color, colors)}
               contentStyle={styles.button}
             >
               {b.label}
@@ -72,6 +72,12 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
       </Dialog>
     </Portal>
   );
+}
+
+/** A button's text colour: the accent's text shade, or the failure red's for a destructive action. */
+function buttonText(color: string | undefined, colors: ColorRoles): string {
+  if (color === undefined) return colors.accentText;
+  return color === fixedColors.danger ? colors.dangerText : color;
 }
 
 /** Room kept between a dialog and the keyboard. */

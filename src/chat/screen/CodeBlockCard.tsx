@@ -90,7 +90,7 @@ export function CodeBlockCard({ code, language, open = false, stateKey }: Props)
             {!showCode ? (
               <HeaderButton icon="refresh" label="重新加载" color={colors.textMuted} onPress={loadAgain} />
             ) : null}
-            <ViewToggle showingCode={showCode} onPress={toggleView} color={colors.accent} place="card" />
+            <ViewToggle showingCode={showCode} onPress={toggleView} color={colors.accentText} place="card" />
           </>
         ) : null}
       </View>

@@ -241,10 +241,10 @@ function PermissionDialog({
           <Text style={[styles.permissionText, { color: colors.textSecondary }]}>{PERMISSION_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onLater} textColor={colors.accent}>
+          <Button onPress={onLater} textColor={colors.accentText}>
             稍后再说
           </Button>
-          <Button mode="contained" onPress={onGrant} buttonColor={colors.accent} textColor={colors.onAccent}>
+          <Button mode="contained" onPress={onGrant} buttonColor={colors.accentFill} textColor={colors.onAccent}>
             授权
           </Button>
         </Dialog.Actions>

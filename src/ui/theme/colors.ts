@@ -10,6 +10,8 @@ import { useIsDark } from './ThemeContext';
  */
 export const fixedColors = {
   accent: Palette.indigo,
+  /** Fills behind `onAccent` text (filled buttons, chosen chips): the accent deepened so white reads. */
+  accentFill: Palette.indigoDeep,
   /** Text and icons on the accent, on the brand gradient and on coloured tiles. */
   onAccent: Palette.white,
   /** Success marks and fills (message bar, check marks, "用作参考"). */
@@ -146,7 +148,10 @@ export type ColorRoles = {
   readonly borderGlass: string;
   /** A progress ring on a surface, where the accent would not stand out in the dark. */
   readonly busyOnSurface: string;
-  /** The accent for text and marks on a surface where the plain accent would not read (the date picker). */
+  /**
+   * Text in the accent (outlined and text buttons, links of the forms, accent labels): the accent
+   * lightened on the dark surfaces and deepened on the light ones, so it reads on both.
+   */
   readonly accentText: string;
   /** Text on `accentText`. */
   readonly onAccentText: string;
@@ -243,7 +248,7 @@ export const lightColors: ColorRoles = {
   surfaceGlass: Palette.white,
   borderGlass: Palette.slate200,
   busyOnSurface: Palette.indigo,
-  accentText: Palette.indigo,
+  accentText: Palette.indigoDeep,
   onAccentText: Palette.white,
   link: Palette.nightIndigo,
   inlineCodeFill: Palette.slate100,

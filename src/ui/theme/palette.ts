@@ -32,6 +32,8 @@ export const Palette = {
   snackbar: '#323232',
   /** Indigo lightened for text and marks on dark surfaces: 4.9:1 on slate800 (indigo is 3.9:1). */
   indigoLight: '#818CF8',
+  /** Indigo deepened for text on light surfaces and fills behind white text: 6.3:1 with white (indigo is 4.5:1). */
+  indigoDeep: '#4F46E5',
   /** The deep indigo of the introduction's night sky. */
   nightIndigo: '#312E81',
   /** The light theme's error colour; also failure text on light surfaces (danger is 3.8:1 on white). */
