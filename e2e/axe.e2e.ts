@@ -19,6 +19,10 @@ type Finding = { id: string; impact: string; help: string; nodes: { target: stri
  * rule, where and why.
  */
 async function axeFindings(ui: AppPage): Promise<string[]> {
+  // A sheet is a dialog once its opening slide has ended; until then it is still on its way in.
+  await ui.page.waitForFunction(
+    `[...document.querySelectorAll('[aria-modal="true"]')].every((m) => m.getAttribute('role'))`,
+  );
   await ui.page.addScriptTag({ content: AXE_SOURCE });
   const violations: Finding[] = await ui.page.evaluate(`(async () => {
     const result = await window.axe.run(document, {

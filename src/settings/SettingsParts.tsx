@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
@@ -81,15 +80,39 @@ function SwitchRow({ label, subtitle, icon, checked, onPress }: SwitchRowProps) 
         <Text style={[styles.rowTitle, { color: colors.text }]}>{label}</Text>
         <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>{subtitle}</Text>
       </View>
-      <View
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        <Switch value={checked} onValueChange={onPress} color={fixedColors.accent} accessibilityLabel={label} />
-      </View>
+      <SwitchMark checked={checked} />
     </Pressable>
+  );
+}
+
+/**
+ * The drawn track and thumb of a switch row: a picture of the state, not a control of its own, so
+ * the row stays the one switch a screen reader or the keyboard reaches.
+ */
+function SwitchMark({ checked }: { checked: boolean }) {
+  const colors = useColors();
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        styles.track,
+        checked
+          ? { backgroundColor: fixedColors.accent, borderColor: fixedColors.accent }
+          : { backgroundColor: colors.surfaceRaised, borderColor: colors.borderStrong },
+      ]}
+    >
+      <View
+        style={[
+          styles.thumb,
+          checked
+            ? { alignSelf: 'flex-end', backgroundColor: fixedColors.onAccent }
+            : { alignSelf: 'flex-start', backgroundColor: colors.textMuted },
+        ]}
+      />
+    </View>
   );
 }
 
@@ -231,6 +254,8 @@ export function TestPicture({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
+  track: { width: 44, height: 24, borderRadius: 12, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 2 },
+  thumb: { width: 16, height: 16, borderRadius: 8 },
   sectionTitle: { fontSize: TypeScale.title, fontWeight: '700', marginTop: Space.xxl, marginBottom: Space.lg },
   card: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl },
   row: { flexDirection: 'row', alignItems: 'center' },

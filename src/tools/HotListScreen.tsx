@@ -179,8 +179,8 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
   return (
     <Pressable
       onPress={onPress}
+      // Named by what it shows (rank, title, heat), as a screen reader reads it.
       accessibilityRole="button"
-      accessibilityLabel={item.title}
       style={({ pressed }) => [
         styles.item,
         { backgroundColor: colors.surfaceGlass, borderColor: colors.borderGlass },

@@ -109,6 +109,7 @@ function LifeResultView({ response }: { response: LifeAnswer }) {
         <View
           style={[styles.track, { backgroundColor: colors.surfaceRaisedFaint }]}
           accessibilityRole="progressbar"
+          accessibilityLabel="生命进度"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(result.progressFill * 100) }}
           testID="life-progress-track"
         >

@@ -84,7 +84,12 @@ export function ChatHistorySheet({
     minHeight: Math.max(0, MIN_HEIGHT - outside),
   };
   return (
-    <BottomSheet visible={visible} onClose={onClose} padding={{ top: PADDING, bottom: PADDING, horizontal: PADDING }}>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      label="对话历史"
+      padding={{ top: PADDING, bottom: PADDING, horizontal: PADDING }}
+    >
       <View style={limits}>
         <View style={styles.header}>
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
@@ -190,7 +195,9 @@ const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
               <Marked text={match.snippet} range={match.snippetRange} />
             </Text>
           ) : null}
-          <Text style={[styles.entryCount, { color: selected ? colors.textSecondary : colors.textMuted }]}>{count}</Text>
+          <Text style={[styles.entryCount, { color: selected ? colors.textSecondary : colors.textMuted }]}>
+            {count}
+          </Text>
         </View>
       </Pressable>
       <Pressable

@@ -98,9 +98,10 @@ export function CodeBlockCard({ code, language, open = false, stateKey }: Props)
         <ScrollView
           style={[styles.codeView, { backgroundColor: colors.codeBackground, borderTopColor: colors.border }]}
           nestedScrollEnabled
+          focusable
         >
-          {/* Code never wraps: a long line scrolls sideways inside the card. */}
-          <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeContent}>
+          {/* Code never wraps: a long line scrolls sideways inside the card; the keyboard can scroll it too. */}
+          <ScrollView horizontal nestedScrollEnabled focusable contentContainerStyle={styles.codeContent}>
             <HighlightedCode code={code} language={language} color={colors.codeText} growing={open} />
           </ScrollView>
         </ScrollView>
