@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
 import { resetToolFakeOptions } from '../test/fake-service/toolRoutes';
-import { appScenes } from './support/scenes';
-import { e2eSuite } from './support/suite';
-import type { AppPage } from './support/app';
+import { storedSession } from './support/chat';
+import { storedPictures } from './support/images';
+import { appScenes, tap } from './support/scenes';
+import { e2eSuite, type Suite } from './support/suite';
+import type { AppPage, StoredPreference } from './support/app';
 
 const suite = e2eSuite({ fakeService: true });
 afterEach(resetToolFakeOptions);
@@ -123,4 +125,92 @@ describe('every pressable control is at least 44 × 44', () => {
       });
     }
   }
+});
+
+/** Where the keyboard's (and the screen reader's) focus is: the name of the focused control and its dialog. */
+const focusAt = (ui: AppPage) =>
+  ui.page.evaluate(`(() => {
+    const el = document.activeElement;
+    const dialog = el && el.closest('[role="dialog"]');
+    return {
+      control: el ? el.getAttribute('aria-label') || el.textContent.trim().slice(0, 20) : null,
+      dialog: dialog ? dialog.getAttribute('aria-label') : null,
+    };
+  })()`) as Promise<{ control: string | null; dialog: string | null }>;
+
+describe('sheets and dialogs are named, take the focus in and give it back', () => {
+  const cases: {
+    name: string;
+    store: (s: Suite) => Record<string, StoredPreference>;
+    reach: (ui: AppPage) => Promise<void>;
+    opener: string;
+    dialog: string;
+    close: (ui: AppPage) => Promise<void>;
+  }[] = [
+    {
+      name: 'the history sheet, closed with Escape',
+      store: () => ({
+        chat_sessions: JSON.stringify([storedSession('a', '早安', ['早上好', '早上好！'])]),
+        current_session_id: 'a',
+      }),
+      reach: (ui) => tap(ui, 'AI 聊天'),
+      opener: '对话历史',
+      dialog: '对话历史',
+      close: (ui) => ui.page.keyboard.press('Escape'),
+    },
+    {
+      name: 'the clear dialog, closed with its "取消"',
+      store: (s) => ({
+        generated_images: storedPictures(
+          s,
+          [{ id: '1700000009000_0', prompt: '雪山日出', ratio: '3:2' }],
+          '2026-02-01T10:00:00.000',
+        ),
+      }),
+      reach: (ui) => tap(ui, 'AI 生图'),
+      opener: '清空画廊',
+      dialog: '清空画廊',
+      close: async (ui) => {
+        await ui.page.getByRole('button', { name: '取消', exact: true }).focus();
+        await ui.page.keyboard.press('Enter');
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const ui = await suite.app.open({ store: c.store(suite) });
+      await c.reach(ui);
+      const opener = ui.page.getByRole('button', { name: c.opener, exact: true }).last();
+      await opener.focus();
+      await ui.page.keyboard.press('Enter');
+      const dialog = ui.page.getByRole('dialog', { name: c.dialog, exact: true });
+      await dialog.waitFor();
+      await ui.page.waitForFunction(`!!document.activeElement?.closest('[role="dialog"]')`);
+      assert.equal((await focusAt(ui)).dialog, c.dialog, 'the focus is in the dialog');
+      await c.close(ui);
+      await dialog.waitFor({ state: 'detached' });
+      await ui.page.waitForFunction(`!document.activeElement?.closest('[role="dialog"]')`);
+      assert.deepEqual(await focusAt(ui), { control: c.opener, dialog: null }, 'the focus is back on the opener');
+      await ui.close();
+    });
+  }
+
+  test('the long-press sheet is named by its message', async () => {
+    const ui = await suite.app.open({
+      store: {
+        chat_sessions: JSON.stringify([
+          storedSession('a', '长消息', ['请把这一段很长很长的文字翻译成英文，谢谢你的帮助', '好的']),
+        ]),
+        current_session_id: 'a',
+      },
+    });
+    await tap(ui, 'AI 聊天');
+    await ui.page.getByText('好的', { exact: true }).waitFor();
+    await ui.page.getByText('请把这一段', { exact: false }).last().hover();
+    await ui.page.mouse.down();
+    await ui.page.getByRole('button', { name: '复制', exact: true }).waitFor();
+    await ui.page.mouse.up();
+    await ui.page.getByRole('dialog', { name: '请把这一段很长很长的文字翻译成英文，谢谢…', exact: true }).waitFor();
+    await ui.close();
+  });
 });

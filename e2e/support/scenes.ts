@@ -342,11 +342,9 @@ export function appScenes(suite: Suite): Scene[] {
         await tap(ui, '用作参考');
         await ui.page.getByText('1/16').waitFor();
         // The card's own actions show while the pointer is on it.
-        await ui.page.getByRole('button', { name: '查看图片：海边小屋' }).hover();
-        await ui.page
-          .getByRole('button', { name: '查看图片：海边小屋' })
-          .getByRole('button', { name: '删除' })
-          .waitFor();
+        const card = ui.page.getByRole('button', { name: '查看图片：海边小屋' });
+        await card.hover();
+        await ui.page.getByTestId('gallery-card').filter({ has: card }).getByRole('button', { name: '删除' }).waitFor();
       },
     },
     {

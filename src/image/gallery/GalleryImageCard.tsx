@@ -73,6 +73,7 @@ export function GalleryImageCard({ record, width, actions }: Props) {
   // and its tags below: the button's name is its prompt, which is all the text it shows.
   return (
     <View
+      testID="gallery-card"
       style={[
         styles.card,
         width !== undefined ? { width } : null,

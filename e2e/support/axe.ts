@@ -2,13 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, test } from 'node:test';
 
-import { resetToolFakeOptions } from '../test/fake-service/toolRoutes';
-import { appScenes } from './support/scenes';
-import { e2eSuite } from './support/suite';
-import type { AppPage } from './support/app';
-
-const suite = e2eSuite({ fakeService: true });
-afterEach(resetToolFakeOptions);
+import { resetToolFakeOptions } from '../../test/fake-service/toolRoutes';
+import { appScenes } from './scenes';
+import { e2eSuite } from './suite';
+import type { AppPage } from './app';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -18,7 +15,7 @@ type Finding = { id: string; impact: string; help: string; nodes: { target: stri
  * The serious and critical findings of axe-core on the page as it stands, one line each with the
  * rule, where and why.
  */
-async function axeFindings(ui: AppPage): Promise<string[]> {
+export async function axeFindings(ui: AppPage): Promise<string[]> {
   // A sheet is a dialog once its opening slide has ended; until then it is still on its way in.
   await ui.page.waitForFunction(
     `[...document.querySelectorAll('[aria-modal="true"]')].every((m) => m.getAttribute('role'))`,
@@ -58,14 +55,20 @@ async function axeFindings(ui: AppPage): Promise<string[]> {
     );
 }
 
-describe('axe-core finds nothing serious on any screen, sheet or dialog', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
+/**
+ * One test per screen, sheet and dialog in one appearance, at the small and the large phone:
+ * each fails on any serious or critical finding, printing the rule, where and why.
+ */
+export function axeEveryScene(colorScheme: 'light' | 'dark'): void {
+  const suite = e2eSuite({ fakeService: true });
+  afterEach(resetToolFakeOptions);
+  describe(`axe-core finds nothing serious on any screen, sheet or dialog (${colorScheme})`, () => {
     for (const viewport of [
       { width: 360, height: 640 },
       { width: 430, height: 932 },
     ]) {
       for (const scene of appScenes(suite)) {
-        test(`${scene.name} (${colorScheme}, ${viewport.width}×${viewport.height})`, async () => {
+        test(`${scene.name} (${viewport.width}×${viewport.height})`, async () => {
           const ui = await suite.app.open({
             viewport,
             colorScheme,
@@ -80,5 +83,5 @@ describe('axe-core finds nothing serious on any screen, sheet or dialog', () => 
         });
       }
     }
-  }
-});
+  });
+}
