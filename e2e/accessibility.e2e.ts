@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
 import { resetToolFakeOptions } from '../test/fake-service/toolRoutes';
-import { storedSession } from './support/chat';
+import { chatConfig, send, storedSession } from './support/chat';
 import { storedPictures } from './support/images';
 import { appScenes, tap } from './support/scenes';
 import { e2eSuite, type Suite } from './support/suite';
@@ -213,4 +213,27 @@ describe('sheets and dialogs are named, take the focus in and give it back', () 
     await ui.page.getByRole('dialog', { name: '请把这一段很长很长的文字翻译成英文，谢谢…', exact: true }).waitFor();
     await ui.close();
   });
+});
+
+test('a streamed answer is announced once, whole, when it ends', async () => {
+  const ui = await suite.app.open({ store: { api_config: chatConfig(suite, 'pieces-30+pace-20') } });
+  await tap(ui, 'AI 聊天');
+  await ui.page.getByRole('button', { name: '发送' }).waitFor();
+  // Every text the live region is given, from before the question to after the answer.
+  await ui.page.evaluate(`(() => {
+    window.__spoken = [];
+    const region = document.querySelector('[data-testid="answer-announcement"]');
+    new MutationObserver(() => window.__spoken.push(region.textContent)).observe(region, {
+      subtree: true, childList: true, characterData: true,
+    });
+  })()`);
+  await send(ui, '慢慢说');
+  await ui.page.getByRole('button', { name: '停止生成' }).waitFor();
+  assert.equal(await ui.page.getByTestId('answer-announcement').textContent(), '', 'nothing is read while it streams');
+  await ui.page.getByRole('button', { name: '发送' }).waitFor();
+  const spoken = (await ui.page.evaluate('window.__spoken')) as string[];
+  assert.equal(spoken.length, 1, `one announcement: ${JSON.stringify(spoken)}`);
+  assert.ok(spoken[0]!.endsWith('【完】'), 'the whole answer');
+  assert.equal(await ui.page.locator('[aria-live]').filter({ hasText: '【完】' }).count(), 1, 'in one live region');
+  await ui.close();
 });
