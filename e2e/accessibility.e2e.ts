@@ -215,8 +215,8 @@ describe('sheets and dialogs are named, take the focus in and give it back', () 
   });
 });
 
-test('a streamed answer is announced once, whole, when it ends', async () => {
-  const ui = await suite.app.open({ store: { api_config: chatConfig(suite, 'pieces-30+pace-20') } });
+test('a streamed answer is announced once, when it ends', async () => {
+  const ui = await suite.app.open({ store: { api_config: chatConfig(suite, 'pieces-30+pace-40') } });
   await tap(ui, 'AI 聊天');
   await ui.page.getByRole('button', { name: '发送' }).waitFor();
   // Every text the live region is given, from before the question to after the answer.
@@ -232,8 +232,13 @@ test('a streamed answer is announced once, whole, when it ends', async () => {
   assert.equal(await ui.page.getByTestId('answer-announcement').textContent(), '', 'nothing is read while it streams');
   await ui.page.getByRole('button', { name: '发送' }).waitFor();
   const spoken = (await ui.page.evaluate('window.__spoken')) as string[];
-  assert.equal(spoken.length, 1, `one announcement: ${JSON.stringify(spoken)}`);
-  assert.ok(spoken[0]!.endsWith('【完】'), 'the whole answer');
-  assert.equal(await ui.page.locator('[aria-live]').filter({ hasText: '【完】' }).count(), 1, 'in one live region');
+  assert.deepEqual(spoken, ['AI 回答完毕'], 'one announcement');
+  // The answer itself is in its bubble, and in no live region that would read it out piece by piece.
+  await ui.page
+    .getByLabel('消息列表')
+    .getByText(/【完】/)
+    .first()
+    .waitFor();
+  assert.equal(await ui.page.locator('[aria-live]').filter({ hasText: '【完】' }).count(), 0);
   await ui.close();
 });

@@ -10,10 +10,13 @@ type Props = {
   messages: readonly ChatMessage[] | undefined;
 };
 
+/** What the web's live region says as an answer ends; the answer itself is the list's last message. */
+export const ANSWER_ENDED = 'AI 回答完毕';
+
 /**
- * Speaks an answer once, whole, as its turn ends, and never piece by piece while it streams: on a
- * phone through the screen reader's announcement, on the web through a polite live region whose
- * text changes once per answer.
+ * Speaks an answer once as its turn ends, and never piece by piece while it streams: on a phone
+ * the screen reader announces the whole answer; on the web a polite live region says once that it
+ * has ended (a copy of the answer there would be a second text of it on the page).
  */
 export function AnswerAnnouncer({ sending, messages }: Props) {
   const last = messages?.at(-1);
@@ -34,7 +37,7 @@ export function AnswerAnnouncer({ sending, messages }: Props) {
   if (Platform.OS !== 'web') return null;
   return (
     <Text style={styles.hidden} aria-live="polite" testID="answer-announcement">
-      {spoken.text}
+      {spoken.count > 0 ? ANSWER_ENDED : ''}
     </Text>
   );
 }

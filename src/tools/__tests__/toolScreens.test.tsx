@@ -77,7 +77,7 @@ describe('the tool screens through their services', () => {
     platformsFail = false;
     fireEvent.press(screen.getByText('重试'));
     fireEvent.press(await screen.findByLabelText('微博'));
-    fireEvent.press(await screen.findByText('头条'));
+    fireEvent.press(await screen.findByLabelText('头条'));
     await settle();
     expect(opened).toEqual(['https://example.com/1']);
     expect(screen.getByText('1.2万')).toBeTruthy();
