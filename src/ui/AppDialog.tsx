@@ -81,7 +81,7 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
  * The dialog as a screen reader meets it: a modal dialog named by its title, which takes the
  * focus as it opens and gives it back to the control that opened it as it closes.
  */
-function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+export function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
   const ref = useFocusInside();
   return (
     <View
