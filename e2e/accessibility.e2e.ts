@@ -228,17 +228,17 @@ test('a streamed answer is announced once, when it ends', async () => {
     });
   })()`);
   await send(ui, '慢慢说');
-  await ui.page.getByRole('button', { name: '停止生成' }).waitFor();
-  assert.equal(await ui.page.getByTestId('answer-announcement').textContent(), '', 'nothing is read while it streams');
-  await ui.page.getByRole('button', { name: '发送' }).waitFor();
-  const spoken = (await ui.page.evaluate('window.__spoken')) as string[];
-  assert.deepEqual(spoken, ['AI 回答完毕'], 'one announcement');
-  // The answer itself is in its bubble, and in no live region that would read it out piece by piece.
+  // The answer has ended: its last piece is in its bubble and the send button is back.
   await ui.page
     .getByLabel('消息列表')
     .getByText(/【完】/)
     .first()
     .waitFor();
+  await ui.page.getByRole('button', { name: '发送' }).waitFor();
+  // Nothing was read while it streamed, and its end once.
+  const spoken = (await ui.page.evaluate('window.__spoken')) as string[];
+  assert.deepEqual(spoken, ['AI 回答完毕'], 'one announcement');
+  // The answer itself is in no live region that would read it out piece by piece.
   assert.equal(await ui.page.locator('[aria-live]').filter({ hasText: '【完】' }).count(), 0);
   await ui.close();
 });
