@@ -35,7 +35,8 @@ const storedImages = (ui: AppPage) => storedGallery(ui);
 async function cardAction(ui: AppPage, prompt: string, action: string) {
   const card = ui.page.getByRole('button', { name: `查看图片：${prompt}` });
   await card.hover();
-  return card.getByRole('button', { name: action, exact: true });
+  // The actions lie over the picture beside the card's button, in the card.
+  return ui.page.getByTestId('gallery-card').filter({ has: card }).getByRole('button', { name: action, exact: true });
 }
 
 describe('image studio', () => {

@@ -40,6 +40,7 @@ export function FeatureCard({ title, subtitle, icon, colors, onTap, onPressIn }:
         accessibilityRole="button"
         accessibilityLabel={title}
         accessibilityHint={subtitle}
+        testID="menu-card"
       >
         <View style={styles.content}>
           <LinearGradient

@@ -171,7 +171,7 @@ type RowButtonProps = { icon: IconName; label: string; onPress: () => void; runn
 
 function RowButton({ icon, label, onPress, running = false, danger = false }: RowButtonProps) {
   const colors = useColors();
-  const color = danger ? colors.dangerText : colors.accent;
+  const color = danger ? colors.dangerText : colors.accentText;
   return (
     <Pressable
       onPress={onPress}

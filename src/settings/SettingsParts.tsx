@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
@@ -81,15 +80,39 @@ function SwitchRow({ label, subtitle, icon, checked, onPress }: SwitchRowProps) 
         <Text style={[styles.rowTitle, { color: colors.text }]}>{label}</Text>
         <Text style={[styles.rowSubtitle, { color: colors.textMuted }]}>{subtitle}</Text>
       </View>
-      <View
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        <Switch value={checked} onValueChange={onPress} color={fixedColors.accent} accessibilityLabel={label} />
-      </View>
+      <SwitchMark checked={checked} />
     </Pressable>
+  );
+}
+
+/**
+ * The drawn track and thumb of a switch row: a picture of the state, not a control of its own, so
+ * the row stays the one switch a screen reader or the keyboard reaches.
+ */
+function SwitchMark({ checked }: { checked: boolean }) {
+  const colors = useColors();
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        styles.track,
+        checked
+          ? { backgroundColor: fixedColors.accent, borderColor: fixedColors.accent }
+          : { backgroundColor: colors.surfaceRaised, borderColor: colors.borderStrong },
+      ]}
+    >
+      <View
+        style={[
+          styles.thumb,
+          checked
+            ? { alignSelf: 'flex-end', backgroundColor: fixedColors.onAccent }
+            : { alignSelf: 'flex-start', backgroundColor: colors.textMuted },
+        ]}
+      />
+    </View>
   );
 }
 
@@ -106,7 +129,8 @@ type ButtonProps = {
 export function ActionButton({ label, onPress, variant, disabled = false, running = false }: ButtonProps) {
   const off = disabled || running;
   const filled = variant === 'filled';
-  const foreground = filled ? fixedColors.onAccent : fixedColors.accent;
+  const colors = useColors();
+  const foreground = filled ? fixedColors.onAccent : colors.accentText;
   return (
     <Pressable
       onPress={onPress}
@@ -116,7 +140,7 @@ export function ActionButton({ label, onPress, variant, disabled = false, runnin
       accessibilityState={{ disabled: off, busy: running }}
       style={({ pressed }) => [
         styles.button,
-        filled ? { backgroundColor: fixedColors.accent } : styles.outlined,
+        filled ? { backgroundColor: fixedColors.accentFill } : styles.outlined,
         off && !running ? styles.disabled : null,
         pressed ? styles.pressed : null,
       ]}
@@ -147,6 +171,7 @@ export function TestAndSaveButtons({ test, save }: PairProps) {
 
 /** Beside a model field: fetches the service's list; a progress indicator while it comes. */
 export function PickModelButton({ running, onPress }: { running: boolean; onPress: () => void }) {
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -161,7 +186,7 @@ export function PickModelButton({ running, onPress }: { running: boolean; onPres
       ) : (
         <Icon name="category" size={18} color={fixedColors.accent} />
       )}
-      <Text style={styles.pickText}>选择模型</Text>
+      <Text style={[styles.pickText, { color: colors.accentText }]}>选择模型</Text>
     </Pressable>
   );
 }
@@ -229,6 +254,8 @@ export function TestPicture({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
+  track: { width: 44, height: 24, borderRadius: 12, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 2 },
+  thumb: { width: 16, height: 16, borderRadius: 8 },
   sectionTitle: { fontSize: TypeScale.title, fontWeight: '700', marginTop: Space.xxl, marginBottom: Space.lg },
   card: { borderRadius: Radius.lg, borderWidth: 1, padding: Space.xl },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -256,7 +283,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: Space.md,
   },
-  joinText: { color: fixedColors.accent, fontSize: TypeScale.message, fontWeight: '700' },
+  // On the white button: the accent's deeper shade reads there in both appearances.
+  joinText: { color: fixedColors.accentFill, fontSize: TypeScale.message, fontWeight: '700' },
   outlined: { borderWidth: 1.5, borderColor: fixedColors.accent, backgroundColor: withAlpha(fixedColors.accent, 13) },
   // As tall as the outlined field beside it (its outline starts 6 below its top).
   pickButton: {
@@ -268,7 +296,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: Space.xs,
   },
-  pickText: { color: fixedColors.accent, fontSize: TypeScale.body, fontWeight: '600' },
+  pickText: { fontSize: TypeScale.body, fontWeight: '600' },
   advice: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.sm, marginTop: Space.lg },
   adviceText: { flex: 1, fontSize: TypeScale.body, lineHeight: 20, fontWeight: '600' },
   picture: { height: 200, marginTop: Space.lg, justifyContent: 'center' },

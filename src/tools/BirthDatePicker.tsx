@@ -66,7 +66,7 @@ function CalendarDialog({ onConfirm, onCancel }: Answer) {
           display="inline"
           locale={PICKER_LOCALE}
           themeVariant={colors.isDark ? 'dark' : 'light'}
-          accentColor={colors.accent}
+          accentColor={colors.accentText}
           value={date}
           minimumDate={FIRST_BIRTH_DATE}
           maximumDate={today}

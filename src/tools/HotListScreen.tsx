@@ -176,19 +176,22 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
   const rank = (
     <Text style={[styles.rankText, { color: top ? fixedColors.onAccent : colors.textSecondary }]}>{item.rank}</Text>
   );
+  // The row's press lies under its texts (which let touches through), so the button is named by
+  // the title alone while the rank and the heat stay texts a screen reader reads beside it.
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
-      style={({ pressed }) => [
-        styles.item,
-        { backgroundColor: colors.surfaceGlass, borderColor: colors.borderGlass },
-        pressed ? { opacity: 0.7 } : null,
-      ]}
-    >
+    <View style={[styles.item, { backgroundColor: colors.surfaceGlass, borderColor: colors.borderGlass }]}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={item.title}
+        style={({ pressed }) => [
+          styles.itemPress,
+          pressed ? { backgroundColor: withAlpha(fixedColors.pressTint, 51) } : null,
+        ]}
+      />
       {top ? (
         <LinearGradient
+          pointerEvents="none"
           colors={fixedColors.brandGradient}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
@@ -197,18 +200,27 @@ function HotItemCard({ item, onPress }: { item: HotItem; onPress: () => void }) 
           {rank}
         </LinearGradient>
       ) : (
-        <View style={[styles.rank, { backgroundColor: colors.surfaceRaisedFaint }]}>{rank}</View>
+        <View pointerEvents="none" style={[styles.rank, { backgroundColor: colors.surfaceRaisedFaint }]}>
+          {rank}
+        </View>
       )}
-      <Text style={[styles.itemTitle, { color: colors.text }]} numberOfLines={2} ellipsizeMode="tail">
+      <Text
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no"
+        style={[styles.itemTitle, { color: colors.text }]}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+      >
         {item.title}
       </Text>
       {item.hasHot && (
-        <View style={[styles.hot, { backgroundColor: withAlpha(fixedColors.danger, 26) }]}>
+        <View pointerEvents="none" style={[styles.hot, { backgroundColor: withAlpha(fixedColors.danger, 26) }]}>
           <Icon name="local-fire-department" size={14} color={fixedColors.danger} />
-          <Text style={styles.hotText}>{formatHotValue(item.hot)}</Text>
+          <Text style={[styles.hotText, { color: colors.dangerText }]}>{formatHotValue(item.hot)}</Text>
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -236,6 +248,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: 1,
   },
+  itemPress: { ...StyleSheet.absoluteFill, borderRadius: Radius.md },
   rank: {
     minWidth: 32,
     minHeight: 32,
@@ -254,5 +267,5 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 6,
   },
-  hotText: { color: fixedColors.danger, fontSize: TypeScale.caption, fontWeight: '700' },
+  hotText: { fontSize: TypeScale.caption, fontWeight: '700' },
 });

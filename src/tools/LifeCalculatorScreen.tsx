@@ -104,11 +104,12 @@ function LifeResultView({ response }: { response: LifeAnswer }) {
       <PlainCard>
         <View style={styles.progressHead}>
           <Text style={[styles.progressLabel, { color: colors.text }]}>生命进度</Text>
-          <Text style={styles.progressValue}>{result.progressText}</Text>
+          <Text style={[styles.progressValue, { color: colors.accentText }]}>{result.progressText}</Text>
         </View>
         <View
           style={[styles.track, { backgroundColor: colors.surfaceRaisedFaint }]}
           accessibilityRole="progressbar"
+          accessibilityLabel="生命进度"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(result.progressFill * 100) }}
           testID="life-progress-track"
         >
@@ -151,7 +152,7 @@ const styles = StyleSheet.create({
   weekday: { color: fixedColors.onAccent, fontSize: TypeScale.body },
   progressHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Space.lg },
   progressLabel: { fontSize: TypeScale.message, fontWeight: '600' },
-  progressValue: { color: fixedColors.accent, fontSize: TypeScale.title, fontWeight: '700' },
+  progressValue: { fontSize: TypeScale.title, fontWeight: '700' },
   track: { height: 12, borderRadius: 6, overflow: 'hidden' },
   bar: { height: 12, borderRadius: 6, backgroundColor: fixedColors.accent },
   expected: { fontSize: TypeScale.small, marginTop: 10 },

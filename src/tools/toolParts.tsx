@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 50,
     borderRadius: Radius.md,
-    backgroundColor: fixedColors.accent,
+    backgroundColor: fixedColors.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     minWidth: 96,
     paddingHorizontal: Space.xl,
     borderRadius: Radius.md,
-    backgroundColor: fixedColors.accent,
+    backgroundColor: fixedColors.accentFill,
   },
   retryText: { color: fixedColors.onAccent, fontSize: TypeScale.body, fontWeight: '700' },
   failure: { gap: Space.lg, alignItems: 'flex-start' },

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { fixedColors, useColors } from '@/ui/theme/colors';
+import { fixedColors, useColors, type ColorRoles } from '@/ui/theme/colors';
 import { useKeyboardHeight } from '@/platform/keyboard';
 
 import { TypeScale } from './theme/metrics';
 
 import { MIN_TOUCH } from './touchTarget';
+import { useFocusInside } from './useFocusInside';
 
 export type DialogButton = {
   label: string;
@@ -40,38 +41,68 @@ export function AppDialog({ visible, title, children, buttons, onDismiss, closes
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog
-        visible
-        onDismiss={onDismiss}
-        dismissable={onDismiss !== undefined && closesOnOutsideTap}
-        dismissableBackButton={onDismiss !== undefined}
-        style={[{ backgroundColor: colors.surface }, keyboard > 0 ? { marginBottom: keyboard + DIALOG_EDGE } : null]}
-      >
-        <Dialog.Title style={{ color: colors.text }}>{title}</Dialog.Title>
-        {children !== undefined && (
-          <Dialog.Content>
-            {typeof children === 'string' ? (
-              <Text style={[styles.body, { color: colors.textSecondary }]}>{children}</Text>
-            ) : (
-              children
-            )}
-          </Dialog.Content>
-        )}
-        <Dialog.Actions>
-          {buttons.map((b) => (
-            <Button
-              key={b.label}
-              onPress={b.onPress}
-              textColor={b.color ?? fixedColors.accent}
-              contentStyle={styles.button}
-            >
-              {b.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
+      <DialogFrame title={title}>
+        <Dialog
+          visible
+          onDismiss={onDismiss}
+          dismissable={onDismiss !== undefined && closesOnOutsideTap}
+          dismissableBackButton={onDismiss !== undefined}
+          style={[{ backgroundColor: colors.surface }, keyboard > 0 ? { marginBottom: keyboard + DIALOG_EDGE } : null]}
+        >
+          <Dialog.Title style={{ color: colors.text }}>{title}</Dialog.Title>
+          {children !== undefined && (
+            <Dialog.Content>
+              {typeof children === 'string' ? (
+                <Text style={[styles.body, { color: colors.textSecondary }]}>{children}</Text>
+              ) : (
+                children
+              )}
+            </Dialog.Content>
+          )}
+          <Dialog.Actions>
+            {buttons.map((b) => (
+              <Button
+                key={b.label}
+                onPress={b.onPress}
+                textColor={buttonText(b.color, colors)}
+                contentStyle={styles.button}
+              >
+                {b.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      </DialogFrame>
     </Portal>
   );
+}
+
+/**
+ * The dialog as a screen reader meets it: a modal dialog named by its title, which takes the
+ * focus as it opens and gives it back to the control that opened it as it closes.
+ */
+export function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+  const ref = useFocusInside();
+  return (
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      aria-label={title}
+      accessibilityViewIsModal
+      tabIndex={-1}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** A button's text colour: the accent's text shade, or the failure red's for a destructive action. */
+function buttonText(color: string | undefined, colors: ColorRoles): string {
+  if (color === undefined) return colors.accentText;
+  return color === fixedColors.danger ? colors.dangerText : color;
 }
 
 /** Room kept between a dialog and the keyboard. */

@@ -4,7 +4,10 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useColors } from './theme/colors';
 
-/** The full-screen background gradient of the current appearance, top to bottom. */
+/**
+ * The full-screen background gradient of the current appearance, top to bottom. It holds the
+ * screen's content, which it names as the page's main part on the web.
+ */
 export function ScreenGradient({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const colors = useColors();
   return (
@@ -13,6 +16,7 @@ export function ScreenGradient({ children, style }: { children?: ReactNode; styl
       start={{ x: 0.5, y: 0 }}
       end={{ x: 0.5, y: 1 }}
       style={[styles.fill, style]}
+      role="main"
     >
       {children}
     </LinearGradient>

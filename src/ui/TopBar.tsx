@@ -30,7 +30,12 @@ export function TopBar({ title, actions, onBack, background, foreground, subtitl
   const navigation = useNavigation();
   const fg = foreground ?? colors.onTopBar;
   return (
-    <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor: background ?? colors.topBar }]}>
+    // The page's header on the web; the title is the screen's heading on phones and on the web.
+    <Appbar.Header
+      elevated={false}
+      role="banner"
+      style={[styles.bar, { backgroundColor: background ?? colors.topBar }]}
+    >
       <Appbar.Action
         icon={({ size }) => <Icon name="arrow-back" size={size} color={fg} />}
         accessibilityLabel="返回"

@@ -85,11 +85,11 @@ describe("Android's back button", () => {
       services: [override(HotListClientService, client)],
     });
     fireEvent.press(await screen.findByLabelText('知乎'));
-    expect(await screen.findByText('第一条')).toBeTruthy();
+    expect(await screen.findByLabelText('第一条')).toBeTruthy();
 
     expect(await pressBack()).toBe(true);
     expect(await screen.findByText('选择平台查看热榜')).toBeTruthy();
-    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.queryByLabelText('第一条')).toBeNull();
     expect(onTop(navigation)).toBe('HotList');
 
     for (const below of ['Toolbox', 'Home'] as const) {

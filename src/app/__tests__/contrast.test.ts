@@ -1,6 +1,14 @@
 import { editingStripLook } from '@/chat/screen/ChatInputBar';
 import { bubbleLook } from '@/chat/screen/MessageBubble';
-import { colorsFor, darkColors, entryGradients, fixedColors, readableTextOn } from '@/ui/theme/colors';
+import {
+  colorsFor,
+  darkColors,
+  entryGradients,
+  fixedColors,
+  lightColors,
+  readableTextOn,
+  type ColorRoles,
+} from '@/ui/theme/colors';
 
 import { withAlpha } from '@/core/colorAlpha';
 import { composite, contrastRatio, MIN_TEXT_CONTRAST } from '@/core/contrast';
@@ -124,5 +132,71 @@ describe('the marks of both appearances reach 3:1 on the surfaces under them', (
     ),
   )('%s', (_, mark, surface) => {
     expect(contrastRatio(mark, surface)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+/**
+ * What the texts of an appearance stand on, as seen: the screen gradient at both its stops and
+ * what is laid over it there (glass cards, help cards, the faint accent of outlined buttons), and
+ * the opaque surfaces with the tints drawn on them (a chosen row, a help card in a dialog).
+ */
+function surfacesOf(roles: ColorRoles): Record<string, string> {
+  const surfaces: Record<string, string> = {
+    surface: roles.surface,
+    'sunken surface': roles.surfaceSunken,
+    'raised surface': roles.surfaceRaised,
+    'faint raised surface': roles.surfaceRaisedFaint,
+    'top bar': roles.topBar,
+    'chosen row on a surface': composite(roles.surface, withAlpha(fixedColors.accent, 26)),
+    'help card on a surface': composite(roles.surface, roles.helpTint),
+  };
+  roles.screenGradient.forEach((stop, i) => {
+    const at = i === 0 ? 'top' : 'bottom';
+    surfaces[`screen gradient (${at})`] = stop;
+    surfaces[`glass card (${at})`] = composite(stop, roles.surfaceGlass);
+    surfaces[`form help card (${at})`] = composite(stop, roles.helpTint);
+    surfaces[`tool help card (${at})`] = composite(stop, withAlpha(fixedColors.accent, 26));
+    surfaces[`outlined button (${at})`] = composite(stop, roles.surfaceGlass, withAlpha(fixedColors.accent, 13));
+  });
+  return surfaces;
+}
+
+/** The text roles, each on every surface it meets in the app. */
+const TEXT_ROLES = [
+  'text',
+  'textSecondary',
+  'textMuted',
+  'accentText',
+  'dangerText',
+  'successText',
+  'warningText',
+] as const;
+
+/** Surfaces a role is never drawn on: help cards hold a title and their lines, in text and secondary text. */
+const NEVER_ON: Partial<Record<(typeof TEXT_ROLES)[number], RegExp>> = { textMuted: /help card/ };
+
+describe('every text role reaches 4.5:1 on every surface it meets', () => {
+  it.each(
+    [darkColors, lightColors].flatMap((roles) =>
+      TEXT_ROLES.flatMap((role) =>
+        Object.entries(surfacesOf(roles))
+          .filter(([name]) => !NEVER_ON[role]?.test(name))
+          .map(
+            ([name, surface]) =>
+              [`${roles.isDark ? 'dark' : 'light'} ${role} on the ${name}`, roles[role], surface] as const,
+          ),
+      ),
+    ),
+  )('%s', (_, text, surface) => {
+    expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it.each([
+    ['filled buttons and chosen chips', fixedColors.onAccent, fixedColors.accentFill],
+    ['the light date picker', lightColors.onAccentText, lightColors.accentText],
+    ['the dark date picker', darkColors.onAccentText, darkColors.accentText],
+    ['the join button', fixedColors.accentFill, fixedColors.onAccent],
+  ])('text on the accent: %s', (_, text, fill) => {
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
 });

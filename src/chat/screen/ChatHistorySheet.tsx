@@ -145,7 +145,9 @@ const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
               <Marked text={match.snippet} range={match.snippetRange} />
             </Text>
           ) : null}
-          <Text style={[styles.entryCount, { color: colors.textMuted }]}>{count}</Text>
+          <Text style={[styles.entryCount, { color: selected ? colors.textSecondary : colors.textMuted }]}>
+            {count}
+          </Text>
         </View>
       </Pressable>
       <Pressable

@@ -32,6 +32,7 @@ import { isTurnRunning, isWaitingIn, streamedIn } from './chatPhase';
 import { canRegenerate } from '../conversation/conversationList';
 import { ChatHistorySheet } from './ChatHistorySheet';
 import { CodeCardStates, CodeCardStatesContext } from './codeCardStates';
+import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatClientService } from '../chatServices';
 import { MessageBubble } from './MessageBubble';
@@ -173,6 +174,7 @@ export function ChatScreen() {
             )}
           </View>
         </CodeCardStatesContext.Provider>
+        <AnswerAnnouncer sending={sending} messages={messages} />
         <ChatInputBar
           value={input}
           sending={sending}

@@ -27,6 +27,7 @@ export function ChatSheet({ visible, title, onClose, children }: Props) {
     <BottomSheet
       visible={visible}
       onClose={onClose}
+      label={title}
       padding={{ top: SHEET_PADDING, bottom: SHEET_PADDING, horizontal: SHEET_PADDING }}
     >
       <View style={limits}>

@@ -90,7 +90,7 @@ export function CodeBlockCard({ code, language, open = false, stateKey }: Props)
             {!showCode ? (
               <HeaderButton icon="refresh" label="重新加载" color={colors.textMuted} onPress={loadAgain} />
             ) : null}
-            <ViewToggle showingCode={showCode} onPress={toggleView} color={colors.accent} place="card" />
+            <ViewToggle showingCode={showCode} onPress={toggleView} color={colors.accentText} place="card" />
           </>
         ) : null}
       </View>
@@ -98,9 +98,16 @@ export function CodeBlockCard({ code, language, open = false, stateKey }: Props)
         <ScrollView
           style={[styles.codeView, { backgroundColor: colors.codeBackground, borderTopColor: colors.border }]}
           nestedScrollEnabled
+          focusable
         >
-          {/* Code never wraps: a long line scrolls sideways inside the card. */}
-          <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeContent}>
+          {/* Code never wraps: a long line scrolls sideways inside the card; the keyboard can scroll it too. */}
+          <ScrollView
+            horizontal
+            nestedScrollEnabled
+            focusable
+            style={styles.codeLines}
+            contentContainerStyle={styles.codeContent}
+          >
             <HighlightedCode code={code} language={language} color={colors.codeText} growing={open} />
           </ScrollView>
         </ScrollView>
@@ -146,6 +153,8 @@ function HeaderButton({
 }
 
 const styles = StyleSheet.create({
+  // A keyboard stop like any control, so at least as tall as one.
+  codeLines: { minHeight: MIN_TOUCH },
   card: { alignSelf: 'stretch', borderRadius: Radius.md, borderWidth: 1, overflow: 'hidden' },
   // The buttons' boxes reach to the card's edge; their icons sit where a padded header would put them.
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: Space.xxs },

@@ -8,6 +8,8 @@ import { Space, TypeScale } from '@/ui/theme/metrics';
 
 type Props = {
   visible: boolean;
+  /** The message's text: its first words name the sheet. */
+  text: string;
   onCopy: () => void;
   /** Given for answers with a reasoning model's thinking: "复制思考过程" copies exactly the thinking. */
   onCopyThinking?: () => void;
@@ -18,11 +20,22 @@ type Props = {
   onClose: () => void;
 };
 
+/** The most characters of a message that name its sheet. */
+const NAME_LENGTH = 20;
+
+/** The sheet's name: the message's first words on one line, "消息" for a message with no text. */
+export function sheetName(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  if (line === '') return '消息';
+  const chars = Array.from(line);
+  return chars.length > NAME_LENGTH ? `${chars.slice(0, NAME_LENGTH).join('')}…` : line;
+}
+
 /** The bottom sheet of a long-pressed message: "复制", "编辑" for the user's own messages, "删除". */
-export function CopySheet({ visible, onCopy, onCopyThinking, onEdit, onDelete, onClose }: Props) {
+export function CopySheet({ visible, text, onCopy, onCopyThinking, onEdit, onDelete, onClose }: Props) {
   const colors = useColors();
   return (
-    <BottomSheet visible={visible} onClose={onClose}>
+    <BottomSheet visible={visible} onClose={onClose} label={sheetName(text)}>
       <Entry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
       {onCopyThinking ? (
         <Entry icon="content-copy" label="复制思考过程" color={colors.text} onPress={onCopyThinking} />

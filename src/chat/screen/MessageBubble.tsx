@@ -147,6 +147,7 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
       {sheetOpen ? (
         <CopySheet
           visible
+          text={message.content}
           onCopy={copyAll}
           onCopyThinking={copyThinking}
           onEdit={edit}

@@ -69,14 +69,11 @@ export function GalleryImageCard({ record, width, actions }: Props) {
   const [ratio, setRatio] = useState(() => ratioOf(record.aspectRatio));
   const [laidOutWidth, setLaidOutWidth] = useState<number | undefined>(undefined);
   const boxHeight = pictureBoxHeight(width ?? laidOutWidth ?? FIRST_WIDTH, ratio);
+  // The card's own buttons lie over its picture beside the button that opens it, not inside it,
+  // and its tags below: the button's name is its prompt, which is all the text it shows.
   return (
-    <Pressable
-      onPress={actions.open}
-      onLongPress={() => setHovered((h) => !h)}
-      onHoverIn={stay}
-      onHoverOut={leave}
-      accessibilityRole="button"
-      accessibilityLabel={`查看图片：${record.prompt}`}
+    <View
+      testID="gallery-card"
       style={[
         styles.card,
         width !== undefined ? { width } : null,
@@ -86,71 +83,80 @@ export function GalleryImageCard({ record, width, actions }: Props) {
         },
       ]}
     >
-      <View
-        style={[styles.picture, { height: boxHeight, backgroundColor: colors.surfaceSunken }]}
-        onLayout={width === undefined ? (e) => setLaidOutWidth(e.nativeEvent.layout.width) : undefined}
-        testID="gallery-picture"
+      <Pressable
+        onPress={actions.open}
+        onLongPress={() => setHovered((h) => !h)}
+        onHoverIn={stay}
+        onHoverOut={leave}
+        accessibilityRole="button"
+        accessibilityLabel={`查看图片：${record.prompt}`}
       >
-        {state !== 'failed' && (
-          <NetworkPicture
-            uri={record.url}
-            fit="contain"
-            style={StyleSheet.absoluteFill}
-            onProgress={(loaded, total) => setProgress(total ? loaded / total : undefined)}
-            onLoad={(size) => {
-              setState('loaded');
-              if (size.width > 0 && size.height > 0) setRatio(size.width / size.height);
-            }}
-            onError={() => setState('failed')}
-          />
-        )}
-        {state === 'loading' && (
-          <View style={styles.center} pointerEvents="none">
-            {progress === undefined ? (
-              <ActivityIndicator color={fixedColors.accent} />
-            ) : (
-              <ProgressRing
-                progress={progress}
-                size={36}
-                strokeWidth={3}
-                trackColor={withAlpha(fixedColors.accent, 64)}
-              />
-            )}
-          </View>
-        )}
-        {state === 'failed' && (
-          <View style={styles.center} accessibilityLabel="图片加载失败">
-            <Icon name="error-outline" size={48} color={fixedColors.danger} />
-          </View>
-        )}
-        {hovered && (
-          <>
-            <LinearGradient
-              pointerEvents="none"
-              colors={[withAlpha(fixedColors.scrim, 178), 'transparent', withAlpha(fixedColors.scrim, 204)]}
+        <View
+          style={[styles.picture, { height: boxHeight, backgroundColor: colors.surfaceSunken }]}
+          onLayout={width === undefined ? (e) => setLaidOutWidth(e.nativeEvent.layout.width) : undefined}
+          testID="gallery-picture"
+        >
+          {state !== 'failed' && (
+            <NetworkPicture
+              uri={record.url}
+              fit="contain"
               style={StyleSheet.absoluteFill}
+              onProgress={(loaded, total) => setProgress(total ? loaded / total : undefined)}
+              onLoad={(size) => {
+                setState('loaded');
+                if (size.width > 0 && size.height > 0) setRatio(size.width / size.height);
+              }}
+              onError={() => setState('failed')}
             />
-            <View style={[styles.buttons, styles.top]}>
-              <RoundButton action="save" onPress={actions.save} onHover={[stay, leave]} />
-              <RoundButton action="delete" onPress={actions.delete} onHover={[stay, leave]} />
+          )}
+          {state === 'loading' && (
+            <View style={styles.center} pointerEvents="none">
+              {progress === undefined ? (
+                <ActivityIndicator color={fixedColors.accent} />
+              ) : (
+                <ProgressRing
+                  progress={progress}
+                  size={36}
+                  strokeWidth={3}
+                  trackColor={withAlpha(fixedColors.accent, 64)}
+                />
+              )}
             </View>
-            <View style={[styles.buttons, styles.bottom]}>
-              <RoundButton action="useAsReference" onPress={actions.useAsReference} onHover={[stay, leave]} />
-              <RoundButton action="regenerate" onPress={actions.regenerate} onHover={[stay, leave]} />
+          )}
+          {state === 'failed' && (
+            <View style={styles.center} accessibilityLabel="图片加载失败">
+              <Icon name="error-outline" size={48} color={fixedColors.danger} />
             </View>
-          </>
-        )}
-      </View>
-      <View style={styles.caption}>
-        <Text numberOfLines={2} style={[styles.prompt, { color: colors.text }]}>
-          {record.prompt}
-        </Text>
-        <View style={styles.tags}>
-          <Text style={styles.tag}>{record.modelName}</Text>
-          <Text style={styles.tag}>{record.aspectRatio}</Text>
+          )}
         </View>
+        <View style={styles.caption}>
+          <Text numberOfLines={2} style={[styles.prompt, { color: colors.text }]}>
+            {record.prompt}
+          </Text>
+        </View>
+      </Pressable>
+      <View style={[styles.caption, styles.tags]}>
+        <Text style={styles.tag}>{record.modelName}</Text>
+        <Text style={styles.tag}>{record.aspectRatio}</Text>
       </View>
-    </Pressable>
+      {hovered && (
+        <View style={[styles.overlay, { height: boxHeight }]} pointerEvents="box-none">
+          <LinearGradient
+            pointerEvents="none"
+            colors={[withAlpha(fixedColors.scrim, 178), 'transparent', withAlpha(fixedColors.scrim, 204)]}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={[styles.buttons, styles.top]}>
+            <RoundButton action="save" onPress={actions.save} onHover={[stay, leave]} />
+            <RoundButton action="delete" onPress={actions.delete} onHover={[stay, leave]} />
+          </View>
+          <View style={[styles.buttons, styles.bottom]}>
+            <RoundButton action="useAsReference" onPress={actions.useAsReference} onHover={[stay, leave]} />
+            <RoundButton action="regenerate" onPress={actions.regenerate} onHover={[stay, leave]} />
+          </View>
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -186,9 +192,10 @@ const styles = StyleSheet.create({
   bottom: { bottom: 8 - ROUND_OVERHANG },
   roundTarget: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  caption: { padding: Space.lg, gap: Space.md },
+  caption: { paddingHorizontal: Space.lg, paddingTop: Space.lg },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0 },
   prompt: { fontSize: TypeScale.small, lineHeight: 18 },
-  tags: { flexDirection: 'row', gap: Space.sm },
+  tags: { flexDirection: 'row', gap: Space.sm, paddingTop: Space.md, paddingBottom: Space.lg },
   tag: {
     color: fixedColors.onMedia,
     fontSize: 11,

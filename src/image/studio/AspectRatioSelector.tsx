@@ -33,7 +33,7 @@ export function AspectRatioSelector({ selected, onSelect }: Props) {
               style={[
                 styles.chip,
                 on
-                  ? { backgroundColor: fixedColors.accent, borderColor: fixedColors.accent }
+                  ? { backgroundColor: fixedColors.accentFill, borderColor: fixedColors.accentFill }
                   : { backgroundColor: colors.surface, borderColor: colors.border },
               ]}
             >

@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: fixedColors.accent,
+    backgroundColor: fixedColors.accentFill,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   icon: { width: 18 },

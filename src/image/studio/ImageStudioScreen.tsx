@@ -8,7 +8,7 @@ import { fixedColors, useColors } from '@/ui/theme/colors';
 import { renderKeyboardScroll } from '@/platform/keyboard';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { MAX_REFERENCES } from '@/records/recordLimits';
-import { AppDialog } from '@/ui/AppDialog';
+import { AppDialog, DialogFrame } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
 import type { AppNavigation } from '@/ui/navigation';
 import { useScreenNotice } from '@/ui/useScreenNotice';
@@ -243,30 +243,32 @@ function PermissionDialog({
   if (!visible) return null;
   return (
     <Portal>
-      {/* Android's back answers as "稍后再说" does; a stray tap outside keeps the dialog. */}
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={onLater}
-        style={{ backgroundColor: colors.surface }}
-      >
-        <View style={styles.permissionTitle}>
-          <Icon name="info-outline" size={24} color={colors.accent} />
-          <Text style={[styles.permissionTitleText, { color: colors.text }]}>权限说明</Text>
-        </View>
-        <Dialog.Content>
-          <Text style={[styles.permissionText, { color: colors.textSecondary }]}>{PERMISSION_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onLater} textColor={colors.accent}>
-            稍后再说
-          </Button>
-          <Button mode="contained" onPress={onGrant} buttonColor={colors.accent} textColor={colors.onAccent}>
-            授权
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <DialogFrame title="权限说明">
+        {/* Android's back answers as "稍后再说" does; a stray tap outside keeps the dialog. */}
+        <Dialog
+          visible
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={onLater}
+          style={{ backgroundColor: colors.surface }}
+        >
+          <View style={styles.permissionTitle}>
+            <Icon name="info-outline" size={24} color={colors.accent} />
+            <Text style={[styles.permissionTitleText, { color: colors.text }]}>权限说明</Text>
+          </View>
+          <Dialog.Content>
+            <Text style={[styles.permissionText, { color: colors.textSecondary }]}>{PERMISSION_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onLater} textColor={colors.accentText}>
+              稍后再说
+            </Button>
+            <Button mode="contained" onPress={onGrant} buttonColor={colors.accentFill} textColor={colors.onAccent}>
+              授权
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }

@@ -17,7 +17,7 @@ export function ImageInfoSheet({ record, visible, onClose }: Props) {
   const main = colors.text;
   const secondary = colors.textSecondary;
   return (
-    <BottomSheet visible={visible} onClose={onClose} padding={SHEET_PADDING}>
+    <BottomSheet visible={visible} onClose={onClose} padding={SHEET_PADDING} label="图片信息">
       <View style={styles.header}>
         <Text style={[styles.title, { color: main }]}>图片信息</Text>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" style={styles.close}>

@@ -10,6 +10,8 @@ import { useIsDark } from './ThemeContext';
  */
 export const fixedColors = {
   accent: Palette.indigo,
+  /** Fills behind `onAccent` text (filled buttons, chosen chips): the accent deepened so white reads. */
+  accentFill: Palette.indigoDeep,
   /** Text and icons on the accent, on the brand gradient and on coloured tiles. */
   onAccent: Palette.white,
   /** Success marks and fills (message bar, check marks, "用作参考"). */
@@ -146,7 +148,10 @@ export type ColorRoles = {
   readonly borderGlass: string;
   /** A progress ring on a surface, where the accent would not stand out in the dark. */
   readonly busyOnSurface: string;
-  /** The accent for text and marks on a surface where the plain accent would not read (the date picker). */
+  /**
+   * Text in the accent (outlined and text buttons, links of the forms, accent labels): the accent
+   * lightened on the dark surfaces and deepened on the light ones, so it reads on both.
+   */
   readonly accentText: string;
   /** Text on `accentText`. */
   readonly onAccentText: string;
@@ -167,7 +172,7 @@ export const darkColors: ColorRoles = {
   isDark: true,
   text: Palette.white,
   textSecondary: Palette.slate300,
-  textMuted: Palette.slate400,
+  textMuted: Palette.slate350,
   textFaint: Palette.slate500,
   surface: Palette.slate800,
   surfaceSunken: Palette.slate900,
@@ -194,7 +199,7 @@ export const darkColors: ColorRoles = {
   surfaceGlass: withAlpha(Palette.white, 13),
   borderGlass: withAlpha(Palette.white, 26),
   busyOnSurface: Palette.slate300,
-  accentText: Palette.indigoLight,
+  accentText: Palette.indigoPale,
   onAccentText: Palette.black,
   link: Palette.blue,
   inlineCodeFill: Palette.slate900,
@@ -216,7 +221,7 @@ export const lightColors: ColorRoles = {
   isDark: false,
   text: Palette.slate900,
   textSecondary: Palette.slate600,
-  textMuted: Palette.slate500,
+  textMuted: Palette.slate550,
   textFaint: Palette.slate400,
   surface: Palette.white,
   surfaceSunken: Palette.slate50,
@@ -243,7 +248,7 @@ export const lightColors: ColorRoles = {
   surfaceGlass: Palette.white,
   borderGlass: Palette.slate200,
   busyOnSurface: Palette.indigo,
-  accentText: Palette.indigo,
+  accentText: Palette.indigoDeep,
   onAccentText: Palette.white,
   link: Palette.nightIndigo,
   inlineCodeFill: Palette.slate100,

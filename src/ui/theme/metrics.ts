@@ -1,8 +1,10 @@
+import { typeScaleFactor } from '@/platform/typeScaleFactor';
+
 /**
  * The app's type scale and spacing steps: the sizes that repeat across screens, by name.
  * A size that appears once (a hero title, a badge) may stay where it is drawn.
  */
-export const TypeScale = {
+const BASE_TYPE_SCALE = {
   /** Badges, tags, small captions. */
   caption: 12,
   /** Time labels, hints, secondary lines. */
@@ -20,6 +22,13 @@ export const TypeScale = {
   /** Large figures and headline numbers. */
   display: 24,
 } as const;
+
+const factor = typeScaleFactor();
+
+/** The type scale, enlarged where the platform asks for it (the browser build's font scale). */
+export const TypeScale = Object.fromEntries(
+  Object.entries(BASE_TYPE_SCALE).map(([name, size]) => [name, size * factor]),
+) as { readonly [K in keyof typeof BASE_TYPE_SCALE]: number };
 
 export const Space = {
   xxs: 2,

@@ -8,7 +8,8 @@ export const darkTheme: MD3Theme = {
   dark: true,
   colors: {
     ...MD3DarkTheme.colors,
-    primary: Palette.indigo,
+    // The toolkit draws text buttons in the primary colour: the accent's shade that reads on dark.
+    primary: Palette.indigoLight,
     onPrimary: '#000000',
     secondary: Palette.violet,
     onSecondary: '#000000',
@@ -26,7 +27,8 @@ export const lightTheme: MD3Theme = {
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
-    primary: Palette.indigo,
+    // Text buttons in the primary colour, and white on its fill: the accent's deeper shade.
+    primary: Palette.indigoDeep,
     onPrimary: '#FFFFFF',
     secondary: Palette.violet,
     onSecondary: '#000000',
