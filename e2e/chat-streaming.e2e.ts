@@ -235,8 +235,9 @@ describe('streamed answers', () => {
       await holdsWhilePiecesArrive(ui, 'wheel notches');
       const toEnd = ui.page.getByRole('button', { name: '回到底部' });
 
-      // Down to the end with the wheel: the list follows the answer again.
-      for (let i = 0; (await toEnd.count()) > 0; i++) {
+      // Down to the end with the wheel (not only out of the button's reach): the list follows the answer again.
+      const atEnd = async () => (await list.evaluate((el) => el.scrollTop)) <= 2;
+      for (let i = 0; (await toEnd.count()) > 0 || !(await atEnd()); i++) {
         assert.ok(i < 50, 'the wheel reaches the end');
         await ui.page.mouse.wheel(0, 400);
         await ui.frames(2);
