@@ -21,6 +21,7 @@ import type { LocalStore } from '@/store/LocalStore';
 
 import { PAGE_BYTES } from '@/store/ConversationRecords';
 
+import { versionScenarios } from './versionScenarios';
 import { chatServiceScenarios } from './chatServiceScenarios';
 import { utf8Length, type WriteCounts } from './probeBackend';
 
@@ -1106,4 +1107,5 @@ export const localStoreScenarios: Scenario[] = [
     },
   ],
   ...chatServiceScenarios,
+  ...versionScenarios,
 ];
