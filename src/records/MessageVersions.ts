@@ -268,6 +268,20 @@ export function joinVersions(
   };
   otherPath.forEach((message, i) => add({ parent: otherPath[i - 1]?.id, message }));
   (other?.others ?? []).forEach(add);
-  const joined = makeVersions(others, [...(own?.branches ?? []), ...(other?.branches ?? [])]);
-  return fitVersions(path, isWhole, joined).versions;
+  const joined = fitVersions(
+    path,
+    isWhole,
+    makeVersions(others, [...(own?.branches ?? []), ...(other?.branches ?? [])]),
+  ).versions;
+  if (!joined) return undefined;
+  // Versions from both sides in the order they were written: version 1 the oldest.
+  const times = new Map([...path, ...joined.others.map((o) => o.message)].map((m) => [m.id, m.timestamp]));
+  const byTime = (a: string, b: string) => {
+    const [x, y] = [times.get(a), times.get(b)];
+    return x && y ? x.compareTo(y) : 0;
+  };
+  return makeVersions(
+    joined.others,
+    joined.branches.map((b) => ({ ...b, children: [...b.children].sort(byTime) })),
+  );
 }
