@@ -15,11 +15,13 @@ type Props = {
   onEdit?: () => void;
   /** "删除": takes the message out (with a chance to undo). */
   onDelete?: () => void;
+  /** Given for a message with versions: "删除此版本" takes out the version shown. */
+  onDeleteVersion?: () => void;
   onClose: () => void;
 };
 
 /** The bottom sheet of a long-pressed message: "复制", "编辑" for the user's own messages, "删除". */
-export function CopySheet({ visible, onCopy, onCopyThinking, onEdit, onDelete, onClose }: Props) {
+export function CopySheet({ visible, onCopy, onCopyThinking, onEdit, onDelete, onDeleteVersion, onClose }: Props) {
   const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose}>
@@ -28,6 +30,9 @@ export function CopySheet({ visible, onCopy, onCopyThinking, onEdit, onDelete, o
         <Entry icon="content-copy" label="复制思考过程" color={colors.text} onPress={onCopyThinking} />
       ) : null}
       {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
+      {onDeleteVersion ? (
+        <Entry icon="delete-outline" label="删除此版本" color={colors.dangerText} onPress={onDeleteVersion} />
+      ) : null}
       {onDelete ? <Entry icon="delete-outline" label="删除" color={colors.dangerText} onPress={onDelete} /> : null}
     </BottomSheet>
   );
