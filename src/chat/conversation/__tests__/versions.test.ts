@@ -7,6 +7,7 @@ import {
   versionPlace,
   withoutFailedAnswer,
 } from '@/chat/conversation/versions';
+import { searchConversations } from '@/chat/conversation/historySearch';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
@@ -123,6 +124,13 @@ describe('versions of a conversation', () => {
     s = version(s, 1, a('a1c'));
     expect(versionPlace(s, 'a1c')).toMatchObject({ index: 1, count: 2 });
     expect(JSON.stringify(s.toJson())).not.toContain('"a1b"');
+  });
+
+  it('history search finds text in any version, naming the message not shown', () => {
+    const s = tree();
+    expect(searchConversations([s], '答a2b')[0]).toMatchObject({ foundId: 'a2b', snippet: '答a2b' });
+    expect(searchConversations([s], '答a2e')[0]?.foundId).toBeUndefined();
+    expect(searchConversations([s], '没有')).toEqual([]);
   });
 
   it('opens the version that holds a message found off the path', () => {
