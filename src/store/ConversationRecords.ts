@@ -1056,7 +1056,9 @@ const CHANGED = new Error('the conversation changed in another window');
 /** A whole conversation's pages and head, as a move writes them. */
 function movedRecords(session: ChatSession): [string, string][] {
   const pages = packPages(session.messages);
+  const versions = versionsText(session.versions);
   return [
+    ...(versions !== undefined ? [[versionsKey(session.id), versions] as [string, string]] : []),
     ...pages.map((page, i): [string, string] => [pageKey(session.id, i), pageText(page)]),
     [headKey(session.id), headText(headOf(session, session.messages.length, pages.length))],
   ];

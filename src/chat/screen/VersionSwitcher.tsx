@@ -40,14 +40,12 @@ export const VersionSwitcher = memo(function VersionSwitcher({
     </Pressable>
   );
   return (
-    <View style={[styles.row, isUser ? styles.userRow : styles.assistantRow]}>
+    <View
+      style={[styles.row, isUser ? styles.userRow : styles.assistantRow]}
+      accessibilityLabel={`第 ${index + 1} 个版本，共 ${count} 个`}
+    >
       {step('上一个版本', '‹', -1, !disabled && index > 0)}
-      <Text
-        style={[styles.count, { color: colors.textSecondary }]}
-        accessibilityLabel={`第 ${index + 1} 个版本，共 ${count} 个`}
-      >
-        {`${index + 1}/${count}`}
-      </Text>
+      <Text style={[styles.count, { color: colors.textSecondary }]}>{`${index + 1}/${count}`}</Text>
       {step('下一个版本', '›', 1, !disabled && index < count - 1)}
     </View>
   );
