@@ -210,10 +210,13 @@ export function tailOf(versions: MessageVersions, parent: string | undefined, ro
   if (parent === undefined && !root) return [];
   const byId = new Map(versions.others.map((o) => [o.message.id, o]));
   const tail: ChatMessage[] = [];
+  const taken = new Set<string>();
   let current = parent;
   for (;;) {
     const next = nextOf(versions, byId, current);
-    if (!next || tail.some((m) => m.id === next.id)) return tail;
+    // A damaged record may loop back: each message comes once.
+    if (!next || taken.has(next.id)) return tail;
+    taken.add(next.id);
     tail.push(next);
     current = next.id;
   }

@@ -122,7 +122,7 @@ export function switchVersion(conversation: ChatSession, messageId: string, to: 
   const index = branchIndex(conversation, branch.parent);
   if (index === undefined || conversation.messages[index]?.id !== messageId) return conversation;
   const off = moveOff(conversation.messages, conversation.versions, index);
-  const branches = off.branches.map((b) => (b === undefined || b.parent !== branch.parent ? b : { ...b, shown: to }));
+  const branches = off.branches.map((b) => (b.parent !== branch.parent ? b : { ...b, shown: to }));
   const moved = makeVersions(off.others, branches)!;
   const start = moved.others.find((o) => o.message.id === to);
   if (!start) return conversation;

@@ -143,6 +143,22 @@ export const versionScenarios: Scenario[] = [
     },
   ],
   [
+    'a versions record that does not read leaves the path as it is',
+    async (rig) => {
+      await rig.store.saveSessions([withTwoAnswers()]);
+      for (const damaged of [
+        '{"others":[{"parent":"q2","mess',
+        '42',
+        '{"others":[{"message":{"id":"x"}}],"branches":7}',
+      ]) {
+        await rig.writeRecord('chat_versions/v', damaged);
+        const [read] = await rig.store.loadSessionList('v');
+        eq(ids(read!.messages), ['q1', 'a1', 'q2', 'a2b'], `the path with ${damaged}`);
+        ok(read!.versions === undefined, `no versions from ${damaged}`);
+      }
+    },
+  ],
+  [
     'two windows saving versions of one conversation keep the versions of both',
     async (rig) => {
       await rig.store.saveSessions([withTwoAnswers()]);
