@@ -327,18 +327,18 @@ function MessageList({
       return (
         <View>
           {bubble}
-          <VersionSwitcher
+          <ListSwitcher
+            controller={controller}
             messageId={item.id}
             index={branch.children.indexOf(item.id)}
             count={branch.children.length}
             isUser={item.role === 'user'}
-            disabled={sending}
             onStep={onStepVersion}
           />
         </View>
       );
     },
-    [onEdit, onDelete, versions, onDeleteVersion, onStepVersion, sending],
+    [onEdit, onDelete, versions, onDeleteVersion, onStepVersion, controller],
   );
 
   const toEnd = useCallback(() => {
@@ -448,6 +448,18 @@ function MessageList({
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+
+/**
+ * The switcher of a row, held while a turn runs: it reads that itself, so the start and end of a
+ * turn redraw the switchers, not every row of the list.
+ */
+function ListSwitcher({
+  controller,
+  ...props
+}: Omit<Parameters<typeof VersionSwitcher>[0], 'disabled'> & { controller: ChatController }) {
+  const running = useChatState(controller, (s) => isTurnRunning(s.phase));
+  return <VersionSwitcher {...props} disabled={running} />;
+}
 
 function EmptyState() {
   const colors = useColors();
