@@ -23,11 +23,12 @@ const switcher = (page: Page, n: number, count: number) => page.getByLabel(`第 
 const step = (s: Locator, name: '上一个版本' | '下一个版本') => s.getByRole('button', { name });
 
 /** Holds the pointer on a message until its sheet offers `entry`, lets go, and presses the entry. */
-async function longPress(page: Page, text: string, entry: string): Promise<void> {
+async function longPress(page: Page, text: string, entry: string, look?: () => Promise<void>): Promise<void> {
   await message(page, text).hover();
   await page.mouse.down();
   await page.getByRole('button', { name: entry, exact: true }).waitFor();
   await page.mouse.up();
+  await look?.();
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
@@ -105,12 +106,17 @@ describe('versions of answers and questions', () => {
     await switcher(page, 2, 3).waitFor();
 
     // "删除此版本": the shown one goes and its neighbour shows; with one left the switcher goes.
-    await longPress(page, '第二问', '删除此版本');
+    await longPress(page, '第二问', '删除此版本', async () => {
+      await ui.settled();
+      await ui.screenshot('review-versions-sheet');
+    });
     await message(page, '第二问改').waitFor();
     await switcher(page, 1, 2).waitFor({ state: 'detached' });
     assert.equal(await page.getByLabel(/^第 \d+ 个版本，共 2 个$/).count(), 0);
     await longPress(page, '第二问改', '删除此版本');
     await page.getByText('这是此消息仅剩的版本', { exact: false }).waitFor();
+    await ui.settled();
+    await ui.screenshot('review-versions-last');
     await page.getByRole('button', { name: '取消' }).click();
     await message(page, '第二问改').waitFor();
     await ui.close();
