@@ -107,6 +107,11 @@ describe('versions of answers and questions', () => {
 
     // "删除此版本": the shown one goes and its neighbour shows; with one left the switcher goes.
     await longPress(page, '第二问', '删除此版本', async () => {
+      assert.equal(
+        await page.getByRole('button', { name: '删除', exact: true }).count(),
+        0,
+        'taken out as a version only',
+      );
       await ui.settled();
       await ui.screenshot('review-versions-sheet');
     });

@@ -319,7 +319,8 @@ function MessageList({
         <MessageBubble
           message={item}
           onEdit={onEdit}
-          onDelete={onDelete}
+          // A message with versions is taken out as a version: "删除" would join what follows it to its branch.
+          onDelete={branch ? undefined : onDelete}
           onDeleteVersion={branch ? onDeleteVersion : undefined}
         />
       );
