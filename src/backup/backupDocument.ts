@@ -3,6 +3,7 @@ import { isJsonObject } from '@/core/json';
 import { LocalDateTime } from '@/core/LocalDateTime';
 import { isAspectRatio } from '@/records/aspectRatios';
 import type { ChatSession } from '@/records/ChatSession';
+import { joinVersions } from '@/records/MessageVersions';
 import type { GeneratedImage } from '@/records/GeneratedImage';
 import { checkedConversation, checkedImage } from '@/records/recordChecks';
 import type { LocalStore, RecoveredText } from '@/store/LocalStore';
@@ -219,12 +220,13 @@ export async function restoreBackup(store: BackupStore, backup: Backup, mode: Re
       const theirs = incoming.get(own.id);
       if (!theirs) return own;
       incoming.delete(own.id);
+      // The later one is shown; the other's versions, and its path where it differs, stay behind the switcher.
       if (theirs.updatedAt.isAfter(own.updatedAt)) {
         updated++;
-        return theirs;
+        return withVersionsOf(theirs, own);
       }
       skipped++;
-      return own;
+      return withVersionsOf(own, theirs);
     });
     const added = [...incoming.values()];
     nextSessions.push(...added);
@@ -292,4 +294,10 @@ function endsOpen(text: string): boolean {
     else if (c === '}' || c === ']') depth--;
   }
   return inString || depth > 0;
+}
+
+/** `shown` with the versions of `other` (and its path, where it differs) kept as versions too. */
+function withVersionsOf(shown: ChatSession, other: ChatSession): ChatSession {
+  const versions = joinVersions(shown.messages, shown.isWhole, shown.versions, other.versions, other.messages);
+  return versions === shown.versions ? shown : shown.copyWith({ versions });
 }

@@ -4,6 +4,7 @@ import { asObject, requiredArray, requiredDateTime, requiredString } from '@/cor
 
 import { ChatMessage } from '@/records/ChatMessage';
 import { readServiceChoice, type ServiceChoice } from '@/records/ChatServiceRecord';
+import { fitVersions, versionsFromJson, versionsToJson, type MessageVersions } from '@/records/MessageVersions';
 
 export type ChatSessionFields = {
   id: string;
@@ -21,6 +22,8 @@ export type ChatSessionFields = {
    * from a picked one; absent, it asks whatever is in use.
    */
   modelChoice?: ServiceChoice;
+  /** The versions of its messages that are not shown; absent while no message has another version. */
+  versions?: MessageVersions;
 };
 
 export const NEW_CONVERSATION_TITLE = '新对话';
@@ -34,6 +37,7 @@ export class ChatSession implements ChatSessionFields {
   readonly messages: readonly ChatMessage[];
   readonly olderCount: number;
   readonly modelChoice?: ServiceChoice;
+  readonly versions?: MessageVersions;
 
   constructor(fields: ChatSessionFields) {
     this.id = fields.id;
@@ -45,6 +49,7 @@ export class ChatSession implements ChatSessionFields {
     this.olderCount = fields.olderCount ?? 0;
     if (fields.modelChoice)
       this.modelChoice = Object.freeze({ serviceId: fields.modelChoice.serviceId, model: fields.modelChoice.model });
+    if (fields.versions) this.versions = fields.versions;
     Object.freeze(this);
   }
 
@@ -72,6 +77,8 @@ export class ChatSession implements ChatSessionFields {
     messages?: readonly ChatMessage[];
     olderCount?: number;
     modelChoice?: ServiceChoice;
+    /** Given as undefined, the versions go. */
+    versions?: MessageVersions | undefined;
   }): ChatSession {
     return new ChatSession({
       id: this.id,
@@ -81,12 +88,13 @@ export class ChatSession implements ChatSessionFields {
       messages: changes.messages ?? this.messages,
       olderCount: changes.olderCount ?? this.olderCount,
       modelChoice: changes.modelChoice ?? this.modelChoice,
+      versions: 'versions' in changes ? changes.versions : this.versions,
     });
   }
 
   /**
    * Keys in order: id, title, createdAt, updatedAt, messages, then modelChoice when one was
-   * picked. Only a whole conversation has
+   * picked, then versions when a message has others. Only a whole conversation has
    * this form: one with messages not read would read back as shorter, so it throws.
    */
   toJson(): Record<string, unknown> {
@@ -99,19 +107,24 @@ export class ChatSession implements ChatSessionFields {
       updatedAt: this.updatedAt.toIsoString(),
       messages: this.messages.map((m) => m.toJson()),
       ...(this.modelChoice ? { modelChoice: { ...this.modelChoice } } : null),
+      ...(this.versions ? { versions: versionsToJson(this.versions) } : null),
     };
   }
 
   static fromJson(json: unknown): ChatSession {
     const obj = asObject(json, 'conversation');
+    const messages = requiredArray(obj, 'messages').map((m) => ChatMessage.fromJson(m));
+    // Versions that do not read or do not fit the path are left out; the path stays as it is.
+    const { versions } = fitVersions(messages, true, versionsFromJson(obj.versions));
     return new ChatSession({
       id: requiredString(obj, 'id'),
       title: requiredString(obj, 'title'),
       createdAt: requiredDateTime(obj, 'createdAt'),
       updatedAt: requiredDateTime(obj, 'updatedAt'),
-      messages: requiredArray(obj, 'messages').map((m) => ChatMessage.fromJson(m)),
+      messages,
       // A choice that does not read is no choice: the conversation asks what is in use.
       modelChoice: readServiceChoice(obj.modelChoice),
+      versions,
     });
   }
 }

@@ -5,6 +5,7 @@ import { asObject, requiredArray, requiredDateTime, requiredString } from '@/cor
 import { isAspectRatio } from './aspectRatios';
 import { ChatMessage } from './ChatMessage';
 import { ChatSession } from './ChatSession';
+import { fitVersions, versionsFromJson } from './MessageVersions';
 import { GeneratedImage } from './GeneratedImage';
 import { pictureFileIdOf } from '@/platform/pictureFiles.types';
 
@@ -76,7 +77,13 @@ export function checkedConversation(json: unknown): { conversation: ChatSession;
   const choice = readServiceChoice(obj.modelChoice);
   // A choice beyond what the app writes is dropped: the conversation then asks what is in use.
   const modelChoice = choice && choice.model.length <= MAX_MODEL_NAME_CHARS ? choice : undefined;
-  const conversation = new ChatSession({ id, title, createdAt, updatedAt, messages, modelChoice });
+  // Versions as the app writes them, each message checked like one on the path; what fails is left out.
+  const { versions } = fitVersions(
+    messages,
+    true,
+    versionsFromJson(obj.versions, (m) => checkedMessage(m)),
+  );
+  const conversation = new ChatSession({ id, title, createdAt, updatedAt, messages, modelChoice, versions });
   return { conversation, leftOut: listed.length - messages.length };
 }
 

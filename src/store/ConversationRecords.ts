@@ -3,6 +3,7 @@ import type { LocalDateTime } from '@/core/LocalDateTime';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { readServiceChoice, type ServiceChoice } from '@/records/ChatServiceRecord';
+import { fitVersions, versionsFromJson, versionsToJson, type MessageVersions } from '@/records/MessageVersions';
 
 import type { PreferenceStore } from './PreferenceStore';
 import { keepAsidePuts, readListTolerantly, recoveryKey } from './recovery';
@@ -28,6 +29,12 @@ const PAGES = 'chat_page/';
 const OLD = 'chat_session';
 const OLD_PREFIX = `${OLD}/`;
 const OLD_ORDER = `${OLD}_ids`;
+/**
+ * A conversation's versions off the path shown, "chat_versions/<id>", only while it has any:
+ * written when they change (never with every turn), before the pages and head of that save.
+ */
+const VERSIONS = 'chat_versions/';
+export const versionsKey = (id: string) => `${VERSIONS}${id}`;
 
 /** A page takes new messages while its text stays within this many bytes (a longer message fills one alone). */
 export const PAGE_BYTES = 4096;
@@ -146,6 +153,43 @@ function encoded(message: ChatMessage): { text: string; bytes: number } {
   return encoding;
 }
 
+/** The stored text of each versions value, made once. */
+const versionTexts = new WeakMap<MessageVersions, string>();
+
+function versionsText(versions: MessageVersions | undefined): string | undefined {
+  if (!versions) return undefined;
+  let text = versionTexts.get(versions);
+  if (text === undefined) versionTexts.set(versions, (text = JSON.stringify(versionsToJson(versions))));
+  return text;
+}
+
+/** The stored versions of a conversation; what does not read is no versions (the path stands alone). */
+function parseVersions(text: string | undefined): MessageVersions | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return versionsFromJson(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The session with its stored versions fitted to the path read: a path cut off where a version
+ * goes on (a reload before a new answer's first piece was stored) shows that version again, and
+ * the view then holds its messages too.
+ */
+function withVersions(session: ChatSession, k: Known, text: string | undefined): ChatSession {
+  k.versionsText = text;
+  const stored = parseVersions(text);
+  if (!stored) return session;
+  const fit = fitVersions(session.messages, session.isWhole, stored, true);
+  if (fit.path !== session.messages) {
+    const view = k.views.get(session.olderCount);
+    fit.path.forEach((m) => view?.ids.add(m.id));
+  }
+  return session.copyWith({ messages: fit.path, versions: fit.versions });
+}
+
 /** A page is the JSON list of its messages, each in its own stored form. */
 function pageText(messages: readonly ChatMessage[]): string {
   return `[${messages.map((m) => encoded(m).text).join(',')}]`;
@@ -204,6 +248,8 @@ type Known = {
   had: Set<string>;
   /** A joined conversation was written: until the caller has the messages it added, its next save joins again. */
   joinedIn: ReadonlySet<string> | undefined;
+  /** The versions record's text as last read or written here; undefined while there is none. */
+  versionsText: string | undefined;
 };
 
 function known(headTextValue: string | undefined, head: Head): Known {
@@ -214,6 +260,7 @@ function known(headTextValue: string | undefined, head: Head): Known {
     views: new Map(),
     had: new Set(),
     joinedIn: undefined,
+    versionsText: undefined,
   };
 }
 
@@ -309,6 +356,7 @@ type Plan = {
   readonly tail: readonly ChatMessage[];
   readonly put: [string, string][];
   readonly remove: string[];
+  readonly versionsText: string | undefined;
 };
 
 /** What a process knows of the conversations, shared by all its LocalStores. */
@@ -418,11 +466,12 @@ export class ConversationRecords {
     const ordered = [...unplaced, ...listed];
 
     let records: ChatSession[];
+    const versions = await preferences.readRecords(VERSIONS);
     if ('whole' in options) {
       const pages = await preferences.readRecords(PAGES);
       records = ordered.map((head) => {
         const read = this.fromStored(head, heads.get(head.id)!.text, pages, repairs);
-        return sessionOf(
+        const session = sessionOf(
           head,
           read.messages,
           handOut(
@@ -431,6 +480,7 @@ export class ConversationRecords {
             read.messages.map((m) => m.id),
           ),
         );
+        return withVersions(session, read.k, versions.get(versionsKey(head.id)));
       });
     } else {
       const first = ordered.find((h) => h.id === options.newestOf) ?? ordered[0];
@@ -441,17 +491,16 @@ export class ConversationRecords {
         let page = head.pageCount;
         if (head === first) page = await this.readBackTo(preferences, k, page, NEWEST_MESSAGES, repairs);
         const messages = messagesFrom(k, page);
-        records.push(
-          sessionOf(
-            head,
-            messages,
-            handOut(
-              k,
-              page,
-              messages.map((m) => m.id),
-            ),
+        const session = sessionOf(
+          head,
+          messages,
+          handOut(
+            k,
+            page,
+            messages.map((m) => m.id),
           ),
         );
+        records.push(withVersions(session, k, versions.get(versionsKey(head.id))));
       }
     }
     // The pages of a head that does not read are kept aside with it.
@@ -612,7 +661,8 @@ export class ConversationRecords {
       return own.isWhole ? own : own.copyWith({ olderCount: 0 });
     }
     const read = this.fromStored(head, text, await preferences.readRecords(pagePrefix(own.id)), repairs);
-    const storedSession = sessionOf(head, read.messages, 0);
+    const storedVersions = (await preferences.getRecords([versionsKey(own.id)])).get(versionsKey(own.id));
+    const storedSession = withVersions(sessionOf(head, read.messages, 0), read.k, storedVersions);
     let whole = own;
     if (!own.isWhole) {
       const mine = new Set([...own.messages.map((m) => m.id), ...seen]);
@@ -705,7 +755,13 @@ export class ConversationRecords {
     for (const page of changed) put.push([pageKey(session.id, page), pageText(next[page - unchanged]!)]);
     const remove: string[] = [];
     for (let page = pageCount; page < count; page++) remove.push(pageKey(session.id, page));
-    const headChanged = k.headText === undefined || !sameHead(head, k.head);
+    // Versions go first: a cut leaves them ahead of the path, and reading fits them to it.
+    const versions = versionsText(session.versions);
+    const versionsChanged = versions !== k.versionsText;
+    if (versionsChanged && versions !== undefined) put.unshift([versionsKey(session.id), versions]);
+    if (versionsChanged && versions === undefined) remove.push(versionsKey(session.id));
+    // The head is written with them, so another window sees that the conversation changed.
+    const headChanged = k.headText === undefined || !sameHead(head, k.head) || versionsChanged;
     const text = headChanged || put.length > 0 || remove.length > 0 ? headText(head) : undefined;
     if (text !== undefined) put.push([headKey(session.id), text]);
     return {
@@ -720,6 +776,7 @@ export class ConversationRecords {
       tail: all.slice(start),
       put,
       remove,
+      versionsText: versions,
     };
   }
 
@@ -756,7 +813,7 @@ export class ConversationRecords {
         const pages =
           tryParseHead(current.get(headKey(id)), id)?.pageCount ?? this.conversations.get(id)?.head.pageCount ?? 0;
         // The head first: a cut leaves pages no head names, never a conversation with pages missing.
-        remove.push(headKey(id), ...Array.from({ length: pages }, (_, page) => pageKey(id, page)));
+        remove.push(headKey(id), versionsKey(id), ...Array.from({ length: pages }, (_, page) => pageKey(id, page)));
       }
       const orderText = JSON.stringify(order);
       const put = plans.flatMap((p) => p.put);
@@ -771,6 +828,7 @@ export class ConversationRecords {
       k.pages = [...k.pages.slice(0, plan.page), ...plan.pages];
       k.head = plan.head;
       if (plan.headText !== undefined) k.headText = plan.headText;
+      k.versionsText = plan.versionsText;
       // The caller had its own messages (those before the tail it had before); a joined
       // conversation's others it has not had yet.
       const had = (plan.session === plan.own ? plan.tail : plan.own.messages).map((m) => m.id);
@@ -876,6 +934,7 @@ export class ConversationRecords {
     repairs: Repairs,
   ): StoredConversation {
     const k = known(text, head);
+    k.versionsText = this.conversations.get(head.id)?.versionsText;
     for (let page = 0; page < head.pageCount; page++) {
       const key = pageKey(head.id, page);
       k.pages[page] = readPage(key, pages.get(key), repairs);
@@ -997,7 +1056,9 @@ const CHANGED = new Error('the conversation changed in another window');
 /** A whole conversation's pages and head, as a move writes them. */
 function movedRecords(session: ChatSession): [string, string][] {
   const pages = packPages(session.messages);
+  const versions = versionsText(session.versions);
   return [
+    ...(versions !== undefined ? [[versionsKey(session.id), versions] as [string, string]] : []),
     ...pages.map((page, i): [string, string] => [pageKey(session.id, i), pageText(page)]),
     [headKey(session.id), headText(headOf(session, session.messages.length, pages.length))],
   ];

@@ -1,6 +1,7 @@
 import { ApiConfig } from '@/records/ApiConfig';
 import type { ChatServiceRecord, ServiceChoice } from '@/records/ChatServiceRecord';
 import type { ChatMessage } from '@/records/ChatMessage';
+import { joinVersions, versionsToJson, type MessageVersions } from '@/records/MessageVersions';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
 import { ImageConfig } from '@/records/ImageConfig';
@@ -404,8 +405,26 @@ function remembered<T extends { readonly apiKey: string }>(config: T): T {
  */
 function joinConversation(own: ChatSession, stored: ChatSession, seen: ReadonlySet<string>): ChatSession | undefined {
   const ownIds = new Set(own.messages.map((m) => m.id));
-  const added = stored.messages.filter((m) => !ownIds.has(m.id) && !seen.has(m.id));
-  if (added.length === 0) return undefined;
+  // Where the stored path leaves this window's at a message with versions, it shows another
+  // version there: that one joins the versions rather than the path.
+  const branchPoints = new Set(
+    [...(own.versions?.branches ?? []), ...(stored.versions?.branches ?? [])].map((b) => b.parent),
+  );
+  const apart = stored.messages.findIndex((m, i) => own.messages[i]?.id !== m.id);
+  const otherVersion =
+    own.isWhole && apart >= 0 && apart < own.messages.length && branchPoints.has(stored.messages[apart - 1]?.id);
+  const ownOthers = new Set(own.versions?.others.map((o) => o.message.id));
+  const otherPath = otherVersion
+    ? stored.messages.filter((m) => ownIds.has(m.id) || ownOthers.has(m.id) || !seen.has(m.id))
+    : [];
+  const added = otherVersion ? [] : stored.messages.filter((m) => !ownIds.has(m.id) && !seen.has(m.id));
+  // The versions of both windows are kept, whichever shows what.
+  const versions =
+    stored.versions || otherVersion
+      ? joinVersions(own.messages, own.isWhole, own.versions, stored.versions, otherPath)
+      : own.versions;
+  const sameVersions = textOfVersions(versions) === textOfVersions(own.versions);
+  if (added.length === 0) return sameVersions ? undefined : own.copyWith({ versions });
   const messages: ChatMessage[] = [];
   let next = 0;
   for (const message of own.messages) {
@@ -415,5 +434,9 @@ function joinConversation(own: ChatSession, stored: ChatSession, seen: ReadonlyS
   }
   messages.push(...added.slice(next));
   const updatedAt = stored.updatedAt.compareTo(own.updatedAt) > 0 ? stored.updatedAt : own.updatedAt;
-  return own.copyWith({ messages, updatedAt });
+  return own.copyWith({ messages, updatedAt, ...(sameVersions ? {} : { versions }) });
+}
+
+function textOfVersions(versions: MessageVersions | undefined): string | undefined {
+  return versions && JSON.stringify(versionsToJson(versions));
 }

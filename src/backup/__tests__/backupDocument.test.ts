@@ -2,6 +2,7 @@ import { LocalDateTime } from '@/core/LocalDateTime';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 import { GeneratedImage } from '@/records/GeneratedImage';
+import { makeVersions } from '@/records/MessageVersions';
 import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
 import {
   backupFileName,
@@ -301,6 +302,77 @@ describe('backup document', () => {
       'saveAspectRatio 1:1',
       'saveImageCount 2',
     ]);
+  });
+});
+
+describe('versions in a backup', () => {
+  const at = (s: string) => t(`2026-03-01T08:0${s}.000`);
+  const msg = (id: string, role: string, time: string) =>
+    new ChatMessage({ id, role, content: `文字 ${id}`, timestamp: at(time), isError: false, isTyping: false });
+  const q = msg('q', 'user', '0:00');
+  /** The question with `shown` as the answer shown and `others` as earlier versions. */
+  const answered = (updated: string, shown: ChatMessage, others: ChatMessage[]) =>
+    new ChatSession({
+      id: 'v',
+      title: '版本',
+      createdAt: at('0:00'),
+      updatedAt: at(updated),
+      messages: [q, shown],
+      versions: makeVersions(
+        others.map((message) => ({ parent: 'q', message })),
+        others.length > 0 ? [{ parent: 'q', children: [...others.map((o) => o.id), shown.id] }] : [],
+      ),
+    });
+  const memoryStore = (sessions: ChatSession[]) => {
+    const store = {
+      saved: [] as readonly ChatSession[],
+      loadSessions: async () => sessions,
+      saveSessions: async (list: readonly ChatSession[]) => ((store.saved = list), []),
+      loadGeneratedImages: async () => [],
+      saveGeneratedImages: async () => undefined,
+      loadAspectRatio: async () => '1:1' as const,
+      saveAspectRatio: async () => undefined,
+      loadImageCount: async () => 1,
+      saveImageCount: async () => undefined,
+      loadRecovered: async () => [],
+      keepAside: async () => undefined,
+    };
+    return store;
+  };
+
+  it('carries every version; a restore shows the chosen one with the others behind it', async () => {
+    const kept = answered('1:00', msg('a2', 'assistant', '0:02'), [msg('a1', 'assistant', '0:01')]);
+    const check = parseBackup(backupText({ ...backup, conversations: [kept] }));
+    if (!check.ok) throw new Error(check.error);
+    expect(check.backup.conversations[0]!.toJson()).toEqual(kept.toJson());
+    const store = memoryStore([]);
+    await restoreBackup(store as unknown as BackupStore, check.backup, 'replace');
+    expect(store.saved[0]!.messages.map((m) => m.id)).toEqual(['q', 'a2']);
+    expect(store.saved[0]!.versions?.branches[0]?.children).toEqual(['a1', 'a2']);
+    // The Markdown export writes the path shown only.
+    const markdown = conversationAsMarkdown(kept);
+    expect(markdown).toContain('文字 a2');
+    expect(markdown).not.toContain('文字 a1');
+  });
+
+  it('a merge keeps the versions of both sides, showing the later one', async () => {
+    const device = answered('1:00', msg('a2', 'assistant', '0:02'), [msg('a1', 'assistant', '0:01')]);
+    const incoming = answered('2:00', msg('a3', 'assistant', '0:03'), [msg('a1', 'assistant', '0:01')]);
+    const store = memoryStore([device]);
+    await restoreBackup(store as unknown as BackupStore, { ...backup, conversations: [incoming] }, 'merge');
+    const merged = store.saved[0]!;
+    expect(merged.messages.map((m) => m.id)).toEqual(['q', 'a3']);
+    expect(merged.versions?.branches[0]?.children).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('a damaged version in a backup is left out; the conversation stays', () => {
+    const kept = answered('1:00', msg('a2', 'assistant', '0:02'), [msg('a1', 'assistant', '0:01')]);
+    const json = kept.toJson() as { versions: { others: { message: Record<string, unknown> }[] } };
+    json.versions.others[0]!.message.role = 'system';
+    const check = parseBackup(withDoc((d) => (d.conversations = [json])));
+    if (!check.ok) throw new Error(check.error);
+    expect(check.backup.conversations[0]!.messages.map((m) => m.id)).toEqual(['q', 'a2']);
+    expect(check.backup.conversations[0]!.versions?.others ?? []).toEqual([]);
   });
 });
 

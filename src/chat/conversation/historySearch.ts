@@ -1,5 +1,7 @@
 import type { ChatSession } from '@/records/ChatSession';
 
+import { offPathMessages } from './versions';
+
 /** Where a search matched: a range of the title, or of a snippet of the first matching message. */
 export type HistoryMatch = {
   readonly session: ChatSession;
@@ -8,6 +10,8 @@ export type HistoryMatch = {
   /** The matched range in the title, or undefined when only a message matched. */
   readonly titleRange: MatchRange | undefined;
   readonly snippetRange: MatchRange | undefined;
+  /** The matching message when it is in a version not shown: opening the conversation shows that version. */
+  readonly foundId?: string;
 };
 
 export type MatchRange = { readonly start: number; readonly length: number };
@@ -50,13 +54,21 @@ export function searchConversations(list: readonly ChatSession[], query: string)
     const titleRange = inTitle >= 0 ? { start: inTitle, length: needle.length } : undefined;
     let snippet: string | undefined;
     let snippetRange: MatchRange | undefined;
-    for (const message of session.messages) {
-      const at = foldCase(message.content).indexOf(needle);
-      if (at < 0) continue;
-      ({ snippet, snippetRange } = snippetAround(message.content, at, needle.length));
+    let foundId: string | undefined;
+    // The path shown first, then the versions behind the switchers.
+    for (const list of [session.messages, offPathMessages(session)]) {
+      const message = list.find((m) => foldCase(m.content).includes(needle));
+      if (!message) continue;
+      ({ snippet, snippetRange } = snippetAround(
+        message.content,
+        foldCase(message.content).indexOf(needle),
+        needle.length,
+      ));
+      if (list !== session.messages) foundId = message.id;
       break;
     }
-    if (titleRange || snippet !== undefined) found.push({ session, snippet, titleRange, snippetRange });
+    if (titleRange || snippet !== undefined)
+      found.push({ session, snippet, titleRange, snippetRange, ...(foundId !== undefined ? { foundId } : {}) });
   }
   return found;
 }

@@ -7,10 +7,11 @@ import type { ApiConfig } from '@/records/ApiConfig';
 import type { ServiceChoice } from '@/records/ChatServiceRecord';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
+import { VERSIONS_DROPPED_NOTICE } from '@/records/MessageVersions';
 
 import { STALLED_NOTICE, StreamStalled, TOO_LONG_NOTICE } from '../turn/ChatService';
 import { ChatTurn, type ChatStreamer, type TurnEnd } from '../turn/ChatTurn';
-import { cleanTitle, cutBeforeQuestion, isEmptyConversation, placeOf } from '../conversation/conversationEdits';
+import { cleanTitle, isEmptyConversation, placeOf } from '../conversation/conversationEdits';
 import {
   canRegenerate,
   chooseCurrent,
@@ -21,6 +22,16 @@ import {
   withOlderMessages,
 } from '../conversation/conversationList';
 import { ConversationSaver } from '../conversation/ConversationSaver';
+import {
+  deleteVersion,
+  fitted,
+  isLastVersion,
+  needsWholeToSwitch,
+  showingMessage,
+  startVersion,
+  stepVersion,
+  withoutFailedAnswer,
+} from '../conversation/versions';
 import {
   afterConversationUndo,
   takeConversationOut,
@@ -82,6 +93,8 @@ export type ChatScreenState = {
   readonly modelSheetOpen: boolean;
   /** Counts the requests to scroll the list to its newest message. */
   readonly scrollRequest: number;
+  /** The message whose last version "删除此版本" asks to confirm deleting. */
+  readonly confirmVersionDelete: string | undefined;
 };
 
 /**
@@ -124,6 +137,7 @@ const INITIAL: ChatScreenState = {
   historyOpen: false,
   modelSheetOpen: false,
   scrollRequest: 0,
+  confirmVersionDelete: undefined,
 };
 
 /**
@@ -355,8 +369,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
     await this.sendAsked(question, { input: '' });
   }
 
-  private async sendAsked(question: Question, extra: Partial<ChatScreenState>): Promise<void> {
-    const run = this.appendQuestion(question.conversation, question.text, extra);
+  private async sendAsked(question: Question, extra: Partial<ChatScreenState>, questionId?: string): Promise<void> {
+    const run = this.appendQuestion(question.conversation, question.text, extra, questionId);
     void this.saveState();
     await this.runTurn(run, question.config);
   }
@@ -377,9 +391,20 @@ export class ChatController extends ScreenState<ChatScreenState> {
       if (!conversation || !this.canStartTurn() || conversation !== this.state.currentConversation) return;
     }
     const lastQuestion = conversation.messages.findLastIndex((m) => m.role === 'user');
-    const run = this.beginTurn(conversation.id, (s) =>
-      s.copyWith({ messages: s.messages.slice(0, lastQuestion + 1), updatedAt: this.now() }),
+    // The earlier answer stays as a version; a failed one is replaced.
+    const answerId = this.newId();
+    let dropped = false;
+    const run = this.beginTurn(
+      conversation.id,
+      (s) => {
+        const started = startVersion(withoutFailedAnswer(s, lastQuestion), lastQuestion + 1, answerId);
+        dropped = started.dropped;
+        return started.conversation.copyWith({ updatedAt: this.now() });
+      },
+      {},
+      answerId,
     );
+    if (dropped) this.notify({ kind: 'info', text: VERSIONS_DROPPED_NOTICE });
     await this.runTurn(run, config);
   }
 
@@ -615,9 +640,14 @@ export class ChatController extends ScreenState<ChatScreenState> {
   }
 
   /** The question joins its conversation (renamed from it when new), the waiting row shows. */
-  private appendQuestion(conversation: ChatSession, text: string, extra: Partial<ChatScreenState>): Running {
+  private appendQuestion(
+    conversation: ChatSession,
+    text: string,
+    extra: Partial<ChatScreenState>,
+    id: string = this.newId(),
+  ): Running {
     const question = new ChatMessage({
-      id: this.newId(),
+      id,
       role: 'user',
       content: text,
       timestamp: this.now(),
@@ -640,10 +670,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
     conversationId: string,
     edit: (s: ChatSession) => ChatSession,
     extra: Partial<ChatScreenState> = {},
+    answerId: string = this.newId(),
   ): Running {
     const turn = new ChatTurn(
       conversationId,
-      this.newId(),
+      answerId,
       { nowMs: this.clockMs, now: this.now },
       this.modelFor(conversationId),
     );
@@ -745,8 +776,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
     run.updatePending = false;
     const answer = run.turn.message(false);
     const added = answer ? [answer, ...extra] : extra;
+    // A notice in place of an answer that never came takes its place among the versions.
     const settle = (s: ChatSession) =>
-      added.length === 0 ? s : s.copyWith({ messages: [...s.messages, ...added], updatedAt: this.now() });
+      added.length === 0 ? s : fitted(s.copyWith({ messages: [...s.messages, ...added], updatedAt: this.now() }));
     return this.editConversation(run.turn.conversationId, settle);
   }
 
@@ -858,11 +890,26 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const editing = this.state.editingId;
     if (editing === undefined) return this.sendMessage();
     // Only a turn that will really start gives up the old question and its answers.
-    const question = this.ask();
+    let question = this.ask();
     if (!question) return;
-    const cut = cutBeforeQuestion(question.conversation, editing);
-    if (cut) this.set(this.editConversation(cut.id, () => cut.copyWith({ updatedAt: this.now() })));
-    await this.sendAsked(question, { input: this.draftBeforeEdit, editingId: undefined });
+    if (question.conversation.messages[0]?.id === editing && !question.conversation.isWhole) {
+      // The edited question's versions begin before the messages read: all of them are read first.
+      await this.wholeConversation(question.conversation.id);
+      question = this.ask();
+      if (!question || this.state.editingId !== editing) return;
+    }
+    const conversation = question.conversation;
+    const index = conversation.messages.findIndex((m) => m.id === editing && m.role === 'user');
+    // The former question stays, with its answer and every turn after it, as an earlier version.
+    const questionId = this.newId();
+    if (index >= 0) {
+      const started = startVersion(conversation, index, questionId);
+      const cut = started.conversation.copyWith({ updatedAt: this.now() });
+      this.set(this.editConversation(cut.id, () => cut));
+      if (started.dropped) this.notify({ kind: 'info', text: VERSIONS_DROPPED_NOTICE });
+      question = { ...question, conversation: cut };
+    }
+    await this.sendAsked(question, { input: this.draftBeforeEdit, editingId: undefined }, questionId);
   }
 
   /** The change that ends an edit, giving the input back what it held before; none without one. */
@@ -894,5 +941,76 @@ export class ChatController extends ScreenState<ChatScreenState> {
       return Promise.resolve();
     }
     return this.newConversationPressed();
+  }
+
+  // --- versions: answers asked again and edited questions
+
+  /**
+   * "上一个版本" (-1) or "下一个版本" (+1) under a message: the path shows that version, with what
+   * its own later branches showed last; the next request continues from it. Not while a turn runs.
+   */
+  async stepVersion(messageId: string, step: -1 | 1): Promise<void> {
+    if (!this.canStartTurn()) return;
+    let conversation = this.state.currentConversation;
+    if (!conversation) return;
+    if (needsWholeToSwitch(conversation, messageId)) {
+      conversation = await this.wholeConversation(conversation.id);
+      if (!conversation || !this.canStartTurn()) return;
+    }
+    const switched = stepVersion(conversation, messageId, step);
+    if (switched === conversation) return;
+    this.set({
+      ...this.editConversation(conversation.id, () => switched),
+      ...(switched.messages.some((m) => m.id === this.state.editingId) ? {} : this.editEnded()),
+    });
+    await this.saveState();
+  }
+
+  /**
+   * "删除此版本": the version shown at the message goes with what follows it, and a neighbour
+   * shows. The last version there asks first (`confirmVersionDelete`).
+   */
+  async deleteShownVersion(messageId: string, confirmed = false): Promise<void> {
+    if (!this.canStartTurn()) return;
+    let conversation = this.state.currentConversation;
+    if (!conversation) return;
+    if (!confirmed && isLastVersion(conversation, messageId)) {
+      this.set({ confirmVersionDelete: messageId });
+      return;
+    }
+    this.set({ confirmVersionDelete: undefined });
+    if (needsWholeToSwitch(conversation, messageId)) {
+      conversation = await this.wholeConversation(conversation.id);
+      if (!conversation || !this.canStartTurn()) return;
+    }
+    const left = deleteVersion(conversation, messageId);
+    if (left === conversation) return;
+    this.set({
+      ...this.editConversation(conversation.id, () => left.copyWith({ updatedAt: this.now() })),
+      ...(left.messages.some((m) => m.id === this.state.editingId) ? {} : this.editEnded()),
+    });
+    await this.saveState();
+  }
+
+  /** The dialog before deleting a last version: "删除" deletes it, "取消" keeps it. */
+  answerVersionDelete(confirmed: boolean): Promise<void> {
+    const messageId = this.state.confirmVersionDelete;
+    this.set({ confirmVersionDelete: undefined });
+    return confirmed && messageId !== undefined ? this.deleteShownVersion(messageId, true) : Promise.resolve();
+  }
+
+  /**
+   * A search found text in a version not shown: the conversation opens showing it (the branches
+   * on the way switch to it).
+   */
+  async openFound(conversationId: string, messageId: string | undefined): Promise<void> {
+    await this.selectConversation(conversationId);
+    if (messageId === undefined || !this.canStartTurn()) return;
+    const conversation = await this.wholeConversation(conversationId);
+    if (!conversation || this.state.currentConversation?.id !== conversationId || !this.canStartTurn()) return;
+    const shown = showingMessage(conversation, messageId);
+    if (shown === conversation) return;
+    this.set({ ...this.editConversation(conversationId, () => shown), scrollRequest: this.state.scrollRequest + 1 });
+    await this.saveState();
   }
 }

@@ -20,7 +20,8 @@ type Props = {
   visible: boolean;
   conversations: readonly ChatSession[];
   currentId: string | undefined;
-  onSelect: (id: string) => void;
+  /** With the id of a message found in a version not shown, that version is shown. */
+  onSelect: (id: string, foundId?: string) => void;
   onDelete: (id: string) => void;
   onRename: (id: string, title: string) => void;
   onClose: () => void;
@@ -102,7 +103,8 @@ type EntryProps = {
   match: HistoryMatch;
   selected: boolean;
   renaming: boolean;
-  onSelect: (id: string) => void;
+  /** With the id of a message found in a version not shown, that version is shown. */
+  onSelect: (id: string, foundId?: string) => void;
   onDelete: (id: string) => void;
   onStartRename: (id: string) => void;
   onRename: (id: string, title: string) => void;
@@ -130,7 +132,7 @@ const HistoryEntry = memo(function HistoryEntry(props: EntryProps) {
     <View style={[styles.entry, selected && { backgroundColor: withAlpha(fixedColors.accent, 26) }]}>
       <Pressable
         style={styles.entryMain}
-        onPress={() => onSelect(session.id)}
+        onPress={() => onSelect(session.id, match.foundId)}
         accessibilityRole="button"
         accessibilityLabel={`${session.title}，${count}`}
         accessibilityState={{ selected }}

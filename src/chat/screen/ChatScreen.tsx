@@ -36,6 +36,8 @@ import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatClientService } from '../chatServices';
 import { MessageBubble } from './MessageBubble';
+import { VersionSwitcher } from './VersionSwitcher';
+import { branchOf, type MessageVersions } from '@/records/MessageVersions';
 import { modelOf, NO_MODEL_LINE } from './modelInUse';
 import { ModelSheet } from './ModelSheet';
 import { TypingIndicator } from './TypingIndicator';
@@ -81,6 +83,7 @@ export function ChatScreen() {
   const input = useChatState(controller, (s) => s.input);
   const editing = useChatState(controller, (s) => s.editingId !== undefined);
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
+  const confirmVersionDelete = useChatState(controller, (s) => s.confirmVersionDelete !== undefined);
   const historyOpen = useChatState(controller, (s) => s.historyOpen);
   const modelSheetOpen = useChatState(controller, (s) => s.modelSheetOpen);
   const services = useChatState(controller, (s) => s.services);
@@ -96,7 +99,16 @@ export function ChatScreen() {
     navigation.push('Settings');
   }, [controller, navigation]);
   const send = useCallback(() => void controller.sendFromInput(), [controller]);
-  const selectConversation = useCallback((id: string) => void controller.selectConversation(id), [controller]);
+  const selectConversation = useCallback(
+    (id: string, foundId?: string) =>
+      void (foundId === undefined ? controller.selectConversation(id) : controller.openFound(id, foundId)),
+    [controller],
+  );
+  const stepVersion = useCallback((id: string, step: -1 | 1) => void controller.stepVersion(id, step), [controller]);
+  const deleteVersion = useCallback(
+    (message: ChatMessage) => void controller.deleteShownVersion(message.id),
+    [controller],
+  );
   const deleteConversation = useCallback((id: string) => void controller.deleteConversation(id), [controller]);
   const renameConversation = useCallback(
     (id: string, title: string) => void controller.renameConversation(id, title),
@@ -167,6 +179,9 @@ export function ChatScreen() {
                 onAgain={regenerate}
                 onEdit={edit}
                 onDelete={deleteMessage}
+                versions={current?.versions}
+                onStepVersion={stepVersion}
+                onDeleteVersion={deleteVersion}
                 onReachTop={loadOlder}
               />
             ) : (
@@ -195,6 +210,17 @@ export function ChatScreen() {
         ]}
       >
         请先在设置中配置 API Key 和模型名称
+      </AppDialog>
+      <AppDialog
+        visible={confirmVersionDelete}
+        title="删除此版本"
+        onDismiss={() => void controller.answerVersionDelete(false)}
+        buttons={[
+          { label: '取消', onPress: () => void controller.answerVersionDelete(false) },
+          { label: '删除', onPress: () => void controller.answerVersionDelete(true) },
+        ]}
+      >
+        这是此消息仅剩的版本，删除后它和其后的对话都将移除，且无法恢复。
       </AppDialog>
       {modelSheetOpen ? (
         <ModelSheet
@@ -230,6 +256,10 @@ type ListProps = {
   onAgain: () => void;
   onEdit: (message: ChatMessage) => void;
   onDelete: (message: ChatMessage) => void;
+  /** The versions off the path: a message with more than one shows the switcher under it. */
+  versions: MessageVersions | undefined;
+  onStepVersion: (messageId: string, step: -1 | 1) => void;
+  onDeleteVersion: (message: ChatMessage) => void;
   /** The list reached its top (the oldest message shown): older ones are read. */
   onReachTop: () => void;
 };
@@ -254,7 +284,19 @@ const AWAY_FROM_END_PX = 48;
  * at the end. Away from the end, what the reader looks at stays in place as text grows (in the
  * browser the list's input adapter sees to it).
  */
-function MessageList({ messages, controller, sending, again, onAgain, onEdit, onDelete, onReachTop }: ListProps) {
+function MessageList({
+  messages,
+  controller,
+  sending,
+  again,
+  onAgain,
+  onEdit,
+  onDelete,
+  versions,
+  onStepVersion,
+  onDeleteVersion,
+  onReachTop,
+}: ListProps) {
   const colors = useColors();
   // Another conversation may be shown while a turn waits; its list has nothing to wait for.
   const waiting = useChatState(controller, (s) => isWaitingIn(s.phase, s.currentConversation?.id));
@@ -272,13 +314,34 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     // The answer still arriving is not in its conversation yet: nothing to edit or delete.
-    ({ item }) =>
-      item.isTyping ? (
-        <MessageBubble message={item} />
-      ) : (
-        <MessageBubble message={item} onEdit={onEdit} onDelete={onDelete} />
-      ),
-    [onEdit, onDelete],
+    ({ item }) => {
+      if (item.isTyping) return <MessageBubble message={item} />;
+      const branch = branchOf(versions, item.id);
+      const bubble = (
+        <MessageBubble
+          message={item}
+          onEdit={onEdit}
+          // A message with versions is taken out as a version: "删除" would join what follows it to its branch.
+          onDelete={branch ? undefined : onDelete}
+          onDeleteVersion={branch ? onDeleteVersion : undefined}
+        />
+      );
+      if (!branch || branch.children.length < 2) return bubble;
+      return (
+        <View>
+          {bubble}
+          <ListSwitcher
+            controller={controller}
+            messageId={item.id}
+            index={branch.children.indexOf(item.id)}
+            count={branch.children.length}
+            isUser={item.role === 'user'}
+            onStep={onStepVersion}
+          />
+        </View>
+      );
+    },
+    [onEdit, onDelete, versions, onDeleteVersion, onStepVersion, controller],
   );
 
   const toEnd = useCallback(() => {
@@ -388,6 +451,18 @@ function MessageList({ messages, controller, sending, again, onAgain, onEdit, on
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+
+/**
+ * The switcher of a row, held while a turn runs: it reads that itself, so the start and end of a
+ * turn redraw the switchers, not every row of the list.
+ */
+function ListSwitcher({
+  controller,
+  ...props
+}: Omit<Parameters<typeof VersionSwitcher>[0], 'disabled'> & { controller: ChatController }) {
+  const running = useChatState(controller, (s) => isTurnRunning(s.phase));
+  return <VersionSwitcher {...props} disabled={running} />;
+}
 
 function EmptyState() {
   const colors = useColors();

@@ -17,6 +17,8 @@ type Props = {
   onEdit?: () => void;
   /** "删除": takes the message out (with a chance to undo). */
   onDelete?: () => void;
+  /** Given for a message with versions: "删除此版本" takes out the version shown. */
+  onDeleteVersion?: () => void;
   onClose: () => void;
 };
 
@@ -32,7 +34,16 @@ export function sheetName(text: string): string {
 }
 
 /** The bottom sheet of a long-pressed message: "复制", "编辑" for the user's own messages, "删除". */
-export function CopySheet({ visible, text, onCopy, onCopyThinking, onEdit, onDelete, onClose }: Props) {
+export function CopySheet({
+  visible,
+  text,
+  onCopy,
+  onCopyThinking,
+  onEdit,
+  onDelete,
+  onDeleteVersion,
+  onClose,
+}: Props) {
   const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose} label={sheetName(text)}>
@@ -41,6 +52,9 @@ export function CopySheet({ visible, text, onCopy, onCopyThinking, onEdit, onDel
         <Entry icon="content-copy" label="复制思考过程" color={colors.text} onPress={onCopyThinking} />
       ) : null}
       {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
+      {onDeleteVersion ? (
+        <Entry icon="delete-outline" label="删除此版本" color={colors.dangerText} onPress={onDeleteVersion} />
+      ) : null}
       {onDelete ? <Entry icon="delete-outline" label="删除" color={colors.dangerText} onPress={onDelete} /> : null}
     </BottomSheet>
   );

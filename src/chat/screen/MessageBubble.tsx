@@ -27,6 +27,8 @@ type Props = {
   onEdit?: (message: ChatMessage) => void;
   /** Offered on the messages of the list: takes the message out of its conversation. */
   onDelete?: (message: ChatMessage) => void;
+  /** Offered on a message with versions: "删除此版本" takes out the version shown. */
+  onDeleteVersion?: (message: ChatMessage) => void;
 };
 
 /** The share of the screen width a message's content may take. */
@@ -49,7 +51,7 @@ export const MessageBubble = memo(function MessageBubble(props: Props) {
 /** Whether the answer a bubble belongs to is still arriving: its bubbles show the typing cursor. */
 const TypingContext = createContext(false);
 
-function MessageContent({ message, onEdit, onDelete }: Props) {
+function MessageContent({ message, onEdit, onDelete, onDeleteVersion }: Props) {
   const { width } = useWindowDimensions();
   const [sheetOpen, setSheetOpen] = useState(false);
   const isUser = message.role === 'user';
@@ -78,6 +80,13 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
     ? () => {
         setSheetOpen(false);
         onDelete(message);
+      }
+    : undefined;
+
+  const removeVersion = onDeleteVersion
+    ? () => {
+        setSheetOpen(false);
+        onDeleteVersion(message);
       }
     : undefined;
 
@@ -152,6 +161,7 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
           onCopyThinking={copyThinking}
           onEdit={edit}
           onDelete={remove}
+          onDeleteVersion={removeVersion}
           onClose={() => setSheetOpen(false)}
         />
       ) : null}

@@ -21,6 +21,7 @@ import type { LocalStore } from '@/store/LocalStore';
 
 import { PAGE_BYTES } from '@/store/ConversationRecords';
 
+import { versionScenarios } from './versionScenarios';
 import { chatServiceScenarios } from './chatServiceScenarios';
 import { mcpServerScenarios } from './mcpServerScenarios';
 import { utf8Length, type WriteCounts } from './probeBackend';
@@ -1223,4 +1224,5 @@ export const localStoreScenarios: Scenario[] = [
   ],
   ...chatServiceScenarios,
   ...mcpServerScenarios,
+  ...versionScenarios,
 ];
