@@ -13,7 +13,10 @@ const suite = e2eSuite({ fakeService: true });
 const services = (baseUrl: string, extra: object[] = []) =>
   JSON.stringify([{ id: 'svc-b', name: '备用服务', baseUrl, modelName: 'echo+fast', apiKey: 'sk-b' }, ...extra]);
 
-const modelLine = (page: Page) => page.getByRole('button', { name: /^切换模型/ });
+const modelLine = (page: Page) => page.getByRole('button', { name: /，切换模型$/ });
+/** The title's button naming `model` as the one in use (its name is the title, the model and what a press does). */
+const lineOf = (page: Page, model: string) =>
+  page.getByRole('button', { name: new RegExp(` ${model.replace(/[+.*?^$()[\]{}|\\]/g, '\\$&')}，切换模型$`) });
 const sheetTitle = (page: Page) => page.getByText('选择模型', { exact: true });
 const lastChatRequest = () => {
   const request = suite.fake.requests.filter((r) => r.url.endsWith('/chat/completions')).at(-1);
@@ -45,7 +48,7 @@ describe('the model in the chat', () => {
       ]),
     });
     const { page } = ui;
-    await page.getByRole('button', { name: '切换模型，当前：echo+fast' }).waitFor();
+    await lineOf(page, 'echo+fast').waitFor();
     await send(ui, '第一个问题');
     await page.getByText('收到：第一个问题').waitFor();
     await page.getByText(/^echo\+fast · /).waitFor();
@@ -65,7 +68,7 @@ describe('the model in the chat', () => {
     await page.getByRole('radio', { name: 'qwen-max（备用服务）' }).waitFor({ state: 'detached' });
     await page.getByRole('radio', { name: 'local-echo+echo+fast（本地服务）' }).click();
     await sheetTitle(page).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '切换模型，当前：local-echo+echo+fast' }).waitFor();
+    await lineOf(page, 'local-echo+echo+fast').waitFor();
 
     await send(ui, '第二个问题');
     await page.getByText('收到：第二个问题').waitFor();
@@ -85,9 +88,9 @@ describe('the model in the chat', () => {
     // A new conversation starts from the last pick; the pick lasts over a reload.
     await page.getByRole('button', { name: '新对话' }).click();
     await page.getByText('开始对话吧').waitFor();
-    await page.getByRole('button', { name: '切换模型，当前：local-echo+echo+fast' }).waitFor();
+    await lineOf(page, 'local-echo+echo+fast').waitFor();
     await reloadChat(page);
-    await page.getByRole('button', { name: '切换模型，当前：local-echo+echo+fast' }).waitFor();
+    await lineOf(page, 'local-echo+echo+fast').waitFor();
     await ui.close();
   });
 
@@ -103,7 +106,7 @@ describe('the model in the chat', () => {
     });
     const { page } = ui;
     await page.getByText('该对话使用的服务已删除，已改用 127.0.0.1').waitFor();
-    await page.getByRole('button', { name: '切换模型，当前：echo+fast' }).waitFor();
+    await lineOf(page, 'echo+fast').waitFor();
     await send(ui, '继续');
     await page.getByText('收到：继续').waitFor();
     assert.deepEqual(lastChatRequest(), { key: 'Bearer sk-test', model: 'echo+fast' });
@@ -125,7 +128,7 @@ describe('the model in the chat', () => {
       const ui = await suite.app.open({ viewport, colorScheme: scheme });
       const { page } = ui;
       await page.getByRole('button', { name: 'AI 聊天' }).click();
-      await page.getByRole('button', { name: '切换模型，当前：未设置模型' }).click();
+      await lineOf(page, '未设置模型').click();
       await page.getByText('尚未配置聊天服务').waitFor();
       await ui.settled({ watch: '[aria-label="管理服务"]' });
       await ui.screenshot(`review-chat-models-none-${viewport.width}-${scheme}`);

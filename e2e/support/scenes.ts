@@ -327,6 +327,30 @@ export function appScenes(suite: Suite): Scene[] {
       },
     },
     {
+      name: 'chat, model sheet',
+      store: (s) => ({
+        ...codeConversation(),
+        api_config: chatConfig(s, 'echo+fast'),
+        chat_services: JSON.stringify([
+          { id: 'svc-b', name: '备用服务', baseUrl: s.fake.baseUrl, modelName: 'echo+fast', apiKey: 'sk-b' },
+        ]),
+      }),
+      reach: async (ui) => {
+        await openChat(ui);
+        await tap(ui, /，切换模型$/);
+        await ui.page.getByRole('radio', { name: 'qwen-max（备用服务）' }).waitFor();
+      },
+    },
+    {
+      name: 'chat, versions of an answer',
+      store: (s) => ({ ...codeConversation(), api_config: chatConfig(s, 'echo+fast') }),
+      reach: async (ui) => {
+        await openChat(ui);
+        await tap(ui, '重新生成');
+        await ui.page.getByLabel('第 2 个版本，共 2 个').waitFor();
+      },
+    },
+    {
       name: 'image studio, empty',
       reach: async (ui) => {
         await tap(ui, 'AI 生图');

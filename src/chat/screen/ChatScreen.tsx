@@ -153,7 +153,7 @@ export function ChatScreen() {
         title={current?.title ?? 'AI 聊天'}
         subtitle={modelLine}
         onTitlePress={() => controller.openModelSheet()}
-        titleLabel={`切换模型，当前：${modelLine}`}
+        titleLabel={`${current?.title ?? 'AI 聊天'} ${modelLine}，切换模型`}
         actions={
           <>
             <TopBarAction icon="history" label="对话历史" onPress={() => controller.openHistory()} />
