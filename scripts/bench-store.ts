@@ -3,7 +3,8 @@
 // many conversations of 40 messages and as one long current conversation:
 //  1. bytes written per chat turn: real turns through the chat's controller (the question's save,
 //     the saves while the answer streams for 3 s of its clock, the final save), every write of the
-//     turn counted, beside the bytes of the two new messages;
+//     turn counted, beside the bytes of the two new messages; the same turn with an answer ten
+//     times longer splits what is written into a part per new byte and a fixed part;
 //  2. opening the chat in the web build (WEB_BUILD_DIR, default dist/web): from the tap on
 //     "AI 聊天" to the first frame that shows the newest message, against the 0.1 MB open;
 //  3. time to the home screen with no history, a 30 MB history as stored, and a 30 MB whole-list
@@ -27,6 +28,8 @@ const SHAPES = [
   ['long', 'one long current conversation'],
 ] as const;
 const RUNS = 5;
+/** The longer answer's pieces are this many times the short one's. */
+const LONG_ANSWER_REPEAT = 10;
 /** Shown by the app's newest seeded message (NEWEST_TEXT in the store rig). */
 const NEWEST_TEXT = '这是最新的一条消息';
 
@@ -50,10 +53,23 @@ async function benchTurns(context: BrowserContext, url: string): Promise<void> {
         shape,
         RUNS,
       ] as const);
+      // The same turn with an answer ten times longer: what grows with the new bytes, and what does not.
+      const long = await page.evaluate(([m, s, n, k]) => window.qoviraStoreRig!.benchTurns(m, s, n, k), [
+        mb,
+        shape,
+        RUNS,
+        LONG_ANSWER_REPEAT,
+      ] as const);
+      const perNewByte = (long.bytes - r.bytes) / (long.newBytes - r.newBytes);
+      const fixed = r.bytes - perNewByte * r.newBytes;
       console.log(
         `    ${String(mb).padStart(4)} MB (${r.conversations} conversation${r.conversations === 1 ? '' : 's'}, ${(r.historyBytes / 1e6).toFixed(2)} MB): ` +
           `${kb(r.bytes)} written in ${r.operations} writes · new messages ${kb(r.newBytes)} · ` +
           `written ÷ new = ${(r.bytes / r.newBytes).toFixed(1)} · turn ${ms(r.ms)} · chat loaded in ${ms(r.loadMs)}`,
+      );
+      console.log(
+        `           answer ×${LONG_ANSWER_REPEAT}: ${kb(long.bytes)} written in ${long.operations} writes · new messages ${kb(long.newBytes)} · ` +
+          `written = ${perNewByte.toFixed(2)} × new + ${kb(fixed)} (goal: at most 4 × new + a fixed amount)`,
       );
     }
   }

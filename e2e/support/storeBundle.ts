@@ -40,10 +40,16 @@ export type StoredMessage = {
   timestamp: string;
   isError: boolean;
   isTyping: boolean;
+  model?: string;
 };
 
 /** A stored conversation as the app's store writes its JSON (the fields the tests read). */
-export type StoredSession = { id: string; title: string; messages: StoredMessage[] };
+export type StoredSession = {
+  id: string;
+  title: string;
+  messages: StoredMessage[];
+  modelChoice?: { serviceId: string; model: string };
+};
 
 /** The rig's read of the stored conversations, on a page that has the rig already. */
 async function rigStoredSessions(page: Page): Promise<StoredSession[]> {

@@ -239,7 +239,9 @@ const PIECE_GAP_MS = 100;
  * saves while it streams happen as in the app) and ends; every write to the store between the
  * send and the end of the turn's last save is counted.
  */
-async function benchTurns(megabytes: number, shape: HistoryShape, turns: number) {
+/** `pieceRepeat` makes each piece that many times longer: the same turn with a longer answer. */
+async function benchTurns(megabytes: number, shape: HistoryShape, turns: number, pieceRepeat = 1) {
+  const piece = ANSWER_PIECE.repeat(pieceRepeat);
   const history = makeHistory(megabytes, shape);
   const historyBytes = utf8(JSON.stringify(history.map((s) => s.toJson())));
   const rig = await browserRig(`turns_${shape}_${megabytes}_${Date.now()}`);
@@ -255,7 +257,7 @@ async function benchTurns(megabytes: number, shape: HistoryShape, turns: number)
       for (let i = 0; i < ANSWER_PIECES; i++) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         clock += PIECE_GAP_MS;
-        yield ANSWER_PIECE;
+        yield piece;
       }
     },
   };

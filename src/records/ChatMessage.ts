@@ -15,6 +15,8 @@ export type ChatMessageFields = {
   reasoning?: string;
   /** Milliseconds from the thinking's first piece to its last; only beside `reasoning`. */
   reasoningMs?: number;
+  /** The model that wrote this answer; absent on questions and on answers from before it was kept. */
+  model?: string;
 };
 
 /** One message of a conversation; immutable. */
@@ -27,6 +29,7 @@ export class ChatMessage implements ChatMessageFields {
   readonly isTyping: boolean;
   readonly reasoning?: string;
   readonly reasoningMs?: number;
+  readonly model?: string;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -39,6 +42,7 @@ export class ChatMessage implements ChatMessageFields {
       this.reasoning = fields.reasoning;
       if (fields.reasoningMs !== undefined) this.reasoningMs = fields.reasoningMs;
     }
+    if (fields.model !== undefined && fields.model !== '') this.model = fields.model;
     Object.freeze(this);
   }
 
@@ -47,7 +51,7 @@ export class ChatMessage implements ChatMessageFields {
     return new ChatMessage({ ...this, ...stripUndefined(changes) });
   }
 
-  /** Keys in order: id, role, content, timestamp, isError, isTyping, then reasoning and reasoningMs when there was thinking. */
+  /** Keys in order: id, role, content, timestamp, isError, isTyping, then reasoning and reasoningMs when there was thinking, then model when it is known. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -58,6 +62,7 @@ export class ChatMessage implements ChatMessageFields {
       isTyping: this.isTyping,
       ...(this.reasoning !== undefined ? { reasoning: this.reasoning } : null),
       ...(this.reasoningMs !== undefined ? { reasoningMs: this.reasoningMs } : null),
+      ...(this.model !== undefined ? { model: this.model } : null),
     };
   }
 
@@ -73,6 +78,7 @@ export class ChatMessage implements ChatMessageFields {
       isTyping: optionalFlag(obj, 'isTyping'),
       reasoning: optionalString(obj, 'reasoning'),
       reasoningMs: optionalDuration(obj, 'reasoningMs'),
+      model: optionalString(obj, 'model'),
     });
   }
 }

@@ -3,6 +3,7 @@ import { randomUuid } from '@/platform/secureRandom';
 import { asObject, requiredArray, requiredDateTime, requiredString } from '@/core/json';
 
 import { ChatMessage } from '@/records/ChatMessage';
+import { readServiceChoice, type ServiceChoice } from '@/records/ChatServiceRecord';
 
 export type ChatSessionFields = {
   id: string;
@@ -15,6 +16,11 @@ export type ChatSessionFields = {
    * opens with its newest messages only. 0 (the default) when `messages` is the whole conversation.
    */
   olderCount?: number;
+  /**
+   * The service and model this conversation asks, once a model was picked in it or it started
+   * from a picked one; absent, it asks whatever is in use.
+   */
+  modelChoice?: ServiceChoice;
 };
 
 export const NEW_CONVERSATION_TITLE = '新对话';
@@ -27,6 +33,7 @@ export class ChatSession implements ChatSessionFields {
   readonly updatedAt: LocalDateTime;
   readonly messages: readonly ChatMessage[];
   readonly olderCount: number;
+  readonly modelChoice?: ServiceChoice;
 
   constructor(fields: ChatSessionFields) {
     this.id = fields.id;
@@ -36,6 +43,8 @@ export class ChatSession implements ChatSessionFields {
     // A copy, so a caller changing its array later cannot change this record.
     this.messages = Object.freeze([...fields.messages]);
     this.olderCount = fields.olderCount ?? 0;
+    if (fields.modelChoice)
+      this.modelChoice = Object.freeze({ serviceId: fields.modelChoice.serviceId, model: fields.modelChoice.model });
     Object.freeze(this);
   }
 
@@ -62,6 +71,7 @@ export class ChatSession implements ChatSessionFields {
     updatedAt?: LocalDateTime;
     messages?: readonly ChatMessage[];
     olderCount?: number;
+    modelChoice?: ServiceChoice;
   }): ChatSession {
     return new ChatSession({
       id: this.id,
@@ -70,11 +80,13 @@ export class ChatSession implements ChatSessionFields {
       updatedAt: changes.updatedAt ?? this.updatedAt,
       messages: changes.messages ?? this.messages,
       olderCount: changes.olderCount ?? this.olderCount,
+      modelChoice: changes.modelChoice ?? this.modelChoice,
     });
   }
 
   /**
-   * Keys in order: id, title, createdAt, updatedAt, messages. Only a whole conversation has
+   * Keys in order: id, title, createdAt, updatedAt, messages, then modelChoice when one was
+   * picked. Only a whole conversation has
    * this form: one with messages not read would read back as shorter, so it throws.
    */
   toJson(): Record<string, unknown> {
@@ -86,6 +98,7 @@ export class ChatSession implements ChatSessionFields {
       createdAt: this.createdAt.toIsoString(),
       updatedAt: this.updatedAt.toIsoString(),
       messages: this.messages.map((m) => m.toJson()),
+      ...(this.modelChoice ? { modelChoice: { ...this.modelChoice } } : null),
     };
   }
 
@@ -97,6 +110,8 @@ export class ChatSession implements ChatSessionFields {
       createdAt: requiredDateTime(obj, 'createdAt'),
       updatedAt: requiredDateTime(obj, 'updatedAt'),
       messages: requiredArray(obj, 'messages').map((m) => ChatMessage.fromJson(m)),
+      // A choice that does not read is no choice: the conversation asks what is in use.
+      modelChoice: readServiceChoice(obj.modelChoice),
     });
   }
 }

@@ -1,4 +1,5 @@
 import type { LocalDateTime } from '@/core/LocalDateTime';
+import { readServiceChoice } from './ChatServiceRecord';
 import { asObject, requiredArray, requiredDateTime, requiredString } from '@/core/json';
 
 import { isAspectRatio } from './aspectRatios';
@@ -35,6 +36,7 @@ export function checkedMessage(json: unknown): ChatMessage {
   mustHold(message.content.length <= MAX_ANSWER_CHARS, 'content');
   mustHold((message.reasoning?.length ?? 0) <= MAX_ANSWER_CHARS, 'reasoning');
   mustHold(isRecordTime(message.timestamp), 'timestamp');
+  mustHold((message.model?.length ?? 0) <= MAX_MODEL_NAME_CHARS, 'model');
   return message;
 }
 
@@ -69,7 +71,10 @@ export function checkedConversation(json: unknown): { conversation: ChatSession;
     messages.push(message);
   }
   mustHold(listed.length === 0 || messages.length > 0, 'messages');
-  const conversation = new ChatSession({ id, title, createdAt, updatedAt, messages });
+  const choice = readServiceChoice(obj.modelChoice);
+  // A choice beyond what the app writes is dropped: the conversation then asks what is in use.
+  const modelChoice = choice && choice.model.length <= MAX_MODEL_NAME_CHARS ? choice : undefined;
+  const conversation = new ChatSession({ id, title, createdAt, updatedAt, messages, modelChoice });
   return { conversation, leftOut: listed.length - messages.length };
 }
 

@@ -1,5 +1,3 @@
-import { fetchModelIds } from '@/core/modelList';
-import { httpFetch } from '@/platform/httpFetch';
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ImageConfig } from '@/records/ImageConfig';
 import type { LocalStore } from '@/store/LocalStore';
@@ -45,10 +43,4 @@ export const SettingsClientsService = serviceKey<SettingsClients>('settings.clie
  */
 export const LauncherService = serviceKey<UrlLauncher>('settings.launcher', () => systemUrlLauncher);
 
-/** The model ids a service offers at `<baseUrl>/models`; any failure rejects. */
-export type ModelLister = (baseUrl: string, apiKey: string) => Promise<string[]>;
-
-export const ModelListService = serviceKey<ModelLister>(
-  'settings.models',
-  () => (baseUrl, apiKey) => fetchModelIds(baseUrl, apiKey, { fetch: httpFetch }),
-);
+export { ModelListService, type ModelLister } from '@/ui/modelListService';

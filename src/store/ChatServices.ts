@@ -141,7 +141,8 @@ export class ChatServices {
     };
   }
 
-  private async storedChoice(): Promise<ServiceChoice | undefined> {
+  /** The choice as stored: undefined until a model was picked (or when it no longer reads). */
+  async storedChoice(): Promise<ServiceChoice | undefined> {
     const text = (await this.host.preferences()).getString(StoreKeys.chatChoice);
     if (!text) return undefined;
     try {

@@ -2,6 +2,7 @@ import { asObject, requiredDateTime, requiredString } from '@/core/json';
 import type { LocalDateTime } from '@/core/LocalDateTime';
 import { ChatMessage } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
+import { readServiceChoice, type ServiceChoice } from '@/records/ChatServiceRecord';
 
 import type { PreferenceStore } from './PreferenceStore';
 import { keepAsidePuts, readListTolerantly, recoveryKey } from './recovery';
@@ -51,9 +52,13 @@ type Head = {
   readonly updatedAt: LocalDateTime;
   readonly messageCount: number;
   readonly pageCount: number;
+  readonly modelChoice?: ServiceChoice;
 };
 
-/** Keys in order: the conversation's own (id, title, createdAt, updatedAt), then messageCount, pageCount and rev. */
+/**
+ * Keys in order: the conversation's own (id, title, createdAt, updatedAt), then messageCount,
+ * pageCount, modelChoice when one was picked, and rev.
+ */
 function headText(head: Head): string {
   return JSON.stringify({
     id: head.id,
@@ -62,6 +67,9 @@ function headText(head: Head): string {
     updatedAt: head.updatedAt.toIsoString(),
     messageCount: head.messageCount,
     pageCount: head.pageCount,
+    ...(head.modelChoice
+      ? { modelChoice: { serviceId: head.modelChoice.serviceId, model: head.modelChoice.model } }
+      : null),
     // Tells two writes of the same fields apart, so another window's write is always noticed.
     rev: Math.random().toString(36).slice(2, 10),
   });
@@ -83,6 +91,7 @@ function parseHead(text: string, id: string): Head {
     updatedAt: requiredDateTime(obj, 'updatedAt'),
     messageCount: count(obj, 'messageCount'),
     pageCount: count(obj, 'pageCount'),
+    modelChoice: readServiceChoice(obj.modelChoice),
   };
   if (head.id !== id) throw new TypeError(`head of ${id} names ${head.id}`);
   return head;
@@ -104,7 +113,9 @@ function sameHead(a: Head, b: Head): boolean {
     a.createdAt.equals(b.createdAt) &&
     a.updatedAt.equals(b.updatedAt) &&
     a.messageCount === b.messageCount &&
-    a.pageCount === b.pageCount
+    a.pageCount === b.pageCount &&
+    a.modelChoice?.serviceId === b.modelChoice?.serviceId &&
+    a.modelChoice?.model === b.modelChoice?.model
   );
 }
 
@@ -244,6 +255,7 @@ function sessionOf(head: Head, messages: readonly ChatMessage[], olderCount: num
     updatedAt: head.updatedAt,
     messages,
     olderCount,
+    modelChoice: head.modelChoice,
   });
 }
 
@@ -255,6 +267,7 @@ function headOf(session: ChatSession, messageCount: number, pageCount: number): 
     updatedAt: session.updatedAt,
     messageCount,
     pageCount,
+    modelChoice: session.modelChoice,
   };
 }
 

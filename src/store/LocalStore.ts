@@ -176,6 +176,11 @@ export class LocalStore {
     return this.services.currentChoice();
   }
 
+  /** The model picked last, as stored, whether or not its service is still there; undefined before the first pick. */
+  pickedChoice(): Promise<ServiceChoice | undefined> {
+    return this.services.storedChoice();
+  }
+
   saveCurrentChoice(choice: ServiceChoice): Promise<void> {
     return this.services.saveChoice(choice);
   }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { Icon, type IconName } from './Icon';
@@ -17,10 +17,15 @@ type Props = {
   /** Overrides the appearance's colours (the viewer's translucent bar). */
   background?: string;
   foreground?: string;
+  /** A second line under the title (the chat's model), on one line; pressing the title opens `onTitlePress`. */
+  subtitle?: string;
+  onTitlePress?: () => void;
+  /** The accessible name of the pressable title. */
+  titleLabel?: string;
 };
 
 /** The top bar of a pushed screen: back arrow, title, actions; flat, in the theme's colours. */
-export function TopBar({ title, actions, onBack, background, foreground }: Props) {
+export function TopBar({ title, actions, onBack, background, foreground, subtitle, onTitlePress, titleLabel }: Props) {
   const colors = useColors();
   const navigation = useNavigation();
   const fg = foreground ?? colors.onTopBar;
@@ -35,11 +40,40 @@ export function TopBar({ title, actions, onBack, background, foreground }: Props
         animated={false}
       />
       {/* One line in the bar's fixed height: a long title ends in an ellipsis, a large one stops growing. */}
-      <Appbar.Content
-        title={title}
-        titleStyle={[styles.title, { color: fg }]}
-        titleMaxFontSizeMultiplier={TITLE_MAX_SCALE}
-      />
+      {subtitle === undefined ? (
+        <Appbar.Content
+          title={title}
+          titleStyle={[styles.title, { color: fg }]}
+          titleMaxFontSizeMultiplier={TITLE_MAX_SCALE}
+        />
+      ) : (
+        <Appbar.Content
+          onPress={onTitlePress}
+          accessibilityLabel={titleLabel}
+          style={styles.pressableTitle}
+          title={
+            <View style={styles.titleLines}>
+              <Text
+                numberOfLines={1}
+                style={[styles.title, styles.titleWithLine, { color: fg }]}
+                maxFontSizeMultiplier={TITLE_MAX_SCALE}
+              >
+                {title}
+              </Text>
+              <View style={styles.subtitleRow}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.subtitle, { color: fg }]}
+                  maxFontSizeMultiplier={TITLE_MAX_SCALE}
+                >
+                  {subtitle}
+                </Text>
+                {onTitlePress ? <Icon name="arrow-drop-down" size={18} color={fg} /> : null}
+              </View>
+            </View>
+          }
+        />
+      )}
       {actions}
     </Appbar.Header>
   );
@@ -78,4 +112,9 @@ const TITLE_MAX_SCALE = 1.5;
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
   title: { fontSize: TypeScale.heading, fontWeight: '700' },
+  pressableTitle: { minHeight: 44, justifyContent: 'center' },
+  titleLines: { minWidth: 0 },
+  titleWithLine: { lineHeight: 24 },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  subtitle: { fontSize: TypeScale.small, flexShrink: 1 },
 });

@@ -158,3 +158,56 @@ export function* longThinkingPieces(count: number): Generator<string> {
   for (let i = 0; i < count - 1; i++) yield pieces[i % pieces.length]!;
   if (count > 0) yield '【想完】';
 }
+
+/** The formulas of the math answer that draw, by their TeX (what a screen reader names them). */
+export const MATH_GOOD = [
+  'E=mc^2',
+  '\\int_0^1 f(x)\\,dx = F(1) - F(0)',
+  'f(x) = \\begin{cases} x^2 & x \\ge 0 \\\\ -x & x < 0 \\end{cases}',
+  '\\alpha + \\beta',
+  'v = \\frac{\\Delta s}{\\Delta t}\\ \\text{（速度）}',
+] as const;
+/** The formulas that do not parse: an open group, and a command no package has. */
+export const MATH_BAD = ['\\frac{1}{', '\\foo{x}'] as const;
+/** A displayed formula far wider than any bubble. */
+export const MATH_WIDE = Array.from({ length: 40 }, (_, i) => `a_{${i + 1}}`).join(' + ');
+/** An inline formula wider than any bubble. */
+export const MATH_WIDE_INLINE = Array.from({ length: 30 }, (_, i) => `b_{${i + 1}}`).join(' + ');
+export const MATH_MONEY = '价格是 $5 和 $10，命令 `echo $HOME` 和 `$x$` 都照原样显示。';
+
+/**
+ * An answer with inline and displayed formulas, two that do not parse, money, shell text and a
+ * code block holding dollar signs.
+ */
+export const MATH_ANSWER = [
+  `质能方程 $${MATH_GOOD[0]}$ 说明质量和能量可以互换。${MATH_MONEY}`,
+  '',
+  '$$',
+  MATH_GOOD[1],
+  '$$',
+  '',
+  '分段函数：',
+  '',
+  '\\[',
+  MATH_GOOD[2],
+  '\\]',
+  '',
+  `写错的 $${MATH_BAD[0]}$ 和 $${MATH_BAD[1]}$ 会标出来，旁边的 $${MATH_GOOD[3]}$ 照常显示，速度 \\(${MATH_GOOD[4]}\\)。`,
+  '',
+  '```sh',
+  'echo "$PATH costs $5 and $$x$$"',
+  '```',
+  '',
+  '很长的和：',
+  '',
+  `$$${MATH_WIDE}$$`,
+  '',
+  `行内的长式子 $${MATH_WIDE_INLINE}$ 也不撑宽气泡。`,
+  '',
+  `以上。${LONG_ANSWER_END}`,
+].join('\n');
+
+/** The math answer in pieces of one to four characters. */
+export function* mathAnswerPieces(): Generator<string> {
+  yield* piecesOf(MATH_ANSWER);
+}

@@ -7,6 +7,7 @@ import {
   echoAnswer,
   endlessPieces,
   fenceAnswerPieces,
+  mathAnswerPieces,
   hugeAnswerPieces,
   lastQuestion,
   longAnswerPieces,
@@ -60,6 +61,7 @@ export const INVALID_KEY = 'invalid-key';
  *   mb-N                        an answer of N megabytes (UTF-16 units) in pieces of 1,024 characters, then "【完】"
  *   fences-N                    a Markdown answer of N code blocks in pieces of 1 to 4 characters, ending with "【完】"
  *   table-N                     a sentence and a Markdown table of N rows, one row a piece, ending with "【完】"
+ *   math                        an answer with formulas (good, bad, wide), money and code, in pieces of 1 to 4 characters
  *   endless                     pieces that never end
  *   once-500                    status 500 the first time a question is asked, a normal answer after
  *   short                       a short answer with 1- to 4-byte characters
@@ -100,6 +102,7 @@ type Mode = {
   megabytes?: number;
   tableRows?: number;
   fences?: number;
+  math: boolean;
   endless: boolean;
   once500: boolean;
   short: boolean;
@@ -133,6 +136,7 @@ type Mode = {
 
 function parseMode(text: string): Mode {
   const mode: Mode = {
+    math: false,
     endless: false,
     once500: false,
     short: false,
@@ -173,6 +177,7 @@ function parseMode(text: string): Mode {
     else if (sized?.[1] === 'table') mode.tableRows = Number(sized[2]);
     else if (sized?.[1] === 'fences') mode.fences = Number(sized[2]);
     else if (token === 'endless') mode.endless = true;
+    else if (token === 'math') mode.math = true;
     else if (token === 'once-500') mode.once500 = true;
     else if (token === 'fast') mode.paceMs = 0;
     else if (token === 'slow') mode.paceMs = chatFakeOptions.slowPaceMs;
@@ -260,6 +265,7 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     mode.megabytes !== undefined ||
     mode.tableRows !== undefined ||
     mode.fences !== undefined ||
+    mode.math ||
     mode.thinkPieces !== undefined;
   if (request.stream && (generated || mode.endless)) {
     return streamGenerated(ctx, mode, () => gone);
@@ -325,9 +331,11 @@ async function streamGenerated(ctx: RouteContext, mode: Mode, gone: () => boolea
         ? tableAnswerPieces(mode.tableRows)
         : mode.fences !== undefined
           ? fenceAnswerPieces(mode.fences)
-          : mode.endless
-            ? endlessPieces()
-            : longAnswerPieces(mode.pieces ?? 0);
+          : mode.math
+            ? mathAnswerPieces()
+            : mode.endless
+              ? endlessPieces()
+              : longAnswerPieces(mode.pieces ?? 0);
   let thoughts = mode.thinkPieces ?? 0;
   const thinking = longThinkingPieces(thoughts);
   const event = (piece: string, field = 'content') =>

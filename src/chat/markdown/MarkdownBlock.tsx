@@ -9,6 +9,7 @@ import { MIN_TOUCH } from '@/ui/touchTarget';
 import { MONOSPACE } from './codeText';
 import { HighlightedCode } from './HighlightedCode';
 import type { MarkdownLook } from './markdownLook';
+import { DisplayFormula, InlineFormula } from './math/Formula';
 import {
   plainText,
   tableRowCount,
@@ -115,6 +116,7 @@ function standsAlone(text: string, at: number): boolean {
 function inlineChars(node: MdInline): number {
   if (node.type === 'text' || node.type === 'code') return node.text.length;
   if (node.type === 'break') return 1;
+  if (node.type === 'math') return node.raw.length;
   return plainText(node.children).length;
 }
 
@@ -135,6 +137,14 @@ export function drawBlock(
   switch (block.type) {
     case 'paragraph': {
       const pieces = paragraphPieces(block.inline);
+      if (block.inline.some(isDisplayed)) {
+        // Displayed formulas inside a paragraph stand on lines of their own, between its texts.
+        return (
+          <View key={key} style={styles.withFormulas}>
+            {pieces.slice(from, to).flatMap((piece, i) => drawRuns(piece, `${from + i}`, look, base))}
+          </View>
+        );
+      }
       if (pieces.length === 1 && from === 0) {
         // A paragraph of the text itself is skipped while out of sight (one in a list or quote goes with it).
         const skipped = depth === 0 ? skippedOffscreen(estimatedHeight(block.inline)) : undefined;
@@ -161,7 +171,7 @@ export function drawBlock(
           accessibilityRole="header"
           style={[base, { fontSize: size, lineHeight: Math.round(size * 1.5), fontWeight: '700' }]}
         >
-          {renderInline(block.inline, look)}
+          {renderInline(block.inline, look, size)}
         </Text>
       );
     }
@@ -194,7 +204,47 @@ export function drawBlock(
       );
     case 'table':
       return <MarkdownTable key={key} block={block} look={look} />;
+    case 'math':
+      return <DisplayFormula key={key} tex={block.tex} raw={block.raw} look={look} fontSize={TypeScale.message} />;
   }
+}
+
+const isDisplayed = (node: MdInline) => node.type === 'math' && node.display;
+const blankNode = (node: MdInline) => node.type === 'break' || (node.type === 'text' && node.text.trim() === '');
+
+/** A paragraph's inline content as texts and the displayed formulas between them. */
+function drawRuns(inline: readonly MdInline[], key: string, look: MarkdownLook, base: TextStyle): ReactNode[] {
+  const drawn: ReactNode[] = [];
+  let run: MdInline[] = [];
+  const flush = () => {
+    // The line breaks around a formula are its own lines' ends.
+    while (run.length > 0 && blankNode(run[0]!)) run.shift();
+    while (run.length > 0 && blankNode(run[run.length - 1]!)) run.pop();
+    if (run.length > 0) {
+      drawn.push(
+        <Text key={`${key}-${drawn.length}`} selectable={look.selectable ?? false} style={base}>
+          {renderInline(run, look)}
+        </Text>,
+      );
+    }
+    run = [];
+  };
+  for (const node of inline) {
+    if (node.type === 'math' && node.display) {
+      flush();
+      drawn.push(
+        <DisplayFormula
+          key={`${key}-${drawn.length}`}
+          tex={node.tex}
+          raw={node.raw}
+          look={look}
+          fontSize={TypeScale.message}
+        />,
+      );
+    } else run.push(node);
+  }
+  flush();
+  return drawn;
 }
 
 /**
@@ -230,6 +280,7 @@ function estimatedHeight(inline: readonly MdInline[]): number {
     for (const node of nodes) {
       if (node.type === 'text' || node.type === 'code') count(node.text);
       else if (node.type === 'break') count('\n');
+      else if (node.type === 'math') count(node.raw);
       else walk(node.children);
     }
   };
@@ -249,6 +300,9 @@ function sameInline(a: readonly MdInline[], b: readonly MdInline[]): boolean {
     } else if (x.type === 'link') {
       const other = y as typeof x;
       if (x.href !== other.href || !sameInline(x.children, other.children)) return false;
+    } else if (x.type === 'math') {
+      const other = y as typeof x;
+      if (x.tex !== other.tex || x.display !== other.display || x.raw !== other.raw) return false;
     } else if (x.type !== 'break' && !sameInline(x.children, (y as typeof x).children)) return false;
   }
   return true;
@@ -259,9 +313,17 @@ function markerLabel(checked: boolean | undefined): string | undefined {
   return checked ? '已完成' : '未完成';
 }
 
-function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode[] {
+function renderInline(
+  nodes: readonly MdInline[],
+  look: MarkdownLook,
+  fontSize: number = TypeScale.message,
+): ReactNode[] {
   return nodes.map((node, i) => {
     switch (node.type) {
+      case 'math':
+        return (
+          <InlineFormula key={i} tex={node.tex} raw={node.raw} look={look} fontSize={fontSize} display={node.display} />
+        );
       case 'text':
         return node.text;
       case 'break':
@@ -271,7 +333,7 @@ function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode
       case 'del':
         return (
           <Text key={i} style={styles[node.type]}>
-            {renderInline(node.children, look)}
+            {renderInline(node.children, look, fontSize)}
           </Text>
         );
       case 'code':
@@ -290,7 +352,7 @@ function renderInline(nodes: readonly MdInline[], look: MarkdownLook): ReactNode
             onPress={() => void openExternalLink(node.href)}
             style={[styles.link, { color: look.link }]}
           >
-            {renderInline(node.children, look)}
+            {renderInline(node.children, look, fontSize)}
           </Text>
         );
     }
@@ -406,6 +468,7 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '700' },
   em: { fontStyle: 'italic' },
   del: { textDecorationLine: 'line-through' },
+  withFormulas: { gap: Space.sm },
   inlineCode: { fontFamily: MONOSPACE, fontSize: 14 },
   link: { textDecorationLine: 'underline' },
   tableBlock: { gap: Space.sm },

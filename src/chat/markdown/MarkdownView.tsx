@@ -204,6 +204,9 @@ function blockChars(block: MdBlock): number {
     case 'code':
       chars = block.text.length;
       break;
+    case 'math':
+      chars = block.raw.length;
+      break;
     case 'rule':
       chars = 1;
       break;
@@ -233,6 +236,7 @@ function inlineChars(inline: readonly MdInline[]): number {
   for (const node of inline) {
     if (node.type === 'break') chars += 1;
     else if (node.type === 'text' || node.type === 'code') chars += node.text.length;
+    else if (node.type === 'math') chars += node.raw.length;
     else chars += plainText(node.children).length;
   }
   charsOfInline.set(inline, chars);

@@ -1,4 +1,6 @@
-import { Lexer, type Token, type Tokens } from 'marked';
+import { Lexer, Marked, type Token, type Tokens } from 'marked';
+
+import { mathBlock, mathInline, type MathToken } from './math/texRules';
 
 /** Inline content of a paragraph, heading or table cell. */
 export type MdInline =
@@ -6,7 +8,11 @@ export type MdInline =
   | { readonly type: 'strong' | 'em' | 'del'; readonly children: readonly MdInline[] }
   | { readonly type: 'code'; readonly text: string }
   | { readonly type: 'link'; readonly href: string; readonly children: readonly MdInline[] }
-  | { readonly type: 'break' };
+  | { readonly type: 'break' }
+  | MdMath;
+
+/** A formula: its TeX, whether it is displayed (centred, on lines of its own), and how it was written. */
+export type MdMath = { readonly type: 'math'; readonly tex: string; readonly display: boolean; readonly raw: string };
 
 export type MdAlign = 'left' | 'center' | 'right' | null;
 
@@ -39,7 +45,8 @@ export type MdBlock =
   | { readonly type: 'quote'; readonly blocks: readonly MdBlock[] }
   | MdTable
   | { readonly type: 'rule' }
-  | { readonly type: 'code'; readonly language: string; readonly text: string };
+  | { readonly type: 'code'; readonly language: string; readonly text: string }
+  | MdMath;
 
 /** Alt text of a picture without any, shown as its link. */
 export const PICTURE_LINK = '图片';
@@ -55,7 +62,7 @@ const PART_CHARS = 32 * 1024;
 const PLAIN_PART_CHARS = 256 * 1024;
 /** Plain text is drawn in paragraphs of at most this many characters. */
 const PLAIN_BLOCK_CHARS = 16 * 1024;
-const LEX_OPTIONS = { gfm: true, breaks: true } as const;
+const LEX_OPTIONS = new Marked({ gfm: true, breaks: true, extensions: [mathBlock, mathInline] }).defaults;
 
 /** Texts that are still growing, by the name their caller gives them; an answer grows one piece at a time. */
 const growths = new Map<string, MarkdownGrowth>();
@@ -75,8 +82,13 @@ const GROWTHS_KEPT = 8;
  * in parts, and a part the parser cannot take (its own recursion runs out) comes out as plain text.
  * A long table is cut into parts too, between rows, each with the table's head again; its parts
  * come back as the one table they are.
+ *
+ * Formulas come as `math` blocks and inline nodes (see `math/texRules`); one that is drawn while
+ * the text grows stays drawn as more comes.
  */
-export function parseMarkdown(text: string, growing = false, key?: string): readonly MdBlock[] {
+export function parseMarkdown(whole: string, growing = false, key?: string): readonly MdBlock[] {
+  // A `$` just written may close a formula or, with a digit after it, not: it waits for the next character.
+  const text = growing && whole.endsWith('$') && !whole.endsWith('$$') ? whole.slice(0, -1) : whole;
   // A growing text goes on from where it was, even when the same text was parsed before.
   const cached = key !== undefined && growing ? undefined : cache.get(text);
   if (cached) return cached;
@@ -659,6 +671,8 @@ function blockOf(token: Tokens.Generic): MdBlock | undefined {
     }
     case 'hr':
       return { type: 'rule' };
+    case 'math':
+      return mathOf(token as unknown as MathToken);
     case 'code': {
       const code = token as Tokens.Code;
       return { type: 'code', language: (code.lang ?? '').split(/\s/)[0] || 'text', text: code.text };
@@ -703,6 +717,9 @@ function inlineOf(tokens: readonly Token[] | undefined): MdInline[] {
       case 'br':
         out.push({ type: 'break' });
         break;
+      case 'math':
+        out.push(mathOf(token as unknown as MathToken));
+        break;
       case 'html':
         out.push({ type: 'text', text: token.raw });
         break;
@@ -720,6 +737,10 @@ function inlineOf(tokens: readonly Token[] | undefined): MdInline[] {
     }
   }
   return mergeTexts(out);
+}
+
+function mathOf(token: MathToken): MdMath {
+  return { type: 'math', tex: token.tex, display: token.display, raw: token.raw.replace(/\s+$/, '') };
 }
 
 /** Neighbouring plain runs as one, so a paragraph is as few text nodes as it can be. */
@@ -740,6 +761,7 @@ export function plainText(inline: readonly MdInline[]): string {
     .map((node) => {
       if (node.type === 'text' || node.type === 'code') return node.text;
       if (node.type === 'break') return '\n';
+      if (node.type === 'math') return node.tex;
       return plainText(node.children);
     })
     .join('');

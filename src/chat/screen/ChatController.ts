@@ -4,6 +4,7 @@ import { ScreenState, type Notice } from '@/core/ScreenState';
 import { type LocalStore, type OlderMessages, RECOVERY_NOTICE } from '@/store/LocalStore';
 
 import type { ApiConfig } from '@/records/ApiConfig';
+import type { ServiceChoice } from '@/records/ChatServiceRecord';
 import { ChatMessage, newMessageId } from '@/records/ChatMessage';
 import { ChatSession } from '@/records/ChatSession';
 
@@ -29,6 +30,7 @@ import {
 } from '../conversation/undoableDelete';
 import { IDLE, isTurnRunning, LOADING, type ChatPhase } from './chatPhase';
 import { frameScheduler, nextFrame, type ScheduleUpdate } from './frameScheduler';
+import { modelOf, NO_SERVICES, serviceDeletedNotice, serviceName, type ServicesInUse } from './modelInUse';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
@@ -41,7 +43,9 @@ export type ChatStore = Pick<
   | 'saveSessions'
   | 'saveCurrentSessionId'
 > &
-  Partial<Pick<LocalStore, 'takeRecoveryNotice'>>;
+  Partial<
+    Pick<LocalStore, 'takeRecoveryNotice' | 'listServices' | 'currentChoice' | 'pickedChoice' | 'saveCurrentChoice'>
+  >;
 
 export type ChatControllerDeps = {
   store: ChatStore;
@@ -66,7 +70,8 @@ export type ChatControllerDeps = {
 export type ChatScreenState = {
   readonly conversations: readonly ChatSession[];
   readonly currentConversation: ChatSession | undefined;
-  readonly apiConfig: ApiConfig | undefined;
+  /** The chat services and the app's choice, as read when the screen opened or a model was picked. */
+  readonly services: ServicesInUse;
   /** Loading, a turn's steps, or at rest (`chatPhase.ts`). */
   readonly phase: ChatPhase;
   readonly input: string;
@@ -74,6 +79,7 @@ export type ChatScreenState = {
   readonly editingId: string | undefined;
   readonly missingConfigDialog: boolean;
   readonly historyOpen: boolean;
+  readonly modelSheetOpen: boolean;
   /** Counts the requests to scroll the list to its newest message. */
   readonly scrollRequest: number;
 };
@@ -110,12 +116,13 @@ type Running = {
 const INITIAL: ChatScreenState = {
   conversations: [],
   currentConversation: undefined,
-  apiConfig: undefined,
+  services: NO_SERVICES,
   phase: IDLE,
   input: '',
   editingId: undefined,
   missingConfigDialog: false,
   historyOpen: false,
+  modelSheetOpen: false,
   scrollRequest: 0,
 };
 
@@ -189,9 +196,9 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.set({ phase: LOADING });
     const stale = () => !this.isShown || generation !== this.loadGeneration;
 
-    let apiConfig = this.state.apiConfig;
+    let services = this.state.services;
     try {
-      apiConfig = await this.store.loadConfigInUse();
+      services = await this.readServices();
     } catch (error) {
       if (stale()) return;
       // The configuration read before (if any) stays; sending asks for one when there is none.
@@ -214,7 +221,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       const { conversations, current } = shown
         ? { conversations: this.state.conversations, current: shown }
         : chooseCurrent([], undefined, this.newConversation);
-      this.set({ apiConfig, conversations, currentConversation: current, phase: IDLE });
+      this.set({ services, conversations, currentConversation: current, phase: IDLE });
       this.reportFailure(`读取对话失败: ${textOf(error)}`);
       return;
     }
@@ -227,7 +234,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     );
     const edited = this.state.editingId;
     this.set({
-      apiConfig,
+      services,
       conversations,
       currentConversation: current,
       phase: IDLE,
@@ -235,6 +242,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       // An edit goes on while its question is still there.
       ...(current.messages.some((m) => m.id === edited) ? {} : this.editEnded()),
     });
+    this.checkServiceOfShown();
     // A record that did not read was kept aside rather than lost: say so once.
     try {
       if (await this.store.takeRecoveryNotice?.()) {
@@ -243,6 +251,70 @@ export class ChatController extends ScreenState<ChatScreenState> {
     } catch {
       // The notice is a courtesy; the history on screen is what matters.
     }
+  }
+
+  /** The services, the app's choice and its configuration; without the services' part of the store, the configuration alone. */
+  private async readServices(): Promise<ServicesInUse> {
+    const config = await this.store.loadConfigInUse();
+    const { listServices, currentChoice, pickedChoice } = this.store;
+    if (!listServices || !currentChoice || !pickedChoice) return { ...NO_SERVICES, config };
+    const [services, choice, picked] = await Promise.all([
+      listServices.call(this.store),
+      currentChoice.call(this.store),
+      pickedChoice.call(this.store),
+    ]);
+    return { services, choice, picked: picked !== undefined, config };
+  }
+
+  /**
+   * A model picked in the chat: the shown conversation asks it from its next turn on (a running
+   * answer goes on as it was asked), and it becomes the app's choice, which new conversations take.
+   */
+  async pickModel(choice: ServiceChoice): Promise<void> {
+    const service = this.state.services.services.find((s) => s.id === choice.serviceId);
+    if (!service || !this.isShown) return;
+    const picked = { serviceId: choice.serviceId, model: choice.model };
+    this.set({
+      services: { ...this.state.services, choice: picked, picked: true, config: service.toConfig(picked.model) },
+      modelSheetOpen: false,
+      ...this.chooseFor(this.state.currentConversation, picked),
+    });
+    try {
+      await this.store.saveCurrentChoice?.(picked);
+    } catch (error) {
+      this.reportFailure(`保存模型选择失败: ${textOf(error)}`);
+    }
+    await this.saveState();
+  }
+
+  openModelSheet(): void {
+    this.set({ modelSheetOpen: true });
+  }
+
+  closeModelSheet(): void {
+    this.set({ modelSheetOpen: false });
+  }
+
+  /** The change that gives a conversation its own choice; none when it has that choice already. */
+  private chooseFor(conversation: ChatSession | undefined, choice: ServiceChoice): Partial<ChatScreenState> {
+    if (!conversation) return {};
+    const own = conversation.modelChoice;
+    if (own?.serviceId === choice.serviceId && own.model === choice.model) return {};
+    return this.editConversation(conversation.id, (s) => s.copyWith({ modelChoice: choice }));
+  }
+
+  /**
+   * The shown conversation's service was deleted: it says so once and goes on with the app's
+   * choice, which it keeps from then on.
+   */
+  private checkServiceOfShown(): void {
+    const shown = this.state.currentConversation;
+    const inUse = this.state.services;
+    if (!shown || !modelOf(shown, inUse).serviceDeleted || !inUse.choice) return;
+    const name = serviceName(inUse, inUse.choice.serviceId) ?? inUse.choice.model;
+    this.set(this.chooseFor(shown, inUse.choice));
+    this.notify({ kind: 'info', text: serviceDeletedNotice(name) });
+    void this.saveState();
   }
 
   /**
@@ -357,6 +429,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const chosen = this.state.conversations.find((s) => s.id === id);
     if (!chosen) return Promise.resolve();
     this.set({ ...this.showing(chosen), historyOpen: false, scrollRequest: this.state.scrollRequest + 1 });
+    this.checkServiceOfShown();
     return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
   }
 
@@ -530,9 +603,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
     return !isTurnRunning(phase) && phase.phase !== 'loading' && this.isShown;
   }
 
-  /** The configuration to ask with; without a key or a model the dialog asks for them instead. */
+  /**
+   * The configuration the shown conversation asks with (its own service and model, else the app's
+   * choice); without a key or a model the dialog asks for them instead.
+   */
   private configToAsk(): ApiConfig | undefined {
-    const config = this.state.apiConfig;
+    const config = modelOf(this.state.currentConversation, this.state.services).config;
     if (config?.isValid()) return config;
     this.set({ missingConfigDialog: true });
     return undefined;
@@ -548,9 +624,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
       isError: false,
       isTyping: false,
     });
+    // Once a model was picked, a conversation keeps the choice it starts from.
+    const { picked, choice } = this.state.services;
+    const keep = picked && choice && !conversation.modelChoice ? { modelChoice: choice } : {};
     return this.beginTurn(
       conversation.id,
-      (s) => renamedFromFirstQuestion(s.copyWith({ messages: [...s.messages, question], updatedAt: this.now() })),
+      (s) =>
+        renamedFromFirstQuestion(s.copyWith({ messages: [...s.messages, question], updatedAt: this.now(), ...keep })),
       extra,
     );
   }
@@ -561,7 +641,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
     edit: (s: ChatSession) => ChatSession,
     extra: Partial<ChatScreenState> = {},
   ): Running {
-    const turn = new ChatTurn(conversationId, this.newId(), { nowMs: this.clockMs, now: this.now });
+    const turn = new ChatTurn(
+      conversationId,
+      this.newId(),
+      { nowMs: this.clockMs, now: this.now },
+      this.modelFor(conversationId),
+    );
     const run: Running = {
       turn,
       updatePending: false,
@@ -718,6 +803,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private scrollRequestFor(run: Running): number {
     const shown = this.state.currentConversation?.id === run.turn.conversationId;
     return this.state.scrollRequest + (shown ? 1 : 0);
+  }
+
+  /** The model a turn of the conversation asks, kept with its answer. */
+  private modelFor(conversationId: string): string | undefined {
+    const config = modelOf(this.findConversation(conversationId), this.state.services).config;
+    return config?.isValid() ? config.modelName : undefined;
   }
 
   private findConversation(id: string): ChatSession | undefined {

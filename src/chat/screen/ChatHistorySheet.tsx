@@ -1,12 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { conversationAsMarkdown, markdownFileName } from '@/backup/conversationMarkdown';
 import { textOf } from '@/core/AppException';
 import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
-import { useKeyboardHeight } from '@/platform/keyboard';
 import type { ChatSession } from '@/records/ChatSession';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { FileExchangeService } from '@/ui/fileExchangeService';
@@ -16,6 +14,7 @@ import { useService } from '@/ui/services';
 import { Radius, Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
+import { SHEET_PADDING, useSheetLimits } from './sheetLimits';
 import { searchConversations, type HistoryMatch, type MatchRange } from '../conversation/historySearch';
 
 type Props = {
@@ -32,12 +31,7 @@ type Props = {
   wholeConversation?: (id: string) => Promise<ChatSession | undefined>;
 };
 
-const PADDING = Space.xl;
-/** A modal bottom sheet takes at most 9/16 of the screen height, and at least 200. */
-const MAX_SHARE = 9 / 16;
-const MIN_HEIGHT = 200;
-/** Backdrop left above the sheet while it is lifted over the keyboard: a tap there still closes it. */
-const BACKDROP_LEFT = 48;
+const PADDING = SHEET_PADDING;
 
 /** The modal sheet of all conversations: find, pick, rename or delete one. */
 export function ChatHistorySheet({
@@ -68,21 +62,7 @@ export function ChatHistorySheet({
     [onRename],
   );
   const cancelRename = useCallback(() => setRenamingId(undefined), []);
-  const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
-  // While the keyboard is up the sheet grows by it, its content ending at the keyboard's top
-  // (the sheet's bottom padding and the system's inset lie under the keyboard).
-  const keyboard = useKeyboardHeight();
-  const lift = Math.max(0, keyboard - insets.bottom - PADDING);
-  // The sheet's limits hold for the whole sheet; its padding (and the system's inset) come off.
-  const outside = 2 * PADDING + insets.bottom;
-  const limits = {
-    maxHeight: Math.max(
-      0,
-      Math.min(windowHeight * MAX_SHARE + lift, windowHeight - insets.top - BACKDROP_LEFT) - outside,
-    ),
-    minHeight: Math.max(0, MIN_HEIGHT - outside),
-  };
+  const { limits, lift } = useSheetLimits();
   return (
     <BottomSheet visible={visible} onClose={onClose} padding={{ top: PADDING, bottom: PADDING, horizontal: PADDING }}>
       <View style={limits}>

@@ -35,6 +35,8 @@ import { CodeCardStates, CodeCardStatesContext } from './codeCardStates';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatClientService } from '../chatServices';
 import { MessageBubble } from './MessageBubble';
+import { modelOf, NO_MODEL_LINE } from './modelInUse';
+import { ModelSheet } from './ModelSheet';
 import { TypingIndicator } from './TypingIndicator';
 
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
@@ -79,6 +81,14 @@ export function ChatScreen() {
   const editing = useChatState(controller, (s) => s.editingId !== undefined);
   const dialog = useChatState(controller, (s) => s.missingConfigDialog);
   const historyOpen = useChatState(controller, (s) => s.historyOpen);
+  const modelSheetOpen = useChatState(controller, (s) => s.modelSheetOpen);
+  const services = useChatState(controller, (s) => s.services);
+  const model = useMemo(() => modelOf(current, services), [current, services]);
+  const modelLine = model.config?.isValid() ? model.config.modelName : NO_MODEL_LINE;
+  const chosenModel = useMemo(
+    () => (model.serviceId && model.config ? { serviceId: model.serviceId, model: model.config.modelName } : undefined),
+    [model],
+  );
 
   const openSettings = useCallback(() => {
     controller.settingsOpened();
@@ -92,6 +102,15 @@ export function ChatScreen() {
     [controller],
   );
   const closeHistory = useCallback(() => controller.closeHistory(), [controller]);
+  const pickModel = useCallback(
+    (choice: { serviceId: string; model: string }) => void controller.pickModel(choice),
+    [controller],
+  );
+  const closeModelSheet = useCallback(() => controller.closeModelSheet(), [controller]);
+  const manageServices = useCallback(() => {
+    controller.closeModelSheet();
+    openSettings();
+  }, [controller, openSettings]);
   const edit = useCallback((message: ChatMessage) => controller.editMessage(message.id), [controller]);
   const cancelEdit = useCallback(() => controller.cancelEdit(), [controller]);
   const deleteMessage = useCallback((message: ChatMessage) => void controller.deleteMessage(message.id), [controller]);
@@ -119,6 +138,9 @@ export function ChatScreen() {
     <KeyboardAvoidingScreen style={styles.fill}>
       <TopBar
         title={current?.title ?? 'AI 聊天'}
+        subtitle={modelLine}
+        onTitlePress={() => controller.openModelSheet()}
+        titleLabel={`切换模型，当前：${modelLine}`}
         actions={
           <>
             <TopBarAction icon="history" label="对话历史" onPress={() => controller.openHistory()} />
@@ -172,6 +194,15 @@ export function ChatScreen() {
       >
         请先在设置中配置 API Key 和模型名称
       </AppDialog>
+      {modelSheetOpen ? (
+        <ModelSheet
+          services={services.services}
+          current={chosenModel}
+          onPick={pickModel}
+          onManage={manageServices}
+          onClose={closeModelSheet}
+        />
+      ) : null}
       <ChatHistorySheet
         visible={historyOpen}
         conversations={conversations}

@@ -128,6 +128,7 @@ function MessageContent({ message, onEdit, onDelete }: Props) {
         text={text}
         growthKey={`${message.id}/${index}`}
         timestamp={message.timestamp}
+        model={message.model}
         isUser={isUser}
         isError={message.isError}
         growing={message.isTyping && index === segments.length - 1}
@@ -249,6 +250,8 @@ type BubbleProps = {
   /** Names the text piece while it grows: its message and its place there. */
   growthKey: string;
   timestamp: LocalDateTime;
+  /** The model that wrote the answer, shown before its time. */
+  model: string | undefined;
   isUser: boolean;
   isError: boolean;
   /** The piece a streamed answer is still writing. */
@@ -282,6 +285,7 @@ const TextBubble = memo(function TextBubble({
   text,
   growthKey,
   timestamp,
+  model,
   isUser,
   isError,
   growing,
@@ -306,7 +310,7 @@ const TextBubble = memo(function TextBubble({
         </View>
         <BubbleCursor />
       </View>
-      <TimeLabel timestamp={timestamp} color={colors.time} />
+      <TimeLabel timestamp={timestamp} model={model} color={colors.time} />
     </>
   );
   return (
@@ -347,6 +351,12 @@ const styles = StyleSheet.create({
   time: { fontSize: TypeScale.caption, marginTop: Space.xs },
 });
 
-function TimeLabel({ timestamp, color }: { timestamp: LocalDateTime; color: string }) {
-  return <Text style={[styles.time, { color }]}>{useRelativeTime(timestamp)}</Text>;
+/** "<model> · <time>" under an answer that knows its model, else the time alone. */
+function TimeLabel({ timestamp, model, color }: { timestamp: LocalDateTime; model?: string; color: string }) {
+  const time = useRelativeTime(timestamp);
+  return (
+    <Text style={[styles.time, { color }]} numberOfLines={1}>
+      {model ? `${model} · ${time}` : time}
+    </Text>
+  );
 }

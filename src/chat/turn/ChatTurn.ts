@@ -54,6 +54,8 @@ export class ChatTurn {
     /** The id the answer's message takes. */
     readonly answerId: string,
     private readonly clock: TurnClock,
+    /** The model asked, kept with the answer. */
+    readonly model?: string,
   ) {}
 
   /** The answer's length so far. */
@@ -105,6 +107,7 @@ export class ChatTurn {
       isError: false,
       isTyping,
       ...thought,
+      model: this.model,
     });
   }
 

@@ -64,6 +64,20 @@ describe('ChatSession', () => {
     expect(ChatSession.fromJson({ ...sessionJson, messages: [] }).messages).toEqual([]);
   });
 
+  it("keeps a picked model and an answer's model only when set, last; a choice that does not read is none", () => {
+    const answer = { ...messageJson, role: 'assistant', isTyping: false, model: 'gpt-x' };
+    const picked = { ...sessionJson, messages: [answer], modelChoice: { serviceId: 'svc-b', model: 'gpt-x' } };
+    expect(JSON.stringify(ChatSession.fromJson(picked).toJson())).toBe(JSON.stringify(picked));
+    for (const modelChoice of [
+      null,
+      'svc-b',
+      { serviceId: 'svc-b' },
+      { serviceId: '', model: 'm' },
+      { serviceId: 1, model: 'm' },
+    ])
+      expect(ChatSession.fromJson({ ...sessionJson, modelChoice }).toJson()).toEqual(sessionJson);
+  });
+
   it.each([
     ['messages missing', { messages: undefined }],
     ['messages an object', { messages: {} }],

@@ -745,7 +745,7 @@ describe('store failures', () => {
     expect([
       controller.getSnapshot().phase.phase === 'loading',
       shown(controller).id,
-      controller.getSnapshot().apiConfig,
+      controller.getSnapshot().services.config,
     ]).toEqual([false, 'a', undefined]);
     expect(bars).toEqual(['读取配置失败: Exception: 配置损坏']);
     controller.setInput('问题');
