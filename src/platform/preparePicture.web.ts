@@ -1,0 +1,135 @@
+import { base64Encode } from '@/core/bytes';
+
+import {
+  base64Bytes,
+  fittedSize,
+  MAX_SOURCE_BYTES,
+  PREPARED_QUALITY,
+  type PictureSource,
+  type PrepareResult,
+} from './preparePicture.types';
+
+export * from './preparePicture.types';
+
+type Job = { blob: Blob; maxSide: number; quality: number };
+type Done = { ok: true; base64: string; width: number; height: number } | { ok: false };
+
+/**
+ * The work of a worker: decode, draw at the fitted size on a white ground (JPEG has no
+ * transparency), encode. Plain JavaScript, as the worker runs it from a string.
+ */
+const WORKER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, blob, maxSide, quality } = event.data;
+  try {
+    const full = await createImageBitmap(blob);
+    const scale = Math.min(1, maxSide / Math.max(full.width, full.height));
+    const width = Math.max(1, Math.round(full.width * scale));
+    const height = Math.max(1, Math.round(full.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    context.fillStyle = 'white';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(full, 0, 0, width, height);
+    full.close();
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    const url = new FileReaderSync().readAsDataURL(jpeg);
+    self.postMessage({ id, ok: true, base64: url.slice(url.indexOf(',') + 1), width, height });
+  } catch {
+    self.postMessage({ id, ok: false });
+  }
+};`;
+
+let worker: Worker | undefined;
+let nextJob = 0;
+const waiting = new Map<number, (done: Done) => void>();
+
+/** The one worker that prepares pictures, started on first use; undefined where workers cannot draw. */
+function pictureWorker(): Worker | undefined {
+  if (worker) return worker;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  try {
+    const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+    worker = new Worker(url);
+  } catch {
+    return undefined;
+  }
+  worker.onmessage = (event: MessageEvent<Done & { id: number }>) => {
+    const resolve = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    resolve?.(event.data);
+  };
+  // A worker that dies (out of memory on a monstrous picture) fails what it held; the next job starts another.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = undefined;
+    for (const resolve of waiting.values()) resolve({ ok: false });
+    waiting.clear();
+  };
+  return worker;
+}
+
+function inWorker(target: Worker, job: Job): Promise<Done> {
+  const id = ++nextJob;
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    target.postMessage({ id, ...job });
+  });
+}
+
+/** The same work on the page, for browsers without drawing in workers: the decode and resize still happen off it. */
+async function onPage({ blob, maxSide, quality }: Job): Promise<Done> {
+  try {
+    const full = await createImageBitmap(blob);
+    const size = fittedSize(full.width, full.height, maxSide);
+    full.close();
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) return { ok: false };
+    context.fillStyle = 'white';
+    context.fillRect(0, 0, size.width, size.height);
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
+    if (!jpeg) return { ok: false };
+    return { ok: true, base64: base64Encode(new Uint8Array(await jpeg.arrayBuffer())), ...size };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Decodes the picture and writes it again as a JPEG whose longer side is at most `maxSide`, in a
+ * worker so the page goes on taking keys meanwhile. Drawing on a canvas keeps nothing of the
+ * file's EXIF data (the place a photo was taken among it); the browser turns the picture as its
+ * EXIF orientation says first.
+ */
+export async function preparePicture(source: PictureSource, maxSide: number): Promise<PrepareResult> {
+  let blob: Blob;
+  try {
+    blob = await (await fetch(source.uri)).blob();
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  } finally {
+    // The chosen file's address was made for this alone (`sourceOfFile`): its bytes are read now.
+    if (source.uri.startsWith('blob:')) URL.revokeObjectURL(source.uri);
+  }
+  if (blob.size > MAX_SOURCE_BYTES) return { ok: false, reason: 'tooLarge' };
+  if (blob.size === 0) return { ok: false, reason: 'unreadable' };
+  const job = { blob, maxSide, quality: PREPARED_QUALITY };
+  const target = pictureWorker();
+  const done = target ? await inWorker(target, job) : await onPage(job);
+  if (!done.ok) return { ok: false, reason: 'unreadable' };
+  return {
+    ok: true,
+    picture: { base64: done.base64, width: done.width, height: done.height, bytes: base64Bytes(done.base64) },
+  };
+}
