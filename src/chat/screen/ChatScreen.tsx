@@ -16,6 +16,7 @@ import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
 import { LIST_END_PX, useInvertedListInput } from '@/platform/invertedList';
 import { KeyboardAvoidingScreen } from '@/platform/keyboard';
+import type { PictureSource } from '@/platform/preparePicture';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
@@ -37,6 +38,7 @@ import { ChatClientService } from '../chatServices';
 import { MessageBubble } from './MessageBubble';
 import { modelOf, NO_MODEL_LINE } from './modelInUse';
 import { ModelSheet } from './ModelSheet';
+import { PictureSourceSheet, usePicturePicking } from './PictureSourceSheet';
 import { TypingIndicator } from './TypingIndicator';
 
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
@@ -118,6 +120,10 @@ export function ChatScreen() {
   const stop = useCallback(() => void controller.stopAnswer(), [controller]);
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
   const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+  const pictures = useChatState(controller, (s) => s.pictures);
+  const takePictures = useCallback((sources: PictureSource[]) => controller.addPictures(sources), [controller]);
+  const removePicture = useCallback((key: string) => controller.removePicture(key), [controller]);
+  const picking = usePicturePicking(controller, takePictures);
   const searchAll = useCallback(() => void controller.readAllForSearch(), [controller]);
   const wholeConversation = useCallback((id: string) => controller.wholeConversation(id), [controller]);
 
@@ -181,8 +187,13 @@ export function ChatScreen() {
           onStop={stop}
           editing={editing}
           onCancelEdit={cancelEdit}
+          pictures={pictures}
+          onAddPictures={picking.add}
+          onTakePictures={takePictures}
+          onRemovePicture={removePicture}
         />
       </ScreenGradient>
+      {picking.sheetOpen ? <PictureSourceSheet {...picking} /> : null}
       <AppDialog
         visible={dialog}
         title="未配置 API"
