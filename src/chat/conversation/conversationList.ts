@@ -4,6 +4,9 @@ import type { OlderMessages } from '@/store/LocalStore';
 
 export const TITLE_MAX_UNITS = 20;
 
+/** How a picture stands in a conversation's text outside the chat: its name, its Markdown. */
+export const PICTURE_MARK = '[图片]';
+
 /** The title a conversation takes from its first user message: 20 UTF-16 code units, then "...". */
 export function titleFrom(content: string): string {
   return content.length > TITLE_MAX_UNITS ? `${content.slice(0, TITLE_MAX_UNITS)}...` : content;
@@ -38,7 +41,10 @@ export function replaceById(list: readonly ChatSession[], updated: ChatSession):
 export function renamedFromFirstQuestion(conversation: ChatSession): ChatSession {
   if (conversation.title !== NEW_CONVERSATION_TITLE) return conversation;
   const firstQuestion = conversation.messages.find((m) => m.role === 'user');
-  return firstQuestion ? conversation.copyWith({ title: titleFrom(firstQuestion.content) }) : conversation;
+  if (!firstQuestion) return conversation;
+  // A question of pictures alone is named for them.
+  const text = firstQuestion.content === '' && firstQuestion.attachments ? PICTURE_MARK : firstQuestion.content;
+  return conversation.copyWith({ title: titleFrom(text) });
 }
 
 /**

@@ -128,7 +128,7 @@ export const BubblePictures = memo(function BubblePictures({
           key={attachment.id}
           onPress={() => setOpen(attachment)}
           onLongPress={onLongPress}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={attachments.length > 1 ? `查看图片 ${index + 1}` : '查看图片'}
           style={styles.bubbleThumb}
         >
