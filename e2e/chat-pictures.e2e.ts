@@ -185,7 +185,9 @@ describe('pictures in the chat', () => {
 
     await page.getByRole('button', { name: '查看图片' }).click();
     await page.getByTestId('picture-full').waitFor();
-    await looks(ui, 'review-chat-picture-full-360-dark');
+    // The viewer fades in: its opacity is watched until it rests.
+    await ui.settled({ watch: '[data-testid="picture-viewer"], [data-testid="picture-full"]' });
+    await ui.screenshot('review-chat-picture-full-360-dark');
     await page.getByTestId('picture-viewer').getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
 

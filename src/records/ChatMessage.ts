@@ -2,6 +2,9 @@ import type { LocalDateTime } from '@/core/LocalDateTime';
 import { randomUuid } from '@/platform/secureRandom';
 import { asObject, optionalFlag, optionalString, requiredDateTime, requiredString } from '@/core/json';
 
+/** How a question's picture stands in its text outside the chat: a conversation's name, its Markdown. */
+export const PICTURE_MARK = '[图片]';
+
 /** A picture of a question, kept as a file of its own (`pictureFiles`) and named here by its id. */
 export type MessageAttachment = {
   readonly id: string;

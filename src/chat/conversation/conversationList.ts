@@ -1,11 +1,8 @@
-import type { ChatMessage } from '@/records/ChatMessage';
+import { PICTURE_MARK, type ChatMessage } from '@/records/ChatMessage';
 import { type ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 import type { OlderMessages } from '@/store/LocalStore';
 
 export const TITLE_MAX_UNITS = 20;
-
-/** How a picture stands in a conversation's text outside the chat: its name, its Markdown. */
-export const PICTURE_MARK = '[图片]';
 
 /** The title a conversation takes from its first user message: 20 UTF-16 code units, then "...". */
 export function titleFrom(content: string): string {
