@@ -113,6 +113,17 @@ async function onPage({ blob, maxSide, quality }: Job): Promise<Done> {
  * EXIF orientation says first.
  */
 export async function preparePicture(source: PictureSource, maxSide: number): Promise<PrepareResult> {
+  const started = performance.now();
+  const result = await prepared(source, maxSide);
+  // Named on the page's timeline, where the benchmark reads how long preparing took.
+  performance.measure(PREPARE_MEASURE, { start: started, end: performance.now() });
+  return result;
+}
+
+/** The name of each preparation's entry on the page's performance timeline. */
+export const PREPARE_MEASURE = 'qovira-prepare-picture';
+
+async function prepared(source: PictureSource, maxSide: number): Promise<PrepareResult> {
   let blob: Blob;
   try {
     blob = await (await fetch(source.uri)).blob();
