@@ -282,6 +282,36 @@ describe('pictures in the chat', () => {
     await ui.close();
   });
 
+  test('a picture pasted into the field and one dropped on it are taken too', async () => {
+    const ui = await openChat(suite, { api_config: chatConfig(suite, 'echo+fast') }, SMALL);
+    const { page } = ui;
+    await page.getByLabel('输入消息').click();
+    // The browser's own paste and drop events, carrying files as a clipboard and a drag do.
+    await page.evaluate(`(async () => {
+      const file = async (name) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 300;
+        canvas.height = 200;
+        canvas.getContext('2d').fillRect(0, 0, 150, 100);
+        const blob = await new Promise((done) => canvas.toBlob(done, 'image/png'));
+        return new File([blob], name, { type: 'image/png' });
+      };
+      const field = document.querySelector('[aria-label="输入消息"]');
+      const pasted = new DataTransfer();
+      pasted.items.add(await file('pasted.png'));
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: pasted, bubbles: true, cancelable: true }));
+      const dropped = new DataTransfer();
+      dropped.items.add(await file('dropped.png'));
+      field.dispatchEvent(new DragEvent('dragover', { dataTransfer: dropped, bubbles: true, cancelable: true }));
+      field.dispatchEvent(new DragEvent('drop', { dataTransfer: dropped, bubbles: true, cancelable: true }));
+    })()`);
+    await pending(page).nth(1).waitFor();
+    assert.equal(await page.getByLabel('输入消息').inputValue(), '', 'no file name went into the field');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText('收到：（2 张图片）').waitFor();
+    await ui.close();
+  });
+
   test('a model that reads no pictures: the notice advises another model', async () => {
     const ui = await openChat(suite, { api_config: chatConfig(suite, 'no-vision+echo+fast') }, SMALL);
     const { page } = ui;
