@@ -168,6 +168,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private readonly deletes: UndoableDelete;
   /** What the input held before "编辑" put a question in it: it comes back when the edit ends. */
   private draftBeforeEdit = '';
+  /** The pictures that waited before "编辑" put the question's own above the field. */
+  private picturesBeforeEdit: readonly PendingPicture[] = [];
   /** The conversations whose older messages are being read for the list. */
   private readonly readingOlder = new Set<string>();
   /** Every conversation's messages are being read for a search. */
@@ -386,8 +388,8 @@ export class ChatController extends ScreenState<ChatScreenState> {
 
   private async sendAsked(question: Question, extra: Partial<ChatScreenState>): Promise<void> {
     const run = this.appendQuestion(question.conversation, question.text, question.attachments, {
-      ...extra,
       pictures: [],
+      ...extra,
     });
     void this.saveState();
     await this.runTurn(run, question.config);
@@ -656,11 +658,12 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const removed = this.state.pictures.find((p) => p.key === key);
     if (!removed) return;
     this.set({ pictures: this.state.pictures.filter((p) => p.key !== key) });
-    if (removed.attachment) void removePictureFiles(this.pictures, [removed.attachment.id]);
+    if (removed.attachment && !removed.asked) void removePictureFiles(this.pictures, [removed.attachment.id]);
   }
 
+  /** The files of the waiting pictures that no stored question refers to. */
   private pendingIds(): string[] {
-    return this.state.pictures.flatMap((p) => (p.attachment ? [p.attachment.id] : []));
+    return this.state.pictures.flatMap((p) => (p.attachment && !p.asked ? [p.attachment.id] : []));
   }
 
   /** A delete became final: its pictures' files go (a conversation's older messages were read for it meanwhile). */
@@ -955,8 +958,17 @@ export class ChatController extends ScreenState<ChatScreenState> {
   editMessage(id: string): void {
     const message = this.state.currentConversation?.messages.find((m) => m.id === id);
     if (!message || message.role !== 'user') return;
-    if (this.state.editingId === undefined) this.draftBeforeEdit = this.state.input;
-    this.set({ editingId: id, input: message.content });
+    if (this.state.editingId === undefined) {
+      this.draftBeforeEdit = this.state.input;
+      this.picturesBeforeEdit = this.state.pictures;
+    } else void removePictureFiles(this.pictures, this.pendingIds());
+    // The question's pictures wait above the field too; their files stay the question's until it is replaced.
+    const pictures = (message.attachments ?? []).map((attachment) => ({
+      key: `picture-${++this.pictureCount}`,
+      attachment,
+      asked: true as const,
+    }));
+    this.set({ editingId: id, input: message.content, pictures });
   }
 
   /** "取消" on the editing strip: the input holds again what it held before "编辑". */
@@ -976,14 +988,29 @@ export class ChatController extends ScreenState<ChatScreenState> {
     const question = this.ask();
     if (!question) return;
     const cut = cutBeforeQuestion(question.conversation, editing);
-    if (cut) this.set(this.editConversation(cut.id, () => cut.copyWith({ updatedAt: this.now() })));
-    await this.sendAsked(question, { input: this.draftBeforeEdit, editingId: undefined });
+    if (cut) {
+      this.set(this.editConversation(cut.id, () => cut.copyWith({ updatedAt: this.now() })));
+      // The pictures of the messages dropped go, but for those the new question keeps.
+      const kept = new Set(question.attachments.map((a) => a.id));
+      const dropped = attachmentIdsOf(question.conversation.messages.slice(cut.messages.length));
+      void removePictureFiles(
+        this.pictures,
+        dropped.filter((id) => !kept.has(id)),
+      );
+    }
+    await this.sendAsked(question, {
+      input: this.draftBeforeEdit,
+      editingId: undefined,
+      pictures: this.picturesBeforeEdit,
+    });
   }
 
   /** The change that ends an edit, giving the input back what it held before; none without one. */
   private editEnded(): Partial<ChatScreenState> {
     if (this.state.editingId === undefined) return {};
-    return { editingId: undefined, input: this.draftBeforeEdit };
+    // Pictures added during the edit were never asked: theirs go; the question keeps its own.
+    void removePictureFiles(this.pictures, this.pendingIds());
+    return { editingId: undefined, input: this.draftBeforeEdit, pictures: this.picturesBeforeEdit };
   }
 
   /** The change that shows `conversation`; an edit of another conversation's question ends. */

@@ -12,8 +12,11 @@ export const PICTURE_NOT_SAVED = '图片保存失败，请重试';
 /** Added to a failure of a question with pictures when the service's words say it reads no pictures. */
 export const NO_VISION_ADVICE = '当前模型可能不支持图片输入，请换用支持视觉的模型';
 
-/** A picture waiting above the field: being prepared, or ready with its file written. */
-export type PendingPicture = { readonly key: string; readonly attachment?: MessageAttachment };
+/**
+ * A picture waiting above the field: being prepared, or ready with its file written. `asked`: it is
+ * a picture of the question being edited, whose file that question still refers to.
+ */
+export type PendingPicture = { readonly key: string; readonly attachment?: MessageAttachment; readonly asked?: true };
 
 /** Where a question's pictures are prepared and kept: the device's own, unless a test says otherwise. */
 export type QuestionPictures = {

@@ -154,6 +154,45 @@ describe('pictures waiting above the field', () => {
   });
 });
 
+describe('editing a question with pictures', () => {
+  it('puts its pictures above the field; "取消" keeps them all, a send keeps those left and drops the rest', async () => {
+    const { controller, rig, stream } = await setup();
+    controller.addPictures(sources('a', 'b'));
+    await flush();
+    controller.setInput('原来的问题');
+    await controller.sendFromInput();
+    const asked = shown(controller).messages[0]!;
+    const [a, b] = asked.attachments!;
+    controller.addPictures(sources('draft'));
+    await flush();
+
+    controller.editMessage(asked.id);
+    expect(controller.getSnapshot().pictures.map((p) => p.attachment)).toEqual([a, b]);
+    controller.removePicture(controller.getSnapshot().pictures[0]!.key);
+    controller.cancelEdit();
+    // The question still has both; the draft's picture waits again.
+    expect(shown(controller).messages[0]!.attachments).toEqual([a, b]);
+    expect(rig.files.stored.size).toBe(3);
+    expect(controller.getSnapshot().pictures).toHaveLength(1);
+
+    controller.editMessage(asked.id);
+    controller.removePicture(controller.getSnapshot().pictures[0]!.key);
+    controller.addPictures(sources('c'));
+    await flush();
+    controller.setInput('改过的问题');
+    await controller.sendFromInput();
+    const question = shown(controller).messages[0]!;
+    expect(question.content).toBe('改过的问题');
+    expect(question.attachments!.map((x) => rig.files.stored.get(x.id)?.base64)).toEqual([btoa('b'), btoa('c')]);
+    expect(stream.asked.at(-1)!.at(-1)!.attachments).toEqual(question.attachments);
+    await flush();
+    // Picture a went with the old question; the draft's picture waits again.
+    expect(rig.files.stored.has(a!.id)).toBe(false);
+    expect(rig.files.stored.size).toBe(3);
+    expect(controller.getSnapshot().pictures).toHaveLength(1);
+  });
+});
+
 describe("a question's pictures after a delete", () => {
   it('stay while the delete can be undone, and go once it is final', async () => {
     const { controller, rig, offers } = await setup();
