@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import {
@@ -26,6 +27,12 @@ export async function preparePicture(source: PictureSource, maxSide: number): Pr
     if (size.width !== width || size.height !== height) context.resize(size);
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PREPARED_QUALITY, base64: true });
+    // The copy it wrote to the cache is not needed: the bytes go on as base64.
+    try {
+      new File(saved.uri).delete();
+    } catch {
+      // The system clears its cache itself.
+    }
     if (!saved.base64) return { ok: false, reason: 'unreadable' };
     return {
       ok: true,
