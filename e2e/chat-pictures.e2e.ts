@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -323,6 +323,50 @@ describe('pictures in the chat', () => {
     assert.ok(
       sessions[0]!.messages.some((m) => m.content === '看图'),
       'the question is kept',
+    );
+    await ui.close();
+  });
+
+  test('a backup with pictures says its size first, embeds them and brings them back', async () => {
+    const ui = await openChat(suite, { api_config: chatConfig(suite, 'echo+fast'), theme_mode: false }, SMALL);
+    const { page } = ui;
+    await choose(page, [await canvasJpeg(page, 'a.jpg', { width: 1200, height: 900 })]);
+    await pending(page).waitFor();
+    await send(ui, '备份这张');
+    await page.getByText('收到：备份这张（1 张图片）').waitFor();
+    await waitForStoredSessions(page, (s) => s[0]?.messages.length === 2);
+    const [id] = await storedPictureIds(page);
+
+    await page.getByRole('button', { name: '设置' }).click();
+    const exportButton = page.getByRole('button', { name: '导出备份' });
+    await exportButton.scrollIntoViewIfNeeded();
+    await exportButton.click();
+    await page.getByText(/^备份约 \d+\.\d MB/).waitFor();
+    await looks(ui, 'review-chat-pictures-backup-size-360-light');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出', exact: true }).click();
+    const text = readFileSync(await (await download).path(), 'utf8');
+    const embedded = (JSON.parse(text) as { pictures: { id: string; base64: string }[] }).pictures;
+    assert.deepEqual(
+      embedded.map((p) => p.id),
+      [id],
+    );
+
+    // The picture file lost on this device; "替换" with the backup writes it back under an id of its own.
+    await deletePictureFile(page, id!);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入备份' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'qovira-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+    await page.getByRole('button', { name: '替换' }).click();
+    await page.getByText(/^已导入：/).waitFor();
+    const restored = await storedPictureIds(page);
+    assert.equal(restored.length, 1);
+    const [stored] = await readStoredSessions(page);
+    assert.deepEqual(
+      (stored!.messages[0] as unknown as { attachments: { id: string }[] }).attachments.map((a) => a.id),
+      restored,
     );
     await ui.close();
   });
