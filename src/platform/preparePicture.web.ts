@@ -11,17 +11,21 @@ import {
 
 export * from './preparePicture.types';
 
-type Job = { blob: Blob; maxSide: number; quality: number };
-type Done = { ok: true; base64: string; width: number; height: number } | { ok: false };
+/** A picture to prepare by its address: the worker reads it itself, so the page's own work never delays the start. */
+type Job = { uri: string; maxSide: number; quality: number; maxBytes: number };
+type Done =
+  { ok: true; base64: string; width: number; height: number } | { ok: false; reason: 'unreadable' | 'tooLarge' };
 
 /**
- * The work of a worker: decode, draw at the fitted size on a white ground (JPEG has no
+ * The work of a worker: read, decode, draw at the fitted size on a white ground (JPEG has no
  * transparency), encode. Plain JavaScript, as the worker runs it from a string.
  */
 const WORKER_SOURCE = `
 self.onmessage = async (event) => {
-  const { id, blob, maxSide, quality } = event.data;
+  const { id, uri, maxSide, quality, maxBytes } = event.data;
   try {
+    const blob = await (await fetch(uri)).blob();
+    if (blob.size > maxBytes) return self.postMessage({ id, ok: false, reason: 'tooLarge' });
     const full = await createImageBitmap(blob);
     const scale = Math.min(1, maxSide / Math.max(full.width, full.height));
     const width = Math.max(1, Math.round(full.width * scale));
@@ -37,7 +41,7 @@ self.onmessage = async (event) => {
     const url = new FileReaderSync().readAsDataURL(jpeg);
     self.postMessage({ id, ok: true, base64: url.slice(url.indexOf(',') + 1), width, height });
   } catch {
-    self.postMessage({ id, ok: false });
+    self.postMessage({ id, ok: false, reason: 'unreadable' });
   }
 };`;
 
@@ -64,7 +68,7 @@ function pictureWorker(): Worker | undefined {
   worker.onerror = () => {
     worker?.terminate();
     worker = undefined;
-    for (const resolve of waiting.values()) resolve({ ok: false });
+    for (const resolve of waiting.values()) resolve({ ok: false, reason: 'unreadable' });
     waiting.clear();
   };
   return worker;
@@ -79,8 +83,10 @@ function inWorker(target: Worker, job: Job): Promise<Done> {
 }
 
 /** The same work on the page, for browsers without drawing in workers: the decode and resize still happen off it. */
-async function onPage({ blob, maxSide, quality }: Job): Promise<Done> {
+async function onPage({ uri, maxSide, quality, maxBytes }: Job): Promise<Done> {
   try {
+    const blob = await (await fetch(uri)).blob();
+    if (blob.size > maxBytes) return { ok: false, reason: 'tooLarge' };
     const full = await createImageBitmap(blob);
     const size = fittedSize(full.width, full.height, maxSide);
     full.close();
@@ -93,16 +99,16 @@ async function onPage({ blob, maxSide, quality }: Job): Promise<Done> {
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    if (!context) return { ok: false };
+    if (!context) return { ok: false, reason: 'unreadable' };
     context.fillStyle = 'white';
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
     const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
-    if (!jpeg) return { ok: false };
+    if (!jpeg) return { ok: false, reason: 'unreadable' };
     return { ok: true, base64: base64Encode(new Uint8Array(await jpeg.arrayBuffer())), ...size };
   } catch {
-    return { ok: false };
+    return { ok: false, reason: 'unreadable' };
   }
 }
 
@@ -124,21 +130,16 @@ export async function preparePicture(source: PictureSource, maxSide: number): Pr
 export const PREPARE_MEASURE = 'qovira-prepare-picture';
 
 async function prepared(source: PictureSource, maxSide: number): Promise<PrepareResult> {
-  let blob: Blob;
+  const job: Job = { uri: source.uri, maxSide, quality: PREPARED_QUALITY, maxBytes: MAX_SOURCE_BYTES };
+  const target = pictureWorker();
+  let done: Done;
   try {
-    blob = await (await fetch(source.uri)).blob();
-  } catch {
-    return { ok: false, reason: 'unreadable' };
+    done = target ? await inWorker(target, job) : await onPage(job);
   } finally {
     // The chosen file's address was made for this alone (`sourceOfFile`): its bytes are read now.
     if (source.uri.startsWith('blob:')) URL.revokeObjectURL(source.uri);
   }
-  if (blob.size > MAX_SOURCE_BYTES) return { ok: false, reason: 'tooLarge' };
-  if (blob.size === 0) return { ok: false, reason: 'unreadable' };
-  const job = { blob, maxSide, quality: PREPARED_QUALITY };
-  const target = pictureWorker();
-  const done = target ? await inWorker(target, job) : await onPage(job);
-  if (!done.ok) return { ok: false, reason: 'unreadable' };
+  if (!done.ok) return { ok: false, reason: done.reason };
   return {
     ok: true,
     picture: { base64: done.base64, width: done.width, height: done.height, bytes: base64Bytes(done.base64) },
