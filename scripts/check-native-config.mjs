@@ -31,6 +31,12 @@ try {
     .sort();
   // Network, and writing a saved picture into the shared storage on Android 12 and older.
   const allowed = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+  // The camera, for a photo sent with a question, comes from the picker's own manifest at build time:
+  // the app's must not take it out.
+  expect(
+    !/<uses-permission android:name="android.permission.CAMERA"[^>]*tools:node="remove"/.test(manifest),
+    "Android keeps the picker's camera permission",
+  );
   expect(
     JSON.stringify(declared) === JSON.stringify(allowed),
     `Android permissions ${declared.join(', ')}; expected ${allowed.join(', ')}`,
@@ -82,6 +88,7 @@ try {
   for (const [key, text] of usage) expect(/[\u4e00-\u9fff]/.test(text), `${key} is Chinese: "${text}"`);
   // Local network: iOS asks before the app reaches a service on the user's own network.
   const allowedUsage = [
+    'NSCameraUsageDescription',
     'NSLocalNetworkUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
     'NSPhotoLibraryUsageDescription',

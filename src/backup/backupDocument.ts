@@ -1,7 +1,9 @@
 import { withoutKnownSecrets } from '@/core/secrets';
 import { isJsonObject } from '@/core/json';
 import { LocalDateTime } from '@/core/LocalDateTime';
+import { isPictureFileId, type PictureFiles } from '@/platform/pictureFiles.types';
 import { isAspectRatio } from '@/records/aspectRatios';
+import { attachmentIdsOf, type MessageAttachment } from '@/records/ChatMessage';
 import type { ChatSession } from '@/records/ChatSession';
 import { joinVersions } from '@/records/MessageVersions';
 import type { GeneratedImage } from '@/records/GeneratedImage';
@@ -23,7 +25,15 @@ export type Backup = {
   images: GeneratedImage[];
   studio: { aspectRatio: string; imageCount: number };
   recovered: RecoveredText[];
+  /** The pictures of the conversations' questions, by the ids their messages name; absent when there are none. */
+  pictures?: BackupPicture[];
 };
+
+/** A question's picture inside a backup: its id, its type and its bytes as base64. */
+export type BackupPicture = { id: string; mimeType: string; base64: string };
+
+/** Where a backup reads the pictures it embeds and a restore writes them back. */
+export type BackupPictureFiles = Pick<PictureFiles, 'read' | 'write'>;
 
 /** What a backup reads and writes: the LocalStore, or a stand-in in tests. */
 export type BackupStore = Pick<
@@ -62,18 +72,38 @@ export function skippedNote(skipped: number): string {
   return skipped > 0 ? `，跳过 ${skipped} 条无效记录` : '';
 }
 
-/** Reads everything a backup holds from the store. */
-export async function readBackup(store: BackupStore, at: LocalDateTime = LocalDateTime.now()): Promise<Backup> {
-  return {
+/**
+ * Reads everything a backup holds from the store, with the pictures of the questions when
+ * `files` is given (a picture whose file is gone is left out: its question shows it as lost).
+ */
+export async function readBackup(
+  store: BackupStore,
+  at: LocalDateTime = LocalDateTime.now(),
+  files?: Pick<PictureFiles, 'read'>,
+): Promise<Backup> {
+  const conversations = await store.loadSessions();
+  const backup: Backup = {
     exportedAt: at.toIsoString(),
-    conversations: await store.loadSessions(),
+    conversations,
     images: await store.loadGeneratedImages(),
     studio: { aspectRatio: await store.loadAspectRatio(), imageCount: await store.loadImageCount() },
     recovered: await store.loadRecovered(),
   };
+  if (!files) return backup;
+  const ids = [...new Set(conversations.flatMap((c) => attachmentIdsOf(c.messages)))];
+  const pictures: BackupPicture[] = [];
+  for (const id of ids) {
+    try {
+      const { mimeType, base64 } = await files.read(id);
+      pictures.push({ id, mimeType, base64 });
+    } catch {
+      // Gone from the device: nothing to embed.
+    }
+  }
+  return pictures.length > 0 ? { ...backup, pictures } : backup;
 }
 
-/** The file's text. Keys in order: format, version, exportedAt, conversations, images, studio, recovered. */
+/** The file's text. Keys in order: format, version, exportedAt, conversations, images, studio, recovered, then pictures when there are any. */
 export function backupText(backup: Backup): string {
   // Stored texts may carry a key a service echoed (an older version stored it as it came): it stays on the phone.
   const text = JSON.stringify({
@@ -84,6 +114,9 @@ export function backupText(backup: Backup): string {
     images: backup.images.map((i) => i.toJson()),
     studio: { aspectRatio: backup.studio.aspectRatio, imageCount: backup.studio.imageCount },
     recovered: backup.recovered.map(({ source, keptAt, text }) => ({ source, keptAt, text })),
+    ...(backup.pictures?.length
+      ? { pictures: backup.pictures.map(({ id, mimeType, base64 }) => ({ id, mimeType, base64 })) }
+      : null),
   });
   return withoutKnownSecrets(text);
 }
@@ -92,9 +125,22 @@ export function backupText(backup: Backup): string {
 export async function buildBackup(
   store: BackupStore,
   at: LocalDateTime = LocalDateTime.now(),
-): Promise<{ fileName: string; text: string; summary: string }> {
-  const backup = await readBackup(store, at);
-  return { fileName: backupFileName(at), text: backupText(backup), summary: summarizeBackup(backup) };
+  files?: Pick<PictureFiles, 'read'>,
+): Promise<{ fileName: string; text: string; summary: string; hasPictures: boolean }> {
+  const backup = await readBackup(store, at, files);
+  return {
+    fileName: backupFileName(at),
+    text: backupText(backup),
+    summary: summarizeBackup(backup),
+    hasPictures: (backup.pictures?.length ?? 0) > 0,
+  };
+}
+
+/** "备份约 3.2 MB": the size of a backup's text in UTF-8, in megabytes to a tenth. */
+export function backupSizeText(text: string): string {
+  const bytes = new TextEncoder().encode(text).byteLength;
+  const mb = bytes / (1024 * 1024);
+  return `备份约 ${mb < 0.1 ? '0.1' : mb.toFixed(1)} MB`;
 }
 
 /**
@@ -156,12 +202,18 @@ export function parseBackup(text: string): BackupCheck {
   });
   if (typeof recovered === 'string') return fault(recovered);
   skipped += recovered.skipped;
+  // Older backups have no pictures; a picture that does not read is left out (its question shows it as lost).
+  const pictures =
+    doc.pictures === undefined ? { records: [], skipped: 0 } : readRecords(doc.pictures, '图片数据', checkedPicture);
+  if (typeof pictures === 'string') return fault(pictures);
+  skipped += pictures.skipped;
   const backup: Backup = {
     exportedAt: doc.exportedAt,
     conversations: conversations.records,
     images: images.records,
     studio: { aspectRatio: studio.aspectRatio, imageCount: studio.imageCount },
     recovered: recovered.records,
+    ...(pictures.records.length > 0 ? { pictures: pictures.records } : null),
   };
   return { ok: true, backup, summary: summarizeBackup(backup), skipped };
 }
@@ -198,7 +250,12 @@ export function mergedSummary({ conversations, images }: RestoreResult): string 
  *   settings too.
  * Texts kept aside in the backup are kept aside on the device in both modes.
  */
-export async function restoreBackup(store: BackupStore, backup: Backup, mode: RestoreMode): Promise<RestoreResult> {
+export async function restoreBackup(
+  store: BackupStore,
+  backup: Backup,
+  mode: RestoreMode,
+  files?: Pick<PictureFiles, 'write'>,
+): Promise<RestoreResult> {
   // Read first in both modes: the store deletes only conversations its reader has seen.
   const sessions = await store.loadSessions();
   const images = await store.loadGeneratedImages();
@@ -238,6 +295,16 @@ export async function restoreBackup(store: BackupStore, backup: Backup, mode: Re
       images: { added: newImages.length, skipped: backup.images.length - newImages.length },
     };
   }
+  // The pictures of the conversations taken become files of this device, under ids of their own.
+  if (files && backup.pictures?.length) {
+    const taken = new Set<ChatSession>(backup.conversations);
+    const written = await writePictures(
+      backup.pictures,
+      nextSessions.filter((c) => taken.has(c)),
+      files,
+    );
+    nextSessions = nextSessions.map((c) => (taken.has(c) ? withPictureIds(c, written) : c));
+  }
   await store.keepAside(backup.recovered);
   await store.saveSessions(nextSessions);
   await store.saveGeneratedImages(nextImages);
@@ -247,6 +314,47 @@ export async function restoreBackup(store: BackupStore, backup: Backup, mode: Re
     await store.saveImageCount(backup.studio.imageCount);
   }
   return result;
+}
+
+/** Writes the pictures the conversations refer to; the new id of each, by its id in the backup. */
+async function writePictures(
+  pictures: readonly BackupPicture[],
+  conversations: readonly ChatSession[],
+  files: Pick<PictureFiles, 'write'>,
+): Promise<Map<string, string>> {
+  const wanted = new Set(conversations.flatMap((c) => attachmentIdsOf(c.messages)));
+  const written = new Map<string, string>();
+  for (const picture of pictures) {
+    if (!wanted.has(picture.id) || written.has(picture.id)) continue;
+    written.set(picture.id, await files.write({ mimeType: picture.mimeType, base64: picture.base64 }));
+  }
+  return written;
+}
+
+/** The conversation with its questions naming the pictures' new ids. */
+function withPictureIds(conversation: ChatSession, written: ReadonlyMap<string, string>): ChatSession {
+  let changed = false;
+  const messages = conversation.messages.map((m) => {
+    if (!m.attachments?.some((a) => written.has(a.id))) return m;
+    changed = true;
+    const attachments: MessageAttachment[] = m.attachments.map((a) => ({ ...a, id: written.get(a.id) ?? a.id }));
+    return m.copyWith({ attachments });
+  });
+  return changed ? conversation.copyWith({ messages }) : conversation;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A picture as a backup embeds one: an id the picture files make, a picture type, base64 bytes. */
+function checkedPicture(json: unknown): BackupPicture {
+  if (!isJsonObject(json)) throw new TypeError('a picture is not an object');
+  const { id, mimeType, base64 } = json;
+  if (typeof id !== 'string' || !isPictureFileId(id)) throw new TypeError('"id" is not a picture id');
+  if (typeof mimeType !== 'string' || !/^image\/(jpeg|png|webp|gif)$/.test(mimeType))
+    throw new TypeError('"mimeType" is not a picture type');
+  if (typeof base64 !== 'string' || base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64))
+    throw new TypeError('"base64" is not base64');
+  return { id, mimeType, base64 };
 }
 
 function fault(error: string): BackupCheck {

@@ -1,5 +1,6 @@
 import { withoutKnownSecrets } from '@/core/secrets';
 import type { LocalDateTime } from '@/core/LocalDateTime';
+import { PICTURE_MARK } from '@/records/ChatMessage';
 import type { ChatSession } from '@/records/ChatSession';
 
 const ROLE_NAMES: Record<string, string> = { user: '我', assistant: 'AI' };
@@ -11,7 +12,7 @@ function minuteText(at: LocalDateTime): string {
 
 /**
  * One conversation as a Markdown document: the title, its times, then each message under
- * its speaker and time (an answer's thinking quoted above it). Message texts are Markdown already (code blocks included) and go in
+ * its speaker and time (an answer's thinking quoted above it, a question's pictures as "[图片]"). Message texts are Markdown already (code blocks included) and go in
  * unchanged; a message still being written is marked.
  */
 export function conversationAsMarkdown(session: ChatSession): string {
@@ -25,6 +26,8 @@ export function conversationAsMarkdown(session: ChatSession): string {
     parts.push(
       `## ${who} · ${minuteText(message.timestamp)}${notes.length ? `（${notes.join('，')}）` : ''}`,
       ...(message.reasoning ? [thinkingQuote(message.reasoning)] : []),
+      // A question's pictures stay on the phone: each is marked where it stood, above the text.
+      ...(message.attachments ? [message.attachments.map(() => PICTURE_MARK).join(' ')] : []),
       message.content,
     );
   }

@@ -1,6 +1,10 @@
 import { Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
+import { AppException } from '@/core/AppException';
+
+import type { PictureSource } from './preparePicture.types';
+
 /** One picture from the phone's gallery, re-encoded at quality 85; undefined when cancelled. */
 export async function pickPicture(): Promise<string | undefined> {
   const result = await ImagePicker.launchImageLibraryAsync({
@@ -29,4 +33,41 @@ export function isPickerFile(entry: string): boolean {
   }
   if (decoded.split('/').some((part) => part === '..' || part === '.')) return false;
   return decoded.startsWith(`${cache.replace(/\/+$/, '')}/ImagePicker/`);
+}
+
+/** Pictures from the gallery, at most `limit`, as they are (the chat writes them again itself); none when cancelled. */
+export async function pickPictures(limit: number): Promise<PictureSource[]> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: limit > 1,
+    selectionLimit: limit,
+    quality: 1,
+    exif: false,
+  });
+  if (result.canceled) return [];
+  return result.assets.slice(0, limit).map(sourceOf);
+}
+
+/** Phones have a camera to take a photo with. */
+export const canTakePhoto = true;
+
+/**
+ * A photo taken with the camera; undefined when cancelled. The camera permission is asked first
+ * (its reason is in the app's configuration); a refusal is a `permission` failure.
+ */
+export async function takePhoto(): Promise<PictureSource | undefined> {
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) throw new AppException({ kind: 'permission' });
+  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: false });
+  if (result.canceled) return undefined;
+  const asset = result.assets[0];
+  return asset && sourceOf(asset);
+}
+
+function sourceOf(asset: ImagePicker.ImagePickerAsset): PictureSource {
+  return {
+    uri: asset.uri,
+    ...(asset.mimeType ? { mimeType: asset.mimeType } : null),
+    ...(asset.width > 0 && asset.height > 0 ? { width: asset.width, height: asset.height } : null),
+  };
 }

@@ -2,6 +2,18 @@ import type { LocalDateTime } from '@/core/LocalDateTime';
 import { randomUuid } from '@/platform/secureRandom';
 import { asObject, optionalFlag, optionalString, requiredDateTime, requiredString } from '@/core/json';
 
+/** How a question's picture stands in its text outside the chat: a conversation's name, its Markdown. */
+export const PICTURE_MARK = '[图片]';
+
+/** A picture of a question, kept as a file of its own (`pictureFiles`) and named here by its id. */
+export type MessageAttachment = {
+  readonly id: string;
+  /** The picture's MIME type, "image/jpeg" for those prepared on the device. */
+  readonly type: string;
+  readonly width: number;
+  readonly height: number;
+};
+
 export type ChatRole = 'user' | 'assistant' | (string & {});
 
 export type ChatMessageFields = {
@@ -17,6 +29,8 @@ export type ChatMessageFields = {
   reasoningMs?: number;
   /** The model that wrote this answer; absent on questions and on answers from before it was kept. */
   model?: string;
+  /** The pictures of a question, in order; absent when it has none. */
+  attachments?: readonly MessageAttachment[];
 };
 
 /** One message of a conversation; immutable. */
@@ -30,6 +44,7 @@ export class ChatMessage implements ChatMessageFields {
   readonly reasoning?: string;
   readonly reasoningMs?: number;
   readonly model?: string;
+  readonly attachments?: readonly MessageAttachment[];
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -43,6 +58,8 @@ export class ChatMessage implements ChatMessageFields {
       if (fields.reasoningMs !== undefined) this.reasoningMs = fields.reasoningMs;
     }
     if (fields.model !== undefined && fields.model !== '') this.model = fields.model;
+    if (fields.attachments !== undefined && fields.attachments.length > 0)
+      this.attachments = Object.freeze(fields.attachments.map((a) => Object.freeze({ ...a })));
     Object.freeze(this);
   }
 
@@ -51,7 +68,7 @@ export class ChatMessage implements ChatMessageFields {
     return new ChatMessage({ ...this, ...stripUndefined(changes) });
   }
 
-  /** Keys in order: id, role, content, timestamp, isError, isTyping, then reasoning and reasoningMs when there was thinking, then model when it is known. */
+  /** Keys in order: id, role, content, timestamp, isError, isTyping, then reasoning and reasoningMs when there was thinking, then model when it is known, then attachments when there are pictures. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -63,6 +80,9 @@ export class ChatMessage implements ChatMessageFields {
       ...(this.reasoning !== undefined ? { reasoning: this.reasoning } : null),
       ...(this.reasoningMs !== undefined ? { reasoningMs: this.reasoningMs } : null),
       ...(this.model !== undefined ? { model: this.model } : null),
+      ...(this.attachments !== undefined
+        ? { attachments: this.attachments.map((a) => ({ id: a.id, type: a.type, width: a.width, height: a.height })) }
+        : null),
     };
   }
 
@@ -79,6 +99,7 @@ export class ChatMessage implements ChatMessageFields {
       reasoning: optionalString(obj, 'reasoning'),
       reasoningMs: optionalDuration(obj, 'reasoningMs'),
       model: optionalString(obj, 'model'),
+      attachments: optionalAttachments(obj),
     });
   }
 }
@@ -99,4 +120,30 @@ function optionalDuration(obj: Record<string, unknown>, key: string): number | u
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
     throw new TypeError(`"${key}" is not a duration`);
   return value;
+}
+
+/** The pictures' references of a question, or none; a list of anything else fails. */
+function optionalAttachments(obj: Record<string, unknown>): MessageAttachment[] | undefined {
+  const value = obj.attachments;
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new TypeError('"attachments" is not a list');
+  return value.map((item) => {
+    const entry = asObject(item, 'attachment');
+    const size = (key: string) => {
+      const n = entry[key];
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new TypeError(`"${key}" is not a size`);
+      return n;
+    };
+    return {
+      id: requiredString(entry, 'id'),
+      type: requiredString(entry, 'type'),
+      width: size('width'),
+      height: size('height'),
+    };
+  });
+}
+
+/** The ids of the picture files a message refers to. */
+export function attachmentIdsOf(messages: readonly ChatMessage[]): string[] {
+  return messages.flatMap((m) => m.attachments?.map((a) => a.id) ?? []);
 }

@@ -2,18 +2,21 @@ import type { LocalDateTime } from '@/core/LocalDateTime';
 import { readServiceChoice } from './ChatServiceRecord';
 import { asObject, requiredArray, requiredDateTime, requiredString } from '@/core/json';
 
+import { isPictureFileId, pictureFileIdOf } from '@/platform/pictureFiles.types';
+
 import { isAspectRatio } from './aspectRatios';
 import { ChatMessage } from './ChatMessage';
 import { ChatSession } from './ChatSession';
 import { fitVersions, versionsFromJson } from './MessageVersions';
 import { GeneratedImage } from './GeneratedImage';
-import { pictureFileIdOf } from '@/platform/pictureFiles.types';
 
 import { isPictureAddress, isReferenceEntry } from './pictureAddress';
 import {
   MAX_ANSWER_CHARS,
   MAX_ID_CHARS,
   MAX_MODEL_NAME_CHARS,
+  MAX_PICTURES_PER_QUESTION,
+  MAX_PICTURE_SIDE,
   MAX_PROMPT_CHARS,
   MAX_REFERENCES,
   RECORD_YEARS,
@@ -40,6 +43,19 @@ export function checkedMessage(json: unknown): ChatMessage {
   mustHold((message.reasoning?.length ?? 0) <= MAX_ANSWER_CHARS, 'reasoning');
   mustHold(isRecordTime(message.timestamp), 'timestamp');
   mustHold((message.model?.length ?? 0) <= MAX_MODEL_NAME_CHARS, 'model');
+  const attachments = message.attachments ?? [];
+  mustHold(
+    (attachments.length === 0 || message.role === 'user') &&
+      attachments.length <= MAX_PICTURES_PER_QUESTION &&
+      attachments.every(
+        (a) =>
+          isPictureFileId(a.id) &&
+          a.type.startsWith('image/') &&
+          a.width <= MAX_PICTURE_SIDE &&
+          a.height <= MAX_PICTURE_SIDE,
+      ),
+    'attachments',
+  );
   return message;
 }
 

@@ -32,3 +32,12 @@ export const MAX_ID_CHARS = 100;
  * the app writes lies centuries ahead.
  */
 export const RECORD_YEARS = { first: 1970, last: 2199 } as const;
+
+/** The most pictures one question may have. */
+export const MAX_PICTURES_PER_QUESTION = 4;
+
+/** The longest side of a picture as the chat sends it, in pixels (the device writes it again smaller). */
+export const MAX_PICTURE_SIDE = 2048;
+
+/** The most bytes a prepared picture may have; a larger one is not taken. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;

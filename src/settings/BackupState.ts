@@ -1,12 +1,14 @@
 import { textOf } from '@/core/AppException';
 import { ScreenState, type Notice } from '@/core/ScreenState';
 import {
+  backupSizeText,
   buildBackup,
   mergedSummary,
   parseBackup,
   restoreBackup,
   skippedNote,
   type Backup,
+  type BackupPictureFiles,
   type BackupStore,
   type RestoreMode,
 } from '@/backup/backupDocument';
@@ -21,6 +23,12 @@ import type { FileExchange } from '@/platform/fileExchange.types';
 export type BackupPhase =
   | { readonly phase: 'idle' }
   | { readonly phase: 'exporting' }
+  /** A backup with pictures is large: its size waits for "导出" or "取消" before it is written. */
+  | {
+      readonly phase: 'confirmingExport';
+      readonly size: string;
+      readonly file: { readonly fileName: string; readonly text: string; readonly summary: string };
+    }
   | { readonly phase: 'importing' }
   | { readonly phase: 'choosing'; readonly backup: Backup; readonly summary: string; readonly skipped: number };
 
@@ -30,13 +38,15 @@ const IDLE: BackupPhase = { phase: 'idle' };
 
 /** An export or an import runs: both buttons are off. */
 export function isRunning(phase: BackupPhase): boolean {
-  return phase.phase === 'exporting' || phase.phase === 'importing';
+  return phase.phase === 'exporting' || phase.phase === 'importing' || phase.phase === 'confirmingExport';
 }
 
 export type BackupDeps = {
   store: BackupStore;
   files: FileExchange;
   notify: (notice: Notice) => void;
+  /** The pictures of the questions, embedded in a backup and written back by a restore. */
+  pictures?: BackupPictureFiles;
 };
 
 const BACKUP_TYPE = 'application/json';
@@ -54,15 +64,42 @@ export class BackupState extends ScreenState<BackupSnapshot> {
   async exportBackup(): Promise<void> {
     if (this.state.phase.phase !== 'idle') return;
     this.set({ phase: { phase: 'exporting' } });
+    let next: BackupPhase = IDLE;
     try {
-      const { fileName, text, summary } = await buildBackup(this.deps.store);
-      await this.deps.files.shareTextFile(fileName, text, BACKUP_TYPE);
-      this.tell({ kind: 'success', text: `备份已导出：${summary}` });
+      const { fileName, text, summary, hasPictures } = await buildBackup(
+        this.deps.store,
+        undefined,
+        this.deps.pictures,
+      );
+      // Without pictures it is written at once, as always; with them, its size is said first.
+      if (hasPictures)
+        next = { phase: 'confirmingExport', size: backupSizeText(text), file: { fileName, text, summary } };
+      else await this.write({ fileName, text, summary });
+    } catch (error) {
+      this.tell({ kind: 'failure', text: `导出失败: ${textOf(error)}` });
+    } finally {
+      this.set({ phase: next });
+    }
+  }
+
+  /** The answer of the size dialog: "导出" writes the backup, "取消" drops it. */
+  async answerExport(go: boolean): Promise<void> {
+    const pending = this.state.phase;
+    if (pending.phase !== 'confirmingExport') return;
+    this.set({ phase: go ? { phase: 'exporting' } : IDLE });
+    if (!go) return;
+    try {
+      await this.write(pending.file);
     } catch (error) {
       this.tell({ kind: 'failure', text: `导出失败: ${textOf(error)}` });
     } finally {
       this.set({ phase: IDLE });
     }
+  }
+
+  private async write({ fileName, text, summary }: { fileName: string; text: string; summary: string }) {
+    await this.deps.files.shareTextFile(fileName, text, BACKUP_TYPE);
+    this.tell({ kind: 'success', text: `备份已导出：${summary}` });
   }
 
   async importBackup(): Promise<void> {
@@ -92,7 +129,7 @@ export class BackupState extends ScreenState<BackupSnapshot> {
     this.set({ phase: mode ? { phase: 'importing' } : IDLE });
     if (!mode) return;
     try {
-      const result = await restoreBackup(this.deps.store, pending.backup, mode);
+      const result = await restoreBackup(this.deps.store, pending.backup, mode, this.deps.pictures);
       // A merge says what it really added: records the device has already are not counted as imported.
       const done = mode === 'merge' ? mergedSummary(result) : `已导入：${pending.summary}`;
       this.tell({ kind: 'success', text: done + skippedNote(pending.skipped) });

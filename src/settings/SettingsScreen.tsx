@@ -18,6 +18,8 @@ import { useScreenNotice } from '@/ui/useScreenNotice';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { ImageFormatChoice } from './ImageFormatChoice';
+import { pictureFiles } from '@/platform/pictureFiles';
+
 import { type BackupSnapshot, BackupState, isRunning } from './BackupState';
 import { McpSection } from './McpSection';
 import { ModelPickerDialog } from './ModelPickerDialog';
@@ -60,7 +62,7 @@ function useBackupState(): [BackupState, BackupSnapshot] {
   const openStore = useService(StoreService);
   const files = useService(FileExchangeService);
   const notify = useScreenNotice();
-  return useScreenState(() => new BackupState({ store: openStore(), files, notify }));
+  return useScreenState(() => new BackupState({ store: openStore(), files, notify, pictures: pictureFiles }));
 }
 
 /** "（另有 2 条无效记录，不会导入）" after the backup's summary, or nothing. */
@@ -73,6 +75,7 @@ function BackupSection() {
   const colors = useColors();
   const [backup, b] = useBackupState();
   const pending = b.phase.phase === 'choosing' ? b.phase : undefined;
+  const sizing = b.phase.phase === 'confirmingExport' ? b.phase : undefined;
   return (
     <>
       <SectionTitle>数据备份</SectionTitle>
@@ -97,6 +100,17 @@ function BackupSection() {
           />
         </View>
       </SurfaceCard>
+      <AppDialog
+        visible={sizing !== undefined}
+        title="导出备份"
+        onDismiss={() => void backup.answerExport(false)}
+        buttons={[
+          { label: '取消', onPress: () => void backup.answerExport(false) },
+          { label: '导出', onPress: () => void backup.answerExport(true) },
+        ]}
+      >
+        {`${sizing?.size ?? ''}，其中包含对话中的图片。`}
+      </AppDialog>
       <AppDialog
         visible={pending !== undefined}
         title="导入备份"

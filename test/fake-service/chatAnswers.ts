@@ -46,11 +46,25 @@ export const MIXED_BYTES_ANSWER = 'Hi，café 世界 😀！';
 /** The prefix of the echo mode's answer, followed by the last user message. */
 export const ECHO_PREFIX = '收到：';
 
-export type WireMessage = { role: string; content: string };
+/** A message as sent: its text, or content parts (a text part and pictures). */
+export type WireMessage = { role: string; content: string | readonly WirePart[] };
+export type WirePart = { type: string; text?: string; image_url?: { url: string } };
 
-/** The content of the last user message ('' when there is none). */
+/** The text of a message's content: the whole string, or its text parts joined. */
+export function textOfContent(content: WireMessage['content']): string {
+  if (typeof content === 'string') return content;
+  return content.map((part) => (part.type === 'text' ? (part.text ?? '') : '')).join('');
+}
+
+/** How many pictures a message's content holds. */
+export function picturesIn(content: WireMessage['content']): number {
+  return typeof content === 'string' ? 0 : content.filter((part) => part.type === 'image_url').length;
+}
+
+/** The text of the last user message ('' when there is none). */
 export function lastQuestion(messages: readonly WireMessage[]): string {
-  return [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const content = [...messages].reverse().find((m) => m.role === 'user')?.content;
+  return content === undefined ? '' : textOfContent(content);
 }
 
 /** The answer to a conversation in the usual mode. */
@@ -61,8 +75,11 @@ export function scriptedAnswer(messages: readonly WireMessage[]): string {
   return GREETING_ANSWER;
 }
 
+/** "收到：" and the last question; a question with pictures says how many it had, after its text. */
 export function echoAnswer(messages: readonly WireMessage[]): string {
-  return ECHO_PREFIX + lastQuestion(messages);
+  const content = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const pictures = picturesIn(content);
+  return ECHO_PREFIX + lastQuestion(messages) + (pictures > 0 ? `（${pictures} 张图片）` : '');
 }
 
 /** Cuts an answer into pieces of one to four characters (never inside a surrogate pair). */

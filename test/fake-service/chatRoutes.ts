@@ -5,6 +5,7 @@ import {
   ENDLESS_STREAM_START,
   MIXED_BYTES_ANSWER,
   echoAnswer,
+  picturesIn,
   endlessPieces,
   fenceAnswerPieces,
   mathAnswerPieces,
@@ -48,6 +49,9 @@ export const STREAM_ERROR_MESSAGE = '上游模型暂时不可用';
 /** What the done-then-junk mode sends after "[DONE]", in the same write and in a later one. */
 export const AFTER_DONE_JUNK = ['（不该出现）', '（续）'] as const;
 
+/** What the no-vision mode says of a request with pictures. */
+export const NO_VISION_MESSAGE = 'Invalid content type. image_url is only supported by certain models.';
+
 /** The key the fake service turns away with 401, for testing a wrong key. */
 export const INVALID_KEY = 'invalid-key';
 
@@ -65,7 +69,9 @@ export const INVALID_KEY = 'invalid-key';
  *   endless                     pieces that never end
  *   once-500                    status 500 the first time a question is asked, a normal answer after
  *   short                       a short answer with 1- to 4-byte characters
- *   echo                        answer "收到：" + the last user message
+ *   echo                        answer "收到：" + the last user message (and "（N 张图片）" when it had pictures)
+ *   no-vision                   status 400 naming image_url when any message holds a picture, as a model
+ *                               that reads text only does; questions without pictures are answered
  *   status-N[-nomessage|-noerror|-text|-toplevel|-string|-endless]
  *                               status N; JSON body with error.message, error without message,
  *                               no error member, a body that is not JSON, a top-level "message",
@@ -107,6 +113,7 @@ type Mode = {
   once500: boolean;
   short: boolean;
   echo: boolean;
+  noVision: boolean;
   status?: { code: number; body: StatusBody };
   streamError: boolean;
   created: boolean;
@@ -141,6 +148,7 @@ function parseMode(text: string): Mode {
     once500: false,
     short: false,
     echo: false,
+    noVision: false,
     streamError: false,
     created: false,
     hang: false,
@@ -183,6 +191,7 @@ function parseMode(text: string): Mode {
     else if (token === 'slow') mode.paceMs = chatFakeOptions.slowPaceMs;
     else if (token === 'short') mode.short = true;
     else if (token === 'echo') mode.echo = true;
+    else if (token === 'no-vision') mode.noVision = true;
     else if (token === 'created') mode.created = true;
     else if (token === 'stream-error') mode.streamError = true;
     else if (token === 'hang') mode.hang = true;
@@ -252,6 +261,9 @@ async function handleCompletions(ctx: RouteContext): Promise<void> {
     return sendEndless(ctx, mode.status.code, JSON_TYPE, '{"error":{"message":"', '没有尽头的错误信息。');
   }
   if (mode.status) return sendStatus(res, mode.status.code, mode.status.body);
+  if (mode.noVision && request.messages.some((m) => picturesIn(m.content) > 0)) {
+    return sendJson(res, 400, { error: { message: NO_VISION_MESSAGE, type: 'invalid_request_error' } });
+  }
   if (mode.endlessBody) return sendEndlessAnswer(ctx, request.stream);
   if (mode.once500) {
     const question = lastQuestion(request.messages);

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '@/records/ChatMessage';
+import { PICTURE_MARK, type ChatMessage } from '@/records/ChatMessage';
 import { type ChatSession, NEW_CONVERSATION_TITLE } from '@/records/ChatSession';
 import type { OlderMessages } from '@/store/LocalStore';
 
@@ -38,7 +38,10 @@ export function replaceById(list: readonly ChatSession[], updated: ChatSession):
 export function renamedFromFirstQuestion(conversation: ChatSession): ChatSession {
   if (conversation.title !== NEW_CONVERSATION_TITLE) return conversation;
   const firstQuestion = conversation.messages.find((m) => m.role === 'user');
-  return firstQuestion ? conversation.copyWith({ title: titleFrom(firstQuestion.content) }) : conversation;
+  if (!firstQuestion) return conversation;
+  // A question of pictures alone is named for them.
+  const text = firstQuestion.content === '' && firstQuestion.attachments ? PICTURE_MARK : firstQuestion.content;
+  return conversation.copyWith({ title: titleFrom(text) });
 }
 
 /**

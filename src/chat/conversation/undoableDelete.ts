@@ -43,12 +43,18 @@ export class UndoableDelete {
   /** The conversation as stored while one of its messages waits to be deleted, by the shown one. */
   private withDeletedMessage: { readonly shown: ChatSession; readonly stored: ChatSession } | undefined;
 
-  /** `offerUndo` shows an offer and returns its withdrawal; without it, a delete is final at once. */
-  constructor(private readonly offerUndo: ((offer: UndoOffer) => () => void) | undefined) {}
+  /**
+   * `offerUndo` shows an offer and returns its withdrawal; without it, a delete is final at once.
+   * `final` hears of each delete once it can no longer be undone (what it kept elsewhere can go then).
+   */
+  constructor(
+    private readonly offerUndo: ((offer: UndoOffer) => () => void) | undefined,
+    private readonly final: (deleted: PendingDelete) => void = () => undefined,
+  ) {}
 
   /** Offers "撤销" for a delete just shown: `undo` when it is pressed, `gone` when the offer ran out. */
   offer(deleted: PendingDelete, on: { undo: (deleted: PendingDelete) => void; gone: () => void }): void {
-    if (!this.offerUndo) return;
+    if (!this.offerUndo) return this.final(deleted);
     const pending: Offered = { delete: deleted, withdraw: () => undefined };
     this.offered = pending;
     pending.withdraw = this.offerUndo({
@@ -59,6 +65,7 @@ export class UndoableDelete {
       gone: () => {
         if (this.offered !== pending) return;
         this.offered = undefined;
+        this.final(deleted);
         on.gone();
       },
     });
@@ -71,6 +78,7 @@ export class UndoableDelete {
     this.offered = undefined;
     this.withDeletedMessage = undefined;
     pending.withdraw();
+    this.final(pending.delete);
     return true;
   }
 

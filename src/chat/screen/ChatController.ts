@@ -5,7 +5,9 @@ import { type LocalStore, type OlderMessages, RECOVERY_NOTICE } from '@/store/Lo
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import type { ServiceChoice } from '@/records/ChatServiceRecord';
-import { ChatMessage, newMessageId } from '@/records/ChatMessage';
+import { attachmentIdsOf, ChatMessage, newMessageId, type MessageAttachment } from '@/records/ChatMessage';
+import { MAX_PICTURES_PER_QUESTION } from '@/records/recordLimits';
+import type { PictureSource } from '@/platform/preparePicture';
 import { ChatSession } from '@/records/ChatSession';
 import { VERSIONS_DROPPED_NOTICE } from '@/records/MessageVersions';
 
@@ -42,6 +44,16 @@ import {
 import { IDLE, isTurnRunning, LOADING, type ChatPhase } from './chatPhase';
 import { frameScheduler, nextFrame, type ScheduleUpdate } from './frameScheduler';
 import { modelOf, NO_SERVICES, serviceDeletedNotice, serviceName, type ServicesInUse } from './modelInUse';
+import {
+  devicePictures,
+  PICTURES_PREPARING,
+  removePictureFiles,
+  takePicture,
+  TOO_MANY_PICTURES,
+  visionAdvice,
+  type PendingPicture,
+  type QuestionPictures,
+} from './questionPictures';
 
 /** The store operations the chat screen uses. */
 export type ChatStore = Pick<
@@ -76,6 +88,8 @@ export type ChatControllerDeps = {
    * it, a delete is final at once.
    */
   offerUndo?: (offer: UndoOffer) => () => void;
+  /** Where a question's pictures are prepared and kept; the device's own by default. */
+  pictures?: QuestionPictures;
 };
 
 export type ChatScreenState = {
@@ -86,6 +100,8 @@ export type ChatScreenState = {
   /** Loading, a turn's steps, or at rest (`chatPhase.ts`). */
   readonly phase: ChatPhase;
   readonly input: string;
+  /** The pictures waiting above the field to go with the next question, in order. */
+  readonly pictures: readonly PendingPicture[];
   /** The user's message whose text is in the input to be changed: sending replaces it. */
   readonly editingId: string | undefined;
   readonly missingConfigDialog: boolean;
@@ -111,7 +127,12 @@ export const THINKING_ONLY_NOTICE = '模型只返回了思考过程，没有给�
 export const JOINED_NOTICE = '此对话在另一个窗口中有新消息，已一并保存';
 
 /** One question and its answer, from the send until the answer is saved or dropped. */
-type Question = { conversation: ChatSession; config: ApiConfig; text: string };
+type Question = {
+  conversation: ChatSession;
+  config: ApiConfig;
+  text: string;
+  attachments: readonly MessageAttachment[];
+};
 
 /** The running turn and how the screen keeps up with it. */
 type Running = {
@@ -132,6 +153,7 @@ const INITIAL: ChatScreenState = {
   services: NO_SERVICES,
   phase: IDLE,
   input: '',
+  pictures: [],
   editingId: undefined,
   missingConfigDialog: false,
   historyOpen: false,
@@ -160,10 +182,15 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private readonly deletes: UndoableDelete;
   /** What the input held before "编辑" put a question in it: it comes back when the edit ends. */
   private draftBeforeEdit = '';
+  /** The pictures that waited before "编辑" put the question's own above the field. */
+  private picturesBeforeEdit: readonly PendingPicture[] = [];
   /** The conversations whose older messages are being read for the list. */
   private readonly readingOlder = new Set<string>();
   /** Every conversation's messages are being read for a search. */
   private readingAll = false;
+  private pictureCount = 0;
+  /** The picture files of a conversation whose delete is offered for undo, read while its records are still stored. */
+  private readonly filesOfDeleted = new Map<string, Promise<string[]>>();
 
   private readonly store: ChatStore;
   private readonly makeClient: (config: ApiConfig) => ChatStreamer;
@@ -173,6 +200,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private readonly newId: () => string;
   private readonly newConversation: () => ChatSession;
   private readonly notify: (notice: Notice) => void;
+  private readonly pictures: QuestionPictures;
 
   constructor(deps: ChatControllerDeps) {
     super(INITIAL);
@@ -184,14 +212,17 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.newId = deps.newId ?? newMessageId;
     this.newConversation = deps.newConversation ?? (() => ChatSession.newConversation());
     this.notify = deps.notify ?? (() => undefined);
+    this.pictures = deps.pictures ?? devicePictures;
     this.saver = new ConversationSaver(this.store, (text) => this.reportFailure(text));
-    this.deletes = new UndoableDelete(deps.offerUndo);
+    this.deletes = new UndoableDelete(deps.offerUndo, (deleted) => this.deleteFilesOf(deleted));
   }
 
   /** The screen has closed: a running answer stops at once; a delete offered for undo is final. */
   protected override onDispose(): void {
     this.abandonTurn();
     if (this.deletes.settle()) void this.saveState();
+    // Pictures that never went with a question are no one's.
+    void removePictureFiles(this.pictures, this.pendingIds());
   }
 
   setInput(text: string): void {
@@ -370,7 +401,13 @@ export class ChatController extends ScreenState<ChatScreenState> {
   }
 
   private async sendAsked(question: Question, extra: Partial<ChatScreenState>, questionId?: string): Promise<void> {
-    const run = this.appendQuestion(question.conversation, question.text, extra, questionId);
+    const run = this.appendQuestion(
+      question.conversation,
+      question.text,
+      question.attachments,
+      { pictures: [], ...extra },
+      questionId,
+    );
     void this.saveState();
     await this.runTurn(run, question.config);
   }
@@ -563,6 +600,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       this.newConversation,
     );
     this.set({ ...this.showing(current), conversations, historyOpen: false });
+    this.filesOfDeleted.set(id, this.filesOfConversation(deleted.conversation));
     this.offerToUndo(deleted);
     return Promise.all([this.readShownIfUnread(), this.saveState()]).then(() => undefined);
   }
@@ -593,6 +631,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private undoDelete(deleted: PendingDelete): void {
     if (!this.isShown) return;
     const restored = this.deletes.restore(this.state.conversations);
+    if (deleted.kind === 'conversation') this.filesOfDeleted.delete(deleted.conversation.id);
     if (deleted.kind === 'message') {
       const conversation = restored.find((s) => s.id === deleted.conversationId);
       if (conversation) this.set(this.editConversation(conversation.id, () => conversation));
@@ -607,6 +646,81 @@ export class ChatController extends ScreenState<ChatScreenState> {
     void this.saveState();
   }
 
+  // --- pictures of the next question
+
+  /**
+   * Pictures chosen, pasted or dropped: each waits above the field while it is prepared, and stays
+   * there once its file is written; one that does not read, or is too large, goes with a notice.
+   * Past `MAX_PICTURES_PER_QUESTION` the rest are not taken.
+   */
+  addPictures(sources: readonly PictureSource[]): void {
+    if (!this.isShown || sources.length === 0) return;
+    const room = MAX_PICTURES_PER_QUESTION - this.state.pictures.length;
+    if (sources.length > room) this.notify({ kind: 'warning', text: TOO_MANY_PICTURES });
+    for (const source of sources.slice(0, Math.max(0, room))) {
+      const key = `picture-${++this.pictureCount}`;
+      this.set({ pictures: [...this.state.pictures, { key }] });
+      void this.preparePicture(key, source);
+    }
+  }
+
+  private async preparePicture(key: string, source: PictureSource): Promise<void> {
+    const taken = await takePicture(source, this.pictures);
+    const waiting = this.isShown && this.state.pictures.some((p) => p.key === key);
+    if ('notice' in taken) {
+      if (!waiting) return;
+      this.set({ pictures: this.state.pictures.filter((p) => p.key !== key) });
+      this.notify({ kind: 'failure', text: taken.notice });
+    } else if (!waiting) {
+      // Removed (or the screen closed) while it was being prepared.
+      void removePictureFiles(this.pictures, [taken.attachment.id]);
+    } else {
+      this.set({
+        pictures: this.state.pictures.map((p) => (p.key === key ? { key, attachment: taken.attachment } : p)),
+      });
+    }
+  }
+
+  /** "移除图片": the picture no longer waits, and its file goes. */
+  removePicture(key: string): void {
+    const removed = this.state.pictures.find((p) => p.key === key);
+    if (!removed) return;
+    this.set({ pictures: this.state.pictures.filter((p) => p.key !== key) });
+    if (removed.attachment && !removed.asked) void removePictureFiles(this.pictures, [removed.attachment.id]);
+  }
+
+  /** The files of the waiting pictures that no stored question refers to. */
+  private pendingIds(): string[] {
+    return this.state.pictures.flatMap((p) => (p.attachment && !p.asked ? [p.attachment.id] : []));
+  }
+
+  /** A delete became final: its pictures' files go (a conversation's older messages were read for it meanwhile). */
+  private deleteFilesOf(deleted: PendingDelete): void {
+    if (deleted.kind === 'message') {
+      // A picture an earlier version of the question still shows stays.
+      const conversation = this.findConversation(deleted.conversationId);
+      const kept = new Set(conversation ? attachmentIdsOf(everyMessageOf(conversation)) : []);
+      void removePictureFiles(
+        this.pictures,
+        attachmentIdsOf([deleted.message]).filter((id) => !kept.has(id)),
+      );
+      return;
+    }
+    const ids = this.filesOfDeleted.get(deleted.conversation.id) ?? Promise.resolve([]);
+    this.filesOfDeleted.delete(deleted.conversation.id);
+    void ids.then((found) => removePictureFiles(this.pictures, found));
+  }
+
+  /** The files a conversation's messages refer to, older ones not read yet among them. */
+  private filesOfConversation(conversation: ChatSession): Promise<string[]> {
+    const shown = attachmentIdsOf(everyMessageOf(conversation));
+    if (conversation.isWhole) return Promise.resolve(shown);
+    return this.store.loadOlderMessages(conversation, Infinity).then(
+      (older) => [...attachmentIdsOf(older.messages), ...shown],
+      () => shown,
+    );
+  }
+
   // --- the steps of a turn
 
   /**
@@ -615,11 +729,17 @@ export class ChatController extends ScreenState<ChatScreenState> {
    */
   private ask(): Question | undefined {
     const text = this.state.input.trim();
-    if (text === '' || !this.canStartTurn()) return undefined;
+    const pictures = this.state.pictures;
+    if ((text === '' && pictures.length === 0) || !this.canStartTurn()) return undefined;
     const conversation = this.state.currentConversation;
     if (!conversation) return undefined;
+    const attachments = pictures.flatMap((p) => (p.attachment ? [p.attachment] : []));
+    if (attachments.length < pictures.length) {
+      this.notify({ kind: 'info', text: PICTURES_PREPARING });
+      return undefined;
+    }
     const config = this.configToAsk();
-    return config && { conversation, config, text };
+    return config && { conversation, config, text, attachments };
   }
 
   /** No turn is running, no load is under way and the screen is shown. */
@@ -643,6 +763,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
   private appendQuestion(
     conversation: ChatSession,
     text: string,
+    attachments: readonly MessageAttachment[],
     extra: Partial<ChatScreenState>,
     id: string = this.newId(),
   ): Running {
@@ -653,6 +774,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
       timestamp: this.now(),
       isError: false,
       isTyping: false,
+      attachments,
     });
     // Once a model was picked, a conversation keeps the choice it starts from.
     const { picked, choice } = this.state.services;
@@ -701,10 +823,11 @@ export class ChatController extends ScreenState<ChatScreenState> {
    */
   private async runTurn(run: Running, config: ApiConfig): Promise<void> {
     let end: TurnEnd;
+    let asked: readonly ChatMessage[] = [];
     try {
       const client = this.makeClient(config);
       // The whole conversation is asked: its older messages are read first when they are not yet.
-      const asked = (await this.wholeConversation(run.turn.conversationId))?.messages ?? [];
+      asked = (await this.wholeConversation(run.turn.conversationId))?.messages ?? [];
       if (!this.isActive(run)) return;
       // Deleting its conversation or reading the stored ones again abandons the turn too.
       end = await run.turn.read(
@@ -729,7 +852,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
         return this.failTurn(
           run,
           end.failure,
-          end.failure instanceof StreamStalled ? STALLED_NOTICE : ERROR_NOTICE_PREFIX + textOf(end.failure),
+          end.failure instanceof StreamStalled ? STALLED_NOTICE : failureNotice(end.failure, asked),
         );
       case 'answered':
         // The whole answer joins its conversation; a failed save is the store's failure, not the
@@ -872,8 +995,17 @@ export class ChatController extends ScreenState<ChatScreenState> {
   editMessage(id: string): void {
     const message = this.state.currentConversation?.messages.find((m) => m.id === id);
     if (!message || message.role !== 'user') return;
-    if (this.state.editingId === undefined) this.draftBeforeEdit = this.state.input;
-    this.set({ editingId: id, input: message.content });
+    if (this.state.editingId === undefined) {
+      this.draftBeforeEdit = this.state.input;
+      this.picturesBeforeEdit = this.state.pictures;
+    } else void removePictureFiles(this.pictures, this.pendingIds());
+    // The question's pictures wait above the field too; their files stay the question's until it is replaced.
+    const pictures = (message.attachments ?? []).map((attachment) => ({
+      key: `picture-${++this.pictureCount}`,
+      attachment,
+      asked: true as const,
+    }));
+    this.set({ editingId: id, input: message.content, pictures });
   }
 
   /** "取消" on the editing strip: the input holds again what it held before "编辑". */
@@ -900,7 +1032,7 @@ export class ChatController extends ScreenState<ChatScreenState> {
     }
     const conversation = question.conversation;
     const index = conversation.messages.findIndex((m) => m.id === editing && m.role === 'user');
-    // The former question stays, with its answer and every turn after it, as an earlier version.
+    // The former question stays, with its answer and every turn after it (and their pictures), as an earlier version.
     const questionId = this.newId();
     if (index >= 0) {
       const started = startVersion(conversation, index, questionId);
@@ -909,13 +1041,19 @@ export class ChatController extends ScreenState<ChatScreenState> {
       if (started.dropped) this.notify({ kind: 'info', text: VERSIONS_DROPPED_NOTICE });
       question = { ...question, conversation: cut };
     }
-    await this.sendAsked(question, { input: this.draftBeforeEdit, editingId: undefined }, questionId);
+    await this.sendAsked(
+      question,
+      { input: this.draftBeforeEdit, editingId: undefined, pictures: this.picturesBeforeEdit },
+      questionId,
+    );
   }
 
   /** The change that ends an edit, giving the input back what it held before; none without one. */
   private editEnded(): Partial<ChatScreenState> {
     if (this.state.editingId === undefined) return {};
-    return { editingId: undefined, input: this.draftBeforeEdit };
+    // Pictures added during the edit were never asked: theirs go; the question keeps its own.
+    void removePictureFiles(this.pictures, this.pendingIds());
+    return { editingId: undefined, input: this.draftBeforeEdit, pictures: this.picturesBeforeEdit };
   }
 
   /** The change that shows `conversation`; an edit of another conversation's question ends. */
@@ -1013,4 +1151,15 @@ export class ChatController extends ScreenState<ChatScreenState> {
     this.set({ ...this.editConversation(conversationId, () => shown), scrollRequest: this.state.scrollRequest + 1 });
     await this.saveState();
   }
+}
+
+/** The notice of a failed answer; a model that turned pictures away is told apart. */
+function failureNotice(failure: unknown, asked: readonly ChatMessage[]): string {
+  const advice = visionAdvice(failure, asked);
+  return ERROR_NOTICE_PREFIX + textOf(failure) + (advice ? `\n${advice}` : '');
+}
+
+/** The messages of the path shown and of every other version. */
+function everyMessageOf(conversation: ChatSession): ChatMessage[] {
+  return [...conversation.messages, ...(conversation.versions?.others.map((o) => o.message) ?? [])];
 }

@@ -16,12 +16,19 @@ import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors } from '@/ui/theme/colors';
 import { useAutoGrowInput } from '@/platform/autoGrowInput';
 import { SafeAreaBottomSpace, useKeyboardHeight } from '@/platform/keyboard';
-import { MAX_ANSWER_CHARS } from '@/records/recordLimits';
+import { usePictureDrop } from '@/platform/pictureDrop';
+import type { PictureSource } from '@/platform/preparePicture';
+import { MAX_ANSWER_CHARS, MAX_PICTURES_PER_QUESTION } from '@/records/recordLimits';
 import { Icon } from '@/ui/Icon';
 import { useColors, type ColorRoles } from '@/ui/theme/colors';
 import { Space, TypeScale } from '@/ui/theme/metrics';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 import { useMessageBarInsetOnLayout } from '@/ui/useMessageBarInset';
+
+import { PendingPictures } from './QuestionPictureViews';
+import type { PendingPicture } from './questionPictures';
+
+const NO_PICTURES: readonly PendingPicture[] = [];
 
 type Props = {
   value: string;
@@ -34,7 +41,16 @@ type Props = {
   editing?: boolean;
   /** "取消" on the editing strip. */
   onCancelEdit?: () => void;
+  /** The pictures waiting to go with the question. */
+  pictures?: readonly PendingPicture[];
+  /** "添加图片": the screen lets the person choose pictures. */
+  onAddPictures?: () => void;
+  /** Pictures pasted into the field or dropped on it (a stable function). */
+  onTakePictures?: (sources: PictureSource[]) => void;
+  onRemovePicture?: (key: string) => void;
 };
+
+const ignorePictures = () => undefined;
 
 const MIN_INPUT_HEIGHT = 48;
 /** Kept above the field while the keyboard is up: the top bar and a strip of the conversation. */
@@ -49,6 +65,10 @@ export const ChatInputBar = memo(function ChatInputBar({
   onStop,
   editing = false,
   onCancelEdit,
+  pictures = NO_PICTURES,
+  onAddPictures,
+  onTakePictures = ignorePictures,
+  onRemovePicture,
 }: Props) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -65,6 +85,8 @@ export const ChatInputBar = memo(function ChatInputBar({
     ),
   );
   useAutoGrowInput(inputRef, value, MIN_INPUT_HEIGHT, maxHeight);
+  usePictureDrop(inputRef, onTakePictures);
+  const full = pictures.length >= MAX_PICTURES_PER_QUESTION;
   // Message bars stand above the panel, not over the field and the send button.
   const onLayout = useMessageBarInsetOnLayout();
   return (
@@ -77,7 +99,23 @@ export const ChatInputBar = memo(function ChatInputBar({
       ]}
     >
       {editing ? <EditingStrip onCancel={onCancelEdit} /> : null}
+      {onRemovePicture ? <PendingPictures pictures={pictures} onRemove={onRemovePicture} /> : null}
       <View style={styles.row}>
+        {onAddPictures ? (
+          <Pressable
+            onPress={onAddPictures}
+            disabled={full}
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            accessibilityState={{ disabled: full }}
+            style={({ pressed }) => [
+              styles.addPicture,
+              { backgroundColor: pressed ? colors.surfaceRaised : colors.surfaceSunken, opacity: full ? 0.5 : 1 },
+            ]}
+          >
+            <Icon name="add-photo-alternate" color={colors.textSecondary} />
+          </Pressable>
+        ) : null}
         <TextInput
           ref={inputRef}
           style={[
@@ -193,6 +231,14 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     borderWidth: 0,
     outlineWidth: 0,
+  },
+  addPicture: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    marginRight: Space.md,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   sendShadow: { marginLeft: Space.lg, borderRadius: 24 },
   stopMark: { width: 16, height: 16, borderRadius: 3 },

@@ -16,6 +16,7 @@ import { withAlpha } from '@/core/colorAlpha';
 import { fixedColors, useColors } from '@/ui/theme/colors';
 import { LIST_END_PX, useInvertedListInput } from '@/platform/invertedList';
 import { KeyboardAvoidingScreen } from '@/platform/keyboard';
+import type { PictureSource } from '@/platform/preparePicture';
 import type { ChatMessage } from '@/records/ChatMessage';
 import { AppDialog } from '@/ui/AppDialog';
 import { Icon } from '@/ui/Icon';
@@ -40,6 +41,7 @@ import { VersionSwitcher } from './VersionSwitcher';
 import { branchOf, type MessageVersions } from '@/records/MessageVersions';
 import { modelOf, NO_MODEL_LINE } from './modelInUse';
 import { ModelSheet } from './ModelSheet';
+import { PictureSourceSheet, usePicturePicking } from './PictureSourceSheet';
 import { TypingIndicator } from './TypingIndicator';
 
 function useChatState<T>(controller: ChatController, select: (s: ChatScreenState) => T): T {
@@ -131,6 +133,10 @@ export function ChatScreen() {
   const stop = useCallback(() => void controller.stopAnswer(), [controller]);
   const regenerate = useCallback(() => void controller.regenerate(), [controller]);
   const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+  const pictures = useChatState(controller, (s) => s.pictures);
+  const takePictures = useCallback((sources: PictureSource[]) => controller.addPictures(sources), [controller]);
+  const removePicture = useCallback((key: string) => controller.removePicture(key), [controller]);
+  const picking = usePicturePicking(controller, takePictures);
   const searchAll = useCallback(() => void controller.readAllForSearch(), [controller]);
   const wholeConversation = useCallback((id: string) => controller.wholeConversation(id), [controller]);
 
@@ -198,8 +204,13 @@ export function ChatScreen() {
           onStop={stop}
           editing={editing}
           onCancelEdit={cancelEdit}
+          pictures={pictures}
+          onAddPictures={picking.add}
+          onTakePictures={takePictures}
+          onRemovePicture={removePicture}
         />
       </ScreenGradient>
+      {picking.sheetOpen ? <PictureSourceSheet {...picking} /> : null}
       <AppDialog
         visible={dialog}
         title="未配置 API"

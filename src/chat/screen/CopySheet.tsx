@@ -47,20 +47,31 @@ export function CopySheet({
   const colors = useColors();
   return (
     <BottomSheet visible={visible} onClose={onClose} label={sheetName(text)}>
-      <Entry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
+      <SheetEntry icon="content-copy" label="复制" color={colors.text} onPress={onCopy} />
       {onCopyThinking ? (
-        <Entry icon="content-copy" label="复制思考过程" color={colors.text} onPress={onCopyThinking} />
+        <SheetEntry icon="content-copy" label="复制思考过程" color={colors.text} onPress={onCopyThinking} />
       ) : null}
-      {onEdit ? <Entry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
+      {onEdit ? <SheetEntry icon="edit" label="编辑" color={colors.text} onPress={onEdit} /> : null}
       {onDeleteVersion ? (
-        <Entry icon="delete-outline" label="删除此版本" color={colors.dangerText} onPress={onDeleteVersion} />
+        <SheetEntry icon="delete-outline" label="删除此版本" color={colors.dangerText} onPress={onDeleteVersion} />
       ) : null}
-      {onDelete ? <Entry icon="delete-outline" label="删除" color={colors.dangerText} onPress={onDelete} /> : null}
+      {onDelete ? <SheetEntry icon="delete-outline" label="删除" color={colors.dangerText} onPress={onDelete} /> : null}
     </BottomSheet>
   );
 }
 
-function Entry({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }) {
+/** One row of a sheet of actions: its icon and its name. */
+export function SheetEntry({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

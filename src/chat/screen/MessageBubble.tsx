@@ -16,6 +16,7 @@ import { DrawingGuard } from '../markdown/DrawingGuard';
 import { markdownLook } from '../markdown/markdownLook';
 import { MarkdownView } from '../markdown/MarkdownView';
 import { MessageAvatar } from './MessageAvatar';
+import { BubblePictures } from './QuestionPictureViews';
 import { segmentsOf } from '../markdown/segments';
 import { ThinkingPanel } from './ThinkingPanel';
 import { TypingCursor } from './TypingCursor';
@@ -98,6 +99,10 @@ function MessageContent({ message, onEdit, onDelete, onDeleteVersion }: Props) {
     : undefined;
 
   const entries: ReactNode[] = [];
+  // A question's pictures stand above its text; a long press on them offers the same sheet.
+  if (isUser && message.attachments) {
+    entries.push(<BubblePictures key="pictures" attachments={message.attachments} onLongPress={openSheet} />);
+  }
   if (!isUser && message.reasoning) {
     entries.push(
       <ThinkingEntry

@@ -14,6 +14,7 @@ import { member } from '@/core/json';
 import { first, object, readAnswer, text as textValue } from '@/core/shape';
 import { rememberSecret } from '@/core/secrets';
 import { httpFetch, type HttpFetch, type HttpResponse } from '@/platform/httpFetch';
+import { pictureFiles, type PictureFile } from '@/platform/pictureFiles';
 
 import type { ApiConfig } from '@/records/ApiConfig';
 import { ChatMessage } from '@/records/ChatMessage';
@@ -64,6 +65,8 @@ export type ChatServiceDeps = {
   startTimer?: StartTimer;
   /** Sent first, as a system message, in every request when it is not blank. */
   systemPrompt?: string;
+  /** Reads a question's picture by its id; the device's picture files unless a test says otherwise. */
+  readPicture?: (id: string) => Promise<PictureFile>;
 };
 
 export type StreamOptions = {
@@ -94,6 +97,7 @@ export class ChatService {
   private readonly silenceLimitMs: number;
   private readonly startTimer: StartTimer;
   private readonly systemPrompt: string;
+  private readonly readPicture: (id: string) => Promise<PictureFile>;
 
   constructor(
     private readonly config: ApiConfig,
@@ -104,6 +108,7 @@ export class ChatService {
     this.silenceLimitMs = deps.silenceLimitMs ?? STREAM_SILENCE_LIMIT_MS;
     this.startTimer = deps.startTimer ?? realTimer;
     this.systemPrompt = deps.systemPrompt?.trim() ?? '';
+    this.readPicture = deps.readPicture ?? ((id) => pictureFiles.read(id));
     rememberSecret(config.apiKey);
   }
 
@@ -274,9 +279,11 @@ export class ChatService {
     return withinLimit(read, this.silenceLimitMs, controller, this.startTimer, () => new StreamStalled());
   }
 
-  private send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
+  private async send(messages: readonly ChatMessage[], stream: boolean, signal: AbortSignal): Promise<HttpResponse> {
     // Failure notices are the app's words to the user, not answers: the model never sees them.
-    const conversation = messages.filter((m) => !m.isError).map((m) => ({ role: m.role, content: m.content }));
+    const conversation = await Promise.all(
+      messages.filter((m) => !m.isError).map(async (m) => ({ role: m.role, content: await this.contentOf(m) })),
+    );
     // Without a prompt the body is exactly what it always was.
     const sent =
       this.systemPrompt === '' ? conversation : [{ role: 'system', content: this.systemPrompt }, ...conversation];
@@ -289,7 +296,26 @@ export class ChatService {
       signal,
     });
   }
+
+  /**
+   * A message's content as sent: its text, or for a question with pictures the content parts, the
+   * text first (when there is any) and then each picture in order. A picture whose file is gone is
+   * left out, so the question can still be asked; with none left it goes as its text.
+   */
+  private async contentOf(message: ChatMessage): Promise<string | ContentPart[]> {
+    const attachments = message.attachments;
+    if (attachments === undefined) return message.content;
+    const read = await Promise.all(attachments.map((a) => this.readPicture(a.id).catch(() => undefined)));
+    const pictures: ContentPart[] = read
+      .filter((p): p is PictureFile => p !== undefined)
+      .map((p) => ({ type: 'image_url', image_url: { url: `data:${p.mimeType};base64,${p.base64}` } }));
+    if (pictures.length === 0) return message.content;
+    return message.content === '' ? pictures : [{ type: 'text', text: message.content }, ...pictures];
+  }
 }
+
+/** One part of a message's content in the standard form. */
+type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 
 /** Pieces held to be handed over as one: their thinking and their answer, each joined in order. */
 class HeldPieces {
