@@ -156,7 +156,7 @@ describe('pictures waiting above the field', () => {
 
 describe('editing a question with pictures', () => {
   it('puts its pictures above the field; "取消" keeps them all, a send keeps those left and drops the rest', async () => {
-    const { controller, rig, stream } = await setup();
+    const { controller, rig, stream, offers } = await setup();
     controller.addPictures(sources('a', 'b'));
     await flush();
     controller.setInput('原来的问题');
@@ -186,10 +186,16 @@ describe('editing a question with pictures', () => {
     expect(question.attachments!.map((x) => rig.files.stored.get(x.id)?.base64)).toEqual([btoa('b'), btoa('c')]);
     expect(stream.asked.at(-1)!.at(-1)!.attachments).toEqual(question.attachments);
     await flush();
-    // Picture a went with the old question; the draft's picture waits again.
-    expect(rig.files.stored.has(a!.id)).toBe(false);
-    expect(rig.files.stored.size).toBe(3);
+    // Picture a stays with the old question, now the earlier version; the draft's picture waits again.
+    expect(shown(controller).versions?.others.map((o) => o.message.attachments)).toEqual([[a, b]]);
+    expect(rig.files.stored.has(a!.id)).toBe(true);
+    expect(rig.files.stored.size).toBe(4);
     expect(controller.getSnapshot().pictures).toHaveLength(1);
+    // Deleting the new question (final once its offer is over) leaves the files the earlier version shows.
+    await controller.deleteMessage(question.id);
+    offers.at(-1)!.gone();
+    await flush();
+    expect([rig.files.stored.has(a!.id), rig.files.stored.has(b!.id)]).toEqual([true, true]);
   });
 });
 
