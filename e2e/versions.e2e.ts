@@ -99,12 +99,6 @@ describe('versions of answers and questions', () => {
       'the stored messages are the path shown',
     );
 
-    // The choice shown is kept across a reload.
-    await reloadChat(page);
-    await message(page, '第二问').waitFor();
-    await switcher(page, 1, 2).waitFor();
-    await switcher(page, 2, 3).waitFor();
-
     // "删除此版本": the shown one goes and its neighbour shows; with one left the switcher goes.
     await longPress(page, '第二问', '删除此版本', async () => {
       assert.equal(
@@ -124,6 +118,12 @@ describe('versions of answers and questions', () => {
     await ui.screenshot('review-versions-last');
     await page.getByRole('button', { name: '取消' }).click();
     await message(page, '第二问改').waitFor();
+
+    // The choice shown is kept across a reload: the middle answer of three, the question left.
+    await reloadChat(page);
+    await message(page, '第二问改').waitFor();
+    await switcher(page, 2, 3).waitFor();
+    assert.equal(await page.getByLabel(/^第 \d+ 个版本，共 2 个$/).count(), 0);
     await ui.close();
   });
 
