@@ -12,6 +12,7 @@ import type { PreferenceStore } from './PreferenceStore';
 import { readListTolerantly } from './recovery';
 import { SecretBox } from './SecretBox';
 import { StoreKeys } from './StoreKeys';
+import { StoredListChanges } from './storedListChanges';
 
 /** What the services need of the LocalStore around them. */
 export type ChatServicesHost = {
@@ -31,20 +32,8 @@ const SOURCE = StoreKeys.chatServices;
 /** The name a service's key is sealed under: a key copied into another entry does not open there. */
 const sealName = (id: string) => `${StoreKeys.chatServices}/${id}`;
 
-// One writer at a time in this process, whichever LocalStore asks: each save reads the list and
-// writes it back, so two saves side by side must not both start from the same list.
-let writes: Promise<unknown> = Promise.resolve();
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's fault does not keep the change from the others.
-    }
-  }
-}
+// One change at a time in this process, whichever LocalStore asks.
+const changes = new StoredListChanges(StoreKeys.chatServices, (text) => readEntries(text));
 
 /**
  * The chat services beyond the first, stored as one list under `chat_services`: each entry
@@ -109,7 +98,7 @@ export class ChatServices {
       StoreKeys.chatChoice,
       JSON.stringify({ serviceId: choice.serviceId, model: choice.model }),
     );
-    changed();
+    changes.changed();
   }
 
   /**
@@ -130,15 +119,12 @@ export class ChatServices {
     const stored = await this.storedChoice();
     if (stored?.serviceId === FIRST_SERVICE_ID && stored.model !== config.modelName)
       await this.saveChoice({ serviceId: FIRST_SERVICE_ID, model: config.modelName });
-    else changed();
+    else changes.changed();
   }
 
   /** Calls `listener` after a service or the choice was saved or deleted in this process. */
   static watch(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return changes.watch(listener);
   }
 
   /** The choice as stored: undefined until a model was picked (or when it no longer reads). */
@@ -193,17 +179,11 @@ export class ChatServices {
    * do not read are kept aside first, so leaving them out of the new list loses nothing.
    */
   private async rewrite(change: (entries: Record<string, unknown>[]) => Promise<unknown[]>): Promise<void> {
-    const run = writes.then(async () => {
-      const preferences = await this.host.preferences();
-      const text = preferences.getString(StoreKeys.chatServices);
-      const { entries, rejected } = text ? readEntries(text) : { entries: [], rejected: [] };
-      if (rejected.length > 0) await this.keepAside(rejected);
-      const next = await change(entries.map((e) => e.json));
-      await preferences.setString(StoreKeys.chatServices, JSON.stringify(next));
-    });
-    writes = run.catch(() => undefined);
-    await run;
-    changed();
+    await changes.rewrite(
+      () => this.host.preferences(),
+      (rejected) => this.keepAside(rejected),
+      change,
+    );
   }
 }
 

@@ -6,6 +6,7 @@ import type { PreferenceStore } from './PreferenceStore';
 import { readListTolerantly } from './recovery';
 import type { SecretBox } from './SecretBox';
 import { StoreKeys } from './StoreKeys';
+import { StoredListChanges } from './storedListChanges';
 
 /** What the list needs of the LocalStore around it. */
 export type McpServersHost = {
@@ -21,19 +22,8 @@ export type StoredMcpServer = { readonly record: McpServerRecord; readonly heade
 /** The name a server's headers are sealed under: headers copied into another entry do not open there. */
 const sealName = (id: string) => `${StoreKeys.mcpServers}/${id}/headers`;
 
-// One writer at a time in this process: each change reads the list and writes it back.
-let writes: Promise<unknown> = Promise.resolve();
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's fault does not keep the change from the others.
-    }
-  }
-}
+// One change at a time in this process, whichever LocalStore asks.
+const changes = new StoredListChanges(StoreKeys.mcpServers, (text) => readEntries(text));
 
 /**
  * The MCP servers, stored as one list under `mcp_servers` in the order added, each entry's
@@ -100,10 +90,7 @@ export class McpServers {
 
   /** Calls `listener` after a server was saved, changed or deleted in this process. */
   static watch(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return changes.watch(listener);
   }
 
   private keepAside(rejected: string[]): Promise<void> {
@@ -111,17 +98,11 @@ export class McpServers {
   }
 
   private async rewrite(change: (entries: Record<string, unknown>[]) => Promise<unknown[]>): Promise<void> {
-    const run = writes.then(async () => {
-      const preferences = await this.host.preferences();
-      const text = preferences.getString(StoreKeys.mcpServers);
-      const { entries, rejected } = text ? readEntries(text) : { entries: [], rejected: [] };
-      if (rejected.length > 0) await this.keepAside(rejected);
-      const next = await change(entries.map((e) => e.json));
-      await preferences.setString(StoreKeys.mcpServers, JSON.stringify(next));
-    });
-    writes = run.catch(() => undefined);
-    await run;
-    changed();
+    await changes.rewrite(
+      () => this.host.preferences(),
+      (rejected) => this.keepAside(rejected),
+      change,
+    );
   }
 }
 
