@@ -86,7 +86,7 @@ describe('the model in the chat', () => {
     });
 
     // A new conversation starts from the last pick; the pick lasts over a reload.
-    await page.getByRole('button', { name: '新对话' }).click();
+    await page.getByRole('button', { name: '新对话', exact: true }).click();
     await page.getByText('开始对话吧').waitFor();
     await lineOf(page, 'local-echo+echo+fast').waitFor();
     await reloadChat(page);

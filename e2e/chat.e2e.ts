@@ -190,14 +190,14 @@ describe('chat screen', () => {
     await barTitle(ui, '第一个会话').waitFor();
     await ui.page.getByText('开始对话吧').waitFor();
     // "+" on a conversation that is still empty shows that one instead of adding another.
-    await ui.page.getByRole('button', { name: '新对话' }).click();
+    await ui.page.getByRole('button', { name: '新对话', exact: true }).click();
     await ui.settled();
     await barTitle(ui, '第一个会话').waitFor();
     await ui.page.getByRole('button', { name: '对话历史' }).click();
     await ui.page.getByRole('button', { name: '第二个会话，2 条消息' }).click();
     await barTitle(ui, '第二个会话').waitFor();
 
-    await ui.page.getByRole('button', { name: '新对话' }).click();
+    await ui.page.getByRole('button', { name: '新对话', exact: true }).click();
     await barTitle(ui, '新对话').waitFor();
     await ui.page.getByRole('button', { name: '对话历史' }).click();
     const titles = await ui.page

@@ -193,7 +193,12 @@ describe('the standard images API', () => {
     await enterStudio(ui);
     const kept = ui.page.getByRole('button', { name: '查看图片：内联的灯塔' });
     await kept.hover();
-    await kept.getByRole('button', { name: '用作参考', exact: true }).click();
+    // The card's actions lie over the picture beside its button, in the card.
+    await ui.page
+      .getByTestId('gallery-card')
+      .filter({ has: kept })
+      .getByRole('button', { name: '用作参考', exact: true })
+      .click();
     await ui.page.mouse.move(0, 0);
     await ui.page.getByText('1/16').waitFor();
     before = suite.fake.requests.length;

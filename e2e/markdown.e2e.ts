@@ -250,9 +250,9 @@ describe('editing and finding conversations', () => {
     await page.getByRole('button', { name: '协程要点，2 条消息' }).waitFor();
     await page.getByRole('button', { name: '关闭', exact: true }).last().click();
     // "+" twice makes only one empty conversation.
-    await page.getByRole('button', { name: '新对话' }).click();
+    await page.getByRole('button', { name: '新对话', exact: true }).click();
     await page.getByText('开始对话吧').waitFor();
-    await page.getByRole('button', { name: '新对话' }).click();
+    await page.getByRole('button', { name: '新对话', exact: true }).click();
     const stored = await waitForStoredSessions(ui.page, (s) => s.length >= 301);
     assert.equal(stored.length, 301);
     await ui.close();
