@@ -23,12 +23,9 @@ const lastChatRequest = () => {
   return { key: request?.headers.authorization, model: JSON.parse(request?.body ?? '{}').model as string };
 };
 
-/** Reloads the app and comes back to the chat (the browser may reopen it on the chat itself). */
+/** Reloads the app; a reload keeps the chat screen open. */
 async function reloadChat(page: Page): Promise<void> {
   await page.reload();
-  const home = page.getByRole('button', { name: 'AI 聊天' });
-  await home.or(modelLine(page)).first().waitFor();
-  if (await home.isVisible()) await home.click();
   await modelLine(page).waitFor();
 }
 

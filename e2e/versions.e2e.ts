@@ -37,14 +37,10 @@ async function assertFingerSized(locator: Locator, what: string): Promise<void> 
   assert.ok(b && b.width >= 44 && b.height >= 44, `${what} is ${b?.width}×${b?.height}`);
 }
 
-/** Reloads the app and comes back to the chat. */
+/** Reloads the app; a reload keeps the chat screen open. */
 async function reloadChat(page: Page): Promise<void> {
   await page.reload();
-  const home = page.getByRole('button', { name: 'AI 聊天' });
-  const sendButton = page.getByRole('button', { name: '发送' });
-  await home.or(sendButton).first().waitFor();
-  if (await home.isVisible()) await home.click();
-  await sendButton.waitFor();
+  await page.getByRole('button', { name: '发送' }).waitFor();
 }
 
 const chatRequests = () => suite.fake.requests.filter((r) => r.url.endsWith('/chat/completions'));
